@@ -1,0 +1,20 @@
+// npm run build: checks the build settings, then writes the production app to www/.
+import { spawnSync } from 'node:child_process';
+import { readBuildSettings } from './build-settings.mjs';
+
+const extra = process.argv.slice(2);
+const configuration = extra.find((a) => a.startsWith('--configuration='))?.split('=')[1] ?? 'production';
+let settings;
+try {
+  settings = readBuildSettings(process.env, { production: configuration === 'production' });
+} catch (error) {
+  console.error(`Build refused: ${error.message}`);
+  process.exit(1);
+}
+const defines = [
+  `TARNELLE_API_ORIGIN=${JSON.stringify(settings.origin)}`,
+  `TARNELLE_STORE_PASS_PHRASE=${JSON.stringify(settings.passPhrase)}`,
+  `TARNELLE_HTTP_TIMEOUT_MS=${settings.timeoutMs}`,
+].flatMap((d) => ['--define', d]);
+const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit' });
+process.exit(result.status ?? 1);

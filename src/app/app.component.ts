@@ -1,0 +1,35 @@
+import { Component, inject, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { BackButtonService } from './services/back-button.service';
+import { ShellService } from './services/shell.service';
+import { LOGIN_PAGE_DETAILS, LOGIN_USER, startupRoute } from './utils/session';
+import { StorageUtil } from './utils/storage-util';
+
+/**
+ * The window. The welcome view ("Welcome to Tarnelle" over a spinner) is part of index.html, so it
+ * paints before any script runs; it lies under every screen and shows wherever none covers it.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppComponent implements OnInit {
+  private readonly router = inject(Router);
+  private readonly shell = inject(ShellService);
+  private readonly backButton = inject(BackButtonService);
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.shell.ready();
+    this.backButton.init();
+    const store = StorageUtil.instance;
+    const choice = startupRoute(store.getItem(LOGIN_USER), store.getItem(LOGIN_PAGE_DETAILS));
+    await this.router.navigateByUrl(choice.path, { replaceUrl: choice.replaceUrl });
+  }
+}

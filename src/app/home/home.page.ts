@@ -1,0 +1,95 @@
+import { Component, inject, signal } from '@angular/core';
+import { Router, RouterOutlet } from '@angular/router';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { documentTextOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-types';
+import { ShellService } from '../services/shell.service';
+import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome } from '../utils/session';
+import { StorageUtil, parseRecord } from '../utils/storage-util';
+
+export const MAIN_MENU = 'main-menu';
+
+/**
+ * The member area's shell: the side menu and one member screen at a time. The plain router
+ * outlet destroys the member screen shown on every move and creates the next one.
+ */
+@Component({
+  selector: 'app-home',
+  imports: [RouterOutlet, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  host: { class: 'ion-page' },
+})
+export class HomePage implements ViewWillEnter, ViewWillLeave {
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+  private readonly shell = inject(ShellService);
+
+  protected readonly menuId = MAIN_MENU;
+  protected readonly userData = signal<SessionUser>({ username: '', isLoggedIn: '', profilecompleted: '0' });
+  protected readonly loginPageDetails = signal<LoginPageDetails>({ terms: '', privacy: '', contact_no: '' });
+  protected readonly profileComplete = (): boolean => isOne(this.userData().profilecompleted);
+
+  constructor() {
+    addIcons({ homeOutline, personOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
+  }
+
+  ionViewWillEnter(): void {
+    // A hidden member shell must not answer edge swipes on guest screens.
+    void this.menu.enable(true, MAIN_MENU);
+    const store = StorageUtil.instance;
+    const user = parseRecord<SessionUser>(store.getItem(LOGIN_USER) ?? '');
+    const details = parseRecord<LoginPageDetails>(store.getItem(LOGIN_PAGE_DETAILS) ?? '');
+    if (user && details) {
+      this.userData.set(user);
+      this.loginPageDetails.set(details);
+    } else {
+      this.logout();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.enable(false, MAIN_MENU);
+  }
+
+  protected home(): void {
+    this.closeAndGo(memberHome(this.userData()));
+  }
+
+  protected editProfile(): void {
+    this.closeAndGo('/home/editprofile');
+  }
+
+  protected changePassword(): void {
+    this.closeAndGo('/home/changepassword');
+  }
+
+  protected showTermsConditions(): void {
+    this.shell.openInSystemBrowser(this.loginPageDetails().terms);
+  }
+
+  protected showPrivacy(): void {
+    this.shell.openInSystemBrowser(this.loginPageDetails().privacy);
+  }
+
+  protected logout(): void {
+    void this.menu.close(MAIN_MENU);
+    StorageUtil.instance.clear();
+    void this.router.navigateByUrl('/index');
+  }
+
+  private closeAndGo(path: string): void {
+    void this.menu.close(MAIN_MENU);
+    void this.router.navigateByUrl(path);
+  }
+}

@@ -1,0 +1,22 @@
+import type { Routes } from '@angular/router';
+
+export const homeRoutes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'dashboard/0' },
+  {
+    path: 'dashboard/:from',
+    loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  },
+  {
+    path: 'editprofile',
+    loadComponent: () => import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
+  },
+  {
+    path: 'changepassword',
+    loadComponent: () => import('../pages/changepassword/changepassword.page').then((m) => m.ChangepasswordPage),
+  },
+  {
+    path: 'complete-registration',
+    loadComponent: () =>
+      import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),
+  },
+];

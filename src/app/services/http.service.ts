@@ -1,0 +1,83 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { StorageUtil } from '../utils/storage-util';
+
+/** The two headers every call carries, in this order. */
+const HEADERS = new HttpHeaders()
+  .set('Content-Type', ['application/json', 'multipart/form-data'].join(','))
+  .set('X-Requested-With', 'XMLHttpRequest');
+
+/** Carries every exchange with the service; knows nothing of the operations themselves. */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly http = inject(HttpClient);
+  private readonly router = inject(Router);
+
+  /** The API origin followed directly by the path. */
+  updateUrl(path: string): string {
+    return environment.getOrigin + path;
+  }
+
+  getOperation<T>(path: string): Observable<T> {
+    return this.settle(this.http.get<T>(this.updateUrl(path), { headers: HEADERS }));
+  }
+
+  /** A body that is already JSON text goes out unchanged; anything else as its JSON text. */
+  postOperation<T>(path: string, body: unknown): Observable<T> {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return this.settle(this.http.post<T>(this.updateUrl(path), text, { headers: HEADERS }));
+  }
+
+  extractJsonData<T>(answer: T): T {
+    return answer;
+  }
+
+  /** Turns any failure into its text; a 401 also ends the session before the caller hears of it. */
+  handleJsonError(failure: unknown): Observable<never> {
+    const status = failure instanceof HttpErrorResponse ? failure.status : 0;
+    if (status === 401) {
+      this.clearAndRoutetoLogin();
+    }
+    return throwError(() => failureText(failure));
+  }
+
+  clearAndRoutetoLogin(): void {
+    StorageUtil.instance.clear();
+    void this.router.navigateByUrl('/index', { replaceUrl: true });
+  }
+
+  private settle<T>(request: Observable<T>): Observable<T> {
+    return request.pipe(
+      // Without a limit a call with no answer would keep the busy overlay up for good.
+      timeout({ first: environment.httpTimeoutMs }),
+      catchError((failure: unknown) => this.handleJsonError(failure)),
+    );
+  }
+}
+
+/** The failure's own description, else "status - status text", else "Server error". */
+export function failureText(failure: unknown): string {
+  if (failure instanceof TimeoutError) {
+    return failure.message || 'Server error';
+  }
+  if (failure instanceof HttpErrorResponse) {
+    const inner: unknown = failure.error;
+    if (inner instanceof Error && inner.message) {
+      return inner.message;
+    }
+    if (typeof ErrorEvent !== 'undefined' && inner instanceof ErrorEvent && inner.message) {
+      return inner.message;
+    }
+    if (failure.status) {
+      return `${failure.status} - ${failure.statusText}`;
+    }
+    return 'Server error';
+  }
+  if (failure instanceof Error && failure.message) {
+    return failure.message;
+  }
+  return 'Server error';
+}

@@ -1,0 +1,143 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { bytesToHex, bytesToUtf8, hexToBytes, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { environment } from '../../environments/environment';
+
+/** The small part of the Web Storage API the store needs; localStorage on the web. */
+export interface KeyValueBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+const VALUE_PREFIX = 'tarnelle.v1:';
+const SALT_KEY = 'tarnelle.salt';
+const NONCE_BYTES = 12;
+
+/**
+ * The app's encrypted key-value store: AES-256-GCM, a fresh random nonce on every write, the
+ * key's name bound in as associated data so that values cannot be swapped between keys.
+ *
+ * The key comes from the build's pass phrase and a random per-installation salt through one
+ * HKDF-SHA256 step. The pass phrase ships inside the app, so a slow key-stretching function
+ * would protect nothing and only delay start-up.
+ */
+export class StorageUtil {
+  /** The single shared store, ready from the moment the app is loaded. */
+  static readonly instance = new StorageUtil(browserBackend(), environment.storePassPhrase);
+
+  private readonly key: Uint8Array;
+
+  constructor(
+    private readonly backend: KeyValueBackend,
+    passPhrase: string,
+  ) {
+    this.key = hkdf(sha256, utf8ToBytes(passPhrase), this.installationSalt(), utf8ToBytes('tarnelle store'), 32);
+  }
+
+  setItem(key: string, data: string): void {
+    const nonce = randomBytes(NONCE_BYTES);
+    const sealed = gcm(this.key, nonce, utf8ToBytes(key)).encrypt(utf8ToBytes(data));
+    this.backend.setItem(VALUE_PREFIX + key, bytesToHex(nonce) + bytesToHex(sealed));
+  }
+
+  /** The stored text, or null when it was never written, is empty, or cannot be read back. */
+  getItem(key: string): string | null {
+    let text = '';
+    try {
+      const stored = this.backend.getItem(VALUE_PREFIX + key) ?? '';
+      if (stored) {
+        const bytes = hexToBytes(stored);
+        const nonce = bytes.subarray(0, NONCE_BYTES);
+        text = bytesToUtf8(gcm(this.key, nonce, utf8ToBytes(key)).decrypt(bytes.subarray(NONCE_BYTES)));
+      }
+    } catch {
+      text = '';
+    }
+    return text ? text : null;
+  }
+
+  /** Removes every key of the store; the installation's salt stays. */
+  clear(): void {
+    const ours: string[] = [];
+    for (let i = 0; i < this.backend.length; i++) {
+      const name = this.backend.key(i);
+      if (name?.startsWith(VALUE_PREFIX)) {
+        ours.push(name);
+      }
+    }
+    ours.forEach((name) => this.backend.removeItem(name));
+  }
+
+  private installationSalt(): Uint8Array {
+    try {
+      const stored = this.backend.getItem(SALT_KEY);
+      if (stored && /^[0-9a-f]{32}$/.test(stored)) {
+        return hexToBytes(stored);
+      }
+    } catch {
+      // An unreadable salt is replaced below; values sealed under it then read as absent.
+    }
+    const salt = randomBytes(16);
+    this.backend.setItem(SALT_KEY, bytesToHex(salt));
+    return salt;
+  }
+}
+
+/** localStorage where it exists and works, else an in-memory map (private modes, tests). */
+function browserBackend(): KeyValueBackend {
+  try {
+    if (typeof localStorage !== 'undefined') {
+      const probe = '__tarnelle_probe__';
+      localStorage.setItem(probe, probe);
+      localStorage.removeItem(probe);
+      return localStorage;
+    }
+  } catch {
+    // fall through to the in-memory store
+  }
+  return new MemoryBackend();
+}
+
+export class MemoryBackend implements KeyValueBackend {
+  private readonly map = new Map<string, string>();
+
+  get length(): number {
+    return this.map.size;
+  }
+
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null;
+  }
+}
+
+/** Reads and parses a stored JSON record; null when absent or not an object. */
+export function readRecord<T extends object>(key: string): T | null {
+  const text = StorageUtil.instance.getItem(key);
+  return text === null ? null : parseRecord<T>(text);
+}
+
+/** A JSON object, or null for anything else (other JSON values count as "does not parse"). */
+export function parseRecord<T extends object>(text: string): T | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}
