@@ -1,0 +1,30 @@
+// The service for one browser-test run: a fresh database and picture folder, demo data, the app
+// built for this run, on 127.0.0.1 only. Playwright starts it and stops it.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { BASE_URL, E2E_DATABASE_URL, E2E_DIR, E2E_PORT, E2E_WEB_ROOT } from '../e2e/support/env';
+
+rmSync(E2E_DIR, { recursive: true, force: true });
+mkdirSync(E2E_DIR, { recursive: true });
+
+export const e2eServiceEnv: NodeJS.ProcessEnv = {
+  ...process.env,
+  PORT: String(E2E_PORT),
+  HOST: '127.0.0.1',
+  DATABASE_URL: E2E_DATABASE_URL,
+  MEDIA_DIR: join(E2E_DIR, 'media'),
+  WEB_ROOT: E2E_WEB_ROOT,
+  PUBLIC_ORIGIN: BASE_URL,
+  RATE_LIMIT_MAX: '100000',
+  LOG_LEVEL: 'warn',
+};
+
+const entry = existsSync('server/src/main.ts') ? 'server/src/main.ts' : 'server/src/server.ts';
+const child = spawn('npx', ['tsx', entry], { stdio: 'inherit', env: e2eServiceEnv });
+const stop = (): void => {
+  child.kill('SIGTERM');
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+child.on('exit', (code) => process.exit(code ?? 0));

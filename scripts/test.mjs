@@ -1,0 +1,22 @@
+// npm test: lint, type check, unit tests, service tests, browser tests; stops at the first failure.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['lint', 'npm', ['run', '-s', 'lint']],
+  ['types', 'npm', ['run', '-s', 'typecheck']],
+  ['unit', 'npm', ['run', '-s', 'test:unit']],
+  ['service', 'npm', ['run', '-s', 'test:server']],
+  ['browser', 'npm', ['run', '-s', 'test:e2e']],
+];
+
+for (const [name, command, args] of steps) {
+  const started = Date.now();
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n=== ${name} failed after ${seconds} s ===`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`=== ${name} passed in ${seconds} s ===`);
+}
