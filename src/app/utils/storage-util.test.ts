@@ -1,0 +1,98 @@
+import { MemoryBackend, StorageUtil, parseRecord } from './storage-util';
+
+describe('StorageUtil', () => {
+  let backend: MemoryBackend;
+  let store: StorageUtil;
+
+  beforeEach(() => {
+    backend = new MemoryBackend();
+    store = new StorageUtil(backend, 'TaRnL');
+  });
+
+  it('reads back what it wrote, replacing earlier values', () => {
+    store.setItem('loginUser', '{"loginid":"TRL1"}');
+    store.setItem('loginUser', '{"loginid":"TRL2"}');
+    expect(store.getItem('loginUser')).toBe('{"loginid":"TRL2"}');
+  });
+
+  it.each([
+    ['a key never written', () => undefined],
+    ['a key written with the empty text', (s: StorageUtil) => s.setItem('loginUser', '')],
+  ])('reads %s as absent', (_name, write) => {
+    write(store);
+    expect(store.getItem('loginUser')).toBeNull();
+  });
+
+  it('keeps nothing readable in the clear, and seals each write under a fresh nonce', () => {
+    store.setItem('loginUser', '{"pwd":"secret-password"}');
+    const first = backend.getItem('tarnelle.v1:loginUser');
+    store.setItem('loginUser', '{"pwd":"secret-password"}');
+    const second = backend.getItem('tarnelle.v1:loginUser');
+    expect(first).not.toContain('secret');
+    expect(first).not.toBe(second);
+    expect(first?.slice(0, 24)).not.toBe(second?.slice(0, 24));
+  });
+
+  it('reads values written under another pass phrase as absent', () => {
+    store.setItem('loginUser', '{"loginid":"TRL1"}');
+    const other = new StorageUtil(backend, 'XyZab');
+    expect(other.getItem('loginUser')).toBeNull();
+  });
+
+  it('reads a store from an earlier start under the same pass phrase and salt', () => {
+    store.setItem('loginPageDetails', '{"contact_no":"1"}');
+    expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe('{"contact_no":"1"}');
+  });
+
+  it.each([
+    ['a value that is not hex', () => backend.setItem('tarnelle.v1:loginUser', 'not hex at all')],
+    ['a value too short to hold a nonce', () => backend.setItem('tarnelle.v1:loginUser', 'abcd')],
+    [
+      'a tampered value',
+      () => {
+        store.setItem('loginUser', '{"a":1}');
+        const sealed = backend.getItem('tarnelle.v1:loginUser') ?? '';
+        const flipped = (sealed.at(-1) === '0' ? '1' : '0');
+        backend.setItem('tarnelle.v1:loginUser', sealed.slice(0, -1) + flipped);
+      },
+    ],
+    [
+      'a value moved over from another key',
+      () => {
+        store.setItem('loginPageDetails', '{"a":1}');
+        backend.setItem('tarnelle.v1:loginUser', backend.getItem('tarnelle.v1:loginPageDetails') ?? '');
+      },
+    ],
+  ])('reads %s as absent', (_name, corrupt) => {
+    corrupt();
+    expect(store.getItem('loginUser')).toBeNull();
+  });
+
+  it('clears both records and leaves other data of the page alone', () => {
+    store.setItem('loginUser', '{}');
+    store.setItem('loginPageDetails', '{}');
+    backend.setItem('someone-else', 'x');
+    store.clear();
+    expect(store.getItem('loginUser')).toBeNull();
+    expect(store.getItem('loginPageDetails')).toBeNull();
+    expect(backend.getItem('someone-else')).toBe('x');
+  });
+
+  it('makes a salt per installation', () => {
+    const otherInstall = new MemoryBackend();
+    new StorageUtil(otherInstall, 'TaRnL');
+    expect(otherInstall.getItem('tarnelle.salt')).not.toBe(backend.getItem('tarnelle.salt'));
+  });
+});
+
+describe('parseRecord', () => {
+  it.each([
+    ['{"a":1}', { a: 1 }],
+    ['[]', null],
+    ['null', null],
+    ['"text"', null],
+    ['{broken', null],
+  ])('%s → %j', (text, expected) => {
+    expect(parseRecord(text)).toEqual(expected);
+  });
+});
