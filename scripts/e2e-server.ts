@@ -20,7 +20,8 @@ export const e2eServiceEnv: NodeJS.ProcessEnv = {
   LOG_LEVEL: 'warn',
 };
 
-const entry = existsSync('server/src/main.ts') ? 'server/src/main.ts' : 'server/src/server.ts';
+// Until the service exists, the app's files alone (every call then needs request routing).
+const entry = existsSync('server/src/server.ts') ? 'server/src/server.ts' : 'scripts/static-server.ts';
 const child = spawn('npx', ['tsx', entry], { stdio: 'inherit', env: e2eServiceEnv });
 const stop = (): void => {
   child.kill('SIGTERM');

@@ -17,6 +17,31 @@ const VALUE_PREFIX = 'tarnelle.v1:';
 const SALT_KEY = 'tarnelle.salt';
 const NONCE_BYTES = 12;
 
+/** A store kept in memory only: where localStorage is missing or refuses, and for tests. */
+export class MemoryBackend implements KeyValueBackend {
+  private readonly map = new Map<string, string>();
+
+  get length(): number {
+    return this.map.size;
+  }
+
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null;
+  }
+}
+
 /**
  * The app's encrypted key-value store: AES-256-GCM, a fresh random nonce on every write, the
  * key's name bound in as associated data so that values cannot be swapped between keys.
@@ -100,30 +125,6 @@ function browserBackend(): KeyValueBackend {
     // fall through to the in-memory store
   }
   return new MemoryBackend();
-}
-
-export class MemoryBackend implements KeyValueBackend {
-  private readonly map = new Map<string, string>();
-
-  get length(): number {
-    return this.map.size;
-  }
-
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
 }
 
 /** Reads and parses a stored JSON record; null when absent or not an object. */
