@@ -1,20 +1,134 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { MAIN_MENU } from '../../home/home.page';
+import { ApiService } from '../../services/api.service';
+import type { SessionUser } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
+import { storedUser } from '../../utils/session';
 
+type PasswordKey = 'newpassword' | 'confirmpassword';
+
+export const PASSWORD_REQUIRED = 'Password is required.';
+export const PASSWORDS_DIFFER = 'New and confirm password should be same.';
+export const PASSWORD_UPDATED = 'Password is updated';
+export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
+
+/**
+ * A logged-in member sets a new password by typing it twice. The current password is not asked
+ * for; nothing in the store changes and the member stays on the screen.
+ */
 @Component({
   selector: 'app-changepassword',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-buttons slot="start"><ion-menu-button menu="main-menu" aria-label="Menu" /></ion-buttons><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Change Password</h1></ion-content>
-  `,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, IonInput, IonButton, IonIcon],
+  templateUrl: './changepassword.page.html',
+  styleUrl: './changepassword.page.scss',
   host: { class: 'ion-page' },
 })
-export class ChangepasswordPage {}
+export class ChangepasswordPage {
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly dialogs = inject(DialogService);
+
+  protected readonly menuId = MAIN_MENU;
+  protected readonly requiredMessage = PASSWORD_REQUIRED;
+
+  protected readonly form1 = new FormGroup({
+    newpassword: new FormControl('', { nonNullable: true }),
+    confirmpassword: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly passwordType = signal<'password' | 'text'>('password');
+  protected readonly formSubmitted = signal(false);
+  protected readonly errorShowing = signal(false);
+  protected readonly errorMessage = signal('');
+  protected readonly userData: SessionUser = storedUser() ?? { loginid: '' };
+
+  private readonly values = toSignal(this.form1.valueChanges.pipe(map(() => this.form1.getRawValue())), {
+    initialValue: this.form1.getRawValue(),
+  });
+  /** Fields whose message a successful change has put away until they are next edited or submitted. */
+  private readonly cleared = signal<ReadonlySet<PasswordKey>>(new Set());
+  /** Set while the request runs: the overlay comes up a moment after the tap, a second tap must not send again. */
+  private sending = false;
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+    for (const key of ['newpassword', 'confirmpassword'] as const) {
+      this.form1.controls[key].valueChanges.subscribe(() => this.forgetCleared(key));
+    }
+  }
+
+  protected showsRequired(key: PasswordKey): boolean {
+    return this.formSubmitted() && this.values()[key] === '' && !this.cleared().has(key);
+  }
+
+  protected hideShowPassword(): void {
+    this.passwordType.update((type) => (type === 'password' ? 'text' : 'password'));
+  }
+
+  protected changePassword(): void {
+    if (this.sending) {
+      return;
+    }
+    this.errorShowing.set(false);
+    this.formSubmitted.set(true);
+    this.cleared.set(new Set());
+    const { newpassword, confirmpassword } = this.form1.getRawValue();
+    if (newpassword === '' || confirmpassword === '') {
+      return;
+    }
+    if (newpassword !== confirmpassword) {
+      this.errorMessage.set(PASSWORDS_DIFFER);
+      this.errorShowing.set(true);
+      return;
+    }
+    this.sending = true;
+    void this.loader.showLoader();
+    // Sent exactly as typed: blanks are part of a password.
+    this.api.updatepassword({ profileid: this.userData.loginid ?? '', pwd: newpassword }).subscribe({
+      next: async (answer) => {
+        await this.loader.hideLoader();
+        this.sending = false;
+        if (answer.status_code === 200) {
+          this.form1.reset();
+          this.cleared.set(new Set(['newpassword', 'confirmpassword']));
+          void this.successAlert(PASSWORD_UPDATED);
+        } else {
+          void this.errorAlert(answer.message);
+        }
+      },
+      error: async () => {
+        await this.loader.hideLoader();
+        this.sending = false;
+        void this.errorAlert(PASSWORD_FAILURE);
+      },
+    });
+  }
+
+  protected errorAlert(message: string | undefined): Promise<void> {
+    return this.dialogs.errorAlert(message);
+  }
+
+  protected successAlert(message: string): Promise<void> {
+    return this.dialogs.successAlert(message);
+  }
+
+  private forgetCleared(key: PasswordKey): void {
+    if (this.cleared().has(key)) {
+      this.cleared.update((keys) => new Set([...keys].filter((k) => k !== key)));
+    }
+  }
+}

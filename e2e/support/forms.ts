@@ -1,0 +1,58 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { LOGIN_PAGE_DETAILS, seedStore } from './app';
+import { refuseAllOperations } from './routes';
+
+/** A logged-in member as the login stores it. */
+export function loggedInMember(profilecompleted: number | string = 1, loginid = 'TRL1001'): Record<string, unknown> {
+  return { loginid, username: 'Anitha', profilecompleted, isLoggedIn: 'true', ispaid: 1 };
+}
+
+/**
+ * Starts the app with a stored session and every operation refused unless the test routes it;
+ * the start-up decision opens the member area at `landing`.
+ */
+export async function startAsMember(page: Page, user: Record<string, unknown>, landing: string): Promise<void> {
+  await refuseAllOperations(page);
+  await seedStore(page, { loginUser: user, loginPageDetails: LOGIN_PAGE_DETAILS });
+  await page.goto('/');
+  await page.waitForURL(`**${landing}`);
+}
+
+/** Opens the side menu with the header's menu button and picks an entry. */
+export async function openFromMenu(page: Page, entry: string, path: string): Promise<void> {
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await opened;
+  await page.locator('ion-menu').getByRole('button', { name: entry }).click();
+  await page.waitForURL(`**${path}`);
+}
+
+/** No accessibility violation of impact serious or critical on the page as it stands. */
+export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => node.target.join(' ')) }));
+  expect(serious).toEqual([]);
+}
+
+/** Each target at least 44 × 44 CSS pixels. */
+export async function expectTouchTargets(targets: Locator[]): Promise<void> {
+  for (const target of targets) {
+    const box = await target.boundingBox();
+    expect(box, `${target} is on screen`).not.toBeNull();
+    expect(box!.width, `${target} width`).toBeGreaterThanOrEqual(44);
+    expect(box!.height, `${target} height`).toBeGreaterThanOrEqual(44);
+  }
+}
+
+/** The one alert dialog that shows `text`. */
+export function alertWith(page: Page, text: string): Locator {
+  return page.getByRole('alertdialog').filter({ hasText: text });
+}
+
+/** The error toast with this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
