@@ -1,18 +1,176 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { ApiService } from '../../services/api.service';
+import { isOne, type LoginPageDetails, type LoginRequest, type SessionUser } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
+import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
+import { StorageUtil } from '../../utils/storage-util';
+import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm } from '../guest-form';
 
+/** Shown when the service says yes but sends no member record to log in with. */
+export const NO_LOGIN_RECORD = 'Unable to process. Please try again.';
+
+const SLIDE_COUNT = 2;
+
+/**
+ * The first guest screen: a welcome slide and the login slide, side by side in a horizontal
+ * scroller that snaps to whole slides. It fetches and stores the login page details, and logs a
+ * member in.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Login</h1></ion-content>
-  `,
+  imports: [IonContent, IonInput, IonButton, IonIcon],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   host: { class: 'ion-page' },
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly dialogs = inject(DialogService);
+  private readonly router = inject(Router);
+
+  protected readonly profileIdLabel = PROFILE_ID_LABEL;
+  protected readonly profileIdRequired = PROFILE_ID_REQUIRED;
+
+  /** The slide shown first: 2 the login form, anything else the welcome slide. */
+  protected readonly slide = signal(slideNumber(inject(ActivatedRoute).snapshot.paramMap.get('slide')));
+  protected readonly loginForm = new RequiredTextForm(['profileid', 'password'] as const, 'login');
+  protected readonly passwordType = signal<'password' | 'text'>('password');
+  protected readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
+  protected readonly loginPageDetails = signal<LoginPageDetails>({ contact_no: '', contact_mailid: '' });
+
+  private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
+  /** Set while the login runs: the overlay comes up a moment after the tap, a second tap must not send again. */
+  private sending = false;
+
+  constructor() {
+    addIcons({ eye, eyeOff });
+    this.getLoginPageDetails();
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => destroyRef.onDestroy(this.openOnSlide()));
+  }
+
+  protected showsForgotPassword(): boolean {
+    return this.loginPageDetails().forgetpassword_url !== '';
+  }
+
+  protected showsCustomerCare(): boolean {
+    const details = this.loginPageDetails();
+    return !(details.contact_no === '' && details.contact_mailid === '');
+  }
+
+  getLoginPageDetails(): void {
+    this.api.getLoginPageDetails().subscribe({
+      next: (answer) => {
+        const details = answer.data;
+        if (answer.status_code === 200 && isRecord(details)) {
+          this.loginPageDetails.set(details);
+          StorageUtil.instance.setItem(LOGIN_PAGE_DETAILS, JSON.stringify(details));
+        }
+      },
+      // Nothing to show: the screen works without the details.
+      error: () => undefined,
+    });
+  }
+
+  signIn(): void {
+    this.loginForm.submit();
+    if (this.loginForm.hasEmpty() || this.sending) {
+      return;
+    }
+    // Sent as typed: blanks are part of an id or a password.
+    const request: LoginRequest = {
+      profileid: this.loginForm.value('profileid'),
+      password: this.loginForm.value('password'),
+    };
+    this.sending = true;
+    void this.loader.showLoader();
+    this.api.login(request).subscribe({
+      next: (answer) => {
+        this.sending = false;
+        void this.loader.hideLoader();
+        if (answer.status_code !== 200) {
+          void this.errorAlert(answer.message);
+          return;
+        }
+        const record = Array.isArray(answer.data) ? answer.data[0] : undefined;
+        if (!isRecord(record)) {
+          void this.errorAlert(NO_LOGIN_RECORD);
+          return;
+        }
+        this.loginForm.reset();
+        const user: SessionUser = { ...record, isLoggedIn: 'true' };
+        StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(user));
+        const next = isOne(user.profilecompleted) ? '/home' : '/home/complete-registration';
+        void this.router.navigateByUrl(next, { replaceUrl: true });
+      },
+      error: () => {
+        this.sending = false;
+        void this.loader.hideLoader();
+        void this.errorAlert(CONNECTION_FAILURE);
+      },
+    });
+  }
+
+  hideShowPassword(): void {
+    const shown = this.passwordType() === 'text';
+    this.passwordType.set(shown ? 'password' : 'text');
+    this.passwordIcon.set(shown ? 'eye-off' : 'eye');
+  }
+
+  errorAlert(message: string | undefined): Promise<void> {
+    return this.dialogs.errorAlert(message);
+  }
+
+  forgotPassword(): void {
+    void this.router.navigateByUrl('/index/forgotpassword');
+  }
+
+  goToRegistration(): void {
+    void this.router.navigateByUrl('/index/register');
+  }
+
+  /**
+   * Opens on the route's slide without the sliding animation. The scroller has no width until the
+   * outlet lays the screen out, so the jump waits for the first size it gets; until the user moves
+   * the slides, a later resize (rotation, keyboard) keeps that slide in place too.
+   */
+  private openOnSlide(): () => void {
+    const scroller = this.slides().nativeElement;
+    let userMoved = false;
+    const jump = (): void => {
+      if (!userMoved && scroller.clientWidth > 0) {
+        scroller.scrollTo({ left: (this.slide() - 1) * scroller.clientWidth, behavior: 'instant' });
+      }
+    };
+    const takeOver = (): void => {
+      userMoved = true;
+    };
+    const events = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    events.forEach((name) => scroller.addEventListener(name, takeOver, { passive: true }));
+    const observer = new ResizeObserver(jump);
+    observer.observe(scroller);
+    jump();
+    return () => {
+      observer.disconnect();
+      events.forEach((name) => scroller.removeEventListener(name, takeOver));
+    };
+  }
+}
+
+function slideNumber(parameter: string | null): number {
+  const slide = Number(parameter);
+  return Number.isInteger(slide) && slide >= 1 && slide <= SLIDE_COUNT ? slide : 1;
+}
+
+function isRecord<T extends object>(value: T | null | undefined): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
