@@ -1,18 +1,126 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowUndo } from 'ionicons/icons';
+import { PROFILE_FIELDS } from '../../profile/profile-fields';
+import { trimText } from '../../profile/profile-rules';
+import { ApiService } from '../../services/api.service';
+import type { ForgotPasswordRequest } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
+import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm } from '../guest-form';
 
+type RecoveryKey = keyof ForgotPasswordRequest;
+
+/**
+ * A member who has forgotten the password proves who they are with the profile id, the mobile
+ * number and the e-mail address of the account; the service judges the three and answers.
+ */
 @Component({
   selector: 'app-forgotpassword',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Forgot Password</h1></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonInput,
+  ],
+  templateUrl: './forgotpassword.page.html',
+  styleUrl: './forgotpassword.page.scss',
   host: { class: 'ion-page' },
 })
-export class ForgotpasswordPage {}
+export class ForgotpasswordPage {
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly dialogs = inject(DialogService);
+  private readonly router = inject(Router);
+
+  // The mobile number and e-mail address are the account's own, so they carry the profile's texts.
+  protected readonly fields: readonly { key: RecoveryKey; label: string; message: string; type: 'text' | 'tel' | 'email'; autocomplete: string }[] = [
+    { key: 'profileid', label: PROFILE_ID_LABEL, message: PROFILE_ID_REQUIRED, type: 'text', autocomplete: 'username' },
+    {
+      key: 'mobileno',
+      label: PROFILE_FIELDS.mobileno.label,
+      message: PROFILE_FIELDS.mobileno.requiredMessage ?? '',
+      type: 'tel',
+      autocomplete: 'tel',
+    },
+    {
+      key: 'email',
+      label: PROFILE_FIELDS.emailid.label,
+      message: PROFILE_FIELDS.emailid.requiredMessage ?? '',
+      type: 'email',
+      autocomplete: 'email',
+    },
+  ];
+  protected readonly forgotPwdForm = new RequiredTextForm<RecoveryKey>(['profileid', 'mobileno', 'email'], 'forgot');
+
+  /** Set while the request runs: the overlay comes up a moment after the tap, a second tap must not send again. */
+  private sending = false;
+
+  constructor() {
+    addIcons({ arrowUndo });
+  }
+
+  forgotPassword(): void {
+    const form = this.forgotPwdForm;
+    form.submit();
+    const values = form.values();
+    const request: ForgotPasswordRequest = {
+      profileid: trimText(values.profileid),
+      mobileno: trimText(values.mobileno),
+      email: trimText(values.email),
+    };
+    form.setValues(request);
+    // The messages under the fields say what is missing; the length and shape are the service's to judge.
+    if (form.hasEmpty() || this.sending) {
+      return;
+    }
+    this.sending = true;
+    void this.loader.showLoader();
+    this.api.forgotPassword(request).subscribe({
+      next: (answer) => {
+        this.sending = false;
+        void this.loader.hideLoader();
+        if (answer.status_code === 200) {
+          form.reset();
+          void this.dialogs.successAlert(answer.message, {
+            header: 'Success',
+            button: 'OK',
+            onButton: () => void this.router.navigateByUrl('/index', { replaceUrl: true }),
+          });
+        } else {
+          void this.dialogs.errorAlert(answer.message);
+        }
+      },
+      error: () => {
+        this.sending = false;
+        void this.loader.hideLoader();
+        void this.dialogs.errorAlert(CONNECTION_FAILURE);
+      },
+    });
+  }
+
+  goToPreviousPage(): void {
+    void this.router.navigateByUrl('/index/login/2', { replaceUrl: true });
+  }
+}

@@ -1,18 +1,88 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ApiService } from '../../services/api.service';
+import type { LoginPageDetails, SessionUser } from '../../services/api-types';
+import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
+import { StorageUtil, parseRecord } from '../../utils/storage-util';
 
+/**
+ * Tells a newly registered person the issued profile id and, once, the issued password, and
+ * whether the service's staff have approved the registration yet.
+ */
 @Component({
   selector: 'app-register-confirm',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Registration status</h1></ion-content>
-  `,
+  imports: [IonContent, IonSpinner, IonButton],
+  templateUrl: './register-confirm.page.html',
+  styleUrl: './register-confirm.page.scss',
   host: { class: 'ion-page' },
 })
-export class RegisterConfirmPage {}
+export class RegisterConfirmPage {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+
+  protected readonly userData = signal<SessionUser>({ loginid: '', pwd: '', isRegistrationApproved: 'false' });
+  /** The issued password, shown on the first visit after a registration only. */
+  protected readonly pwd = signal('');
+  protected readonly loginPageDetails = signal<LoginPageDetails>({
+    terms: '',
+    privacy: '',
+    contact_no: '',
+    contact_mailid: '',
+  });
+  protected readonly loading = signal(true);
+
+  constructor() {
+    const store = StorageUtil.instance;
+    const user = parseRecord<SessionUser>(store.getItem(LOGIN_USER) ?? '');
+    const details = parseRecord<LoginPageDetails>(store.getItem(LOGIN_PAGE_DETAILS) ?? '');
+    if (!user || !details) {
+      void this.router.navigateByUrl('/index');
+      return;
+    }
+    this.loginPageDetails.set(details);
+    const issued = user.pwd;
+    if (typeof issued === 'string' && issued !== '') {
+      // Shown this once; the device keeps no copy of it.
+      const withoutPassword: SessionUser = { ...user };
+      delete withoutPassword.pwd;
+      this.pwd.set(issued);
+      this.userData.set(withoutPassword);
+      store.setItem(LOGIN_USER, JSON.stringify(withoutPassword));
+      this.loading.set(false);
+      return;
+    }
+    this.userData.set(user);
+    this.checkProfileStatus();
+  }
+
+  protected approved(): boolean {
+    return this.userData().isRegistrationApproved === 'true';
+  }
+
+  checkProfileStatus(): void {
+    this.loading.set(true);
+    this.api.checkProfileStatus({ profileid: this.userData().loginid ?? '' }).subscribe({
+      next: (answer) => {
+        if (answer.status_code !== 200) {
+          void this.router.navigateByUrl('/index', { replaceUrl: true });
+          return;
+        }
+        if (answer.data?.active === 'y') {
+          // Only this screen's copy: the stored record stays pending until the first login.
+          this.userData.update((user) => ({ ...user, isRegistrationApproved: 'true' }));
+        }
+        this.loading.set(false);
+      },
+      // No answer within the time limit: the waiting text and the way to the login, not a
+      // spinner without end.
+      error: () => this.loading.set(false),
+    });
+  }
+
+  goToLogin(): void {
+    void this.router.navigateByUrl('/index/login/2', { replaceUrl: true });
+  }
+}
