@@ -1,18 +1,114 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { MasterListState, REGISTRATION_LISTS } from '../../profile/master-lists';
+import { ProfileFieldComponent } from '../../profile/profile-field.component';
+import { REGISTRATION_BODY_ORDER, REGISTRATION_ORDER } from '../../profile/profile-fields';
+import { ProfileForm } from '../../profile/profile-form';
+import { ApiService } from '../../services/api.service';
+import type { LoginPageDetails, SessionUser } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
+import { ShellService } from '../../services/shell.service';
+import { LOGIN_USER, storedLoginPageDetails } from '../../utils/session';
+import { StorageUtil } from '../../utils/storage-util';
+import { CONNECTION_FAILURE } from '../guest-form';
 
+/** Shown when the service says yes but sends no account record to keep. */
+export const NO_REGISTRATION_RECORD = 'Unable to process. Please try again.';
+
+/**
+ * A person without an account applies for one with the eleven basic details. The service issues
+ * the profile id and the password and holds the account until its staff approve it.
+ */
 @Component({
   selector: 'app-register',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Register</h1></ion-content>
-  `,
+  imports: [IonContent, IonButton, IonIcon, ProfileFieldComponent],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
   host: { class: 'ion-page' },
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly dialogs = inject(DialogService);
+  private readonly shell = inject(ShellService);
+  private readonly router = inject(Router);
+
+  protected readonly fieldKeys = REGISTRATION_ORDER;
+  protected readonly registrationForm = new ProfileForm(REGISTRATION_ORDER);
+  protected readonly formSubmitted = this.registrationForm.formSubmitted;
+  protected readonly masterLists = new MasterListState(REGISTRATION_LISTS);
+  protected readonly loginPageDetails = signal<LoginPageDetails>({ terms: '', privacy: '', contact_no: '' });
+
+  /** Set while the registration runs: the overlay comes up a moment after the tap, a second tap must not send again. */
+  private sending = false;
+
+  constructor() {
+    addIcons({ chevronBack });
+    const details = storedLoginPageDetails();
+    if (details) {
+      this.loginPageDetails.set(details);
+    }
+    this.loadMasterList();
+  }
+
+  loadMasterList(): void {
+    this.masterLists.loadMasterList();
+  }
+
+  submit(): void {
+    if (this.sending) {
+      return;
+    }
+    const toast = this.registrationForm.submitCheck({ rules: true });
+    if (toast) {
+      void this.dialogs.errorToast(toast);
+      return;
+    }
+    // The body goes out as ready JSON text, keys in the form's order rather than the screen's.
+    const body = JSON.stringify(this.registrationForm.body(REGISTRATION_BODY_ORDER));
+    this.sending = true;
+    void this.loader.showLoader();
+    this.api.registration(body).subscribe({
+      next: (answer) => {
+        this.sending = false;
+        void this.loader.hideLoader();
+        if (answer.status_code !== 200) {
+          void this.dialogs.errorAlert(answer.message);
+          return;
+        }
+        const record: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined;
+        if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+          void this.dialogs.errorAlert(NO_REGISTRATION_RECORD);
+          return;
+        }
+        this.registrationForm.empty();
+        const pending: SessionUser = { ...record, isLoggedIn: 'false', isRegistrationApproved: 'false' };
+        StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(pending));
+        void this.router.navigateByUrl('/index/register-confirm');
+      },
+      error: () => {
+        this.sending = false;
+        void this.loader.hideLoader();
+        void this.dialogs.errorAlert(CONNECTION_FAILURE);
+      },
+    });
+  }
+
+  showTermsConditions(): void {
+    this.shell.openInSystemBrowser(this.loginPageDetails().terms);
+  }
+
+  showPrivacy(): void {
+    this.shell.openInSystemBrowser(this.loginPageDetails().privacy);
+  }
+
+  goToPreviousPage(): void {
+    void this.router.navigateByUrl('/index/login/2', { replaceUrl: true });
+  }
+}
