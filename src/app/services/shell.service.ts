@@ -16,6 +16,11 @@ export class ShellService {
   /** Resolves once the shell reports that the device is ready. */
   async ready(): Promise<void> {
     await this.platform.ready();
+    if (Capacitor.isNativePlatform()) {
+      // With a listener registered, the Android shell raises `backbutton` on document for Ionic's
+      // dispatcher instead of leaving the web view's own history.
+      await App.addListener('backButton', () => undefined);
+    }
   }
 
   /**
