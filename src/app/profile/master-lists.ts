@@ -1,0 +1,170 @@
+import { DestroyRef, inject, signal, type WritableSignal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { Observable, Subscription } from 'rxjs';
+import type { Code, MasterListEntry, MasterLists, ResponseEnvelope } from '../services/api-types';
+import { ApiService } from '../services/api.service';
+import {
+  PROFILE_FIELDS,
+  SELECT_OPTION,
+  type ChoiceField,
+  type ChoiceOption,
+  type MasterListKey,
+  type ProfileFieldKey,
+} from './profile-fields';
+
+export type MasterListStateName =
+  | 'religionList'
+  | 'maritalStatusList'
+  | 'raasiList'
+  | 'starList'
+  | 'districtList'
+  | 'educationList'
+  | 'foodList'
+  | 'complexionList';
+
+export interface MasterListShape {
+  /** The entry's key that holds the value a field takes. */
+  readonly codeKey: string;
+  /** The entry's key that holds the text the member sees. */
+  readonly labelKey: string;
+  /** The screens' state list that holds it. */
+  readonly stateName: MasterListStateName;
+}
+
+export const MASTER_LISTS: Readonly<Record<MasterListKey, MasterListShape>> = {
+  religion: { codeKey: 'religionid', labelKey: 'religion', stateName: 'religionList' },
+  maritalstatus: { codeKey: 'code', labelKey: 'name', stateName: 'maritalStatusList' },
+  raasi: { codeKey: 'raasiid', labelKey: 'raasi', stateName: 'raasiList' },
+  star: { codeKey: 'starid', labelKey: 'star', stateName: 'starList' },
+  district: { codeKey: 'districtid', labelKey: 'district', stateName: 'districtList' },
+  highesteducation: { codeKey: 'code', labelKey: 'name', stateName: 'educationList' },
+  food: { codeKey: 'code', labelKey: 'name', stateName: 'foodList' },
+  complexion: { codeKey: 'code', labelKey: 'name', stateName: 'complexionList' },
+};
+
+/** The lists each screen offers. */
+export const REGISTRATION_LISTS = ['religion', 'maritalstatus', 'raasi', 'star', 'district'] as const;
+export const COMPLETE_REGISTRATION_LISTS = ['highesteducation', 'food', 'complexion'] as const;
+export const EDIT_PROFILE_LISTS = [
+  'religion',
+  'maritalstatus',
+  'raasi',
+  'star',
+  'district',
+  'highesteducation',
+  'food',
+  'complexion',
+] as const;
+export const MATCH_SEARCH_LISTS = ['religion', 'maritalstatus', 'raasi', 'star', 'district', 'highesteducation'] as const;
+
+/** What the lists need of the service. */
+export interface MasterListSource {
+  getMasterList(): Observable<ResponseEnvelope<MasterLists[]>>;
+}
+
+/**
+ * The master lists a screen offers, as its state lists. Each screen owns one and fetches the
+ * lists afresh; nothing is shared between screens.
+ */
+export class MasterListState {
+  readonly religionList = signal<readonly MasterListEntry[]>([]);
+  readonly maritalStatusList = signal<readonly MasterListEntry[]>([]);
+  readonly raasiList = signal<readonly MasterListEntry[]>([]);
+  readonly starList = signal<readonly MasterListEntry[]>([]);
+  readonly districtList = signal<readonly MasterListEntry[]>([]);
+  readonly educationList = signal<readonly MasterListEntry[]>([]);
+  readonly foodList = signal<readonly MasterListEntry[]>([]);
+  readonly complexionList = signal<readonly MasterListEntry[]>([]);
+
+  private pending: Subscription | null = null;
+
+  /**
+   * Create it in a screen's field initializer: the service and the screen's lifetime come from
+   * the screen's injector unless given.
+   */
+  constructor(
+    readonly offered: readonly MasterListKey[],
+    private readonly api: MasterListSource = inject(ApiService),
+    private readonly destroyRef: DestroyRef | null = inject(DestroyRef, { optional: true }),
+  ) {}
+
+  /** The state list that holds a master list. */
+  list(listKey: MasterListKey): WritableSignal<readonly MasterListEntry[]> {
+    return this[MASTER_LISTS[listKey].stateName];
+  }
+
+  /** The entries a field offers from its master list; none for other fields. */
+  entriesFor(fieldKey: ProfileFieldKey): readonly MasterListEntry[] {
+    const field = PROFILE_FIELDS[fieldKey];
+    return field.kind === 'choice' && 'list' in field.choices ? this.list(field.choices.list)() : [];
+  }
+
+  /**
+   * Empties the offered lists and fetches them again. On an answer with `status_code` 200 each
+   * offered list is set from the first element of `data` (a missing list stays empty) and
+   * `onLoaded` runs; any other answer or a failure leaves the lists empty and shows nothing. A
+   * newer load replaces one still waiting, so an older answer never lands after it.
+   */
+  loadMasterList(onLoaded?: () => void): void {
+    this.pending?.unsubscribe();
+    for (const key of this.offered) {
+      this.list(key).set([]);
+    }
+    const answer = this.api.getMasterList();
+    const call = this.destroyRef ? answer.pipe(takeUntilDestroyed(this.destroyRef)) : answer;
+    this.pending = call.subscribe({
+      next: (envelope) => {
+        if (envelope?.status_code !== 200) {
+          return;
+        }
+        const lists = Array.isArray(envelope.data) ? asObject(envelope.data[0]) : null;
+        for (const key of this.offered) {
+          this.list(key).set(entriesOf(lists?.[key]));
+        }
+        onLoaded?.();
+      },
+      // Lists a screen fetches by itself fail silently: the choices just stay empty.
+      error: () => undefined,
+    });
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function entriesOf(value: unknown): MasterListEntry[] {
+  if (!Array.isArray(value)) {
+    return [];
+  }
+  return value.filter((entry): entry is MasterListEntry => asObject(entry) !== null);
+}
+
+/**
+ * The entries of a master list as choices, in the order received: the label shown and the code
+ * taken with its own JSON type. An entry without a usable code cannot be chosen and is left out.
+ */
+export function listOptions(listKey: MasterListKey, entries: readonly MasterListEntry[]): ChoiceOption[] {
+  const { codeKey, labelKey } = MASTER_LISTS[listKey];
+  const options: ChoiceOption[] = [];
+  for (const entry of entries) {
+    const code = entry[codeKey];
+    if (isCode(code)) {
+      const label = entry[labelKey];
+      options.push({ code, label: typeof label === 'string' || typeof label === 'number' ? String(label) : '' });
+    }
+  }
+  return options;
+}
+
+/** Everything a choice field offers, "Select" first where the field has it. */
+export function fieldOptions(field: ChoiceField, entries: readonly MasterListEntry[]): ChoiceOption[] {
+  const options = 'fixed' in field.choices ? [...field.choices.fixed] : listOptions(field.choices.list, entries);
+  return field.selectFirst ? [SELECT_OPTION, ...options] : options;
+}
+
+function isCode(value: unknown): value is Code {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
