@@ -1,6 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,15 +10,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { map } from 'rxjs';
 import { MAIN_MENU } from '../../home/home.page';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
-
-type PasswordKey = 'newpassword' | 'confirmpassword';
+import { RequiredTextForm } from '../guest-form';
 
 export const PASSWORD_REQUIRED = 'Password is required.';
 export const PASSWORDS_DIFFER = 'New and confirm password should be same.';
@@ -33,7 +29,7 @@ export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
  */
 @Component({
   selector: 'app-changepassword',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, IonInput, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, IonInput, IonButton, IonIcon],
   templateUrl: './changepassword.page.html',
   styleUrl: './changepassword.page.scss',
   host: { class: 'ion-page' },
@@ -46,33 +42,19 @@ export class ChangepasswordPage {
   protected readonly menuId = MAIN_MENU;
   protected readonly requiredMessage = PASSWORD_REQUIRED;
 
-  protected readonly form1 = new FormGroup({
-    newpassword: new FormControl('', { nonNullable: true }),
-    confirmpassword: new FormControl('', { nonNullable: true }),
-  });
+  // Ionic copies aria attributes to the native input only once, when it loads, so the message
+  // lines carry fixed ids (a member screen is the only one alive at a time).
+  protected readonly form1 = new RequiredTextForm(['newpassword', 'confirmpassword'] as const, 'changepassword');
   protected readonly passwordType = signal<'password' | 'text'>('password');
-  protected readonly formSubmitted = signal(false);
   protected readonly errorShowing = signal(false);
   protected readonly errorMessage = signal('');
   protected readonly userData: SessionUser = storedUser() ?? { loginid: '' };
 
-  private readonly values = toSignal(this.form1.valueChanges.pipe(map(() => this.form1.getRawValue())), {
-    initialValue: this.form1.getRawValue(),
-  });
-  /** Fields whose message a successful change has put away until they are next edited or submitted. */
-  private readonly cleared = signal<ReadonlySet<PasswordKey>>(new Set());
   /** Set while the request runs: the overlay comes up a moment after the tap, a second tap must not send again. */
   private sending = false;
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
-    for (const key of ['newpassword', 'confirmpassword'] as const) {
-      this.form1.controls[key].valueChanges.subscribe(() => this.forgetCleared(key));
-    }
-  }
-
-  protected showsRequired(key: PasswordKey): boolean {
-    return this.formSubmitted() && this.values()[key] === '' && !this.cleared().has(key);
   }
 
   protected hideShowPassword(): void {
@@ -84,12 +66,11 @@ export class ChangepasswordPage {
       return;
     }
     this.errorShowing.set(false);
-    this.formSubmitted.set(true);
-    this.cleared.set(new Set());
-    const { newpassword, confirmpassword } = this.form1.getRawValue();
-    if (newpassword === '' || confirmpassword === '') {
+    this.form1.submit();
+    if (this.form1.hasEmpty()) {
       return;
     }
+    const { newpassword, confirmpassword } = this.form1.values();
     if (newpassword !== confirmpassword) {
       this.errorMessage.set(PASSWORDS_DIFFER);
       this.errorShowing.set(true);
@@ -104,7 +85,6 @@ export class ChangepasswordPage {
         this.sending = false;
         if (answer.status_code === 200) {
           this.form1.reset();
-          this.cleared.set(new Set(['newpassword', 'confirmpassword']));
           void this.successAlert(PASSWORD_UPDATED);
         } else {
           void this.errorAlert(answer.message);
@@ -124,11 +104,5 @@ export class ChangepasswordPage {
 
   protected successAlert(message: string): Promise<void> {
     return this.dialogs.successAlert(message);
-  }
-
-  private forgetCleared(key: PasswordKey): void {
-    if (this.cleared().has(key)) {
-      this.cleared.update((keys) => new Set([...keys].filter((k) => k !== key)));
-    }
   }
 }
