@@ -1,0 +1,20 @@
+// The two ways an operation ends other than success.
+
+/** A refusal the member may read: an envelope with this status code, sent with HTTP 200. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The profile id names no active member: HTTP 401, which ends the app's session. */
+export class SessionEnded extends Error {
+  constructor(message = 'Your session has ended. Please log in again.') {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new Refusal(400, message);

@@ -1,0 +1,86 @@
+// The master lists as the service holds them, and the code checks that forms and filters share.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+/** Code key and label key of each list, as the app reads them. */
+export const LIST_KEYS: Record<string, { code: string; label: string }> = {
+  religion: { code: 'religionid', label: 'religion' },
+  maritalstatus: { code: 'code', label: 'name' },
+  raasi: { code: 'raasiid', label: 'raasi' },
+  star: { code: 'starid', label: 'star' },
+  district: { code: 'districtid', label: 'district' },
+  highesteducation: { code: 'code', label: 'name' },
+  food: { code: 'code', label: 'name' },
+  complexion: { code: 'code', label: 'name' },
+};
+
+export type JsonCode = string | number;
+
+interface Entry {
+  code: string;
+  label: string;
+  numeric: boolean;
+}
+
+export class MasterLists {
+  private readonly lists = new Map<string, Entry[]>();
+  private readonly byCode = new Map<string, Map<string, Entry>>();
+
+  constructor(rows: { list_key: string; code: string; label: string; numeric: number }[]) {
+    for (const row of rows) {
+      const entry = { code: row.code, label: row.label, numeric: row.numeric === 1 };
+      if (!this.lists.has(row.list_key)) {
+        this.lists.set(row.list_key, []);
+        this.byCode.set(row.list_key, new Map());
+      }
+      this.lists.get(row.list_key)?.push(entry);
+      this.byCode.get(row.list_key)?.set(row.code, entry);
+    }
+  }
+
+  /**
+   * The stored form of a code given as the app sends it (number or text, a digit text standing
+   * for the same number), or null when the list has no such entry.
+   */
+  resolve(list: string, value: JsonCode): string | null {
+    const entries = this.byCode.get(list);
+    if (!entries) return null;
+    let text = typeof value === 'number' ? (Number.isInteger(value) ? String(value) : '') : value.trim();
+    if (/^\d+$/.test(text)) text = String(Number(text));
+    return entries.has(text) ? text : null;
+  }
+
+  label(list: string, code: string): string {
+    return this.byCode.get(list)?.get(code)?.label ?? '';
+  }
+
+  /** The code with the JSON type the list gives it; an empty code stays empty text. */
+  jsonCode(list: string, code: string): JsonCode {
+    const entry = this.byCode.get(list)?.get(code);
+    return entry?.numeric ? Number(entry.code) : code;
+  }
+
+  entries(list: string): { code: JsonCode; label: string }[] {
+    return (this.lists.get(list) ?? []).map((e) => ({ code: e.numeric ? Number(e.code) : e.code, label: e.label }));
+  }
+
+  /** One list in the app's shape: entries under the list's own code and label keys. */
+  toApiList(list: string): Record<string, JsonCode>[] {
+    const keys = LIST_KEYS[list];
+    return this.entries(list).map((e) => ({ [keys.code]: e.code, [keys.label]: e.label }));
+  }
+
+  toApi(): Record<string, Record<string, JsonCode>[]> {
+    return Object.fromEntries(Object.keys(LIST_KEYS).map((list) => [list, this.toApiList(list)]));
+  }
+}
+
+export async function loadMasterLists(db: Kysely<DB>): Promise<MasterLists> {
+  const rows = await db
+    .selectFrom('master_entries')
+    .select(['list_key', 'code', 'label', 'numeric'])
+    .orderBy('list_key')
+    .orderBy('position')
+    .execute();
+  return new MasterLists(rows);
+}

@@ -1,0 +1,79 @@
+// The outbox: messages for members that a real deployment hands to e-mail or SMS, and that the
+// staff tool shows meanwhile. Bodies carry issued passwords, so they are sealed with AES-256-GCM
+// and emptied once staff mark a message sent.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
+
+export class OutboxSeal {
+  private key: Buffer | null = null;
+
+  /** `keyBase64` from the settings; when empty the key lives in `keyFile`, made on first use. */
+  constructor(
+    private readonly keyBase64: string,
+    private readonly keyFile: string,
+  ) {}
+
+  private getKey(): Buffer {
+    if (this.key) return this.key;
+    if (this.keyBase64 !== '') {
+      this.key = Buffer.from(this.keyBase64, 'base64');
+      return this.key;
+    }
+    try {
+      mkdirSync(dirname(this.keyFile), { recursive: true });
+      writeFileSync(this.keyFile, randomBytes(32).toString('base64') + '\n', { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const key = Buffer.from(readFileSync(this.keyFile, 'utf8').trim(), 'base64');
+    if (key.length !== 32) throw new Error(`The outbox key file ${this.keyFile} does not hold 32 bytes in base64`);
+    this.key = key;
+    return key;
+  }
+
+  seal(plain: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.getKey(), iv);
+    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  }
+
+  /** The plain text, or null when the message was sealed with another key or has been emptied. */
+  open(sealed: string): string | null {
+    if (sealed === '') return null;
+    try {
+      const raw = Buffer.from(sealed, 'base64');
+      const decipher = createDecipheriv('aes-256-gcm', this.getKey(), raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    } catch {
+      return null;
+    }
+  }
+}
+
+export interface OutboxMessage {
+  memberId: number;
+  mobileNo: string;
+  email: string;
+  subject: string;
+  body: string;
+}
+
+export async function addToOutbox(db: Kysely<DB>, seal: OutboxSeal, message: OutboxMessage, now: string): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .values({
+      member_id: message.memberId,
+      created_at: now,
+      mobile_no: message.mobileNo,
+      email: message.email,
+      subject: message.subject,
+      sealed_body: seal.seal(message.body),
+      sent_at: null,
+    })
+    .execute();
+}

@@ -1,0 +1,70 @@
+// Password hashing with scrypt. The hash text carries its own cost parameters, so that a hash made
+// at one cost still verifies after the setting changes.
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { ScryptCost } from '../settings.ts';
+
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+/** Letters and digits that cannot be mistaken for one another when read out or typed from an SMS. */
+const ISSUED_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const ISSUED_LENGTH = 10;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; leave headroom above Node's 32 MiB default.
+  const maxmem = 128 * cost.N * cost.r * 2 + 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+/** `scrypt$N$r$p$salt$key`, salt and key in base64. */
+export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export interface ParsedHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+export function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const key = Buffer.from(parts[5], 'base64');
+  const sane =
+    Number.isInteger(N) && N >= 2 && N <= 2 ** 20 && (N & (N - 1)) === 0 &&
+    Number.isInteger(r) && r >= 1 && r <= 32 && Number.isInteger(p) && p >= 1 && p <= 16 &&
+    salt.length >= 8 && key.length === KEY_LENGTH;
+  return sane ? { cost: { N, r, p }, salt, key } : null;
+}
+
+/** Compares in constant time; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const key = await derive(password, parsed.salt, parsed.cost);
+  return timingSafeEqual(key, parsed.key);
+}
+
+/**
+ * Spends the time of one verification at the given cost, so that an unknown profile id takes as
+ * long to refuse as a wrong password.
+ */
+export async function spendVerificationTime(password: string, cost: ScryptCost): Promise<void> {
+  await derive(password, randomBytes(SALT_LENGTH), cost);
+}
+
+/** A fresh random password for a registration or a recovery. */
+export function issuePassword(): string {
+  let password = '';
+  for (let i = 0; i < ISSUED_LENGTH; i++) password += ISSUED_ALPHABET[randomInt(ISSUED_ALPHABET.length)];
+  return password;
+}

@@ -1,0 +1,140 @@
+// The records the app receives: the login record, the profile record and the match records.
+import type { MemberRow } from '../db/schema.ts';
+import { ageOn, fromIsoDate } from './dates.ts';
+import type { CalendarDate } from './dates.ts';
+import type { JsonCode, MasterLists } from './master-lists.ts';
+import { ALL_FIELDS } from './profile-fields.ts';
+import { profileIdOf } from './repository.ts';
+
+export interface LoginRecord {
+  loginid: string;
+  username: string;
+  profilecompleted: number;
+  gender: string;
+  ispaid: number;
+}
+
+export function loginRecord(member: MemberRow): LoginRecord {
+  return {
+    loginid: profileIdOf(member.id),
+    username: member.name,
+    profilecompleted: member.profile_completed === 1 ? 1 : 0,
+    gender: member.gender,
+    ispaid: member.paid === 1 ? 1 : 0,
+  };
+}
+
+/** The thirty-one values under their record keys; codes with their list's JSON type, dob as ISO date. */
+export function profileRecord(member: MemberRow, lists: MasterLists): Record<string, JsonCode> {
+  const record: Record<string, JsonCode> = {};
+  for (const field of ALL_FIELDS) {
+    const stored = member[field.column];
+    record[field.recordKey] = field.kind === 'code' && field.list ? lists.jsonCode(field.list, stored) : stored;
+  }
+  return record;
+}
+
+export interface MediaAddresses {
+  /** Absolute address of a stored picture path. */
+  media(path: string): string;
+  placeholder(gender: string): string;
+}
+
+export function mediaAddresses(publicOrigin: string): MediaAddresses {
+  return {
+    media: (path) => `${publicOrigin}/media/${path.split('/').map(encodeURIComponent).join('/')}`,
+    placeholder: (gender) => `${publicOrigin}/media/placeholder/${gender === 'Female' ? 'female' : 'male'}.svg`,
+  };
+}
+
+function age(member: MemberRow, today: CalendarDate): number {
+  const birth = fromIsoDate(member.dob);
+  return birth ? ageOn(birth, today) : 0;
+}
+
+/** What a viewer who is not paid may see of a match. */
+export interface FreeMatchRecord {
+  displayid: string;
+  age: number;
+  star: string;
+  qualification: string;
+  mstatus: string;
+  gender: string;
+  defaultprofileimgurl: string;
+  noprofileimage: number;
+}
+
+export interface PaidMatchRecord extends FreeMatchRecord {
+  bgname: string;
+  profileimg: string;
+  height: string;
+  religion: string;
+  profession: string;
+  dob: string;
+  income: string;
+  food: string;
+  complexion: string;
+  fname: string;
+  mname: string;
+  totbrothers: string;
+  marbrothers: string;
+  totsisters: string;
+  marsisters: string;
+  raasi: string;
+  horoscopeimgurl: string;
+  nohoroscopeimage: number;
+  currentcity: string;
+  livingdistrict: string;
+  nativecity: string;
+  nativedistrictname: string;
+  mobileno: string;
+}
+
+export function freeMatchRecord(member: MemberRow, lists: MasterLists, addresses: MediaAddresses, today: CalendarDate): FreeMatchRecord {
+  return {
+    displayid: profileIdOf(member.id),
+    age: age(member, today),
+    star: lists.label('star', member.star),
+    qualification: member.qualification,
+    mstatus: lists.label('maritalstatus', member.marital_status),
+    gender: member.gender,
+    defaultprofileimgurl: addresses.placeholder(member.gender),
+    noprofileimage: 1,
+  };
+}
+
+export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses: MediaAddresses, today: CalendarDate): PaidMatchRecord {
+  return {
+    displayid: profileIdOf(member.id),
+    bgname: member.name,
+    age: age(member, today),
+    star: lists.label('star', member.star),
+    qualification: member.qualification,
+    mstatus: lists.label('maritalstatus', member.marital_status),
+    gender: member.gender,
+    profileimg: member.picture ? addresses.media(member.picture) : '',
+    defaultprofileimgurl: addresses.placeholder(member.gender),
+    noprofileimage: member.picture ? 0 : 1,
+    height: member.height,
+    religion: lists.label('religion', member.religion),
+    profession: member.profession,
+    dob: member.dob,
+    income: member.income,
+    food: lists.label('food', member.food),
+    complexion: lists.label('complexion', member.complexion),
+    fname: member.father_name,
+    mname: member.mother_name,
+    totbrothers: member.total_brothers,
+    marbrothers: member.married_brothers,
+    totsisters: member.total_sisters,
+    marsisters: member.married_sisters,
+    raasi: lists.label('raasi', member.raasi),
+    horoscopeimgurl: member.horoscope ? addresses.media(member.horoscope) : '',
+    nohoroscopeimage: member.horoscope ? 0 : 1,
+    currentcity: member.current_city,
+    livingdistrict: lists.label('district', member.current_district),
+    nativecity: member.native_city,
+    nativedistrictname: lists.label('district', member.native_district),
+    mobileno: member.mobile_no,
+  };
+}

@@ -1,0 +1,93 @@
+// Reading and writing members. Profile ids are "TRL" followed by the member's number.
+import type { Kysely } from 'kysely';
+import { SessionEnded } from '../errors.ts';
+import type { DB, MemberRow, MemberUpdate, NewMember } from '../db/schema.ts';
+import type { ProfileValues } from './validation.ts';
+
+export const PROFILE_PREFIX = 'TRL';
+
+export const profileIdOf = (id: number): string => `${PROFILE_PREFIX}${id}`;
+
+/** The member number of a profile id such as "TRL1234" (any letter case, blanks around ignored). */
+export function parseProfileId(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const match = /^TRL(\d{1,9})$/i.exec(value.trim());
+  return match ? Number(match[1]) : null;
+}
+
+export async function findMember(db: Kysely<DB>, id: number | null): Promise<MemberRow | undefined> {
+  if (id === null) return undefined;
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findByProfileId(db: Kysely<DB>, profileId: unknown): Promise<MemberRow | undefined> {
+  return findMember(db, parseProfileId(profileId));
+}
+
+/** The member a member operation is done for; anyone else ends the app's session. */
+export async function requireActiveMember(db: Kysely<DB>, profileId: unknown): Promise<MemberRow> {
+  const member = await findByProfileId(db, profileId);
+  if (!member || member.status !== 'active') throw new SessionEnded();
+  return member;
+}
+
+const EMPTY_FURTHER = {
+  height: '', education: '', qualification: '', profession: '', income: '', landline: '', food: '',
+  complexion: '', father_name: '', father_alive: '', father_occupation: '', mother_name: '',
+  mother_alive: '', mother_occupation: '', total_brothers: '', married_brothers: '', total_sisters: '',
+  married_sisters: '', current_city: '', native_city: '',
+};
+
+export function newRegistration(values: ProfileValues, passwordHash: string, now: string): NewMember {
+  return {
+    ...EMPTY_FURTHER,
+    name: values.name ?? '',
+    gender: values.gender === 'Female' ? 'Female' : 'Male',
+    marital_status: values.marital_status ?? '',
+    religion: values.religion ?? '',
+    dob: values.dob ?? '',
+    raasi: values.raasi ?? '',
+    star: values.star ?? '',
+    mobile_no: values.mobile_no ?? '',
+    email: values.email ?? '',
+    current_district: values.current_district ?? '',
+    native_district: values.native_district ?? '',
+    status: 'pending',
+    paid: 0,
+    profile_completed: 0,
+    password_hash: passwordHash,
+    registered_at: now,
+    updated_at: now,
+    status_changed_at: now,
+  };
+}
+
+export async function insertMember(db: Kysely<DB>, member: NewMember): Promise<number> {
+  const row = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A registration that repeats an account's name, date of birth and mobile number. */
+export async function findDuplicate(db: Kysely<DB>, values: ProfileValues): Promise<MemberRow | undefined> {
+  const candidates = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('mobile_no', '=', values.mobile_no ?? '')
+    .where('dob', '=', values.dob ?? '')
+    .where('status', '!=', 'rejected')
+    .execute();
+  const name = (values.name ?? '').toLowerCase().replace(/\s+/g, ' ');
+  return candidates.find((m) => m.name.toLowerCase().replace(/\s+/g, ' ') === name);
+}
+
+export async function updateMember(db: Kysely<DB>, id: number, changes: MemberUpdate): Promise<void> {
+  await db.updateTable('members').set(changes).where('id', '=', id).execute();
+}
+
+export async function hideProfile(db: Kysely<DB>, viewerId: number, hiddenId: number, now: string): Promise<void> {
+  await db
+    .insertInto('hidden_profiles')
+    .values({ viewer_id: viewerId, hidden_id: hiddenId, created_at: now })
+    .onConflict((oc) => oc.columns(['viewer_id', 'hidden_id']).doNothing())
+    .execute();
+}

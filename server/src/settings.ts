@@ -1,0 +1,187 @@
+// The service's settings, read once from the environment and checked before anything starts.
+import { resolve } from 'node:path';
+import { DEFAULT_DEMO_PASSWORD } from './seed/demo-accounts.ts';
+
+export interface ScryptCost {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface RateLimitSettings {
+  enabled: boolean;
+  /** Attempts per client address and operation within one window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface ContactSettings {
+  contactNo: string;
+  contactMail: string;
+  terms: string;
+  privacy: string;
+  forgotPasswordUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A `postgres://` URL, or the path of an SQLite file. */
+  databaseUrl: string;
+  /** Scheme, host and port under which phones reach this service; picture addresses start with it. */
+  publicOrigin: string;
+  corsOrigins: string[];
+  mediaDir: string;
+  webRoot: string;
+  rateLimit: RateLimitSettings;
+  scrypt: ScryptCost;
+  demoPassword: string;
+  contact: ContactSettings;
+  logLevel: string;
+  trustProxy: boolean;
+  /** Seed the demo members when the service starts on a database without members. */
+  seedDemo: boolean;
+  /** Base64 of 32 bytes that seal outbox messages; empty: a key file beside the database. */
+  outboxKey: string;
+  outboxKeyFile: string;
+  /** Whose calendar decides today's date for ages. */
+  timeZone: string;
+  /** How long a password issued by the recovery stays usable before it is used once. */
+  resetValidHours: number;
+}
+
+export class SettingsError extends Error {}
+
+export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/** The phone shell's origins, always allowed. */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** Like `text`, but an empty value set on purpose stays empty. */
+function textOrEmpty(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined ? fallback : value.trim();
+}
+
+function whole(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${key}="${raw}" must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key}="${env[key]}" must be on or off (1/0, true/false, yes/no)`);
+}
+
+function origin(key: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${key}="${value}" is not an absolute address such as https://tarnelle.example`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash || value.endsWith('/')) {
+    throw new SettingsError(`${key}="${value}" must be an origin only: scheme, host and port, no path or trailing slash`);
+  }
+  return value;
+}
+
+/** Turns DATABASE_URL into a postgres:// URL or an SQLite file path. */
+export function resolveDatabaseUrl(raw: string | undefined, cwd = process.cwd()): string {
+  const value = raw?.trim() ?? '';
+  if (value === '') return resolve(cwd, 'data', 'tarnelle.sqlite');
+  if (/^postgres(ql)?:\/\//i.test(value)) return value;
+  if (value.startsWith('file://')) return new URL(value).pathname;
+  if (value.startsWith('file:')) return resolve(cwd, value.slice('file:'.length));
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    throw new SettingsError(`DATABASE_URL: only postgres:// URLs and SQLite file paths are understood, not "${value.split(':')[0]}:"`);
+  }
+  return resolve(cwd, value);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function scryptCost(env: Env): ScryptCost {
+  const N = whole(env, 'SCRYPT_N', DEFAULT_SCRYPT.N, 2, 2 ** 20);
+  if ((N & (N - 1)) !== 0) throw new SettingsError(`SCRYPT_N=${N} must be a power of two`);
+  return { N, r: whole(env, 'SCRYPT_R', DEFAULT_SCRYPT.r, 1, 32), p: whole(env, 'SCRYPT_P', DEFAULT_SCRYPT.p, 1, 16) };
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', 'Asia/Kolkata');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE="${zone}" is not a time zone name such as Asia/Kolkata`);
+  }
+  return zone;
+}
+
+export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const port = whole(env, 'PORT', 8100, 0, 65535);
+  const publicOrigin = origin('PUBLIC_ORIGIN', text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`));
+  const extraOrigins = (env['CORS_ORIGINS'] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '')
+    .map((o) => (o === '*' ? o : origin('CORS_ORIGINS', o)));
+  const databaseUrl = resolveDatabaseUrl(env['DATABASE_URL'], cwd);
+  const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
+  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
+  const outboxKey = text(env, 'OUTBOX_KEY', '');
+  if (outboxKey !== '' && Buffer.from(outboxKey, 'base64').length !== 32) {
+    throw new SettingsError('OUTBOX_KEY must be the base64 text of 32 random bytes (openssl rand -base64 32)');
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL="${logLevel}" must be one of fatal, error, warn, info, debug, trace, silent`);
+  }
+  return {
+    port,
+    host: text(env, 'HOST', 'localhost'),
+    databaseUrl,
+    publicOrigin,
+    corsOrigins: [...new Set([...SHELL_ORIGINS, publicOrigin, ...extraOrigins])],
+    mediaDir: resolve(cwd, text(env, 'MEDIA_DIR', 'data/media')),
+    webRoot: resolve(cwd, text(env, 'WEB_ROOT', 'www')),
+    rateLimit: {
+      enabled: flag(env, 'RATE_LIMIT', true),
+      max: whole(env, 'RATE_LIMIT_MAX', 10, 1, 10_000_000),
+      windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    },
+    scrypt: scryptCost(env),
+    demoPassword,
+    contact: {
+      contactNo: textOrEmpty(env, 'CONTACT_NO', '+91 44 4000 1234'),
+      contactMail: textOrEmpty(env, 'CONTACT_EMAIL', 'care@tarnelle.example'),
+      terms: textOrEmpty(env, 'TERMS_URL', `${publicOrigin}/legal/terms`),
+      privacy: textOrEmpty(env, 'PRIVACY_URL', `${publicOrigin}/legal/privacy`),
+      forgotPasswordUrl: textOrEmpty(env, 'FORGOT_PASSWORD_URL', `${publicOrigin}/index/forgotpassword`),
+    },
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    outboxKey,
+    outboxKeyFile: resolve(cwd, text(env, 'OUTBOX_KEY_FILE', 'data/outbox.key')),
+    timeZone: timeZone(env),
+    resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
+  };
+}

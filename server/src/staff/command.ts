@@ -1,0 +1,155 @@
+// The staff commands: parsing, running and printing.
+import { readSettings, SettingsError } from '../settings.ts';
+import { Staff, StaffError } from './actions.ts';
+import type { MemberSummary } from './actions.ts';
+
+export const USAGE = `Usage: npm run staff -- <command>
+
+  pending                         registrations waiting for approval and updates waiting for re-validation
+  show <profile id>               one member's account
+  approve <profile id>...         let waiting registrations log in
+  reject <profile id> [reason]    turn a waiting registration down
+  revalidate <profile id>...      accept updated profiles; the members may log in again
+  paid <profile id> on|off        set or clear the paid flag
+  picture <profile id> <file>     set the member's picture (JPEG, PNG, WebP, GIF or SVG, at most 5 MiB)
+  picture <profile id> --clear    remove it
+  horoscope <profile id> <file>   set the horoscope chart picture (same forms); --clear removes it
+  outbox [--all]                  messages to members not yet sent (--all: sent ones too)
+  sent <message number>           mark an outbox message as sent; its text is erased
+  help                            this text
+
+The database is the one the service uses: DATABASE_URL, or data/tarnelle.sqlite when unset.`;
+
+export class UsageError extends Error {}
+
+function line(m: MemberSummary): string {
+  const flags = [m.paid ? 'paid' : 'free', m.profileCompleted ? 'complete' : 'incomplete'].join(', ');
+  return `${m.profileId.padEnd(10)} ${m.name.padEnd(28)} ${m.gender.padEnd(6)} ${m.dateOfBirth}  ${m.mobileNo}  ${m.email}  (${flags}, since ${m.statusChangedAt.slice(0, 16).replace('T', ' ')})`;
+}
+
+function details(m: MemberSummary): string {
+  return [
+    `${m.profileId}: ${m.name}`,
+    `  status:      ${m.status}${m.rejectReason ? ` (${m.rejectReason})` : ''}, since ${m.statusChangedAt}`,
+    `  paid:        ${m.paid ? 'yes' : 'no'}`,
+    `  profile:     ${m.profileCompleted ? 'complete' : 'not complete'}`,
+    `  gender, dob: ${m.gender}, ${m.dateOfBirth}`,
+    `  contact:     ${m.mobileNo}, ${m.email}`,
+    `  picture:     ${m.picture ?? 'none'}`,
+    `  horoscope:   ${m.horoscope ?? 'none'}`,
+    `  registered:  ${m.registeredAt}`,
+  ].join('\n');
+}
+
+function need(args: string[], count: number, what: string): void {
+  if (args.length < count) throw new UsageError(`Missing ${what}.`);
+}
+
+/** Runs one command; returns the text to print. */
+export async function runStaffCommand(staff: Staff, argv: string[]): Promise<string> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case 'pending': {
+      const { registrations, updates } = await staff.pending();
+      const section = (title: string, rows: MemberSummary[]) =>
+        `${title} (${rows.length}):\n${rows.length ? rows.map((r) => `  ${line(r)}`).join('\n') : '  none'}`;
+      return `${section('Registrations waiting for approval', registrations)}\n\n${section('Profile updates waiting for re-validation', updates)}`;
+    }
+    case 'show':
+      need(args, 1, 'the profile id');
+      return details(await staff.show(args[0]));
+    case 'approve':
+    case 'revalidate': {
+      need(args, 1, 'the profile id');
+      const done: string[] = [];
+      for (const id of args) {
+        const m = command === 'approve' ? await staff.approve(id) : await staff.revalidate(id);
+        done.push(`${m.profileId} (${m.name}) is active${command === 'approve' ? ': approved' : ': re-validated'}.`);
+      }
+      return done.join('\n');
+    }
+    case 'reject': {
+      need(args, 1, 'the profile id');
+      const m = await staff.reject(args[0], args.slice(1).join(' '));
+      return `${m.profileId} (${m.name}) is rejected.`;
+    }
+    case 'paid': {
+      need(args, 2, 'the profile id and on or off');
+      const value = args[1].toLowerCase();
+      if (!['on', 'off', 'yes', 'no', '1', '0'].includes(value)) throw new UsageError(`"${args[1]}": say on or off.`);
+      const m = await staff.setPaid(args[0], ['on', 'yes', '1'].includes(value));
+      return `${m.profileId} (${m.name}) is ${m.paid ? 'a paid' : 'a free'} member.`;
+    }
+    case 'picture':
+    case 'horoscope': {
+      need(args, 2, 'the profile id and a file (or --clear)');
+      const m = await staff.setPicture(args[0], command, args[1] === '--clear' ? null : args[1]);
+      const stored = command === 'picture' ? m.picture : m.horoscope;
+      return stored ? `${m.profileId}: ${command} set (${stored}).` : `${m.profileId}: ${command} removed.`;
+    }
+    case 'outbox': {
+      const all = args.includes('--all');
+      const entries = await staff.outbox({ all });
+      if (entries.length === 0) return all ? 'The outbox is empty.' : 'No unsent messages.';
+      return entries
+        .map((e) =>
+          [
+            `#${e.id} ${e.createdAt.slice(0, 16).replace('T', ' ')} to ${e.profileId}: ${e.mobileNo}, ${e.email}${e.sentAt ? ` (sent ${e.sentAt.slice(0, 16).replace('T', ' ')})` : ''}`,
+            `   ${e.subject}`,
+            `   ${e.body ?? (e.sentAt ? '(text erased when sent)' : '(sealed with another outbox key)')}`,
+          ].join('\n'),
+        )
+        .join('\n\n');
+    }
+    case 'sent': {
+      need(args, 1, 'the message number');
+      const id = Number(args[0].replace(/^#/, ''));
+      if (!Number.isInteger(id) || id < 1) throw new UsageError(`"${args[0]}" is not a message number.`);
+      await staff.markSent(id);
+      return `Message #${id} is marked sent.`;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      return USAGE;
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+const COMMANDS = ['pending', 'show', 'approve', 'reject', 'revalidate', 'paid', 'picture', 'horoscope', 'outbox', 'sent'];
+
+export async function main(argv: string[]): Promise<number> {
+  if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (!COMMANDS.includes(argv[0])) {
+    console.error(`Unknown command "${argv[0]}".\n\n${USAGE}`);
+    return 2;
+  }
+  let staff: Staff;
+  try {
+    staff = await Staff.open(readSettings());
+  } catch (error) {
+    console.error(error instanceof SettingsError ? `Settings: ${error.message}` : `Cannot open the database: ${(error as Error).message}`);
+    return 1;
+  }
+  try {
+    console.log(await runStaffCommand(staff, argv));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof StaffError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await staff.close();
+  }
+}

@@ -1,0 +1,88 @@
+// The app's files, the pictures and the pages around them, on the same port as the operations.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { placeholderSvg } from '../seed/pictures.ts';
+import { privacyPage, termsPage } from './legal.ts';
+
+/** Bundles whose names carry a content hash (main-ABCD1234.js) never change under that name. */
+const HASHED = /-[A-Za-z0-9]{8,}\.(?:js|mjs|css)$/;
+
+export function cacheControlFor(path: string): string {
+  const name = path.replace(/\.(?:br|gz)$/, '');
+  if (name.endsWith('index.html')) return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** Pictures may be SVG: they must never run script or load anything, even when opened directly. */
+const MEDIA_HEADERS = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+  'x-content-type-options': 'nosniff',
+};
+
+export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { webRoot, mediaDir, contact } = ctx.settings;
+  const hasApp = existsSync(join(webRoot, 'index.html'));
+  mkdirSync(mediaDir, { recursive: true });
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(path));
+      },
+    });
+  }
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'public, max-age=86400' });
+    },
+  });
+
+  for (const gender of ['male', 'female'] as const) {
+    const svg = placeholderSvg(gender === 'female' ? 'Female' : 'Male');
+    app.get(`/media/placeholder/${gender}.svg`, async (_request, reply) =>
+      reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'public, max-age=86400' }).type('image/svg+xml').send(svg),
+    );
+  }
+
+  const terms = termsPage(contact);
+  const privacy = privacyPage(contact);
+  app.get('/legal/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
+  app.get('/legal/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/user/')) {
+      return reply.code(404).send({ status_code: 404, message: 'There is no such operation.', data: {} });
+    }
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/media/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasApp) {
+      // A deep link such as /index/login/2: the app's router takes it from here.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+    }
+    if (wantsPage) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Tarnelle</title><p>The app has not been built yet: run <code>npm run build</code>, then start the service again.</p>');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}
