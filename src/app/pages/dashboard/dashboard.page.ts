@@ -1,20 +1,288 @@
-import { Component } from '@angular/core';
+import { Location } from '@angular/common';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
+import { MAIN_MENU } from '../../home/home.page';
+import { MATCH_SEARCH_LISTS, MasterListState } from '../../profile/master-lists';
+import { ApiService } from '../../services/api.service';
+import { isOne, type MatchPage, type MatchRecord, type SearchFilter, type SessionUser } from '../../services/api-types';
+import { storedUser } from '../../utils/session';
+import { MatchDetailComponent } from './match-detail.component';
+import {
+  detailPicture,
+  horoscopePicture,
+  markHoroscopeImageFailed,
+  markPlaceholderFailed,
+  markProfileImageFailed,
+  rowPicture,
+  type RowPicture,
+} from './match-pictures';
+import {
+  RECORDS_PER_PAGE,
+  carriedFilter,
+  dashboardPath,
+  emptyPage,
+  isCount,
+  matchRequest,
+  nextOffset,
+  offsetFromRoute,
+  receivedPage,
+  sameCount,
+  withCarriedFilter,
+} from './match-search';
+import { SearchSheetComponent } from './search-sheet.component';
 
+/** Rows this far down the list are in view when a page opens; their pictures load at once. */
+const ROWS_IN_FIRST_VIEW = 5;
+
+/**
+ * The match list: one page of twenty matches, the pager, the search sheet and the detail sheet.
+ * The service matches, filters, pages and counts; this screen builds the filter and shows pages.
+ *
+ * A page turn is a navigation to the next offset, which makes a new screen. It carries the filter
+ * last applied in the history entry's state (not in the path: the back button compares whole
+ * paths), so the next page belongs to the same result and the back button returns to the same
+ * result too.
+ */
 @Component({
   selector: 'app-dashboard',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-buttons slot="start"><ion-menu-button menu="main-menu" aria-label="Menu" /></ion-buttons><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Matches</h1></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonFooter,
+    IonModal,
+    SearchSheetComponent,
+    MatchDetailComponent,
+  ],
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
   host: { class: 'ion-page' },
 })
-export class DashboardPage {}
+export class DashboardPage {
+  private readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly menuId = MAIN_MENU;
+  protected readonly rowsInFirstView = ROWS_IN_FIRST_VIEW;
+
+  protected readonly userData: SessionUser = storedUser() ?? {};
+  readonly noOfRecordsPerPage = RECORDS_PER_PAGE;
+  readonly from = signal(0);
+  readonly is_paid = signal<unknown>('0');
+  readonly srhFilter = signal<SearchFilter>(carriedFilter(this.location.getState()));
+  readonly profiledata = signal<MatchPage>(emptyPage());
+  readonly loading = signal(false);
+  readonly searchModalOpen = signal(false);
+  readonly detailModalOpen = signal(false);
+  readonly tabNo = signal(1);
+  readonly viewprofileData = signal<MatchRecord | null>(null);
+
+  /** The choices of the search sheet: `educationList`, `maritalStatusList`, ... */
+  protected readonly masterLists = new MasterListState(MATCH_SEARCH_LISTS);
+
+  protected readonly paid = computed(() => isOne(this.is_paid()));
+  protected readonly records = computed(() => this.profiledata().data);
+  protected readonly hasRecords = computed(() => this.records().length > 0);
+  protected readonly showsPrevious = computed(() => {
+    const page = this.profiledata();
+    return this.hasRecords() && isCount(page.current_page) && !sameCount(page.current_page, 1);
+  });
+  protected readonly showsNext = computed(() => {
+    const page = this.profiledata();
+    return isCount(page.current_page) && isCount(page.last_page) && !sameCount(page.current_page, page.last_page);
+  });
+
+  /** Pictures follow marks that failed loads set on the records themselves; this makes the view see them. */
+  private readonly pictureMarks = signal(0);
+  protected readonly detailPicture = computed<RowPicture | null>(() => {
+    this.pictureMarks();
+    const record = this.viewprofileData();
+    return record ? detailPicture(record) : null;
+  });
+  protected readonly horoscopePicture = computed<RowPicture | null>(() => {
+    this.pictureMarks();
+    const record = this.viewprofileData();
+    return record ? horoscopePicture(record) : null;
+  });
+
+  /** The path this screen was created for, as the route gave it. */
+  private ownPath = '';
+  /** The filter of the latest match fetch started: what the page shown, its counts and arrows belong to. */
+  private appliedFilter: SearchFilter = this.srhFilter();
+  /** Only the latest match fetch started may set the page, the paid flag and `loading`. */
+  private latestFetch = 0;
+
+  constructor() {
+    addIcons({ searchOutline, chevronBackOutline, chevronForwardOutline });
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed())
+      .subscribe((params) => {
+        const raw = params.get('from');
+        this.ownPath = `/home/dashboard/${raw ?? ''}`;
+        this.enter(offsetFromRoute(raw));
+      });
+  }
+
+  openSearchModal(open: boolean): void {
+    this.searchModalOpen.set(open);
+  }
+
+  /** "Find Match": always from the first page; the route and the master lists stay. */
+  findMatch(): void {
+    this.openSearchModal(false);
+    this.loadMatchProfile(true);
+    this.rememberFilter();
+  }
+
+  loadMasterList(): void {
+    this.masterLists.loadMasterList(() => this.loadMatchProfile());
+  }
+
+  loadMatchProfile(isSearch = false): void {
+    if (isSearch) {
+      this.from.set(0);
+    }
+    const fetch = ++this.latestFetch;
+    this.loading.set(true);
+    this.profiledata.set(emptyPage());
+    const body = matchRequest(this.srhFilter(), this.userData.loginid ?? '', this.from(), this.noOfRecordsPerPage);
+    this.srhFilter.set(body);
+    this.appliedFilter = body;
+    // Fetched by the screen itself: no overlay, and nothing shown when it fails.
+    this.api
+      .getMatchProfile(body)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) => {
+          if (fetch !== this.latestFetch) {
+            return;
+          }
+          this.loading.set(false);
+          if (envelope?.status_code === 200) {
+            this.profiledata.set(receivedPage(envelope.data?.profiledata));
+            this.is_paid.set(envelope.data?.ispaid);
+          }
+        },
+        error: () => {
+          if (fetch === this.latestFetch) {
+            this.loading.set(false);
+          }
+        },
+      });
+  }
+
+  nextPage(step: -1 | 1): void {
+    const offset = nextOffset(this.from(), step);
+    this.from.set(offset);
+    this.profiledata.set(emptyPage());
+    const path = dashboardPath(offset);
+    if (this.location.path() === path) {
+      // After a search the route may still name this offset: a navigation there would do
+      // nothing, so the screen fetches the page itself, with the filter last applied.
+      this.srhFilter.set(this.appliedFilter);
+      this.rememberFilter();
+      this.enter(offset);
+    } else {
+      void this.router.navigateByUrl(path, { state: withCarriedFilter(null, this.appliedFilter) });
+    }
+  }
+
+  protected rowPicture(record: MatchRecord): RowPicture {
+    this.pictureMarks();
+    return rowPicture(record, this.paid());
+  }
+
+  errorProfileImage(record: MatchRecord): void {
+    markProfileImageFailed(record);
+    this.pictureMarks.update((marks) => marks + 1);
+  }
+
+  /** The service's placeholder failed too: the app's own gender placeholder, once. */
+  protected errorPlaceholderImage(record: MatchRecord): void {
+    if (markPlaceholderFailed(record)) {
+      this.pictureMarks.update((marks) => marks + 1);
+    }
+  }
+
+  errorHoroscopeImage(record: MatchRecord): void {
+    markHoroscopeImageFailed(record);
+    this.pictureMarks.update((marks) => marks + 1);
+  }
+
+  /** Only a paid viewer gets the detail sheet, always on "Personal". */
+  openDetailView(record: MatchRecord): void {
+    if (!this.paid()) {
+      return;
+    }
+    this.viewprofileData.set(record);
+    this.tabNo.set(1);
+    this.detailModalOpen.set(true);
+  }
+
+  selectTab(tab: number): void {
+    this.tabNo.set(tab);
+  }
+
+  goToPreviousPage(): void {
+    this.detailModalOpen.set(false);
+  }
+
+  /**
+   * A sheet closed by anything but its own buttons (the back button, Escape) must clear its
+   * flag, or it could not open again. Dismissals of overlays inside it bubble up: not ours.
+   */
+  protected sheetDismissed(event: Event, sheet: 'search' | 'detail'): void {
+    if (event.target !== event.currentTarget) {
+      return;
+    }
+    if (sheet === 'search') {
+      this.searchModalOpen.set(false);
+    } else {
+      this.detailModalOpen.set(false);
+    }
+  }
+
+  /** The route delivered an offset: the master lists, then the page at that offset. */
+  private enter(offset: number): void {
+    this.from.set(offset);
+    this.loadMasterList();
+  }
+
+  /**
+   * Writes the filter last applied into this screen's history entry, so that returning to it
+   * with the back button shows the same result. Only while the entry is still this screen's.
+   */
+  private rememberFilter(): void {
+    if (this.location.path() === this.ownPath) {
+      this.location.replaceState(this.ownPath, '', withCarriedFilter(this.location.getState(), this.appliedFilter));
+    }
+  }
+}

@@ -1,0 +1,163 @@
+import { Component, computed, input, model, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { listOptions, type MasterListState } from '../../profile/master-lists';
+import type { ChoiceOption, MasterListKey } from '../../profile/profile-fields';
+import type { Code, MasterListEntry, SearchFilter } from '../../services/api-types';
+import { ALL, type ChoiceFilterKey, type TextFilterKey } from './match-search';
+
+interface TextControl {
+  readonly key: TextFilterKey;
+  readonly label: string;
+  readonly placeholder?: string;
+}
+
+interface ChoiceControl {
+  readonly key: ChoiceFilterKey;
+  readonly label: string;
+  readonly list: MasterListKey;
+}
+
+const TEXT_CONTROLS: readonly TextControl[] = [
+  { key: 'srhprofileid', label: 'Profile Id', placeholder: 'Eg. TRL1234' },
+  { key: 'regno', label: 'Reg No' },
+  { key: 'year', label: 'Year' },
+];
+
+const CHOICE_CONTROLS: readonly ChoiceControl[] = [
+  { key: 'education', label: 'Education', list: 'highesteducation' },
+  { key: 'maritalstatus', label: 'Marital Status', list: 'maritalstatus' },
+  { key: 'raasi', label: 'Raasi', list: 'raasi' },
+  { key: 'star', label: 'Birth Star', list: 'star' },
+  { key: 'currentdistrict', label: 'Current District', list: 'district' },
+  { key: 'nativedistrict', label: 'Native District', list: 'district' },
+  { key: 'religion', label: 'Religion', list: 'religion' },
+];
+
+const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
+
+/** What Ionic's input and select events carry. */
+function eventValue(event: Event): unknown {
+  return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
+}
+
+/**
+ * The search sheet's content: every field bound both ways to a key of the search filter, so the
+ * sheet shows the filter as it stands whenever it opens. Texts are kept exactly as typed.
+ */
+@Component({
+  selector: 'app-search-sheet',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title id="search-sheet-title">Search Profile</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="full">
+        @for (control of textControls; track control.key) {
+          <ion-item>
+            <ion-input
+              [label]="control.label"
+              labelPlacement="stacked"
+              [placeholder]="control.placeholder"
+              [value]="filter()[control.key]"
+              (ionInput)="setText(control.key, $event)"
+            />
+          </ion-item>
+        }
+        @for (control of choices(); track control.key) {
+          <ion-item>
+            <ion-select
+              [label]="control.label"
+              labelPlacement="stacked"
+              interface="popover"
+              [value]="filter()[control.key]"
+              (ionChange)="setChoice(control.key, $event)"
+            >
+              @for (option of control.options; track $index) {
+                <ion-select-option [value]="option.code">{{ option.label }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="cancelled.emit()">Cancel</ion-button>
+        </ion-buttons>
+        <ion-buttons slot="end">
+          <ion-button fill="solid" color="primary" (click)="found.emit()">Find Match</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    ion-footer ion-button {
+      min-width: 96px;
+    }
+  `,
+  host: { class: 'ion-page' },
+})
+export class SearchSheetComponent {
+  readonly filter = model.required<SearchFilter>();
+  readonly lists = input.required<MasterListState>();
+  readonly cancelled = output();
+  readonly found = output();
+
+  protected readonly textControls = TEXT_CONTROLS;
+
+  /** Each choice offers "All" first, then its master list in the order received. */
+  protected readonly choices = computed(() =>
+    CHOICE_CONTROLS.map((control) => ({
+      ...control,
+      options: [ALL_OPTION, ...listOptions(control.list, this.entries(control.list))],
+    })),
+  );
+
+  protected setText(key: TextFilterKey, event: Event): void {
+    const value = eventValue(event);
+    this.filter.update((filter) => ({ ...filter, [key]: typeof value === 'string' ? value : '' }));
+  }
+
+  protected setChoice(key: ChoiceFilterKey, event: Event): void {
+    const value = eventValue(event);
+    if (isCode(value)) {
+      this.filter.update((filter) => ({ ...filter, [key]: value }));
+    }
+  }
+
+  private entries(list: MasterListKey): readonly MasterListEntry[] {
+    return this.lists().list(list)();
+  }
+}
+
+function isCode(value: unknown): value is Code {
+  return typeof value === 'string' || typeof value === 'number';
+}
