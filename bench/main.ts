@@ -1,0 +1,119 @@
+// The benchmark run: picks the benchmarks named on the command line (all by default), gives them
+// one shared context, prints one table and writes the results under bench/results/.
+import { bundle } from './bundle.ts';
+import type { Benchmark } from './lib/bench.ts';
+import { BenchContext, type RunOptions } from './lib/context.ts';
+import { useSnapshotOfHead } from './lib/paths.ts';
+import { cleanupAll } from './lib/proc.ts';
+import { formatTable, gitState, machine, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
+import type { DatabaseKind } from './lib/seed.ts';
+
+const BENCHMARKS: Benchmark<BenchContext>[] = [bundle];
+
+const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed]
+benchmarks: ${BENCHMARKS.map((b) => b.name).join(', ')}`;
+
+function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
+  const names: string[] = [];
+  const options: RunOptions = {
+    members: Number(process.env['BENCH_MEMBERS'] ?? 1_000_000),
+    reseed: false,
+    head: false,
+    databases: ['sqlite', 'postgres'],
+    connections: Number(process.env['BENCH_CONNECTIONS'] ?? 16),
+    durationSeconds: Number(process.env['BENCH_DURATION'] ?? 10),
+  };
+  const whole = (flag: string, text: string, min: number): number => {
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min) throw new Error(`${flag} must be a whole number of at least ${min}, not "${text}"`);
+    return value;
+  };
+  for (const arg of argv) {
+    const [flag, value = ''] = arg.split('=', 2);
+    if (flag === '--members') options.members = whole(flag, value, 1000);
+    else if (flag === '--connections') options.connections = whole(flag, value, 1);
+    else if (flag === '--duration') options.durationSeconds = whole(flag, value, 1);
+    else if (flag === '--reseed') options.reseed = true;
+    else if (flag === '--head') options.head = true;
+    else if (flag === '--db') {
+      const kinds = value.split(',').filter((k) => k !== '');
+      const wrong = kinds.filter((k) => k !== 'sqlite' && k !== 'postgres');
+      if (kinds.length === 0 || wrong.length > 0) throw new Error(`--db takes sqlite, postgres or both, not "${value}"`);
+      options.databases = kinds as DatabaseKind[];
+    } else if (flag === '--help' || flag === '--list') {
+      console.log(USAGE);
+      process.exit(0);
+    } else if (flag.startsWith('--')) throw new Error(`unknown option ${flag}\n${USAGE}`);
+    else if (!BENCHMARKS.some((b) => b.name === arg)) throw new Error(`no benchmark named "${arg}"\n${USAGE}`);
+    else names.push(arg);
+  }
+  for (const key of ['members', 'connections', 'durationSeconds'] as const) {
+    if (!Number.isInteger(options[key]) || options[key] < 1) throw new Error(`${key} must be a positive whole number`);
+  }
+  return { names, options };
+}
+
+async function main(): Promise<number> {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  const { names, options } = parsed;
+  const chosen = names.length === 0 ? BENCHMARKS : BENCHMARKS.filter((b) => names.includes(b.name));
+  if (options.head) console.log(`measuring a snapshot of HEAD (${useSnapshotOfHead()})`);
+  const context = new BenchContext(options);
+  const startedAt = new Date().toISOString();
+  const results: BenchmarkResult[] = [];
+
+  for (const benchmark of chosen) {
+    console.log(`\n== ${benchmark.name}: ${benchmark.title}`);
+    const started = performance.now();
+    try {
+      const outcome = await benchmark.run(context);
+      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, ...outcome });
+    } catch (error) {
+      const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      console.error(`   ${benchmark.name} failed: ${message}`);
+      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, figures: [], raw: null, error: message });
+    }
+    console.log(`   done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
+  await cleanupAll();
+
+  const record: RunRecord = {
+    startedAt,
+    finishedAt: new Date().toISOString(),
+    machine: machine(),
+    git: { ...gitState(), measured: options.head ? 'HEAD' : 'working tree' },
+    options,
+    benchmarks: Object.fromEntries(results.map((result) => [result.name, result])),
+  };
+  const files = writeResults(record);
+  console.log(`\n${formatTable(results)}\n`);
+  console.log(`results: ${files.dated}\n         ${files.latest}`);
+  return results.some((result) => result.error) ? 1 : 0;
+}
+
+// A run that hangs must still end, and take its servers with it.
+const limitMinutes = Number(process.env['BENCH_TIMEOUT_MINUTES'] ?? 45);
+const watchdog = setTimeout(() => {
+  console.error(`the run passed ${limitMinutes} minutes: stopping`);
+  void cleanupAll().finally(() => process.exit(3));
+}, limitMinutes * 60_000);
+watchdog.unref();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanupAll().finally(() => process.exit(130));
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    void cleanupAll().finally(() => process.exit(1));
+  },
+);
