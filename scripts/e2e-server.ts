@@ -1,7 +1,7 @@
 // The service for one browser-test run: a fresh database and picture folder, demo data, the app
 // built for this run, on 127.0.0.1 only. Playwright starts it and stops it.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BASE_URL, E2E_DATABASE_URL, E2E_DIR, E2E_PORT, E2E_WEB_ROOT } from '../e2e/support/env';
 
@@ -14,15 +14,14 @@ export const e2eServiceEnv: NodeJS.ProcessEnv = {
   HOST: '127.0.0.1',
   DATABASE_URL: E2E_DATABASE_URL,
   MEDIA_DIR: join(E2E_DIR, 'media'),
+  OUTBOX_KEY_FILE: join(E2E_DIR, 'outbox.key'),
   WEB_ROOT: E2E_WEB_ROOT,
   PUBLIC_ORIGIN: BASE_URL,
   RATE_LIMIT_MAX: '100000',
   LOG_LEVEL: 'warn',
 };
 
-// Until the service exists, the app's files alone (every call then needs request routing).
-const entry = existsSync('server/src/server.ts') ? 'server/src/server.ts' : 'scripts/static-server.ts';
-const child = spawn('npx', ['tsx', entry], { stdio: 'inherit', env: e2eServiceEnv });
+const child = spawn('npx', ['tsx', 'server/src/server.ts'], { stdio: 'inherit', env: e2eServiceEnv });
 const stop = (): void => {
   child.kill('SIGTERM');
 };
