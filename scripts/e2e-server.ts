@@ -8,7 +8,7 @@ import { BASE_URL, E2E_DATABASE_URL, E2E_DIR, E2E_PORT, E2E_WEB_ROOT } from '../
 rmSync(E2E_DIR, { recursive: true, force: true });
 mkdirSync(E2E_DIR, { recursive: true });
 
-export const e2eServiceEnv: NodeJS.ProcessEnv = {
+const e2eServiceEnv: NodeJS.ProcessEnv = {
   ...process.env,
   PORT: String(E2E_PORT),
   HOST: '127.0.0.1',
