@@ -61,6 +61,8 @@ describe('date text', () => {
     [{ year: 2024, month: 2, day: 29 }, '29-Feb-2024'],
     [{ year: 2021, month: 9, day: 5 }, '05-Sep-2021'],
     [{ year: 2021, month: 6, day: 30 }, '30-Jun-2021'],
+    // A day some zones skipped altogether: written all the same.
+    [{ year: 2011, month: 12, day: 30 }, '30-Dec-2011'],
   ])('writes %o as %s and reads it back', (date, text) => {
     expect(formatDateText(date)).toBe(text);
     expect(parseDateText(text)).toEqual(date);

@@ -48,10 +48,10 @@ function calendarDate(year: number, month: number, day: number): CalendarDate | 
 
 /** Date text: "05-Mar-1994". */
 export function formatDateText(date: CalendarDate): string {
-  // Local midnight of that day, formatted in local time: the day never moves.
-  const local = new Date(2000, 0, 1);
-  local.setFullYear(date.year, date.month - 1, date.day);
-  return formatDate(local, 'dd-MMM-yyyy', 'en-US');
+  // formatDate reads a Date's local fields, and some zones skipped whole days (Samoa's
+  // 30-Dec-2011), so only the month's name comes from a day that exists everywhere.
+  const month = formatDate(new Date(2000, date.month - 1, 15, 12), 'MMM', 'en-US');
+  return `${String(date.day).padStart(2, '0')}-${month}-${String(date.year).padStart(4, '0')}`;
 }
 
 /** Reads date text back into its day; null for anything else. */
