@@ -185,6 +185,8 @@ test.describe('logging in', () => {
     await expect(refusal.locator('b')).toHaveText('password');
     await refusal.getByRole('button', { name: 'OK' }).click();
     await expect(refusal).toHaveCount(0);
+    // The screen is open to screen readers again once the alert has gone.
+    await expect(loginButton(page)).toBeVisible();
     await expect(profileId(page)).toHaveValue('TRL1001');
     await expect(password(page)).toHaveValue('Secret#1');
     expect(await readStore(page)).toEqual({ loginPageDetails: LOGIN_PAGE_DETAILS });

@@ -72,3 +72,15 @@ export function modalPresented(page: Page): Promise<unknown> {
     () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
   );
 }
+
+/** Resolves once Ionic has fully shown the next alert: a tap outside counts only from then on. */
+export function alertPresented(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })),
+  );
+}
+
+/** A tap on the backdrop, in a corner that no alert covers. */
+export async function tapOutside(page: Page): Promise<void> {
+  await page.mouse.click(6, 6);
+}

@@ -20,7 +20,7 @@ import { ApiService } from '../../services/api.service';
 import type { ForgotPasswordRequest } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm } from '../guest-form';
+import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm, callWithBusyOverlay } from '../guest-form';
 
 type RecoveryKey = keyof ForgotPasswordRequest;
 
@@ -96,11 +96,9 @@ export class ForgotpasswordPage {
       return;
     }
     this.sending = true;
-    void this.loader.showLoader();
-    this.api.forgotPassword(request).subscribe({
-      next: (answer) => {
+    callWithBusyOverlay(this.loader, this.api.forgotPassword(request), {
+      answer: (answer) => {
         this.sending = false;
-        void this.loader.hideLoader();
         if (answer.status_code === 200) {
           form.reset();
           void this.dialogs.successAlert(answer.message, {
@@ -112,9 +110,8 @@ export class ForgotpasswordPage {
           void this.dialogs.errorAlert(answer.message);
         }
       },
-      error: () => {
+      failure: () => {
         this.sending = false;
-        void this.loader.hideLoader();
         void this.dialogs.errorAlert(CONNECTION_FAILURE);
       },
     });

@@ -12,7 +12,7 @@ import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
-import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm } from '../guest-form';
+import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm, callWithBusyOverlay } from '../guest-form';
 
 /** Shown when the service says yes but sends no member record to log in with. */
 export const NO_LOGIN_RECORD = 'Unable to process. Please try again.';
@@ -92,11 +92,9 @@ export class LoginPage {
       password: this.loginForm.value('password'),
     };
     this.sending = true;
-    void this.loader.showLoader();
-    this.api.login(request).subscribe({
-      next: (answer) => {
+    callWithBusyOverlay(this.loader, this.api.login(request), {
+      answer: (answer) => {
         this.sending = false;
-        void this.loader.hideLoader();
         if (answer.status_code !== 200) {
           void this.errorAlert(answer.message);
           return;
@@ -112,9 +110,8 @@ export class LoginPage {
         const next = isOne(user.profilecompleted) ? '/home' : '/home/complete-registration';
         void this.router.navigateByUrl(next, { replaceUrl: true });
       },
-      error: () => {
+      failure: () => {
         this.sending = false;
-        void this.loader.hideLoader();
         void this.errorAlert(CONNECTION_FAILURE);
       },
     });

@@ -16,7 +16,7 @@ import { LoaderService } from '../../services/loader.service';
 import { ShellService } from '../../services/shell.service';
 import { LOGIN_USER, storedLoginPageDetails } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
-import { CONNECTION_FAILURE } from '../guest-form';
+import { CONNECTION_FAILURE, callWithBusyOverlay } from '../guest-form';
 
 /** Shown when the service says yes but sends no account record to keep. */
 export const NO_REGISTRATION_RECORD = 'Unable to process. Please try again.';
@@ -73,11 +73,9 @@ export class RegisterPage {
     // The body goes out as ready JSON text, keys in the form's order rather than the screen's.
     const body = JSON.stringify(this.registrationForm.body(REGISTRATION_BODY_ORDER));
     this.sending = true;
-    void this.loader.showLoader();
-    this.api.registration(body).subscribe({
-      next: (answer) => {
+    callWithBusyOverlay(this.loader, this.api.registration(body), {
+      answer: (answer) => {
         this.sending = false;
-        void this.loader.hideLoader();
         if (answer.status_code !== 200) {
           void this.dialogs.errorAlert(answer.message);
           return;
@@ -92,9 +90,8 @@ export class RegisterPage {
         StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(pending));
         void this.router.navigateByUrl('/index/register-confirm');
       },
-      error: () => {
+      failure: () => {
         this.sending = false;
-        void this.loader.hideLoader();
         void this.dialogs.errorAlert(CONNECTION_FAILURE);
       },
     });
