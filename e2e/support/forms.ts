@@ -9,11 +9,17 @@ export function loggedInMember(profilecompleted: number | string = 1, loginid = 
 }
 
 /**
- * Starts the app with a stored session and every operation refused unless the test routes it;
+ * Starts the app with a stored session and every operation refused unless `routes` answers it;
  * the start-up decision opens the member area at `landing`.
  */
-export async function startAsMember(page: Page, user: Record<string, unknown>, landing: string): Promise<void> {
+export async function startAsMember(
+  page: Page,
+  user: Record<string, unknown>,
+  landing: string,
+  routes: () => Promise<unknown> = async () => undefined,
+): Promise<void> {
   await refuseAllOperations(page);
+  await routes();
   await seedStore(page, { loginUser: user, loginPageDetails: LOGIN_PAGE_DETAILS });
   await page.goto('/');
   await page.waitForURL(`**${landing}`);
@@ -55,4 +61,60 @@ export function alertWith(page: Page, text: string): Locator {
 /** The error toast with this text. */
 export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Master lists as the service sends them: codes of both JSON types, food codes padded. */
+export const MASTER_LISTS = {
+  religion: [
+    { religionid: 1, religion: 'Hindu' },
+    { religionid: 2, religion: 'Christian' },
+  ],
+  maritalstatus: [
+    { code: 'U', name: 'Unmarried' },
+    { code: 'W', name: 'Widowed' },
+  ],
+  raasi: [
+    { raasiid: 1, raasi: 'Mesham' },
+    { raasiid: 2, raasi: 'Rishabam' },
+  ],
+  star: [
+    { starid: 1, star: 'Ashwini' },
+    { starid: 2, star: 'Bharani' },
+  ],
+  district: [
+    { districtid: 10, district: 'Chennai' },
+    { districtid: 11, district: 'Madurai' },
+  ],
+  highesteducation: [
+    { code: 3, name: 'Bachelor degree' },
+    { code: '4', name: 'Master degree' },
+  ],
+  food: [
+    { code: 'VEG', name: 'Vegetarian' },
+    { code: 'NONVEG', name: 'Non-vegetarian' },
+  ],
+  complexion: [
+    { code: 'F', name: 'Fair' },
+    { code: 'W', name: 'Wheatish' },
+  ],
+};
+
+/** The host element of the choice field with this label: what a tap lands on. */
+export function choiceField(page: Page, label: string): Locator {
+  return page.locator('ion-select').filter({ has: page.locator('.label-text').getByText(label, { exact: true }) });
+}
+
+/** Picks an entry of a choice field from its popover. */
+export async function choose(page: Page, label: string, entry: string): Promise<void> {
+  await choiceField(page, label).click();
+  const popover = page.locator('ion-popover');
+  await popover.getByRole('radio', { name: entry, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** Types into text fields, by label; each text replaces what the field held. */
+export async function fillFields(page: Page, texts: Record<string, string>): Promise<void> {
+  for (const [label, text] of Object.entries(texts)) {
+    await page.getByLabel(label, { exact: true }).fill(text);
+  }
 }

@@ -1,20 +1,124 @@
-import { Component } from '@angular/core';
+import { Component, afterNextRender, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MAIN_MENU } from '../../home/home.page';
+import { COMPLETE_REGISTRATION_LISTS, MasterListState } from '../../profile/master-lists';
+import { ProfileFieldComponent } from '../../profile/profile-field.component';
+import { COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_SECTIONS } from '../../profile/profile-fields';
+import { ProfileForm, type ProfileFormGroup } from '../../profile/profile-form';
+import { ApiService } from '../../services/api.service';
+import type { SessionUser } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
+import { LOGIN_USER, storedUser } from '../../utils/session';
+import { StorageUtil } from '../../utils/storage-util';
+import { CONNECTION_FAILURE } from '../guest-form';
 
+/**
+ * A member whose profile is not complete sends the further details here, once, after a login;
+ * on success the stored session is marked complete and the match list opens.
+ */
 @Component({
   selector: 'app-complete-registration',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-buttons slot="start"><ion-menu-button menu="main-menu" aria-label="Menu" /></ion-buttons><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Complete registration</h1></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonLabel,
+    ProfileFieldComponent,
+  ],
+  templateUrl: './complete-registration.page.html',
+  styleUrl: './complete-registration.page.scss',
   host: { class: 'ion-page' },
 })
-export class CompleteRegistrationPage {}
+export class CompleteRegistrationPage {
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly dialogs = inject(DialogService);
+  private readonly router = inject(Router);
+
+  protected readonly menuId = MAIN_MENU;
+  protected readonly sections = COMPLETE_REGISTRATION_SECTIONS;
+  /** Every section starts open, once the sections carry their values (see the constructor). */
+  protected readonly openSections = signal<string[] | undefined>(undefined);
+
+  protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
+  protected readonly registrationForm = new ProfileForm(COMPLETE_REGISTRATION_ORDER);
+  protected readonly formGroup: ProfileFormGroup = this.registrationForm.form;
+  /** `educationList`, `foodList` and `complexionList`. */
+  protected readonly lists = new MasterListState(COMPLETE_REGISTRATION_LISTS);
+
+  /** Set while the call runs: the overlay comes up a moment after the tap. */
+  private sending = false;
+
+  constructor() {
+    this.lists.loadMasterList();
+    // Ionic matches the group's value against each section's value as the sections connect, which
+    // is before Angular has bound those values: open them once the first render has set them.
+    afterNextRender(() => this.openSections.set(this.sections.map((section) => section.heading)));
+  }
+
+  protected submit(): void {
+    if (this.sending) {
+      return;
+    }
+    // Trimming and the required-field check only: the age, mobile and e-mail rules are not asked here.
+    const stop = this.registrationForm.submitCheck();
+    if (stop) {
+      void this.presentToast(stop);
+      return;
+    }
+    this.sending = true;
+    void this.loader.showLoader();
+    const body = this.registrationForm.body(COMPLETE_REGISTRATION_ORDER, this.userInfo.loginid ?? '');
+    this.api.completeRegistration(body).subscribe({
+      next: async (answer) => {
+        await this.loader.hideLoader();
+        this.sending = false;
+        if (answer.status_code === 200) {
+          this.completed();
+        } else {
+          void this.errorAlert(answer.message);
+        }
+      },
+      error: async () => {
+        await this.loader.hideLoader();
+        this.sending = false;
+        void this.errorAlert(CONNECTION_FAILURE);
+      },
+    });
+  }
+
+  protected errorAlert(message: string | undefined): Promise<void> {
+    return this.dialogs.errorAlert(message);
+  }
+
+  protected presentToast(message: string): Promise<void> {
+    return this.dialogs.errorToast(message);
+  }
+
+  /** No alert on success, whatever the answer says: the match list opens in place of this screen. */
+  private completed(): void {
+    this.registrationForm.empty();
+    this.userInfo.profilecompleted = '1';
+    StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(this.userInfo));
+    void this.router.navigateByUrl('/home', { replaceUrl: true });
+  }
+}
