@@ -56,6 +56,7 @@ function eventValue(event: Event): unknown {
           [label]="f.label"
           labelPlacement="stacked"
           interface="popover"
+          [compareWith]="sameCode"
           [placeholder]="f.placeholder"
           [attr.required]="f.required ? '' : null"
           [disabled]="disabled()"
@@ -140,8 +141,8 @@ function eventValue(event: Event): unknown {
       }
     }
   `,
-  // The sheet is moved out to the page's end while it shows, so its rules cannot be scoped to the
-  // host; every rule names this component's own element or the sheet's own class.
+  // The sheet's content sits in a wrapper of Ionic's own that scoped rules cannot reach, so the
+  // rules are global, each naming this component's element or the sheet's own class.
   encapsulation: ViewEncapsulation.None,
   styles: `
     app-profile-field {
@@ -223,6 +224,9 @@ export class ProfileFieldComponent {
   protected readonly pickedValue = signal<unknown>(undefined);
 
   protected readonly eventValue = eventValue;
+
+  /** A code "3" is not the entry with code 3: the record's value must be the list's own. */
+  protected readonly sameCode = (a: unknown, b: unknown): boolean => a === b;
 
   constructor() {
     effect((onCleanup) => {
