@@ -118,7 +118,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
             settings.mediaDir,
             `demo/${profileId}-horoscope.svg`,
             horoscopeSvg(
-              { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi), starName: label('star', member.star), title: `${profileId} · ${member.name}` },
+              { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi), starName: label('star', member.star), title: profileId },
               random,
             ),
           )

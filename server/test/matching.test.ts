@@ -1,0 +1,243 @@
+// Matching: who appears, every filter, paging at the edges, the free and the paid view, hiding.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { today } from '../src/members/dates.ts';
+import { insertTestMember, matches, searchFilter, startService } from './support.ts';
+import type { TestService } from './support.ts';
+
+const YEAR = today('Asia/Kolkata').year;
+const ids = (page: { profiledata: { data: Record<string, unknown>[] } }) => page.profiledata.data.map((r) => r['displayid']);
+
+describe('who a member is matched with', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  it('is every approved, complete member of the other gender, newest first, not hidden, not the viewer', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    const older = await insertTestMember(service);
+    await insertTestMember(service, { status: 'pending' });
+    await insertTestMember(service, { status: 'revalidation' });
+    await insertTestMember(service, { status: 'rejected' });
+    await insertTestMember(service, { profile_completed: 0 });
+    await insertTestMember(service, { gender: 'Male' });
+    const hidden = await insertTestMember(service);
+    const newer = await insertTestMember(service);
+
+    assert.deepEqual(ids(await matches(service, viewer.profileId)), [newer.profileId, hidden.profileId, older.profileId]);
+
+    const hide = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: hidden.profileId.toLowerCase() });
+    assert.equal(hide.body.status_code, 200);
+    assert.equal((await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: hidden.profileId })).body.status_code, 200);
+    assert.deepEqual(ids(await matches(service, viewer.profileId)), [newer.profileId, older.profileId]);
+    assert.deepEqual(ids(await matches(service, viewer.profileId, { srhprofileid: hidden.profileId })), [], 'not even when searched for');
+
+    // Hiding is the viewer's own choice: others still see the profile.
+    const other = await insertTestMember(service, { gender: 'Male' });
+    assert.ok(ids(await matches(service, other.profileId)).includes(hidden.profileId));
+  });
+
+  it('refuses to hide an unknown profile or one\'s own', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    const unknown = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' });
+    assert.equal(unknown.body.status_code, 404);
+    const own = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: viewer.profileId });
+    assert.equal(own.body.status_code, 400);
+  });
+});
+
+describe('the search filter', () => {
+  let service: TestService;
+  let viewer: string;
+  const f: Record<string, string> = {};
+  before(async () => {
+    service = await startService();
+    viewer = (await insertTestMember(service, { gender: 'Male' })).profileId;
+    const fixtures = {
+      f1: { education: 'ENG', marital_status: 'UM', raasi: '4', star: '8', current_district: '3', native_district: '14', religion: '1', dob: `${YEAR - 25}-02-10`, income: '₹80,000', profession: 'Software engineer' },
+      f2: { education: 'MBA', marital_status: 'DV', raasi: '5', star: '10', current_district: '4', native_district: '4', religion: '2', dob: `${YEAR - 30}-12-31`, income: '₹1,20,000', profession: 'Sales manager' },
+      f3: { education: 'ENG', marital_status: 'UM', raasi: '5', star: '11', current_district: '3', native_district: '4', religion: '1', dob: `${YEAR - 30}-01-01`, income: '50%_off', profession: 'Civil Engineer' },
+    };
+    for (const [key, fields] of Object.entries(fixtures)) f[key] = (await insertTestMember(service, fields)).profileId;
+  });
+  after(() => service.close());
+
+  const cases: [string, () => Record<string, unknown>, string[]][] = [
+    ['all filters at their defaults', () => ({}), ['f3', 'f2', 'f1']],
+    ['"-1" texts and empty texts', () => ({ education: '-1', raasi: '', religion: '-1', year: ' ' }), ['f3', 'f2', 'f1']],
+    ['education', () => ({ education: 'ENG' }), ['f3', 'f1']],
+    ['marital status', () => ({ maritalstatus: 'DV' }), ['f2']],
+    ['raasi as a number', () => ({ raasi: 5 }), ['f3', 'f2']],
+    ['raasi as a digit text', () => ({ raasi: '5' }), ['f3', 'f2']],
+    ['birth star', () => ({ star: 11 }), ['f3']],
+    ['current district', () => ({ currentdistrict: 3 }), ['f3', 'f1']],
+    ['native district', () => ({ nativedistrict: 4 }), ['f3', 'f2']],
+    ['religion', () => ({ religion: 2 }), ['f2']],
+    ['year of birth as text, first and last day of the year', () => ({ year: String(YEAR - 30) }), ['f3', 'f2']],
+    ['year of birth as a number', () => ({ year: YEAR - 25 }), ['f1']],
+    ['profile id in other letter case with blanks', () => ({ srhprofileid: ` ${f['f2'].toLowerCase()} ` }), ['f2']],
+    ['registration number', () => ({ regno: f['f3'].slice(3) }), ['f3']],
+    ['profile id and registration number of different members', () => ({ srhprofileid: f['f1'], regno: f['f2'].slice(3) }), []],
+    ['income words', () => ({ income: '1,20' }), ['f2']],
+    ['a per cent sign taken literally', () => ({ income: '%' }), ['f3']],
+    ['an underscore taken literally', () => ({ income: '_' }), ['f3']],
+    ['profession in any letter case', () => ({ profession: 'ENGINEER' }), ['f3', 'f1']],
+    ['several filters at once', () => ({ education: 'ENG', raasi: 5 }), ['f3']],
+    ['a filter nobody meets', () => ({ religion: 3 }), []],
+  ];
+  for (const [what, filter, expected] of cases) {
+    it(`narrows by ${what}`, async () => {
+      const page = await matches(service, viewer, filter());
+      assert.deepEqual(ids(page), expected.map((k) => f[k]));
+      assert.equal(page.profiledata.total, expected.length);
+    });
+  }
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ['a year that is no year', { year: '94' }, /Year \(year\) must be a year of birth/],
+    ['an education code not in the list', { education: 'NOPE' }, /Education \(education\): "NOPE" is not in the highesteducation list/],
+    ['a profile id of another shape', { srhprofileid: 'X12' }, /Profile Id \(srhprofileid\) must look like TRL1234/],
+    ['a registration number that is no number', { regno: 'TRL12' }, /Reg No \(regno\)/],
+    ['a negative offset', { from: -20 }, /Offset \(from\) must be 0 or more/],
+    ['an offset that is no whole number', { from: 1.5 }, /Offset \(from\) must be a whole number/],
+    ['a page size as text', { size: '20' }, /Page size \(size\) must be a whole number/],
+    ['a district as an object', { currentdistrict: { id: 3 } }, /currentdistrict/],
+  ];
+  for (const [what, filter, message] of refusals) {
+    it(`refuses ${what}`, async () => {
+      const { http, body } = await service.post('/user/matchprofile', searchFilter(viewer, filter));
+      assert.equal(http, 200);
+      assert.equal(body.status_code, 400);
+      assert.match(body.message, message);
+    });
+  }
+});
+
+describe('paging', () => {
+  let service: TestService;
+  let viewer: string;
+  let all: string[];
+  before(async () => {
+    service = await startService();
+    viewer = (await insertTestMember(service, { gender: 'Male' })).profileId;
+    const made: string[] = [];
+    // 20 born in one year, 21 in another, 41 in all.
+    for (let i = 0; i < 41; i++) made.push((await insertTestMember(service, { dob: `${YEAR - (i < 20 ? 25 : 26)}-05-05` })).profileId);
+    all = made.reverse();
+  });
+  after(() => service.close());
+
+  const cases: [string, Record<string, unknown>, { first?: number; count: number; current: number; last: number; total: number }][] = [
+    ['exactly one full page', { year: YEAR - 25 }, { count: 20, current: 1, last: 1, total: 20 }],
+    ['one more than a page, first page', { year: YEAR - 26 }, { count: 20, current: 1, last: 2, total: 21 }],
+    ['one more than a page, second page', { year: YEAR - 26, from: 20 }, { count: 1, current: 2, last: 2, total: 21 }],
+    ['the last, partial page', { from: 40 }, { first: 40, count: 1, current: 3, last: 3, total: 41 }],
+    ['a middle page', { from: 20 }, { first: 20, count: 20, current: 2, last: 3, total: 41 }],
+    ['an offset between pages', { from: 10 }, { first: 10, count: 20, current: 1, last: 3, total: 41 }],
+    ['an offset past the end', { from: 60 }, { count: 0, current: 4, last: 3, total: 41 }],
+    ['no matches at all', { religion: 3 }, { count: 0, current: 1, last: 1, total: 0 }],
+    ['size 0, read as the usual 20', { size: 0 }, { first: 0, count: 20, current: 1, last: 3, total: 41 }],
+    ['a size above the cap, with fewer matches than the cap', { size: 500 }, { first: 0, count: 41, current: 1, last: 1, total: 41 }],
+    ['a small size', { size: 7, from: 14 }, { first: 14, count: 7, current: 3, last: 6, total: 41 }],
+  ];
+  for (const [what, filter, expected] of cases) {
+    it(`counts ${what}`, async () => {
+      const { profiledata } = await matches(service, viewer, filter);
+      assert.equal(profiledata.data.length, expected.count);
+      assert.equal(profiledata.current_page, expected.current);
+      assert.equal(profiledata.last_page, expected.last);
+      assert.equal(profiledata.total, expected.total);
+      if (expected.first !== undefined) assert.equal(profiledata.data[0]['displayid'], all[expected.first]);
+    });
+  }
+
+  it('caps the page size at 50', async () => {
+    for (let i = 0; i < 10; i++) await insertTestMember(service, { dob: `${YEAR - 40}-05-05` });
+    const { profiledata } = await matches(service, viewer, { size: 500 });
+    assert.equal(profiledata.data.length, 50);
+    assert.equal(profiledata.last_page, 2);
+  });
+});
+
+describe('what a match record shows', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const FREE_KEYS = ['age', 'defaultprofileimgurl', 'displayid', 'gender', 'mstatus', 'noprofileimage', 'qualification', 'star'];
+  const PAID_KEYS = [
+    ...FREE_KEYS, 'bgname', 'complexion', 'currentcity', 'dob', 'fname', 'food', 'height', 'horoscopeimgurl', 'income',
+    'livingdistrict', 'marbrothers', 'marsisters', 'mname', 'mobileno', 'nativecity', 'nativedistrictname',
+    'nohoroscopeimage', 'profession', 'profileimg', 'raasi', 'religion', 'totbrothers', 'totsisters',
+  ].sort();
+
+  it('gives a viewer who is not paid only the short view, with the placeholder picture', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Female', paid: 0 });
+    const match = await insertTestMember(service, { gender: 'Male', dob: `${YEAR - 28}-01-01`, name: 'Hidden Name', mobile_no: '9000099999', picture: 'members/1/photo.svg', horoscope: 'members/1/chart.svg', star: '8', marital_status: 'DV', qualification: 'MBA Finance' });
+    const page = await matches(service, viewer.profileId);
+    assert.equal(page.ispaid, 0);
+    const [record] = page.profiledata.data;
+    assert.deepEqual(Object.keys(record).sort(), FREE_KEYS);
+    assert.deepEqual(record, {
+      displayid: match.profileId,
+      age: 28,
+      star: 'Poosam',
+      qualification: 'MBA Finance',
+      mstatus: 'Divorced',
+      gender: 'Male',
+      defaultprofileimgurl: 'https://tarnelle.test/media/placeholder/male.svg',
+      noprofileimage: 1,
+    });
+    const text = JSON.stringify(page);
+    for (const secret of ['Hidden Name', '9000099999', 'photo.svg', 'chart.svg', 'Father Name', 'Mother Name']) {
+      assert.ok(!text.includes(secret), `${secret} must not reach a free viewer`);
+    }
+  });
+
+  it('gives a paid viewer every field, as display values, with absolute picture addresses', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
+    const dob = `${YEAR - 30}-12-31`;
+    const match = await insertTestMember(service, {
+      name: 'Full View', dob, picture: 'demo/TRL1-photo.svg', horoscope: 'demo/TRL1-horoscope.svg', religion: '2',
+      raasi: '5', star: '10', food: 'NV', complexion: 'WB', current_district: '4', native_district: '38',
+      current_city: 'Pollachi', native_city: 'Sivakasi', total_brothers: '2', married_brothers: '1',
+    });
+    const bare = await insertTestMember(service, { name: 'No Pictures', food: '', complexion: '' });
+    const page = await matches(service, viewer.profileId);
+    assert.equal(page.ispaid, 1);
+    const [noPictures, full] = page.profiledata.data;
+    assert.deepEqual(Object.keys(full).sort(), PAID_KEYS);
+    assert.equal(full['displayid'], match.profileId);
+    assert.equal(full['bgname'], 'Full View');
+    assert.equal(full['dob'], dob);
+    // Born on the last day of the year: the birthday has not come yet this year, barring 31 December.
+    const t = today('Asia/Kolkata');
+    assert.equal(full['age'], t.month === 12 && t.day === 31 ? 30 : 29);
+    assert.equal(full['religion'], 'Christian');
+    assert.equal(full['raasi'], 'Simmam');
+    assert.equal(full['star'], 'Magam');
+    assert.equal(full['food'], 'Non-vegetarian');
+    assert.equal(full['complexion'], 'Wheatish brown');
+    assert.equal(full['livingdistrict'], 'Coimbatore');
+    assert.equal(full['nativedistrictname'], 'Virudhunagar');
+    assert.equal(full['currentcity'], 'Pollachi');
+    assert.equal(full['totbrothers'], '2');
+    assert.equal(full['fname'], 'Father Name');
+    assert.equal(full['profileimg'], 'https://tarnelle.test/media/demo/TRL1-photo.svg');
+    assert.equal(full['horoscopeimgurl'], 'https://tarnelle.test/media/demo/TRL1-horoscope.svg');
+    assert.equal(full['noprofileimage'], 0);
+    assert.equal(full['nohoroscopeimage'], 0);
+    assert.equal(full['defaultprofileimgurl'], 'https://tarnelle.test/media/placeholder/female.svg');
+
+    assert.equal(noPictures['displayid'], bare.profileId);
+    assert.equal(noPictures['noprofileimage'], 1);
+    assert.equal(noPictures['nohoroscopeimage'], 1);
+    assert.equal(noPictures['profileimg'], '');
+    assert.equal(noPictures['food'], '');
+    assert.equal(noPictures['complexion'], '');
+  });
+});

@@ -1,0 +1,67 @@
+// Rate limits on login, recovery and registration; log lines without passwords.
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import { activeMember, register, registrationBody, startService } from './support.ts';
+import type { TestService } from './support.ts';
+
+describe('rate limits', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000 } } });
+  });
+  after(() => service.close());
+
+  const limited: [string, () => Record<string, unknown>][] = [
+    ['/user/loginvalidate', () => ({ profileid: 'TRL1001', password: 'guess' })],
+    ['/user/forgotpassword', () => ({ profileid: 'TRL1001', mobileno: '9840000000', email: 'a@b.co' })],
+    ['/user/registration', () => registrationBody(service, { mobileno: String(9100000000 + Math.floor(Math.random() * 1e8)) })],
+  ];
+  for (const [url, body] of limited) {
+    it(`turns away a fourth ${url} within the window, as a 429 envelope`, async () => {
+      for (let i = 0; i < 3; i++) assert.notEqual((await service.post(url, body())).body.status_code, 429);
+      const fourth = await service.post(url, body());
+      assert.equal(fourth.http, 200);
+      assert.equal(fourth.body.status_code, 429);
+      assert.match(fourth.body.message, /Too many attempts/);
+    });
+  }
+
+  it('leaves the other operations alone', async () => {
+    for (let i = 0; i < 6; i++) assert.equal((await service.get('/user/masterlist')).body.status_code, 200);
+  });
+});
+
+describe('logs', () => {
+  let service: TestService;
+  let lines = '';
+  before(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines += chunk.toString();
+        done();
+      },
+    });
+    service = await startService({ logger: { level: 'trace', stream } });
+  });
+  after(() => service.close());
+
+  it('never hold a password, an issued password or a hash', async () => {
+    const account = await register(service, { mobileno: '9444444444' });
+    const member = await activeMember(service, { mobileno: '9444444445', emailid: 'logs@example.com' });
+    await service.post('/user/loginvalidate', { profileid: member.profileId, password: 'Wrong-Secret-1' });
+    await service.post('/user/loginvalidate', { profileid: member.profileId, password: member.pwd });
+    await service.post('/user/updatepassword', { profileid: member.profileId, pwd: 'Brand-New-Secret-2' });
+    await service.post('/user/updatepassword', { profileid: member.profileId, pwd: 'x' });
+    await service.post('/user/forgotpassword', { profileid: member.profileId, mobileno: '9444444445', email: 'logs@example.com' });
+    await service.post('/user/loginvalidate', '{"profileid": "TRL1", "password": "Broken-Json-Secret-3"');
+    const issued = /is (\S+) \./.exec((await service.staff.outbox()).at(-1)?.body ?? '')?.[1] ?? 'missing';
+    const hash = (await service.database.db.selectFrom('members').select('password_hash').where('id', '=', Number(member.profileId.slice(3))).executeTakeFirstOrThrow()).password_hash;
+
+    assert.ok(lines.length > 0, 'something was logged');
+    assert.match(lines, new RegExp(member.profileId), 'profile ids are logged');
+    for (const secret of [account.pwd, member.pwd, 'Wrong-Secret-1', 'Brand-New-Secret-2', 'Broken-Json-Secret-3', issued, hash.split('$')[5], 'scrypt$']) {
+      assert.ok(!lines.includes(secret), `the log holds ${secret}`);
+    }
+  });
+});

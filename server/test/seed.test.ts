@@ -1,0 +1,96 @@
+// The demo members and the bulk set.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_ACCOUNTS, DEMO_MEMBER_COUNT } from '../src/seed/demo-accounts.ts';
+import { countMembers, seedBulk, seedDemo } from '../src/seed/demo.ts';
+import { CHART_CELLS } from '../src/seed/pictures.ts';
+import { matches, register, startService } from './support.ts';
+import type { TestService } from './support.ts';
+
+describe('the demo members', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ settings: { demoPassword: 'demo-secret-7' } });
+    await seedDemo(service.database, service.settings);
+  });
+  after(() => service.close());
+
+  const login = (profileid: string) => service.post('/user/loginvalidate', { profileid, password: 'demo-secret-7' });
+
+  it('come out the same on every fresh database', async () => {
+    const other = await startService();
+    await seedDemo(other.database, other.settings);
+    const rows = async (s: TestService) =>
+      (await s.database.db.selectFrom('members').select(['id', 'name', 'gender', 'status', 'paid', 'star', 'current_city']).orderBy('id').execute());
+    assert.deepEqual(await rows(other), await rows(service));
+    await other.close();
+  });
+
+  it('are a few hundred of both genders, with pictures and charts on disk', async () => {
+    assert.equal(await countMembers(service.database), DEMO_MEMBER_COUNT);
+    const genders = await service.database.db.selectFrom('members').select('gender').execute();
+    const women = genders.filter((g) => g.gender === 'Female').length;
+    assert.ok(women > 120 && women < 240, `${women} women`);
+    const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', 1001).executeTakeFirstOrThrow();
+    for (const path of [row.picture, row.horoscope]) {
+      assert.ok(path && existsSync(join(service.settings.mediaDir, path)), `${path} exists`);
+    }
+    // The chart marks the member's raasi in its place in the square.
+    const chart = readFileSync(join(service.settings.mediaDir, row.horoscope ?? ''), 'utf8');
+    const [r, c] = CHART_CELLS[Number(row.raasi)];
+    assert.match(chart, new RegExp(`<rect x="${c * 80}" y="${r * 80}" width="80" height="80" fill="#ffe08a"`));
+  });
+
+  it('give working demo logins for each kind of account', async () => {
+    const paid = await login(DEMO_ACCOUNTS.paid.profileId);
+    assert.equal(paid.body.status_code, 200);
+    assert.deepEqual(paid.body.data, [{ loginid: 'TRL1001', username: DEMO_ACCOUNTS.paid.name, profilecompleted: 1, gender: 'Male', ispaid: 1 }]);
+    const free = await login(DEMO_ACCOUNTS.free.profileId);
+    assert.equal((free.body.data as Record<string, unknown>[])[0]['ispaid'], 0);
+    const incomplete = await login(DEMO_ACCOUNTS.incomplete.profileId);
+    assert.equal((incomplete.body.data as Record<string, unknown>[])[0]['profilecompleted'], 0);
+    const pending = await login(DEMO_ACCOUNTS.pending.profileId);
+    assert.match(pending.body.message, /waiting for approval/);
+    assert.deepEqual((await service.post('/user/checkprofilestatus', { profileid: DEMO_ACCOUNTS.pending.profileId })).body.data, { active: 'n' });
+  });
+
+  it('give the paid demo member several pages of matches', async () => {
+    const page = await matches(service, DEMO_ACCOUNTS.paid.profileId);
+    assert.ok(page.profiledata.total >= 100 && page.profiledata.total <= 200, `${page.profiledata.total} matches`);
+    assert.equal(page.profiledata.data.length, 20);
+    assert.ok(page.profiledata.data.some((r) => r['noprofileimage'] === 0));
+    const free = await matches(service, DEMO_ACCOUNTS.free.profileId);
+    assert.ok(free.profiledata.total >= 100, `${free.profiledata.total} matches for the free member`);
+  });
+
+  it('leave a database with members alone, and new registrations follow them', async () => {
+    assert.equal(await seedDemo(service.database, service.settings), 0);
+    const { profileId } = await register(service, { mobileno: '9300000001' });
+    assert.equal(profileId, `TRL${1001 + DEMO_MEMBER_COUNT}`);
+  });
+});
+
+describe('the bulk set', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  it('adds the members asked for in batches, reporting progress, sharing pictures', async () => {
+    const progress: number[] = [];
+    await seedBulk(service.database, service.settings, 1234, { rowsPerStatement: 50, statementsPerTransaction: 4, onProgress: (done) => progress.push(done) });
+    assert.equal(await countMembers(service.database), 1234);
+    assert.deepEqual(progress.slice(0, 2), [200, 400]);
+    assert.equal(progress.at(-1), 1234);
+    const hashes = await service.database.db.selectFrom('members').select('password_hash').distinct().execute();
+    assert.equal(hashes.length, 1, 'one hash shared by all');
+    const pictures = await service.database.db.selectFrom('members').select('picture').distinct().execute();
+    assert.ok(pictures.length <= 17, 'a small set of shared pictures');
+    const viewer = await service.database.db.selectFrom('members').select('id').where('status', '=', 'active').where('paid', '=', 1).executeTakeFirstOrThrow();
+    const page = await matches(service, `TRL${viewer.id}`);
+    assert.ok(page.profiledata.total > 400);
+  });
+});

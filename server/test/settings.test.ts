@@ -1,0 +1,99 @@
+// Settings from the environment, and migrations that stop loudly.
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, readSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('have defaults for a local start', () => {
+    const s = readSettings({}, '/srv/tarnelle');
+    assert.equal(s.port, 8100);
+    assert.equal(s.host, 'localhost');
+    assert.equal(s.databaseUrl, '/srv/tarnelle/data/tarnelle.sqlite');
+    assert.equal(s.publicOrigin, 'http://localhost:8100');
+    assert.equal(s.mediaDir, '/srv/tarnelle/data/media');
+    assert.equal(s.webRoot, '/srv/tarnelle/www');
+    assert.deepEqual(s.scrypt, DEFAULT_SCRYPT);
+    assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000 });
+    for (const origin of [...SHELL_ORIGINS, 'http://localhost:8100']) assert.ok(s.corsOrigins.includes(origin));
+    assert.equal(s.contact.terms, 'http://localhost:8100/legal/terms');
+    assert.ok(s.contact.forgotPasswordUrl !== '');
+  });
+
+  const databases: [string, string][] = [
+    ['postgres://u@db.example:5432/tarnelle', 'postgres://u@db.example:5432/tarnelle'],
+    ['postgresql://u@db/x', 'postgresql://u@db/x'],
+    ['file:/tmp/t.sqlite', '/tmp/t.sqlite'],
+    ['file:///tmp/u.sqlite', '/tmp/u.sqlite'],
+    ['file:rel/v.sqlite', '/srv/rel/v.sqlite'],
+    ['other/w.sqlite', '/srv/other/w.sqlite'],
+  ];
+  for (const [url, resolved] of databases) {
+    it(`read DATABASE_URL=${url}`, () => {
+      assert.equal(readSettings({ DATABASE_URL: url }, '/srv').databaseUrl, resolved);
+    });
+  }
+
+  it('follow what the environment says', () => {
+    const s = readSettings(
+      {
+        PORT: '9000', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.tarnelle.example', CORS_ORIGINS: 'https://a.example, https://b.example',
+        RATE_LIMIT: 'off', RATE_LIMIT_MAX: '500', SCRYPT_N: '16384', FORGOT_PASSWORD_URL: '', CONTACT_NO: '+91 1', TRUST_PROXY: 'yes',
+      },
+      '/srv',
+    );
+    assert.equal(s.port, 9000);
+    assert.equal(s.host, '0.0.0.0');
+    assert.ok(s.corsOrigins.includes('https://b.example'));
+    assert.ok(s.corsOrigins.includes('https://api.tarnelle.example'));
+    assert.equal(s.rateLimit.enabled, false);
+    assert.equal(s.rateLimit.max, 500);
+    assert.equal(s.scrypt.N, 16384);
+    assert.equal(s.contact.forgotPasswordUrl, '', 'an empty address set on purpose hides the link');
+    assert.equal(s.contact.terms, 'https://api.tarnelle.example/legal/terms');
+    assert.equal(s.trustProxy, true);
+  });
+
+  const faults: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT="eighty" must be a whole number/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PUBLIC_ORIGIN: 'https://x.example/app' }, /PUBLIC_ORIGIN.*origin only/],
+    [{ PUBLIC_ORIGIN: 'not a url' }, /PUBLIC_ORIGIN/],
+    [{ CORS_ORIGINS: 'https://ok.example,nonsense' }, /CORS_ORIGINS/],
+    [{ SCRYPT_N: '1000' }, /SCRYPT_N=1000 must be a power of two/],
+    [{ RATE_LIMIT: 'sometimes' }, /RATE_LIMIT/],
+    [{ DATABASE_URL: 'mysql://db/x' }, /only postgres:\/\/ URLs and SQLite file paths/],
+    [{ DEMO_PASSWORD: 'abc' }, /DEMO_PASSWORD must have at least 6/],
+    [{ OUTBOX_KEY: 'c2hvcnQ=' }, /OUTBOX_KEY must be the base64 text of 32 random bytes/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ LOG_LEVEL: 'chatty' }, /LOG_LEVEL/],
+  ];
+  for (const [env, message] of faults) {
+    it(`refuse ${JSON.stringify(env)}`, () => {
+      assert.throws(() => readSettings(env, '/srv'), (error: Error) => error instanceof SettingsError && message.test(error.message));
+    });
+  }
+});
+
+describe('migrations', () => {
+  it('bring a new database up to date, and run again without harm', async () => {
+    const database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-mig-')), 'm.sqlite'));
+    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database.db, database.dialect);
+    const entries = await database.db.selectFrom('master_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    assert.equal(Number(entries.n), 7 + 5 + 12 + 27 + 38 + 10 + 3 + 5);
+    await database.close();
+  });
+
+  it('stop with the failing migration named', async () => {
+    const database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-mig-')), 'm.sqlite'));
+    await sql`create table members (id integer)`.execute(database.db);
+    await assert.rejects(migrateToLatest(database.db, database.dialect), /Database migration "001_tables" failed: .*members/);
+    await database.close();
+  });
+});

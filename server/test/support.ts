@@ -1,0 +1,270 @@
+// A fresh service for each test: its own SQLite file, or its own PostgreSQL schema when
+// TEST_DATABASE_URL is set, with a cheap scrypt cost and no rate limits unless a test asks.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
+import type { MemberRow, NewMember } from '../src/db/schema.ts';
+import { today } from '../src/members/dates.ts';
+import { hashPassword } from '../src/members/passwords.ts';
+import { insertMember, profileIdOf } from '../src/members/repository.ts';
+import { readSettings } from '../src/settings.ts';
+import type { Settings } from '../src/settings.ts';
+import { Staff } from '../src/staff/actions.ts';
+
+export const CLIENT_HEADERS = {
+  'content-type': 'application/json,multipart/form-data',
+  'x-requested-with': 'XMLHttpRequest',
+};
+
+export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
+export const PUBLIC_ORIGIN = 'https://tarnelle.test';
+
+export interface Envelope {
+  status_code: number;
+  message: string;
+  data: unknown;
+}
+
+export interface Answer {
+  http: number;
+  body: Envelope;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  database: Database;
+  settings: Settings;
+  staff: Staff;
+  dir: string;
+  post(url: string, body: unknown): Promise<Answer>;
+  get(url: string): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  settings?: Partial<Settings>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+async function freshDatabase(): Promise<{ database: Database; drop: () => Promise<void> }> {
+  const url = process.env['TEST_DATABASE_URL'];
+  if (!url) {
+    return { database: openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-db-')), 'test.sqlite')), drop: async () => undefined };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const database = openDatabase(url, { schema, poolSize: 4 });
+  return {
+    database,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnelle-test-'));
+  const settings: Settings = {
+    ...readSettings({ PUBLIC_ORIGIN, LOG_LEVEL: 'silent', MEDIA_DIR: join(dir, 'media'), WEB_ROOT: join(dir, 'www') }, dir),
+    scrypt: CHEAP_SCRYPT,
+    rateLimit: { enabled: false, max: 10, windowMs: 60_000 },
+    outboxKey: randomBytes(32).toString('base64'),
+    ...options.settings,
+  };
+  const { database, drop } = await freshDatabase();
+  settings.databaseUrl = process.env['TEST_DATABASE_URL'] ?? join(dir, 'unused.sqlite');
+  const app = await buildApp({ settings, database, logger: options.logger ?? false });
+  await app.ready();
+  const answer = async (response: { statusCode: number; body: string }): Promise<Answer> => ({
+    http: response.statusCode,
+    body: JSON.parse(response.body) as Envelope,
+  });
+  return {
+    app,
+    database,
+    settings,
+    staff: Staff.on(database, settings),
+    dir,
+    post: async (url, body) =>
+      answer(
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: CLIENT_HEADERS,
+          payload: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      ),
+    get: async (url) => answer(await app.inject({ method: 'GET', url, headers: { 'x-requested-with': 'XMLHttpRequest' } })),
+    close: async () => {
+      await app.close();
+      await database.close();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A date of birth some calendar years back on the service's calendar, as the app writes it. */
+export function birthDateText(yearsBack: number, monthDay = '15-Jun', timeZone = 'Asia/Kolkata'): string {
+  return `${monthDay}-${today(timeZone).year - yearsBack}`;
+}
+
+export function registrationBody(service: TestService, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Meena Krishnan',
+    gender: 'Female',
+    maritalstatus: 'UM',
+    religion: 1,
+    dateofbirth: birthDateText(27, '15-Jun', service.settings.timeZone),
+    mobileno: '9840098400',
+    emailid: 'meena.k@example.com',
+    currentdistrict: 3,
+    nativedistrict: 14,
+    raasi: 4,
+    birthstar: 8,
+    ...overrides,
+  };
+}
+
+export const FURTHER_DETAILS: Record<string, string> = {
+  height: '160',
+  highesteducation: 'ENG',
+  qualification: 'B.E. Computer Science',
+  profession: 'Software engineer',
+  income: '₹80,000',
+  landline: '',
+  fathername: 'Krishnan Raman',
+  fatheralive: 'yes',
+  fatheroccupation: 'Retired teacher',
+  mothername: 'Lakshmi Krishnan',
+  motheralive: 'yes',
+  motheroccupation: '',
+  totalbrother: '1',
+  marriedbrother: '0',
+  totalsister: '1',
+  marriedsister: '1',
+  currentcity: 'Chennai',
+  nativecity: 'Madurai',
+  food: 'VEG',
+  complexion: 'W',
+};
+
+/** Registers through the service; returns the issued profile id and password. */
+export async function register(service: TestService, overrides: Record<string, unknown> = {}): Promise<{ profileId: string; pwd: string }> {
+  const { body } = await service.post('/user/registration', registrationBody(service, overrides));
+  if (body.status_code !== 200) throw new Error(`registration refused: ${body.message}`);
+  const [record] = body.data as { loginid: string; pwd: string }[];
+  return { profileId: record.loginid, pwd: record.pwd };
+}
+
+/** Registers, approves and completes a member through the service, as the app would. */
+export async function activeMember(
+  service: TestService,
+  overrides: Record<string, unknown> = {},
+  further: Record<string, unknown> = {},
+): Promise<{ profileId: string; pwd: string }> {
+  const account = await register(service, overrides);
+  await service.staff.approve(account.profileId);
+  const { body } = await service.post('/user/completeregistration', { ...FURTHER_DETAILS, ...further, profileid: account.profileId });
+  if (body.status_code !== 200) throw new Error(`completion refused: ${body.message}`);
+  return account;
+}
+
+let mobileCounter = 0;
+
+/** A member straight into the table, complete and active unless told otherwise: for match fixtures. */
+export async function insertTestMember(service: TestService, fields: Partial<NewMember> = {}): Promise<MemberRow & { profileId: string }> {
+  mobileCounter++;
+  const now = new Date().toISOString();
+  const member: NewMember = {
+    status: 'active',
+    paid: 0,
+    profile_completed: 1,
+    name: `Member ${mobileCounter}`,
+    gender: 'Female',
+    marital_status: 'UM',
+    religion: '1',
+    dob: `${today(service.settings.timeZone).year - 28}-06-15`,
+    raasi: '4',
+    star: '8',
+    mobile_no: String(9000000000 + mobileCounter),
+    email: `member${mobileCounter}@example.com`,
+    current_district: '3',
+    native_district: '14',
+    height: '160',
+    education: 'UG',
+    qualification: 'B.Com.',
+    profession: 'Accountant',
+    income: '₹30,000',
+    landline: '',
+    food: 'VEG',
+    complexion: 'F',
+    father_name: 'Father Name',
+    father_alive: 'yes',
+    father_occupation: 'Farmer',
+    mother_name: 'Mother Name',
+    mother_alive: 'yes',
+    mother_occupation: 'Homemaker',
+    total_brothers: '1',
+    married_brothers: '0',
+    total_sisters: '0',
+    married_sisters: '0',
+    current_city: 'Chennai',
+    native_city: 'Madurai',
+    password_hash: await hashPassword('member-password', service.settings.scrypt),
+    picture: null,
+    horoscope: null,
+    registered_at: now,
+    updated_at: now,
+    status_changed_at: now,
+    ...fields,
+  };
+  const id = await insertMember(service.database.db, member);
+  const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { ...row, profileId: profileIdOf(id) };
+}
+
+/** The match fetch body the app sends, with the filter's defaults. */
+export function searchFilter(profileId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    profileid: profileId,
+    from: 0,
+    size: 20,
+    srhprofileid: '',
+    regno: '',
+    year: '',
+    education: -1,
+    maritalstatus: -1,
+    raasi: -1,
+    star: -1,
+    income: '',
+    currentdistrict: -1,
+    nativedistrict: -1,
+    profession: '',
+    religion: -1,
+    ...overrides,
+  };
+}
+
+export interface MatchPage {
+  profiledata: { data: Record<string, unknown>[]; current_page: number; last_page: number; total: number };
+  ispaid: number;
+}
+
+export async function matches(service: TestService, profileId: string, overrides: Record<string, unknown> = {}): Promise<MatchPage> {
+  const { body } = await service.post('/user/matchprofile', searchFilter(profileId, overrides));
+  if (body.status_code !== 200) throw new Error(`match fetch refused: ${body.message}`);
+  return body.data as MatchPage;
+}
