@@ -12,13 +12,22 @@ export interface GuestStart {
   details?: unknown;
 }
 
+const routed = new WeakSet<Page>();
+
 /**
- * Starts the app as a guest: every operation refused unless the test routes it, the login page
- * details answered (the demo details unless given), and the store seeded with `records`.
+ * Every operation refused unless the test routes it, and the login page details answered (the
+ * demo details unless given). A test that must answer a call the first screen makes routes it
+ * after this and before `startAsGuest`: the route set last wins.
  */
-export async function startAsGuest(page: Page, start: GuestStart = {}): Promise<void> {
+export async function routeGuest(page: Page, details: unknown = LOGIN_PAGE_DETAILS): Promise<void> {
   await refuseAllOperations(page);
-  await mockOperation(page, 'loginpagedetails', envelope(start.details ?? LOGIN_PAGE_DETAILS));
+  await mockOperation(page, 'loginpagedetails', envelope(details));
+  routed.add(page);
+}
+
+/** Starts the app as a guest with the store seeded with `records`. */
+export async function startAsGuest(page: Page, start: GuestStart = {}): Promise<void> {
+  if (!routed.has(page)) await routeGuest(page, start.details);
   await seedStore(page, start.records ?? {});
   await page.goto('/');
   await page.waitForURL(`**${start.landing ?? '/index/login/1'}`);
