@@ -51,7 +51,7 @@ const REDACTED = [
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const database = options.database ?? openDatabase(settings.databaseUrl);
-  if (options.migrate ?? true) await migrateToLatest(database.db, database.dialect);
+  if (options.migrate ?? true) await migrateToLatest(database);
 
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },

@@ -83,8 +83,8 @@ describe('settings', () => {
 describe('migrations', () => {
   it('bring a new database up to date, and run again without harm', async () => {
     const database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-mig-')), 'm.sqlite'));
-    await migrateToLatest(database.db, database.dialect);
-    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database);
+    await migrateToLatest(database);
     const entries = await database.db.selectFrom('master_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     assert.equal(Number(entries.n), 7 + 5 + 12 + 27 + 38 + 10 + 3 + 5);
     await database.close();
@@ -93,7 +93,7 @@ describe('migrations', () => {
   it('stop with the failing migration named', async () => {
     const database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-mig-')), 'm.sqlite'));
     await sql`create table members (id integer)`.execute(database.db);
-    await assert.rejects(migrateToLatest(database.db, database.dialect), /Database migration "001_tables" failed: .*members/);
+    await assert.rejects(migrateToLatest(database), /Database migration "001_tables" failed: .*members/);
     await database.close();
   });
 });

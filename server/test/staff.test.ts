@@ -147,7 +147,7 @@ describe('the staff command', () => {
   it('works on the database a DATABASE_URL names, as browser tests call it', async () => {
     const file = join(service.dir, 'other.sqlite');
     const database = openDatabase(file);
-    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database);
     const id = await insertMember(database.db, newRegistration({ name: 'Elsewhere', gender: 'Male', dob: '1990-01-01' }, 'scrypt$x', new Date().toISOString()));
     await database.close();
 

@@ -52,26 +52,31 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-async function freshDatabase(): Promise<{ database: Database; drop: () => Promise<void> }> {
-  const url = process.env['TEST_DATABASE_URL'];
-  if (!url) {
-    return { database: openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-db-')), 'test.sqlite')), drop: async () => undefined };
+/**
+ * A database of its own: an SQLite file, or a PostgreSQL database made next to the one
+ * TEST_DATABASE_URL names (test files run at once, and schemas would show in each other's catalog).
+ */
+async function freshDatabase(dir: string): Promise<{ database: Database; url: string; drop: () => Promise<void> }> {
+  const base = process.env['TEST_DATABASE_URL'];
+  if (!base) {
+    const url = join(dir, 'test.sqlite');
+    return { database: openDatabase(url), url, drop: async () => undefined };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const database = openDatabase(url, { schema, poolSize: 4 });
-  return {
-    database,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
+  const name = `tarnelle_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
       await client.end();
-    },
+    }
   };
+  await admin(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const database = openDatabase(url.toString(), { poolSize: 4 });
+  return { database, url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
@@ -83,8 +88,8 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     outboxKey: randomBytes(32).toString('base64'),
     ...options.settings,
   };
-  const { database, drop } = await freshDatabase();
-  settings.databaseUrl = process.env['TEST_DATABASE_URL'] ?? join(dir, 'unused.sqlite');
+  const { database, url, drop } = await freshDatabase(dir);
+  settings.databaseUrl = url;
   const app = await buildApp({ settings, database, logger: options.logger ?? false });
   await app.ready();
   const answer = async (response: { statusCode: number; body: string }): Promise<Answer> => ({

@@ -2,7 +2,7 @@
 // service with the migration's name and cause.
 import { sql, Migrator } from 'kysely';
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
-import type { DialectName } from './database.ts';
+import type { Database, DialectName } from './database.ts';
 import { MASTER_LIST_SEED } from './master-lists.ts';
 import type { DB } from './schema.ts';
 
@@ -98,9 +98,9 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<DB>, dialect: DialectName): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
+export async function migrateToLatest(database: Database): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(database.dialect) };
+  const migrator = new Migrator({ db: database.db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined) {

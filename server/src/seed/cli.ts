@@ -47,7 +47,7 @@ async function main(): Promise<number> {
   }
   const database = openDatabase(settings.databaseUrl);
   try {
-    await migrateToLatest(database.db, database.dialect);
+    await migrateToLatest(database);
     if (options.demo) {
       const made = await seedDemo(database, settings);
       console.log(made > 0 ? `Made ${made} demo members.` : 'The database already has members; no demo members added.');

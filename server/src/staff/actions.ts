@@ -102,7 +102,7 @@ export class Staff {
   static async open(settings: Settings): Promise<Staff> {
     const database = openDatabase(settings.databaseUrl);
     try {
-      await migrateToLatest(database.db, database.dialect);
+      await migrateToLatest(database);
     } catch (error) {
       await database.close();
       throw error;
