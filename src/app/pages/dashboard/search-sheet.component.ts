@@ -1,6 +1,5 @@
 import { Component, computed, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -68,13 +67,12 @@ function eventValue(event: Event): unknown {
     IonSelect,
     IonSelectOption,
     IonFooter,
-    IonButtons,
     IonButton,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title id="search-sheet-title">Search Profile</ion-title>
+        <ion-title><h1>Search Profile</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -109,18 +107,29 @@ function eventValue(event: Event): unknown {
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="cancelled.emit()">Cancel</ion-button>
-        </ion-buttons>
-        <ion-buttons slot="end">
-          <ion-button fill="solid" color="primary" (click)="found.emit()">Find Match</ion-button>
-        </ion-buttons>
+        <div class="actions">
+          <ion-button fill="clear" (click)="cancelled.emit()">Cancel</ion-button>
+          <ion-button color="primary" (click)="found.emit()">Find Match</ion-button>
+        </div>
       </ion-toolbar>
     </ion-footer>
   `,
   styles: `
-    ion-footer ion-button {
+    h1 {
+      margin: 0;
+      font-size: inherit;
+      font-weight: inherit;
+    }
+
+    .actions {
+      display: flex;
+      justify-content: space-between;
+      padding: 4px 8px;
+    }
+
+    .actions ion-button {
       min-width: 96px;
+      height: 48px;
     }
   `,
   host: { class: 'ion-page' },
