@@ -15,7 +15,7 @@ import { MAIN_MENU } from '../../home/home.page';
 import { COMPLETE_REGISTRATION_LISTS, MasterListState } from '../../profile/master-lists';
 import { ProfileFieldComponent } from '../../profile/profile-field.component';
 import { COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_SECTIONS } from '../../profile/profile-fields';
-import { ProfileForm, type ProfileFormGroup } from '../../profile/profile-form';
+import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
@@ -61,7 +61,6 @@ export class CompleteRegistrationPage {
 
   protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
   protected readonly registrationForm = new ProfileForm(COMPLETE_REGISTRATION_ORDER);
-  protected readonly formGroup: ProfileFormGroup = this.registrationForm.form;
   /** `educationList`, `foodList` and `complexionList`. */
   protected readonly lists = new MasterListState(COMPLETE_REGISTRATION_LISTS);
 

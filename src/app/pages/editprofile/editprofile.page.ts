@@ -1,20 +1,174 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, afterNextRender, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonAccordion } from '@ionic/angular/ion-accordion';
+import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MAIN_MENU } from '../../home/home.page';
+import { EDIT_PROFILE_LISTS, MasterListState } from '../../profile/master-lists';
+import { ProfileFieldComponent } from '../../profile/profile-field.component';
+import { EDIT_PROFILE_ORDER, EDIT_PROFILE_SECTIONS, type ProfileFieldKey } from '../../profile/profile-fields';
+import { ProfileForm } from '../../profile/profile-form';
+import { ApiService } from '../../services/api.service';
+import type { SessionUser } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
+import { storedUser } from '../../utils/session';
+import { StorageUtil } from '../../utils/storage-util';
+import { CONNECTION_FAILURE } from '../guest-form';
 
+export const CONFIRM_HEADER = 'Are you sure?';
+export const CONFIRM_MESSAGE =
+  'After updating, you will be logged out and your profile will become inactive. After your update has been validated, you may log in.' +
+  '<br><b>Do you wish to proceed?</b>';
+
+/** Shown, sent back as the service gave it, but not open to change. */
+const FIXED_FIELDS: ReadonlySet<ProfileFieldKey> = new Set(['gender']);
+
+/**
+ * The member's whole profile, fetched from the service, changed and sent back. An accepted
+ * update ends the session on the device: the service re-validates the profile before the next
+ * login.
+ */
 @Component({
   selector: 'app-editprofile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-buttons slot="start"><ion-menu-button menu="main-menu" aria-label="Menu" /></ion-buttons><ion-title>Tarnelle</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"><h1>Edit Profile</h1></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonAccordionGroup,
+    IonAccordion,
+    IonItem,
+    IonLabel,
+    ProfileFieldComponent,
+  ],
+  templateUrl: './editprofile.page.html',
+  styleUrl: './editprofile.page.scss',
   host: { class: 'ion-page' },
 })
-export class EditprofilePage {}
+export class EditprofilePage {
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly dialogs = inject(DialogService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly menuId = MAIN_MENU;
+  protected readonly sections = EDIT_PROFILE_SECTIONS;
+  /** Every section starts open, once the sections carry their values (see the constructor). */
+  protected readonly openSections = signal<string[] | undefined>(undefined);
+
+  protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
+  protected readonly editForm = new ProfileForm(EDIT_PROFILE_ORDER);
+  /** All eight master lists. */
+  protected readonly lists = new MasterListState(EDIT_PROFILE_LISTS);
+
+  /** From Save to the end of the update: one confirmation and one update at a time. */
+  private busy = false;
+
+  constructor() {
+    this.lists.loadMasterList();
+    this.getProfileDetails();
+    // Ionic matches the group's value against each section's value as the sections connect, which
+    // is before Angular has bound those values: open them once the first render has set them.
+    afterNextRender(() => this.openSections.set(this.sections.map((section) => section.heading)));
+  }
+
+  protected isFixed(key: ProfileFieldKey): boolean {
+    return FIXED_FIELDS.has(key);
+  }
+
+  /** Fills the form from the profile the service holds; a refusal or a failure shows nothing. */
+  protected getProfileDetails(): void {
+    this.api
+      .getProfileDetails({ isedit: 1, profileid: this.userInfo.loginid ?? '' })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (answer.status_code === 200) {
+            this.editForm.fill(answer.data);
+          }
+        },
+        error: () => undefined,
+      });
+  }
+
+  protected submit(): void {
+    if (this.busy) {
+      return;
+    }
+    const stop = this.editForm.submitCheck({ rules: true });
+    if (stop) {
+      void this.presentToast(stop);
+      return;
+    }
+    this.busy = true;
+    void this.confirmUpdate();
+  }
+
+  protected confirmUpdate(): Promise<void> {
+    return this.dialogs.confirm({
+      header: CONFIRM_HEADER,
+      message: CONFIRM_MESSAGE,
+      decline: 'No',
+      accept: 'Update',
+      cssClass: 'custom-alert',
+      onDecline: () => {
+        this.busy = false;
+      },
+      onAccept: () => this.update(),
+    });
+  }
+
+  protected successAlert(message: string | undefined): Promise<void> {
+    return this.dialogs.successAlert(message, {
+      button: 'Ok',
+      onButton: () => void this.router.navigateByUrl('/index'),
+    });
+  }
+
+  protected errorAlert(message: string | undefined): Promise<void> {
+    return this.dialogs.errorAlert(message);
+  }
+
+  protected presentToast(message: string): Promise<void> {
+    return this.dialogs.errorToast(message);
+  }
+
+  private update(): void {
+    void this.loader.showLoader();
+    // Gender goes back as the profile gave it, although the member cannot change it.
+    const body = this.editForm.body(EDIT_PROFILE_ORDER, this.userInfo.loginid ?? '');
+    this.api.updateProfile(body).subscribe({
+      next: async (answer) => {
+        await this.loader.hideLoader();
+        this.busy = false;
+        if (answer.status_code === 200) {
+          this.editForm.empty();
+          // The session ends before the alert shows: an app closed now opens at the login.
+          StorageUtil.instance.clear();
+          void this.successAlert(answer.message);
+        } else {
+          void this.errorAlert(answer.message);
+        }
+      },
+      error: async () => {
+        await this.loader.hideLoader();
+        this.busy = false;
+        void this.errorAlert(CONNECTION_FAILURE);
+      },
+    });
+  }
+}
