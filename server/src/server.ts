@@ -43,9 +43,8 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) {
-      process.exit(1);
-    }
+    // A terminal's Ctrl-C reaches both npm start and this process: one stop is enough.
+    if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
     // Requests in flight finish; a stop that hangs is cut short.

@@ -159,7 +159,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'HOST', 'localhost'),
     databaseUrl,
     publicOrigin,
-    corsOrigins: [...new Set([...SHELL_ORIGINS, publicOrigin, ...extraOrigins])],
+    corsOrigins: [...new Set([...SHELL_ORIGINS, publicOrigin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, ...extraOrigins])],
     mediaDir: resolve(cwd, text(env, 'MEDIA_DIR', 'data/media')),
     webRoot: resolve(cwd, text(env, 'WEB_ROOT', 'www')),
     rateLimit: {

@@ -80,7 +80,10 @@ const EDUCATION: Record<string, { qualifications: string[]; professions: string[
   PHD: { qualifications: ['Ph.D. Chemistry', 'Ph.D. Computer Science', 'Ph.D. Tamil Literature'], professions: ['Assistant professor', 'Scientist'], income: [60, 180] },
   OTH: { qualifications: ['ITI Electrician', 'Chartered Accountant', 'Catering Technology'], professions: ['Electrician', 'Chartered accountant', 'Chef'], income: [15, 120] },
 };
-const EDUCATION_CODES = Object.keys(EDUCATION);
+const EDUCATION_WEIGHTS: [string, number][] = Object.keys(EDUCATION).map((c) => [
+  c,
+  c === 'ENG' || c === 'UG' ? 5 : c === 'PG' ? 3 : c === 'MED' || c === 'PHD' ? 0.6 : 1.4,
+]);
 
 const FATHER_WORK = ['Retired teacher', 'Farmer', 'Business', 'Retired bank manager', 'Government employee', 'Shop owner', 'Retired police officer', ''];
 const MOTHER_WORK = ['Homemaker', 'Homemaker', 'Homemaker', 'Teacher', 'Staff nurse', 'Tailor', 'Retired headmistress', ''];
@@ -109,7 +112,13 @@ export function raasiOfStar(star: number, pada: number): number {
   return Math.floor(((star - 1) * 4 + (pada - 1)) / 9) + 1;
 }
 
-const money = (thousands: number) => `₹${(thousands * 1000).toLocaleString('en-IN')}`;
+/** Rupees with Indian digit grouping (₹1,20,000); by hand, since Intl is slow per call. */
+export function rupees(thousands: number): string {
+  const digits = String(thousands * 1000);
+  const last = digits.slice(-3);
+  const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `₹${rest ? `${rest},` : ''}${last}`;
+}
 
 export interface Person {
   member: Omit<NewMember, 'password_hash' | 'registered_at' | 'updated_at' | 'status_changed_at' | 'status' | 'paid' | 'profile_completed'>;
@@ -138,7 +147,7 @@ export function makePerson(random: Random, options: PersonOptions): Person {
   const raasi = raasiOfStar(star, random.int(1, 4));
   const current = district(random);
   const native = random.chance(0.45) ? current : district(random);
-  const educationCode = weighted(random, EDUCATION_CODES.map((c) => [c, c === 'ENG' ? 5 : c === 'UG' ? 5 : c === 'PG' ? 3 : c === 'MED' || c === 'PHD' ? 0.6 : 1.4]));
+  const educationCode = weighted(random, EDUCATION_WEIGHTS);
   const education = EDUCATION[educationCode];
   const totalBrothers = random.int(0, 3);
   const totalSisters = random.int(0, 3);
@@ -163,7 +172,7 @@ export function makePerson(random: Random, options: PersonOptions): Person {
       education: educationCode,
       qualification: random.pick(education.qualifications),
       profession: random.pick(education.professions),
-      income: money(random.int(education.income[0], education.income[1])),
+      income: rupees(random.int(education.income[0], education.income[1])),
       landline: random.chance(0.3) ? `${STD_CODES[current] ?? '04' + random.int(100, 999)} ${random.int(2000000, 2999999)}` : '',
       food: random.chance(0.05) ? '' : weighted(random, [['VEG', 35], ['NV', 55], ['EGG', 10]]),
       complexion: random.chance(0.05) ? '' : random.pick(['VF', 'F', 'W', 'WB', 'D']),
