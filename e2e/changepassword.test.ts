@@ -2,12 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { envelope, keysOf, mockOperation, readStore } from './support/app';
 import {
   alertWith,
+  logInOnScreen,
   expectNoSeriousA11yViolations,
   expectTouchTargets,
   loggedInMember,
   openFromMenu,
   startAsMember,
 } from './support/forms';
+import { login, newApprovedMember, startLoggedIn } from './support/service-members';
 
 const member = loggedInMember(1, 'TRL4321');
 const REQUIRED = 'Password is required.';
@@ -187,4 +189,21 @@ test('accessible: axe finds nothing serious, and the touch targets are large eno
     page.getByRole('button', { name: 'Show password' }),
     update(page),
   ]);
+});
+
+test('against the service: change the password, then log in with the new one', async ({ page, request }) => {
+  const own = await newApprovedMember(request);
+  await startLoggedIn(page, request, own, '/home/complete-registration');
+  await openFromMenu(page, 'Change Password', '/home/changepassword');
+  await newPassword(page).fill('Fresh#Pass42');
+  await confirmPassword(page).fill('Fresh#Pass42');
+  await update(page).click();
+  const success = alertWith(page, 'Password is updated');
+  await success.getByRole('button', { name: 'OK' }).click();
+  expect(new URL(page.url()).pathname).toBe('/home/changepassword');
+  expect((await login(request, own.profileId, own.password)).status_code).not.toBe(200);
+
+  await openFromMenu(page, 'Logout', '/index/login/1');
+  await logInOnScreen(page, own.profileId, 'Fresh#Pass42');
+  await page.waitForURL('**/home/complete-registration');
 });

@@ -5,6 +5,7 @@ import {
   alertWith,
   choiceField,
   choose,
+  chooseFirst,
   expectNoSeriousA11yViolations,
   expectTouchTargets,
   fillFields,
@@ -12,6 +13,7 @@ import {
   startAsMember,
   toast,
 } from './support/forms';
+import { login, newApprovedMember, profileOf, startLoggedIn } from './support/service-members';
 
 const member = loggedInMember('0', 'TRL5001');
 const PATH = '/home/complete-registration';
@@ -271,4 +273,20 @@ test('accessible: axe finds nothing serious with the messages showing, and the t
     page.getByLabel('Height', { exact: true }),
     saveButton(page),
   ]);
+});
+
+test('against the service: a member with an incomplete profile completes it and lands on the match list', async ({ page, request }) => {
+  const own = await newApprovedMember(request);
+  await startLoggedIn(page, request, own, PATH);
+  await fillFields(page, TYPED);
+  await chooseFirst(page, 'Highest Education');
+  await chooseFirst(page, 'Food');
+  await saveButton(page).click();
+  await page.waitForURL('**/home/dashboard/0');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect((await readStore(page))['loginUser']).toMatchObject({ loginid: own.profileId, profilecompleted: '1', isLoggedIn: 'true' });
+
+  const held = await profileOf(request, own.profileId);
+  expect(held).toMatchObject({ height: '172', qualification: 'B.E. Civil', fname: 'Natarajan', malive: 'yes', currentcity: 'Chennai' });
+  expect((await login(request, own.profileId, own.password)).data[0]).toMatchObject({ profilecompleted: 1 });
 });

@@ -8,11 +8,13 @@ import {
   expectNoSeriousA11yViolations,
   expectTouchTargets,
   fillFields,
+  logInOnScreen,
   loggedInMember,
   openFromMenu,
   startAsMember,
   toast,
 } from './support/forms';
+import { login, newApprovedMember, staff, startLoggedIn } from './support/service-members';
 
 const member = loggedInMember(1, 'TRL6001');
 const PATH = '/home/editprofile';
@@ -377,4 +379,33 @@ test.describe('accessible', () => {
     await expectNoSeriousA11yViolations(page);
     await expectTouchTargets([confirmation(page).getByRole('button', { name: 'No' }), confirmation(page).getByRole('button', { name: 'Update' })]);
   });
+});
+
+test('against the service: fill, save, confirm, logged out until staff re-validate, then the change is there', async ({ page, request }) => {
+  const own = await newApprovedMember(request, { complete: true });
+  await startLoggedIn(page, request, own, '/home/dashboard/0');
+  await openFromMenu(page, 'Edit Profile', PATH);
+  await expect(page.getByLabel('Name', { exact: true })).toHaveValue(own.name);
+  await expect(dateOfBirth(page)).toHaveValue('05-Mar-1995');
+  await expect(page.getByLabel('Profession', { exact: true })).toHaveValue('Accountant');
+  await fillFields(page, { Profession: '  Auditor ' });
+  await saveButton(page).click();
+  await confirmation(page).getByRole('button', { name: 'Update' }).click();
+  const success = alertWith(page, 'Success!');
+  await expect(success).toBeVisible();
+  expect(await readStore(page)).toEqual({});
+  await success.getByRole('button', { name: 'Ok' }).click();
+  await page.waitForURL('**/index/login/1');
+
+  await logInOnScreen(page, own.profileId, own.password);
+  const waiting = alertWith(page, 'waiting for validation');
+  await expect(waiting.getByRole('heading', { name: 'Error!' })).toBeVisible();
+  await waiting.getByRole('button', { name: 'OK' }).click();
+
+  await staff('revalidate', own.profileId);
+  await logInOnScreen(page, own.profileId, own.password);
+  await page.waitForURL('**/home/dashboard/0');
+  await openFromMenu(page, 'Edit Profile', PATH);
+  await expect(page.getByLabel('Profession', { exact: true })).toHaveValue('Auditor');
+  expect((await login(request, own.profileId, own.password)).status_code).toBe(200);
 });

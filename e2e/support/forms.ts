@@ -118,3 +118,22 @@ export async function fillFields(page: Page, texts: Record<string, string>): Pro
     await page.getByLabel(label, { exact: true }).fill(text);
   }
 }
+
+/** Picks the first entry a choice field offers; gives its text. */
+export async function chooseFirst(page: Page, label: string): Promise<string> {
+  await choiceField(page, label).click();
+  const popover = page.locator('ion-popover');
+  const entry = popover.getByRole('radio').first();
+  const text = (await entry.innerText()).trim();
+  await entry.click();
+  await expect(popover).toHaveCount(0);
+  return text;
+}
+
+/** Logs in on the login screen shown, as a member would. */
+export async function logInOnScreen(page: Page, profileId: string, password: string): Promise<void> {
+  const screen = page.locator('app-login:not(.ion-page-hidden)');
+  await screen.getByLabel('Profile Id', { exact: true }).fill(profileId);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: 'Login', exact: true }).click();
+}
