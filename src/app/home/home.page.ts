@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,7 +38,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly menuId = MAIN_MENU;
   protected readonly userData = signal<SessionUser>({ username: '', isLoggedIn: '', profilecompleted: '0' });
   protected readonly loginPageDetails = signal<LoginPageDetails>({ terms: '', privacy: '', contact_no: '' });
-  protected readonly profileComplete = (): boolean => isOne(this.userData().profilecompleted);
+  protected readonly profileComplete = computed(() => isOne(this.userData().profilecompleted));
 
   constructor() {
     addIcons({ homeOutline, personOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
