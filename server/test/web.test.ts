@@ -195,3 +195,22 @@ describe('a service whose app is not built', () => {
     assert.equal((await service.get('/user/loginpagedetails')).body.status_code, 200);
   });
 });
+
+describe('an app built into a browser/ folder', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+    mkdirSync(join(service.settings.webRoot, 'browser'), { recursive: true });
+    writeFileSync(join(service.settings.webRoot, 'browser', 'index.html'), '<!doctype html><app-root></app-root>');
+    await service.app.close();
+    const { buildApp } = await import('../src/app.ts');
+    service.app = await buildApp({ settings: service.settings, database: service.database, logger: false });
+  });
+  after(() => service.close());
+
+  it('is served from there', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/index/login/1', headers: { accept: 'text/html' } });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<app-root>/);
+  });
+});

@@ -95,6 +95,19 @@ function migrations(dialect: DialectName): Record<string, Migration> {
         await (db as Kysely<DB>).insertInto('master_entries').values(rows).execute();
       },
     },
+    '003_filter_index': {
+      // Counting the matches of a filter reads only this index, not the members' rows.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('members_filter_idx')
+          .on('members')
+          .columns([
+            'gender', 'status', 'profile_completed', 'religion', 'marital_status', 'education', 'raasi', 'star',
+            'current_district', 'native_district', 'dob',
+          ])
+          .execute();
+      },
+    },
   };
 }
 

@@ -91,23 +91,13 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
 
-function matchQuery(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
+/** Members of the other gender, approved, complete, who meet the filter; the viewer is of the other gender, so never among them. */
+function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
   let query = db
     .selectFrom('members as m')
     .where('m.gender', '=', viewer.gender === 'Male' ? 'Female' : 'Male')
     .where('m.status', '=', 'active')
-    .where('m.profile_completed', '=', 1)
-    .where('m.id', '!=', viewer.id)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('hidden_profiles as h')
-            .select('h.hidden_id')
-            .whereRef('h.hidden_id', '=', 'm.id')
-            .where('h.viewer_id', '=', viewer.id),
-        ),
-      ),
-    );
+    .where('m.profile_completed', '=', 1);
   if (filter.memberId !== null) query = query.where('m.id', '=', filter.memberId);
   if (filter.birthYear !== null) {
     const year = String(filter.birthYear).padStart(4, '0');
@@ -129,11 +119,34 @@ export interface MatchResult {
 }
 
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
-  const query = matchQuery(db, viewer, filter);
-  const counted = await query.select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
-  const total = Number(counted?.total ?? 0);
-  if (total === 0 || filter.from >= total) return { rows: [], total };
-  const rows = await query.selectAll('m').orderBy('m.id', 'desc').limit(filter.size).offset(filter.from).execute();
+  const query = filtered(db, viewer, filter);
+  // Counting all and taking away the few hidden ones is much cheaper than testing every row.
+  const [all, hidden] = await Promise.all([
+    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    query
+      .innerJoin('hidden_profiles as h', 'h.hidden_id', 'm.id')
+      .where('h.viewer_id', '=', viewer.id)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+  ]);
+  const total = Number(all?.n ?? 0) - Number(hidden?.n ?? 0);
+  if (total <= 0 || filter.from >= total) return { rows: [], total: Math.max(total, 0) };
+  const rows = await query
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('hidden_profiles as h')
+            .select('h.hidden_id')
+            .whereRef('h.hidden_id', '=', 'm.id')
+            .where('h.viewer_id', '=', viewer.id),
+        ),
+      ),
+    )
+    .selectAll('m')
+    .orderBy('m.id', 'desc')
+    .limit(filter.size)
+    .offset(filter.from)
+    .execute();
   return { rows, total };
 }
 

@@ -23,8 +23,15 @@ const MEDIA_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
+/** The folder holding index.html: the web root itself, or the browser/ folder an Angular build may write. */
+export function appFolder(webRoot: string): string {
+  const nested = join(webRoot, 'browser');
+  return !existsSync(join(webRoot, 'index.html')) && existsSync(join(nested, 'index.html')) ? nested : webRoot;
+}
+
 export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { webRoot, mediaDir, contact } = ctx.settings;
+  const { mediaDir, contact } = ctx.settings;
+  const webRoot = appFolder(ctx.settings.webRoot);
   const hasApp = existsSync(join(webRoot, 'index.html'));
   mkdirSync(mediaDir, { recursive: true });
 
