@@ -1,5 +1,5 @@
 // The service's settings, read once from the environment and checked before anything starts.
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-accounts.ts';
 
 export interface ScryptCost {
@@ -180,7 +180,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy: flag(env, 'TRUST_PROXY', false),
     seedDemo: flag(env, 'SEED_DEMO', true),
     outboxKey,
-    outboxKeyFile: resolve(cwd, text(env, 'OUTBOX_KEY_FILE', 'data/outbox.key')),
+    // Beside an SQLite file, so that the database and the key to its outbox travel together.
+    outboxKeyFile: resolve(cwd, text(env, 'OUTBOX_KEY_FILE', isPostgresUrl(databaseUrl) ? 'data/outbox.key' : resolve(dirname(databaseUrl), 'outbox.key'))),
     timeZone: timeZone(env),
     resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
   };

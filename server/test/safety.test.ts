@@ -1,7 +1,11 @@
-// Rate limits on login, recovery and registration; log lines without passwords.
+// Rate limits on login, recovery and registration; log lines without passwords; the outbox seal.
 import assert from 'node:assert/strict';
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { OutboxSeal } from '../src/members/outbox.ts';
 import { activeMember, register, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -63,5 +67,17 @@ describe('logs', () => {
     for (const secret of [account.pwd, member.pwd, 'Wrong-Secret-1', 'Brand-New-Secret-2', 'Broken-Json-Secret-3', issued, hash.split('$')[5], 'scrypt$']) {
       assert.ok(!lines.includes(secret), `the log holds ${secret}`);
     }
+  });
+});
+
+describe('the outbox seal', () => {
+  it('makes its key file once, readable by its owner only, and opens only what that key sealed', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tarnelle-key-')), 'data', 'outbox.key');
+    const sealed = new OutboxSeal('', file).seal('your password is Xy7');
+    assert.ok(!sealed.includes('Xy7'));
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    assert.equal(new OutboxSeal('', file).open(sealed), 'your password is Xy7', 'a later process reads the same key');
+    assert.equal(new OutboxSeal(Buffer.alloc(32, 7).toString('base64'), file).open(sealed), null, 'another key opens nothing');
+    assert.equal(new OutboxSeal('', file).open(sealed.slice(0, -4) + 'AAAA'), null, 'a changed text opens nothing');
   });
 });

@@ -18,6 +18,9 @@ describe('settings', () => {
     assert.equal(s.publicOrigin, 'http://localhost:8100');
     assert.equal(s.mediaDir, '/srv/tarnelle/data/media');
     assert.equal(s.webRoot, '/srv/tarnelle/www');
+    assert.equal(s.outboxKeyFile, '/srv/tarnelle/data/outbox.key');
+    assert.equal(readSettings({ DATABASE_URL: 'file:/tmp/run/t.sqlite' }, '/srv').outboxKeyFile, '/tmp/run/outbox.key', 'beside the SQLite file');
+    assert.equal(readSettings({ DATABASE_URL: 'postgres://db/t' }, '/srv').outboxKeyFile, '/srv/data/outbox.key');
     assert.deepEqual(s.scrypt, DEFAULT_SCRYPT);
     assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000 });
     for (const origin of [...SHELL_ORIGINS, 'http://localhost:8100']) assert.ok(s.corsOrigins.includes(origin));
