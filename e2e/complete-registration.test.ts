@@ -11,6 +11,7 @@ import {
   fillFields,
   loggedInMember,
   startAsMember,
+  textField,
   toast,
 } from './support/forms';
 import { login, newApprovedMember, profileOf, startLoggedIn } from './support/service-members';
@@ -270,7 +271,7 @@ test('accessible: axe finds nothing serious with the messages showing, and the t
     page.getByRole('button', { name: 'Menu' }),
     page.getByRole('button', { name: 'Personal Details' }),
     choiceField(page, 'Highest Education'),
-    page.getByLabel('Height', { exact: true }),
+    textField(page, 'Height'),
     saveButton(page),
   ]);
 });

@@ -12,6 +12,7 @@ import {
   loggedInMember,
   openFromMenu,
   startAsMember,
+  textField,
   toast,
 } from './support/forms';
 import { login, newApprovedMember, staff, startLoggedIn } from './support/service-members';
@@ -369,8 +370,8 @@ test.describe('accessible', () => {
       page.getByRole('button', { name: 'Menu' }),
       page.getByRole('button', { name: 'Residence Details' }),
       choiceField(page, 'Religion'),
-      page.getByLabel('Name', { exact: true }),
-      dateOfBirth(page),
+      textField(page, 'Name'),
+      textField(page, 'Date of Birth'),
       saveButton(page),
     ]);
     await fillFields(page, { Name: 'Karthik' });

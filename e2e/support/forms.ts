@@ -104,6 +104,11 @@ export function choiceField(page: Page, label: string): Locator {
   return page.locator('ion-select').filter({ has: page.locator('.label-text').getByText(label, { exact: true }) });
 }
 
+/** The host element of the text field with this label: label and input together, what a tap lands on. */
+export function textField(page: Page, label: string): Locator {
+  return page.locator('ion-input').filter({ has: page.getByRole('textbox', { name: label, exact: true }) });
+}
+
 /** Picks an entry of a choice field from its popover. */
 export async function choose(page: Page, label: string, entry: string): Promise<void> {
   await choiceField(page, label).click();
