@@ -38,7 +38,7 @@ describe('bad request bodies', () => {
     ['every key a nested object', () => JSON.stringify(Object.fromEntries(KEYS.map((k) => [k, { $gt: '' }]))), /must be|is missing|not offered/],
     ['every key null', () => JSON.stringify(Object.fromEntries(KEYS.map((k) => [k, null]))), /must be|is missing|not offered/],
     ['long texts', () => JSON.stringify(Object.fromEntries(KEYS.slice(0, 8).map((k) => [k, 'x'.repeat(1200)]))), /too long|is missing|must be|not offered/],
-    ['prototype keys', () => `{"__proto__": {"status": "active"}, "constructor": {"prototype": {"x": 1}}, "profileid": "${member}"}`, null],
+    ['prototype keys', () => `{"__proto__": {"status": "active"}, "constructor": {"prototype": {"x": 1}}, "profileid": "${member}"}`, /not valid JSON|not offered/],
     ['a body over the size limit', () => JSON.stringify({ profileid: member, name: 'x'.repeat(40_000) }), /too large/],
     ['invalid UTF-8', () => Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]), null],
   ];
