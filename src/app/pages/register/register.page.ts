@@ -55,6 +55,8 @@ export class RegisterPage {
       this.loginPageDetails.set(details);
     }
     this.loadMasterList();
+    // Every field holds no value, so the choices show their placeholders rather than "Select".
+    this.registrationForm.empty();
   }
 
   loadMasterList(): void {
