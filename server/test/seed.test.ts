@@ -72,6 +72,16 @@ describe('the demo members', () => {
   });
 });
 
+describe('two copies of the service starting on one new database', () => {
+  it('seed the demo members once between them', async () => {
+    const service = await startService();
+    const made = await Promise.all([seedDemo(service.database, service.settings), seedDemo(service.database, service.settings)]);
+    assert.deepEqual(made.sort((a, b) => a - b), [0, DEMO_MEMBER_COUNT]);
+    assert.equal(await countMembers(service.database), DEMO_MEMBER_COUNT);
+    await service.close();
+  });
+});
+
 describe('the bulk set', () => {
   let service: TestService;
   before(async () => {

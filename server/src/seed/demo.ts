@@ -128,9 +128,15 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
       status_changed_at: when,
     });
   }
-  await database.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 100) await trx.insertInto('members').values(rows.slice(i, i + 100)).execute();
-  });
+  try {
+    await database.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 100) await trx.insertInto('members').values(rows.slice(i, i + 100)).execute();
+    });
+  } catch (error) {
+    // Several copies of the service starting on one new database: one of them seeds.
+    if ((await countMembers(database)) > 0) return 0;
+    throw error;
+  }
   await syncIdSequence(database);
   log(`Seeded ${rows.length} demo members.`);
   return rows.length;
