@@ -192,6 +192,8 @@ test('accessible: axe finds nothing serious, and the touch targets are large eno
 });
 
 test('against the service: change the password, then log in with the new one', async ({ page, request }) => {
+  // Registers a member and runs the staff tool: more than a routed test takes.
+  test.slow();
   const own = await newApprovedMember(request);
   await startLoggedIn(page, request, own, '/home/complete-registration');
   await openFromMenu(page, 'Change Password', '/home/changepassword');

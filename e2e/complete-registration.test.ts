@@ -277,6 +277,8 @@ test('accessible: axe finds nothing serious with the messages showing, and the t
 });
 
 test('against the service: a member with an incomplete profile completes it and lands on the match list', async ({ page, request }) => {
+  // Registers a member and runs the staff tool: more than a routed test takes.
+  test.slow();
   const own = await newApprovedMember(request);
   await startLoggedIn(page, request, own, PATH);
   await fillFields(page, TYPED);

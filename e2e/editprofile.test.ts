@@ -383,6 +383,8 @@ test.describe('accessible', () => {
 });
 
 test('against the service: fill, save, confirm, logged out until staff re-validate, then the change is there', async ({ page, request }) => {
+  // Registers a member and runs the staff tool: more than a routed test takes.
+  test.slow();
   const own = await newApprovedMember(request, { complete: true });
   await startLoggedIn(page, request, own, '/home/dashboard/0');
   await openFromMenu(page, 'Edit Profile', PATH);

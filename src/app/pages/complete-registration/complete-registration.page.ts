@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
@@ -23,6 +23,7 @@ import { LoaderService } from '../../services/loader.service';
 import { LOGIN_USER, storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
 import { CONNECTION_FAILURE } from '../guest-form';
+import { allSectionsOpen } from '../member-form';
 
 /**
  * A member whose profile is not complete sends the further details here, once, after a login;
@@ -56,8 +57,7 @@ export class CompleteRegistrationPage {
 
   protected readonly menuId = MAIN_MENU;
   protected readonly sections = COMPLETE_REGISTRATION_SECTIONS;
-  /** Every section starts open, once the sections carry their values (see the constructor). */
-  protected readonly openSections = signal<string[] | undefined>(undefined);
+  protected readonly openSections = allSectionsOpen(COMPLETE_REGISTRATION_SECTIONS);
 
   protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
   protected readonly registrationForm = new ProfileForm(COMPLETE_REGISTRATION_ORDER);
@@ -69,9 +69,6 @@ export class CompleteRegistrationPage {
 
   constructor() {
     this.lists.loadMasterList();
-    // Ionic matches the group's value against each section's value as the sections connect, which
-    // is before Angular has bound those values: open them once the first render has set them.
-    afterNextRender(() => this.openSections.set(this.sections.map((section) => section.heading)));
   }
 
   protected submit(): void {

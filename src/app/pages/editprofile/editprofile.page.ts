@@ -1,4 +1,4 @@
-import { Component, DestroyRef, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
@@ -24,6 +24,7 @@ import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
 import { CONNECTION_FAILURE } from '../guest-form';
+import { allSectionsOpen } from '../member-form';
 
 export const CONFIRM_HEADER = 'Are you sure?';
 export const CONFIRM_MESSAGE =
@@ -67,8 +68,7 @@ export class EditprofilePage {
 
   protected readonly menuId = MAIN_MENU;
   protected readonly sections = EDIT_PROFILE_SECTIONS;
-  /** Every section starts open, once the sections carry their values (see the constructor). */
-  protected readonly openSections = signal<string[] | undefined>(undefined);
+  protected readonly openSections = allSectionsOpen(EDIT_PROFILE_SECTIONS);
 
   protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
   protected readonly editForm = new ProfileForm(EDIT_PROFILE_ORDER);
@@ -81,9 +81,6 @@ export class EditprofilePage {
   constructor() {
     this.lists.loadMasterList();
     this.getProfileDetails();
-    // Ionic matches the group's value against each section's value as the sections connect, which
-    // is before Angular has bound those values: open them once the first render has set them.
-    afterNextRender(() => this.openSections.set(this.sections.map((section) => section.heading)));
   }
 
   protected isFixed(key: ProfileFieldKey): boolean {
