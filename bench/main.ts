@@ -1,14 +1,20 @@
 // The benchmark run: picks the benchmarks named on the command line (all by default), gives them
 // one shared context, prints one table and writes the results under bench/results/.
+import { auth } from './auth.ts';
 import { bundle } from './bundle.ts';
+import { coldstart } from './coldstart.ts';
+import { dbtime } from './dbtime.ts';
+import { lighthouse } from './lighthouse.ts';
+import { match } from './match.ts';
+import { pageturn } from './pageturn.ts';
 import type { Benchmark } from './lib/bench.ts';
 import { BenchContext, type RunOptions } from './lib/context.ts';
 import { useSnapshotOfHead } from './lib/paths.ts';
 import { cleanupAll } from './lib/proc.ts';
-import { formatTable, gitState, machine, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
+import { formatTable, gitState, loadAverage, machine, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 
-const BENCHMARKS: Benchmark<BenchContext>[] = [bundle];
+const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth];
 
 const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed]
 benchmarks: ${BENCHMARKS.map((b) => b.name).join(', ')}`;
@@ -71,13 +77,14 @@ async function main(): Promise<number> {
   for (const benchmark of chosen) {
     console.log(`\n== ${benchmark.name}: ${benchmark.title}`);
     const started = performance.now();
+    const loadBefore = loadAverage();
     try {
       const outcome = await benchmark.run(context);
-      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, ...outcome });
+      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, loadAverage: [loadBefore, loadAverage()], ...outcome });
     } catch (error) {
       const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
       console.error(`   ${benchmark.name} failed: ${message}`);
-      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, figures: [], raw: null, error: message });
+      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, loadAverage: [loadBefore, loadAverage()], figures: [], raw: null, error: message });
     }
     console.log(`   done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
@@ -93,6 +100,7 @@ async function main(): Promise<number> {
   };
   const files = writeResults(record);
   console.log(`\n${formatTable(results)}\n`);
+  console.log(`machine: ${record.machine.cpus} cores, load average ${results.map((r) => `${r.name} ${r.loadAverage.join('→')}`).join(', ')}`);
   console.log(`results: ${files.dated}\n         ${files.latest}`);
   return results.some((result) => result.error) ? 1 : 0;
 }

@@ -1,6 +1,6 @@
 // The one table a run prints, and the results files it writes.
 import { execFileSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { met, type Figure, type Target } from './bench.ts';
@@ -11,6 +11,8 @@ export interface BenchmarkResult {
   title: string;
   finishedAt: string;
   seconds: number;
+  /** The machine's load average (1 min) before and after: other work on it shows here. */
+  loadAverage: [number, number];
   figures: Figure[];
   raw: unknown;
   error?: string;
@@ -82,10 +84,14 @@ function git(args: string[]): string {
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(process.env['CHROMIUM_PATH'] ?? 'chromium', ['--version'], { encoding: 'utf8' }).trim();
+    return execFileSync(process.env['CHROMIUM_PATH'] ?? 'chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
   } catch {
     return 'not found';
   }
+}
+
+export function loadAverage(): number {
+  return Math.round(loadavg()[0] * 10) / 10;
 }
 
 export function machine(): RunRecord['machine'] {

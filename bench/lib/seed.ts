@@ -1,5 +1,6 @@
-// The seeded databases: a million members made once by `npm run seed`, reused by later runs while
-// the seed's code and the member count stay the same.
+// The seeded databases: a million members made once by `npm run seed`, reused by later runs with
+// the same member count (`--reseed` makes them anew, e.g. after the seed's code changed; the
+// service's migrations bring a reused database's schema up to date by themselves).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,7 +31,7 @@ interface Marker {
   seconds: number;
 }
 
-/** Changes to the seed's code make a new data set. */
+/** A fingerprint of the seed's code, to say when a reused data set came from older code. */
 function seedHash(members: number): string {
   const hash = createHash('sha256').update(String(members));
   const dir = join(sourceRoot(), 'server', 'src', 'seed');
@@ -38,6 +39,15 @@ function seedHash(members: number): string {
     for (const file of readdirSync(dir).sort()) hash.update(file).update(readFileSync(join(dir, file)));
   }
   return hash.digest('hex').slice(0, 16);
+}
+
+function reusable(dir: string, members: number, reseed: boolean): boolean {
+  const marker = readMarker(dir);
+  if (reseed || !marker || marker.members !== members) return false;
+  if (marker.seedHash !== seedHash(members)) {
+    console.log(`  note: the seed's code changed since ${dir} was seeded (${marker.seededAt}); reusing it (--reseed makes it anew)`);
+  }
+  return true;
 }
 
 function readMarker(dir: string): Marker | null {
@@ -76,8 +86,7 @@ export async function sqliteDatabase(members: number, reseed: boolean): Promise<
   const dir = join(TMP_DIR, `sqlite-${members}`);
   const file = join(dir, 'tarnelle.sqlite');
   const url = `file:${file}`;
-  const marker = readMarker(dir);
-  if (!reseed && marker && marker.seedHash === seedHash(members) && existsSync(file)) {
+  if (reusable(dir, members, reseed) && existsSync(file)) {
     return { kind: 'sqlite', url, dataDir: dir, members: countSqlite(file), seedSeconds: 0 };
   }
   rmSync(dir, { recursive: true, force: true });
@@ -104,8 +113,7 @@ async function countPostgres(url: string): Promise<number> {
 
 export async function postgresDatabase(members: number, reseed: boolean): Promise<SeededDatabase> {
   const dir = join(TMP_DIR, `postgres-${members}`);
-  const marker = readMarker(dir);
-  const fresh = reseed || !marker || marker.seedHash !== seedHash(members);
+  const fresh = !reusable(dir, members, reseed);
   let seconds = 0;
   if (fresh) {
     // Seeding skips the disk flushes; the measured cluster below runs with PostgreSQL's defaults.

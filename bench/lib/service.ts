@@ -1,7 +1,7 @@
 // The real service (server/src/server.ts) in a child process on 127.0.0.1, with the settings a
 // benchmark needs. It stops when the run ends.
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sourceRoot } from './paths.ts';
 import { onCleanup, startChild, stopChild, waitForHttp } from './proc.ts';
@@ -21,6 +21,7 @@ export interface Service {
   origin: string;
   port: number;
   child: ChildProcess;
+  logFile: string;
   stop(): Promise<void>;
 }
 
@@ -49,14 +50,24 @@ export function serviceEnv(options: ServiceOptions): NodeJS.ProcessEnv {
 export async function startService(options: ServiceOptions): Promise<Service> {
   mkdirSync(join(options.dataDir, 'media'), { recursive: true });
   const origin = `http://127.0.0.1:${options.port}`;
+  // The service's own output goes to a file beside its database, not into the table.
+  const logFile = join(options.dataDir, 'service.log');
+  const log = openSync(logFile, 'w');
   const child = startChild(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
     cwd: sourceRoot(),
     env: serviceEnv(options),
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', log, log],
   });
+  closeSync(log);
   const stop = () => stopChild(child);
   onCleanup(stop);
-  // Migrations on a million members (a new index) may take a while on the first start.
-  await waitForHttp(`${origin}/user/loginpagedetails`, 600_000, child);
-  return { origin, port: options.port, child, stop };
+  try {
+    // Migrations on a million members (a new index) may take a while on the first start.
+    await waitForHttp(`${origin}/user/loginpagedetails`, 600_000, child);
+  } catch (error) {
+    await stop();
+    const tail = readFileSync(logFile, 'utf8').slice(-3000);
+    throw new Error(`the service did not start: ${error instanceof Error ? error.message : String(error)}\n${tail}`, { cause: error });
+  }
+  return { origin, port: options.port, child, stop, logFile };
 }

@@ -1,0 +1,185 @@
+// Time in the database: the match repository call (`findMatches`: count and page) made directly,
+// in-process, for every request of the match mix, on SQLite and PostgreSQL with a million members.
+// Beside it the cheapest query the route makes (the viewer by primary key), and the statements and
+// plans behind each kind of request, so that a slow kind shows which query and which plan.
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import pg from 'pg';
+import type { DB } from '../server/src/db/schema.ts';
+import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
+import type { BenchContext } from './lib/context.ts';
+import { asMatchRequest, buildMix, type MixItem } from './lib/match-mix.ts';
+import type { DatabaseKind, SeededDatabase } from './lib/seed.ts';
+import { serverModules, type ServerModules } from './lib/server-modules.ts';
+import { median, percentile, round } from './lib/stats.ts';
+
+const WARMUP = 2;
+const SAMPLES = 20;
+/** A kind slower than this gets fewer samples, so that the run stays bounded. */
+const KIND_BUDGET_MS = 5000;
+
+export const DATABASE_LABEL: Record<DatabaseKind, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+  ms: number;
+  plan: string[];
+}
+
+interface KindTiming {
+  kind: string;
+  viewer: string;
+  samples: number;
+  p50: number;
+  p99: number;
+  max: number;
+  total: number;
+  rows: number;
+  statements: Statement[];
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await fn();
+  return performance.now() - started;
+}
+
+/** A Kysely on the same database that records each statement, for the plans. */
+function recordingDb(seeded: SeededDatabase, log: LogEvent[]): { db: Kysely<DB>; explain(sql: string, parameters: readonly unknown[]): Promise<string[]>; close(): Promise<void> } {
+  const logger = (event: LogEvent) => {
+    log.push(event);
+  };
+  if (seeded.kind === 'sqlite') {
+    const sqlite = new SQLite(seeded.url.replace(/^file:/, ''), { readonly: true });
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log: logger });
+    return {
+      db,
+      explain: async (sql, parameters) =>
+        (sqlite.prepare(`explain query plan ${sql}`).all(...(parameters as unknown[])) as { detail: string }[]).map((row) => row.detail),
+      close: () => db.destroy(),
+    };
+  }
+  const pool = new pg.Pool({ connectionString: seeded.url, max: 2 });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: logger });
+  return {
+    db,
+    explain: async (sql, parameters) => {
+      const result = await pool.query<{ 'QUERY PLAN': string }>(`explain (analyze, buffers) ${sql}`, parameters as unknown[]);
+      return result.rows.map((row) => row['QUERY PLAN']);
+    },
+    close: () => db.destroy(),
+  };
+}
+
+async function measureKind(db: Kysely<DB>, modules: ServerModules, item: MixItem): Promise<{ samples: number[]; total: number; rows: number }> {
+  const viewer = await modules.repository.requireActiveMember(db, item.body['profileid']);
+  const lists = await modules.masterLists.loadMasterLists(db);
+  const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
+  let last = { rows: [] as unknown[], total: 0 };
+  for (let i = 0; i < WARMUP; i++) last = await modules.matching.findMatches(db, viewer, filter);
+  const samples: number[] = [];
+  const started = performance.now();
+  while (samples.length < SAMPLES && (samples.length < 3 || performance.now() - started < KIND_BUDGET_MS)) {
+    samples.push(await time(() => modules.matching.findMatches(db, viewer, filter)));
+  }
+  return { samples, total: last.total, rows: last.rows.length };
+}
+
+async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: MixItem): Promise<Statement[]> {
+  const log: LogEvent[] = [];
+  const recording = recordingDb(seeded, log);
+  try {
+    const viewer = await modules.repository.requireActiveMember(recording.db, item.body['profileid']);
+    const lists = await modules.masterLists.loadMasterLists(recording.db);
+    const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
+    log.length = 0;
+    await modules.matching.findMatches(recording.db, viewer, filter);
+    const statements: Statement[] = [];
+    for (const event of log) {
+      const { sql, parameters } = event.query;
+      statements.push({ sql, parameters, ms: round(event.queryDurationMillis, 2), plan: await recording.explain(sql, parameters) });
+    }
+    return statements;
+  } finally {
+    await recording.close();
+  }
+}
+
+export async function measureDatabase(context: BenchContext, kind: DatabaseKind): Promise<{ figures: Figure[]; raw: unknown }> {
+  const seeded = await context.database(kind);
+  const modules = await serverModules();
+  const database = modules.database.openDatabase(seeded.url.startsWith('file:') ? seeded.url.slice('file:'.length) : seeded.url);
+  try {
+    const mix = await buildMix(database.db, modules);
+    const kinds: KindTiming[] = [];
+    const all: number[] = [];
+    for (const item of mix) {
+      const { samples, total, rows } = await measureKind(database.db, modules, item);
+      all.push(...samples);
+      // The plans of the first viewer's requests are enough: the second viewer's are the same shape.
+      const statements = item.viewer === mix[0].viewer ? await plansOf(seeded, modules, item) : [];
+      kinds.push({
+        kind: item.kind, viewer: item.viewer, samples: samples.length, p50: round(median(samples), 2), p99: round(percentile(samples, 99), 2),
+        max: round(Math.max(...samples), 2), total, rows, statements,
+      });
+      console.log(`   ${DATABASE_LABEL[kind]} ${item.viewer} ${item.kind}: p50 ${round(median(samples), 1)} ms, ${total} matches`);
+    }
+    // The cheapest query of the route: the viewer by primary key.
+    const lookups: number[] = [];
+    for (let i = 0; i < 200; i++) lookups.push(await time(() => modules.repository.requireActiveMember(database.db, mix[i % 2 === 0 ? 0 : mix.length - 1].viewer)));
+    const listLoads: number[] = [];
+    for (let i = 0; i < 50; i++) listLoads.push(await time(() => modules.masterLists.loadMasterLists(database.db)));
+
+    const label = DATABASE_LABEL[kind];
+    const p99 = round(percentile(all, 99), 2);
+    const figures: Figure[] = [
+      {
+        id: `dbtime.${kind}.p99`,
+        label: `match query in the database, ${label}, p99`,
+        value: p99,
+        unit: 'ms',
+        ...(kind === 'sqlite' ? { target: { op: '<=' as const, value: 5 } } : {}),
+        reference: { label: 'viewer by primary key, p99', value: round(percentile(lookups, 99), 3), unit: 'ms' },
+        note: `${mix.length} requests of the mix, ${SAMPLES} calls each`,
+      },
+      {
+        id: `dbtime.${kind}.p50`,
+        label: `match query in the database, ${label}, p50`,
+        value: round(median(all), 2),
+        unit: 'ms',
+        reference: { label: 'master lists load, p50', value: round(median(listLoads), 3), unit: 'ms' },
+      },
+    ];
+    return {
+      figures,
+      raw: {
+        members: seeded.members,
+        seedSeconds: round(seeded.seedSeconds),
+        samples: all.length,
+        p50: round(median(all), 3),
+        p99,
+        viewerLookup: { p50: round(median(lookups), 3), p99: round(percentile(lookups, 99), 3) },
+        masterLists: { p50: round(median(listLoads), 3), p99: round(percentile(listLoads, 99), 3) },
+        kinds,
+      },
+    };
+  } finally {
+    await database.close();
+  }
+}
+
+export const dbtime: Benchmark<BenchContext> = {
+  name: 'dbtime',
+  title: 'Match query time in the database (in-process)',
+  async run(context): Promise<Outcome> {
+    const figures: Figure[] = [];
+    const raw: Record<string, unknown> = {};
+    for (const kind of context.options.databases) {
+      const measured = await measureDatabase(context, kind);
+      figures.push(...measured.figures);
+      raw[kind] = measured.raw;
+    }
+    return { figures, raw };
+  },
+};

@@ -1,0 +1,63 @@
+// One autocannon load in a process of its own, so that two loads at once (matches and logins) do
+// not share an event loop with each other or with the run. Options come as JSON in argv[2]; the
+// summary goes to stdout as JSON.
+import autocannon from 'autocannon';
+
+const options = JSON.parse(process.argv[2]);
+const envelopes = {};
+let serial = 0;
+
+const countEnvelope = (status, body) => {
+  const found = /"status_code"\s*:\s*(\d+)/.exec(body);
+  const key = `${status}/${found ? found[1] : '-'}`;
+  envelopes[key] = (envelopes[key] ?? 0) + 1;
+};
+
+/** Each registration is a new person: a mobile number and e-mail address no one else has. */
+const uniqueRegistration = (request) => {
+  serial += 1;
+  const n = `${options.registrationPrefix}${String(serial).padStart(6, '0')}`.slice(-9);
+  const body = { ...options.registrationBody, mobileno: `9${n}`, emailid: `bench.${n}@bench.invalid` };
+  return { ...request, body: JSON.stringify(body) };
+};
+
+const requests = options.requests.map((request) => ({
+  method: request.method,
+  path: request.path,
+  headers: { 'content-type': 'application/json' },
+  ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
+  ...(options.registration ? { setupRequest: uniqueRegistration } : {}),
+  onResponse: countEnvelope,
+}));
+
+const result = await autocannon({
+  url: options.url,
+  connections: options.connections,
+  duration: options.duration,
+  pipelining: 1,
+  timeout: 30,
+  requests,
+});
+
+process.stdout.write(
+  JSON.stringify({
+    connections: options.connections,
+    duration: result.duration,
+    requestsPerSecond: result.requests.average,
+    requestsTotal: result.requests.total,
+    latency: {
+      p50: result.latency.p50,
+      p90: result.latency.p90,
+      p97_5: result.latency.p97_5,
+      p99: result.latency.p99,
+      max: result.latency.max,
+      mean: result.latency.mean,
+    },
+    bytesPerSecond: result.throughput.average,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+    statusCodes: result.statusCodeStats,
+    envelopes,
+  }),
+);

@@ -1,0 +1,93 @@
+// Concurrent HTTP load through autocannon (lib/cannon.mjs in a child process), and a plain
+// node:http server answering one fixed body: the ceiling of this machine for the same bytes.
+import { join } from 'node:path';
+import { BENCH_DIR } from './paths.ts';
+import { freePort, runCommand, sleep, startChild, stopChild } from './proc.ts';
+
+export interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+}
+
+export interface LoadOptions {
+  url: string;
+  connections: number;
+  durationSeconds: number;
+  requests: LoadRequest[];
+  /** Replace mobile number and e-mail address with new ones in every request (registrations). */
+  registration?: { body: Record<string, unknown>; prefix: string };
+}
+
+export interface LoadResult {
+  connections: number;
+  duration: number;
+  requestsPerSecond: number;
+  requestsTotal: number;
+  latency: { p50: number; p90: number; p97_5: number; p99: number; max: number; mean: number };
+  bytesPerSecond: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  statusCodes: Record<string, { count: number }>;
+  /** "HTTP status/status_code of the envelope" → count. */
+  envelopes: Record<string, number>;
+}
+
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  const settings = {
+    url: options.url,
+    connections: options.connections,
+    duration: options.durationSeconds,
+    requests: options.requests,
+    registration: options.registration !== undefined,
+    registrationBody: options.registration?.body,
+    registrationPrefix: options.registration?.prefix,
+  };
+  const output = await runCommand(process.execPath, [join(BENCH_DIR, 'lib', 'cannon.mjs'), JSON.stringify(settings)], { quiet: true });
+  return JSON.parse(output.trim().split('\n').pop() ?? '{}') as LoadResult;
+}
+
+/** Share of responses that were HTTP 200 with an envelope saying 200. */
+export function successShare(result: LoadResult): number {
+  const all = Object.values(result.envelopes).reduce((sum, n) => sum + n, 0);
+  return all === 0 ? 0 : (result.envelopes['200/200'] ?? 0) / all;
+}
+
+export interface CeilingServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The fixed-body server runs in a child process of its own, like the service, so that the load
+ * generator and the server never share a core's event loop.
+ */
+export async function startCeiling(body: string): Promise<CeilingServer> {
+  const port = await freePort();
+  const script = `
+    const http = require('node:http');
+    const body = Buffer.from(process.env.CEILING_BODY, 'utf8');
+    http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+        res.end(body);
+      });
+    }).listen(${port}, '127.0.0.1');
+    // Ends by itself should the run forget it.
+    setTimeout(() => process.exit(0), 30 * 60 * 1000).unref();
+  `;
+  const child = startChild(process.execPath, ['-e', script], { env: { ...process.env, CEILING_BODY: body }, stdio: 'ignore' });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(url, { method: 'POST', body: '{}' });
+      break;
+    } catch {
+      await sleep(50);
+    }
+  }
+  return { url, close: () => stopChild(child) };
+}
+

@@ -1,0 +1,85 @@
+// The mix of match requests the service benchmarks send: two viewers (a paid man, a free woman),
+// first pages and deep pages, broad and narrow filters. Filter values come from real members of the
+// seeded data, so that narrow filters find someone.
+import type { Kysely } from 'kysely';
+import type { DB, MemberRow } from '../../server/src/db/schema.ts';
+import type { MatchRequest } from '../../server/src/members/matching.ts';
+import type { ServerModules } from './server-modules.ts';
+
+export type MatchBody = Record<string, string | number>;
+
+export interface MixItem {
+  /** Kind of request: the same kinds for both viewers. */
+  kind: string;
+  viewer: string;
+  body: MatchBody;
+}
+
+export const PAGE_SIZE = 20;
+
+/** The fifteen keys of the app's search filter, every filter at "All". */
+export function defaultFilter(profileid: string, from: number): MatchBody {
+  return {
+    profileid, from, size: PAGE_SIZE, srhprofileid: '', regno: '', year: '', education: -1, maritalstatus: -1,
+    raasi: -1, star: -1, income: '', currentdistrict: -1, nativedistrict: -1, profession: '', religion: -1,
+  };
+}
+
+/** The body as the match route hands it to the filter reader. */
+export function asMatchRequest(body: MatchBody): MatchRequest {
+  const text = (key: string) => String(body[key] ?? '');
+  return {
+    ...body,
+    from: Number(body['from']),
+    size: Number(body['size']),
+    srhprofileid: text('srhprofileid'),
+    regno: body['regno'] ?? '',
+    year: body['year'] ?? '',
+    income: text('income'),
+    profession: text('profession'),
+  };
+}
+
+async function sampleMatch(db: Kysely<DB>, viewer: MemberRow, nth: number): Promise<MemberRow> {
+  const row = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('gender', '=', viewer.gender === 'Male' ? 'Female' : 'Male')
+    .where('status', '=', 'active')
+    .where('profile_completed', '=', 1)
+    .orderBy('id')
+    .limit(1)
+    .offset(nth)
+    .executeTakeFirst();
+  if (!row) throw new Error(`no match for ${viewer.id} in the seeded data`);
+  return row;
+}
+
+export async function buildMix(db: Kysely<DB>, modules: ServerModules): Promise<MixItem[]> {
+  const { repository, masterLists, matching, demoAccounts } = modules;
+  const lists = await masterLists.loadMasterLists(db);
+  const items: MixItem[] = [];
+  for (const account of [demoAccounts.DEMO_ACCOUNTS.paid, demoAccounts.DEMO_ACCOUNTS.free]) {
+    const viewer = await repository.requireActiveMember(db, account.profileId);
+    const id = account.profileId;
+    const broad = matching.readFilter(asMatchRequest(defaultFilter(id, 0)), lists);
+    const { total } = await matching.findMatches(db, viewer, broad);
+    const lastFrom = Math.max(0, Math.floor((total - 1) / PAGE_SIZE) * PAGE_SIZE);
+    const sample = await sampleMatch(db, viewer, 4321);
+    const other = await sampleMatch(db, viewer, 98_765);
+    const code = (list: string, value: string) => lists.jsonCode(list, value);
+    const add = (kind: string, changes: MatchBody) => items.push({ kind, viewer: id, body: { ...defaultFilter(id, 0), ...changes } });
+
+    add('broad, first page', {});
+    add('broad, page 51', { from: 1000 });
+    add('broad, page 5 001', { from: 100_000 });
+    add('broad, last page', { from: lastFrom });
+    add('religion + marital status, first page', { religion: code('religion', other.religion), maritalstatus: code('maritalstatus', other.marital_status) });
+    add('religion + marital status, page 11', { religion: code('religion', other.religion), maritalstatus: code('maritalstatus', other.marital_status), from: 200 });
+    add('year of birth, first page', { year: other.dob.slice(0, 4) });
+    add('education + native district, page 3', { education: code('highesteducation', other.education), nativedistrict: code('district', other.native_district), from: 40 });
+    add('star + raasi + district (narrow)', { star: code('star', sample.star), raasi: code('raasi', sample.raasi), currentdistrict: code('district', sample.current_district) });
+    add('profile id (one member)', { srhprofileid: repository.profileIdOf(sample.id) });
+  }
+  return items;
+}

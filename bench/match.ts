@@ -1,0 +1,139 @@
+// The match route under concurrent load (autocannon) over the mix of filters and offsets, on
+// SQLite and PostgreSQL with a million members; and the same load against a plain node:http
+// server answering a fixed page of the same bytes, the ceiling of this machine.
+import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
+import type { BenchContext } from './lib/context.ts';
+import { buildMix, type MixItem } from './lib/match-mix.ts';
+import { runLoad, startCeiling, successShare, type LoadResult } from './lib/load.ts';
+import type { DatabaseKind } from './lib/seed.ts';
+import { serverModules } from './lib/server-modules.ts';
+import { round } from './lib/stats.ts';
+import { DATABASE_LABEL } from './dbtime.ts';
+
+export const MATCH_PATH = '/user/matchprofile';
+
+interface Checked extends MixItem {
+  bytes: number;
+  rows: number;
+  total: number;
+}
+
+/** The mix, read from the service's database in-process, each request checked once over HTTP. */
+export async function checkedMix(context: BenchContext, kind: DatabaseKind, origin: string): Promise<Checked[]> {
+  const seeded = await context.database(kind);
+  const modules = await serverModules();
+  const database = modules.database.openDatabase(seeded.url.startsWith('file:') ? seeded.url.slice('file:'.length) : seeded.url);
+  let mix: MixItem[];
+  try {
+    mix = await buildMix(database.db, modules);
+  } finally {
+    await database.close();
+  }
+  const checked: Checked[] = [];
+  for (const item of mix) {
+    const response = await fetch(`${origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(item.body) });
+    const text = await response.text();
+    const answer = JSON.parse(text) as { status_code?: number; message?: string; data?: { profiledata?: { data?: unknown[]; total?: number } } };
+    if (response.status !== 200 || answer.status_code !== 200) {
+      throw new Error(`${item.viewer} "${item.kind}" was refused: HTTP ${response.status}, ${answer.status_code} ${answer.message ?? ''}`);
+    }
+    checked.push({ ...item, bytes: Buffer.byteLength(text), rows: answer.data?.profiledata?.data?.length ?? 0, total: answer.data?.profiledata?.total ?? 0 });
+  }
+  return checked;
+}
+
+export function mixRequests(mix: MixItem[]) {
+  return mix.map((item) => ({ method: 'POST' as const, path: MATCH_PATH, body: item.body }));
+}
+
+function summary(result: LoadResult) {
+  return {
+    rps: round(result.requestsPerSecond),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    total: result.requestsTotal,
+    ok: round(successShare(result) * 100, 2),
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+export const match: Benchmark<BenchContext> = {
+  name: 'match',
+  title: 'Match page under concurrent load vs plain node:http',
+  async run(context): Promise<Outcome> {
+    const { connections, durationSeconds } = context.options;
+    const figures: Figure[] = [];
+    const raw: Record<string, unknown> = { connections, durationSeconds };
+
+    for (const kind of context.options.databases) {
+      const service = await context.service(kind);
+      const mix = await checkedMix(context, kind, service.origin);
+      const requests = mixRequests(mix);
+      // Warm the caches the way a running service has them.
+      await runLoad({ url: service.origin, connections, durationSeconds: 2, requests });
+      const result = await runLoad({ url: service.origin, connections, durationSeconds, requests });
+
+      // The ceiling right after, so that both see the same machine (others may be busy on it): a
+      // fixed page as large as the paid viewer's first page, the most common answer.
+      const page = mix[0];
+      const body = await (await fetch(`${service.origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(page.body) })).text();
+      const server = await startCeiling(body);
+      let ceiling: { rps: number; bytes: number; result: LoadResult };
+      try {
+        const fixed = [{ method: 'POST' as const, path: MATCH_PATH, body: page.body }];
+        await runLoad({ url: server.url, connections, durationSeconds: 2, requests: fixed });
+        const plain = await runLoad({ url: server.url, connections, durationSeconds, requests: fixed });
+        ceiling = { rps: plain.requestsPerSecond, bytes: Buffer.byteLength(body), result: plain };
+      } finally {
+        await server.close();
+      }
+
+      const label = DATABASE_LABEL[kind];
+      const ok = successShare(result);
+      const note = ok < 0.999 ? `only ${round(ok * 100, 1)} % answered 200/200` : `${connections} connections, ${durationSeconds} s`;
+      figures.push(
+        {
+          id: `match.${kind}.p99`,
+          label: `match page over HTTP, ${label}, p99`,
+          value: result.latency.p99,
+          unit: 'ms',
+          ...(kind === 'sqlite' ? { target: { op: '<=' as const, value: 30 } } : {}),
+          reference: { label: 'plain node:http, p99', value: ceiling.result.latency.p99, unit: 'ms' },
+          note,
+        },
+        {
+          id: `match.${kind}.p50`,
+          label: `match page over HTTP, ${label}, p50`,
+          value: result.latency.p50,
+          unit: 'ms',
+          reference: { label: 'plain node:http, p50', value: ceiling.result.latency.p50, unit: 'ms' },
+        },
+        {
+          id: `match.${kind}.rps`,
+          label: `match page over HTTP, ${label}, requests/s`,
+          value: round(result.requestsPerSecond),
+          unit: 'req/s',
+          reference: { label: 'plain node:http', value: round(ceiling.rps), unit: 'req/s' },
+        },
+        {
+          id: `match.${kind}.ratio`,
+          label: `match route throughput vs plain node:http, ${label}`,
+          value: round((100 * result.requestsPerSecond) / ceiling.rps, 2),
+          unit: '%',
+          target: { op: '>=', value: 50 },
+          reference: { label: 'fixed page', value: round(ceiling.bytes / 1000, 1), unit: 'kB' },
+        },
+      );
+      raw[kind] = {
+        load: summary(result),
+        ceiling: { bytes: ceiling.bytes, ...summary(ceiling.result) },
+        envelopes: result.envelopes,
+        mix: mix.map(({ kind: k, viewer, body, bytes, rows, total }) => ({ kind: k, viewer, from: body['from'], bytes, rows, total })),
+      };
+    }
+    return { figures, raw };
+  },
+};

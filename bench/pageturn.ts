@@ -1,0 +1,157 @@
+// Page turns against the real service: a logged-in paid member taps the next-page arrow, and the
+// time runs from the touch until the twenty new rows are drawn (a frame painted with them). Median
+// and p95 over 30 turns, CPU 4×, on the local network (the target) and on slow 4G. On the local
+// run the JS heap is read after a forced garbage collection after turn 1 and after turn 50.
+import type { CDPSession, Page } from '@playwright/test';
+import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
+import { heapAfterGc, launchBrowser, loginThroughScreen, newPhoneContext, throttle, type Network } from './lib/browser.ts';
+import type { BenchContext } from './lib/context.ts';
+import { PAGE_SIZE } from './lib/match-mix.ts';
+import { serverModules } from './lib/server-modules.ts';
+import { median, percentile, round } from './lib/stats.ts';
+
+const TIMED_TURNS = 30;
+const HEAP_TURNS = 50;
+/** Readings in between tell steady growth (a leak) from a one-time step. */
+const HEAP_READINGS = [1, 10, 25, 40, HEAP_TURNS];
+
+interface Turn {
+  ms: number;
+  /** Request durations of this turn as the browser saw them (network and service). */
+  matchRequestMs: number | null;
+  masterListMs: number | null;
+}
+
+/** Arms the measurement of the next turn; runs in the page. */
+function armTurn(pageSize: number): void {
+  const rows = () => document.querySelectorAll('ion-item.match');
+  const firstId = () => rows()[0]?.querySelector('strong')?.textContent ?? '';
+  const before = firstId();
+  let touchedAt: number | null = null;
+  const touched = (event: Event) => {
+    touchedAt ??= event.timeStamp;
+  };
+  for (const type of ['touchstart', 'pointerdown']) addEventListener(type, touched, { capture: true, once: true });
+  performance.clearResourceTimings();
+  const target = window as unknown as { turnDrawn: Promise<number> };
+  target.turnDrawn = new Promise((resolve) => {
+    const check = () => {
+      const shown = rows();
+      const drawn =
+        touchedAt !== null && shown.length === pageSize && firstId() !== before && firstId() !== '' &&
+        [...shown].every((row) => row.classList.contains('hydrated'));
+      if (drawn) {
+        const started = touchedAt as number;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+async function turnPage(page: Page): Promise<Turn> {
+  const next = page.getByRole('button', { name: 'Next page' });
+  await next.waitFor({ state: 'visible', timeout: 60_000 });
+  await page.evaluate(armTurn, PAGE_SIZE);
+  await next.tap();
+  const ms = await page.evaluate(() => (window as unknown as { turnDrawn: Promise<number> }).turnDrawn);
+  const requests = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const duration = (path: string) => {
+      const found = entries.filter((entry) => entry.name.includes(path) && entry.initiatorType !== 'preflight');
+      return found.length > 0 ? found[found.length - 1].duration : null;
+    };
+    return { match: duration('/user/matchprofile'), lists: duration('/user/masterlist') };
+  });
+  return { ms, matchRequestMs: requests.match, masterListMs: requests.lists };
+}
+
+function describe(turns: Turn[]) {
+  const ms = turns.map((turn) => turn.ms);
+  const match = turns.map((turn) => turn.matchRequestMs ?? Number.NaN).filter((v) => !Number.isNaN(v));
+  const lists = turns.map((turn) => turn.masterListMs ?? Number.NaN).filter((v) => !Number.isNaN(v));
+  return {
+    medianMs: round(median(ms)),
+    p95Ms: round(percentile(ms, 95)),
+    turnsMs: ms.map((v) => round(v)),
+    matchRequestMedianMs: round(median(match)),
+    masterListMedianMs: round(median(lists)),
+  };
+}
+
+export const pageturn: Benchmark<BenchContext> = {
+  name: 'pageturn',
+  title: 'Page turn (tap next → 20 rows drawn) and heap after 50 turns',
+  async run(context): Promise<Outcome> {
+    const service = await context.service('sqlite');
+    const { demoAccounts } = await serverModules();
+    const account = demoAccounts.DEMO_ACCOUNTS.paid;
+    const browser = await launchBrowser();
+    const figures: Figure[] = [];
+    const raw: Record<string, unknown> = { viewer: account.profileId };
+    try {
+      for (const network of ['local', 'slow4g'] as Network[]) {
+        const browserContext = await newPhoneContext(browser);
+        const page = await browserContext.newPage();
+        let cdp: CDPSession | undefined;
+        try {
+          // The login itself runs unthrottled; the turns run under the phone's conditions.
+          await loginThroughScreen(page, service.origin, account.profileId, demoAccounts.demoPassword());
+          await page.locator('ion-item.match').nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
+          cdp = await throttle(browserContext, page, network);
+          const turns: Turn[] = [];
+          const heap: Record<number, number> = {};
+          const total = network === 'local' ? HEAP_TURNS : TIMED_TURNS;
+          for (let i = 1; i <= total; i++) {
+            const turn = await turnPage(page);
+            if (i <= TIMED_TURNS) turns.push(turn);
+            // Between turns only, so no timed turn includes a forced collection.
+            if (network === 'local' && HEAP_READINGS.includes(i)) heap[i] = await heapAfterGc(cdp);
+          }
+          const described = describe(turns);
+          const label = network === 'local' ? 'local network' : 'slow 4G';
+          figures.push(
+            {
+              id: `pageturn.${network}.median`,
+              label: `page turn, CPU 4×, ${label}, median`,
+              value: described.medianMs,
+              unit: 'ms',
+              ...(network === 'local' ? { target: { op: '<=' as const, value: 150 } } : {}),
+              reference: { label: 'match request alone (browser view), median', value: described.matchRequestMedianMs, unit: 'ms' },
+              note: `${TIMED_TURNS} turns`,
+            },
+            {
+              id: `pageturn.${network}.p95`,
+              label: `page turn, CPU 4×, ${label}, p95`,
+              value: described.p95Ms,
+              unit: 'ms',
+              reference: { label: 'master lists request, median', value: described.masterListMedianMs, unit: 'ms' },
+            },
+          );
+          raw[network] = described;
+          if (network === 'local') {
+            const heapAfterOne = heap[1];
+            const heapAfterFifty = heap[HEAP_TURNS];
+            const growth = (100 * (heapAfterFifty - heapAfterOne)) / heapAfterOne;
+            figures.push({
+              id: 'heap.growth',
+              label: 'JS heap after 50 turns vs after 1',
+              value: round(growth, 1),
+              unit: '%',
+              target: { op: '<=', value: 10 },
+              reference: { label: 'heap after 1 turn', value: round(heapAfterOne / 1e6, 2), unit: 'MB' },
+              note: `after 50: ${round(heapAfterFifty / 1e6, 2)} MB`,
+            });
+            raw['heap'] = { bytesAfterTurn: heap, growthPercent: round(growth, 2) };
+          }
+        } finally {
+          await cdp?.detach().catch(() => undefined);
+          await browserContext.close();
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+    return { figures, raw };
+  },
+};
