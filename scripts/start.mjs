@@ -103,7 +103,8 @@ if (existsSync(join(webRoot, 'index.html'))) {
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...env, WEB_ROOT: webRoot },
+  // Password hashing runs on libuv's thread pool beside file reads: a larger pool keeps both going.
+  env: { UV_THREADPOOL_SIZE: '8', ...env, WEB_ROOT: webRoot },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));

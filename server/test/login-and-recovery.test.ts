@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_SCRYPT } from '../src/settings.ts';
-import { hashPassword, parseHash, verifyPassword } from '../src/members/passwords.ts';
+import { CONCURRENT_DERIVATIONS, activeDerivations, hashPassword, parseHash, verifyPassword } from '../src/members/passwords.ts';
 import { RECOVERY_ANSWER } from '../src/routes/account.ts';
 import { CHEAP_SCRYPT, activeMember, register, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -71,6 +71,21 @@ describe('passwords', () => {
     assert.match(hash, /^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(await verifyPassword('correct horse', hash));
     assert.equal(await verifyPassword('correct hors', hash), false);
+  });
+
+  it('are derived a few at a time, the rest waiting their turn', async () => {
+    let highest = 0;
+    let done = false;
+    const sample = () => {
+      highest = Math.max(highest, activeDerivations());
+      if (!done) setImmediate(sample);
+    };
+    sample();
+    const hashes = await Promise.all(Array.from({ length: CONCURRENT_DERIVATIONS * 3 }, (_, i) => hashPassword(`pw-${i}`, CHEAP_SCRYPT)));
+    done = true;
+    assert.ok(highest >= 1 && highest <= CONCURRENT_DERIVATIONS, `${highest} at once`);
+    assert.equal(activeDerivations(), 0);
+    assert.ok(await verifyPassword('pw-4', hashes[4]));
   });
 
   it('never match a malformed hash', async () => {

@@ -9,15 +9,44 @@ const SALT_LENGTH = 16;
 const ISSUED_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const ISSUED_LENGTH = 10;
 
+/**
+ * How many derivations run at once. They run on libuv's thread pool, which file reads share: two
+ * threads stay free for serving the app, and at most eight derivations (128 MiB each at the
+ * default cost) take memory at the same time; more logins wait their turn here.
+ */
+export const CONCURRENT_DERIVATIONS = Math.min(8, Math.max(1, (Number(process.env['UV_THREADPOOL_SIZE']) || 4) - 2));
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Derivations running now (for tests and diagnostics). */
+export const activeDerivations = (): number => running;
+
+async function withSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= CONCURRENT_DERIVATIONS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    // Hand the slot straight to the next in line, or free it.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; leave headroom above Node's 32 MiB default.
   const maxmem = 128 * cost.N * cost.r * 2 + 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return withSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (error, key) => {
+          if (error) reject(error);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64. */
