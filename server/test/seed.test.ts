@@ -33,6 +33,8 @@ describe('the demo members', () => {
     const genders = await service.database.db.selectFrom('members').select('gender').execute();
     const women = genders.filter((g) => g.gender === 'Female').length;
     assert.ok(women > 120 && women < 240, `${women} women`);
+    const withoutPictures = await service.database.db.selectFrom('members').select('id').where((eb) => eb.or([eb('picture', 'is', null), eb('horoscope', 'is', null)])).execute();
+    assert.deepEqual(withoutPictures, [], 'each has a picture and a chart');
     const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', 1001).executeTakeFirstOrThrow();
     for (const path of [row.picture, row.horoscope]) {
       assert.ok(path && existsSync(join(service.settings.mediaDir, path)), `${path} exists`);

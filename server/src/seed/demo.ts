@@ -43,15 +43,13 @@ interface Plan {
   status: MemberStatus;
   paid: boolean;
   complete: boolean;
-  picture: boolean;
-  horoscope: boolean;
 }
 
 const FIXED: Record<string, Plan> = {
-  [DEMO_ACCOUNTS.paid.profileId]: { status: 'active', paid: true, complete: true, picture: true, horoscope: true },
-  [DEMO_ACCOUNTS.free.profileId]: { status: 'active', paid: false, complete: true, picture: true, horoscope: true },
-  [DEMO_ACCOUNTS.incomplete.profileId]: { status: 'active', paid: false, complete: false, picture: false, horoscope: false },
-  [DEMO_ACCOUNTS.pending.profileId]: { status: 'pending', paid: false, complete: false, picture: false, horoscope: false },
+  [DEMO_ACCOUNTS.paid.profileId]: { status: 'active', paid: true, complete: true },
+  [DEMO_ACCOUNTS.free.profileId]: { status: 'active', paid: false, complete: true },
+  [DEMO_ACCOUNTS.incomplete.profileId]: { status: 'active', paid: false, complete: false },
+  [DEMO_ACCOUNTS.pending.profileId]: { status: 'pending', paid: false, complete: false },
 };
 
 function plan(random: Random): Plan {
@@ -61,8 +59,6 @@ function plan(random: Random): Plan {
     status,
     paid: status !== 'pending' && random.chance(0.35),
     complete: status === 'revalidation' || (status === 'active' && !random.chance(0.05)),
-    picture: random.chance(0.92),
-    horoscope: random.chance(0.85),
   };
 }
 
@@ -112,17 +108,16 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
       paid: p.paid ? 1 : 0,
       profile_completed: p.complete ? 1 : 0,
       password_hash: passwordHash,
-      picture: p.picture ? writeMedia(settings.mediaDir, `demo/${profileId}-photo.svg`, portraitSvg(look)) : null,
-      horoscope: p.horoscope
-        ? writeMedia(
-            settings.mediaDir,
-            `demo/${profileId}-horoscope.svg`,
-            horoscopeSvg(
-              { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi), starName: label('star', member.star), title: profileId },
-              random,
-            ),
-          )
-        : null,
+      // Every demo member has a picture and a horoscope chart of their own.
+      picture: writeMedia(settings.mediaDir, `demo/${profileId}-photo.svg`, portraitSvg(look)),
+      horoscope: writeMedia(
+        settings.mediaDir,
+        `demo/${profileId}-horoscope.svg`,
+        horoscopeSvg(
+          { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi), starName: label('star', member.star), title: profileId },
+          random,
+        ),
+      ),
       registered_at: when,
       updated_at: when,
       status_changed_at: when,
