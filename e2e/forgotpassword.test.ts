@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { envelope, historyState, keysOf, mockOperation } from './support/app';
-import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets } from './support/forms';
+import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, textField } from './support/forms';
 import { CONNECTION_FAILURE, alertPresented, fieldMessages, loginScreen, startAsGuest, tapOutside } from './support/guest';
 
 const MESSAGES = ['Profile Id is required.', 'Mobile No is required.', 'Email Id is required.'];
@@ -152,5 +152,9 @@ test('no serious accessibility violation, with and without messages; touch targe
   await getPassword(page).click();
   await expect(fieldMessages(screen(page))).toHaveText(MESSAGES);
   await expectNoSeriousA11yViolations(page);
-  await expectTouchTargets([getPassword(page), screen(page).getByRole('button', { name: 'Back' })]);
+  await expectTouchTargets([
+    ...['Profile Id', 'Mobile No', 'Email Id'].map((label) => textField(page, label)),
+    getPassword(page),
+    screen(page).getByRole('button', { name: 'Back' }),
+  ]);
 });

@@ -9,7 +9,7 @@ import {
   pressBack,
   readStore,
 } from './support/app';
-import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets } from './support/forms';
+import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, textField } from './support/forms';
 import {
   CONNECTION_FAILURE,
   fieldMessages,
@@ -294,6 +294,8 @@ test('both slides: no serious accessibility violation, touch targets of 44 px', 
   await expect(fieldMessages(loginScreen(page)).first()).toHaveText(PROFILE_ID_REQUIRED);
   await expectNoSeriousA11yViolations(page);
   await expectTouchTargets([
+    textField(page, 'Profile Id'),
+    textField(page, 'Password'),
     loginButton(page),
     loginScreen(page).getByRole('button', { name: 'Show password' }),
     forgotLink(page),

@@ -8,6 +8,7 @@ import {
   expectNoSeriousA11yViolations,
   expectTouchTargets,
   fillFields,
+  textField,
   toast,
 } from './support/forms';
 import { CONNECTION_FAILURE, holdOperation, loginScreen, modalPresented, routeGuest, startAsGuest } from './support/guest';
@@ -290,8 +291,8 @@ test.describe('the date picker sheet', () => {
     const presented = modalPresented(page);
     await dateField(page).click();
     await presented;
-    await expectNoSeriousA11yViolations(page);
     await expectTouchTargets([sheet(page).getByRole('button', { name: 'Cancel' }), sheet(page).getByRole('button', { name: 'Done' })]);
+    await expectNoSeriousA11yViolations(page);
   });
 });
 
@@ -427,16 +428,19 @@ test('the back control opens the login slide in place of this screen', async ({ 
   expect(await historyState(page)).toEqual({ length: before.length, path: '/index/login/2' });
 });
 
-test('no serious accessibility violation, with and without messages; touch targets of 44 px', async ({ page }) => {
+test('touch targets of 44 px; no serious accessibility violation, with and without messages', async ({ page }) => {
   await open(page);
-  await expectNoSeriousA11yViolations(page);
-  await signUp(page).click();
-  await messageLines(page).toEqual(MESSAGES);
-  await expectNoSeriousA11yViolations(page);
+  const typed = ['Name', 'Date of Birth', 'Mobile No', 'Email Id'];
   await expectTouchTargets([
+    ...typed.map((label) => textField(page, label)),
+    ...LABELS.filter((label) => !typed.includes(label)).map((label) => choiceField(page, label)),
     signUp(page),
     screen(page).getByRole('button', { name: 'Back' }),
     screen(page).getByRole('link', { name: 'Terms', exact: true }),
     screen(page).getByRole('link', { name: 'Privacy Policy', exact: true }),
   ]);
+  await expectNoSeriousA11yViolations(page);
+  await signUp(page).click();
+  await messageLines(page).toEqual(MESSAGES);
+  await expectNoSeriousA11yViolations(page);
 });
