@@ -37,6 +37,7 @@ interface KindTiming {
   total: number;
   rows: number;
   statements: Statement[];
+  pageOnlyP50?: number;
 }
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
@@ -46,7 +47,15 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /** A Kysely on the same database that records each statement, for the plans. */
-function recordingDb(seeded: SeededDatabase, log: LogEvent[]): { db: Kysely<DB>; explain(sql: string, parameters: readonly unknown[]): Promise<string[]>; close(): Promise<void> } {
+interface RecordingDb {
+  db: Kysely<DB>;
+  explain(sql: string, parameters: readonly unknown[]): Promise<string[]>;
+  /** Runs one recorded statement again as it is, through the driver. */
+  execute(sql: string, parameters: readonly unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+function recordingDb(seeded: SeededDatabase, log: LogEvent[]): RecordingDb {
   const logger = (event: LogEvent) => {
     log.push(event);
   };
@@ -57,6 +66,9 @@ function recordingDb(seeded: SeededDatabase, log: LogEvent[]): { db: Kysely<DB>;
       db,
       explain: async (sql, parameters) =>
         (sqlite.prepare(`explain query plan ${sql}`).all(...(parameters as unknown[])) as { detail: string }[]).map((row) => row.detail),
+      execute: async (sql, parameters) => {
+        sqlite.prepare(sql).all(...(parameters as unknown[]));
+      },
       close: () => db.destroy(),
     };
   }
@@ -67,6 +79,9 @@ function recordingDb(seeded: SeededDatabase, log: LogEvent[]): { db: Kysely<DB>;
     explain: async (sql, parameters) => {
       const result = await pool.query<{ 'QUERY PLAN': string }>(`explain (analyze, buffers) ${sql}`, parameters as unknown[]);
       return result.rows.map((row) => row['QUERY PLAN']);
+    },
+    execute: async (sql, parameters) => {
+      await pool.query(sql, parameters as unknown[]);
     },
     close: () => db.destroy(),
   };
@@ -86,7 +101,13 @@ async function measureKind(db: Kysely<DB>, modules: ServerModules, item: MixItem
   return { samples, total: last.total, rows: last.rows.length };
 }
 
-async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: MixItem): Promise<Statement[]> {
+const isCount = (sql: string) => /^select count\(/i.test(sql.trim());
+
+/**
+ * The statements of one request with their plans, and the time of the page statements alone: what
+ * the request would cost if `total` came from a counted cache instead of a count.
+ */
+async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: MixItem): Promise<{ statements: Statement[]; pageOnly: number[] }> {
   const log: LogEvent[] = [];
   const recording = recordingDb(seeded, log);
   try {
@@ -100,7 +121,15 @@ async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: Mix
       const { sql, parameters } = event.query;
       statements.push({ sql, parameters, ms: round(event.queryDurationMillis, 2), plan: await recording.explain(sql, parameters) });
     }
-    return statements;
+    const pages = statements.filter((statement) => !isCount(statement.sql));
+    const pageOnly: number[] = [];
+    for (let i = 0; i < WARMUP + SAMPLES; i++) {
+      const ms = await time(async () => {
+        for (const statement of pages) await recording.execute(statement.sql, statement.parameters);
+      });
+      if (i >= WARMUP) pageOnly.push(ms);
+    }
+    return { statements, pageOnly };
   } finally {
     await recording.close();
   }
@@ -114,14 +143,18 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
     const mix = await buildMix(database.db, modules);
     const kinds: KindTiming[] = [];
     const all: number[] = [];
+    const pageOnly: number[] = [];
     for (const item of mix) {
       const { samples, total, rows } = await measureKind(database.db, modules, item);
       all.push(...samples);
       // The plans of the first viewer's requests are enough: the second viewer's are the same shape.
-      const statements = item.viewer === mix[0].viewer ? await plansOf(seeded, modules, item) : [];
+      const planned = item.viewer === mix[0].viewer ? await plansOf(seeded, modules, item) : { statements: [], pageOnly: [] };
+      const statements = planned.statements;
+      pageOnly.push(...planned.pageOnly);
       kinds.push({
         kind: item.kind, viewer: item.viewer, samples: samples.length, p50: round(median(samples), 2), p99: round(percentile(samples, 99), 2),
         max: round(Math.max(...samples), 2), total, rows, statements,
+        ...(planned.pageOnly.length > 0 ? { pageOnlyP50: round(median(planned.pageOnly), 2) } : {}),
       });
       console.log(`   ${DATABASE_LABEL[kind]} ${item.viewer} ${item.kind}: p50 ${round(median(samples), 1)} ms, ${total} matches`);
     }
@@ -150,6 +183,14 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
         unit: 'ms',
         reference: { label: 'master lists load, p50', value: round(median(listLoads), 3), unit: 'ms' },
       },
+      {
+        id: `dbtime.${kind}.page-only.p99`,
+        label: `  page query alone (total from a counted cache), ${label}, p99`,
+        value: round(percentile(pageOnly, 99), 2),
+        unit: 'ms',
+        reference: { label: 'its p50', value: round(median(pageOnly), 2), unit: 'ms' },
+        note: 'page statements alone, first viewer',
+      },
     ];
     return {
       figures,
@@ -159,6 +200,7 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
         samples: all.length,
         p50: round(median(all), 3),
         p99,
+        pageOnly: { p50: round(median(pageOnly), 3), p99: round(percentile(pageOnly, 99), 3) },
         viewerLookup: { p50: round(median(lookups), 3), p99: round(percentile(lookups, 99), 3) },
         masterLists: { p50: round(median(listLoads), 3), p99: round(percentile(listLoads, 99), 3) },
         kinds,

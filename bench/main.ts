@@ -1,5 +1,7 @@
 // The benchmark run: picks the benchmarks named on the command line (all by default), gives them
 // one shared context, prints one table and writes the results under bench/results/.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { auth } from './auth.ts';
 import { bundle } from './bundle.ts';
 import { coldstart } from './coldstart.ts';
@@ -9,9 +11,9 @@ import { match } from './match.ts';
 import { pageturn } from './pageturn.ts';
 import type { Benchmark } from './lib/bench.ts';
 import { BenchContext, type RunOptions } from './lib/context.ts';
-import { useSnapshotOfHead } from './lib/paths.ts';
+import { RESULTS_DIR, useSnapshotOfHead } from './lib/paths.ts';
 import { cleanupAll } from './lib/proc.ts';
-import { formatTable, gitState, loadAverage, machine, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
+import { formatTable, gitState, loadAverage, machine, markdownTable, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 
 const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth];
@@ -46,6 +48,9 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
       const wrong = kinds.filter((k) => k !== 'sqlite' && k !== 'postgres');
       if (kinds.length === 0 || wrong.length > 0) throw new Error(`--db takes sqlite, postgres or both, not "${value}"`);
       options.databases = kinds as DatabaseKind[];
+    } else if (flag === '--markdown') {
+      printLatestMarkdown();
+      process.exit(0);
     } else if (flag === '--help' || flag === '--list') {
       console.log(USAGE);
       process.exit(0);
@@ -57,6 +62,13 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
     if (!Number.isInteger(options[key]) || options[key] < 1) throw new Error(`${key} must be a positive whole number`);
   }
   return { names, options };
+}
+
+function printLatestMarkdown(): void {
+  const latest = JSON.parse(readFileSync(join(RESULTS_DIR, 'latest.json'), 'utf8')) as RunRecord;
+  const ordered = BENCHMARKS.map((b) => latest.benchmarks[b.name]).filter((result): result is BenchmarkResult => result !== undefined);
+  console.log(markdownTable(ordered));
+  console.log(`\n${ordered.map((result) => `- ${result.name}: ${result.finishedAt}, ${result.seconds.toFixed(0)} s, load average ${(result.loadAverage ?? ['?']).join(' → ')}`).join('\n')}`);
 }
 
 async function main(): Promise<number> {
