@@ -1,11 +1,12 @@
 // Login and registration under load. scrypt makes both costly on purpose; what matters beside
 // their own figures is whether they starve the match route: the match mix runs alone, then at the
 // same time as a login load and as a registration load, and the match p99 of the three is compared.
+// The match requests ask for compression as the app does: scrypt and zlib share libuv's threads.
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
-import { runLoad, successShare, type LoadResult } from './lib/load.ts';
+import { PHONE_ENCODINGS, runLoad, successShare, type LoadResult } from './lib/load.ts';
 import type { DatabaseKind, SeededDatabase } from './lib/seed.ts';
 import { serverModules } from './lib/server-modules.ts';
 import { median, round } from './lib/stats.ts';
@@ -78,7 +79,7 @@ export const auth: Benchmark<BenchContext> = {
       const seeded = await context.database(kind);
       const service = await context.service(kind);
       const url = service.origin;
-      const matches = mixRequests(await checkedMix(context, kind, url));
+      const matches = mixRequests(await checkedMix(context, kind, url)).map((request) => ({ ...request, headers: PHONE_ENCODINGS }));
       const account = modules.demoAccounts.DEMO_ACCOUNTS.paid;
       const logins = [{ method: 'POST' as const, path: '/user/loginvalidate', body: { profileid: account.profileId, password: modules.demoAccounts.demoPassword() } }];
       const registrations = [{ method: 'POST' as const, path: '/user/registration', body: REGISTRATION }];

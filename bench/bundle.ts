@@ -10,7 +10,7 @@ import type { Benchmark, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
 import { round } from './lib/stats.ts';
 
-interface Metafile {
+export interface Metafile {
   outputs: Record<string, {
     bytes: number;
     entryPoint?: string;
@@ -58,7 +58,7 @@ function total(sizes: FileSize[], key: 'raw' | 'gzip' | 'brotli'): number {
 }
 
 /** Output files reached from `start` through static imports only. */
-function staticClosure(meta: Metafile, start: string[]): string[] {
+export function staticClosure(meta: Metafile, start: string[]): string[] {
   const seen = new Set<string>();
   const queue = [...start];
   while (queue.length > 0) {
@@ -72,7 +72,8 @@ function staticClosure(meta: Metafile, start: string[]): string[] {
 
 /** The package (or app folder) an input file belongs to. */
 export function partOf(input: string): string {
-  const modules = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+  // A package nested in another's node_modules is its own part.
+  const modules = [...input.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)].pop();
   if (modules) return modules[1];
   if (input.startsWith('angular:styles')) return 'global styles';
   const app = /^src\/app\/([^/]+)/.exec(input);

@@ -20,6 +20,8 @@ interface Turn {
   /** Request durations of this turn as the browser saw them (network and service). */
   matchRequestMs: number | null;
   masterListMs: number | null;
+  /** Where the turn's time went, in ms from the touch: the two requests' start and end. */
+  phases: { listsStart: number; listsEnd: number; matchStart: number; matchEnd: number } | null;
 }
 
 /** Arms the measurement of the next turn; runs in the page. */
@@ -28,12 +30,14 @@ function armTurn(pageSize: number): void {
   const firstId = () => rows()[0]?.querySelector('strong')?.textContent ?? '';
   const before = firstId();
   let touchedAt: number | null = null;
+  const target = window as unknown as { turnDrawn: Promise<number>; turnTouchedAt: number | null };
+  target.turnTouchedAt = null;
   const touched = (event: Event) => {
     touchedAt ??= event.timeStamp;
+    target.turnTouchedAt = touchedAt;
   };
   for (const type of ['touchstart', 'pointerdown']) addEventListener(type, touched, { capture: true, once: true });
   performance.clearResourceTimings();
-  const target = window as unknown as { turnDrawn: Promise<number> };
   target.turnDrawn = new Promise((resolve) => {
     const check = () => {
       const shown = rows();
@@ -56,22 +60,42 @@ async function turnPage(page: Page): Promise<Turn> {
   await next.tap();
   const ms = await page.evaluate(() => (window as unknown as { turnDrawn: Promise<number> }).turnDrawn);
   const requests = await page.evaluate(() => {
+    const touchedAt = (window as unknown as { turnTouchedAt: number }).turnTouchedAt;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const duration = (path: string) => {
-      const found = entries.filter((entry) => entry.name.includes(path) && entry.initiatorType !== 'preflight');
-      return found.length > 0 ? found[found.length - 1].duration : null;
-    };
-    return { match: duration('/user/matchprofile'), lists: duration('/user/masterlist') };
+    const last = (path: string) => entries.filter((entry) => entry.name.includes(path) && entry.initiatorType !== 'preflight').pop();
+    const match = last('/user/matchprofile');
+    const lists = last('/user/masterlist');
+    const phases =
+      match && lists
+        ? {
+            listsStart: lists.startTime - touchedAt,
+            listsEnd: lists.responseEnd - touchedAt,
+            matchStart: match.startTime - touchedAt,
+            matchEnd: match.responseEnd - touchedAt,
+          }
+        : null;
+    return { match: match?.duration ?? null, lists: lists?.duration ?? null, phases };
   });
-  return { ms, matchRequestMs: requests.match, masterListMs: requests.lists };
+  return { ms, matchRequestMs: requests.match, masterListMs: requests.lists, phases: requests.phases };
 }
 
 function describe(turns: Turn[]) {
   const ms = turns.map((turn) => turn.ms);
   const match = turns.map((turn) => turn.matchRequestMs ?? Number.NaN).filter((v) => !Number.isNaN(v));
   const lists = turns.map((turn) => turn.masterListMs ?? Number.NaN).filter((v) => !Number.isNaN(v));
+  type Phases = NonNullable<Turn['phases']>;
+  const timed = turns.flatMap((turn) => (turn.phases ? [{ phases: turn.phases, total: turn.ms }] : []));
+  const phase = (pick: (p: Phases, total: number) => number) => round(median(timed.map((t) => pick(t.phases, t.total))));
   return {
     medianMs: round(median(ms)),
+    /** Medians of each stretch of a turn: tap → first request, the requests, response → drawn. */
+    phasesMs: {
+      tapToMasterListRequest: phase((p) => p.listsStart),
+      masterListRequest: phase((p) => p.listsEnd - p.listsStart),
+      masterListToMatchRequest: phase((p) => p.matchStart - p.listsEnd),
+      matchRequest: phase((p) => p.matchEnd - p.matchStart),
+      matchResponseToDrawn: phase((p, total) => total - p.matchEnd),
+    },
     p95Ms: round(percentile(ms, 95)),
     turnsMs: ms.map((v) => round(v)),
     matchRequestMedianMs: round(median(match)),

@@ -24,7 +24,7 @@ const uniqueRegistration = (request) => {
 const requests = options.requests.map((request) => ({
   method: request.method,
   path: request.path,
-  headers: { 'content-type': 'application/json' },
+  headers: { 'content-type': 'application/json', ...request.headers },
   ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
   ...(options.registration ? { setupRequest: uniqueRegistration } : {}),
   onResponse: countEnvelope,

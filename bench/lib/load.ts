@@ -8,7 +8,11 @@ export interface LoadRequest {
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
+  headers?: Record<string, string>;
 }
+
+/** What the app's HTTP client sends: the service then compresses answers above 1 KiB. */
+export const PHONE_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
 
 export interface LoadOptions {
   url: string;
