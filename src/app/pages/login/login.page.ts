@@ -138,7 +138,7 @@ export class LoginPage {
   /**
    * Opens on the route's slide without the sliding animation. The scroller has no width until the
    * outlet lays the screen out, so the jump waits for the first size it gets; until the user moves
-   * the slides, a later resize (rotation, keyboard) keeps that slide in place too.
+   * the slides or reaches into them (a tap, a key, focus), a later resize keeps that slide in place.
    */
   private openOnSlide(): () => void {
     const scroller = this.slides().nativeElement;
@@ -151,7 +151,7 @@ export class LoginPage {
     const takeOver = (): void => {
       userMoved = true;
     };
-    const events = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    const events = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'focusin'] as const;
     events.forEach((name) => scroller.addEventListener(name, takeOver, { passive: true }));
     const observer = new ResizeObserver(jump);
     observer.observe(scroller);
