@@ -10,6 +10,7 @@ import {
   readStore,
 } from './support/app';
 import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, textField } from './support/forms';
+import { visitPath } from './support/routes';
 import {
   CONNECTION_FAILURE,
   fieldMessages,
@@ -82,6 +83,14 @@ test.describe('the slides', () => {
     expect(positions.length).toBeGreaterThan(0);
     for (const [left, width] of positions) expect([0, width]).toContain(left);
   });
+});
+
+test('a slide number the screen does not have opens on the welcome slide', async ({ page }) => {
+  await startAsGuest(page);
+  await visitPath(page, '/index/login/3');
+  await expect(loginScreen(page)).toHaveCount(1);
+  await expect(loginScreen(page).getByRole('img', { name: 'Welcome to Tarnelle' })).toBeInViewport();
+  expect(await slideShown(page)).toBe(1);
 });
 
 test.describe('the form', () => {
