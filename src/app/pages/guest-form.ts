@@ -5,6 +5,9 @@ import type { LoaderService } from '../services/loader.service';
 /** What the guest screens show when a call gets no answer envelope. */
 export const CONNECTION_FAILURE = 'Unable to process. Please check the internet connection and try again.';
 
+/** What the login and the registration show when the service says yes but sends no record to keep. */
+export const NO_RECORD_FAILURE = 'Unable to process. Please try again.';
+
 /** The profile id as the login and the password recovery ask for it. */
 export const PROFILE_ID_LABEL = 'Profile Id';
 export const PROFILE_ID_REQUIRED = 'Profile Id is required.';

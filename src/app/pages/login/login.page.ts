@@ -12,10 +12,14 @@ import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
-import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm, callWithBusyOverlay } from '../guest-form';
-
-/** Shown when the service says yes but sends no member record to log in with. */
-export const NO_LOGIN_RECORD = 'Unable to process. Please try again.';
+import {
+  CONNECTION_FAILURE,
+  NO_RECORD_FAILURE,
+  PROFILE_ID_LABEL,
+  PROFILE_ID_REQUIRED,
+  RequiredTextForm,
+  callWithBusyOverlay,
+} from '../guest-form';
 
 const SLIDE_COUNT = 2;
 
@@ -101,7 +105,7 @@ export class LoginPage {
         }
         const record = Array.isArray(answer.data) ? answer.data[0] : undefined;
         if (!isRecord(record)) {
-          void this.errorAlert(NO_LOGIN_RECORD);
+          void this.errorAlert(NO_RECORD_FAILURE);
           return;
         }
         this.loginForm.reset();

@@ -16,10 +16,7 @@ import { LoaderService } from '../../services/loader.service';
 import { ShellService } from '../../services/shell.service';
 import { LOGIN_USER, storedLoginPageDetails } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
-import { CONNECTION_FAILURE, callWithBusyOverlay } from '../guest-form';
-
-/** Shown when the service says yes but sends no account record to keep. */
-export const NO_REGISTRATION_RECORD = 'Unable to process. Please try again.';
+import { CONNECTION_FAILURE, NO_RECORD_FAILURE, callWithBusyOverlay } from '../guest-form';
 
 /**
  * A person without an account applies for one with the eleven basic details. The service issues
@@ -84,7 +81,7 @@ export class RegisterPage {
         }
         const record: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined;
         if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-          void this.dialogs.errorAlert(NO_REGISTRATION_RECORD);
+          void this.dialogs.errorAlert(NO_RECORD_FAILURE);
           return;
         }
         this.registrationForm.empty();
