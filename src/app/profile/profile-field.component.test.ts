@@ -248,7 +248,6 @@ describe('ProfileFieldComponent, choice fields', () => {
     await save();
     const button = await selectButton('religion');
     await vi.waitFor(() => expect(referencedText(button, 'aria-describedby')).toBe('Religion is required.'));
-    expect(button.getAttribute('aria-required')).toBe('true');
     // The alive choices start at "yes", so nothing is missing there.
     expect((await selectButton('fatheralive')).hasAttribute('aria-describedby')).toBe(false);
   });

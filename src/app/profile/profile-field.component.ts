@@ -13,6 +13,7 @@ import type { Code, MasterListEntry } from '../services/api-types';
 import { fieldOptions } from './master-lists';
 import { PROFILE_FIELDS, type ChoiceOption, type ProfileFieldKey } from './profile-fields';
 import type { ProfileFormGroup } from './profile-form';
+import { keepVisibleTextInMonthYearName } from './calendar-label';
 import { readDate, formatDateText } from './profile-rules';
 
 /** What Ionic's input, select and datetime events carry. */
@@ -58,7 +59,6 @@ function eventValue(event: Event): unknown {
           interface="popover"
           [compareWith]="sameCode"
           [placeholder]="f.placeholder"
-          [attr.required]="f.required ? '' : null"
           [disabled]="disabled()"
           [value]="value()"
           [errorText]="message()"
@@ -99,7 +99,7 @@ function eventValue(event: Event): unknown {
           [isOpen]="dateModalOpen()"
           [initialBreakpoint]="1"
           [breakpoints]="[0, 1]"
-          (didPresent)="datePickerPresented.set(true)"
+          (didPresent)="dateModalPresented($event)"
           (didDismiss)="dateModalDismissed()"
         >
           <ng-template>
@@ -224,6 +224,7 @@ export class ProfileFieldComponent {
   protected readonly pickedValue = signal<unknown>(undefined);
 
   protected readonly eventValue = eventValue;
+  private stopCalendarLabel: () => void = () => undefined;
 
   /** A code "3" is not the entry with code 3: the record's value must be the list's own. */
   protected readonly sameCode = (a: unknown, b: unknown): boolean => a === b;
@@ -273,8 +274,16 @@ export class ProfileFieldComponent {
     this.write(dateText);
   }
 
+  protected dateModalPresented(event: Event): void {
+    this.datePickerPresented.set(true);
+    const sheet = event.target instanceof Element ? event.target : null;
+    this.stopCalendarLabel = keepVisibleTextInMonthYearName(sheet?.querySelector('ion-datetime') ?? null);
+  }
+
   /** The sheet may also go by a swipe, the backdrop or the back button. */
   protected dateModalDismissed(): void {
+    this.stopCalendarLabel();
+    this.stopCalendarLabel = () => undefined;
     this.dateModalOpen.set(false);
     this.datePickerPresented.set(false);
     this.pickedValue.set(undefined);
