@@ -21,9 +21,7 @@ export function isEmailShape(text: string): boolean {
   if (/\s/.test(text)) return false;
   const parts = text.split('@');
   if (parts.length !== 2 || parts[0] === '') return false;
-  const domain = parts[1];
-  const dot = domain.slice(1, -1).includes('.');
-  return dot;
+  return parts[1].slice(1, -1).includes('.');
 }
 
 export type ProfileValues = Partial<Record<Exclude<ProfileColumn, 'gender'>, string>> & { gender?: 'Male' | 'Female' };
