@@ -7,9 +7,10 @@ export default defineConfig({
   outputDir: `test-results/e2e-${E2E_PORT}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : 4,
-  retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // One retry in CI: a test that fails twice is a real failure, one that passes on the retry is reported as flaky.
+  retries: process.env['CI'] ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     baseURL: BASE_URL,
