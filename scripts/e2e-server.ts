@@ -18,6 +18,8 @@ const e2eServiceEnv: NodeJS.ProcessEnv = {
   WEB_ROOT: E2E_WEB_ROOT,
   PUBLIC_ORIGIN: BASE_URL,
   RATE_LIMIT_MAX: '100000',
+  // Browser tests log in and register often; the service suite checks the full cost.
+  SCRYPT_N: '16384',
   LOG_LEVEL: 'warn',
 };
 
