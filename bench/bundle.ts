@@ -81,7 +81,7 @@ export function partOf(input: string): string {
   return input.startsWith('src/') ? 'src (other)' : input.replace(/[;:].*$/, '');
 }
 
-function breakdown(meta: Metafile, files: string[]): { part: string; kB: number; share: number }[] {
+export function breakdown(meta: Metafile, files: string[]): { part: string; kB: number; share: number }[] {
   const parts = new Map<string, number>();
   let sum = 0;
   for (const file of files) {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouseRun from 'lighthouse';
+import { breakdown, type Metafile } from './bundle.ts';
 import type { Benchmark, Figure, Outcome, Unit } from './lib/bench.ts';
 import { BROWSER_ARGS, chromiumPath, loginThroughScreen } from './lib/browser.ts';
 import type { BenchContext } from './lib/context.ts';
@@ -35,7 +36,7 @@ interface RunSummary {
   runtimeError: string | null;
   /** The audits that fail, with what Lighthouse says they cost, and where the main thread went. */
   findings: { id: string; display: string; savings: Record<string, number> }[];
-  scripts: { url: string; totalMs: number; scriptingMs: number }[];
+  scripts: { url: string; totalMs: number; scriptingMs: number; parts?: string }[];
   benchmarkIndex: number | null;
   diagnostics: Record<string, string | number | null>;
   failedAudits: string[];
@@ -82,6 +83,17 @@ async function runLighthouse(url: string, port: number, keepStorage: boolean, sa
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   writeFileSync(save, typeof result.report === 'string' ? result.report : JSON.stringify(result.lhr));
   return summarize(result.lhr);
+}
+
+/** Names the packages inside each hashed chunk of the main-thread table. */
+function withParts(run: RunSummary, meta: Metafile): RunSummary {
+  const scripts = run.scripts.map((script) => {
+    const file = script.url.replace(/^\//, '');
+    if (!meta.outputs[file]) return script;
+    const parts = breakdown(meta, [file]).slice(0, 3).map((part) => `${part.part} ${part.share} %`).join(', ');
+    return { ...script, parts };
+  });
+  return { ...run, scripts };
 }
 
 function medianOf(runs: RunSummary[]): { score: number | null; metrics: Record<MetricKey, number | null> } {
@@ -166,8 +178,9 @@ export const lighthouse: Benchmark<BenchContext> = {
     const welcome = await welcomeViewServer(app.webRoot);
     try {
       const floor = await runLighthouse(welcome.url, port, false, join(reports, 'welcome-view.json'));
+      const meta = JSON.parse(readFileSync(app.statsFile, 'utf8')) as Metafile;
       const login: RunSummary[] = [];
-      for (let i = 1; i <= RUNS; i++) login.push(await runLighthouse(`${service.origin}/`, port, false, join(reports, `login-${i}.json`)));
+      for (let i = 1; i <= RUNS; i++) login.push(withParts(await runLighthouse(`${service.origin}/`, port, false, join(reports, `login-${i}.json`)), meta));
 
       const page = await browser.newPage();
       await loginThroughScreen(page, service.origin, account.profileId, demoAccounts.demoPassword());
@@ -176,7 +189,7 @@ export const lighthouse: Benchmark<BenchContext> = {
       for (let i = 1; i <= RUNS; i++) {
         // The session stays in the store; the files are fetched anew, as on a cold visit.
         await clearHttpCache(browser);
-        dashboard.push(await runLighthouse(`${service.origin}/home/dashboard/0`, port, true, join(reports, `dashboard-${i}.json`)));
+        dashboard.push(withParts(await runLighthouse(`${service.origin}/home/dashboard/0`, port, true, join(reports, `dashboard-${i}.json`)), meta));
       }
       const landed = dashboard.every((run) => run.finalUrl.includes('/home/dashboard/'));
       const figures = [

@@ -75,6 +75,9 @@ export const match: Benchmark<BenchContext> = {
       // Warm the caches the way a running service has them.
       await runLoad({ url: service.origin, connections, durationSeconds: 2, requests });
       const result = await runLoad({ url: service.origin, connections, durationSeconds, requests });
+      // The cheapest request of the mix alone (one member by profile id): the route's fixed cost.
+      const cheapest = mixRequests(mix.filter((item) => item.kind === 'profile id (one member)'));
+      const floor = await runLoad({ url: service.origin, connections, durationSeconds, requests: cheapest });
 
       // The ceiling right after, so that both see the same machine (others may be busy on it): a
       // fixed page as large as the paid viewer's first page, the most common answer.
@@ -119,6 +122,14 @@ export const match: Benchmark<BenchContext> = {
           reference: { label: 'plain node:http', value: round(ceiling.rps), unit: 'req/s' },
         },
         {
+          id: `match.${kind}.floor.rps`,
+          label: `  cheapest match request alone (one member by id), ${label}, requests/s`,
+          value: round(floor.requestsPerSecond),
+          unit: 'req/s',
+          reference: { label: 'its p99', value: floor.latency.p99, unit: 'ms' },
+          note: `${round((100 * floor.requestsPerSecond) / ceiling.rps, 1)} % of plain node:http`,
+        },
+        {
           id: `match.${kind}.ratio`,
           label: `match route throughput vs plain node:http, ${label}`,
           value: round((100 * result.requestsPerSecond) / ceiling.rps, 2),
@@ -129,6 +140,7 @@ export const match: Benchmark<BenchContext> = {
       );
       raw[kind] = {
         load: summary(result),
+        cheapestAlone: summary(floor),
         ceiling: { bytes: ceiling.bytes, ...summary(ceiling.result) },
         envelopes: result.envelopes,
         mix: mix.map(({ kind: k, viewer, body, bytes, rows, total }) => ({ kind: k, viewer, from: body['from'], bytes, rows, total })),
