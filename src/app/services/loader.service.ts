@@ -1,5 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import type { Observable } from 'rxjs';
+
+/** What a screen does with the outcome of a call it made under the busy overlay. */
+export interface CallOutcome<T> {
+  answer: (value: T) => void;
+  failure: () => void;
+}
 
 /** The busy overlay over a screen while a call that the user started runs. */
 @Injectable({ providedIn: 'root' })
@@ -9,8 +16,39 @@ export class LoaderService {
   /** A flag, not a count: one hide ends the busy period whatever number of shows came before. */
   isLoading = false;
 
-  async showLoader(): Promise<void> {
+  /** The latest overlay on its way in; a hide waits for it to have come and gone. */
+  private showing: Promise<void> = Promise.resolve();
+
+  showLoader(): Promise<void> {
     this.isLoading = true;
+    this.showing = this.present().catch(() => undefined);
+    return this.showing;
+  }
+
+  /**
+   * Resolves once no overlay is left, one still on its way in included, so that an alert shown
+   * next never meets an overlay's animation (Ionic would then leave the page hidden from screen
+   * readers).
+   */
+  async hideLoader(): Promise<void> {
+    this.isLoading = false;
+    const top = await this.loadingController.getTop();
+    if (top) {
+      await top.dismiss();
+    }
+    await this.showing;
+  }
+
+  /** Runs a call under the overlay and hands its outcome over once the overlay has gone. */
+  callWithBusyOverlay<T>(call: Observable<T>, outcome: CallOutcome<T>): void {
+    void this.showLoader();
+    call.subscribe({
+      next: (value) => void this.hideLoader().then(() => outcome.answer(value)),
+      error: () => void this.hideLoader().then(() => outcome.failure()),
+    });
+  }
+
+  private async present(): Promise<void> {
     const overlay = await this.loadingController.create({
       message: 'Please wait...',
       backdropDismiss: false,
@@ -19,14 +57,6 @@ export class LoaderService {
     // A hide may have come in while the overlay was being created and shown.
     if (!this.isLoading) {
       await overlay.dismiss();
-    }
-  }
-
-  async hideLoader(): Promise<void> {
-    this.isLoading = false;
-    const top = await this.loadingController.getTop();
-    if (top) {
-      await top.dismiss();
     }
   }
 }

@@ -16,9 +16,8 @@ import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
-import { RequiredTextForm } from '../guest-form';
+import { PASSWORD_REQUIRED, RequiredTextForm } from '../simple-form';
 
-export const PASSWORD_REQUIRED = 'Password is required.';
 export const PASSWORDS_DIFFER = 'New and confirm password should be same.';
 export const PASSWORD_UPDATED = 'Password is updated';
 export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
@@ -77,11 +76,9 @@ export class ChangepasswordPage {
       return;
     }
     this.sending = true;
-    void this.loader.showLoader();
     // Sent exactly as typed: blanks are part of a password.
-    this.api.updatepassword({ profileid: this.userData.loginid ?? '', pwd: newpassword }).subscribe({
-      next: async (answer) => {
-        await this.loader.hideLoader();
+    this.loader.callWithBusyOverlay(this.api.updatepassword({ profileid: this.userData.loginid ?? '', pwd: newpassword }), {
+      answer: (answer) => {
         this.sending = false;
         if (answer.status_code === 200) {
           this.form1.reset();
@@ -90,8 +87,7 @@ export class ChangepasswordPage {
           void this.errorAlert(answer.message);
         }
       },
-      error: async () => {
-        await this.loader.hideLoader();
+      failure: () => {
         this.sending = false;
         void this.errorAlert(PASSWORD_FAILURE);
       },

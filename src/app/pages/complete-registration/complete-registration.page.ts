@@ -22,7 +22,7 @@ import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { LOGIN_USER, storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
-import { CONNECTION_FAILURE } from '../guest-form';
+import { CONNECTION_FAILURE } from '../simple-form';
 import { allSectionsOpen } from '../member-form';
 
 /**
@@ -82,11 +82,9 @@ export class CompleteRegistrationPage {
       return;
     }
     this.sending = true;
-    void this.loader.showLoader();
     const body = this.registrationForm.body(COMPLETE_REGISTRATION_ORDER, this.userInfo.loginid ?? '');
-    this.api.completeRegistration(body).subscribe({
-      next: async (answer) => {
-        await this.loader.hideLoader();
+    this.loader.callWithBusyOverlay(this.api.completeRegistration(body), {
+      answer: (answer) => {
         this.sending = false;
         if (answer.status_code === 200) {
           this.completed();
@@ -94,8 +92,7 @@ export class CompleteRegistrationPage {
           void this.errorAlert(answer.message);
         }
       },
-      error: async () => {
-        await this.loader.hideLoader();
+      failure: () => {
         this.sending = false;
         void this.errorAlert(CONNECTION_FAILURE);
       },

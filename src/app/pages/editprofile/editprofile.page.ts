@@ -23,7 +23,7 @@ import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
-import { CONNECTION_FAILURE } from '../guest-form';
+import { CONNECTION_FAILURE } from '../simple-form';
 import { allSectionsOpen } from '../member-form';
 
 export const CONFIRM_HEADER = 'Are you sure?';
@@ -145,12 +145,10 @@ export class EditprofilePage {
   }
 
   private update(): void {
-    void this.loader.showLoader();
     // Gender goes back as the profile gave it, although the member cannot change it.
     const body = this.editForm.body(EDIT_PROFILE_ORDER, this.userInfo.loginid ?? '');
-    this.api.updateProfile(body).subscribe({
-      next: async (answer) => {
-        await this.loader.hideLoader();
+    this.loader.callWithBusyOverlay(this.api.updateProfile(body), {
+      answer: (answer) => {
         this.busy = false;
         if (answer.status_code === 200) {
           this.editForm.empty();
@@ -161,8 +159,7 @@ export class EditprofilePage {
           void this.errorAlert(answer.message);
         }
       },
-      error: async () => {
-        await this.loader.hideLoader();
+      failure: () => {
         this.busy = false;
         void this.errorAlert(CONNECTION_FAILURE);
       },

@@ -20,7 +20,7 @@ import { ApiService } from '../../services/api.service';
 import type { ForgotPasswordRequest } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm, callWithBusyOverlay } from '../guest-form';
+import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm } from '../simple-form';
 
 type RecoveryKey = keyof ForgotPasswordRequest;
 
@@ -96,7 +96,7 @@ export class ForgotpasswordPage {
       return;
     }
     this.sending = true;
-    callWithBusyOverlay(this.loader, this.api.forgotPassword(request), {
+    this.loader.callWithBusyOverlay(this.api.forgotPassword(request), {
       answer: (answer) => {
         this.sending = false;
         if (answer.status_code === 200) {

@@ -16,10 +16,10 @@ import {
   CONNECTION_FAILURE,
   NO_RECORD_FAILURE,
   PROFILE_ID_LABEL,
+  PASSWORD_REQUIRED,
   PROFILE_ID_REQUIRED,
   RequiredTextForm,
-  callWithBusyOverlay,
-} from '../guest-form';
+} from '../simple-form';
 
 const SLIDE_COUNT = 2;
 
@@ -43,6 +43,7 @@ export class LoginPage {
 
   protected readonly profileIdLabel = PROFILE_ID_LABEL;
   protected readonly profileIdRequired = PROFILE_ID_REQUIRED;
+  protected readonly passwordRequired = PASSWORD_REQUIRED;
 
   /** The slide shown first: 2 the login form, anything else the welcome slide. */
   protected readonly slide = signal(slideNumber(inject(ActivatedRoute).snapshot.paramMap.get('slide')));
@@ -96,7 +97,7 @@ export class LoginPage {
       password: this.loginForm.value('password'),
     };
     this.sending = true;
-    callWithBusyOverlay(this.loader, this.api.login(request), {
+    this.loader.callWithBusyOverlay(this.api.login(request), {
       answer: (answer) => {
         this.sending = false;
         if (answer.status_code !== 200) {

@@ -16,7 +16,7 @@ import { LoaderService } from '../../services/loader.service';
 import { ShellService } from '../../services/shell.service';
 import { LOGIN_USER, storedLoginPageDetails } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
-import { CONNECTION_FAILURE, NO_RECORD_FAILURE, callWithBusyOverlay } from '../guest-form';
+import { CONNECTION_FAILURE, NO_RECORD_FAILURE } from '../simple-form';
 
 /**
  * A person without an account applies for one with the eleven basic details. The service issues
@@ -72,7 +72,7 @@ export class RegisterPage {
     // The body goes out as ready JSON text, keys in the form's order rather than the screen's.
     const body = JSON.stringify(this.registrationForm.body(REGISTRATION_BODY_ORDER));
     this.sending = true;
-    callWithBusyOverlay(this.loader, this.api.registration(body), {
+    this.loader.callWithBusyOverlay(this.api.registration(body), {
       answer: (answer) => {
         this.sending = false;
         if (answer.status_code !== 200) {

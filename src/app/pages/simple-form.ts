@@ -1,6 +1,4 @@
 import { computed, signal, type Signal } from '@angular/core';
-import type { Observable } from 'rxjs';
-import type { LoaderService } from '../services/loader.service';
 
 /** What the guest screens show when a call gets no answer envelope. */
 export const CONNECTION_FAILURE = 'Unable to process. Please check the internet connection and try again.';
@@ -11,28 +9,7 @@ export const NO_RECORD_FAILURE = 'Unable to process. Please try again.';
 /** The profile id as the login and the password recovery ask for it. */
 export const PROFILE_ID_LABEL = 'Profile Id';
 export const PROFILE_ID_REQUIRED = 'Profile Id is required.';
-
-export interface CallOutcome<T> {
-  answer: (value: T) => void;
-  failure: () => void;
-}
-
-/**
- * A call the user started, under the busy overlay. Its outcome is handled only once the overlay
- * is fully gone: an alert presented while the overlay still animates out (or, after a quick
- * answer, still animates in) leaves Ionic's page root hidden from screen readers for good.
- */
-export function callWithBusyOverlay<T>(loader: LoaderService, call: Observable<T>, outcome: CallOutcome<T>): void {
-  const shown = loader.showLoader().catch(() => undefined);
-  const overlayGone = async (): Promise<void> => {
-    await loader.hideLoader().catch(() => undefined);
-    await shown;
-  };
-  call.subscribe({
-    next: (value) => void overlayGone().then(() => outcome.answer(value)),
-    error: () => void overlayGone().then(() => outcome.failure()),
-  });
-}
+export const PASSWORD_REQUIRED = 'Password is required.';
 
 let lastId = 0;
 
