@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import { DEFAULT_STORE_PASS_PHRASE } from '../../src/environments/environment';
 import { MemoryBackend, StorageUtil } from '../../src/app/utils/storage-util';
 
@@ -63,9 +63,28 @@ export async function backButtonReady(page: Page): Promise<void> {
   );
 }
 
-/** The system back button, raised as the phone shell raises it. */
+/**
+ * The system back button, raised as the phone shell raises it. Ionic starts listening a moment
+ * after start-up; a press it did not hear changes nothing, so it is raised again until Ionic has
+ * handled exactly one.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          let heard = false;
+          const listen = (): void => {
+            heard = true;
+          };
+          document.addEventListener('ionBackButton', listen);
+          document.dispatchEvent(new Event('backbutton'));
+          document.removeEventListener('ionBackButton', listen);
+          return heard;
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** The browser history's length and the current path. */
