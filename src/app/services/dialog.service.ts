@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertOptions, ToastOptions } from '@ionic/angular';
 
 export interface SuccessAlertOptions {
   /** "Success!" unless the screen says otherwise. */
@@ -25,45 +24,44 @@ export interface ConfirmOptions {
  * The kinds of dialog every screen shares. Messages may carry simple markup and are often the
  * service's own text; Ionic's sanitizer renders them (innerHTMLTemplatesEnabled), so scripts,
  * event handlers and foreign elements in them never run.
+ *
+ * Ionic's alert and toast load with the first dialog, not with the app: the first screen needs
+ * neither.
  */
 @Injectable({ providedIn: 'root' })
 export class DialogService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   async errorAlert(message: string | undefined): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.presentAlert({
       header: 'Error!',
       message: message ?? '',
       cssClass: 'error-alert-class',
       buttons: ['OK'],
     });
-    await alert.present();
   }
 
   async successAlert(message: string | undefined, options: SuccessAlertOptions = {}): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.presentAlert({
       header: options.header ?? 'Success!',
       message: message ?? '',
       cssClass: 'success-alert-class',
       buttons: [{ text: options.button ?? 'OK', handler: () => options.onButton?.() }],
     });
-    await alert.present();
   }
 
   async errorToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({
+    await this.presentToast({
       message,
       duration: 1000,
       position: 'bottom',
       cssClass: 'error-toast-class',
     });
-    await toast.present();
   }
 
   /** Two buttons, the first declines and the second acts; a tap outside does not close it. */
   async confirm(options: ConfirmOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.presentAlert({
       header: options.header,
       message: options.message,
       cssClass: options.cssClass ?? '',
@@ -73,6 +71,17 @@ export class DialogService {
         { text: options.accept, handler: () => options.onAccept() },
       ],
     });
+  }
+
+  private async presentAlert(options: AlertOptions): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create(options);
     await alert.present();
+  }
+
+  private async presentToast(options: ToastOptions): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create(options);
+    await toast.present();
   }
 }

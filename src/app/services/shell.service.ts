@@ -1,13 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 
+/** What the phone shell's bridge puts on the window before the app loads; absent in a browser. */
+interface CapacitorBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/** True inside the Android or iOS shell. */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: CapacitorBridge }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 /**
  * The phone shell: device ready, the system back button, closing the app and the system browser.
- * Nothing else in the app touches the platform.
+ * Nothing else in the app touches the platform. Capacitor's plugins load only inside the shell,
+ * so a browser never downloads them.
  */
 @Injectable({ providedIn: 'root' })
 export class ShellService {
@@ -16,9 +25,10 @@ export class ShellService {
   /** Resolves once the shell reports that the device is ready. */
   async ready(): Promise<void> {
     await this.platform.ready();
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
       // With a listener registered, the Android shell raises `backbutton` on document for Ionic's
       // dispatcher instead of leaving the web view's own history.
+      const { App } = await import('@capacitor/app');
       await App.addListener('backButton', () => undefined);
     }
   }
@@ -36,7 +46,8 @@ export class ShellService {
    * app leaves its page for an empty one, which ends it as far as the browser allows.
    */
   async exitApp(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
+      const { App } = await import('@capacitor/app');
       await App.exitApp();
       return;
     }
@@ -50,8 +61,8 @@ export class ShellService {
     if (!url) {
       return;
     }
-    if (Capacitor.isNativePlatform()) {
-      void Browser.open({ url });
+    if (isNativeShell()) {
+      void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
     } else {
       // Opened synchronously so the tap still counts as the user's gesture for popup blockers.
       window.open(url, '_blank', 'noopener');
