@@ -1,19 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MAIN_MENU } from '../../home/home.page';
 import { COMPLETE_REGISTRATION_LISTS, MasterListState } from '../../profile/master-lists';
-import { ProfileFieldComponent } from '../../profile/profile-field.component';
+import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
 import { COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_SECTIONS } from '../../profile/profile-fields';
 import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
@@ -23,7 +19,6 @@ import { LoaderService } from '../../services/loader.service';
 import { LOGIN_USER, storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
 import { CONNECTION_FAILURE } from '../simple-form';
-import { allSectionsOpen } from '../member-form';
 
 /**
  * A member whose profile is not complete sends the further details here, once, after a login;
@@ -39,11 +34,7 @@ import { allSectionsOpen } from '../member-form';
     IonButtons,
     IonMenuButton,
     IonButton,
-    IonAccordionGroup,
-    IonAccordion,
-    IonItem,
-    IonLabel,
-    ProfileFieldComponent,
+    ProfileSectionsComponent,
   ],
   templateUrl: './complete-registration.page.html',
   styleUrl: './complete-registration.page.scss',
@@ -57,7 +48,6 @@ export class CompleteRegistrationPage {
 
   protected readonly menuId = MAIN_MENU;
   protected readonly sections = COMPLETE_REGISTRATION_SECTIONS;
-  protected readonly openSections = allSectionsOpen(COMPLETE_REGISTRATION_SECTIONS);
 
   protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
   protected readonly registrationForm = new ProfileForm(COMPLETE_REGISTRATION_ORDER);

@@ -1,20 +1,16 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MAIN_MENU } from '../../home/home.page';
 import { EDIT_PROFILE_LISTS, MasterListState } from '../../profile/master-lists';
-import { ProfileFieldComponent } from '../../profile/profile-field.component';
+import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
 import { EDIT_PROFILE_ORDER, EDIT_PROFILE_SECTIONS, type ProfileFieldKey } from '../../profile/profile-fields';
 import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
@@ -24,7 +20,6 @@ import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
 import { CONNECTION_FAILURE } from '../simple-form';
-import { allSectionsOpen } from '../member-form';
 
 export const CONFIRM_HEADER = 'Are you sure?';
 export const CONFIRM_MESSAGE =
@@ -49,11 +44,7 @@ const FIXED_FIELDS: ReadonlySet<ProfileFieldKey> = new Set(['gender']);
     IonButtons,
     IonMenuButton,
     IonButton,
-    IonAccordionGroup,
-    IonAccordion,
-    IonItem,
-    IonLabel,
-    ProfileFieldComponent,
+    ProfileSectionsComponent,
   ],
   templateUrl: './editprofile.page.html',
   styleUrl: './editprofile.page.scss',
@@ -68,7 +59,7 @@ export class EditprofilePage {
 
   protected readonly menuId = MAIN_MENU;
   protected readonly sections = EDIT_PROFILE_SECTIONS;
-  protected readonly openSections = allSectionsOpen(EDIT_PROFILE_SECTIONS);
+  protected readonly fixedFields = FIXED_FIELDS;
 
   protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
   protected readonly editForm = new ProfileForm(EDIT_PROFILE_ORDER);
@@ -81,10 +72,6 @@ export class EditprofilePage {
   constructor() {
     this.lists.loadMasterList();
     this.getProfileDetails();
-  }
-
-  protected isFixed(key: ProfileFieldKey): boolean {
-    return FIXED_FIELDS.has(key);
   }
 
   /** Fills the form from the profile the service holds; a refusal or a failure shows nothing. */
