@@ -2,6 +2,8 @@
 // their own figures is whether they starve the match route: the match mix runs alone, then at the
 // same time as a login load and as a registration load, and the match p99 of the three is compared.
 // The match requests ask for compression as the app does: scrypt and zlib share libuv's threads.
+// While the mix saturates the route by itself, a light probe tells more: the cheapest match request
+// (one member by profile id) at a fixed rate, alone and beside each load.
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
@@ -16,6 +18,8 @@ import { checkedMix, mixRequests } from './match.ts';
 /** Each login or registration holds 128 MiB of scrypt memory: fewer connections than the match load. */
 const AUTH_CONNECTIONS = 8;
 const BENCH_MAIL_DOMAIN = '@bench.invalid';
+/** Requests per second of the probe: well below what the cheapest request alone reaches. */
+const PROBE_RATE = 100;
 
 const REGISTRATION = {
   name: 'Bench Registrant', gender: 'Male', maritalstatus: 'UM', religion: 1, dateofbirth: '05-Mar-1994',
@@ -73,13 +77,16 @@ export const auth: Benchmark<BenchContext> = {
     }
     const hashMs = round(median(hashes), 1);
     const figures: Figure[] = [];
-    const raw: Record<string, unknown> = { connections, authConnections: AUTH_CONNECTIONS, durationSeconds, scrypt: cost, hashMs };
+    const raw: Record<string, unknown> = { connections, authConnections: AUTH_CONNECTIONS, probeRate: PROBE_RATE, durationSeconds, scrypt: cost, hashMs };
 
     for (const kind of context.options.databases as DatabaseKind[]) {
       const seeded = await context.database(kind);
       const service = await context.service(kind);
       const url = service.origin;
-      const matches = mixRequests(await checkedMix(context, kind, url)).map((request) => ({ ...request, headers: PHONE_ENCODINGS }));
+      const mix = await checkedMix(context, kind, url);
+      const matches = mixRequests(mix).map((request) => ({ ...request, headers: PHONE_ENCODINGS }));
+      const probeRequests = mixRequests(mix.filter((item) => item.kind === 'profile id (one member)')).map((request) => ({ ...request, headers: PHONE_ENCODINGS }));
+      const probe = () => runLoad({ url, connections, durationSeconds, requests: probeRequests, overallRate: PROBE_RATE });
       const account = modules.demoAccounts.DEMO_ACCOUNTS.paid;
       const logins = [{ method: 'POST' as const, path: '/user/loginvalidate', body: { profileid: account.profileId, password: modules.demoAccounts.demoPassword() } }];
       const registrations = [{ method: 'POST' as const, path: '/user/registration', body: REGISTRATION }];
@@ -87,18 +94,26 @@ export const auth: Benchmark<BenchContext> = {
       const matchLoad = () => runLoad({ url, connections, durationSeconds, requests: matches });
 
       await runLoad({ url, connections, durationSeconds: 2, requests: matches });
+      const loginLoad = () => runLoad({ url, connections: AUTH_CONNECTIONS, durationSeconds, requests: logins });
+      let serial = 0;
+      const registrationLoad = () => {
+        serial += 1;
+        return runLoad({ url, connections: AUTH_CONNECTIONS, durationSeconds, requests: registrations, registration: { body: REGISTRATION, prefix: `${prefix}${serial}` } });
+      };
+
       const alone = await matchLoad();
-      const login = await runLoad({ url, connections: AUTH_CONNECTIONS, durationSeconds, requests: logins });
-      const [matchWithLogin, loginWithMatch] = await Promise.all([matchLoad(), runLoad({ url, connections: AUTH_CONNECTIONS, durationSeconds, requests: logins })]);
+      const probeAlone = await probe();
+      const login = await loginLoad();
+      const [matchWithLogin, loginWithMatch] = await Promise.all([matchLoad(), loginLoad()]);
+      const [probeWithLogin] = await Promise.all([probe(), loginLoad()]);
       let registration: LoadResult;
       let matchWithRegistration: LoadResult;
+      let probeWithRegistration: LoadResult;
       let removed = 0;
       try {
-        registration = await runLoad({ url, connections: AUTH_CONNECTIONS, durationSeconds, requests: registrations, registration: { body: REGISTRATION, prefix: `${prefix}1` } });
-        [matchWithRegistration] = await Promise.all([
-          matchLoad(),
-          runLoad({ url, connections: AUTH_CONNECTIONS, durationSeconds, requests: registrations, registration: { body: REGISTRATION, prefix: `${prefix}2` } }),
-        ]);
+        registration = await registrationLoad();
+        [matchWithRegistration] = await Promise.all([matchLoad(), registrationLoad()]);
+        [probeWithRegistration] = await Promise.all([probe(), registrationLoad()]);
       } finally {
         removed = await removeBenchRegistrations(seeded);
       }
@@ -159,6 +174,20 @@ export const auth: Benchmark<BenchContext> = {
           unit: 'ms',
           reference: { label: 'match p99 alone', value: alone.latency.p99, unit: 'ms' },
         },
+        {
+          id: `auth.${kind}.probe-with-login.p99`,
+          label: `cheapest match request at ${PROBE_RATE}/s while logins run, ${label}, p99`,
+          value: probeWithLogin.latency.p99,
+          unit: 'ms',
+          reference: { label: 'the same alone', value: probeAlone.latency.p99, unit: 'ms' },
+        },
+        {
+          id: `auth.${kind}.probe-with-registration.p99`,
+          label: `cheapest match request at ${PROBE_RATE}/s while registrations run, ${label}, p99`,
+          value: probeWithRegistration.latency.p99,
+          unit: 'ms',
+          reference: { label: 'the same alone', value: probeAlone.latency.p99, unit: 'ms' },
+        },
       );
       raw[kind] = {
         matchAlone: summary(alone),
@@ -167,6 +196,9 @@ export const auth: Benchmark<BenchContext> = {
         loginWithMatch: summary(loginWithMatch),
         registration: summary(registration),
         matchWithRegistration: summary(matchWithRegistration),
+        probeAlone: summary(probeAlone),
+        probeWithLogin: summary(probeWithLogin),
+        probeWithRegistration: summary(probeWithRegistration),
         registrationsRemoved: removed,
       };
     }

@@ -36,6 +36,7 @@ const result = await autocannon({
   duration: options.duration,
   pipelining: 1,
   timeout: 30,
+  ...(options.overallRate ? { overallRate: options.overallRate } : {}),
   requests,
 });
 

@@ -19,6 +19,8 @@ export interface LoadOptions {
   connections: number;
   durationSeconds: number;
   requests: LoadRequest[];
+  /** Requests per second from all connections together; unlimited when absent. */
+  overallRate?: number;
   /** Replace mobile number and e-mail address with new ones in every request (registrations). */
   registration?: { body: Record<string, unknown>; prefix: string };
 }
@@ -38,12 +40,33 @@ export interface LoadResult {
   envelopes: Record<string, number>;
 }
 
+/**
+ * Waits until the service answers a cheap request quickly again: requests still queued from the
+ * load before (answered after their clients left) must not fall into the next measurement.
+ */
+export async function settle(origin: string, timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let quick = 0;
+  while (Date.now() < deadline && quick < 3) {
+    const started = performance.now();
+    try {
+      await (await fetch(`${origin}/user/loginpagedetails`, { signal: AbortSignal.timeout(10_000) })).arrayBuffer();
+      quick = performance.now() - started < 20 ? quick + 1 : 0;
+    } catch {
+      quick = 0;
+    }
+    await sleep(100);
+  }
+}
+
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  await settle(options.url);
   const settings = {
     url: options.url,
     connections: options.connections,
     duration: options.durationSeconds,
     requests: options.requests,
+    overallRate: options.overallRate,
     registration: options.registration !== undefined,
     registrationBody: options.registration?.body,
     registrationPrefix: options.registration?.prefix,
