@@ -1,16 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { MAIN_MENU } from '../../home/home.page';
+import { MemberToolbarComponent } from '../../home/member-toolbar.component';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
@@ -28,7 +24,7 @@ export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
  */
 @Component({
   selector: 'app-changepassword',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, IonInput, IonButton, IonIcon],
+  imports: [MemberToolbarComponent, IonHeader, IonContent, IonInput, IonButton, IonIcon],
   templateUrl: './changepassword.page.html',
   styleUrl: './changepassword.page.scss',
   host: { class: 'ion-page' },
@@ -38,7 +34,6 @@ export class ChangepasswordPage {
   private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
 
-  protected readonly menuId = MAIN_MENU;
   protected readonly requiredMessage = PASSWORD_REQUIRED;
 
   // Ionic copies aria attributes to the native input only once, when it loads, so the message

@@ -1,13 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MAIN_MENU } from '../../home/home.page';
+import { MemberToolbarComponent } from '../../home/member-toolbar.component';
 import { COMPLETE_REGISTRATION_LISTS, MasterListState } from '../../profile/master-lists';
 import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
 import { COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_SECTIONS } from '../../profile/profile-fields';
@@ -27,12 +23,9 @@ import { CONNECTION_FAILURE } from '../simple-form';
 @Component({
   selector: 'app-complete-registration',
   imports: [
+    MemberToolbarComponent,
     IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
-    IonButtons,
-    IonMenuButton,
     IonButton,
     ProfileSectionsComponent,
   ],
@@ -46,7 +39,6 @@ export class CompleteRegistrationPage {
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
 
-  protected readonly menuId = MAIN_MENU;
   protected readonly sections = COMPLETE_REGISTRATION_SECTIONS;
 
   protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };

@@ -3,7 +3,6 @@ import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,14 +10,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
-import { MAIN_MENU } from '../../home/home.page';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MemberToolbarComponent } from '../../home/member-toolbar.component';
 import { MATCH_SEARCH_LISTS, MasterListState } from '../../profile/master-lists';
 import { ApiService } from '../../services/api.service';
 import { isOne, type MatchPage, type MatchRecord, type SearchFilter, type SessionUser } from '../../services/api-types';
@@ -63,11 +60,9 @@ const ROWS_IN_FIRST_VIEW = 5;
 @Component({
   selector: 'app-dashboard',
   imports: [
-    IonHeader,
+    MemberToolbarComponent,
     IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonMenuButton,
+    IonHeader,
     IonButton,
     IonIcon,
     IonContent,
@@ -90,7 +85,6 @@ export class DashboardPage {
   private readonly location = inject(Location);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly menuId = MAIN_MENU;
   protected readonly rowsInFirstView = ROWS_IN_FIRST_VIEW;
 
   protected readonly userData: SessionUser = storedUser() ?? {};
