@@ -39,6 +39,20 @@ describe('who a member is matched with', () => {
     assert.ok(ids(await matches(service, other.profileId)).includes(hidden.profileId));
   });
 
+  it('follows every change to the members at once, however it is made', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    const before = await matches(service, viewer.profileId);
+    const waiting = await insertTestMember(service, { status: 'pending' });
+    assert.equal((await matches(service, viewer.profileId)).profiledata.total, before.profiledata.total, 'a pending member is no match');
+    await service.staff.approve(waiting.profileId);
+    const approved = await matches(service, viewer.profileId);
+    assert.equal(approved.profiledata.total, before.profiledata.total + 1);
+    assert.equal(ids(approved)[0], waiting.profileId);
+    // A change straight in the database, as a tool outside the service would make it.
+    await service.database.db.updateTable('members').set({ status: 'rejected' }).where('id', '=', waiting.id).execute();
+    assert.deepEqual(ids(await matches(service, viewer.profileId)), ids(before));
+  });
+
   it('refuses to hide an unknown profile or one\'s own', async () => {
     const viewer = await insertTestMember(service, { gender: 'Male' });
     const unknown = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' });
@@ -152,6 +166,24 @@ describe('paging', () => {
       if (expected.first !== undefined) assert.equal(profiledata.data[0]['displayid'], all[expected.first]);
     });
   }
+
+  it('pages around hidden profiles without gaps or repeats, also across page edges', async () => {
+    const hider = (await insertTestMember(service, { gender: 'Male' })).profileId;
+    const hiddenAt = [0, 19, 20, 33];
+    for (const position of hiddenAt) {
+      const answer = await service.post('/user/hideprofile', { loginid: hider, hideprofileid: all[position] });
+      assert.equal(answer.body.status_code, 200);
+    }
+    const shown = all.filter((_id, position) => !hiddenAt.includes(position));
+    const seen: unknown[] = [];
+    for (const from of [0, 20]) {
+      const { profiledata } = await matches(service, hider, { from });
+      assert.equal(profiledata.total, shown.length);
+      assert.equal(profiledata.last_page, 2);
+      seen.push(...profiledata.data.map((r) => r['displayid']));
+    }
+    assert.deepEqual(seen, shown);
+  });
 
   it('caps the page size at 50', async () => {
     for (let i = 0; i < 10; i++) await insertTestMember(service, { dob: `${YEAR - 40}-05-05` });

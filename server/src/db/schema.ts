@@ -87,6 +87,12 @@ export interface DB {
   master_entries: MasterEntriesTable;
   hidden_profiles: HiddenProfilesTable;
   outbox: OutboxTable;
+  match_revision: MatchRevisionTable;
+}
+
+export interface MatchRevisionTable {
+  id: number;
+  value: number | string | bigint;
 }
 
 export type MemberRow = Selectable<MembersTable>;

@@ -118,35 +118,134 @@ export interface MatchResult {
   total: number;
 }
 
+/** The ids a filter selects for one gender, newest first, as they stood at a match revision. */
+interface CachedResult {
+  revision: string;
+  ids: Int32Array;
+}
+
+/**
+ * Results of recent filters, kept while the members table stands still. Counting a broad filter
+ * over a million members, and skipping to a deep page, cost tens of milliseconds each time;
+ * slicing a kept list costs nothing. Every copy of the service checks the database's match
+ * revision on each request, so several copies behind a load balancer never serve stale pages.
+ */
+class ResultCache {
+  private readonly entries = new Map<string, CachedResult>();
+  private held = 0;
+
+  constructor(private readonly maxIds: number) {}
+
+  get(key: string, revision: string): Int32Array | null {
+    const entry = this.entries.get(key);
+    if (!entry || entry.revision !== revision) return null;
+    // Most recently used last.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.ids;
+  }
+
+  set(key: string, revision: string, ids: Int32Array): void {
+    this.drop(key);
+    this.entries.set(key, { revision, ids });
+    this.held += ids.length;
+    for (const oldest of this.entries.keys()) {
+      if (this.held <= this.maxIds || oldest === key) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry) {
+      this.held -= entry.ids.length;
+      this.entries.delete(key);
+    }
+  }
+}
+
+/** Up to 8 million ids (32 MB) per database handle. */
+const caches = new WeakMap<Kysely<DB>, ResultCache>();
+const MAX_CACHED_IDS = 8_000_000;
+
+function cacheOf(db: Kysely<DB>): ResultCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new ResultCache(MAX_CACHED_IDS);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+async function matchRevision(db: Kysely<DB>): Promise<string> {
+  const row = await db.selectFrom('match_revision').select('value').where('id', '=', 1).executeTakeFirst();
+  return String(row?.value ?? 0);
+}
+
+/** Positions of the hidden ids in a list sorted newest (largest) first, in ascending order. */
+function hiddenPositions(ids: Int32Array, hidden: readonly number[]): number[] {
+  const positions: number[] = [];
+  for (const id of hidden) {
+    let low = 0;
+    let high = ids.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (ids[middle] === id) {
+        positions.push(middle);
+        break;
+      }
+      if (ids[middle] > id) low = middle + 1;
+      else high = middle - 1;
+    }
+  }
+  return positions.sort((a, b) => a - b);
+}
+
+/** The ids of one page of the list less its hidden positions. */
+function pageIds(ids: Int32Array, hidden: number[], from: number, size: number): number[] {
+  let position = from;
+  let skipped = 0;
+  // Move the start past every hidden position at or before it.
+  while (skipped < hidden.length && hidden[skipped] <= position) {
+    position++;
+    skipped++;
+  }
+  const page: number[] = [];
+  for (; position < ids.length && page.length < size; position++) {
+    if (skipped < hidden.length && hidden[skipped] === position) {
+      skipped++;
+      continue;
+    }
+    page.push(ids[position]);
+  }
+  return page;
+}
+
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
-  const query = filtered(db, viewer, filter);
-  // Counting all and taking away the few hidden ones is much cheaper than testing every row.
-  const [all, hidden] = await Promise.all([
-    query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    query
-      .innerJoin('hidden_profiles as h', 'h.hidden_id', 'm.id')
-      .where('h.viewer_id', '=', viewer.id)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst(),
-  ]);
-  const total = Number(all?.n ?? 0) - Number(hidden?.n ?? 0);
-  if (total <= 0 || filter.from >= total) return { rows: [], total: Math.max(total, 0) };
-  const rows = await query
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('hidden_profiles as h')
-            .select('h.hidden_id')
-            .whereRef('h.hidden_id', '=', 'm.id')
-            .where('h.viewer_id', '=', viewer.id),
-        ),
-      ),
-    )
-    .selectAll('m')
-    .orderBy('m.id', 'desc')
-    .limit(filter.size)
-    .offset(filter.from)
+  const { from, size, ...selection } = filter;
+  const key = JSON.stringify([viewer.gender, selection]);
+  const cache = cacheOf(db);
+  // Read before the ids: a change that lands in between makes the next request look again.
+  const revision = await matchRevision(db);
+  let ids = cache.get(key, revision);
+  if (!ids) {
+    const rows = await filtered(db, viewer, filter).select('m.id').orderBy('m.id', 'desc').execute();
+    ids = Int32Array.from(rows, (row) => row.id);
+    cache.set(key, revision, ids);
+  }
+  const hiddenRows = await db
+    .selectFrom('hidden_profiles')
+    .select('hidden_id')
+    .where('viewer_id', '=', viewer.id)
     .execute();
+  const hidden = hiddenPositions(
+    ids,
+    hiddenRows.map((row) => row.hidden_id),
+  );
+  const total = ids.length - hidden.length;
+  const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
+  if (wanted.length === 0) return { rows: [], total };
+  const rows = await db.selectFrom('members').selectAll().where('id', 'in', wanted).orderBy('id', 'desc').execute();
   return { rows, total };
 }
 
