@@ -36,7 +36,10 @@ interface KindTiming {
   max: number;
   total: number;
   rows: number;
+  first: number;
   statements: Statement[];
+  /** The statements of the same request made a second time. */
+  again: Omit<Statement, 'plan'>[];
   pageOnlyP50?: number;
 }
 
@@ -87,18 +90,24 @@ function recordingDb(seeded: SeededDatabase, log: LogEvent[]): RecordingDb {
   };
 }
 
-async function measureKind(db: Kysely<DB>, modules: ServerModules, item: MixItem): Promise<{ samples: number[]; total: number; rows: number }> {
+async function measureKind(db: Kysely<DB>, modules: ServerModules, item: MixItem): Promise<{ samples: number[]; first: number; total: number; rows: number }> {
   const viewer = await modules.repository.requireActiveMember(db, item.body['profileid']);
   const lists = await modules.masterLists.loadMasterLists(db);
   const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
   let last = { rows: [] as unknown[], total: 0 };
-  for (let i = 0; i < WARMUP; i++) last = await modules.matching.findMatches(db, viewer, filter);
+  // The first call of a kind finds nothing cached that this filter made (the service may keep results).
+  let first = 0;
+  for (let i = 0; i < WARMUP; i++) {
+    const started = performance.now();
+    last = await modules.matching.findMatches(db, viewer, filter);
+    if (i === 0) first = performance.now() - started;
+  }
   const samples: number[] = [];
   const started = performance.now();
   while (samples.length < SAMPLES && (samples.length < 3 || performance.now() - started < KIND_BUDGET_MS)) {
     samples.push(await time(() => modules.matching.findMatches(db, viewer, filter)));
   }
-  return { samples, total: last.total, rows: last.rows.length };
+  return { samples, first, total: last.total, rows: last.rows.length };
 }
 
 const isCount = (sql: string) => /^select count\(/i.test(sql.trim());
@@ -107,7 +116,7 @@ const isCount = (sql: string) => /^select count\(/i.test(sql.trim());
  * The statements of one request with their plans, and the time of the page statements alone: what
  * the request would cost if `total` came from a counted cache instead of a count.
  */
-async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: MixItem): Promise<{ statements: Statement[]; pageOnly: number[] }> {
+async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: MixItem): Promise<{ statements: Statement[]; again: Omit<Statement, 'plan'>[]; pageOnly: number[] }> {
   const log: LogEvent[] = [];
   const recording = recordingDb(seeded, log);
   try {
@@ -121,15 +130,20 @@ async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: Mix
       const { sql, parameters } = event.query;
       statements.push({ sql, parameters, ms: round(event.queryDurationMillis, 2), plan: await recording.explain(sql, parameters) });
     }
-    const pages = statements.filter((statement) => !isCount(statement.sql));
+    // The same request again: what a repeated request runs when the service keeps results.
+    log.length = 0;
+    await modules.matching.findMatches(recording.db, viewer, filter);
+    const again = log.map((event) => ({ sql: event.query.sql, parameters: event.query.parameters, ms: round(event.queryDurationMillis, 2) }));
+    // Only a design that counts on every request has a count to take away.
+    const pages = statements.some((statement) => isCount(statement.sql)) ? statements.filter((statement) => !isCount(statement.sql)) : [];
     const pageOnly: number[] = [];
-    for (let i = 0; i < WARMUP + SAMPLES; i++) {
+    for (let i = 0; i < (pages.length > 0 ? WARMUP + SAMPLES : 0); i++) {
       const ms = await time(async () => {
         for (const statement of pages) await recording.execute(statement.sql, statement.parameters);
       });
       if (i >= WARMUP) pageOnly.push(ms);
     }
-    return { statements, pageOnly };
+    return { statements, again, pageOnly };
   } finally {
     await recording.close();
   }
@@ -144,16 +158,18 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
     const kinds: KindTiming[] = [];
     const all: number[] = [];
     const pageOnly: number[] = [];
+    const firsts: number[] = [];
     for (const item of mix) {
-      const { samples, total, rows } = await measureKind(database.db, modules, item);
+      const { samples, first, total, rows } = await measureKind(database.db, modules, item);
       all.push(...samples);
+      firsts.push(first);
       // The plans of the first viewer's requests are enough: the second viewer's are the same shape.
-      const planned = item.viewer === mix[0].viewer ? await plansOf(seeded, modules, item) : { statements: [], pageOnly: [] };
+      const planned = item.viewer === mix[0].viewer ? await plansOf(seeded, modules, item) : { statements: [], again: [], pageOnly: [] };
       const statements = planned.statements;
       pageOnly.push(...planned.pageOnly);
       kinds.push({
         kind: item.kind, viewer: item.viewer, samples: samples.length, p50: round(median(samples), 2), p99: round(percentile(samples, 99), 2),
-        max: round(Math.max(...samples), 2), total, rows, statements,
+        max: round(Math.max(...samples), 2), first: round(first, 2), total, rows, statements, again: planned.again,
         ...(planned.pageOnly.length > 0 ? { pageOnlyP50: round(median(planned.pageOnly), 2) } : {}),
       });
       console.log(`   ${DATABASE_LABEL[kind]} ${item.viewer} ${item.kind}: p50 ${round(median(samples), 1)} ms, ${total} matches`);
@@ -184,14 +200,25 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
         reference: { label: 'master lists load, p50', value: round(median(listLoads), 3), unit: 'ms' },
       },
       {
-        id: `dbtime.${kind}.page-only.p99`,
-        label: `  page query alone (total from a counted cache), ${label}, p99`,
-        value: round(percentile(pageOnly, 99), 2),
+        id: `dbtime.${kind}.first.max`,
+        label: `  first call of each request kind (nothing kept yet), ${label}, max`,
+        value: round(Math.max(...firsts), 2),
         unit: 'ms',
-        reference: { label: 'its p50', value: round(median(pageOnly), 2), unit: 'ms' },
-        note: 'page statements alone, first viewer',
+        reference: { label: 'their median', value: round(median(firsts), 2), unit: 'ms' },
       },
     ];
+    if (pageOnly.length > 0) {
+      figures.push(
+        {
+          id: `dbtime.${kind}.page-only.p99`,
+          label: `  page query alone (total from a counted cache), ${label}, p99`,
+          value: round(percentile(pageOnly, 99), 2),
+          unit: 'ms',
+          reference: { label: 'its p50', value: round(median(pageOnly), 2), unit: 'ms' },
+          note: 'page statements alone, first viewer',
+        },
+      );
+    }
     return {
       figures,
       raw: {
@@ -200,7 +227,8 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
         samples: all.length,
         p50: round(median(all), 3),
         p99,
-        pageOnly: { p50: round(median(pageOnly), 3), p99: round(percentile(pageOnly, 99), 3) },
+        pageOnly: pageOnly.length > 0 ? { p50: round(median(pageOnly), 3), p99: round(percentile(pageOnly, 99), 3) } : null,
+        firstCalls: { p50: round(median(firsts), 3), max: round(Math.max(...firsts), 3) },
         viewerLookup: { p50: round(median(lookups), 3), p99: round(percentile(lookups, 99), 3) },
         masterLists: { p50: round(median(listLoads), 3), p99: round(percentile(listLoads, 99), 3) },
         kinds,

@@ -68,7 +68,7 @@ function printLatestMarkdown(): void {
   const latest = JSON.parse(readFileSync(join(RESULTS_DIR, 'latest.json'), 'utf8')) as RunRecord;
   const ordered = BENCHMARKS.map((b) => latest.benchmarks[b.name]).filter((result): result is BenchmarkResult => result !== undefined);
   console.log(markdownTable(ordered));
-  console.log(`\n${ordered.map((result) => `- ${result.name}: ${result.finishedAt}, ${result.seconds.toFixed(0)} s, load average ${(result.loadAverage ?? ['?']).join(' → ')}`).join('\n')}`);
+  console.log(`\n${ordered.map((result) => `- ${result.name}: ${result.measured ?? latest.git.commit}, ${result.finishedAt}, ${result.seconds.toFixed(0)} s, load average ${(result.loadAverage ?? ['?']).join(' → ')}`).join('\n')}`);
 }
 
 async function main(): Promise<number> {
@@ -81,10 +81,13 @@ async function main(): Promise<number> {
   }
   const { names, options } = parsed;
   const chosen = names.length === 0 ? BENCHMARKS : BENCHMARKS.filter((b) => names.includes(b.name));
-  if (options.head) console.log(`measuring a snapshot of HEAD (${useSnapshotOfHead()})`);
+  const snapshot = options.head ? useSnapshotOfHead() : null;
+  if (snapshot) console.log(`measuring a snapshot of HEAD (${snapshot})`);
   const context = new BenchContext(options);
   const startedAt = new Date().toISOString();
   const results: BenchmarkResult[] = [];
+  const git = gitState();
+  const measured = snapshot ? `${snapshot} (HEAD)` : `${git.commit} (working tree, ${git.changedFiles} files changed in src/ and server/)`;
 
   for (const benchmark of chosen) {
     console.log(`\n== ${benchmark.name}: ${benchmark.title}`);
@@ -92,11 +95,11 @@ async function main(): Promise<number> {
     const loadBefore = loadAverage();
     try {
       const outcome = await benchmark.run(context);
-      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, loadAverage: [loadBefore, loadAverage()], ...outcome });
+      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, measured, loadAverage: [loadBefore, loadAverage()], ...outcome });
     } catch (error) {
       const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
       console.error(`   ${benchmark.name} failed: ${message}`);
-      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, loadAverage: [loadBefore, loadAverage()], figures: [], raw: null, error: message });
+      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, measured, loadAverage: [loadBefore, loadAverage()], figures: [], raw: null, error: message });
     }
     console.log(`   done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
@@ -106,7 +109,7 @@ async function main(): Promise<number> {
     startedAt,
     finishedAt: new Date().toISOString(),
     machine: machine(),
-    git: { ...gitState(), measured: options.head ? 'HEAD' : 'working tree' },
+    git: { ...git, measured: options.head ? 'HEAD' : 'working tree' },
     options,
     benchmarks: Object.fromEntries(results.map((result) => [result.name, result])),
   };

@@ -3,7 +3,7 @@
 // server answering a fixed page of the same bytes, the ceiling of this machine.
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
-import { buildMix, type MixItem } from './lib/match-mix.ts';
+import { buildMix, freshFilters, type MixItem } from './lib/match-mix.ts';
 import { runLoad, startCeiling, successShare, type LoadResult } from './lib/load.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 import { serverModules } from './lib/server-modules.ts';
@@ -78,6 +78,11 @@ export const match: Benchmark<BenchContext> = {
       // The cheapest request of the mix alone (one member by profile id): the route's fixed cost.
       const cheapest = mixRequests(mix.filter((item) => item.kind === 'profile id (one member)'));
       const floor = await runLoad({ url: service.origin, connections, durationSeconds, requests: cheapest });
+      // Filters never asked for before: what a request costs when nothing is kept for it.
+      const { masterListSeed } = await serverModules();
+      const seedCodes = (list: string) => (masterListSeed.MASTER_LIST_SEED[list] ?? []).map(([code]) => code);
+      const fresh = freshFilters([...new Set(mix.map((item) => item.viewer))], seedCodes('religion'), seedCodes('maritalstatus'));
+      const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });
 
       // The ceiling right after, so that both see the same machine (others may be busy on it): a
       // fixed page as large as the paid viewer's first page, the most common answer.
@@ -130,6 +135,14 @@ export const match: Benchmark<BenchContext> = {
           note: `${round((100 * floor.requestsPerSecond) / ceiling.rps, 1)} % of plain node:http`,
         },
         {
+          id: `match.${kind}.fresh.p99`,
+          label: `  filters not asked for before (year + religion + marital status), ${label}, p99`,
+          value: freshLoad.latency.p99,
+          unit: 'ms',
+          reference: { label: 'their requests/s', value: round(freshLoad.requestsPerSecond, 1), unit: 'req/s' },
+          note: successShare(freshLoad) < 0.999 ? `only ${round(successShare(freshLoad) * 100, 1)} % answered 200/200` : `${fresh.length} distinct filters`,
+        },
+        {
           id: `match.${kind}.ratio`,
           label: `match route throughput vs plain node:http, ${label}`,
           value: round((100 * result.requestsPerSecond) / ceiling.rps, 2),
@@ -141,6 +154,7 @@ export const match: Benchmark<BenchContext> = {
       raw[kind] = {
         load: summary(result),
         cheapestAlone: summary(floor),
+        freshFilters: { distinct: fresh.length, ...summary(freshLoad), envelopes: freshLoad.envelopes },
         ceiling: { bytes: ceiling.bytes, ...summary(ceiling.result) },
         envelopes: result.envelopes,
         mix: mix.map(({ kind: k, viewer, body, bytes, rows, total }) => ({ kind: k, viewer, from: body['from'], bytes, rows, total })),

@@ -7,9 +7,11 @@ const options = JSON.parse(process.argv[2]);
 const envelopes = {};
 let serial = 0;
 
-const countEnvelope = (status, body) => {
-  const found = /"status_code"\s*:\s*(\d+)/.exec(body);
-  const key = `${status}/${found ? found[1] : '-'}`;
+const countEnvelope = (status, body, _context, headers) => {
+  // A compressed answer is not read: it counts by its HTTP status alone.
+  const encoded = headers?.['content-encoding'];
+  const found = encoded ? null : /"status_code"\s*:\s*(\d+)/.exec(body);
+  const key = `${status}/${encoded ? encoded : found ? found[1] : '-'}`;
   envelopes[key] = (envelopes[key] ?? 0) + 1;
 };
 
@@ -21,12 +23,20 @@ const uniqueRegistration = (request) => {
   return { ...request, body: JSON.stringify(body) };
 };
 
+/** Each request the next of many bodies, across all connections: filters no cache has seen. */
+const nextDistinct = (request) => {
+  const body = options.distinctBodies[serial % options.distinctBodies.length];
+  serial += 1;
+  return { ...request, body: JSON.stringify(body) };
+};
+
 const requests = options.requests.map((request) => ({
   method: request.method,
   path: request.path,
   headers: { 'content-type': 'application/json', ...request.headers },
   ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
   ...(options.registration ? { setupRequest: uniqueRegistration } : {}),
+  ...(options.distinctBodies ? { setupRequest: nextDistinct } : {}),
   onResponse: countEnvelope,
 }));
 

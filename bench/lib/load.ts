@@ -19,6 +19,8 @@ export interface LoadOptions {
   connections: number;
   durationSeconds: number;
   requests: LoadRequest[];
+  /** Bodies handed out one per request in turn, across all connections (the request's own is replaced). */
+  distinctBodies?: unknown[];
   /** Requests per second from all connections together; unlimited when absent. */
   overallRate?: number;
   /** Replace mobile number and e-mail address with new ones in every request (registrations). */
@@ -36,7 +38,7 @@ export interface LoadResult {
   timeouts: number;
   non2xx: number;
   statusCodes: Record<string, { count: number }>;
-  /** "HTTP status/status_code of the envelope" → count. */
+  /** "HTTP status/status_code of the envelope" (or "/br", "/gzip" for compressed answers) → count. */
   envelopes: Record<string, number>;
 }
 
@@ -67,6 +69,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     duration: options.durationSeconds,
     requests: options.requests,
     overallRate: options.overallRate,
+    distinctBodies: options.distinctBodies,
     registration: options.registration !== undefined,
     registrationBody: options.registration?.body,
     registrationPrefix: options.registration?.prefix,
@@ -75,10 +78,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   return JSON.parse(output.trim().split('\n').pop() ?? '{}') as LoadResult;
 }
 
-/** Share of responses that were HTTP 200 with an envelope saying 200. */
+/** Share of responses that were HTTP 200 with an envelope saying 200 (compressed ones: HTTP 200). */
 export function successShare(result: LoadResult): number {
   const all = Object.values(result.envelopes).reduce((sum, n) => sum + n, 0);
-  return all === 0 ? 0 : (result.envelopes['200/200'] ?? 0) / all;
+  const good = (result.envelopes['200/200'] ?? 0) + (result.envelopes['200/br'] ?? 0) + (result.envelopes['200/gzip'] ?? 0);
+  return all === 0 ? 0 : good / all;
 }
 
 export interface CeilingServer {

@@ -83,3 +83,27 @@ export async function buildMix(db: Kysely<DB>, modules: ServerModules): Promise<
   }
   return items;
 }
+
+/**
+ * Many filters no request has used before: every year of birth from 1965 to 2004 with every
+ * religion and marital status, for both viewers, in a shuffled order. A service that keeps results
+ * per filter finds none of them kept.
+ */
+export function freshFilters(viewers: string[], religions: (string | number)[], maritalStatuses: (string | number)[]): MatchBody[] {
+  const bodies: MatchBody[] = [];
+  for (let year = 1965; year <= 2004; year++) {
+    for (const religion of religions) {
+      for (const maritalstatus of maritalStatuses) {
+        for (const viewer of viewers) bodies.push({ ...defaultFilter(viewer, 0), year: String(year), religion, maritalstatus });
+      }
+    }
+  }
+  // A fixed shuffle (LCG), so that runs compare.
+  let state = 12_345;
+  for (let i = bodies.length - 1; i > 0; i--) {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    const j = state % (i + 1);
+    [bodies[i], bodies[j]] = [bodies[j], bodies[i]];
+  }
+  return bodies;
+}

@@ -11,6 +11,8 @@ export interface BenchmarkResult {
   title: string;
   finishedAt: string;
   seconds: number;
+  /** The commit measured (and whether the working tree or HEAD was), as results of several runs mix in latest.json. */
+  measured: string;
   /** The machine's load average (1 min) before and after: other work on it shows here. */
   loadAverage: [number, number];
   figures: Figure[];

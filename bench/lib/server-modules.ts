@@ -11,6 +11,7 @@ type MatchingModule = typeof import('../../server/src/members/matching.ts');
 type DemoAccountsModule = typeof import('../../server/src/seed/demo-accounts.ts');
 type PasswordsModule = typeof import('../../server/src/members/passwords.ts');
 type SettingsModule = typeof import('../../server/src/settings.ts');
+type MasterListSeedModule = typeof import('../../server/src/db/master-lists.ts');
 
 export interface ServerModules {
   database: DatabaseModule;
@@ -20,6 +21,7 @@ export interface ServerModules {
   demoAccounts: DemoAccountsModule;
   passwords: PasswordsModule;
   settings: SettingsModule;
+  masterListSeed: MasterListSeedModule;
 }
 
 let loaded: Promise<ServerModules> | undefined;
@@ -34,6 +36,7 @@ export function serverModules(): Promise<ServerModules> {
     demoAccounts: await load<DemoAccountsModule>('server/src/seed/demo-accounts.ts'),
     passwords: await load<PasswordsModule>('server/src/members/passwords.ts'),
     settings: await load<SettingsModule>('server/src/settings.ts'),
+    masterListSeed: await load<MasterListSeedModule>('server/src/db/master-lists.ts'),
   }))();
   return loaded;
 }
