@@ -10,7 +10,7 @@ import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
 import { asMatchRequest, buildMix, type MixItem } from './lib/match-mix.ts';
 import type { DatabaseKind, SeededDatabase } from './lib/seed.ts';
-import { serverModules, type ServerModules } from './lib/server-modules.ts';
+import { databasePath, serverModules, type ServerModules } from './lib/server-modules.ts';
 import { median, percentile, round } from './lib/stats.ts';
 
 const WARMUP = 2;
@@ -152,7 +152,7 @@ async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: Mix
 export async function measureDatabase(context: BenchContext, kind: DatabaseKind): Promise<{ figures: Figure[]; raw: unknown }> {
   const seeded = await context.database(kind);
   const modules = await serverModules();
-  const database = modules.database.openDatabase(seeded.url.startsWith('file:') ? seeded.url.slice('file:'.length) : seeded.url);
+  const database = modules.database.openDatabase(databasePath(seeded.url));
   try {
     const mix = await buildMix(database.db, modules);
     const kinds: KindTiming[] = [];

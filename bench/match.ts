@@ -6,7 +6,7 @@ import type { BenchContext } from './lib/context.ts';
 import { buildMix, freshFilters, type MixItem } from './lib/match-mix.ts';
 import { runLoad, startCeiling, successShare, type LoadResult } from './lib/load.ts';
 import type { DatabaseKind } from './lib/seed.ts';
-import { serverModules } from './lib/server-modules.ts';
+import { databasePath, serverModules } from './lib/server-modules.ts';
 import { round } from './lib/stats.ts';
 import { DATABASE_LABEL } from './dbtime.ts';
 
@@ -22,7 +22,7 @@ interface Checked extends MixItem {
 export async function checkedMix(context: BenchContext, kind: DatabaseKind, origin: string): Promise<Checked[]> {
   const seeded = await context.database(kind);
   const modules = await serverModules();
-  const database = modules.database.openDatabase(seeded.url.startsWith('file:') ? seeded.url.slice('file:'.length) : seeded.url);
+  const database = modules.database.openDatabase(databasePath(seeded.url));
   let mix: MixItem[];
   try {
     mix = await buildMix(database.db, modules);

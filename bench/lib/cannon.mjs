@@ -1,9 +1,10 @@
 // One autocannon load in a process of its own, so that two loads at once (matches and logins) do
-// not share an event loop with each other or with the run. Options come as JSON in argv[2]; the
-// summary goes to stdout as JSON.
+// not share an event loop with each other or with the run. Options come as a JSON file named in
+// argv[2]; the summary goes to stdout as JSON.
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
-const options = JSON.parse(process.argv[2]);
+const options = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 const envelopes = {};
 let serial = 0;
 

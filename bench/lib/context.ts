@@ -2,7 +2,7 @@
 // the app build, the seeded databases and the services on them.
 import { buildApp, type AppBuild } from './build.ts';
 import { freePort } from './proc.ts';
-import { postgresDatabase, sqliteDatabase, type DatabaseKind, type SeededDatabase } from './seed.ts';
+import { migrateDatabase, postgresDatabase, sqliteDatabase, type DatabaseKind, type SeededDatabase } from './seed.ts';
 import { startService, type Service } from './service.ts';
 
 export interface RunOptions {
@@ -39,7 +39,11 @@ export class BenchContext {
   database(kind: DatabaseKind): Promise<SeededDatabase> {
     let seeded = this.seeded.get(kind);
     if (!seeded) {
-      seeded = kind === 'sqlite' ? sqliteDatabase(this.options.members, this.options.reseed) : postgresDatabase(this.options.members, this.options.reseed);
+      const made = kind === 'sqlite' ? sqliteDatabase(this.options.members, this.options.reseed) : postgresDatabase(this.options.members, this.options.reseed);
+      seeded = made.then(async (database) => {
+        await migrateDatabase(database);
+        return database;
+      });
       this.seeded.set(kind, seeded);
     }
     return seeded;

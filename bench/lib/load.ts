@@ -1,7 +1,8 @@
 // Concurrent HTTP load through autocannon (lib/cannon.mjs in a child process), and a plain
 // node:http server answering one fixed body: the ceiling of this machine for the same bytes.
 import { join } from 'node:path';
-import { BENCH_DIR } from './paths.ts';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { BENCH_DIR, TMP_DIR } from './paths.ts';
 import { freePort, runCommand, sleep, startChild, stopChild } from './proc.ts';
 
 export interface LoadRequest {
@@ -61,6 +62,8 @@ export async function settle(origin: string, timeoutMs = 60_000): Promise<void> 
   }
 }
 
+let loadSerial = 0;
+
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   await settle(options.url);
   const settings = {
@@ -74,8 +77,16 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     registrationBody: options.registration?.body,
     registrationPrefix: options.registration?.prefix,
   };
-  const output = await runCommand(process.execPath, [join(BENCH_DIR, 'lib', 'cannon.mjs'), JSON.stringify(settings)], { quiet: true });
-  return JSON.parse(output.trim().split('\n').pop() ?? '{}') as LoadResult;
+  // Through a file: thousands of distinct bodies do not fit on a command line.
+  const file = join(TMP_DIR, `load-${process.pid}-${(loadSerial += 1)}.json`);
+  mkdirSync(TMP_DIR, { recursive: true });
+  writeFileSync(file, JSON.stringify(settings));
+  try {
+    const output = await runCommand(process.execPath, [join(BENCH_DIR, 'lib', 'cannon.mjs'), file], { quiet: true });
+    return JSON.parse(output.trim().split('\n').pop() ?? '{}') as LoadResult;
+  } finally {
+    rmSync(file, { force: true });
+  }
 }
 
 /** Share of responses that were HTTP 200 with an envelope saying 200 (compressed ones: HTTP 200). */

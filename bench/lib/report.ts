@@ -18,6 +18,8 @@ export interface BenchmarkResult {
   figures: Figure[];
   raw: unknown;
   error?: string;
+  /** In latest.json: a later run of this benchmark that failed, while this result is the last good one. */
+  lastFailure?: { at: string; error: string };
 }
 
 export interface RunRecord {
@@ -122,7 +124,13 @@ export function writeResults(record: RunRecord): { dated: string; latest: string
       previous = null;
     }
   }
-  const latest: RunRecord = { ...record, benchmarks: { ...(previous?.benchmarks ?? {}), ...record.benchmarks } };
+  // A benchmark that failed this time keeps its last result, with the failure beside it.
+  const merged: Record<string, BenchmarkResult> = { ...(previous?.benchmarks ?? {}) };
+  for (const [name, result] of Object.entries(record.benchmarks)) {
+    const before = merged[name];
+    merged[name] = result.error && before && !before.error ? { ...before, lastFailure: { at: result.finishedAt, error: result.error } } : result;
+  }
+  const latest: RunRecord = { ...record, benchmarks: merged };
   writeFileSync(latestPath, `${JSON.stringify(latest, null, 2)}\n`);
   return { dated, latest: latestPath };
 }

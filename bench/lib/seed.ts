@@ -68,6 +68,19 @@ async function runSeed(url: string, dataDir: string, members: number): Promise<n
   return (performance.now() - started) / 1000;
 }
 
+/**
+ * Brings a reused database's schema up to the measured code: the seed command migrates first and
+ * adds no demo members to a database that has members. The in-process benchmarks may run before
+ * any service has started (and migrated) on it.
+ */
+export async function migrateDatabase(database: SeededDatabase): Promise<void> {
+  await runCommand('npm', ['run', '-s', 'seed'], {
+    cwd: sourceRoot(),
+    env: serviceEnv({ port: 0, databaseUrl: database.url, dataDir: database.dataDir }),
+    quiet: true,
+  });
+}
+
 function writeMarker(dir: string, members: number, seconds: number): void {
   const marker: Marker = { members, seedHash: seedHash(members), seededAt: new Date().toISOString(), seconds };
   writeFileSync(join(dir, 'seeded.json'), `${JSON.stringify(marker, null, 2)}\n`);

@@ -40,3 +40,9 @@ export function serverModules(): Promise<ServerModules> {
   }))();
   return loaded;
 }
+
+/** The service's path or URL for a seeded database's URL (`file:` paths are opened as plain paths). */
+export function databasePath(url: string): string {
+  return url.startsWith('file:') ? url.slice('file:'.length) : url;
+}
+
