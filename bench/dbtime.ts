@@ -154,7 +154,14 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
   const modules = await serverModules();
   const database = modules.database.openDatabase(databasePath(seeded.url));
   try {
-    const mix = await buildMix(database.db, modules);
+    // The mix is read on a handle of its own: what it reads must not be kept for the timed calls.
+    const reader = modules.database.openDatabase(databasePath(seeded.url));
+    let mix: MixItem[];
+    try {
+      mix = await buildMix(reader.db, modules);
+    } finally {
+      await reader.close();
+    }
     const kinds: KindTiming[] = [];
     const all: number[] = [];
     const pageOnly: number[] = [];
