@@ -1,7 +1,9 @@
 // Cold start: a fresh browser profile opens the app (empty cache, empty store) until the login
 // slide is usable: its form built and laid out, the Ionic fields and the Login button upgraded,
 // and a frame painted with them. CPU 4× slower; on the local network (the target) and on slow 4G.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import type { Metafile } from './bundle.ts';
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import { launchBrowser, loginScreen, newPhoneContext, throttle, type Network } from './lib/browser.ts';
 import type { BenchContext } from './lib/context.ts';
@@ -14,8 +16,8 @@ interface ColdRun {
   fcpMs: number | null;
   /** JS and CSS fetched until then: bytes on the wire and after decoding. */
   scripts: { files: number; transfer: number; decoded: number };
-  /** Every request until then: how many round trips deep the start is. */
-  timeline: { name: string; startMs: number; endMs: number; transfer: number }[];
+  /** Every request until then: how many round trips deep the start is, and what each file holds. */
+  timeline: { name: string; startMs: number; endMs: number; transfer: number; parts?: string }[];
   typedIntoForm: boolean;
 }
 
@@ -38,6 +40,14 @@ function watchLoginSlide(): void {
     };
     requestAnimationFrame(check);
   });
+}
+
+/** The largest inputs of a built file, to tell what each request of the timeline brought. */
+function partsOf(meta: Metafile, path: string): { parts?: string } {
+  const output = meta.outputs[path.replace(/^\//, '')];
+  if (!output) return {};
+  const inputs = Object.entries(output.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput).slice(0, 2);
+  return { parts: inputs.map(([input]) => input.replace(/^.*node_modules\//, '')).join(', ') };
 }
 
 async function coldRun(page: Page, origin: string): Promise<ColdRun> {
@@ -83,6 +93,7 @@ export const coldstart: Benchmark<BenchContext> = {
   title: 'Cold start to a usable login slide, CPU 4×',
   async run(context): Promise<Outcome> {
     const service = await context.service('sqlite');
+    const meta = JSON.parse(readFileSync((await context.app()).statsFile, 'utf8')) as Metafile;
     const browser = await launchBrowser();
     const raw: Record<string, unknown> = { runs: RUNS };
     const figures: Figure[] = [];
@@ -120,7 +131,7 @@ export const coldstart: Benchmark<BenchContext> = {
           worstMs: round(percentile(usable, 100)),
           fcpMs: fcp.map((v) => round(v)),
           scripts: runs[0]?.scripts,
-          timeline: runs[0]?.timeline,
+          timeline: runs[0]?.timeline.map((entry) => ({ ...entry, ...partsOf(meta, entry.name) })),
           typedIntoForm: runs.map((run) => run.typedIntoForm),
         };
       }
