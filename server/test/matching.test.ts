@@ -53,6 +53,17 @@ describe('who a member is matched with', () => {
     assert.deepEqual(ids(await matches(service, viewer.profileId)), ids(before));
   });
 
+  it('keeps its results through changes to members outside every result', async () => {
+    const revision = async () =>
+      String((await service.database.db.selectFrom('match_revision').select('value').executeTakeFirstOrThrow()).value);
+    const start = await revision();
+    const waiting = await insertTestMember(service, { status: 'pending' });
+    await service.database.db.updateTable('members').set({ name: 'Renamed while waiting' }).where('id', '=', waiting.id).execute();
+    assert.equal(await revision(), start, 'a registration waiting for approval changes no result');
+    await service.database.db.updateTable('members').set({ status: 'active' }).where('id', '=', waiting.id).execute();
+    assert.notEqual(await revision(), start, 'an approved, complete member joins results');
+  });
+
   it('refuses to hide an unknown profile or one\'s own', async () => {
     const viewer = await insertTestMember(service, { gender: 'Male' });
     const unknown = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' });
