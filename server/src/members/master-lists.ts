@@ -75,12 +75,22 @@ export class MasterLists {
   }
 }
 
-export async function loadMasterLists(db: Kysely<DB>): Promise<MasterLists> {
-  const rows = await db
-    .selectFrom('master_entries')
-    .select(['list_key', 'code', 'label', 'numeric'])
-    .orderBy('list_key')
-    .orderBy('position')
-    .execute();
-  return new MasterLists(rows);
+/** The lists are written by migrations only, which run before the service answers anyone. */
+const loaded = new WeakMap<Kysely<DB>, Promise<MasterLists>>();
+
+export function loadMasterLists(db: Kysely<DB>): Promise<MasterLists> {
+  let lists = loaded.get(db);
+  if (!lists) {
+    lists = db
+      .selectFrom('master_entries')
+      .select(['list_key', 'code', 'label', 'numeric'])
+      .orderBy('list_key')
+      .orderBy('position')
+      .execute()
+      .then((rows) => new MasterLists(rows));
+    // A failed read is tried again by the next request.
+    lists.catch(() => loaded.delete(db));
+    loaded.set(db, lists);
+  }
+  return lists;
 }
