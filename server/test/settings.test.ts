@@ -19,7 +19,7 @@ describe('settings', () => {
     assert.equal(s.mediaDir, '/srv/tarnelle/data/media');
     assert.equal(s.webRoot, '/srv/tarnelle/www');
     assert.equal(s.outboxKeyFile, '/srv/tarnelle/data/outbox.key');
-    assert.equal(readSettings({ DATABASE_URL: 'file:/tmp/run/t.sqlite' }, '/srv').outboxKeyFile, '/tmp/run/outbox.key', 'beside the SQLite file');
+    assert.equal(readSettings({ DATABASE_URL: 'file:/var/lib/run/t.sqlite' }, '/srv').outboxKeyFile, '/var/lib/run/outbox.key', 'beside the SQLite file');
     assert.equal(readSettings({ DATABASE_URL: 'postgres://db/t' }, '/srv').outboxKeyFile, '/srv/data/outbox.key');
     assert.deepEqual(s.scrypt, DEFAULT_SCRYPT);
     assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000 });
@@ -31,8 +31,8 @@ describe('settings', () => {
   const databases: [string, string][] = [
     ['postgres://u@db.example:5432/tarnelle', 'postgres://u@db.example:5432/tarnelle'],
     ['postgresql://u@db/x', 'postgresql://u@db/x'],
-    ['file:/tmp/t.sqlite', '/tmp/t.sqlite'],
-    ['file:///tmp/u.sqlite', '/tmp/u.sqlite'],
+    ['file:/var/lib/t.sqlite', '/var/lib/t.sqlite'],
+    ['file:///var/lib/u.sqlite', '/var/lib/u.sqlite'],
     ['file:rel/v.sqlite', '/srv/rel/v.sqlite'],
     ['other/w.sqlite', '/srv/other/w.sqlite'],
   ];
