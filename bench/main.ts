@@ -18,7 +18,10 @@ import type { DatabaseKind } from './lib/seed.ts';
 
 const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth];
 
-const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed]
+const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed] [--head] [--markdown]
+  --reseed    seed the databases anew instead of reusing them
+  --head      measure a snapshot of the last commit instead of the working tree
+  --markdown  print results/latest.json as a Markdown table and run nothing
 benchmarks: ${BENCHMARKS.map((b) => b.name).join(', ')}`;
 
 function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
