@@ -4,7 +4,7 @@
 // them one run on the welcome view alone (index.html without scripts), the floor of this setup.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouseRun from 'lighthouse';
@@ -12,7 +12,7 @@ import { breakdown, type Metafile } from './bundle.ts';
 import type { Benchmark, Figure, Outcome, Unit } from './lib/bench.ts';
 import { BROWSER_ARGS, chromiumPath, loginThroughScreen } from './lib/browser.ts';
 import type { BenchContext } from './lib/context.ts';
-import { TMP_DIR } from './lib/paths.ts';
+import { ROOT, TMP_DIR } from './lib/paths.ts';
 import { freePort } from './lib/proc.ts';
 import { serverModules } from './lib/server-modules.ts';
 import { median, round } from './lib/stats.ts';
@@ -198,7 +198,8 @@ export const lighthouse: Benchmark<BenchContext> = {
       ];
       // The first match-list figure (its score) says so when a run ended elsewhere, e.g. logged out.
       if (!landed) figures[METRICS.length + 1].note = 'some runs did not end on the match list';
-      return { figures, raw: { welcomeView: floor, login, dashboard, reports } };
+      // Recorded relative to the repository: the results are committed.
+      return { figures, raw: { welcomeView: floor, login, dashboard, reports: relative(ROOT, reports) } };
     } finally {
       await new Promise<void>((resolve) => welcome.server.close(() => resolve()));
       await browser.close();
