@@ -63,8 +63,8 @@ export type ChoiceField = FieldCommon &
 
 export type ProfileField = TypedField | DateField | ChoiceField;
 
-/** Every member profile field, basic details first, then the further details. */
-export const PROFILE_FIELD_KEYS = [
+/** Registration, as the screen shows its fields. */
+export const REGISTRATION_ORDER = [
   'name',
   'gender',
   'maritalstatus',
@@ -76,6 +76,10 @@ export const PROFILE_FIELD_KEYS = [
   'emailid',
   'currentdistrict',
   'nativedistrict',
+] as const;
+
+/** Complete registration: the form's and the body's order (the sections show another). */
+export const COMPLETE_REGISTRATION_ORDER = [
   'height',
   'highesteducation',
   'qualification',
@@ -97,6 +101,9 @@ export const PROFILE_FIELD_KEYS = [
   'food',
   'complexion',
 ] as const;
+
+/** Every member profile field, basic details first, then the further details. */
+export const PROFILE_FIELD_KEYS = [...REGISTRATION_ORDER, ...COMPLETE_REGISTRATION_ORDER] as const;
 
 export type ProfileFieldKey = (typeof PROFILE_FIELD_KEYS)[number];
 
@@ -204,21 +211,6 @@ export const PROFILE_FIELDS: Readonly<Record<ProfileFieldKey, ProfileField>> = O
   FIELD_LIST.map((field) => [field.key, field]),
 ) as Record<ProfileFieldKey, ProfileField>;
 
-/** Registration, as the screen shows its fields. */
-export const REGISTRATION_ORDER = [
-  'name',
-  'gender',
-  'maritalstatus',
-  'religion',
-  'dateofbirth',
-  'raasi',
-  'birthstar',
-  'mobileno',
-  'emailid',
-  'currentdistrict',
-  'nativedistrict',
-] as const satisfies readonly ProfileFieldKey[];
-
 /** Registration, as the service expects the body's keys: not the screen's order. */
 export const REGISTRATION_BODY_ORDER = [
   'name',
@@ -233,30 +225,6 @@ export const REGISTRATION_BODY_ORDER = [
   'raasi',
   'birthstar',
 ] as const satisfies readonly (typeof REGISTRATION_ORDER)[number][];
-
-/** Complete registration: the form's and the body's order (the sections show another). */
-export const COMPLETE_REGISTRATION_ORDER = [
-  'height',
-  'highesteducation',
-  'qualification',
-  'profession',
-  'income',
-  'landline',
-  'fathername',
-  'fatheralive',
-  'fatheroccupation',
-  'mothername',
-  'motheralive',
-  'motheroccupation',
-  'totalbrother',
-  'marriedbrother',
-  'totalsister',
-  'marriedsister',
-  'currentcity',
-  'nativecity',
-  'food',
-  'complexion',
-] as const satisfies readonly ProfileFieldKey[];
 
 /** Edit profile: the form's and the body's order, all thirty-one fields. */
 export const EDIT_PROFILE_ORDER = PROFILE_FIELD_KEYS;
