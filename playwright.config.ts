@@ -7,8 +7,9 @@ export default defineConfig({
   outputDir: `test-results/e2e-${E2E_PORT}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : 4,
-  // One retry in CI: a test that fails twice is a real failure, one that passes on the retry is reported as flaky.
+  // One retry in CI, only to tell a flaky test from a broken one: either fails the run.
   retries: process.env['CI'] ? 1 : 0,
+  failOnFlakyTests: !!process.env['CI'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -20,6 +20,7 @@ import {
   slides,
   startAsGuest,
 } from './support/guest';
+import { settled } from './support/still';
 
 const PROFILE_ID_REQUIRED = 'Profile Id is required.';
 const PASSWORD_REQUIRED = 'Password is required.';
@@ -50,6 +51,7 @@ test.describe('the slides', () => {
     expect(await slideShown(page)).toBe(1);
     await expect(loginButton(page)).not.toBeInViewport();
 
+    await settled(page);
     const box = await slides(page).boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await page.mouse.wheel(box!.width * 0.6, 0);

@@ -2,6 +2,7 @@ import { expect, test, type CDPSession, type Locator, type Page } from '@playwri
 import { backButtonReady, pressBack } from './support/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './support/forms';
 import { matchAnswer, matchRecord, nextModalDismissed, nextModalPresented, openMatchList } from './support/members';
+import { settled } from './support/still';
 
 const FULL_RECORD = matchRecord(1, {
   bgname: 'Meena Sekar',
@@ -66,6 +67,7 @@ async function openViewer(page: Page, picture: Locator): Promise<void> {
   const presented = nextModalPresented(page);
   await picture.click();
   await presented;
+  await settled(page);
 }
 
 async function scaleOf(page: Page): Promise<number> {

@@ -3,6 +3,7 @@ import { expect, test, type Page, type Response } from '@playwright/test';
 import { backButtonReady, pressBack, readStore } from './support/app';
 import { expectNoSeriousA11yViolations } from './support/forms';
 import { chooseIn, matchFetches, nextModalDismissed, nextModalPresented, startAsDemoMember } from './support/members';
+import { settled } from './support/still';
 
 interface ServicePage {
   data: Record<string, unknown>[];
@@ -145,6 +146,7 @@ test('a paid member opens a match: every tab shows the record, the pictures load
   const opened = nextModalPresented(page);
   await detail(page).getByRole('button', { name: /^Picture of .*, full screen$/ }).click();
   await opened;
+  await settled(page);
   const zoomed = page.locator('ion-modal.zoom-viewer img.zoomed');
   const box = await page.locator('ion-modal.zoom-viewer .stage').boundingBox();
   if (!box) throw new Error('no stage');

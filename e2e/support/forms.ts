@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { LOGIN_PAGE_DETAILS, seedStore } from './app';
 import { refuseAllOperations } from './routes';
+import { judgeStill } from './still';
 
 /** A logged-in member as the login stores it. */
 export function loggedInMember(profilecompleted: number | string = 1, loginid = 'TRL1001'): Record<string, unknown> {
@@ -34,19 +35,21 @@ export async function openFromMenu(page: Page, entry: string, path: string): Pro
   await page.waitForURL(`**${path}`);
 }
 
-/** No accessibility violation of impact serious or critical on the page as it stands. */
+/** No accessibility violation of impact serious or critical on the page once it stands still. */
 export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await judgeStill(page, () => new AxeBuilder({ page }).analyze());
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => node.target.join(' ')) }));
   expect(serious).toEqual([]);
 }
 
-/** Each target at least 44 × 44 CSS pixels. */
+/** Each target at least 44 × 44 CSS pixels, measured once the page stands still. */
 export async function expectTouchTargets(targets: Locator[]): Promise<void> {
-  for (const target of targets) {
-    const box = await target.boundingBox();
+  if (targets.length === 0) return;
+  const boxes = await judgeStill(targets[0].page(), () => Promise.all(targets.map((target) => target.boundingBox())));
+  for (const [index, target] of targets.entries()) {
+    const box = boxes[index];
     expect(box, `${target} is on screen`).not.toBeNull();
     expect(box!.width, `${target} width`).toBeGreaterThanOrEqual(44);
     expect(box!.height, `${target} height`).toBeGreaterThanOrEqual(44);
