@@ -270,8 +270,9 @@ describe('what a match record shows', () => {
     assert.equal(full['currentcity'], 'Pollachi');
     assert.equal(full['totbrothers'], '2');
     assert.equal(full['fname'], 'Father Name');
-    assert.equal(full['profileimg'], 'https://tarnelle.test/media/demo/TRL1-photo.svg');
-    assert.equal(full['horoscopeimgurl'], 'https://tarnelle.test/media/demo/TRL1-horoscope.svg');
+    // Signed, expiring addresses: the service checks them when the picture is asked for.
+    assert.match(String(full['profileimg']), /^https:\/\/tarnelle\.test\/media\/demo\/TRL1-photo\.svg\?e=\d+&s=[\w-]{43}$/);
+    assert.match(String(full['horoscopeimgurl']), /^https:\/\/tarnelle\.test\/media\/demo\/TRL1-horoscope\.svg\?e=\d+&s=[\w-]{43}$/);
     assert.equal(full['noprofileimage'], 0);
     assert.equal(full['nohoroscopeimage'], 0);
     assert.equal(full['defaultprofileimgurl'], 'https://tarnelle.test/media/placeholder/female.svg');

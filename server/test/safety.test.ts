@@ -12,7 +12,7 @@ import type { TestService } from './support.ts';
 describe('rate limits', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000 } } });
+    service = await startService({ settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 } } });
   });
   after(() => service.close());
 

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { startService } from './support.ts';
+import { signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 describe('login page details and master lists', () => {
@@ -146,15 +146,16 @@ describe('the app, pictures and pages on the same port', () => {
     assert.match(deep.body, /<app-root>/);
     assert.equal(deep.headers['cache-control'], 'no-cache');
     assert.equal((await get('/missing-chunk.js', { accept: '*/*' })).statusCode, 404);
-    assert.equal((await get('/media/nothing.svg', { accept: 'text/html' })).statusCode, 404);
+    assert.equal((await get(signedMedia(service, 'nothing.svg'), { accept: 'text/html' })).statusCode, 404);
     const operation = await get('/user/nothing', { accept: 'text/html' });
     assert.equal(operation.statusCode, 404);
     assert.equal(JSON.parse(operation.body).status_code, 404);
   });
 
   it('serves pictures so that they can never run script, and nothing outside the media folder', async () => {
-    const picture = await get('/media/demo/x.svg');
+    const picture = await get(signedMedia(service, 'demo/x.svg'));
     assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['cache-control'], 'private, max-age=3600');
     assert.match(String(picture.headers['content-security-policy']), /default-src 'none'/);
     assert.equal(picture.headers['x-content-type-options'], 'nosniff');
     for (const placeholder of ['male', 'female']) {
