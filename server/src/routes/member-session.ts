@@ -25,12 +25,17 @@ declare module 'fastify' {
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>;
 
+/** "30 seconds", "1 minute": the wait in the words the other limits use. */
+function waitText(seconds: number): string {
+  const [count, unit] = seconds < 60 ? [seconds, 'second'] : [Math.round(seconds / 60), 'minute'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
 async function enforce(limiter: Limiter | null, request: FastifyRequest): Promise<void> {
   if (!limiter) return;
   const result = await limiter(request);
   if (!result.isAllowed && result.isExceeded) {
-    const seconds = result.ttlInSeconds;
-    throw new Refusal(429, `Too many attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`);
+    throw new Refusal(429, `Too many attempts. Please wait ${waitText(result.ttlInSeconds)} and try again.`);
   }
 }
 
