@@ -15,6 +15,7 @@ const OPERATIONS = [
   '/user/updatepassword',
   '/user/matchprofile',
   '/user/hideprofile',
+  '/user/logout',
   '/user/getpassword',
 ];
 
