@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { createSession, hashToken, purgeExpiredSessions } from '../src/members/sessions.ts';
+import { MAX_SESSIONS_PER_MEMBER, createSession, hashToken, purgeExpiredSessions } from '../src/members/sessions.ts';
 import { runStaffCommand } from '../src/staff/command.ts';
 import {
   FURTHER_DETAILS,
@@ -154,6 +154,15 @@ describe('member sessions', () => {
     for (const token of [first, second]) {
       assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token })).body.status_code, 200, 'both phones work');
     }
+  });
+
+  it('keeps the newest sessions of a member who logs in again and again, ending the oldest', async () => {
+    const member = await insertTestMember(service);
+    const oldest = service.tokenOf(member.profileId) ?? '';
+    for (let i = 0; i < MAX_SESSIONS_PER_MEMBER; i++) await logIn(service, member.profileId, 'member-password');
+    assert.equal((await sessionRows(member.profileId)).length, MAX_SESSIONS_PER_MEMBER);
+    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: member.profileId }, { token: oldest })).http, 401);
+    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: member.profileId })).body.status_code, 200, 'the newest works');
   });
 
   it('ends at logout only the session that logs out', async () => {

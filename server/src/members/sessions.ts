@@ -10,6 +10,9 @@ const DAY_MS = 86_400_000;
 /** How stale `last_used_at` may get before a use writes it again: not one write per request. */
 const TOUCH_AFTER_MS = 60_000;
 
+/** Live sessions a member may hold; a login beyond them ends the oldest, so logins cannot pile rows up. */
+export const MAX_SESSIONS_PER_MEMBER = 10;
+
 /** 32 random bytes as base64url: 43 characters. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -44,15 +47,33 @@ export function sessionEndsAt(row: Pick<SessionRow, 'last_used_at' | 'expires_at
 /** Starts a session for the member; returns the token, which only the caller ever sees. */
 export async function createSession(db: Kysely<DB>, memberId: number, policy: SessionSettings, now = Date.now()): Promise<string> {
   const token = newToken();
+  const tokenHash = hashToken(token);
   await db
     .insertInto('sessions')
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash,
       member_id: memberId,
       created_at: iso(now),
       last_used_at: iso(now),
       expires_at: iso(now + policy.maxDays * DAY_MS),
     })
+    .execute();
+  // The new one and the newest of the others stay.
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('token_hash', '!=', tokenHash)
+    .where(
+      'token_hash',
+      'not in',
+      db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', tokenHash)
+        .orderBy('created_at', 'desc')
+        .limit(MAX_SESSIONS_PER_MEMBER - 1),
+    )
     .execute();
   return token;
 }
