@@ -139,7 +139,7 @@ describe('the staff command', () => {
   });
 
   it('refuses bad arguments with a usage error', async () => {
-    for (const argv of [['frobnicate'], ['approve'], ['paid', 'TRL1001'], ['paid', 'TRL1001', 'maybe'], ['picture', 'TRL1001'], ['sent', 'x']]) {
+    for (const argv of [['frobnicate'], ['approve'], ['paid', 'TRL1001'], ['paid', 'TRL1001', 'maybe'], ['picture', 'TRL1001'], ['sent', 'x'], ['sessions']]) {
       await assert.rejects(runStaffCommand(service.staff, argv), UsageError, argv.join(' '));
     }
   });
