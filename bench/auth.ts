@@ -84,8 +84,11 @@ export const auth: Benchmark<BenchContext> = {
       const service = await context.service(kind);
       const url = service.origin;
       const mix = await checkedMix(context, kind, url);
-      const matches = mixRequests(mix).map((request) => ({ ...request, headers: PHONE_ENCODINGS }));
-      const probeRequests = mixRequests(mix.filter((item) => item.kind === 'profile id (one member)')).map((request) => ({ ...request, headers: PHONE_ENCODINGS }));
+      const matches = mixRequests(mix).map((request) => ({ ...request, headers: { ...request.headers, ...PHONE_ENCODINGS } }));
+      const probeRequests = mixRequests(mix.filter((item) => item.kind === 'profile id (one member)')).map((request) => ({
+        ...request,
+        headers: { ...request.headers, ...PHONE_ENCODINGS },
+      }));
       const probe = () => runLoad({ url, connections, durationSeconds, requests: probeRequests, overallRate: PROBE_RATE });
       const account = modules.demoAccounts.DEMO_ACCOUNTS.paid;
       const logins = [{ method: 'POST' as const, path: '/user/loginvalidate', body: { profileid: account.profileId, password: modules.demoAccounts.demoPassword() } }];

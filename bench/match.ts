@@ -29,9 +29,21 @@ export async function checkedMix(context: BenchContext, kind: DatabaseKind, orig
   } finally {
     await database.close();
   }
+  // Each viewer logs in once, as the app does; the match fetches present the session's token.
+  const sessions = new Map<string, Record<string, string>>();
+  for (const viewer of new Set(mix.map((item) => item.viewer))) {
+    const login = await fetch(`${origin}/user/loginvalidate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ profileid: viewer, password: modules.demoAccounts.demoPassword() }),
+    });
+    const token = ((await login.json()) as { data?: { token?: string }[] }).data?.[0]?.token;
+    sessions.set(viewer, token ? { authorization: `Bearer ${token}` } : {});
+  }
   const checked: Checked[] = [];
-  for (const item of mix) {
-    const response = await fetch(`${origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(item.body) });
+  for (const plain of mix) {
+    const item = { ...plain, headers: sessions.get(plain.viewer) ?? {} };
+    const response = await fetch(`${origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', ...item.headers }, body: JSON.stringify(item.body) });
     const text = await response.text();
     const answer = JSON.parse(text) as { status_code?: number; message?: string; data?: { profiledata?: { data?: unknown[]; total?: number } } };
     if (response.status !== 200 || answer.status_code !== 200) {
@@ -43,7 +55,7 @@ export async function checkedMix(context: BenchContext, kind: DatabaseKind, orig
 }
 
 export function mixRequests(mix: MixItem[]) {
-  return mix.map((item) => ({ method: 'POST' as const, path: MATCH_PATH, body: item.body }));
+  return mix.map((item) => ({ method: 'POST' as const, path: MATCH_PATH, body: item.body, headers: item.headers ?? {} }));
 }
 
 function summary(result: LoadResult) {
@@ -81,13 +93,16 @@ export const match: Benchmark<BenchContext> = {
       // Filters never asked for before: what a request costs when nothing is kept for it.
       const { masterListSeed } = await serverModules();
       const seedCodes = (list: string) => (masterListSeed.MASTER_LIST_SEED[list] ?? []).map(([code]) => code);
-      const fresh = freshFilters([...new Set(mix.map((item) => item.viewer))], seedCodes('religion'), seedCodes('maritalstatus'));
+      // One viewer's: the bodies take the turn of the first request, whose session is that viewer's.
+      const fresh = freshFilters([mix[0].viewer], seedCodes('religion'), seedCodes('maritalstatus'));
       const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });
 
       // The ceiling right after, so that both see the same machine (others may be busy on it): a
       // fixed page as large as the paid viewer's first page, the most common answer.
       const page = mix[0];
-      const body = await (await fetch(`${service.origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(page.body) })).text();
+      const body = await (
+        await fetch(`${service.origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', ...page.headers }, body: JSON.stringify(page.body) })
+      ).text();
       const server = await startCeiling(body);
       let ceiling: { rps: number; bytes: number; result: LoadResult };
       try {

@@ -289,7 +289,7 @@ test('against the service: a member with an incomplete profile completes it and 
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect((await readStore(page))['loginUser']).toMatchObject({ loginid: own.profileId, profilecompleted: '1', isLoggedIn: 'true' });
 
-  const held = await profileOf(request, own.profileId);
+  const held = await profileOf(request, own);
   expect(held).toMatchObject({ height: '172', qualification: 'B.E. Civil', fname: 'Natarajan', malive: 'yes', currentcity: 'Chennai' });
   expect((await login(request, own.profileId, own.password)).data[0]).toMatchObject({ profilecompleted: 1 });
 });

@@ -87,7 +87,7 @@ test('a new person registers, sees the issued id and password once, is approved 
 
 test('a member recovers a password, finds it in the outbox and logs in with it', async ({ page, request }) => {
   const member = await newApprovedMember(request);
-  const profile = await profileOf(request, member.profileId);
+  const profile = await profileOf(request, member);
 
   await page.goto('/');
   await page.waitForURL('**/index/login/1');

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { LOGIN_PAGE_DETAILS, readStore } from './support/app';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { LOGIN_PAGE_DETAILS, envelope, readStore } from './support/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember, startAsMember } from './support/forms';
 import { startAsGuest } from './support/guest';
 import { visitPath } from './support/routes';
@@ -92,6 +92,46 @@ test.describe('the side menu', () => {
     // Every call is refused here, so the login screen cannot store the details again.
     expect(await readStore(page)).toEqual({});
   });
+
+  const TOKEN = 'T'.repeat(43);
+  for (const [outcome, reply] of [
+    ['answers 200', (route: Route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(envelope({}).body) })],
+    ['answers 401', (route: Route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"status_code":401}' })],
+    ['answers 500', (route: Route) => route.fulfill({ status: 500, body: '' })],
+    ['gets no answer', (route: Route) => route.abort('failed')],
+  ] as const) {
+    test(`"Logout" with a stored token tells the service without waiting; a call that ${outcome} changes nothing`, async ({ page }) => {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const logouts: { body: unknown; authorization: string | undefined }[] = [];
+      await startAsMember(page, { ...loggedInMember(1), token: TOKEN }, '/home/dashboard/0', async () => {
+        await page.route('**/user/loginpagedetails', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify(envelope(LOGIN_PAGE_DETAILS).body) }),
+        );
+        await page.route('**/user/logout', async (route) => {
+          logouts.push({ body: route.request().postDataJSON(), authorization: route.request().headers()['authorization'] });
+          // The answer comes only once the login screen is shown and has stored its details.
+          await held;
+          await reply(route);
+        });
+      });
+      await openMenu(page);
+      await menu(page).getByRole('button', { name: 'Logout', exact: true }).click();
+      await page.waitForURL('**/index/login/1');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect.poll(async () => Object.keys(await readStore(page))).toEqual(['loginPageDetails']);
+      expect(logouts).toEqual([{ body: { profileid: 'TRL1001' }, authorization: `Bearer ${TOKEN}` }]);
+
+      const isLogout = (request: { url(): string }) => request.url().endsWith('/user/logout');
+      const answered = outcome === 'gets no answer' ? page.waitForEvent('requestfailed', isLogout) : page.waitForEvent('requestfinished', isLogout);
+      release();
+      await answered;
+      await expect(page.locator('app-login:not(.ion-page-hidden)')).toBeVisible();
+      expect(Object.keys(await readStore(page)), 'the login page details stay').toEqual(['loginPageDetails']);
+      expect(new URL(page.url()).pathname).toBe('/index/login/1');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
+  }
 
   test('entries are named, at least 44 px high, and the open menu has no serious accessibility fault', async ({ page }) => {
     await startAsMember(page, loggedInMember(1), '/home/dashboard/0');

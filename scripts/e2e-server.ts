@@ -18,6 +18,9 @@ const e2eServiceEnv: NodeJS.ProcessEnv = {
   WEB_ROOT: E2E_WEB_ROOT,
   PUBLIC_ORIGIN: BASE_URL,
   RATE_LIMIT_MAX: '100000',
+  // Every browser of the run calls from 127.0.0.1.
+  RATE_LIMIT_MEMBER_MAX: '100000',
+  RATE_LIMIT_MEMBER_ADDRESS_MAX: '100000',
   // Browser tests log in and register often; the service suite checks the full cost.
   SCRYPT_N: '16384',
   LOG_LEVEL: 'warn',

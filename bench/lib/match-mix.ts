@@ -13,6 +13,8 @@ export interface MixItem {
   kind: string;
   viewer: string;
   body: MatchBody;
+  /** The viewer's session, as the app presents it. */
+  headers?: Record<string, string>;
 }
 
 export const PAGE_SIZE = 20;

@@ -40,6 +40,8 @@ export function serviceEnv(options: ServiceOptions): NodeJS.ProcessEnv {
     WEB_ROOT: options.webRoot ?? join(options.dataDir, 'no-web-root'),
     // Load from one address would be refused after ten attempts; the benchmarks measure the work.
     RATE_LIMIT_MAX: '10000000',
+    RATE_LIMIT_MEMBER_MAX: '10000000',
+    RATE_LIMIT_MEMBER_ADDRESS_MAX: '10000000',
     // A log line per request would be measured along with the route.
     LOG_LEVEL: 'warn',
     SEED_DEMO: 'off',

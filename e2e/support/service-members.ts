@@ -21,9 +21,20 @@ export interface OwnMember {
   name: string;
 }
 
-async function call<T>(request: APIRequestContext, path: string, data?: unknown): Promise<Envelope<T>> {
-  const answer = data === undefined ? await request.get(path) : await request.post(path, { data });
+/** One operation; `token` is presented as the app presents its stored session token. */
+async function call<T>(request: APIRequestContext, path: string, data?: unknown, token?: string): Promise<Envelope<T>> {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const answer = data === undefined ? await request.get(path, { headers }) : await request.post(path, { data, headers });
   return (await answer.json()) as Envelope<T>;
+}
+
+/** The session token of a fresh login of the member. */
+export async function sessionOf(request: APIRequestContext, member: OwnMember): Promise<string> {
+  const answer = await login(request, member.profileId, member.password);
+  expect(answer.status_code, answer.message).toBe(200);
+  const token = answer.data[0]?.['token'];
+  expect(typeof token, 'the login answer carries a token').toBe('string');
+  return String(token);
 }
 
 /** The staff tool on this run's database, as staff would run it. */
@@ -73,6 +84,7 @@ export async function newApprovedMember(request: APIRequestContext, options: { c
   const { loginid: profileId, pwd: password } = registration.data[0];
   await staff('approve', profileId);
   if (options.complete) {
+    const token = await sessionOf(request, { profileId, password, name });
     const completed = await call(request, '/user/completeregistration', {
       height: '160',
       highesteducation: first(lists, 'highesteducation', 'code'),
@@ -95,7 +107,7 @@ export async function newApprovedMember(request: APIRequestContext, options: { c
       food: '',
       complexion: '',
       profileid: profileId,
-    });
+    }, token);
     expect(completed.status_code, completed.message).toBe(200);
   }
   return { profileId, password, name };
@@ -119,9 +131,10 @@ export async function startLoggedIn(page: Page, request: APIRequestContext, memb
   await page.waitForURL(`**${landing}`);
 }
 
-/** The profile the service holds for the member, under its record keys. */
-export async function profileOf(request: APIRequestContext, profileId: string): Promise<Record<string, unknown>> {
-  const answer = await call<Record<string, unknown>>(request, '/user/getprofile', { isedit: 1, profileid: profileId });
+/** The profile the service holds for the member, under its record keys, read in a session of its own. */
+export async function profileOf(request: APIRequestContext, member: OwnMember): Promise<Record<string, unknown>> {
+  const token = await sessionOf(request, member);
+  const answer = await call<Record<string, unknown>>(request, '/user/getprofile', { isedit: 1, profileid: member.profileId }, token);
   expect(answer.status_code, answer.message).toBe(200);
   return answer.data;
 }

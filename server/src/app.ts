@@ -11,14 +11,16 @@ import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { Refusal, SessionEnded } from './errors.ts';
 import { OutboxSeal } from './members/outbox.ts';
+import { PictureLinks } from './members/picture-links.ts';
 import { KEY_LABELS } from './members/profile-fields.ts';
 import { accountRoutes } from './routes/account.ts';
 import { emptyData } from './routes/envelope.ts';
 import type { DataKind } from './routes/envelope.ts';
 import { matchRoutes } from './routes/matches.ts';
+import { installSessionGuard } from './routes/member-session.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publicRoutes } from './routes/public.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 import { webRoutes } from './web/static.ts';
 
 declare module 'fastify' {
@@ -56,13 +58,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     requestTimeout: 30_000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
   if (!options.database) app.addHook('onClose', () => database.close());
 
-  const ctx: ServiceContext = { database, settings, seal: new OutboxSeal(settings.outboxKey, settings.outboxKeyFile) };
+  const ctx: ServiceContext = {
+    database,
+    settings,
+    seal: new OutboxSeal(settings.outboxKey, settings.outboxKeyFile),
+    pictureLinks: new PictureLinks(settings.pictureLinks),
+  };
 
   installJsonBodies(app);
   app.setErrorHandler(handleError);
@@ -72,7 +79,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       callback(null, origin === undefined || settings.corsOrigins.includes('*') || settings.corsOrigins.includes(origin));
     },
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Requested-With'],
+    // The session token travels in Authorization; no cookie is ever set or read.
+    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Authorization'],
     maxAge: 86_400,
   });
   await app.register(fastifyCompress, {
@@ -92,12 +100,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  installSessionGuard(app, ctx);
   publicRoutes(app, ctx);
   accountRoutes(app, ctx);
   profileRoutes(app, ctx);
   matchRoutes(app, ctx);
   await webRoutes(app, ctx);
   return app;
+}
+
+/**
+ * Which hops of X-Forwarded-For are believed: the client address is the nearest one not trusted,
+ * never simply the leftmost entry, which the caller writes.
+ */
+export function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }
 
 /**

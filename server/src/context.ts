@@ -1,10 +1,12 @@
-// What every operation needs: the database, the settings and the outbox seal.
+// What every operation needs: the database, the settings, the outbox seal and the picture signer.
 import type { Database } from './db/database.ts';
 import type { OutboxSeal } from './members/outbox.ts';
+import type { PictureLinks } from './members/picture-links.ts';
 import type { Settings } from './settings.ts';
 
 export interface ServiceContext {
   database: Database;
   settings: Settings;
   seal: OutboxSeal;
+  pictureLinks: PictureLinks;
 }

@@ -1,4 +1,5 @@
 // The service's settings, read once from the environment and checked before anything starts.
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo-accounts.ts';
 
@@ -14,7 +15,32 @@ export interface RateLimitSettings {
   /** Attempts per client address and operation within one window. */
   max: number;
   windowMs: number;
+  /** Member operations per session within one window. */
+  memberMax: number;
+  /** Member operations per client address within one window (many phones may share one address). */
+  memberAddressMax: number;
 }
+
+export interface SessionSettings {
+  /** A session unused for this long has ended. */
+  idleDays: number;
+  /** A session ends this long after its login, however much it is used. */
+  maxDays: number;
+}
+
+export interface PictureLinkSettings {
+  /** Base64 of 32 bytes signing picture addresses; empty: a key file beside the database. */
+  key: string;
+  keyFile: string;
+  /** How long an issued picture address keeps working. */
+  validHours: number;
+}
+
+/**
+ * Which proxies in front of the service are trusted to name the client: off, the number of hops
+ * next to the service, or the proxies' addresses (and subnets).
+ */
+export type TrustProxy = false | number | string[];
 
 export interface ContactSettings {
   contactNo: string;
@@ -39,7 +65,9 @@ export interface Settings {
   demoPassword: string;
   contact: ContactSettings;
   logLevel: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  sessions: SessionSettings;
+  pictureLinks: PictureLinkSettings;
   /** Seed the demo members when the service starts on a database without members. */
   seedDemo: boolean;
   /** Base64 of 32 bytes that seal outbox messages; empty: a key file beside the database. */
@@ -87,6 +115,30 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${key}="${env[key]}" must be on or off (1/0, true/false, yes/no)`);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = (env['TRUST_PROXY'] ?? '').trim();
+  const word = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(word)) return false;
+  // One proxy in front, the usual case: only the hop it adds is believed.
+  if (['true', 'yes', 'on'].includes(word)) return 1;
+  if (/^\d+$/.test(raw)) return whole(env, 'TRUST_PROXY', 1, 1, 20);
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_NAMES.includes(entry) && (version === 0 || !goodBits || extra !== undefined)) {
+      throw new SettingsError(
+        `TRUST_PROXY="${raw}": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`,
+      );
+    }
+  }
+  return entries;
 }
 
 function origin(key: string, value: string): string {
@@ -150,6 +202,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (outboxKey !== '' && Buffer.from(outboxKey, 'base64').length !== 32) {
     throw new SettingsError('OUTBOX_KEY must be the base64 text of 32 random bytes (openssl rand -base64 32)');
   }
+  const mediaKey = text(env, 'MEDIA_KEY', '');
+  if (mediaKey !== '' && Buffer.from(mediaKey, 'base64').length !== 32) {
+    throw new SettingsError('MEDIA_KEY must be the base64 text of 32 random bytes (openssl rand -base64 32)');
+  }
+  const keyFile = (key: string, name: string) =>
+    resolve(cwd, text(env, key, isPostgresUrl(databaseUrl) ? `data/${name}` : resolve(dirname(databaseUrl), name)));
   const logLevel = text(env, 'LOG_LEVEL', 'info');
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL="${logLevel}" must be one of fatal, error, warn, info, debug, trace, silent`);
@@ -166,6 +224,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       enabled: flag(env, 'RATE_LIMIT', true),
       max: whole(env, 'RATE_LIMIT_MAX', 10, 1, 10_000_000),
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+      memberMax: whole(env, 'RATE_LIMIT_MEMBER_MAX', 120, 1, 10_000_000),
+      memberAddressMax: whole(env, 'RATE_LIMIT_MEMBER_ADDRESS_MAX', 600, 1, 10_000_000),
     },
     scrypt: scryptCost(env),
     demoPassword,
@@ -177,11 +237,20 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       forgotPasswordUrl: textOrEmpty(env, 'FORGOT_PASSWORD_URL', `${publicOrigin}/index/forgotpassword`),
     },
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    sessions: {
+      idleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+      maxDays: whole(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
+    },
+    pictureLinks: {
+      key: mediaKey,
+      keyFile: keyFile('MEDIA_KEY_FILE', 'media.key'),
+      validHours: whole(env, 'MEDIA_LINK_HOURS', 6, 1, 24 * 7),
+    },
     seedDemo: flag(env, 'SEED_DEMO', true),
     outboxKey,
     // Beside an SQLite file, so that the database and the key to its outbox travel together.
-    outboxKeyFile: resolve(cwd, text(env, 'OUTBOX_KEY_FILE', isPostgresUrl(databaseUrl) ? 'data/outbox.key' : resolve(dirname(databaseUrl), 'outbox.key'))),
+    outboxKeyFile: keyFile('OUTBOX_KEY_FILE', 'outbox.key'),
     timeZone: timeZone(env),
     resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
   };

@@ -15,15 +15,23 @@ const OPERATIONS = [
   '/user/updatepassword',
   '/user/matchprofile',
   '/user/hideprofile',
+  '/user/logout',
   '/user/getpassword',
 ];
 
 describe('bad request bodies', () => {
   let service: TestService;
   let member: string;
+  let headers: Record<string, string>;
   before(async () => {
     service = await startService();
     member = (await activeMember(service)).profileId;
+    // The member's own session: the member operations judge the body only behind it.
+    headers = {
+      'content-type': 'application/json,multipart/form-data',
+      'x-requested-with': 'XMLHttpRequest',
+      authorization: `Bearer ${service.tokenOf(member) ?? ''}`,
+    };
   });
   after(() => service.close());
 
@@ -53,7 +61,7 @@ describe('bad request bodies', () => {
         const response = await service.app.inject({
           method: 'POST',
           url,
-          headers: { 'content-type': 'application/json,multipart/form-data', 'x-requested-with': 'XMLHttpRequest' },
+          headers,
           payload: payload(),
         });
         assert.ok(response.statusCode < 500, `HTTP ${response.statusCode}`);
@@ -63,7 +71,7 @@ describe('bad request bodies', () => {
         assert.ok(body.message.length > 0);
         assert.ok(!/at .*\.ts:\d+|node_modules|Error:/.test(body.message), 'no stack trace or internals');
         if (message) assert.match(body.message, message);
-        // A 401 is only for a named profile that is not an active member.
+        // A 401 is only for a body that names another member than the session's.
         if (response.statusCode === 401) assert.equal(body.status_code, 401);
         else assert.equal(response.statusCode, 200);
       });
@@ -96,7 +104,7 @@ describe('bad request bodies', () => {
     const response = await broken.app.inject({
       method: 'POST',
       url: '/user/matchprofile',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${broken.tokenOf(id) ?? ''}` },
       payload: JSON.stringify({ profileid: id, from: 0, size: 20 }),
     });
     await broken.close();

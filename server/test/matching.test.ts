@@ -1,5 +1,7 @@
 // Matching: who appears, every filter, paging at the edges, the free and the paid view, hiding.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { today } from '../src/members/dates.ts';
 import { insertTestMember, matches, searchFilter, startService } from './support.ts';
@@ -270,8 +272,13 @@ describe('what a match record shows', () => {
     assert.equal(full['currentcity'], 'Pollachi');
     assert.equal(full['totbrothers'], '2');
     assert.equal(full['fname'], 'Father Name');
-    assert.equal(full['profileimg'], 'https://tarnelle.test/media/demo/TRL1-photo.svg');
-    assert.equal(full['horoscopeimgurl'], 'https://tarnelle.test/media/demo/TRL1-horoscope.svg');
+    // Signed, expiring addresses: the service checks them when the picture is asked for.
+    assert.match(String(full['profileimg']), /^https:\/\/tarnelle\.test\/media\/demo\/TRL1-photo\.svg\?e=\d+&s=[\w-]{43}$/);
+    assert.match(String(full['horoscopeimgurl']), /^https:\/\/tarnelle\.test\/media\/demo\/TRL1-horoscope\.svg\?e=\d+&s=[\w-]{43}$/);
+    mkdirSync(join(service.settings.mediaDir, 'demo'), { recursive: true });
+    writeFileSync(join(service.settings.mediaDir, 'demo', 'TRL1-photo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const served = await service.app.inject({ method: 'GET', url: String(full['profileimg']).replace('https://tarnelle.test', '') });
+    assert.equal(served.statusCode, 200, 'the issued address opens the picture');
     assert.equal(full['noprofileimage'], 0);
     assert.equal(full['nohoroscopeimage'], 0);
     assert.equal(full['defaultprofileimgurl'], 'https://tarnelle.test/media/placeholder/female.svg');

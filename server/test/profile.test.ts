@@ -2,7 +2,7 @@
 // and the HTTP 401 that ends the session of anyone not active.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { FURTHER_DETAILS, activeMember, birthDateText, register, searchFilter, startService } from './support.ts';
+import { FURTHER_DETAILS, activeMember, birthDateText, logIn, register, searchFilter, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 const RECORD_KEYS = [
@@ -23,6 +23,7 @@ describe('the member profile', () => {
   const approved = async (overrides: Record<string, unknown> = {}) => {
     const account = await register(service, { mobileno: String(mobile++), ...overrides });
     await service.staff.approve(account.profileId);
+    await logIn(service, account.profileId, account.pwd);
     return account;
   };
   const complete = (profileid: string, changes: Record<string, unknown> = {}) =>

@@ -1,4 +1,5 @@
-// Rate limits on login, recovery and registration; log lines without passwords; the outbox seal.
+// Rate limits on login, recovery, registration, the status check and the member operations; client
+// addresses behind a proxy; log lines without passwords or tokens; the outbox seal.
 import assert from 'node:assert/strict';
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,13 +7,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { OutboxSeal } from '../src/members/outbox.ts';
-import { activeMember, register, registrationBody, startService } from './support.ts';
+import type { TrustProxy } from '../src/settings.ts';
+import { activeMember, insertTestMember, logIn, register, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 describe('rate limits', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000 } } });
+    service = await startService({ settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
   });
   after(() => service.close());
 
@@ -20,6 +22,8 @@ describe('rate limits', () => {
     ['/user/loginvalidate', () => ({ profileid: 'TRL1001', password: 'guess' })],
     ['/user/forgotpassword', () => ({ profileid: 'TRL1001', mobileno: '9840000000', email: 'a@b.co' })],
     ['/user/registration', () => registrationBody(service, { mobileno: String(9100000000 + Math.floor(Math.random() * 1e8)) })],
+    // Open before login and telling waiting ids from active ones: no scanning of ids.
+    ['/user/checkprofilestatus', () => ({ profileid: `TRL${1000 + Math.floor(Math.random() * 400)}` })],
   ];
   for (const [url, body] of limited) {
     it(`turns away a fourth ${url} within the window, as a 429 envelope`, async () => {
@@ -31,8 +35,61 @@ describe('rate limits', () => {
     });
   }
 
+  it('limits member operations per session and, across sessions, per address', async () => {
+    const first = await insertTestMember(service);
+    const second = await insertTestMember(service);
+    const fetch = (profileid: string) => service.post('/user/getprofile', { isedit: 1, profileid });
+    for (let i = 0; i < 3; i++) assert.equal((await fetch(first.profileId)).body.status_code, 200);
+    const fourth = await fetch(first.profileId);
+    assert.equal(fourth.http, 200);
+    assert.equal(fourth.body.status_code, 429, 'the fourth call of one session');
+    assert.match(fourth.body.message, /Too many attempts/);
+    // The other session has its own count, but both come from one address, which allows five.
+    assert.equal((await fetch(second.profileId)).body.status_code, 200);
+    assert.equal((await fetch(second.profileId)).body.status_code, 429, 'the sixth call from the address');
+    // Guessed tokens count against the address too.
+    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: second.profileId }, { token: 'B'.repeat(43) })).body.status_code, 429);
+  });
+
   it('leaves the other operations alone', async () => {
     for (let i = 0; i < 6; i++) assert.equal((await service.get('/user/masterlist')).body.status_code, 200);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const attempt = (service: TestService, forwardedFor: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/user/loginvalidate',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ profileid: 'TRL1001', password: 'guess' }),
+    });
+  const status = async (service: TestService, forwardedFor: string) => (JSON.parse((await attempt(service, forwardedFor)).body) as { status_code: number }).status_code;
+
+  const trusted: [string, TrustProxy][] = [['one hop', 1], ["the proxy's address", ['127.0.0.1']]];
+  for (const [setting, trust] of trusted) {
+    it(`with ${setting} trusted, puts forged X-Forwarded-For entries in one bucket, the client's`, async () => {
+      const service = await startService({ settings: { trustProxy: trust, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
+      try {
+        // The caller writes what it likes on the left; the proxy at 127.0.0.1 adds the address it saw.
+        for (let i = 0; i < 3; i++) assert.notEqual(await status(service, `10.0.0.${i}, 203.0.113.7`), 429);
+        assert.equal(await status(service, '10.0.0.99, 203.0.113.7'), 429, 'a fresh forged entry buys no fresh bucket');
+        assert.equal(await status(service, '203.0.113.7'), 429);
+        assert.notEqual(await status(service, '10.0.0.1, 203.0.113.8'), 429, 'another client has its own');
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
+  it('without a trusted proxy, counts by the connection and ignores the header', async () => {
+    const service = await startService({ settings: { trustProxy: false, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
+    try {
+      for (let i = 0; i < 3; i++) assert.notEqual(await status(service, `203.0.113.${i}`), 429);
+      assert.equal(await status(service, '203.0.113.50'), 429);
+    } finally {
+      await service.close();
+    }
   });
 });
 
@@ -54,7 +111,7 @@ describe('logs', () => {
     const account = await register(service, { mobileno: '9444444444' });
     const member = await activeMember(service, { mobileno: '9444444445', emailid: 'logs@example.com' });
     await service.post('/user/loginvalidate', { profileid: member.profileId, password: 'Wrong-Secret-1' });
-    await service.post('/user/loginvalidate', { profileid: member.profileId, password: member.pwd });
+    const token = await logIn(service, member.profileId, member.pwd);
     await service.post('/user/updatepassword', { profileid: member.profileId, pwd: 'Brand-New-Secret-2' });
     await service.post('/user/updatepassword', { profileid: member.profileId, pwd: 'x' });
     await service.post('/user/forgotpassword', { profileid: member.profileId, mobileno: '9444444445', email: 'logs@example.com' });
@@ -64,7 +121,7 @@ describe('logs', () => {
 
     assert.ok(lines.length > 0, 'something was logged');
     assert.match(lines, new RegExp(member.profileId), 'profile ids are logged');
-    for (const secret of [account.pwd, member.pwd, 'Wrong-Secret-1', 'Brand-New-Secret-2', 'Broken-Json-Secret-3', issued, hash.split('$')[5], 'scrypt$']) {
+    for (const secret of [token, account.pwd, member.pwd, 'Wrong-Secret-1', 'Brand-New-Secret-2', 'Broken-Json-Secret-3', issued, hash.split('$')[5], 'scrypt$']) {
       assert.ok(!lines.includes(secret), `the log holds ${secret}`);
     }
   });

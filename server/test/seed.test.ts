@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEMO_ACCOUNTS, DEMO_MEMBER_COUNT } from '../src/seed/demo-accounts.ts';
 import { countMembers, seedBulk, seedDemo } from '../src/seed/demo.ts';
 import { CHART_CELLS } from '../src/seed/pictures.ts';
-import { matches, register, startService } from './support.ts';
+import { logIn, matches, register, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 describe('the demo members', () => {
@@ -48,7 +48,9 @@ describe('the demo members', () => {
   it('give working demo logins for each kind of account', async () => {
     const paid = await login(DEMO_ACCOUNTS.paid.profileId);
     assert.equal(paid.body.status_code, 200);
-    assert.deepEqual(paid.body.data, [{ loginid: 'TRL1001', username: DEMO_ACCOUNTS.paid.name, profilecompleted: 1, gender: 'Male', ispaid: 1 }]);
+    const [{ token, ...record }] = paid.body.data as Record<string, unknown>[];
+    assert.deepEqual(record, { loginid: 'TRL1001', username: DEMO_ACCOUNTS.paid.name, profilecompleted: 1, gender: 'Male', ispaid: 1 });
+    assert.match(String(token), /^[\w-]{43}$/);
     const free = await login(DEMO_ACCOUNTS.free.profileId);
     assert.equal((free.body.data as Record<string, unknown>[])[0]['ispaid'], 0);
     const incomplete = await login(DEMO_ACCOUNTS.incomplete.profileId);
@@ -59,6 +61,7 @@ describe('the demo members', () => {
   });
 
   it('give the paid demo member several pages of matches', async () => {
+    for (const who of [DEMO_ACCOUNTS.paid, DEMO_ACCOUNTS.free]) await logIn(service, who.profileId, 'demo-secret-7');
     const page = await matches(service, DEMO_ACCOUNTS.paid.profileId);
     assert.ok(page.profiledata.total >= 100 && page.profiledata.total <= 200, `${page.profiledata.total} matches`);
     assert.equal(page.profiledata.data.length, 20);
@@ -102,6 +105,7 @@ describe('the bulk set', () => {
     const pictures = await service.database.db.selectFrom('members').select('picture').distinct().execute();
     assert.ok(pictures.length <= 17, 'a small set of shared pictures');
     const viewer = await service.database.db.selectFrom('members').select('id').where('status', '=', 'active').where('paid', '=', 1).executeTakeFirstOrThrow();
+    await logIn(service, `TRL${viewer.id}`, service.settings.demoPassword);
     const page = await matches(service, `TRL${viewer.id}`);
     assert.ok(page.profiledata.total > 400);
   });

@@ -22,7 +22,10 @@ describe('settings', () => {
     assert.equal(readSettings({ DATABASE_URL: 'file:/var/lib/run/t.sqlite' }, '/srv').outboxKeyFile, '/var/lib/run/outbox.key', 'beside the SQLite file');
     assert.equal(readSettings({ DATABASE_URL: 'postgres://db/t' }, '/srv').outboxKeyFile, '/srv/data/outbox.key');
     assert.deepEqual(s.scrypt, DEFAULT_SCRYPT);
-    assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000 });
+    assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 });
+    assert.deepEqual(s.sessions, { idleDays: 30, maxDays: 180 });
+    assert.equal(s.trustProxy, false);
+    assert.equal(s.pictureLinks.keyFile, '/srv/tarnelle/data/media.key', 'beside the SQLite file, like the outbox key');
     for (const origin of [...SHELL_ORIGINS, 'http://localhost:8100']) assert.ok(s.corsOrigins.includes(origin));
     assert.equal(s.contact.terms, 'http://localhost:8100/legal/terms');
     assert.ok(s.contact.forgotPasswordUrl !== '');
@@ -59,8 +62,22 @@ describe('settings', () => {
     assert.equal(s.scrypt.N, 16384);
     assert.equal(s.contact.forgotPasswordUrl, '', 'an empty address set on purpose hides the link');
     assert.equal(s.contact.terms, 'https://api.tarnelle.example/legal/terms');
-    assert.equal(s.trustProxy, true);
+    // "on" believes only the hop the one proxy in front adds, never the caller's own entries.
+    assert.equal(s.trustProxy, 1);
   });
+
+  const proxies: [string, false | number | string[]][] = [
+    ['off', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ];
+  for (const [value, trust] of proxies) {
+    it(`read TRUST_PROXY=${value}`, () => {
+      assert.deepEqual(readSettings({ TRUST_PROXY: value }, '/srv').trustProxy, trust);
+    });
+  }
 
   const faults: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /PORT="eighty" must be a whole number/],
@@ -75,6 +92,10 @@ describe('settings', () => {
     [{ OUTBOX_KEY: 'c2hvcnQ=' }, /OUTBOX_KEY must be the base64 text of 32 random bytes/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
     [{ LOG_LEVEL: 'chatty' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'the load balancer' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ MEDIA_KEY: 'c2hvcnQ=' }, /MEDIA_KEY must be the base64 text of 32 random bytes/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
   ];
   for (const [env, message] of faults) {
     it(`refuse ${JSON.stringify(env)}`, () => {

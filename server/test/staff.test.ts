@@ -9,7 +9,7 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 import { insertMember, newRegistration, profileIdOf } from '../src/members/repository.ts';
 import { MAX_PICTURE_BYTES, StaffError, approve } from '../src/staff/actions.ts';
 import { UsageError, runStaffCommand } from '../src/staff/command.ts';
-import { activeMember, matches, register, startService } from './support.ts';
+import { activeMember, matches, register, signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 /** The smallest real PNG: one white pixel. */
@@ -84,7 +84,7 @@ describe('staff actions', () => {
     const first = await service.staff.setPicture(member.profileId, 'picture', png);
     assert.match(first.picture ?? '', new RegExp(`^members/${member.profileId.slice(3)}/picture-[0-9a-f]{12}\\.png$`));
     assert.ok(existsSync(join(service.settings.mediaDir, first.picture ?? '')));
-    const served = await service.app.inject({ method: 'GET', url: `/media/${first.picture}` });
+    const served = await service.app.inject({ method: 'GET', url: signedMedia(service, first.picture ?? '') });
     assert.equal(served.statusCode, 200);
 
     const svg = join(service.dir, 'chart.svg');
@@ -139,7 +139,7 @@ describe('the staff command', () => {
   });
 
   it('refuses bad arguments with a usage error', async () => {
-    for (const argv of [['frobnicate'], ['approve'], ['paid', 'TRL1001'], ['paid', 'TRL1001', 'maybe'], ['picture', 'TRL1001'], ['sent', 'x']]) {
+    for (const argv of [['frobnicate'], ['approve'], ['paid', 'TRL1001'], ['paid', 'TRL1001', 'maybe'], ['picture', 'TRL1001'], ['sent', 'x'], ['sessions']]) {
       await assert.rejects(runStaffCommand(service.staff, argv), UsageError, argv.join(' '));
     }
   });

@@ -12,7 +12,9 @@ import type { Database } from '../src/db/database.ts';
 import type { MemberRow, NewMember } from '../src/db/schema.ts';
 import { today } from '../src/members/dates.ts';
 import { hashPassword } from '../src/members/passwords.ts';
-import { insertMember, profileIdOf } from '../src/members/repository.ts';
+import { insertMember, parseProfileId, profileIdOf } from '../src/members/repository.ts';
+import { PictureLinks } from '../src/members/picture-links.ts';
+import { createSession } from '../src/members/sessions.ts';
 import { readSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 import { Staff } from '../src/staff/actions.ts';
@@ -36,13 +38,26 @@ export interface Answer {
   body: Envelope;
 }
 
+export interface PostOptions {
+  /**
+   * The session token sent as `Authorization: Bearer`; null sends none. By default the token of
+   * the last login of the member the body names (under `profileid` or `loginid`), as the app does.
+   */
+  token?: string | null;
+  /** A whole Authorization header, sent as it is. */
+  authorization?: string;
+}
+
 export interface TestService {
   app: FastifyInstance;
   database: Database;
   settings: Settings;
   staff: Staff;
   dir: string;
-  post(url: string, body: unknown): Promise<Answer>;
+  post(url: string, body: unknown, options?: PostOptions): Promise<Answer>;
+  /** The token of the member's last login through `post`, or of `remember`. */
+  tokenOf(profileId: string): string | undefined;
+  remember(profileId: string, token: string): void;
   get(url: string): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -84,8 +99,9 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   const settings: Settings = {
     ...readSettings({ PUBLIC_ORIGIN, LOG_LEVEL: 'silent', MEDIA_DIR: join(dir, 'media'), WEB_ROOT: join(dir, 'www') }, dir),
     scrypt: CHEAP_SCRYPT,
-    rateLimit: { enabled: false, max: 10, windowMs: 60_000 },
+    rateLimit: { enabled: false, max: 10, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 },
     outboxKey: randomBytes(32).toString('base64'),
+    pictureLinks: { key: randomBytes(32).toString('base64'), keyFile: join(dir, 'media.key'), validHours: 6 },
     ...options.settings,
   };
   const { database, url, drop } = await freshDatabase(dir);
@@ -96,21 +112,56 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     http: response.statusCode,
     body: JSON.parse(response.body) as Envelope,
   });
+  const tokens = new Map<number, string>();
+  const namedMember = (body: unknown): number | null => {
+    let value: unknown = body;
+    if (typeof body === 'string') {
+      try {
+        value = JSON.parse(body);
+      } catch {
+        return null;
+      }
+    }
+    if (typeof value !== 'object' || value === null) return null;
+    const record = value as Record<string, unknown>;
+    return parseProfileId(record['profileid'] ?? record['loginid']);
+  };
+  const authorization = (body: unknown, options: PostOptions): Record<string, string> => {
+    if (options.authorization !== undefined) return { authorization: options.authorization };
+    const member = namedMember(body);
+    const token = options.token === undefined ? (member === null ? undefined : tokens.get(member)) : options.token;
+    return token ? { authorization: `Bearer ${token}` } : {};
+  };
   return {
     app,
     database,
     settings,
     staff: Staff.on(database, settings),
     dir,
-    post: async (url, body) =>
-      answer(
+    post: async (url, body, options = {}) => {
+      const result = await answer(
         await app.inject({
           method: 'POST',
           url,
-          headers: CLIENT_HEADERS,
+          headers: { ...CLIENT_HEADERS, ...authorization(body, options) },
           payload: typeof body === 'string' ? body : JSON.stringify(body),
         }),
-      ),
+      );
+      if (url === '/user/loginvalidate' && result.body.status_code === 200) {
+        const [record] = result.body.data as { loginid: string; token: string }[];
+        const member = parseProfileId(record.loginid);
+        if (member !== null) tokens.set(member, record.token);
+      }
+      return result;
+    },
+    tokenOf: (profileId) => {
+      const member = parseProfileId(profileId);
+      return member === null ? undefined : tokens.get(member);
+    },
+    remember: (profileId, token) => {
+      const member = parseProfileId(profileId);
+      if (member !== null) tokens.set(member, token);
+    },
     get: async (url) => answer(await app.inject({ method: 'GET', url, headers: { 'x-requested-with': 'XMLHttpRequest' } })),
     close: async () => {
       await app.close();
@@ -119,6 +170,11 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The address path of a stored picture, signed as the service signs those it issues. */
+export function signedMedia(service: TestService, path: string, now?: number): string {
+  return `/media/${path}${new PictureLinks(service.settings.pictureLinks).query(path, now)}`;
 }
 
 /** A date of birth some calendar years back on the service's calendar, as the app writes it. */
@@ -174,7 +230,14 @@ export async function register(service: TestService, overrides: Record<string, u
   return { profileId: record.loginid, pwd: record.pwd };
 }
 
-/** Registers, approves and completes a member through the service, as the app would. */
+/** Logs the member in; the token is remembered for the member's later calls. */
+export async function logIn(service: TestService, profileId: string, password: string): Promise<string> {
+  const { body } = await service.post('/user/loginvalidate', { profileid: profileId, password });
+  if (body.status_code !== 200) throw new Error(`login refused: ${body.message}`);
+  return (body.data as { token: string }[])[0].token;
+}
+
+/** Registers, approves, logs in and completes a member through the service, as the app would. */
 export async function activeMember(
   service: TestService,
   overrides: Record<string, unknown> = {},
@@ -182,6 +245,7 @@ export async function activeMember(
 ): Promise<{ profileId: string; pwd: string }> {
   const account = await register(service, overrides);
   await service.staff.approve(account.profileId);
+  await logIn(service, account.profileId, account.pwd);
   const { body } = await service.post('/user/completeregistration', { ...FURTHER_DETAILS, ...further, profileid: account.profileId });
   if (body.status_code !== 200) throw new Error(`completion refused: ${body.message}`);
   return account;
@@ -189,7 +253,7 @@ export async function activeMember(
 
 let mobileCounter = 0;
 
-/** A member straight into the table, complete and active unless told otherwise: for match fixtures. */
+/** A member straight into the table, complete and active unless told otherwise, with a session: for match fixtures. */
 export async function insertTestMember(service: TestService, fields: Partial<NewMember> = {}): Promise<MemberRow & { profileId: string }> {
   mobileCounter++;
   const now = new Date().toISOString();
@@ -237,6 +301,7 @@ export async function insertTestMember(service: TestService, fields: Partial<New
     ...fields,
   };
   const id = await insertMember(service.database.db, member);
+  service.remember(profileIdOf(id), await createSession(service.database.db, id, service.settings.sessions));
   const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return { ...row, profileId: profileIdOf(id) };
 }

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { startService } from './support.ts';
+import { signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 describe('login page details and master lists', () => {
@@ -76,7 +76,7 @@ describe('cross-origin calls', () => {
     service.app.inject({
       method: 'OPTIONS',
       url: '/user/loginvalidate',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-requested-with' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-requested-with' },
     });
 
   for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://app.tarnelle.test']) {
@@ -86,7 +86,9 @@ describe('cross-origin calls', () => {
       assert.equal(response.headers['access-control-allow-origin'], origin);
       assert.match(String(response.headers['access-control-allow-headers']), /Content-Type/);
       assert.match(String(response.headers['access-control-allow-headers']), /X-Requested-With/);
+      assert.match(String(response.headers['access-control-allow-headers']), /Authorization/, 'the session token travels in it');
       assert.match(String(response.headers['access-control-allow-methods']), /POST/);
+      assert.equal(response.headers['access-control-allow-credentials'], undefined, 'no cookies');
     });
   }
 
@@ -146,15 +148,16 @@ describe('the app, pictures and pages on the same port', () => {
     assert.match(deep.body, /<app-root>/);
     assert.equal(deep.headers['cache-control'], 'no-cache');
     assert.equal((await get('/missing-chunk.js', { accept: '*/*' })).statusCode, 404);
-    assert.equal((await get('/media/nothing.svg', { accept: 'text/html' })).statusCode, 404);
+    assert.equal((await get(signedMedia(service, 'nothing.svg'), { accept: 'text/html' })).statusCode, 404);
     const operation = await get('/user/nothing', { accept: 'text/html' });
     assert.equal(operation.statusCode, 404);
     assert.equal(JSON.parse(operation.body).status_code, 404);
   });
 
   it('serves pictures so that they can never run script, and nothing outside the media folder', async () => {
-    const picture = await get('/media/demo/x.svg');
+    const picture = await get(signedMedia(service, 'demo/x.svg'));
     assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['cache-control'], 'private, max-age=3600');
     assert.match(String(picture.headers['content-security-policy']), /default-src 'none'/);
     assert.equal(picture.headers['x-content-type-options'], 'nosniff');
     for (const placeholder of ['male', 'female']) {
@@ -168,6 +171,29 @@ describe('the app, pictures and pages on the same port', () => {
       const response = await get(sneaky);
       assert.ok(response.statusCode >= 400 && response.statusCode < 500, `${sneaky}: ${response.statusCode}`);
       assert.doesNotMatch(response.body, /SECRET/);
+    }
+  });
+
+  it('serves a member picture only at an address the service issued, until it expires', async () => {
+    const good = signedMedia(service, 'demo/x.svg');
+    const [, query] = good.split('?');
+    const params = new URLSearchParams(query);
+    const signature = params.get('s') ?? '';
+    const flipped = signature.slice(0, -1) + (signature.endsWith('A') ? 'B' : 'A');
+    const cases: [string, string, number][] = [
+      ['the issued address', good, 200],
+      ['the bare, guessable path', '/media/demo/x.svg', 403],
+      ['a changed signature', `/media/demo/x.svg?e=${params.get('e')}&s=${flipped}`, 403],
+      ['a later expiry under the same signature', `/media/demo/x.svg?e=${Number(params.get('e')) + 3600}&s=${signature}`, 403],
+      ["another picture's signature", `/media/demo/y.svg?${query}`, 403],
+      ['an address that has expired', signedMedia(service, 'demo/x.svg', Date.now() - 7 * 3_600_000), 403],
+      ['an expiry that is no number', `/media/demo/x.svg?e=soon&s=${signature}`, 403],
+      ['the public placeholder', '/media/placeholder/female.svg', 200],
+    ];
+    for (const [what, url, status] of cases) {
+      const response = await get(url);
+      assert.equal(response.statusCode, status, what);
+      if (status === 403) assert.doesNotMatch(response.body, /<svg/, what);
     }
   });
 

@@ -88,6 +88,7 @@ export interface DB {
   hidden_profiles: HiddenProfilesTable;
   outbox: OutboxTable;
   match_revision: MatchRevisionTable;
+  sessions: SessionsTable;
 }
 
 export interface MatchRevisionTable {
@@ -95,6 +96,18 @@ export interface MatchRevisionTable {
   value: number | string | bigint;
 }
 
+/** A login's session; the token itself lives only on the member's phone. */
+export interface SessionsTable {
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  last_used_at: string;
+  /** The absolute limit; the idle limit follows from `last_used_at`. */
+  expires_at: string;
+}
+
+export type SessionRow = Selectable<SessionsTable>;
 export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;

@@ -35,14 +35,19 @@ export function profileRecord(member: MemberRow, lists: MasterLists): Record<str
 }
 
 export interface MediaAddresses {
-  /** Absolute address of a stored picture path. */
+  /** Absolute, signed and expiring address of a stored picture path. */
   media(path: string): string;
   placeholder(gender: string): string;
 }
 
-export function mediaAddresses(publicOrigin: string): MediaAddresses {
+/** Turns a stored picture path into the query that lets its address work for a while. */
+export interface PictureSigner {
+  query(path: string): string;
+}
+
+export function mediaAddresses(publicOrigin: string, signer: PictureSigner): MediaAddresses {
   return {
-    media: (path) => `${publicOrigin}/media/${path.split('/').map(encodeURIComponent).join('/')}`,
+    media: (path) => `${publicOrigin}/media/${path.split('/').map(encodeURIComponent).join('/')}${signer.query(path)}`,
     placeholder: (gender) => `${publicOrigin}/media/placeholder/${gender === 'Female' ? 'female' : 'male'}.svg`,
   };
 }

@@ -8,6 +8,7 @@ import { addToOutbox } from '../members/outbox.ts';
 import { hashPassword, issuePassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
 import { BASIC_FIELDS } from '../members/profile-fields.ts';
 import { loginRecord } from '../members/records.ts';
+import { createSession, endMemberSessions, endSession, purgeAtMostEvery } from '../members/sessions.ts';
 import {
   findByProfileId,
   findDuplicate,
@@ -20,6 +21,7 @@ import { checkFields } from '../members/validation.ts';
 import type { MemberRow } from '../db/schema.ts';
 import { body, code, integer, objectOf, ok, operation, text } from './envelope.ts';
 import type { DataKind } from './envelope.ts';
+import { memberOnly, sessionOf } from './member-session.ts';
 
 export const LOGIN_REFUSED = 'Invalid Profile Id or Password.';
 export const WAITING_APPROVAL = 'Your registration is waiting for approval. Once approved, you can log in.';
@@ -38,11 +40,16 @@ const loginRecordSchema = objectOf({
   profilecompleted: integer,
   gender: text(),
   ispaid: integer,
+  token: text(),
 });
+
+/** Expired sessions are removed now and then, on the way of a login. */
+const PURGE_EVERY_MS = 10 * 60_000;
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx.database;
   const { settings } = ctx;
+  const purge = purgeAtMostEvery(PURGE_EVERY_MS);
 
   /** Options of an operation that is rate limited per client address. */
   const limited = (kind: DataKind, data: Record<string, unknown>, requestBody?: Record<string, unknown>) => {
@@ -81,7 +88,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { profileid: string } }>(
     '/user/checkprofilestatus',
-    operation('object', objectOf({ active: text() }), body({ profileid: text() }, ['profileid'])),
+    // Open before login, and it tells waiting ids from active ones: limited like the login.
+    limited('object', objectOf({ active: text() }), body({ profileid: text() }, ['profileid'])),
     async (request) => {
       const member = await findByProfileId(db, request.body.profileid);
       // A registration that is gone or was turned down leaves nothing to wait for on the phone.
@@ -90,8 +98,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  /** Whether the password opens the account; a recovery password that opens it becomes the password. */
-  async function passwordOpens(member: MemberRow, password: string): Promise<boolean> {
+  /**
+   * Which password opens the account, if any. A recovery password that opens it becomes the
+   * password and ends every session of the member: whoever held one may be who lost it.
+   */
+  async function passwordOpens(member: MemberRow, password: string): Promise<'password' | 'recovery' | null> {
     const now = nowText();
     if (await verifyPassword(password, member.password_hash)) {
       const stored = parseHash(member.password_hash);
@@ -103,15 +114,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           reset_expires_at: null,
         });
       }
-      return true;
+      return 'password';
     }
     if (member.reset_hash !== null && member.reset_expires_at !== null && member.reset_expires_at > now) {
       if (await verifyPassword(password, member.reset_hash)) {
         await updateMember(db, member.id, { password_hash: member.reset_hash, reset_hash: null, reset_expires_at: null, updated_at: now });
-        return true;
+        await endMemberSessions(db, member.id);
+        return 'recovery';
       }
     }
-    return false;
+    return null;
   }
 
   app.post<{ Body: { profileid: string; password: string } }>(
@@ -123,12 +135,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         await spendVerificationTime(request.body.password, settings.scrypt);
         throw new Refusal(403, LOGIN_REFUSED);
       }
-      if (!(await passwordOpens(member, request.body.password))) throw new Refusal(403, LOGIN_REFUSED);
+      if ((await passwordOpens(member, request.body.password)) === null) throw new Refusal(403, LOGIN_REFUSED);
       // Only someone who knows the password learns what the account waits for.
       if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL);
       if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION);
       if (member.status === 'rejected') throw new Refusal(403, NOT_APPROVED);
-      return ok([loginRecord(member)], 'Login successful.');
+      await purge(db, settings.sessions);
+      const token = await createSession(db, member.id, settings.sessions);
+      return ok([{ ...loginRecord(member), token }], 'Login successful.');
+    },
+  );
+
+  app.post<{ Body: { profileid: string } }>(
+    '/user/logout',
+    memberOnly(operation('object', objectOf({}), body({ profileid: text() }, ['profileid']))),
+    async (request) => {
+      await endSession(db, sessionOf(request).tokenHash);
+      return ok({}, 'You are logged out.');
     },
   );
 

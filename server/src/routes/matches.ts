@@ -9,6 +9,7 @@ import type { MatchRequest } from '../members/matching.ts';
 import { freeMatchRecord, mediaAddresses, paidMatchRecord } from '../members/records.ts';
 import { findByProfileId, hideProfile, profileIdOf, requireActiveMember } from '../members/repository.ts';
 import { body, code, integer, objectOf, ok, operation, text } from './envelope.ts';
+import { memberOnly } from './member-session.ts';
 
 const matchRecordSchema = objectOf({
   displayid: text(), bgname: text(), age: integer, star: text(), qualification: text(), mstatus: text(),
@@ -21,11 +22,11 @@ const matchRecordSchema = objectOf({
 
 export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx.database;
-  const addresses = mediaAddresses(ctx.settings.publicOrigin);
+  const addresses = mediaAddresses(ctx.settings.publicOrigin, ctx.pictureLinks);
 
   app.post<{ Body: MatchRequest & { profileid: string } }>(
     '/user/matchprofile',
-    operation(
+    memberOnly(operation(
       'object',
       objectOf({
         profiledata: objectOf({
@@ -44,7 +45,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         },
         ['profileid', 'from', 'size'],
       ),
-    ),
+    )),
     async (request) => {
       const viewer = await requireActiveMember(db, request.body.profileid);
       if (viewer.profile_completed !== 1) {
@@ -65,7 +66,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { loginid: string; hideprofileid: string } }>(
     '/user/hideprofile',
-    operation('object', objectOf({}), body({ loginid: text(), hideprofileid: text() }, ['loginid', 'hideprofileid'])),
+    memberOnly(operation('object', objectOf({}), body({ loginid: text(), hideprofileid: text() }, ['loginid', 'hideprofileid'])), 'loginid'),
     async (request) => {
       const viewer = await requireActiveMember(db, request.body.loginid);
       const hidden = await findByProfileId(db, request.body.hideprofileid);

@@ -10,7 +10,9 @@ import type { ProfileField } from '../members/profile-fields.ts';
 import { profileRecord } from '../members/records.ts';
 import { profileIdOf, requireActiveMember, updateMember } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
+import { endMemberSessions } from '../members/sessions.ts';
 import { body, code, objectOf, ok, operation, text } from './envelope.ts';
+import { memberOnly, sessionOf } from './member-session.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
@@ -30,7 +32,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: Record<string, unknown> & { profileid: string } }>(
     '/user/completeregistration',
-    operation('object', objectOf({}), fieldsBody(FURTHER_FIELDS)),
+    memberOnly(operation('object', objectOf({}), fieldsBody(FURTHER_FIELDS))),
     async (request) => {
       const member = await requireActiveMember(db, request.body.profileid);
       if (member.profile_completed === 1) {
@@ -50,7 +52,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { isedit: number | string; profileid: string } }>(
     '/user/getprofile',
-    operation('object', recordSchema, body({ isedit: code, profileid: text() }, ['profileid'])),
+    memberOnly(operation('object', recordSchema, body({ isedit: code, profileid: text() }, ['profileid']))),
     async (request) => {
       const member = await requireActiveMember(db, request.body.profileid);
       return ok(profileRecord(member, await loadMasterLists(db)));
@@ -59,7 +61,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: Record<string, unknown> & { profileid: string } }>(
     '/user/updateprofile',
-    operation('object', objectOf({}), fieldsBody(ALL_FIELDS)),
+    memberOnly(operation('object', objectOf({}), fieldsBody(ALL_FIELDS))),
     async (request) => {
       const member = await requireActiveMember(db, request.body.profileid);
       const lists = await loadMasterLists(db);
@@ -76,6 +78,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         status_changed_at: now,
         updated_at: now,
       });
+      // Until staff have validated the update, no phone acts as this member.
+      await endMemberSessions(db, member.id);
       request.log.info({ profileId: profileIdOf(member.id) }, 'profile updated, waiting for validation');
       return ok({}, UPDATE_ACCEPTED);
     },
@@ -83,7 +87,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: { profileid: string; pwd: string } }>(
     '/user/updatepassword',
-    operation('object', objectOf({}), body({ profileid: text(), pwd: text() }, ['profileid', 'pwd'])),
+    memberOnly(operation('object', objectOf({}), body({ profileid: text(), pwd: text() }, ['profileid', 'pwd']))),
     async (request) => {
       const member = await requireActiveMember(db, request.body.profileid);
       const { pwd } = request.body;
@@ -98,6 +102,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         reset_expires_at: null,
         updated_at: nowText(),
       });
+      // The phone that changed it stays logged in; every other one must log in with the new password.
+      await endMemberSessions(db, member.id, sessionOf(request).tokenHash);
       request.log.info({ profileId: profileIdOf(member.id) }, 'password changed');
       return ok({}, 'Password is updated');
     },

@@ -10,6 +10,7 @@ import type { MemberRow, MemberStatus } from '../db/schema.ts';
 import { fromIsoDate, toDateText } from '../members/dates.ts';
 import { OutboxSeal } from '../members/outbox.ts';
 import { findByProfileId, profileIdOf, updateMember } from '../members/repository.ts';
+import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 
@@ -42,6 +43,15 @@ export interface OutboxEntry {
   /** Null once the message is sent, or when it was sealed with another key. */
   body: string | null;
   sentAt: string | null;
+}
+
+export interface SessionEntry {
+  /** The start of the token's hash: enough to tell sessions apart, useless to act as the member. */
+  id: string;
+  createdAt: string;
+  lastUsedAt: string;
+  /** When it ends unless used again. */
+  endsAt: string;
 }
 
 export type PictureKind = 'picture' | 'horoscope';
@@ -159,8 +169,33 @@ export class Staff {
     return this.move(profileId, 'pending', 'active');
   }
 
-  reject(profileId: string, reason = ''): Promise<MemberSummary> {
-    return this.move(profileId, 'pending', 'rejected', { reject_reason: reason.trim() || null });
+  async reject(profileId: string, reason = ''): Promise<MemberSummary> {
+    const member = await this.member(profileId);
+    const rejected = await this.move(profileId, 'pending', 'rejected', { reject_reason: reason.trim() || null });
+    // Nobody acts for a turned-down registration, whatever was issued before.
+    await endMemberSessions(this.database.db, member.id);
+    return rejected;
+  }
+
+  /** The member's live sessions, newest first. */
+  async sessions(profileId: string): Promise<{ member: MemberSummary; sessions: SessionEntry[] }> {
+    const member = await this.member(profileId);
+    const rows = await memberSessions(this.database.db, member.id, this.settings.sessions);
+    return {
+      member: summary(member),
+      sessions: rows.map((row) => ({
+        id: row.token_hash.slice(0, 12),
+        createdAt: row.created_at,
+        lastUsedAt: row.last_used_at,
+        endsAt: sessionEndsAt(row, this.settings.sessions),
+      })),
+    };
+  }
+
+  /** Ends every session of the member: each phone must log in again. Returns how many ended. */
+  async endSessions(profileId: string): Promise<number> {
+    const member = await this.member(profileId);
+    return endMemberSessions(this.database.db, member.id);
   }
 
   revalidate(profileId: string): Promise<MemberSummary> {

@@ -14,6 +14,8 @@ export const USAGE = `Usage: npm run staff -- <command>
   picture <profile id> <file>     set the member's picture (JPEG, PNG, WebP, GIF or SVG, at most 5 MiB)
   picture <profile id> --clear    remove it
   horoscope <profile id> <file>   set the horoscope chart picture (same forms); --clear removes it
+  sessions <profile id>           the member's logins that are still live
+  sessions <profile id> --end     end them all: every phone must log in again
   outbox [--all]                  messages to members not yet sent (--all: sent ones too)
   sent <message number>           mark an outbox message as sent; its text is erased
   help                            this text
@@ -87,6 +89,22 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
       const stored = command === 'picture' ? m.picture : m.horoscope;
       return stored ? `${m.profileId}: ${command} set (${stored}).` : `${m.profileId}: ${command} removed.`;
     }
+    case 'sessions': {
+      need(args, 1, 'the profile id');
+      if (args[1] !== undefined && args[1] !== '--end') throw new UsageError(`"${args[1]}": only --end may follow the profile id.`);
+      if (args[1] === '--end') {
+        const ended = await staff.endSessions(args[0]);
+        const { member } = await staff.sessions(args[0]);
+        return `${member.profileId} (${member.name}): ${ended} session${ended === 1 ? '' : 's'} ended.`;
+      }
+      const { member, sessions } = await staff.sessions(args[0]);
+      const stamp = (iso: string) => iso.slice(0, 16).replace('T', ' ');
+      if (sessions.length === 0) return `${member.profileId} (${member.name}) has no live sessions.`;
+      return [
+        `${member.profileId} (${member.name}): ${sessions.length} live session${sessions.length === 1 ? '' : 's'}`,
+        ...sessions.map((s) => `  ${s.id}  logged in ${stamp(s.createdAt)}, last used ${stamp(s.lastUsedAt)}, ends ${stamp(s.endsAt)} UTC`),
+      ].join('\n');
+    }
     case 'outbox': {
       const all = args.includes('--all');
       const entries = await staff.outbox({ all });
@@ -118,7 +136,7 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
   }
 }
 
-const COMMANDS = ['pending', 'show', 'approve', 'reject', 'revalidate', 'paid', 'picture', 'horoscope', 'outbox', 'sent'];
+const COMMANDS = ['pending', 'show', 'approve', 'reject', 'revalidate', 'paid', 'picture', 'horoscope', 'sessions', 'outbox', 'sent'];
 
 export async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {

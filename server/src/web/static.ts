@@ -29,6 +29,11 @@ export function appFolder(webRoot: string): string {
   return !existsSync(join(webRoot, 'index.html')) && existsSync(join(nested, 'index.html')) ? nested : webRoot;
 }
 
+/** Public pictures: the neutral placeholders. Every other picture needs an address the service issued. */
+const PUBLIC_MEDIA = new Set(['/media/placeholder/male.svg', '/media/placeholder/female.svg']);
+
+export const LINK_REFUSED = 'This picture address is not valid or has expired.';
+
 export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { mediaDir, contact } = ctx.settings;
   const webRoot = appFolder(ctx.settings.webRoot);
@@ -48,6 +53,21 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     });
   }
 
+  app.addHook('onRequest', async (request, reply) => {
+    const [path, query = ''] = request.url.split('?', 2);
+    if (!path.startsWith('/media/') || PUBLIC_MEDIA.has(path)) return;
+    let stored: string;
+    try {
+      stored = decodeURIComponent(path.slice('/media/'.length));
+    } catch {
+      stored = '';
+    }
+    const params = new URLSearchParams(query);
+    if (stored === '' || ctx.pictureLinks.check(stored, params.get('e'), params.get('s')) === null) {
+      return reply.code(403).headers(MEDIA_HEADERS).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(LINK_REFUSED);
+    }
+  });
+
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',
@@ -55,7 +75,8 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     index: false,
     cacheControl: false,
     setHeaders: (reply) => {
-      reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'public, max-age=86400' });
+      // Only the viewer's own cache: the address is a pass, not a public name.
+      reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'private, max-age=3600' });
     },
   });
 

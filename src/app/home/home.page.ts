@@ -12,9 +12,10 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { ApiService } from '../services/api.service';
 import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-types';
 import { ShellService } from '../services/shell.service';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome } from '../utils/session';
+import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome, storedUser } from '../utils/session';
 import { StorageUtil, parseRecord } from '../utils/storage-util';
 
 export const MAIN_MENU = 'main-menu';
@@ -34,6 +35,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly shell = inject(ShellService);
+  private readonly api = inject(ApiService);
 
   protected readonly menuId = MAIN_MENU;
   protected readonly userData = signal<SessionUser>({ username: '', isLoggedIn: '', profilecompleted: '0' });
@@ -84,8 +86,21 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected logout(): void {
     void this.menu.close(MAIN_MENU);
+    this.endServiceSession();
     StorageUtil.instance.clear();
     void this.router.navigateByUrl('/index');
+  }
+
+  /**
+   * Tells the service to end the stored session, without waiting and without an overlay: the
+   * logout goes on at once whatever the answer, and a failure changes nothing for the member.
+   */
+  private endServiceSession(): void {
+    const user = storedUser();
+    if (!user?.token || typeof user.loginid !== 'string') {
+      return;
+    }
+    this.api.logout({ profileid: user.loginid }).subscribe({ error: () => undefined });
   }
 
   private closeAndGo(path: string): void {

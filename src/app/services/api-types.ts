@@ -27,6 +27,8 @@ export interface SessionUser {
   isLoggedIn?: string;
   isRegistrationApproved?: string;
   pwd?: string;
+  /** The session token the login answer carries; member operations present it. */
+  token?: string;
   [key: string]: unknown;
 }
 

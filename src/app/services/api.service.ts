@@ -19,7 +19,10 @@ import type {
   SearchFilter,
   SessionUser,
 } from './api-types';
-import { HttpService } from './http.service';
+import { HttpService, type PostOptions } from './http.service';
+
+/** Operations done for the logged-in member: they present the session token. */
+const MEMBER: PostOptions = { member: true };
 
 /** The catalogue of the service's operations: each hands back the decoded envelope unchanged. */
 @Injectable({ providedIn: 'root' })
@@ -44,11 +47,11 @@ export class ApiService {
   }
 
   completeRegistration(request: ProfileRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/completeregistration', request);
+    return this.http.postOperation('/user/completeregistration', request, MEMBER);
   }
 
   updateProfile(request: ProfileRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/updateprofile', request);
+    return this.http.postOperation('/user/updateprofile', request, MEMBER);
   }
 
   checkProfileStatus(request: ProfileIdRequest): Observable<ResponseEnvelope<ProfileStatus>> {
@@ -60,7 +63,7 @@ export class ApiService {
   }
 
   updatepassword(request: PasswordUpdateRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/updatepassword', request);
+    return this.http.postOperation('/user/updatepassword', request, MEMBER);
   }
 
   getMasterList(): Observable<ResponseEnvelope<MasterLists[]>> {
@@ -72,14 +75,19 @@ export class ApiService {
   }
 
   getProfileDetails(request: ProfileFetchRequest): Observable<ResponseEnvelope<ProfileRecord>> {
-    return this.http.postOperation('/user/getprofile', request);
+    return this.http.postOperation('/user/getprofile', request, MEMBER);
   }
 
   getMatchProfile(request: SearchFilter): Observable<ResponseEnvelope<MatchFetchData>> {
-    return this.http.postOperation('/user/matchprofile', request);
+    return this.http.postOperation('/user/matchprofile', request, MEMBER);
   }
 
   hideProfile(request: HideProfileRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/hideprofile', request);
+    return this.http.postOperation('/user/hideprofile', request, MEMBER);
+  }
+
+  /** Ends the session on the service; its answer, 401 included, changes nothing in the app. */
+  logout(request: ProfileIdRequest): Observable<ResponseEnvelope> {
+    return this.http.postOperation('/user/logout', request, { member: true, keepSessionOn401: true });
   }
 }

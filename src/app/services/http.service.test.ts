@@ -85,6 +85,67 @@ describe('HttpService', () => {
     expect(error).toHaveBeenCalledWith('401 - Unauthorized');
   });
 
+  describe('the session token', () => {
+    const TOKEN = 'tok_' + 'x'.repeat(39);
+    const memberCalls: [string, () => unknown, string][] = [
+      ['completeRegistration', () => api.completeRegistration({ profileid: 'TRL1' }).subscribe(), '/user/completeregistration'],
+      ['updateProfile', () => api.updateProfile({ profileid: 'TRL1' }).subscribe(), '/user/updateprofile'],
+      ['getProfileDetails', () => api.getProfileDetails({ isedit: 1, profileid: 'TRL1' }).subscribe(), '/user/getprofile'],
+      ['getMatchProfile', () => api.getMatchProfile({ profileid: 'TRL1', from: 0, size: 20 } as never).subscribe(), '/user/matchprofile'],
+      ['updatepassword', () => api.updatepassword({ profileid: 'TRL1', pwd: 'secret' }).subscribe(), '/user/updatepassword'],
+      ['hideProfile', () => api.hideProfile({ loginid: 'TRL1', hideprofileid: 'TRL2' }).subscribe(), '/user/hideprofile'],
+      ['logout', () => api.logout({ profileid: 'TRL1' }).subscribe({ error: () => undefined }), '/user/logout'],
+    ];
+    const openCalls: [string, () => unknown, string][] = [
+      ['login', () => api.login({ profileid: 'TRL1', password: 'pw' }).subscribe(), '/user/loginvalidate'],
+      ['checkProfileStatus', () => api.checkProfileStatus({ profileid: 'TRL1' }).subscribe(), '/user/checkprofilestatus'],
+      ['forgotPassword', () => api.forgotPassword({ profileid: 'a', mobileno: 'b', email: 'c' }).subscribe(), '/user/forgotpassword'],
+      ['registration', () => api.registration('{}').subscribe(), '/user/registration'],
+      ['getpassword', () => api.getpassword({ profileid: 'TRL1' }).subscribe(), '/user/getpassword'],
+      ['getMasterList', () => api.getMasterList().subscribe(), '/user/masterlist'],
+    ];
+    const authorizationOf = (call: () => unknown, path: string): string | null => {
+      call();
+      const request = backend.expectOne(http.updateUrl(path));
+      request.flush({ status_code: 200 });
+      return request.request.headers.get('Authorization');
+    };
+
+    it.each(memberCalls)('%s presents the stored token after the two headers', (_name, call, path) => {
+      StorageUtil.instance.setItem('loginUser', JSON.stringify({ loginid: 'TRL1', isLoggedIn: 'true', token: TOKEN }));
+      call();
+      const request = backend.expectOne(http.updateUrl(path));
+      expect(request.request.headers.keys()).toEqual(['Content-Type', 'X-Requested-With', 'Authorization']);
+      expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+      request.flush({ status_code: 200 });
+    });
+
+    it.each(openCalls)('%s never carries it', (_name, call, path) => {
+      StorageUtil.instance.setItem('loginUser', JSON.stringify({ loginid: 'TRL1', isLoggedIn: 'true', token: TOKEN }));
+      expect(authorizationOf(call, path)).toBeNull();
+    });
+
+    it.each([
+      ['a record without a token', JSON.stringify({ loginid: 'TRL1', isLoggedIn: 'true' })],
+      ['an empty token', JSON.stringify({ loginid: 'TRL1', isLoggedIn: 'true', token: '' })],
+      ['no record at all', null],
+    ])('sends member operations without it for %s, as to a service that issues none', (_case, record) => {
+      StorageUtil.instance.clear();
+      if (record !== null) StorageUtil.instance.setItem('loginUser', record);
+      expect(authorizationOf(memberCalls[2][1], memberCalls[2][2])).toBeNull();
+    });
+
+    it("lets the logout's own 401 fail the call without touching the store or the history", () => {
+      StorageUtil.instance.setItem('loginUser', JSON.stringify({ loginid: 'TRL1', token: TOKEN }));
+      const error = vi.fn();
+      api.logout({ profileid: 'TRL1' }).subscribe({ error });
+      backend.expectOne(http.updateUrl('/user/logout')).flush({}, { status: 401, statusText: 'Unauthorized' });
+      expect(error).toHaveBeenCalledWith('401 - Unauthorized');
+      expect(StorageUtil.instance.getItem('loginUser')).not.toBeNull();
+      expect(navigateByUrl).not.toHaveBeenCalled();
+    });
+  });
+
   it('ends a call that gets no answer within the time limit as a failure', () => {
     vi.useFakeTimers();
     try {
@@ -116,6 +177,7 @@ describe('ApiService catalogue', () => {
     ['getProfileDetails', 'POST', '/user/getprofile'],
     ['getMatchProfile', 'POST', '/user/matchprofile'],
     ['hideProfile', 'POST', '/user/hideprofile'],
+    ['logout', 'POST', '/user/logout'],
   ] as const)('%s is a %s of %s', (operation, method, path) => {
     const http = { getOperation: vi.fn(), postOperation: vi.fn() };
     TestBed.configureTestingModule({ providers: [{ provide: HttpService, useValue: http }] });
@@ -125,7 +187,7 @@ describe('ApiService catalogue', () => {
     if (method === 'GET') {
       expect(http.getOperation).toHaveBeenCalledWith(path);
     } else {
-      expect(http.postOperation).toHaveBeenCalledWith(path, request);
+      expect(http.postOperation.mock.calls[0]?.slice(0, 2)).toEqual([path, request]);
     }
   });
 });

@@ -3,12 +3,27 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { storedUser } from '../utils/session';
 import { StorageUtil } from '../utils/storage-util';
 
 /** The two headers every call carries, in this order. */
 const HEADERS = new HttpHeaders()
   .set('Content-Type', ['application/json', 'multipart/form-data'].join(','))
   .set('X-Requested-With', 'XMLHttpRequest');
+
+/** How a POST travels. */
+export interface PostOptions {
+  /** An operation done for the logged-in member: it presents the stored session token, if any. */
+  member?: boolean;
+  /** A 401 answer is only a failure for the caller; it does not end the session (the logout's own call). */
+  keepSessionOn401?: boolean;
+}
+
+/** The headers of a call; a member operation adds the stored session token when there is one. */
+function headersFor(options: PostOptions): HttpHeaders {
+  const token = options.member ? storedUser()?.token : undefined;
+  return typeof token === 'string' && token !== '' ? HEADERS.set('Authorization', `Bearer ${token}`) : HEADERS;
+}
 
 /** Carries every exchange with the service; knows nothing of the operations themselves. */
 @Injectable({ providedIn: 'root' })
@@ -25,10 +40,13 @@ export class HttpService {
     return this.settle(this.http.get<T>(this.updateUrl(path), { headers: HEADERS }));
   }
 
-  /** A body that is already JSON text goes out unchanged; anything else as its JSON text. */
-  postOperation<T>(path: string, body: unknown): Observable<T> {
+  /**
+   * A body that is already JSON text goes out unchanged; anything else as its JSON text. The
+   * headers are taken now, so a caller may clear the store right after the call.
+   */
+  postOperation<T>(path: string, body: unknown, options: PostOptions = {}): Observable<T> {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
-    return this.settle(this.http.post<T>(this.updateUrl(path), text, { headers: HEADERS }));
+    return this.settle(this.http.post<T>(this.updateUrl(path), text, { headers: headersFor(options) }), options);
   }
 
   extractJsonData<T>(answer: T): T {
@@ -36,9 +54,9 @@ export class HttpService {
   }
 
   /** Turns any failure into its text; a 401 also ends the session before the caller hears of it. */
-  handleJsonError(failure: unknown): Observable<never> {
+  handleJsonError(failure: unknown, options: PostOptions = {}): Observable<never> {
     const status = failure instanceof HttpErrorResponse ? failure.status : 0;
-    if (status === 401) {
+    if (status === 401 && !options.keepSessionOn401) {
       this.clearAndRoutetoLogin();
     }
     return throwError(() => failureText(failure));
@@ -49,11 +67,11 @@ export class HttpService {
     void this.router.navigateByUrl('/index', { replaceUrl: true });
   }
 
-  private settle<T>(request: Observable<T>): Observable<T> {
+  private settle<T>(request: Observable<T>, options: PostOptions = {}): Observable<T> {
     return request.pipe(
       // Without a limit a call with no answer would keep the busy overlay up for good.
       timeout({ first: environment.httpTimeoutMs }),
-      catchError((failure: unknown) => this.handleJsonError(failure)),
+      catchError((failure: unknown) => this.handleJsonError(failure, options)),
     );
   }
 }

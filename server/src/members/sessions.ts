@@ -1,0 +1,139 @@
+// Login sessions: a random token handed to the member's phone once, of which the database keeps
+// only the SHA-256. Looking a session up by that hash alone means no token is ever compared
+// byte by byte, so the answer's timing says nothing about how close a guess came.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB, SessionRow } from '../db/schema.ts';
+import type { SessionSettings } from '../settings.ts';
+
+const DAY_MS = 86_400_000;
+/** How stale `last_used_at` may get before a use writes it again: not one write per request. */
+const TOUCH_AFTER_MS = 60_000;
+
+/** Live sessions a member may hold; a login beyond them ends the oldest, so logins cannot pile rows up. */
+export const MAX_SESSIONS_PER_MEMBER = 10;
+
+/** 32 random bytes as base64url: 43 characters. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface MemberSession {
+  tokenHash: string;
+  memberId: number;
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null for anything else. */
+export function bearerToken(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer +(\S+)$/i.exec(header.trim());
+  return match && TOKEN.test(match[1]) ? match[1] : null;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** When a session ends if it is not used again: the earlier of its two limits. */
+export function sessionEndsAt(row: Pick<SessionRow, 'last_used_at' | 'expires_at'>, policy: SessionSettings): string {
+  const idleEnd = iso(Date.parse(row.last_used_at) + policy.idleDays * DAY_MS);
+  return idleEnd < row.expires_at ? idleEnd : row.expires_at;
+}
+
+/** Starts a session for the member; returns the token, which only the caller ever sees. */
+export async function createSession(db: Kysely<DB>, memberId: number, policy: SessionSettings, now = Date.now()): Promise<string> {
+  const token = newToken();
+  const tokenHash = hashToken(token);
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash,
+      member_id: memberId,
+      created_at: iso(now),
+      last_used_at: iso(now),
+      expires_at: iso(now + policy.maxDays * DAY_MS),
+    })
+    .execute();
+  // The new one and the newest of the others stay.
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('token_hash', '!=', tokenHash)
+    .where(
+      'token_hash',
+      'not in',
+      db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', tokenHash)
+        .orderBy('created_at', 'desc')
+        .limit(MAX_SESSIONS_PER_MEMBER - 1),
+    )
+    .execute();
+  return token;
+}
+
+/** The live session of this token, marking it used; null when there is none or it has run out. */
+export async function useSession(db: Kysely<DB>, token: string, policy: SessionSettings, now = Date.now()): Promise<MemberSession | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['member_id', 'last_used_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', iso(now))
+    .where('last_used_at', '>', iso(now - policy.idleDays * DAY_MS))
+    .executeTakeFirst();
+  if (!row) return null;
+  if (Date.parse(row.last_used_at) < now - TOUCH_AFTER_MS) {
+    await db.updateTable('sessions').set({ last_used_at: iso(now) }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { tokenHash, memberId: row.member_id };
+}
+
+export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the member, except the one whose hash is `keep`; returns how many ended. */
+export async function endMemberSessions(db: Kysely<DB>, memberId: number, keep?: string): Promise<number> {
+  let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
+  if (keep !== undefined) query = query.where('token_hash', '!=', keep);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The member's live sessions, newest first. */
+export async function memberSessions(db: Kysely<DB>, memberId: number, policy: SessionSettings, now = Date.now()): Promise<SessionRow[]> {
+  return db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('expires_at', '>', iso(now))
+    .where('last_used_at', '>', iso(now - policy.idleDays * DAY_MS))
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+/** Removes the sessions past either limit; returns how many went. */
+export async function purgeExpiredSessions(db: Kysely<DB>, policy: SessionSettings, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', iso(now)), eb('last_used_at', '<=', iso(now - policy.idleDays * DAY_MS))]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** A purge that runs at most once per `intervalMs` however often it is asked for. */
+export function purgeAtMostEvery(intervalMs: number): (db: Kysely<DB>, policy: SessionSettings, now?: number) => Promise<void> {
+  let last = -Infinity;
+  return async (db, policy, now = Date.now()) => {
+    if (now - last < intervalMs) return;
+    last = now;
+    await purgeExpiredSessions(db, policy, now);
+  };
+}

@@ -1,0 +1,83 @@
+// The check in front of every member operation: an `Authorization: Bearer <token>` header of a
+// live session, of the very member the body names. Anything else is the same 401, which ends the
+// app's session: the answer never says whether the header was missing, the token unknown, expired
+// or someone else's. Member operations are also rate limited per client address and per session.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { Refusal, SessionEnded } from '../errors.ts';
+import { parseProfileId } from '../members/repository.ts';
+import { bearerToken, useSession } from '../members/sessions.ts';
+import type { MemberSession } from '../members/sessions.ts';
+
+/** The body key that names the member an operation is done for. */
+export type MemberKey = 'profileid' | 'loginid';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on member operations: the body key naming the member, whose session must be presented. */
+    member?: MemberKey;
+  }
+  interface FastifyRequest {
+    /** The session a member operation presented; set before its handler runs. */
+    memberSession: MemberSession | null;
+  }
+}
+
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>;
+
+/** "30 seconds", "1 minute": the wait in the words the other limits use. */
+function waitText(seconds: number): string {
+  const [count, unit] = seconds < 60 ? [seconds, 'second'] : [Math.round(seconds / 60), 'minute'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+async function enforce(limiter: Limiter | null, request: FastifyRequest): Promise<void> {
+  if (!limiter) return;
+  const result = await limiter(request);
+  if (!result.isAllowed && result.isExceeded) {
+    throw new Refusal(429, `Too many attempts. Please wait ${waitText(result.ttlInSeconds)} and try again.`);
+  }
+}
+
+/** The session of a member operation; only to be called in the handler of one. */
+export function sessionOf(request: FastifyRequest): MemberSession {
+  if (!request.memberSession) throw new SessionEnded();
+  return request.memberSession;
+}
+
+/** Installs the check; member routes registered afterwards opt in with `config.member`. */
+export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx.database;
+  const { rateLimit, sessions } = ctx.settings;
+  app.decorateRequest('memberSession', null);
+
+  const limiter = (max: number, key: (request: FastifyRequest) => string): Limiter | null =>
+    rateLimit.enabled ? app.createRateLimit({ max, timeWindow: rateLimit.windowMs, keyGenerator: key }) : null;
+  const perAddress = limiter(rateLimit.memberAddressMax, (request) => `member-address:${request.ip}`);
+  const perSession = limiter(rateLimit.memberMax, (request) => `member-session:${request.memberSession?.tokenHash ?? ''}`);
+
+  // Before the body is validated: without a session, nothing about the operation is told.
+  app.addHook('preValidation', async (request) => {
+    if (!request.routeOptions.config.member) return;
+    // Counted before the look-up, so that guessing tokens is bounded too.
+    await enforce(perAddress, request);
+    const token = bearerToken(request.headers.authorization);
+    const session = token === null ? null : await useSession(db, token, sessions);
+    if (!session) throw new SessionEnded();
+    request.memberSession = session;
+    await enforce(perSession, request);
+  });
+
+  // After validation the body is known to hold the key as text: it must name the session's member.
+  app.addHook('preHandler', async (request) => {
+    const key = request.routeOptions.config.member;
+    if (!key) return;
+    const body = request.body as Record<string, unknown>;
+    if (parseProfileId(body[key]) !== sessionOf(request).memberId) throw new SessionEnded();
+  });
+}
+
+/** Route options of a member operation: those of `operation()`, plus the key naming the member. */
+export function memberOnly<T extends { config: object }>(options: T, key: MemberKey = 'profileid'): T & { config: { member: MemberKey } } {
+  return { ...options, config: { ...options.config, member: key } };
+}
