@@ -19,6 +19,7 @@ import { matchRoutes } from './routes/matches.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publicRoutes } from './routes/public.ts';
 import type { Settings } from './settings.ts';
+import { securityHeaders } from './web/security-headers.ts';
 import { webRoutes } from './web/static.ts';
 
 declare module 'fastify' {
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installJsonBodies(app);
   app.setErrorHandler(handleError);
+  await securityHeaders(app, settings);
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => {
