@@ -45,21 +45,19 @@ export function finishIndexHtml(html: string, apiOrigin: string): string {
   page = `${page.slice(0, at)}\n    ${policyMeta(apiOrigin)}${page.slice(at)}`;
 
   // A stylesheet in the head holds back every paint until it has loaded; at the end of the body it
-  // holds back only what follows it, so the welcome view, styled inline, paints at once. Scripts
-  // still wait for it, so the app starts with its styles in place.
+  // holds back only what follows it, so the welcome view, styled inline, paints at once. The module
+  // scripts run only once the page is parsed, so the app still starts with its styles in place.
   const head = /<\/head>/i.exec(page);
   if (head) {
     const before = page.slice(0, head.index);
     const links = before.match(STYLESHEET) ?? [];
     if (links.length > 0) {
       page = before.replace(STYLESHEET, '') + page.slice(head.index);
-      const body = page.search(/<body\b/i);
+      // Last, after the scripts and preloads too: the parser waits at an in-body stylesheet, and
+      // what it has not yet read would be fetched only after the stylesheet.
       const end = page.search(/<\/body>/i);
-      if (body < 0 || end < 0) throw new IndexPolicyError('index.html has no <body>');
-      // Before the body's scripts and preloads, after everything it shows.
-      const firstScript = page.slice(body, end).search(/<(?:script|link)\b/i);
-      const place = firstScript < 0 ? end : body + firstScript;
-      page = `${page.slice(0, place)}${links.map((link) => link.trim()).join('\n')}\n${page.slice(place)}`;
+      if (end < 0) throw new IndexPolicyError('index.html has no </body>');
+      page = `${page.slice(0, end)}${links.map((link) => link.trim()).join('\n')}\n${page.slice(end)}`;
     }
   }
   checkIndexHtml(page);

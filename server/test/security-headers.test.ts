@@ -153,16 +153,17 @@ describe('the policy in the built index.html', () => {
 
   it('comes first after the character set, as the header has it but for the shell: its service named, no frame-ancestors', () => {
     assert.match(finished, /<meta charset="utf-8"\/>\s*<meta http-equiv="Content-Security-Policy"/);
-    const { 'frame-ancestors': _frames, ...expected } = appPolicyFor(api);
-    assert.deepEqual(directives(metaPolicy?.replace(/&#39;|&apos;/g, "'")), expected);
+    const expected: Record<string, string[]> = appPolicyFor(api);
+    delete expected['frame-ancestors'];
+    assert.deepEqual(directives(metaPolicy), expected);
     assert.doesNotMatch(finished.slice(finished.indexOf('<title>')), /Content-Security-Policy/);
   });
 
-  it('loads the stylesheet after the welcome view and before the scripts, so the view paints before it arrives', () => {
+  it('links the stylesheet last in the body, so that neither the welcome view nor the scripts wait for it', () => {
     const head = finished.slice(0, finished.indexOf('</head>'));
     assert.doesNotMatch(head, /rel="stylesheet"/);
-    const [welcome, sheet, script] = ['class="welcome-view"', 'styles-3NX7AGUA.css', 'main-OFPP2EJM.js'].map((s) => finished.indexOf(s));
-    assert.ok(welcome < sheet && sheet < script, `${welcome} < ${sheet} < ${script}`);
+    const [welcome, preload, script, sheet, end] = ['class="welcome-view"', 'chunk-G7NUK2MV.js', 'main-OFPP2EJM.js', 'styles-3NX7AGUA.css', '</body>'].map((s) => finished.indexOf(s));
+    assert.ok(welcome < preload && preload < script && script < sheet && sheet < end, `${welcome} < ${preload} < ${script} < ${sheet} < ${end}`);
     assert.equal(finished.match(/styles-3NX7AGUA\.css/g)?.length, 1);
   });
 

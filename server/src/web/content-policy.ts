@@ -12,10 +12,11 @@ export type Directives = Record<string, string[]>;
 
 /**
  * `style-src` keeps 'unsafe-inline' because the app cannot run without it: Angular adds each
- * component's styles as a <style> element, Ionic's scoped components do the same for theirs, and
- * the start-up welcome view is styled inline so that it paints before any file arrives. A nonce
- * would need a server to write every page, which the phone shell does not have. Scripts get no
- * such allowance: the build writes no inline script, no inline event handler and no eval.
+ * component's styles as a <style> element, Ionic's components without a shadow root (ion-header,
+ * ion-input, ion-alert, …) do the same for theirs, and the start-up welcome view is styled inline
+ * so that it paints before any file arrives. A nonce would need a server to write every page,
+ * which the phone shell does not have. Scripts get no such allowance: the build writes no inline
+ * script, no inline event handler and no eval.
  */
 export function appPolicy(origins: PolicyOrigins): Directives {
   const plus = (...sources: string[]) => [...new Set(["'self'", ...sources])];
