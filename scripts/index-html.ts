@@ -18,8 +18,10 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  * whose pictures it shows) is named beside it. In a browser the service's header applies as well;
  * both allow the same wherever the app comes from the service itself.
  */
-export function policyMeta(apiOrigin: string): string {
-  const text = policyText(metaDirectives(appPolicy({ api: apiOrigin, media: apiOrigin })));
+export function policyMeta(apiAddress: string): string {
+  // The origin alone: a source with a path would match that one path, and pictures lie beside it.
+  const origin = new URL(apiAddress).origin;
+  const text = policyText(metaDirectives(appPolicy({ api: origin, media: origin })));
   return `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(text)}">`;
 }
 
@@ -36,13 +38,14 @@ export function checkIndexHtml(html: string): void {
   if (/\bjavascript:/i.test(html)) throw new IndexPolicyError('index.html has a javascript: address, which the app\'s policy refuses');
 }
 
-export function finishIndexHtml(html: string, apiOrigin: string): string {
+/** index.html for the build whose operations live at `apiAddress` (API_ORIGIN, which may have a path prefix). */
+export function finishIndexHtml(html: string, apiAddress: string): string {
   let page = html.replace(POLICY_META, '');
   const charset = /<meta\s+charset=[^>]*>/i.exec(page) ?? /<head[^>]*>/i.exec(page);
   if (!charset) throw new IndexPolicyError('index.html has no <head>');
   // The policy covers only what comes after it: first thing after the character set.
   const at = charset.index + charset[0].length;
-  page = `${page.slice(0, at)}\n    ${policyMeta(apiOrigin)}${page.slice(at)}`;
+  page = `${page.slice(0, at)}\n    ${policyMeta(apiAddress)}${page.slice(at)}`;
 
   // A stylesheet in the head holds back every paint until it has loaded; at the end of the body it
   // holds back only what follows it, so the welcome view, styled inline, paints at once. The module

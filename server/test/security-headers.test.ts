@@ -174,6 +174,12 @@ describe('the policy in the built index.html', () => {
     assert.match(again, /connect-src 'self' http:\/\/127\.0\.0\.1:8813;/);
   });
 
+  it('names the origin of a service behind a path prefix, as pictures lie outside that path', () => {
+    const policy = directives(/content="([^"]*)"/.exec(finishIndexHtml(BUILT, 'https://tarnelle.test/api'))?.[1]);
+    assert.deepEqual(policy['connect-src'], ["'self'", 'https://tarnelle.test']);
+    assert.deepEqual(policy['img-src'], ["'self'", 'data:', 'blob:', 'https://tarnelle.test']);
+  });
+
   const refused: [string, string][] = [
     ['an inline script', '<script>window.x = 1</script>'],
     ['an inline module script', '<script type="module">import "./a.js"</script>'],
