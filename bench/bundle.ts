@@ -146,7 +146,7 @@ export const bundle: Benchmark<BenchContext> = {
           label: 'login screen: initial + its lazy chunks, gzip',
           value: kB(initialGzip + total(loginLazy, 'gzip')),
           unit: 'kB',
-          reference: { label: 'index.html (inlined critical CSS), gzip', value: kB(document.gzip), unit: 'kB' },
+          reference: { label: 'index.html (the welcome view styled inline), gzip', value: kB(document.gzip), unit: 'kB' },
           note: `${loginLazy.length} lazy chunks`,
         },
       ],

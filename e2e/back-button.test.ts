@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { LOGIN_PAGE_DETAILS, backButtonReady, pressBack, seedStore } from './support/app';
 import { refuseAllOperations, visitPath } from './support/routes';
 

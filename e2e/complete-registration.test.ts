@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { envelope, historyState, keysOf, mockOperation, readStore } from './support/app';
 import {
   MASTER_LISTS,

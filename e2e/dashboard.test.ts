@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { backButtonReady, envelope, historyState, keysOf, pressBack, readStore, type MockAnswer } from './support/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember } from './support/forms';
 import { visitPath } from './support/routes';

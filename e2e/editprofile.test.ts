@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { envelope, keysOf, mockOperation, readStore, type MockAnswer } from './support/app';
 import {
   MASTER_LISTS,

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/fixtures';
 import { envelope, historyState, keysOf, mockOperation } from './support/app';
 import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, textField } from './support/forms';
 import { CONNECTION_FAILURE, alertPresented, fieldMessages, loginScreen, startAsGuest, tapOutside } from './support/guest';

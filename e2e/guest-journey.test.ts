@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { readStore } from './support/app';
 import { alertWith, choiceField, fillFields } from './support/forms';
 import { alertPresented, loginScreen, modalPresented } from './support/guest';

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './support/fixtures';
 import { LOGIN_PAGE_DETAILS, envelope, readStore } from './support/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember, startAsMember } from './support/forms';
 import { startAsGuest } from './support/guest';

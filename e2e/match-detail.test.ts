@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from './support/fixtures';
 import { backButtonReady, pressBack } from './support/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './support/forms';
 import { matchAnswer, matchRecord, nextModalDismissed, nextModalPresented, openMatchList } from './support/members';

@@ -1,5 +1,5 @@
 // The match list against the service and its demo members. These tests only read.
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page, type Response } from './support/fixtures';
 import { backButtonReady, pressBack, readStore } from './support/app';
 import { expectNoSeriousA11yViolations } from './support/forms';
 import { chooseIn, matchFetches, nextModalDismissed, nextModalPresented, startAsDemoMember } from './support/members';

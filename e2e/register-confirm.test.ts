@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { LOGIN_PAGE_DETAILS, envelope, historyState, keysOf, mockOperation, readStore } from './support/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './support/forms';
 import { holdOperation, loginScreen, routeGuest, slideShown, startAsGuest } from './support/guest';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { LOGIN_PAGE_DETAILS, envelope, historyState, keysOf, mockOperation, readStore, type MockAnswer, type StoredRecords } from './support/app';
 import {
   MASTER_LISTS,

@@ -1,6 +1,6 @@
 // The life of a login session against the service: the login's token carries the member through
 // the member area, survives the member's own password change, and is refused after Logout.
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './support/fixtures';
 import { readStore } from './support/app';
 import { alertWith, logInOnScreen, openFromMenu } from './support/forms';
 import { newApprovedMember } from './support/service-members';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { LOGIN_PAGE_DETAILS, historyState, readStore, seedStore } from './support/app';
 import { refuseAllOperations } from './support/routes';
 

@@ -17,4 +17,10 @@ const defines = [
   `TARNELLE_HTTP_TIMEOUT_MS=${settings.timeoutMs}`,
 ].flatMap((d) => ['--define', d]);
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// index.html carries the app's Content-Security-Policy for the phone shell, which sends no headers.
+const outputArg = extra.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+const output = outputArg < 0 ? 'www' : extra[outputArg].includes('=') ? extra[outputArg].split('=')[1] : extra[outputArg + 1];
+const finish = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/finish-index.ts', output, settings.origin], { stdio: 'inherit' });
+process.exit(finish.status ?? 1);

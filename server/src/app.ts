@@ -21,6 +21,7 @@ import { installSessionGuard } from './routes/member-session.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publicRoutes } from './routes/public.ts';
 import type { Settings, TrustProxy } from './settings.ts';
+import { securityHeaders } from './web/security-headers.ts';
 import { webRoutes } from './web/static.ts';
 
 declare module 'fastify' {
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installJsonBodies(app);
   app.setErrorHandler(handleError);
+  await securityHeaders(app, settings);
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => {

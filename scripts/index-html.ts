@@ -1,0 +1,68 @@
+// The last step of the app's build: index.html gets the app's Content-Security-Policy as a meta tag
+// and loads its stylesheet without holding back the first paint, and is checked to need nothing
+// the policy forbids.
+import { appPolicy, metaDirectives, policyText } from '../server/src/web/content-policy.ts';
+
+const POLICY_META = /<meta\s+http-equiv=["']?Content-Security-Policy["']?[^>]*>\s*/gi;
+const STYLESHEET = /<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>\s*/gi;
+const SCRIPT_TAG = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+const HANDLER = /<[a-z][^>]*?\s(on[a-z]+)\s*=/i;
+/** Script types a browser does not run. */
+const DATA_SCRIPT = /\btype=["']?application\/(?:ld\+)?json\b/i;
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The policy travels in the page because the phone shell serves the app from files, where no
+ * server sends headers. 'self' there is the shell's own origin, so the service the app calls (and
+ * whose pictures it shows) is named beside it. In a browser the service's header applies as well;
+ * both allow the same wherever the app comes from the service itself.
+ */
+export function policyMeta(apiAddress: string): string {
+  // The origin alone: a source with a path would match that one path, and pictures lie beside it.
+  const origin = new URL(apiAddress).origin;
+  const text = policyText(metaDirectives(appPolicy({ api: origin, media: origin })));
+  return `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(text)}">`;
+}
+
+export class IndexPolicyError extends Error {}
+
+/** Refuses a page that needs what the policy forbids: the browser would refuse it on the phone. */
+export function checkIndexHtml(html: string): void {
+  for (const [, attributes, body] of html.matchAll(SCRIPT_TAG)) {
+    if (/\bsrc\s*=/i.test(attributes) || DATA_SCRIPT.test(attributes)) continue;
+    throw new IndexPolicyError(`index.html has an inline script, which the app's policy refuses: <script${attributes}>${body.slice(0, 60)}`);
+  }
+  const handler = HANDLER.exec(html);
+  if (handler) throw new IndexPolicyError(`index.html has an inline event handler (${handler[1]}), which the app's policy refuses`);
+  if (/\bjavascript:/i.test(html)) throw new IndexPolicyError('index.html has a javascript: address, which the app\'s policy refuses');
+}
+
+/** index.html for the build whose operations live at `apiAddress` (API_ORIGIN, which may have a path prefix). */
+export function finishIndexHtml(html: string, apiAddress: string): string {
+  let page = html.replace(POLICY_META, '');
+  const charset = /<meta\s+charset=[^>]*>/i.exec(page) ?? /<head[^>]*>/i.exec(page);
+  if (!charset) throw new IndexPolicyError('index.html has no <head>');
+  // The policy covers only what comes after it: first thing after the character set.
+  const at = charset.index + charset[0].length;
+  page = `${page.slice(0, at)}\n    ${policyMeta(apiAddress)}${page.slice(at)}`;
+
+  // A stylesheet in the head holds back every paint until it has loaded; at the end of the body it
+  // holds back only what follows it, so the welcome view, styled inline, paints at once. The module
+  // scripts run only once the page is parsed, so the app still starts with its styles in place.
+  const head = /<\/head>/i.exec(page);
+  if (head) {
+    const before = page.slice(0, head.index);
+    const links = before.match(STYLESHEET) ?? [];
+    if (links.length > 0) {
+      page = before.replace(STYLESHEET, '') + page.slice(head.index);
+      // Last, after the scripts and preloads too: the parser waits at an in-body stylesheet, and
+      // what it has not yet read would be fetched only after the stylesheet.
+      const end = page.search(/<\/body>/i);
+      if (end < 0) throw new IndexPolicyError('index.html has no </body>');
+      page = `${page.slice(0, end)}${links.map((link) => link.trim()).join('\n')}\n${page.slice(end)}`;
+    }
+  }
+  checkIndexHtml(page);
+  return page;
+}

@@ -1,0 +1,36 @@
+// Security headers on every answer: the app's Content-Security-Policy and the headers that keep
+// pages out of frames, stop type sniffing, send no referrer and switch browser features off.
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { appPolicy } from './content-policy.ts';
+
+/** Features the app never uses, refused to the app and to anything it might embed. */
+export const PERMISSIONS_POLICY = [
+  'accelerometer', 'autoplay', 'camera', 'display-capture', 'encrypted-media', 'fullscreen', 'geolocation',
+  'gyroscope', 'hid', 'idle-detection', 'magnetometer', 'microphone', 'midi', 'payment', 'picture-in-picture',
+  'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'xr-spatial-tracking',
+].map((feature) => `${feature}=()`).join(', ');
+
+/** A year; browsers remember it from the first answer over https. */
+const HSTS_SECONDS = 365 * 24 * 60 * 60;
+
+export async function securityHeaders(app: FastifyInstance, settings: Pick<Settings, 'publicOrigin'>): Promise<void> {
+  // Picture addresses start with PUBLIC_ORIGIN, and the app calls the operations there.
+  const origin = settings.publicOrigin;
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy({ api: origin, media: origin }) },
+    // Only where the service is reached over https; on http://localhost it would pin nothing useful.
+    // Subdomains are left alone: they may be other people's services.
+    strictTransportSecurity: origin.startsWith('https://') ? { maxAge: HSTS_SECONDS, includeSubDomains: false } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // Set below: pictures must load in the phone shell, whose origin is not the service's.
+    crossOriginResourcePolicy: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    reply.header('cross-origin-resource-policy', request.url.startsWith('/media/') ? 'cross-origin' : 'same-origin');
+  });
+}
