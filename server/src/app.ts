@@ -18,6 +18,7 @@ import type { DataKind } from './routes/envelope.ts';
 import { matchRoutes } from './routes/matches.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publicRoutes } from './routes/public.ts';
+import { tamilAnswers } from './routes/tamil.ts';
 import type { Settings } from './settings.ts';
 import { webRoutes } from './web/static.ts';
 
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  tamilAnswers(app);
   publicRoutes(app, ctx);
   accountRoutes(app, ctx);
   profileRoutes(app, ctx);

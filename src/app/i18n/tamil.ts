@@ -93,6 +93,7 @@ export const TAMIL: Readonly<Record<string, string>> = {
   Select: 'தேர்ந்தெடுக்கவும்',
   All: 'அனைத்தும்',
   Cancel: 'ரத்து',
+  Done: 'முடிந்தது',
   'Eg. TRL1234': 'எ.கா. TRL1234',
 
   // Form sections
@@ -166,9 +167,8 @@ export const TAMIL: Readonly<Record<string, string>> = {
   'Please contact customer service to update your profile photograph and horoscope image.':
     'உங்கள் சுயவிவரப் புகைப்படத்தையும் ஜாதகப் படத்தையும் மாற்ற வாடிக்கையாளர் சேவையைத் தொடர்பு கொள்ளவும்.',
   'Are you sure?': 'உறுதியாகவா?',
-  'After updating, you will be logged out and your profile will become inactive. After your update has been validated, you may log in.':
-    'புதுப்பித்த பின் நீங்கள் வெளியேற்றப்படுவீர்கள்; உங்கள் சுயவிவரம் செயலற்றதாகும். உங்கள் மாற்றம் சரிபார்க்கப்பட்ட பின் மீண்டும் உள்நுழையலாம்.',
-  '<br><b>Do you wish to proceed?</b>': '<br><b>தொடர விரும்புகிறீர்களா?</b>',
+  'After updating, you will be logged out and your profile will become inactive. After your update has been validated, you may log in.<br><b>Do you wish to proceed?</b>':
+    'புதுப்பித்த பின் நீங்கள் வெளியேற்றப்படுவீர்கள்; உங்கள் சுயவிவரம் செயலற்றதாகும். உங்கள் மாற்றம் சரிபார்க்கப்பட்ட பின் மீண்டும் உள்நுழையலாம்.<br><b>தொடர விரும்புகிறீர்களா?</b>',
   'New Password': 'புதிய கடவுச்சொல்',
   'Confirm Password': 'கடவுச்சொல்லை உறுதிப்படுத்தவும்',
   'New and confirm password should be same.': 'புதிய கடவுச்சொல்லும் உறுதிப்படுத்தும் கடவுச்சொல்லும் ஒன்றாக இருக்க வேண்டும்.',
@@ -182,7 +182,12 @@ export const TAMIL: Readonly<Record<string, string>> = {
   'Loading matches': 'பொருத்தங்கள் ஏற்றப்படுகின்றன',
   Matches: 'பொருத்தங்கள்',
   'Total matches found': 'கண்டறியப்பட்ட மொத்தப் பொருத்தங்கள்',
+  'Welcome {name}': 'வருக, {name}',
+  'Total {total} matches found': 'மொத்தம் {total} பொருத்தங்கள் கண்டறியப்பட்டன',
   'Page {current} of {last}': 'பக்கம் {current} / {last}',
+  'Picture of {title}': '{title} அவர்களின் படம்',
+  'Horoscope chart of {title}': '{title} அவர்களின் ஜாதகக் கட்டம்',
+  '{picture}, full screen': '{picture}, முழுத் திரையில்',
   'Previous page': 'முந்தைய பக்கம்',
   'Next page': 'அடுத்த பக்கம்',
   'Profile ID :': 'சுயவிவர எண் :',
