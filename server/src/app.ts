@@ -20,6 +20,7 @@ import { matchRoutes } from './routes/matches.ts';
 import { installSessionGuard } from './routes/member-session.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publicRoutes } from './routes/public.ts';
+import { tamilAnswers } from './routes/tamil.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { webRoutes } from './web/static.ts';
@@ -103,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   installSessionGuard(app, ctx);
+  tamilAnswers(app);
   publicRoutes(app, ctx);
   accountRoutes(app, ctx);
   profileRoutes(app, ctx);

@@ -48,8 +48,10 @@ describe('login page details and master lists', () => {
     for (const [list, codeKey, labelKey, count, codeType, firstLabel] of expect) {
       assert.equal(lists[list].length, count, list);
       for (const entry of lists[list]) {
-        assert.deepEqual(Object.keys(entry), [codeKey, labelKey]);
+        // The list's own keys in their order, then the Tamil name beside them.
+        assert.deepEqual(Object.keys(entry), [codeKey, labelKey, 'name_ta']);
         assert.equal(typeof entry[codeKey], codeType, `${list} codes`);
+        assert.match(String(entry['name_ta']), /[\u0B80-\u0BFF]/, `${list} ${String(entry[labelKey])} in Tamil`);
       }
       assert.equal(lists[list][0][labelKey], firstLabel);
     }
@@ -61,7 +63,7 @@ describe('login page details and master lists', () => {
   it('answers the religion list alone', async () => {
     const { body } = await service.get('/user/religion');
     assert.equal((body.data as unknown[]).length, 7);
-    assert.deepEqual((body.data as unknown[])[0], { religionid: 1, religion: 'Hindu' });
+    assert.deepEqual((body.data as unknown[])[0], { religionid: 1, religion: 'Hindu', name_ta: 'இந்து' });
   });
 });
 

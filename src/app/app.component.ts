@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BackButtonService } from './services/back-button.service';
+import { LanguageService } from './services/language.service';
 import { ShellService } from './services/shell.service';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER, startupRoute } from './utils/session';
 import { StorageUtil } from './utils/storage-util';
@@ -20,13 +21,14 @@ export class AppComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly shell = inject(ShellService);
   private readonly backButton = inject(BackButtonService);
+  private readonly language = inject(LanguageService);
 
   ngOnInit(): void {
     void this.start();
   }
 
   private async start(): Promise<void> {
-    await this.shell.ready();
+    await Promise.all([this.shell.ready(), this.language.start()]);
     this.backButton.init();
     const store = StorageUtil.instance;
     const choice = startupRoute(store.getItem(LOGIN_USER), store.getItem(LOGIN_PAGE_DETAILS));

@@ -62,6 +62,8 @@ export interface MasterEntriesTable {
   position: number;
   /** 1 when the code travels as a JSON number. */
   numeric: number;
+  /** The entry's Tamil name; empty where it has none. */
+  label_ta: string;
 }
 
 export interface HiddenProfilesTable {

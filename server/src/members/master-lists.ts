@@ -19,16 +19,20 @@ export type JsonCode = string | number;
 interface Entry {
   code: string;
   label: string;
+  labelTa: string;
   numeric: boolean;
 }
+
+/** Where an entry's Tamil name travels, beside the list's own code and label keys. */
+export const TAMIL_NAME_KEY = 'name_ta';
 
 export class MasterLists {
   private readonly lists = new Map<string, Entry[]>();
   private readonly byCode = new Map<string, Map<string, Entry>>();
 
-  constructor(rows: { list_key: string; code: string; label: string; numeric: number }[]) {
+  constructor(rows: { list_key: string; code: string; label: string; label_ta?: string; numeric: number }[]) {
     for (const row of rows) {
-      const entry = { code: row.code, label: row.label, numeric: row.numeric === 1 };
+      const entry = { code: row.code, label: row.label, labelTa: row.label_ta ?? '', numeric: row.numeric === 1 };
       if (!this.lists.has(row.list_key)) {
         this.lists.set(row.list_key, []);
         this.byCode.set(row.list_key, new Map());
@@ -60,14 +64,14 @@ export class MasterLists {
     return entry?.numeric ? Number(entry.code) : code;
   }
 
-  entries(list: string): { code: JsonCode; label: string }[] {
-    return (this.lists.get(list) ?? []).map((e) => ({ code: e.numeric ? Number(e.code) : e.code, label: e.label }));
+  entries(list: string): { code: JsonCode; label: string; labelTa: string }[] {
+    return (this.lists.get(list) ?? []).map((e) => ({ code: e.numeric ? Number(e.code) : e.code, label: e.label, labelTa: e.labelTa }));
   }
 
-  /** One list in the app's shape: entries under the list's own code and label keys. */
+  /** One list in the app's shape: entries under the list's own code and label keys, then the Tamil name. */
   toApiList(list: string): Record<string, JsonCode>[] {
     const keys = LIST_KEYS[list];
-    return this.entries(list).map((e) => ({ [keys.code]: e.code, [keys.label]: e.label }));
+    return this.entries(list).map((e) => ({ [keys.code]: e.code, [keys.label]: e.label, [TAMIL_NAME_KEY]: e.labelTa }));
   }
 
   toApi(): Record<string, Record<string, JsonCode>[]> {
@@ -83,7 +87,7 @@ export function loadMasterLists(db: Kysely<DB>): Promise<MasterLists> {
   if (!lists) {
     lists = db
       .selectFrom('master_entries')
-      .select(['list_key', 'code', 'label', 'numeric'])
+      .select(['list_key', 'code', 'label', 'label_ta', 'numeric'])
       .orderBy('list_key')
       .orderBy('position')
       .execute()

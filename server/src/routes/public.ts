@@ -1,12 +1,12 @@
 // Operations anyone may call: the login page details and the master lists.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { LIST_KEYS, loadMasterLists } from '../members/master-lists.ts';
+import { LIST_KEYS, TAMIL_NAME_KEY, loadMasterLists } from '../members/master-lists.ts';
 import { code, objectOf, ok, operation, text } from './envelope.ts';
 
 const listSchema = (list: string) => ({
   type: 'array',
-  items: objectOf({ [LIST_KEYS[list].code]: code, [LIST_KEYS[list].label]: text() }),
+  items: objectOf({ [LIST_KEYS[list].code]: code, [LIST_KEYS[list].label]: text(), [TAMIL_NAME_KEY]: text() }),
 });
 
 export function publicRoutes(app: FastifyInstance, ctx: ServiceContext): void {

@@ -17,6 +17,8 @@ import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-
 import { ShellService } from '../services/shell.service';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome, storedUser } from '../utils/session';
 import { StorageUtil, parseRecord } from '../utils/storage-util';
+import { TrPipe } from '../services/tr.pipe';
+import { LanguageSwitchComponent } from '../i18n/language-switch.component';
 
 export const MAIN_MENU = 'main-menu';
 
@@ -26,7 +28,7 @@ export const MAIN_MENU = 'main-menu';
  */
 @Component({
   selector: 'app-home',
-  imports: [RouterOutlet, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [RouterOutlet, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, TrPipe, LanguageSwitchComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   host: { class: 'ion-page' },

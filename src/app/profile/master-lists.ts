@@ -142,6 +142,9 @@ function entriesOf(value: unknown): MasterListEntry[] {
   return value.filter((entry): entry is MasterListEntry => asObject(entry) !== null);
 }
 
+/** The key under which the service gives an entry's Tamil name, beside the list's own keys. */
+export const TAMIL_NAME_KEY = 'name_ta';
+
 /**
  * The entries of a master list as choices, in the order received: the label shown and the code
  * taken with its own JSON type. An entry without a usable code cannot be chosen and is left out.
@@ -153,7 +156,12 @@ export function listOptions(listKey: MasterListKey, entries: readonly MasterList
     const code = entry[codeKey];
     if (isCode(code)) {
       const label = entry[labelKey];
-      options.push({ code, label: typeof label === 'string' || typeof label === 'number' ? String(label) : '' });
+      const labelTa = entry[TAMIL_NAME_KEY];
+      options.push({
+        code,
+        label: typeof label === 'string' || typeof label === 'number' ? String(label) : '',
+        ...(typeof labelTa === 'string' && labelTa !== '' ? { labelTa } : {}),
+      });
     }
   }
   return options;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, effect, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, effect, inject, input, signal } from '@angular/core';
 import type { FormControl } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,8 @@ import { PROFILE_FIELDS, type ChoiceOption, type ProfileFieldKey } from './profi
 import type { ProfileFormGroup } from './profile-form';
 import { keepVisibleTextInMonthYearName } from './calendar-label';
 import { readDate, formatDateText } from './profile-rules';
+import { LanguageService } from '../services/language.service';
+import { TrPipe } from '../services/tr.pipe';
 
 /** What Ionic's input, select and datetime events carry. */
 interface ValueDetail {
@@ -46,6 +48,7 @@ function eventValue(event: Event): unknown {
     IonToolbar,
     IonButtons,
     IonButton,
+    TrPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -54,14 +57,14 @@ function eventValue(event: Event): unknown {
     @switch (f.kind) {
       @case ('choice') {
         <ion-select
-          [label]="f.label"
+          [label]="f.label | tr"
           labelPlacement="stacked"
           interface="popover"
           [compareWith]="sameCode"
-          [placeholder]="f.placeholder"
+          [placeholder]="f.placeholder | tr"
           [disabled]="disabled()"
           [value]="value()"
-          [errorText]="message()"
+          [errorText]="message() | tr"
           [class.ion-invalid]="invalid"
           [class.ion-touched]="invalid"
           [class.ng-invalid]="invalid"
@@ -69,7 +72,7 @@ function eventValue(event: Event): unknown {
           (ionChange)="chosen($event)"
         >
           @for (option of options(); track $index) {
-            <ion-select-option [value]="option.code">{{ option.label }}</ion-select-option>
+            <ion-select-option [value]="option.code">{{ choiceLabel(option) }}</ion-select-option>
           }
         </ion-select>
       }
@@ -77,14 +80,14 @@ function eventValue(event: Event): unknown {
         <ion-input
           class="date-field"
           type="text"
-          [label]="f.label"
+          [label]="f.label | tr"
           labelPlacement="stacked"
           [readonly]="true"
           [disabled]="disabled()"
           [attr.aria-required]="f.required"
           aria-haspopup="dialog"
-          [value]="value()"
-          [errorText]="message()"
+          [value]="dateShown()"
+          [errorText]="message() | tr"
           [class.ion-invalid]="invalid"
           [class.ion-touched]="invalid"
           [class.ng-invalid]="invalid"
@@ -95,7 +98,7 @@ function eventValue(event: Event): unknown {
         />
         <ion-modal
           class="profile-date-modal"
-          [attr.aria-label]="f.label"
+          [attr.aria-label]="f.label | tr"
           [isOpen]="dateModalOpen()"
           [initialBreakpoint]="1"
           [breakpoints]="[0, 1]"
@@ -106,15 +109,16 @@ function eventValue(event: Event): unknown {
             <ion-header>
               <ion-toolbar>
                 <ion-buttons slot="start">
-                  <ion-button (click)="closeDateModal()">Cancel</ion-button>
+                  <ion-button (click)="closeDateModal()">{{ 'Cancel' | tr }}</ion-button>
                 </ion-buttons>
                 <ion-buttons slot="end">
-                  <ion-button [strong]="true" (click)="selectDateModal()">Done</ion-button>
+                  <ion-button [strong]="true" (click)="selectDateModal()">{{ 'Done' | tr }}</ion-button>
                 </ion-buttons>
               </ion-toolbar>
             </ion-header>
             <ion-datetime
               presentation="date"
+              [locale]="locale()"
               [attr.data-presented]="datePickerPresented() ? 'true' : null"
               (ionChange)="pickedValue.set(eventValue($event))"
             />
@@ -124,14 +128,14 @@ function eventValue(event: Event): unknown {
       @default {
         <ion-input
           [type]="f.kind"
-          [label]="f.label"
+          [label]="f.label | tr"
           labelPlacement="stacked"
           [maxlength]="f.limit"
-          [placeholder]="f.placeholder"
+          [placeholder]="f.placeholder | tr"
           [disabled]="disabled()"
           [attr.aria-required]="f.required"
           [value]="value()"
-          [errorText]="message()"
+          [errorText]="message() | tr"
           [class.ion-invalid]="invalid"
           [class.ion-touched]="invalid"
           [class.ng-invalid]="invalid"
@@ -212,6 +216,14 @@ export class ProfileFieldComponent {
   });
 
   protected readonly message = computed(() => this.field().requiredMessage ?? undefined);
+
+  private readonly language = inject(LanguageService);
+  /** The date text as shown: the month's name in the language shown; the value sent stays as it is. */
+  protected readonly dateShown = computed(() => this.language.dateText(String(this.value() ?? '')));
+  protected readonly locale = computed(() => this.language.locale());
+  protected choiceLabel(option: ChoiceOption): string {
+    return this.language.choiceLabel(option);
+  }
 
   protected readonly options = computed((): ChoiceOption[] => {
     const field = this.field();

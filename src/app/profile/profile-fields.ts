@@ -7,6 +7,8 @@ export type MasterListKey = keyof MasterLists;
 export interface ChoiceOption {
   readonly label: string;
   readonly code: Code;
+  /** The Tamil name a master list gives the entry, where it has one. */
+  readonly labelTa?: string;
 }
 
 /** Where a choice field takes its entries from. */

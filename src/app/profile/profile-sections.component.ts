@@ -7,6 +7,7 @@ import type { MasterListState } from './master-lists';
 import { ProfileFieldComponent } from './profile-field.component';
 import type { FieldSection, ProfileFieldKey } from './profile-fields';
 import type { ProfileFormGroup } from './profile-form';
+import { TrPipe } from '../services/tr.pipe';
 
 const NONE_FIXED: ReadonlySet<ProfileFieldKey> = new Set();
 
@@ -16,13 +17,13 @@ const NONE_FIXED: ReadonlySet<ProfileFieldKey> = new Set();
  */
 @Component({
   selector: 'app-profile-sections',
-  imports: [IonAccordionGroup, IonAccordion, IonItem, IonLabel, ProfileFieldComponent],
+  imports: [IonAccordionGroup, IonAccordion, IonItem, IonLabel, ProfileFieldComponent, TrPipe],
   template: `
     <ion-accordion-group [multiple]="true" [value]="openSections()">
       @for (section of sections(); track section.heading) {
         <ion-accordion [value]="section.heading">
           <ion-item slot="header" color="light">
-            <ion-label>{{ section.heading }}</ion-label>
+            <ion-label>{{ section.heading | tr }}</ion-label>
           </ion-item>
           <div slot="content" class="section-fields">
             @for (key of section.keys; track key) {

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertOptions, ToastOptions } from '@ionic/angular';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/angular';
+import { LanguageService } from './language.service';
 
 export interface SuccessAlertOptions {
   /** "Success!" unless the screen says otherwise. */
@@ -31,6 +32,7 @@ export interface ConfirmOptions {
 @Injectable({ providedIn: 'root' })
 export class DialogService {
   private readonly injector = inject(Injector);
+  private readonly language = inject(LanguageService);
 
   async errorAlert(message: string | undefined): Promise<void> {
     await this.presentAlert({
@@ -75,13 +77,19 @@ export class DialogService {
 
   private async presentAlert(options: AlertOptions): Promise<void> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create(options);
+    const tr = (text: string | undefined) => (text === undefined ? undefined : this.language.tr(text));
+    const buttons = options.buttons?.map((button: AlertButton | string) =>
+      typeof button === 'string' ? this.language.tr(button) : { ...button, text: this.language.tr(button.text) },
+    );
+    const message = typeof options.message === 'string' ? this.language.tr(options.message) : options.message;
+    const alert = await this.injector.get(AlertController).create({ ...options, header: tr(options.header), message, buttons });
     await alert.present();
   }
 
   private async presentToast(options: ToastOptions): Promise<void> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create(options);
+    const message = typeof options.message === 'string' ? this.language.tr(options.message) : options.message;
+    const toast = await this.injector.get(ToastController).create({ ...options, message });
     await toast.present();
   }
 }

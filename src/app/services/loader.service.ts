@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { Observable } from 'rxjs';
+import { LanguageService } from './language.service';
 
 /** What a screen does with the outcome of a call it made under the busy overlay. */
 export interface CallOutcome<T> {
@@ -12,6 +13,7 @@ export interface CallOutcome<T> {
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
   private readonly loadingController = inject(LoadingController);
+  private readonly language = inject(LanguageService);
 
   /** A flag, not a count: one hide ends the busy period whatever number of shows came before. */
   isLoading = false;
@@ -50,7 +52,7 @@ export class LoaderService {
 
   private async present(): Promise<void> {
     const overlay = await this.loadingController.create({
-      message: 'Please wait...',
+      message: this.language.tr('Please wait...'),
       backdropDismiss: false,
     });
     await overlay.present();

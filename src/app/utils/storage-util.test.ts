@@ -1,4 +1,4 @@
-import { MemoryBackend, StorageUtil, parseRecord } from './storage-util';
+import { LANGUAGE, MemoryBackend, StorageUtil, parseRecord } from './storage-util';
 
 describe('StorageUtil', () => {
   let backend: MemoryBackend;
@@ -76,6 +76,14 @@ describe('StorageUtil', () => {
     expect(store.getItem('loginUser')).toBeNull();
     expect(store.getItem('loginPageDetails')).toBeNull();
     expect(backend.getItem('someone-else')).toBe('x');
+  });
+
+  it('keeps the chosen language when a session ends: it belongs to the device, not the member', () => {
+    store.setItem(LANGUAGE, 'ta');
+    store.setItem('loginUser', '{}');
+    store.clear();
+    expect(store.getItem(LANGUAGE)).toBe('ta');
+    expect(store.getItem('loginUser')).toBeNull();
   });
 
   it('makes a salt per installation', () => {

@@ -42,6 +42,10 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
+/** The language the user chose: a preference of the device, kept when a session ends. */
+export const LANGUAGE = 'language';
+const PREFERENCES = new Set([LANGUAGE]);
+
 /**
  * The app's encrypted key-value store: AES-256-GCM, a fresh random nonce on every write, the
  * key's name bound in as associated data so that values cannot be swapped between keys.
@@ -85,12 +89,12 @@ export class StorageUtil {
     return text ? text : null;
   }
 
-  /** Removes every key of the store; the installation's salt stays. */
+  /** Removes every key of the store but the device's preferences; the installation's salt stays. */
   clear(): void {
     const ours: string[] = [];
     for (let i = 0; i < this.backend.length; i++) {
       const name = this.backend.key(i);
-      if (name?.startsWith(VALUE_PREFIX)) {
+      if (name?.startsWith(VALUE_PREFIX) && !PREFERENCES.has(name.slice(VALUE_PREFIX.length))) {
         ours.push(name);
       }
     }

@@ -13,6 +13,7 @@ import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
 import { PASSWORD_REQUIRED, RequiredTextForm } from '../simple-form';
+import { TrPipe } from '../../services/tr.pipe';
 
 export const PASSWORDS_DIFFER = 'New and confirm password should be same.';
 export const PASSWORD_UPDATED = 'Password is updated';
@@ -24,7 +25,7 @@ export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
  */
 @Component({
   selector: 'app-changepassword',
-  imports: [MemberToolbarComponent, IonHeader, IonContent, IonInput, IonButton, IonIcon],
+  imports: [MemberToolbarComponent, IonHeader, IonContent, IonInput, IonButton, IonIcon, TrPipe],
   templateUrl: './changepassword.page.html',
   styleUrl: './changepassword.page.scss',
   host: { class: 'ion-page' },

@@ -15,6 +15,7 @@ import { LoaderService } from '../../services/loader.service';
 import { LOGIN_USER, storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
 import { CONNECTION_FAILURE } from '../simple-form';
+import { TrPipe } from '../../services/tr.pipe';
 
 /**
  * A member whose profile is not complete sends the further details here, once, after a login;
@@ -28,6 +29,7 @@ import { CONNECTION_FAILURE } from '../simple-form';
     IonContent,
     IonButton,
     ProfileSectionsComponent,
+    TrPipe,
   ],
   templateUrl: './complete-registration.page.html',
   styleUrl: './complete-registration.page.scss',

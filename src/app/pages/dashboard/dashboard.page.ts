@@ -44,6 +44,7 @@ import {
   withCarriedFilter,
 } from './match-search';
 import { SearchSheetComponent } from './search-sheet.component';
+import { TrPipe } from '../../services/tr.pipe';
 
 /** Rows this far down the list are in view when a page opens; their pictures load at once. */
 const ROWS_IN_FIRST_VIEW = 5;
@@ -74,6 +75,7 @@ const ROWS_IN_FIRST_VIEW = 5;
     IonModal,
     SearchSheetComponent,
     MatchDetailComponent,
+    TrPipe,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',

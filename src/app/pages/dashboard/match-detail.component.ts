@@ -15,6 +15,7 @@ import type { MatchRecord } from '../../services/api-types';
 import { DETAIL_TABS, HOROSCOPE_TAB, shown } from './match-detail';
 import type { RowPicture } from './match-pictures';
 import { ZoomViewerComponent } from './zoom-viewer.component';
+import { TrPipe } from '../../services/tr.pipe';
 
 /** The detail sheet's content: the match's picture, the four tabs and the selected tab's panel. */
 @Component({
@@ -31,6 +32,7 @@ import { ZoomViewerComponent } from './zoom-viewer.component';
     IonSegmentButton,
     IonLabel,
     ZoomViewerComponent,
+    TrPipe,
   ],
   templateUrl: './match-detail.component.html',
   styleUrl: './match-detail.component.scss',

@@ -1,4 +1,4 @@
-import { Component, computed, input, model, output } from '@angular/core';
+import { Component, computed, inject, input, model, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -14,6 +14,8 @@ import { listOptions, type MasterListState } from '../../profile/master-lists';
 import type { ChoiceOption, MasterListKey } from '../../profile/profile-fields';
 import type { Code, MasterListEntry, SearchFilter } from '../../services/api-types';
 import { ALL, type ChoiceFilterKey, type TextFilterKey } from './match-search';
+import { LanguageService } from '../../services/language.service';
+import { TrPipe } from '../../services/tr.pipe';
 
 interface TextControl {
   readonly key: TextFilterKey;
@@ -68,11 +70,12 @@ function eventValue(event: Event): unknown {
     IonSelectOption,
     IonFooter,
     IonButton,
+    TrPipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title><h1>Search Profile</h1></ion-title>
+        <ion-title><h1>{{ 'Search Profile' | tr }}</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -80,9 +83,9 @@ function eventValue(event: Event): unknown {
         @for (control of textControls; track control.key) {
           <ion-item>
             <ion-input
-              [label]="control.label"
+              [label]="control.label | tr"
               labelPlacement="stacked"
-              [placeholder]="control.placeholder"
+              [placeholder]="control.placeholder | tr"
               [value]="filter()[control.key]"
               (ionInput)="setText(control.key, $event)"
             />
@@ -91,14 +94,14 @@ function eventValue(event: Event): unknown {
         @for (control of choices(); track control.key) {
           <ion-item>
             <ion-select
-              [label]="control.label"
+              [label]="control.label | tr"
               labelPlacement="stacked"
               interface="popover"
               [value]="filter()[control.key]"
               (ionChange)="setChoice(control.key, $event)"
             >
               @for (option of control.options; track $index) {
-                <ion-select-option [value]="option.code">{{ option.label }}</ion-select-option>
+                <ion-select-option [value]="option.code">{{ choiceLabel(option) }}</ion-select-option>
               }
             </ion-select>
           </ion-item>
@@ -108,8 +111,8 @@ function eventValue(event: Event): unknown {
     <ion-footer>
       <ion-toolbar>
         <div class="actions">
-          <ion-button fill="clear" (click)="cancelled.emit()">Cancel</ion-button>
-          <ion-button color="primary" (click)="found.emit()">Find Match</ion-button>
+          <ion-button fill="clear" (click)="cancelled.emit()">{{ 'Cancel' | tr }}</ion-button>
+          <ion-button color="primary" (click)="found.emit()">{{ 'Find Match' | tr }}</ion-button>
         </div>
       </ion-toolbar>
     </ion-footer>
@@ -140,7 +143,13 @@ export class SearchSheetComponent {
   readonly cancelled = output();
   readonly found = output();
 
+  private readonly language = inject(LanguageService);
+
   protected readonly textControls = TEXT_CONTROLS;
+
+  protected choiceLabel(option: ChoiceOption): string {
+    return this.language.choiceLabel(option);
+  }
 
   /** Each choice offers "All" first, then its master list in the order received. */
   protected readonly choices = computed(() =>

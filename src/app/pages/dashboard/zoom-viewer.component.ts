@@ -17,6 +17,7 @@ import {
   type Size,
   type Zoom,
 } from './zoom-math';
+import { TrPipe } from '../../services/tr.pipe';
 
 /** Two taps at most this far apart in time (ms) and space (px) make a double tap. */
 const DOUBLE_TAP_MS = 300;
@@ -36,7 +37,7 @@ interface Gesture {
  */
 @Component({
   selector: 'app-zoom-viewer',
-  imports: [IonModal, IonButton, IonIcon],
+  imports: [IonModal, IonButton, IonIcon, TrPipe],
   templateUrl: './zoom-viewer.component.html',
   styleUrl: './zoom-viewer.component.scss',
 })

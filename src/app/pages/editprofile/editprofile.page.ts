@@ -16,6 +16,7 @@ import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
 import { CONNECTION_FAILURE } from '../simple-form';
+import { TrPipe } from '../../services/tr.pipe';
 
 export const CONFIRM_HEADER = 'Are you sure?';
 export const CONFIRM_MESSAGE =
@@ -38,6 +39,7 @@ const FIXED_FIELDS: ReadonlySet<ProfileFieldKey> = new Set(['gender']);
     IonContent,
     IonButton,
     ProfileSectionsComponent,
+    TrPipe,
   ],
   templateUrl: './editprofile.page.html',
   styleUrl: './editprofile.page.scss',

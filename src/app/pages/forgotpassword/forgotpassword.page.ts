@@ -21,6 +21,7 @@ import type { ForgotPasswordRequest } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm } from '../simple-form';
+import { TrPipe } from '../../services/tr.pipe';
 
 type RecoveryKey = keyof ForgotPasswordRequest;
 
@@ -43,6 +44,7 @@ type RecoveryKey = keyof ForgotPasswordRequest;
     IonCardTitle,
     IonCardContent,
     IonInput,
+    TrPipe,
   ],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',

@@ -20,6 +20,8 @@ import {
   PROFILE_ID_REQUIRED,
   RequiredTextForm,
 } from '../simple-form';
+import { TrPipe } from '../../services/tr.pipe';
+import { LanguageSwitchComponent } from '../../i18n/language-switch.component';
 
 const SLIDE_COUNT = 2;
 
@@ -30,7 +32,7 @@ const SLIDE_COUNT = 2;
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonIcon],
+  imports: [IonContent, IonInput, IonButton, IonIcon, TrPipe, LanguageSwitchComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   host: { class: 'ion-page' },

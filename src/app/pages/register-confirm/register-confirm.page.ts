@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api.service';
 import type { LoginPageDetails, SessionUser } from '../../services/api-types';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
 import { StorageUtil, parseRecord } from '../../utils/storage-util';
+import { TrPipe } from '../../services/tr.pipe';
 
 /**
  * Tells a newly registered person the issued profile id and, once, the issued password, and
@@ -14,7 +15,7 @@ import { StorageUtil, parseRecord } from '../../utils/storage-util';
  */
 @Component({
   selector: 'app-register-confirm',
-  imports: [IonContent, IonSpinner, IonButton],
+  imports: [IonContent, IonSpinner, IonButton, TrPipe],
   templateUrl: './register-confirm.page.html',
   styleUrl: './register-confirm.page.scss',
   host: { class: 'ion-page' },

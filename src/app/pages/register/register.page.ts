@@ -17,6 +17,7 @@ import { ShellService } from '../../services/shell.service';
 import { LOGIN_USER, storedLoginPageDetails } from '../../utils/session';
 import { StorageUtil } from '../../utils/storage-util';
 import { CONNECTION_FAILURE, NO_RECORD_FAILURE } from '../simple-form';
+import { TrPipe } from '../../services/tr.pipe';
 
 /**
  * A person without an account applies for one with the eleven basic details. The service issues
@@ -24,7 +25,7 @@ import { CONNECTION_FAILURE, NO_RECORD_FAILURE } from '../simple-form';
  */
 @Component({
   selector: 'app-register',
-  imports: [IonContent, IonButton, IonIcon, ProfileFieldComponent],
+  imports: [IonContent, IonButton, IonIcon, ProfileFieldComponent, TrPipe],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   host: { class: 'ion-page' },

@@ -1,0 +1,141 @@
+import { expect, test, type Locator, type Page } from './support/fixtures';
+import { TAMIL } from '../src/app/i18n/tamil';
+import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
+import { loginScreen } from './support/guest';
+import { settled } from './support/still';
+
+/** English texts that have a Tamil form of their own: none may be left on a screen shown in Tamil. */
+const ENGLISH = new Set(
+  Object.entries(TAMIL)
+    .filter(([english, tamil]) => english !== tamil && !english.includes('{') && !english.includes('<'))
+    .map(([english]) => english),
+);
+
+/**
+ * Every text a person meets on the screen, shadow trees included: text, labels, placeholders,
+ * names for screen readers and pictures. What members wrote about themselves (the values in
+ * `strong`, `dd` and the form fields) is data, not the app's text.
+ */
+async function textsOn(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root: Element) => {
+    const texts: string[] = [];
+    const visit = (node: Node): void => {
+      if (node instanceof HTMLElement) {
+        if (['STRONG', 'DD', 'SCRIPT', 'STYLE', 'INPUT', 'TEXTAREA'].includes(node.tagName)) return;
+        // A sheet's dialog takes its name once, as the element connects: it stays English.
+        const sheetDialog = node.classList.contains('modal-wrapper');
+        for (const name of sheetDialog ? [] : ['aria-label', 'alt', 'placeholder', 'label', 'title']) {
+          const value = node.getAttribute(name);
+          if (value) texts.push(value);
+        }
+        if (node.shadowRoot) node.shadowRoot.childNodes.forEach(visit);
+      }
+      if (node.nodeType === Node.TEXT_NODE) texts.push(node.textContent ?? '');
+      node.childNodes.forEach(visit);
+    };
+    visit(root);
+    return texts.map((text) => text.replace(/\s+/g, ' ').trim()).filter((text) => text !== '');
+  });
+}
+
+async function expectNoEnglishLeft(scope: Locator): Promise<void> {
+  await settled(scope.page());
+  const left = (await textsOn(scope)).filter((text) => ENGLISH.has(text));
+  expect(left).toEqual([]);
+}
+
+/** Opens the side menu with the header's button, named in Tamil, and picks an entry. */
+async function openFromTamilMenu(page: Page, entry: string, path: string): Promise<void> {
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.getByRole('button', { name: TAMIL['Menu'], exact: true }).click();
+  await opened;
+  await page.locator('ion-menu').getByRole('button', { name: entry }).click();
+  await page.waitForURL(`**${path}`);
+}
+
+async function switchTo(page: Page, scope: Locator, name: 'தமிழ்' | 'English'): Promise<void> {
+  await scope.getByRole('button', { name, exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', name === 'தமிழ்' ? 'ta' : 'en');
+}
+
+test('a guest switches to Tamil on the login screen; every guest screen speaks Tamil, and the choice outlives a restart', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForURL('**/index/login/1');
+  await switchTo(page, loginScreen(page), 'தமிழ்');
+  await expect(loginScreen(page).getByRole('button', { name: TAMIL['Login'], exact: true })).toBeVisible();
+  await expectNoEnglishLeft(loginScreen(page));
+
+  await page.reload();
+  await page.waitForURL('**/index/login/1');
+  await expect(loginScreen(page).getByLabel(TAMIL['Profile Id'], { exact: true })).toBeAttached();
+
+  await loginScreen(page).getByRole('link', { name: `${TAMIL["Don't have an account?"]} ${TAMIL['Register Now!']}` }).click();
+  await page.waitForURL('**/index/register');
+  const register = page.locator('app-register');
+  await expectNoEnglishLeft(register);
+  await register.getByRole('button', { name: TAMIL['Sign Up'], exact: true }).click();
+  await expect(register.getByText(TAMIL['Name is required.'], { exact: true })).toBeVisible();
+  await expectNoEnglishLeft(register);
+
+  // The master lists' own Tamil names, as the service gives them.
+  await register.locator('ion-select').filter({ has: page.locator('.label-text').getByText(TAMIL['Religion'], { exact: true }) }).click();
+  const popover = page.locator('ion-popover');
+  await expect(popover.getByRole('radio', { name: 'இந்து', exact: true })).toBeVisible();
+  await expectNoEnglishLeft(popover);
+  await popover.getByRole('radio', { name: 'இந்து', exact: true }).click();
+  await expect(popover).toHaveCount(0);
+
+  await register.getByRole('button', { name: TAMIL['Back'], exact: true }).click();
+  await page.waitForURL('**/index/login/2');
+  await loginScreen(page).getByRole('link', { name: TAMIL['Forgot Password?'] }).click();
+  await page.waitForURL('**/index/forgotpassword');
+  await expectNoEnglishLeft(page.locator('app-forgotpassword'));
+});
+
+test('a member in Tamil: the match list, its sheets, the menu and the profile forms; English again from the menu', async ({ page }) => {
+  test.slow();
+  await page.goto('/');
+  await page.waitForURL('**/index/login/1');
+  await switchTo(page, loginScreen(page), 'தமிழ்');
+  const screen = loginScreen(page);
+  await screen.getByLabel(TAMIL['Profile Id'], { exact: true }).fill(DEMO_ACCOUNTS.paid.profileId);
+  await screen.getByLabel(TAMIL['Password'], { exact: true }).fill(demoPassword());
+  await screen.getByRole('button', { name: TAMIL['Login'], exact: true }).click();
+  await page.waitForURL('**/home/dashboard/0');
+
+  const dashboard = page.locator('app-dashboard');
+  await expect(dashboard.getByText(TAMIL['List of matched profiles'], { exact: true })).toBeVisible();
+  await expect(dashboard.locator('.pager-counts')).toContainText('பக்கம் 1 /');
+  await expectNoEnglishLeft(dashboard);
+
+  await dashboard.getByRole('button', { name: TAMIL['Search'], exact: true }).click();
+  const search = page.locator('ion-modal').filter({ has: page.locator('app-search-sheet') });
+  await expect(search.getByRole('button', { name: TAMIL['Find Match'], exact: true })).toBeVisible();
+  await expectNoEnglishLeft(search);
+  await search.getByRole('button', { name: TAMIL['Cancel'], exact: true }).click();
+  await expect(search).toHaveCount(0);
+
+  await dashboard.locator('ion-item.match').first().click();
+  const detail = page.locator('app-match-detail');
+  await expect(detail.getByRole('heading', { name: TAMIL['Personal Details'] })).toBeVisible();
+  await expectNoEnglishLeft(detail);
+  await detail.getByRole('button', { name: TAMIL['Back'], exact: true }).click();
+  await expect(detail).toHaveCount(0);
+
+  await openFromTamilMenu(page, TAMIL['Edit Profile'], '/home/editprofile');
+  const edit = page.locator('app-editprofile');
+  await expect(edit.getByText(TAMIL['Personal Details'], { exact: true })).toBeVisible();
+  // The date of birth shows its month in Tamil; no English month is left.
+  await expect(edit.locator('ion-input.date-field input')).toHaveValue(/^\d{2}-[\u0B80-\u0BFF]+-\d{4}$/);
+  await expectNoEnglishLeft(edit);
+
+  await openFromTamilMenu(page, TAMIL['Change Password'], '/home/changepassword');
+  await expectNoEnglishLeft(page.locator('app-changepassword'));
+  await expectNoEnglishLeft(page.locator('ion-menu'));
+
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.getByRole('button', { name: TAMIL['Menu'], exact: true }).click();
+  await opened;
+  await switchTo(page, page.locator('ion-menu'), 'English');
+  await expect(page.locator('ion-menu').getByRole('button', { name: 'Change Password' })).toBeVisible();
+});

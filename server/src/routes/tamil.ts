@@ -1,0 +1,24 @@
+// Answers in Tamil for callers that ask for it first: the envelope's message is the service's own
+// text, so it is read back in Tamil; data is never touched.
+import type { FastifyInstance } from 'fastify';
+import { prefersTamil, tamilMessage } from '../members/tamil-messages.ts';
+
+interface EnvelopeLike {
+  status_code: unknown;
+  message: string;
+  data?: unknown;
+}
+
+function isEnvelope(payload: unknown): payload is EnvelopeLike {
+  return payload !== null && typeof payload === 'object' && 'status_code' in payload && typeof (payload as { message?: unknown }).message === 'string';
+}
+
+export function tamilAnswers(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (!request.url.startsWith('/user/')) return payload;
+    // The answer depends on the header: caches must keep one per language.
+    reply.header('Vary', 'Accept-Language');
+    if (!isEnvelope(payload) || !prefersTamil(request.headers['accept-language'])) return payload;
+    return { ...payload, message: tamilMessage(payload.message) };
+  });
+}
