@@ -6,9 +6,22 @@ import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { findMatches, pageCounts, readFilter } from '../members/matching.ts';
 import type { MatchRequest } from '../members/matching.ts';
-import { freeMatchRecord, mediaAddresses, paidMatchRecord } from '../members/records.ts';
+import { PORUTHAMS, PoruthamScorer, horoscopeOf } from '../members/porutham.ts';
+import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord } from '../members/records.ts';
 import { findByProfileId, hideProfile, profileIdOf, requireActiveMember } from '../members/repository.ts';
 import { body, code, integer, objectOf, ok, operation, text } from './envelope.ts';
+
+const boolean = { type: 'boolean' };
+const poruthamSchema = {
+  ...objectOf({
+    score: integer,
+    of: integer,
+    deciding_ok: boolean,
+    checks: objectOf(Object.fromEntries(PORUTHAMS.map((name) => [name, boolean]))),
+  }),
+  type: ['object', 'null'],
+};
+const flag = { type: 'integer', enum: [0, 1] };
 
 const matchRecordSchema = objectOf({
   displayid: text(), bgname: text(), age: integer, star: text(), qualification: text(), mstatus: text(),
@@ -16,7 +29,7 @@ const matchRecordSchema = objectOf({
   religion: text(), profession: text(), dob: text(), income: text(), food: text(), complexion: text(),
   fname: text(), mname: text(), totbrothers: text(), marbrothers: text(), totsisters: text(),
   marsisters: text(), raasi: text(), horoscopeimgurl: text(), nohoroscopeimage: integer, currentcity: text(),
-  livingdistrict: text(), nativecity: text(), nativedistrictname: text(), mobileno: text(),
+  livingdistrict: text(), nativecity: text(), nativedistrictname: text(), mobileno: text(), porutham: poruthamSchema,
 });
 
 export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -40,7 +53,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         {
           profileid: text(), from: integer, size: integer, srhprofileid: text(), regno: code, year: code,
           education: code, maritalstatus: code, raasi: code, star: code, income: text(), currentdistrict: code,
-          nativedistrict: code, profession: text(), religion: code,
+          nativedistrict: code, profession: text(), religion: code, orderbyporutham: flag, hiderajjuvedha: flag,
         },
         ['profileid', 'from', 'size'],
       ),
@@ -56,9 +69,12 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const { rows, total } = await findMatches(db, viewer, filter);
       const paid = viewer.paid === 1;
       const on = today(ctx.settings.timeZone);
-      const data = rows.map((row) =>
-        paid ? paidMatchRecord(row, lists, addresses, on) : freeMatchRecord(row, lists, addresses, on),
-      );
+      // The horoscope agreement reveals no identity: free viewers get it too.
+      const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
+      const data = rows.map((row) => ({
+        ...(paid ? paidMatchRecord(row, lists, addresses, on) : freeMatchRecord(row, lists, addresses, on)),
+        porutham: matchPorutham(row, scorer),
+      }));
       return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
     },
   );

@@ -100,7 +100,10 @@ export interface ProfileStatus {
 /** The profile record: the thirty-one values under their record keys. */
 export type ProfileRecord = Record<string, unknown>;
 
-/** The search filter: fifteen keys, in the order the service expects. */
+/**
+ * The search filter: fifteen keys, in the order the service expects, and two horoscope choices
+ * sent only when chosen (1), so that without them the body is the fifteen keys alone.
+ */
 export interface SearchFilter {
   profileid: string;
   from: number;
@@ -117,6 +120,8 @@ export interface SearchFilter {
   nativedistrict: Code;
   profession: string;
   religion: Code;
+  orderbyporutham?: 1;
+  hiderajjuvedha?: 1;
 }
 
 export interface MatchRecord {
@@ -133,6 +138,8 @@ export interface MatchRecord {
   horoscopeimgurl?: string;
   nohoroscopeimage?: number | string;
   dob?: string;
+  /** The viewer's horoscope agreement with the match, read with `poruthamOf`. */
+  porutham?: unknown;
   [key: string]: unknown;
 }
 

@@ -43,6 +43,7 @@ import {
   sameCount,
   withCarriedFilter,
 } from './match-search';
+import { poruthamOf, type Porutham } from './porutham';
 import { SearchSheetComponent } from './search-sheet.component';
 
 /** Rows this far down the list are in view when a page opens; their pictures load at once. */
@@ -207,6 +208,10 @@ export class DashboardPage {
     } else {
       void this.router.navigateByUrl(path, { state: withCarriedFilter(null, this.appliedFilter) });
     }
+  }
+
+  protected porutham(record: MatchRecord): Porutham | null {
+    return poruthamOf(record);
   }
 
   protected rowPicture(record: MatchRecord): RowPicture {

@@ -14,6 +14,7 @@ import { arrowBackOutline } from 'ionicons/icons';
 import type { MatchRecord } from '../../services/api-types';
 import { DETAIL_TABS, HOROSCOPE_TAB, shown } from './match-detail';
 import type { RowPicture } from './match-pictures';
+import { poruthamOf } from './porutham';
 import { ZoomViewerComponent } from './zoom-viewer.component';
 
 /** The detail sheet's content: the match's picture, the four tabs and the selected tab's panel. */
@@ -49,6 +50,7 @@ export class MatchDetailComponent {
   protected readonly tabs = DETAIL_TABS;
   protected readonly horoscopeTab = HOROSCOPE_TAB;
   protected readonly title = computed(() => shown(this.record().displayid));
+  protected readonly porutham = computed(() => poruthamOf(this.record()));
   protected readonly panel = computed(() => DETAIL_TABS.find((tab) => tab.no === this.tabNo()) ?? DETAIL_TABS[0]);
 
   constructor() {
