@@ -15,6 +15,8 @@ const OPERATIONS = [
   '/user/updatepassword',
   '/user/matchprofile',
   '/user/hideprofile',
+  '/user/unhideprofile',
+  '/user/hiddenprofiles',
   '/user/getpassword',
 ];
 

@@ -64,6 +64,42 @@ describe('who a member is matched with', () => {
     assert.notEqual(await revision(), start, 'an approved, complete member joins results');
   });
 
+  it('lists the hidden profiles, latest first, in the viewer\'s tier, and shows them again', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
+    const first = await insertTestMember(service, { name: 'First Hidden' });
+    const second = await insertTestMember(service, { name: 'Second Hidden' });
+    const hidden = async (who = viewer.profileId) => {
+      const { body } = await service.post('/user/hiddenprofiles', { loginid: who });
+      assert.equal(body.status_code, 200);
+      return body.data as Record<string, unknown>[];
+    };
+    assert.deepEqual(await hidden(), []);
+    for (const member of [first, second]) {
+      await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: member.profileId });
+    }
+    const listed = await hidden();
+    assert.deepEqual(listed.map((r) => r['displayid']), [second.profileId, first.profileId]);
+    assert.equal(listed[0]['bgname'], 'Second Hidden');
+    assert.match(String(listed[0]['hiddenon']), /^\d{4}-\d{2}-\d{2}$/);
+    assert.equal(listed[0]['star'], 'Poosam');
+
+    // A viewer who is not paid sees no names here either.
+    const free = await insertTestMember(service, { gender: 'Male', paid: 0 });
+    await service.post('/user/hideprofile', { loginid: free.profileId, hideprofileid: first.profileId });
+    assert.deepEqual(Object.keys((await hidden(free.profileId))[0]).includes('bgname'), false);
+
+    const shown = await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: first.profileId.toLowerCase() });
+    assert.equal(shown.body.status_code, 200);
+    assert.deepEqual((await hidden()).map((r) => r['displayid']), [second.profileId]);
+    assert.ok(ids(await matches(service, viewer.profileId)).includes(first.profileId), 'back in the matches');
+    // Again, or one never hidden: nothing changes.
+    assert.equal((await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: first.profileId })).body.status_code, 200);
+    assert.deepEqual((await hidden()).map((r) => r['displayid']), [second.profileId]);
+    // Another viewer's hiding is untouched.
+    assert.equal((await hidden(free.profileId)).length, 1);
+    assert.equal((await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' })).body.status_code, 404);
+  });
+
   it('refuses to hide an unknown profile or one\'s own', async () => {
     const viewer = await insertTestMember(service, { gender: 'Male' });
     const unknown = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' });

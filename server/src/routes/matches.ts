@@ -1,4 +1,4 @@
-// The match list and hiding a profile from it.
+// The match list, and hiding a profile from it and showing it again.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, badRequest } from '../errors.ts';
@@ -8,7 +8,7 @@ import { findMatches, pageCounts, readFilter } from '../members/matching.ts';
 import type { MatchRequest } from '../members/matching.ts';
 import { PORUTHAMS, PoruthamScorer, horoscopeOf } from '../members/porutham.ts';
 import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord } from '../members/records.ts';
-import { findByProfileId, hideProfile, profileIdOf, requireActiveMember } from '../members/repository.ts';
+import { findByProfileId, hiddenProfilesOf, hideProfile, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
 import { body, code, integer, objectOf, ok, operation, text } from './envelope.ts';
 
 const boolean = { type: 'boolean' };
@@ -90,6 +90,51 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await hideProfile(db, viewer.id, hidden.id, new Date().toISOString());
       request.log.info({ profileId: profileIdOf(viewer.id), hidden: profileIdOf(hidden.id) }, 'profile hidden');
       return ok({}, 'This profile will no longer appear in your matches.');
+    },
+  );
+
+  hiddenProfileRoutes(app, ctx);
+}
+
+/** What the list of hidden profiles shows of each: the short view, the name for a paid viewer. */
+const hiddenRecordSchema = objectOf({
+  displayid: text(), bgname: text(), age: integer, star: text(), qualification: text(), mstatus: text(), gender: text(),
+  defaultprofileimgurl: text(), noprofileimage: integer, hiddenon: text(),
+});
+
+function hiddenProfileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx.database;
+  const addresses = mediaAddresses(ctx.settings.publicOrigin);
+
+  app.post<{ Body: { loginid: string } }>(
+    '/user/hiddenprofiles',
+    operation('array', { type: 'array', items: hiddenRecordSchema }, body({ loginid: text() }, ['loginid'])),
+    async (request) => {
+      const viewer = await requireActiveMember(db, request.body.loginid);
+      const lists = await loadMasterLists(db);
+      const on = today(ctx.settings.timeZone);
+      const rows = await hiddenProfilesOf(db, viewer.id);
+      return ok(
+        rows.map((row) => ({
+          ...freeMatchRecord(row, lists, addresses, on),
+          ...(viewer.paid === 1 ? { bgname: row.name } : {}),
+          hiddenon: row.hidden_at.slice(0, 10),
+        })),
+      );
+    },
+  );
+
+  app.post<{ Body: { loginid: string; hideprofileid: string } }>(
+    '/user/unhideprofile',
+    operation('object', objectOf({}), body({ loginid: text(), hideprofileid: text() }, ['loginid', 'hideprofileid'])),
+    async (request) => {
+      const viewer = await requireActiveMember(db, request.body.loginid);
+      const hidden = await findByProfileId(db, request.body.hideprofileid);
+      if (!hidden) throw new Refusal(404, 'No profile with this id.');
+      // Showing again a profile that is not hidden changes nothing: the member's wish holds either way.
+      await unhideProfile(db, viewer.id, hidden.id);
+      request.log.info({ profileId: profileIdOf(viewer.id), shown: profileIdOf(hidden.id) }, 'profile shown again');
+      return ok({}, 'This profile will appear in your matches again.');
     },
   );
 }

@@ -11,7 +11,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { documentTextOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { documentTextOutline, eyeOffOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-types';
 import { ShellService } from '../services/shell.service';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome } from '../utils/session';
@@ -41,7 +41,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly profileComplete = computed(() => isOne(this.userData().profilecompleted));
 
   constructor() {
-    addIcons({ homeOutline, personOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
+    addIcons({ homeOutline, personOutline, eyeOffOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
   }
 
   ionViewWillEnter(): void {
@@ -68,6 +68,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected editProfile(): void {
     this.closeAndGo('/home/editprofile');
+  }
+
+  protected hiddenProfiles(): void {
+    this.closeAndGo('/home/hidden-profiles');
   }
 
   protected changePassword(): void {

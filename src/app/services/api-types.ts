@@ -60,6 +60,22 @@ export interface HideProfileRequest {
   hideprofileid: string;
 }
 
+export interface HiddenProfilesRequest {
+  loginid: string;
+}
+
+/** A profile the member has hidden: the short view of a match, the name for a paid member, the day it was hidden. */
+export interface HiddenProfile {
+  displayid?: string;
+  bgname?: string;
+  age?: number | string;
+  star?: string;
+  qualification?: string;
+  mstatus?: string;
+  hiddenon?: string;
+  [key: string]: unknown;
+}
+
 /** The eleven basic details, in the order the registration body carries them. */
 export interface RegistrationRequest {
   name: string;

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import type {
   ForgotPasswordRequest,
+  HiddenProfile,
+  HiddenProfilesRequest,
   HideProfileRequest,
   LoginPageDetails,
   LoginRequest,
@@ -81,5 +83,13 @@ export class ApiService {
 
   hideProfile(request: HideProfileRequest): Observable<ResponseEnvelope> {
     return this.http.postOperation('/user/hideprofile', request);
+  }
+
+  unhideProfile(request: HideProfileRequest): Observable<ResponseEnvelope> {
+    return this.http.postOperation('/user/unhideprofile', request);
+  }
+
+  getHiddenProfiles(request: HiddenProfilesRequest): Observable<ResponseEnvelope<HiddenProfile[]>> {
+    return this.http.postOperation('/user/hiddenprofiles', request);
   }
 }
