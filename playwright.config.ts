@@ -20,6 +20,9 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 3,
     trace: 'retain-on-failure',
+    // The production build registers a service worker, which would answer calls that tests route
+    // themselves; only the tests of the installed app let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
       args: [

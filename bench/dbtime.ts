@@ -8,7 +8,7 @@ import pg from 'pg';
 import type { DB } from '../server/src/db/schema.ts';
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
-import { asMatchRequest, buildMix, type MixItem } from './lib/match-mix.ts';
+import { PLAIN_OF, PORUTHAM_KINDS, asMatchRequest, buildMix, type MixItem } from './lib/match-mix.ts';
 import type { DatabaseKind, SeededDatabase } from './lib/seed.ts';
 import { databasePath, serverModules, type ServerModules } from './lib/server-modules.ts';
 import { median, percentile, round } from './lib/stats.ts';
@@ -214,6 +214,32 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
         reference: { label: 'their median', value: round(median(firsts), 2), unit: 'ms' },
       },
     ];
+    // The porutham order beside the plain order of the same result, first calls and kept ones.
+    const firstCalls = (name: string) => kinds.filter((k) => k.kind === name).map((k) => k.first);
+    const p50s = (name: string) => kinds.filter((k) => k.kind === name).map((k) => k.p50);
+    const ordered = firstCalls(PORUTHAM_KINDS.first);
+    const plain = firstCalls(PLAIN_OF[PORUTHAM_KINDS.first]);
+    if (ordered.length > 0 && plain.length > 0) {
+      figures.push(
+        {
+          id: `dbtime.${kind}.porutham.first.ratio`,
+          label: `  porutham order vs plain order, first call (nothing kept), ${label}`,
+          value: round(Math.max(...ordered) / Math.max(...plain), 2),
+          unit: 'x',
+          target: { op: '<=', value: 2 },
+          reference: { label: 'porutham order, first call, max', value: round(Math.max(...ordered), 2), unit: 'ms' },
+          note: `plain order, first call, max ${round(Math.max(...plain), 2)} ms`,
+        },
+        {
+          id: `dbtime.${kind}.porutham.p50.ratio`,
+          label: `  porutham order vs plain order, kept result, ${label}, p50`,
+          value: round(median(p50s(PORUTHAM_KINDS.first)) / median(p50s(PLAIN_OF[PORUTHAM_KINDS.first])), 2),
+          unit: 'x',
+          target: { op: '<=', value: 2 },
+          reference: { label: 'porutham order, p50', value: round(median(p50s(PORUTHAM_KINDS.first)), 3), unit: 'ms' },
+        },
+      );
+    }
     if (pageOnly.length > 0) {
       figures.push(
         {

@@ -3,7 +3,7 @@
 // server answering a fixed page of the same bytes, the ceiling of this machine.
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
-import { buildMix, freshFilters, type MixItem } from './lib/match-mix.ts';
+import { PLAIN_OF, PORUTHAM_KINDS, buildMix, freshFilters, type MixItem } from './lib/match-mix.ts';
 import { runLoad, startCeiling, successShare, type LoadResult } from './lib/load.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 import { databasePath, serverModules } from './lib/server-modules.ts';
@@ -90,6 +90,11 @@ export const match: Benchmark<BenchContext> = {
       // The cheapest request of the mix alone (one member by profile id): the route's fixed cost.
       const cheapest = mixRequests(mix.filter((item) => item.kind === 'profile id (one member)'));
       const floor = await runLoad({ url: service.origin, connections, durationSeconds, requests: cheapest });
+      // The porutham order alone beside the plain order of the same pages.
+      const kindsOf = (names: string[]) => mixRequests(mix.filter((item) => names.includes(item.kind)));
+      const poruthamKinds = [PORUTHAM_KINDS.first, PORUTHAM_KINDS.deep];
+      const byPorutham = await runLoad({ url: service.origin, connections, durationSeconds, requests: kindsOf(poruthamKinds) });
+      const plainOrder = await runLoad({ url: service.origin, connections, durationSeconds, requests: kindsOf(poruthamKinds.map((k) => PLAIN_OF[k])) });
       // Filters never asked for before: what a request costs when nothing is kept for it.
       const { masterListSeed } = await serverModules();
       const seedCodes = (list: string) => (masterListSeed.MASTER_LIST_SEED[list] ?? []).map(([code]) => code);
@@ -150,6 +155,15 @@ export const match: Benchmark<BenchContext> = {
           note: `${round((100 * floor.requestsPerSecond) / ceiling.rps, 1)} % of plain node:http`,
         },
         {
+          id: `match.${kind}.porutham.p99.ratio`,
+          label: `  porutham order vs plain order (first page and page 51), ${label}, p99`,
+          value: round(byPorutham.latency.p99 / Math.max(plainOrder.latency.p99, 1), 2),
+          unit: 'x',
+          target: { op: '<=', value: 2 },
+          reference: { label: 'porutham order p99', value: byPorutham.latency.p99, unit: 'ms' },
+          note: `plain order p99 ${plainOrder.latency.p99} ms; requests/s ${round(byPorutham.requestsPerSecond)} by porutham, ${round(plainOrder.requestsPerSecond)} plain`,
+        },
+        {
           id: `match.${kind}.fresh.p99`,
           label: `  filters not asked for before (year + religion + marital status), ${label}, p99`,
           value: freshLoad.latency.p99,
@@ -169,6 +183,8 @@ export const match: Benchmark<BenchContext> = {
       raw[kind] = {
         load: summary(result),
         cheapestAlone: summary(floor),
+        poruthamOrder: summary(byPorutham),
+        plainOrder: summary(plainOrder),
         freshFilters: { distinct: fresh.length, ...summary(freshLoad), envelopes: freshLoad.envelopes },
         ceiling: { bytes: ceiling.bytes, ...summary(ceiling.result) },
         envelopes: result.envelopes,

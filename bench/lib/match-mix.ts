@@ -19,6 +19,18 @@ export interface MixItem {
 
 export const PAGE_SIZE = 20;
 
+/** The kinds of request ordered or narrowed by porutham, and the plain kind each compares with. */
+export const PORUTHAM_KINDS = {
+  first: 'broad, by porutham, first page',
+  deep: 'broad, by porutham, page 51',
+  hidden: 'broad, Rajju/Vedha disagreements hidden',
+} as const;
+export const PLAIN_OF: Record<string, string> = {
+  [PORUTHAM_KINDS.first]: 'broad, first page',
+  [PORUTHAM_KINDS.deep]: 'broad, page 51',
+  [PORUTHAM_KINDS.hidden]: 'broad, first page',
+};
+
 /** The fifteen keys of the app's search filter, every filter at "All". */
 export function defaultFilter(profileid: string, from: number): MatchBody {
   return {
@@ -82,6 +94,10 @@ export async function buildMix(db: Kysely<DB>, modules: ServerModules): Promise<
     add('education + native district, page 3', { education: code('highesteducation', other.education), nativedistrict: code('district', other.native_district), from: 40 });
     add('star + raasi + district (narrow)', { star: code('star', sample.star), raasi: code('raasi', sample.raasi), currentdistrict: code('district', sample.current_district) });
     add('profile id (one member)', { srhprofileid: repository.profileIdOf(sample.id) });
+    // Horoscope order: the same broad result ranked by porutham with the viewer.
+    add(PORUTHAM_KINDS.first, { orderbyporutham: 1 });
+    add(PORUTHAM_KINDS.deep, { orderbyporutham: 1, from: 1000 });
+    add(PORUTHAM_KINDS.hidden, { hiderajjuvedha: 1 });
   }
   return items;
 }

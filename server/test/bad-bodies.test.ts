@@ -16,6 +16,8 @@ const OPERATIONS = [
   '/user/matchprofile',
   '/user/hideprofile',
   '/user/logout',
+  '/user/unhideprofile',
+  '/user/hiddenprofiles',
   '/user/getpassword',
 ];
 

@@ -2,10 +2,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { today } from '../src/members/dates.ts';
 import { insertTestMember, matches, searchFilter, startService } from './support.ts';
-import type { TestService } from './support.ts';
+import type { MatchPage, TestService } from './support.ts';
 
 const YEAR = today('Asia/Kolkata').year;
 const ids = (page: { profiledata: { data: Record<string, unknown>[] } }) => page.profiledata.data.map((r) => r['displayid']);
@@ -64,6 +64,42 @@ describe('who a member is matched with', () => {
     assert.equal(await revision(), start, 'a registration waiting for approval changes no result');
     await service.database.db.updateTable('members').set({ status: 'active' }).where('id', '=', waiting.id).execute();
     assert.notEqual(await revision(), start, 'an approved, complete member joins results');
+  });
+
+  it('lists the hidden profiles, latest first, in the viewer\'s tier, and shows them again', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
+    const first = await insertTestMember(service, { name: 'First Hidden' });
+    const second = await insertTestMember(service, { name: 'Second Hidden' });
+    const hidden = async (who = viewer.profileId) => {
+      const { body } = await service.post('/user/hiddenprofiles', { loginid: who });
+      assert.equal(body.status_code, 200);
+      return body.data as Record<string, unknown>[];
+    };
+    assert.deepEqual(await hidden(), []);
+    for (const member of [first, second]) {
+      await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: member.profileId });
+    }
+    const listed = await hidden();
+    assert.deepEqual(listed.map((r) => r['displayid']), [second.profileId, first.profileId]);
+    assert.equal(listed[0]['bgname'], 'Second Hidden');
+    assert.match(String(listed[0]['hiddenon']), /^\d{4}-\d{2}-\d{2}$/);
+    assert.equal(listed[0]['star'], 'Poosam');
+
+    // A viewer who is not paid sees no names here either.
+    const free = await insertTestMember(service, { gender: 'Male', paid: 0 });
+    await service.post('/user/hideprofile', { loginid: free.profileId, hideprofileid: first.profileId });
+    assert.deepEqual(Object.keys((await hidden(free.profileId))[0]).includes('bgname'), false);
+
+    const shown = await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: first.profileId.toLowerCase() });
+    assert.equal(shown.body.status_code, 200);
+    assert.deepEqual((await hidden()).map((r) => r['displayid']), [second.profileId]);
+    assert.ok(ids(await matches(service, viewer.profileId)).includes(first.profileId), 'back in the matches');
+    // Again, or one never hidden: nothing changes.
+    assert.equal((await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: first.profileId })).body.status_code, 200);
+    assert.deepEqual((await hidden()).map((r) => r['displayid']), [second.profileId]);
+    // Another viewer's hiding is untouched.
+    assert.equal((await hidden(free.profileId)).length, 1);
+    assert.equal((await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' })).body.status_code, 404);
   });
 
   it('refuses to hide an unknown profile or one\'s own', async () => {
@@ -213,7 +249,7 @@ describe('what a match record shows', () => {
   });
   after(() => service.close());
 
-  const FREE_KEYS = ['age', 'defaultprofileimgurl', 'displayid', 'gender', 'mstatus', 'noprofileimage', 'qualification', 'star'];
+  const FREE_KEYS = ['age', 'defaultprofileimgurl', 'displayid', 'gender', 'mstatus', 'noprofileimage', 'porutham', 'qualification', 'star'];
   const PAID_KEYS = [
     ...FREE_KEYS, 'bgname', 'complexion', 'currentcity', 'dob', 'fname', 'food', 'height', 'horoscopeimgurl', 'income',
     'livingdistrict', 'marbrothers', 'marsisters', 'mname', 'mobileno', 'nativecity', 'nativedistrictname',
@@ -236,6 +272,14 @@ describe('what a match record shows', () => {
       gender: 'Male',
       defaultprofileimgurl: 'https://tarnelle.test/media/placeholder/male.svg',
       noprofileimage: 1,
+      // Both Poosam in Kadagam.
+      porutham: {
+        score: 5, of: 10, deciding_ok: false,
+        checks: {
+          dina: false, gana: true, mahendra: false, streedeergha: false, yoni: true, rasi: true, rasiadhipathi: true,
+          vasya: false, rajju: false, vedha: true,
+        },
+      },
     });
     const text = JSON.stringify(page);
     for (const secret of ['Hidden Name', '9000099999', 'photo.svg', 'chart.svg', 'Father Name', 'Mother Name']) {
@@ -289,5 +333,100 @@ describe('what a match record shows', () => {
     assert.equal(noPictures['profileimg'], '');
     assert.equal(noPictures['food'], '');
     assert.equal(noPictures['complexion'], '');
+  });
+});
+
+describe('horoscope agreement', () => {
+  // Each case counts every match there is: a service of its own.
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService();
+  });
+  afterEach(() => service.close());
+
+  // Against a bride in Ashwini, Mesham (each score worked by hand from the almanac tables).
+  const GROOMS = [
+    { star: '2', raasi: '1', score: 7, deciding: true }, // Bharani
+    { star: '18', raasi: '8', score: 5, deciding: false }, // Kettai: Rajju and Vedha fail
+    { star: '4', raasi: '2', score: 7, deciding: true }, // Rohini
+    { star: '12', raasi: '6', score: 4, deciding: true }, // Uthiram in Kanni
+    { star: '', raasi: '', score: null, deciding: null }, // no horoscope given
+    { star: '1', raasi: '1', score: 5, deciding: false }, // Ashwini too: Rajju fails
+  ];
+
+  async function setUp() {
+    const viewer = await insertTestMember(service, { gender: 'Female', star: '1', raasi: '1' });
+    const grooms = [];
+    for (const groom of GROOMS) grooms.push({ ...groom, ...(await insertTestMember(service, { gender: 'Male', star: groom.star, raasi: groom.raasi })) });
+    return { viewer, grooms };
+  }
+
+  type Porutham = { score: number; of: number; deciding_ok: boolean } | null;
+  const shown = (page: MatchPage) => page.profiledata.data.map((r) => [r['displayid'], (r['porutham'] as Porutham)?.score ?? null]);
+
+  it('is on every record; the order and the body stay as they are unless asked', async () => {
+    const { viewer, grooms } = await setUp();
+    const newestFirst = [...grooms].reverse();
+    const plain = await matches(service, viewer.profileId);
+    assert.deepEqual(shown(plain), newestFirst.map((g) => [g.profileId, g.score]));
+    for (const record of plain.profiledata.data) {
+      const groom = grooms.find((g) => g.profileId === record['displayid']);
+      const porutham = record['porutham'] as Porutham;
+      assert.equal(porutham?.deciding_ok ?? null, groom?.deciding);
+      if (porutham) assert.equal(porutham.of, 10);
+    }
+    assert.deepEqual(shown(await matches(service, viewer.profileId, { orderbyporutham: 0, hiderajjuvedha: 0 })), shown(plain));
+  });
+
+  it('orders deciding agreements first, then by score, newest first among equals, unknown last', async () => {
+    const { viewer, grooms } = await setUp();
+    const [bharani, kettai, rohini, uthiram, none, ashwini] = grooms;
+    const ordered = await matches(service, viewer.profileId, { orderbyporutham: 1 });
+    assert.deepEqual(shown(ordered).map(([id]) => id), [rohini, bharani, uthiram, ashwini, kettai, none].map((g) => g.profileId));
+    assert.equal(ordered.profiledata.total, 6);
+
+    // Pages of the order, and hidden profiles taken out of it.
+    const second = await matches(service, viewer.profileId, { orderbyporutham: 1, from: 2, size: 2 });
+    assert.deepEqual(shown(second).map(([id]) => id), [uthiram.profileId, ashwini.profileId]);
+    assert.equal((await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: bharani.profileId })).body.status_code, 200);
+    const afterHiding = await matches(service, viewer.profileId, { orderbyporutham: 1, from: 0, size: 2 });
+    assert.deepEqual(shown(afterHiding).map(([id]) => id), [rohini.profileId, uthiram.profileId]);
+    assert.equal(afterHiding.profiledata.total, 5);
+  });
+
+  it('hides known Rajju or Vedha disagreements, with or without the order', async () => {
+    const { viewer, grooms } = await setUp();
+    const [bharani, , rohini, uthiram, none] = grooms;
+    const kept = await matches(service, viewer.profileId, { hiderajjuvedha: 1 });
+    assert.deepEqual(shown(kept).map(([id]) => id), [none, uthiram, rohini, bharani].map((g) => g.profileId));
+    assert.equal(kept.profiledata.total, 4);
+    const both = await matches(service, viewer.profileId, { hiderajjuvedha: 1, orderbyporutham: 1 });
+    assert.deepEqual(shown(both).map(([id]) => id), [rohini, bharani, uthiram, none].map((g) => g.profileId));
+  });
+
+  it('counts from the bride when the viewer is the groom', async () => {
+    const groom = await insertTestMember(service, { gender: 'Male', star: '1', raasi: '1' });
+    const bride = await insertTestMember(service, { gender: 'Female', star: '4', raasi: '2' });
+    const record = (await matches(service, groom.profileId, { srhprofileid: bride.profileId })).profiledata.data[0];
+    // Rohini's bride to Ashwini's groom: Dina fails, Stree Deergha agrees.
+    const checks = (record['porutham'] as { checks: Record<string, boolean> }).checks;
+    assert.equal(checks['dina'], false);
+    assert.equal(checks['streedeergha'], true);
+  });
+
+  it('follows a change of the viewer\'s own horoscope', async () => {
+    const { viewer, grooms } = await setUp();
+    assert.equal(shown(await matches(service, viewer.profileId, { orderbyporutham: 1 }))[0][0], grooms[2].profileId);
+    // Now Rohini in Rishabam: Uthiram in Kanni agrees in eight.
+    await service.database.db.updateTable('members').set({ star: '4', raasi: '2' }).where('id', '=', viewer.id).execute();
+    assert.deepEqual(shown(await matches(service, viewer.profileId, { orderbyporutham: 1 }))[0], [grooms[3].profileId, 8]);
+  });
+
+  it('refuses flags other than 0 and 1', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Female' });
+    for (const value of [2, -1, 'yes', true]) {
+      const { body } = await service.post('/user/matchprofile', searchFilter(viewer.profileId, { orderbyporutham: value }));
+      assert.equal(body.status_code, 400, String(value));
+    }
   });
 });

@@ -184,6 +184,8 @@ describe('the member profile', () => {
       ['/user/updatepassword', (profileid) => ({ profileid, pwd: 'another-one' })],
       ['/user/matchprofile', (profileid) => searchFilter(profileid)],
       ['/user/hideprofile', (profileid) => ({ loginid: profileid, hideprofileid: 'TRL1001' })],
+      ['/user/unhideprofile', (profileid) => ({ loginid: profileid, hideprofileid: 'TRL1001' })],
+      ['/user/hiddenprofiles', (profileid) => ({ loginid: profileid })],
     ];
 
     it('answer HTTP 401 for an unknown, pending, re-validating or rejected profile id', async () => {

@@ -36,7 +36,7 @@ describe('member sessions', () => {
   const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
 
   /** Each member operation with a body that it accepts from the member's own session. */
-  const OPERATIONS: { url: string; incomplete?: boolean; body: (profileId: string) => Record<string, unknown> }[] = [
+  const OPERATIONS: { url: string; incomplete?: boolean; list?: boolean; body: (profileId: string) => Record<string, unknown> }[] = [
     { url: '/user/completeregistration', incomplete: true, body: (profileid) => ({ ...FURTHER_DETAILS, profileid }) },
     {
       url: '/user/updateprofile',
@@ -50,6 +50,8 @@ describe('member sessions', () => {
     { url: '/user/matchprofile', body: (profileid) => searchFilter(profileid) },
     { url: '/user/updatepassword', body: (profileid) => ({ profileid, pwd: 'Fresh-Secret-9' }) },
     { url: '/user/hideprofile', body: (loginid) => ({ loginid, hideprofileid: other.profileId }) },
+    { url: '/user/unhideprofile', body: (loginid) => ({ loginid, hideprofileid: other.profileId }) },
+    { url: '/user/hiddenprofiles', list: true, body: (loginid) => ({ loginid }) },
     { url: '/user/logout', body: (profileid) => ({ profileid }) },
   ];
 
@@ -113,7 +115,8 @@ describe('member sessions', () => {
             assert.equal(answer.body.status_code, 200, answer.body.message);
           } else {
             assert.equal(answer.http, 401, JSON.stringify(options));
-            assert.deepEqual(answer.body, ENDED, 'the same answer, whatever was wrong');
+            // An operation that answers a list answers the refusal with an empty list.
+            assert.deepEqual(answer.body, operation.list ? { ...ENDED, data: [] } : ENDED, 'the same answer, whatever was wrong');
           }
         }
         if (!credential.accepted) assert.deepEqual(await memberRow(), before, 'nothing changed');

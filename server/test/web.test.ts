@@ -110,6 +110,7 @@ describe('the app, pictures and pages on the same port', () => {
     writeFileSync(join(www, 'index.html'), `<!doctype html><html><body><app-root></app-root>${'<!-- pad -->'.repeat(200)}</body></html>`);
     writeFileSync(join(www, 'main-ABCD1234.js'), bundle);
     writeFileSync(join(www, 'styles-WXYZ5678.css'), 'body{margin:0}');
+    for (const file of ['ngsw.json', 'ngsw-worker.js', 'manifest.webmanifest']) writeFileSync(join(www, file), '{}');
     writeFileSync(join(www, 'assets', 'images', 'male.jpg'), 'jpeg');
     mkdirSync(join(service.settings.mediaDir, 'demo'), { recursive: true });
     writeFileSync(join(service.settings.mediaDir, 'demo', 'x.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -131,6 +132,15 @@ describe('the app, pictures and pages on the same port', () => {
     assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal((await get('/styles-WXYZ5678.css')).headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal((await get('/assets/images/male.jpg')).headers['cache-control'], 'public, max-age=3600');
+  });
+
+  it('serves what names the current version without caching: the service worker, its file list, the web manifest', async () => {
+    for (const file of ['/ngsw.json', '/ngsw-worker.js', '/manifest.webmanifest']) {
+      const answer = await get(file);
+      assert.equal(answer.statusCode, 200, file);
+      assert.equal(answer.headers['cache-control'], 'no-cache', file);
+    }
+    assert.match(String((await get('/manifest.webmanifest')).headers['content-type']), /application\/manifest\+json/);
   });
 
   it('sends the files compressed with brotli or gzip, as the browser asks', async () => {

@@ -5,6 +5,7 @@ import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { KEY_LABELS } from './profile-fields.ts';
+import { MAX_RANK, PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
 import { parseProfileId } from './repository.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -31,6 +32,10 @@ export interface MatchFilter {
   codes: Partial<Record<CodeColumn, string>>;
   income: string;
   profession: string;
+  /** Best horoscope agreement first, in place of newest first. */
+  orderByPorutham: boolean;
+  /** Leave out matches whose Rajju or Vedha is known to disagree. */
+  hideRajjuVedha: boolean;
 }
 
 export interface MatchRequest {
@@ -41,6 +46,8 @@ export interface MatchRequest {
   year: string | number;
   income: string;
   profession: string;
+  orderbyporutham?: number;
+  hiderajjuvedha?: number;
   [key: string]: unknown;
 }
 
@@ -86,7 +93,15 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
     if (value.length > 100) throw badRequest(`${name(key)} may have at most 100 characters.`);
     return value;
   };
-  return { from: request.from, size, memberId, birthYear, codes, income: words('income'), profession: words('profession') };
+  const flag = (key: 'orderbyporutham' | 'hiderajjuvedha') => {
+    const value = request[key];
+    if (value !== undefined && value !== 0 && value !== 1) throw badRequest(`${name(key)} must be 0 or 1.`);
+    return value === 1;
+  };
+  return {
+    from: request.from, size, memberId, birthYear, codes, income: words('income'), profession: words('profession'),
+    orderByPorutham: flag('orderbyporutham'), hideRajjuVedha: flag('hiderajjuvedha'),
+  };
 }
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
@@ -118,11 +133,17 @@ export interface MatchResult {
   total: number;
 }
 
-/** The ids a filter selects for one gender, newest first, as they stood at a match revision. */
+/**
+ * The ids a filter selects for one gender as they stood at a match revision: newest first, or,
+ * ordered by porutham, newest first within each rank, `runs` holding where each rank starts.
+ */
 interface CachedResult {
   revision: string;
   ids: Int32Array;
+  runs: readonly number[];
 }
+
+const ONE_RUN: readonly number[] = [0];
 
 /**
  * Results of recent filters, kept while the members table stands still. Counting a broad filter
@@ -136,18 +157,19 @@ class ResultCache {
 
   constructor(private readonly maxIds: number) {}
 
-  get(key: string, revision: string): Int32Array | null {
+  get(key: string, revision: string): CachedResult | null {
     const entry = this.entries.get(key);
     if (!entry || entry.revision !== revision) return null;
     // Most recently used last.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    return entry.ids;
+    return entry;
   }
 
-  set(key: string, revision: string, ids: Int32Array): void {
+  set(key: string, entry: CachedResult): void {
+    const { ids } = entry;
     this.drop(key);
-    this.entries.set(key, { revision, ids });
+    this.entries.set(key, entry);
     this.held += ids.length;
     for (const oldest of this.entries.keys()) {
       if (this.held <= this.maxIds || oldest === key) break;
@@ -182,23 +204,73 @@ async function matchRevision(db: Kysely<DB>): Promise<string> {
   return String(row?.value ?? 0);
 }
 
-/** Positions of the hidden ids in a list sorted newest (largest) first, in ascending order. */
-function hiddenPositions(ids: Int32Array, hidden: readonly number[]): number[] {
+/** Positions of the hidden ids in a list sorted newest (largest) first within each run, in ascending order. */
+function hiddenPositions(ids: Int32Array, runs: readonly number[], hidden: readonly number[]): number[] {
   const positions: number[] = [];
   for (const id of hidden) {
-    let low = 0;
-    let high = ids.length - 1;
-    while (low <= high) {
-      const middle = (low + high) >> 1;
-      if (ids[middle] === id) {
-        positions.push(middle);
-        break;
+    for (let run = 0; run < runs.length; run++) {
+      let low = runs[run];
+      let high = (run + 1 < runs.length ? runs[run + 1] : ids.length) - 1;
+      while (low <= high) {
+        const middle = (low + high) >> 1;
+        if (ids[middle] === id) {
+          positions.push(middle);
+          run = runs.length;
+          break;
+        }
+        if (ids[middle] > id) low = middle + 1;
+        else high = middle - 1;
       }
-      if (ids[middle] > id) low = middle + 1;
-      else high = middle - 1;
     }
   }
   return positions.sort((a, b) => a - b);
+}
+
+const DROPPED = 255;
+
+/**
+ * The filter's ids ordered or narrowed by the viewer's horoscope agreement: a counting sort over
+ * the ranks, which keeps newest first within each rank. Matches read through the precomputed table.
+ */
+async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<Omit<CachedResult, 'revision'>> {
+  // Star and raasi as one small number, worked out by the database: far cheaper to hand over than two texts.
+  const number = (column: 'm.star' | 'm.raasi') => sql<number>`coalesce(cast(nullif(${sql.ref(column)}, '') as integer), 0)`;
+  const rows = await filtered(db, viewer, filter)
+    .select(['m.id', sql<number>`${number('m.star')} * 256 + ${number('m.raasi')}`.as('sign')])
+    .orderBy('m.id', 'desc')
+    .execute();
+  const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
+  const ranks = new Uint8Array(rows.length);
+  const counts = new Int32Array(MAX_RANK + 1);
+  let kept = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const sign = Number(rows[i].sign);
+    const bits = scorer.bitsOf(sign >> 8, sign & 255);
+    // A deciding disagreement is dropped only where it is known.
+    if (filter.hideRajjuVedha && bits >= 0 && !decidingOk(bits)) {
+      ranks[i] = DROPPED;
+      continue;
+    }
+    ranks[i] = filter.orderByPorutham ? rankOf(bits) : 0;
+    counts[ranks[i]]++;
+    kept++;
+  }
+  const ids = new Int32Array(kept);
+  if (!filter.orderByPorutham) {
+    let at = 0;
+    for (let i = 0; i < rows.length; i++) if (ranks[i] !== DROPPED) ids[at++] = rows[i].id;
+    return { ids, runs: ONE_RUN };
+  }
+  // Highest rank first.
+  const starts = new Int32Array(MAX_RANK + 1);
+  const runs: number[] = [];
+  for (let rank = MAX_RANK, at = 0; rank >= 0; rank--) {
+    starts[rank] = at;
+    if (counts[rank] > 0) runs.push(at);
+    at += counts[rank];
+  }
+  for (let i = 0; i < rows.length; i++) if (ranks[i] !== DROPPED) ids[starts[ranks[i]]++] = rows[i].id;
+  return { ids, runs: runs.length > 0 ? runs : ONE_RUN };
 }
 
 /** The ids of one page of the list less its hidden positions. */
@@ -223,16 +295,23 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
 
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
   const { from, size, ...selection } = filter;
-  const key = JSON.stringify([viewer.gender, selection]);
+  const byHoroscope = filter.orderByPorutham || filter.hideRajjuVedha;
+  // Orders by horoscope belong to the viewer's star and raasi, not to the viewer.
+  const key = JSON.stringify([viewer.gender, selection, byHoroscope ? [viewer.star, viewer.raasi] : null]);
   const cache = cacheOf(db);
   // Read before the ids: a change that lands in between makes the next request look again.
   const revision = await matchRevision(db);
-  let ids = cache.get(key, revision);
-  if (!ids) {
-    const rows = await filtered(db, viewer, filter).select('m.id').orderBy('m.id', 'desc').execute();
-    ids = Int32Array.from(rows, (row) => row.id);
-    cache.set(key, revision, ids);
+  let result = cache.get(key, revision);
+  if (!result) {
+    if (byHoroscope) {
+      result = { revision, ...(await byPorutham(db, viewer, filter)) };
+    } else {
+      const rows = await filtered(db, viewer, filter).select('m.id').orderBy('m.id', 'desc').execute();
+      result = { revision, ids: Int32Array.from(rows, (row) => row.id), runs: ONE_RUN };
+    }
+    cache.set(key, result);
   }
+  const { ids, runs } = result;
   const hiddenRows = await db
     .selectFrom('hidden_profiles')
     .select('hidden_id')
@@ -240,12 +319,15 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
     .execute();
   const hidden = hiddenPositions(
     ids,
+    runs,
     hiddenRows.map((row) => row.hidden_id),
   );
   const total = ids.length - hidden.length;
   const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
   if (wanted.length === 0) return { rows: [], total };
-  const rows = await db.selectFrom('members').selectAll().where('id', 'in', wanted).orderBy('id', 'desc').execute();
+  const found = await db.selectFrom('members').selectAll().where('id', 'in', wanted).execute();
+  const byId = new Map(found.map((row) => [row.id, row]));
+  const rows = wanted.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
   return { rows, total };
 }
 

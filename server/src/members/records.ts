@@ -3,6 +3,8 @@ import type { MemberRow } from '../db/schema.ts';
 import { ageOn, fromIsoDate } from './dates.ts';
 import type { CalendarDate } from './dates.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
+import { horoscopeOf } from './porutham.ts';
+import type { PoruthamChecks, PoruthamScorer, PoruthamSummary } from './porutham.ts';
 import { ALL_FIELDS } from './profile-fields.ts';
 import { profileIdOf } from './repository.ts';
 
@@ -142,4 +144,14 @@ export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses
     nativedistrictname: lists.label('district', member.native_district),
     mobileno: member.mobile_no,
   };
+}
+
+/** The viewer's horoscope agreement with a match, the ten checks beside the count; null when either horoscope is unknown. */
+export type MatchPorutham = (PoruthamSummary & { checks: PoruthamChecks }) | null;
+
+export function matchPorutham(member: MemberRow, scorer: PoruthamScorer): MatchPorutham {
+  const other = horoscopeOf(member.star, member.raasi);
+  const summary = scorer.summary(other);
+  const checks = scorer.checks(other);
+  return summary && checks ? { ...summary, checks } : null;
 }

@@ -91,3 +91,20 @@ export async function hideProfile(db: Kysely<DB>, viewerId: number, hiddenId: nu
     .onConflict((oc) => oc.columns(['viewer_id', 'hidden_id']).doNothing())
     .execute();
 }
+
+export async function unhideProfile(db: Kysely<DB>, viewerId: number, hiddenId: number): Promise<void> {
+  await db.deleteFrom('hidden_profiles').where('viewer_id', '=', viewerId).where('hidden_id', '=', hiddenId).execute();
+}
+
+/** The members a viewer has hidden, the latest hidden first. */
+export async function hiddenProfilesOf(db: Kysely<DB>, viewerId: number): Promise<(MemberRow & { hidden_at: string })[]> {
+  return db
+    .selectFrom('hidden_profiles as h')
+    .innerJoin('members as m', 'm.id', 'h.hidden_id')
+    .selectAll('m')
+    .select('h.created_at as hidden_at')
+    .where('h.viewer_id', '=', viewerId)
+    .orderBy('h.created_at', 'desc')
+    .orderBy('h.hidden_id', 'desc')
+    .execute();
+}

@@ -10,9 +10,15 @@ import { privacyPage, termsPage } from './legal.ts';
 /** Bundles whose names carry a content hash (main-ABCD1234.js) never change under that name. */
 const HASHED = /-[A-Za-z0-9]{8,}\.(?:js|mjs|css)$/;
 
+/**
+ * The files that say which version of the app is current: the service worker and its manifest of
+ * files, and the web manifest. Each start must see a new version of them at once.
+ */
+const VERSION_FILES = /(?:^|\/)(?:index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
+
 export function cacheControlFor(path: string): string {
   const name = path.replace(/\.(?:br|gz)$/, '');
-  if (name.endsWith('index.html')) return 'no-cache';
+  if (VERSION_FILES.test(name)) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

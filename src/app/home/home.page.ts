@@ -11,8 +11,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { documentTextOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { ApiService } from '../services/api.service';
+import { documentTextOutline, eyeOffOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-types';
 import { ShellService } from '../services/shell.service';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome, storedUser } from '../utils/session';
@@ -45,7 +45,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly profileComplete = computed(() => isOne(this.userData().profilecompleted));
 
   constructor() {
-    addIcons({ homeOutline, personOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
+    addIcons({ homeOutline, personOutline, eyeOffOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
   }
 
   ionViewWillEnter(): void {
@@ -72,6 +72,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected editProfile(): void {
     this.closeAndGo('/home/editprofile');
+  }
+
+  protected hiddenProfiles(): void {
+    this.closeAndGo('/home/hidden-profiles');
   }
 
   protected changePassword(): void {

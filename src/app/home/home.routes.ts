@@ -15,6 +15,10 @@ export const homeRoutes: Routes = [
     loadComponent: () => import('../pages/changepassword/changepassword.page').then((m) => m.ChangepasswordPage),
   },
   {
+    path: 'hidden-profiles',
+    loadComponent: () => import('../pages/hidden-profiles/hidden-profiles.page').then((m) => m.HiddenProfilesPage),
+  },
+  {
     path: 'complete-registration',
     loadComponent: () =>
       import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),

@@ -62,6 +62,22 @@ export interface HideProfileRequest {
   hideprofileid: string;
 }
 
+export interface HiddenProfilesRequest {
+  loginid: string;
+}
+
+/** A profile the member has hidden: the short view of a match, the name for a paid member, the day it was hidden. */
+export interface HiddenProfile {
+  displayid?: string;
+  bgname?: string;
+  age?: number | string;
+  star?: string;
+  qualification?: string;
+  mstatus?: string;
+  hiddenon?: string;
+  [key: string]: unknown;
+}
+
 /** The eleven basic details, in the order the registration body carries them. */
 export interface RegistrationRequest {
   name: string;
@@ -102,7 +118,10 @@ export interface ProfileStatus {
 /** The profile record: the thirty-one values under their record keys. */
 export type ProfileRecord = Record<string, unknown>;
 
-/** The search filter: fifteen keys, in the order the service expects. */
+/**
+ * The search filter: fifteen keys, in the order the service expects, and two horoscope choices
+ * sent only when chosen (1), so that without them the body is the fifteen keys alone.
+ */
 export interface SearchFilter {
   profileid: string;
   from: number;
@@ -119,6 +138,8 @@ export interface SearchFilter {
   nativedistrict: Code;
   profession: string;
   religion: Code;
+  orderbyporutham?: 1;
+  hiderajjuvedha?: 1;
 }
 
 export interface MatchRecord {
@@ -135,6 +156,8 @@ export interface MatchRecord {
   horoscopeimgurl?: string;
   nohoroscopeimage?: number | string;
   dob?: string;
+  /** The viewer's horoscope agreement with the match, read with `poruthamOf`. */
+  porutham?: unknown;
   [key: string]: unknown;
 }
 

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import type {
   ForgotPasswordRequest,
+  HiddenProfile,
+  HiddenProfilesRequest,
   HideProfileRequest,
   LoginPageDetails,
   LoginRequest,
@@ -89,5 +91,13 @@ export class ApiService {
   /** Ends the session on the service; its answer, 401 included, changes nothing in the app. */
   logout(request: ProfileIdRequest): Observable<ResponseEnvelope> {
     return this.http.postOperation('/user/logout', request, { member: true, keepSessionOn401: true });
+  }
+
+  unhideProfile(request: HideProfileRequest): Observable<ResponseEnvelope> {
+    return this.http.postOperation('/user/unhideprofile', request, MEMBER);
+  }
+
+  getHiddenProfiles(request: HiddenProfilesRequest): Observable<ResponseEnvelope<HiddenProfile[]>> {
+    return this.http.postOperation('/user/hiddenprofiles', request, MEMBER);
   }
 }

@@ -178,6 +178,8 @@ describe('ApiService catalogue', () => {
     ['getMatchProfile', 'POST', '/user/matchprofile'],
     ['hideProfile', 'POST', '/user/hideprofile'],
     ['logout', 'POST', '/user/logout'],
+    ['unhideProfile', 'POST', '/user/unhideprofile'],
+    ['getHiddenProfiles', 'POST', '/user/hiddenprofiles'],
   ] as const)('%s is a %s of %s', (operation, method, path) => {
     const http = { getOperation: vi.fn(), postOperation: vi.fn() };
     TestBed.configureTestingModule({ providers: [{ provide: HttpService, useValue: http }] });

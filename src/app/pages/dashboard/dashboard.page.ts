@@ -19,6 +19,8 @@ import { MemberToolbarComponent } from '../../home/member-toolbar.component';
 import { MATCH_SEARCH_LISTS, MasterListState } from '../../profile/master-lists';
 import { ApiService } from '../../services/api.service';
 import { isOne, type MatchPage, type MatchRecord, type SearchFilter, type SessionUser } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
 import { storedUser } from '../../utils/session';
 import { MatchDetailComponent } from './match-detail.component';
 import {
@@ -43,8 +45,17 @@ import {
   sameCount,
   withCarriedFilter,
 } from './match-search';
+import { poruthamOf, type Porutham } from './porutham';
 import { SearchSheetComponent } from './search-sheet.component';
 import { TrPipe } from '../../services/tr.pipe';
+
+export const HIDE_CONFIRM = {
+  header: 'Hide this profile?',
+  message: 'It will no longer appear in your matches. You can show it again from Hidden profiles.',
+  decline: 'Cancel',
+  accept: 'Hide',
+};
+export const HIDE_FAILURE = 'Unable to process. Please try again.';
 
 /** Rows this far down the list are in view when a page opens; their pictures load at once. */
 const ROWS_IN_FIRST_VIEW = 5;
@@ -86,6 +97,8 @@ export class DashboardPage {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly dialogs = inject(DialogService);
+  private readonly loader = inject(LoaderService);
 
   protected readonly rowsInFirstView = ROWS_IN_FIRST_VIEW;
 
@@ -135,6 +148,10 @@ export class DashboardPage {
   private appliedFilter: SearchFilter = this.srhFilter();
   /** Only the latest match fetch started may set the page, the paid flag and `loading`. */
   private latestFetch = 0;
+  /** The fetch that follows a hide: when its page comes back empty past the first page, the list steps back one. */
+  private fetchAfterHide = -1;
+  /** Set while a hide runs: a second tap must not send again. */
+  private hiding = false;
 
   constructor() {
     addIcons({ searchOutline, chevronBackOutline, chevronForwardOutline });
@@ -185,6 +202,10 @@ export class DashboardPage {
           if (envelope?.status_code === 200) {
             this.profiledata.set(receivedPage(envelope.data?.profiledata));
             this.is_paid.set(envelope.data?.ispaid);
+            // The last match of a later page was hidden: show the page before it.
+            if (fetch === this.fetchAfterHide && !this.hasRecords() && this.from() > 0) {
+              this.nextPage(-1);
+            }
           }
         },
         error: () => {
@@ -209,6 +230,10 @@ export class DashboardPage {
     } else {
       void this.router.navigateByUrl(path, { state: withCarriedFilter(null, this.appliedFilter) });
     }
+  }
+
+  protected porutham(record: MatchRecord): Porutham | null {
+    return poruthamOf(record);
   }
 
   protected rowPicture(record: MatchRecord): RowPicture {
@@ -241,6 +266,37 @@ export class DashboardPage {
     this.viewprofileData.set(record);
     this.tabNo.set(1);
     this.detailModalOpen.set(true);
+  }
+
+  /** "Hide this profile" in the detail sheet: confirmed, then hidden, and the page fetched again without it. */
+  hideViewedProfile(): void {
+    const record = this.viewprofileData();
+    if (!record || this.hiding) {
+      return;
+    }
+    void this.dialogs.confirm({ ...HIDE_CONFIRM, cssClass: 'custom-alert', onAccept: () => this.hideProfile(record) });
+  }
+
+  private hideProfile(record: MatchRecord): void {
+    this.hiding = true;
+    const request = { loginid: this.userData.loginid ?? '', hideprofileid: record.displayid ?? '' };
+    this.loader.callWithBusyOverlay(this.api.hideProfile(request), {
+      answer: (answer) => {
+        this.hiding = false;
+        if (answer?.status_code === 200) {
+          this.detailModalOpen.set(false);
+          this.loadMatchProfile();
+          this.fetchAfterHide = this.latestFetch;
+          void this.dialogs.successAlert(answer.message);
+        } else {
+          void this.dialogs.errorAlert(answer?.message);
+        }
+      },
+      failure: () => {
+        this.hiding = false;
+        void this.dialogs.errorAlert(HIDE_FAILURE);
+      },
+    });
   }
 
   selectTab(tab: number): void {

@@ -10,10 +10,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
+import { arrowBackOutline, eyeOffOutline } from 'ionicons/icons';
 import type { MatchRecord } from '../../services/api-types';
 import { DETAIL_TABS, HOROSCOPE_TAB, shown } from './match-detail';
 import type { RowPicture } from './match-pictures';
+import { poruthamOf } from './porutham';
 import { ZoomViewerComponent } from './zoom-viewer.component';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -47,14 +48,17 @@ export class MatchDetailComponent {
   readonly tabSelected = output<number>();
   readonly profileImageFailed = output();
   readonly horoscopeImageFailed = output();
+  /** "Hide this profile": the list asks for confirmation and hides it. */
+  readonly hide = output();
 
   protected readonly tabs = DETAIL_TABS;
   protected readonly horoscopeTab = HOROSCOPE_TAB;
   protected readonly title = computed(() => shown(this.record().displayid));
+  protected readonly porutham = computed(() => poruthamOf(this.record()));
   protected readonly panel = computed(() => DETAIL_TABS.find((tab) => tab.no === this.tabNo()) ?? DETAIL_TABS[0]);
 
   constructor() {
-    addIcons({ arrowBackOutline });
+    addIcons({ arrowBackOutline, eyeOffOutline });
   }
 
   protected chosen(event: Event): void {

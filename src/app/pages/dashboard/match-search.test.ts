@@ -7,6 +7,7 @@ import {
   receivedPage,
   sameCount,
   withCarriedFilter,
+  withPoruthamChoice,
 } from './match-search';
 
 const FIFTEEN_KEYS = [
@@ -26,6 +27,24 @@ const FIFTEEN_KEYS = [
   'profession',
   'religion',
 ];
+
+describe('the horoscope choices', () => {
+  it('are sent after the fifteen keys only while on, and a choice turned off leaves no key', () => {
+    const ordered = withPoruthamChoice(defaultSearchFilter(), 'orderbyporutham', true);
+    const both = withPoruthamChoice(ordered, 'hiderajjuvedha', true);
+    expect(Object.keys(matchRequest(both, 'TRL1', 0, 20))).toEqual([...FIFTEEN_KEYS, 'orderbyporutham', 'hiderajjuvedha']);
+    const hideOnly = withPoruthamChoice(both, 'orderbyporutham', false);
+    expect(Object.keys(hideOnly)).not.toContain('orderbyporutham');
+    expect(Object.keys(matchRequest(hideOnly, 'TRL1', 0, 20))).toEqual([...FIFTEEN_KEYS, 'hiderajjuvedha']);
+    expect(Object.keys(matchRequest(withPoruthamChoice(hideOnly, 'hiderajjuvedha', false), 'TRL1', 0, 20))).toEqual(FIFTEEN_KEYS);
+  });
+
+  it('travel with a page turn, and only as 1', () => {
+    const carried = carriedFilter(withCarriedFilter(null, { ...defaultSearchFilter(), orderbyporutham: 1 }));
+    expect(carried.orderbyporutham).toBe(1);
+    expect(carriedFilter({ matchFilter: { orderbyporutham: true, hiderajjuvedha: '1' } })).toEqual(defaultSearchFilter());
+  });
+});
 
 describe('matchRequest', () => {
   it('carries all fifteen keys in order, defaults included', () => {

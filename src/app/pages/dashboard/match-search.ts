@@ -18,7 +18,11 @@ export const CHOICE_FILTER_KEYS = [
   'religion',
 ] as const;
 
+/** Horoscope choices of the search sheet, off unless chosen. */
+export const PORUTHAM_FILTER_KEYS = ['orderbyporutham', 'hiderajjuvedha'] as const;
+
 export type TextFilterKey = (typeof TEXT_FILTER_KEYS)[number];
+export type PoruthamFilterKey = (typeof PORUTHAM_FILTER_KEYS)[number];
 export type ChoiceFilterKey = (typeof CHOICE_FILTER_KEYS)[number];
 
 /** The search filter as a new screen starts it. */
@@ -63,7 +67,21 @@ export function matchRequest(filter: SearchFilter, profileid: string, from: numb
     nativedistrict: filter.nativedistrict,
     profession: filter.profession,
     religion: filter.religion,
+    // Only when chosen: otherwise the body stays the fifteen keys.
+    ...(filter.orderbyporutham === 1 ? { orderbyporutham: 1 } : {}),
+    ...(filter.hiderajjuvedha === 1 ? { hiderajjuvedha: 1 } : {}),
   };
+}
+
+/** The filter with a horoscope choice set or taken away. */
+export function withPoruthamChoice(filter: SearchFilter, key: PoruthamFilterKey, on: boolean): SearchFilter {
+  const changed = { ...filter };
+  if (on) {
+    changed[key] = 1;
+  } else {
+    delete changed[key];
+  }
+  return changed;
 }
 
 /** Where a page turn leads: exactly one page on, never before the first match. */
@@ -103,6 +121,11 @@ export function carriedFilter(state: unknown): SearchFilter {
     const value = carried[key];
     if (isCode(value)) {
       filter[key] = value;
+    }
+  }
+  for (const key of PORUTHAM_FILTER_KEYS) {
+    if (carried[key] === 1) {
+      filter[key] = 1;
     }
   }
   return filter;

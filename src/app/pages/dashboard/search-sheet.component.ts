@@ -9,11 +9,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { listOptions, type MasterListState } from '../../profile/master-lists';
 import type { ChoiceOption, MasterListKey } from '../../profile/profile-fields';
 import type { Code, MasterListEntry, SearchFilter } from '../../services/api-types';
-import { ALL, type ChoiceFilterKey, type TextFilterKey } from './match-search';
+import { ALL, withPoruthamChoice, type ChoiceFilterKey, type PoruthamFilterKey, type TextFilterKey } from './match-search';
 import { LanguageService } from '../../services/language.service';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -45,6 +46,12 @@ const CHOICE_CONTROLS: readonly ChoiceControl[] = [
   { key: 'religion', label: 'Religion', list: 'religion' },
 ];
 
+/** Horoscope choices, off unless the member turns them on. */
+const PORUTHAM_CONTROLS: readonly { key: PoruthamFilterKey; label: string }[] = [
+  { key: 'orderbyporutham', label: 'Order by porutham' },
+  { key: 'hiderajjuvedha', label: 'Hide Rajju/Vedha disagreement' },
+];
+
 const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
 
 /** What Ionic's input and select events carry. */
@@ -71,6 +78,7 @@ function eventValue(event: Event): unknown {
     IonFooter,
     IonButton,
     TrPipe,
+    IonToggle,
   ],
   template: `
     <ion-header>
@@ -104,6 +112,16 @@ function eventValue(event: Event): unknown {
                 <ion-select-option [value]="option.code">{{ choiceLabel(option) }}</ion-select-option>
               }
             </ion-select>
+          </ion-item>
+        }
+        @for (control of poruthamControls; track control.key) {
+          <ion-item>
+            <ion-toggle
+              justify="space-between"
+              [checked]="filter()[control.key] === 1"
+              (ionChange)="setPorutham(control.key, $event)"
+              >{{ control.label | tr }}</ion-toggle
+            >
           </ion-item>
         }
       </ion-list>
@@ -146,6 +164,7 @@ export class SearchSheetComponent {
   private readonly language = inject(LanguageService);
 
   protected readonly textControls = TEXT_CONTROLS;
+  protected readonly poruthamControls = PORUTHAM_CONTROLS;
 
   protected choiceLabel(option: ChoiceOption): string {
     return this.language.choiceLabel(option);
@@ -169,6 +188,11 @@ export class SearchSheetComponent {
     if (isCode(value)) {
       this.filter.update((filter) => ({ ...filter, [key]: value }));
     }
+  }
+
+  protected setPorutham(key: PoruthamFilterKey, event: Event): void {
+    const on = (event as CustomEvent<{ checked?: unknown } | undefined>).detail?.checked === true;
+    this.filter.update((filter) => withPoruthamChoice(filter, key, on));
   }
 
   private entries(list: MasterListKey): readonly MasterListEntry[] {

@@ -1,0 +1,101 @@
+// The app in the system's dark scheme: dark grounds, the app's colours in their dark tones, and
+// no serious accessibility fault on the screens, sheets and dialogs.
+import { expect, test, type Page } from '@playwright/test';
+import { envelope, mockOperation } from './support/app';
+import { alertWith, expectNoSeriousA11yViolations, openFromMenu, startAsMember, loggedInMember } from './support/forms';
+import { loginScreen, startAsGuest } from './support/guest';
+import { matchAnswer, matchRecord, nextModalDismissed, nextModalPresented, openMatchList } from './support/members';
+
+test.use({ colorScheme: 'dark' });
+
+const TEN = ['dina', 'gana', 'mahendra', 'streedeergha', 'yoni', 'rasi', 'rasiadhipathi', 'vasya', 'rajju', 'vedha'];
+const RECORD = matchRecord(1, {
+  raasi: 'Rishabam',
+  porutham: { score: 6, of: 10, deciding_ok: false, checks: Object.fromEntries(TEN.map((name, i) => [name, i % 3 !== 0])) },
+});
+
+/** The colour a CSS colour text resolves to, as the browser paints it. */
+function background(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).first().evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** Relative luminance of an rgb() text, 0 (black) to 1 (white). */
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+test('the login screen: its form on a dark card, nothing serious for axe', async ({ page }) => {
+  await startAsGuest(page);
+  await loginScreen(page).getByRole('button', { name: 'Login' }).scrollIntoViewIfNeeded();
+  expect(luminance(await background(page, 'app-login .login-form'))).toBeLessThan(0.1);
+  await expectNoSeriousA11yViolations(page);
+  await loginScreen(page).getByRole('button', { name: 'Login' }).click();
+  await expect(loginScreen(page).getByText('Profile Id is required.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('the match list, the search sheet and the detail sheet with its chart on paper', async ({ page }) => {
+  await openMatchList(page, { matches: matchAnswer([RECORD, matchRecord(2, { noprofileimage: 1 })]) });
+  await expect(page.locator('app-dashboard ion-item.match')).toHaveCount(2);
+  expect(luminance(await background(page, 'app-dashboard ion-content'))).toBeLessThan(0.1);
+  await expectNoSeriousA11yViolations(page);
+
+  let presented = nextModalPresented(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await presented;
+  await expectNoSeriousA11yViolations(page);
+  const dismissed = nextModalDismissed(page);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await dismissed;
+
+  presented = nextModalPresented(page);
+  await page.locator('app-dashboard ion-item.match').first().click();
+  await presented;
+  await expectNoSeriousA11yViolations(page);
+  await page.locator('app-match-detail ion-segment-button').filter({ hasText: 'Horoscope' }).click();
+  await expect(page.locator('app-match-detail .poruthams .row')).toHaveCount(10);
+  // A chart drawn on a transparent ground stays readable: it lies on white.
+  expect(await background(page, 'app-match-detail .chart')).toBe('rgb(255, 255, 255)');
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('the confirmation, error and success dialogs', async ({ page }) => {
+  await openMatchList(page, { matches: matchAnswer([RECORD]) });
+  let answer = envelope({}, 404, 'No profile with this id.');
+  await mockOperation(page, 'hideprofile', () => answer);
+  const presented = nextModalPresented(page);
+  await page.locator('app-dashboard ion-item.match').first().click();
+  await presented;
+  await page.getByRole('button', { name: 'Hide this profile' }).click();
+  await expect(alertWith(page, 'Hide this profile?')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await alertWith(page, 'Hide this profile?').getByRole('button', { name: 'Hide' }).click();
+  await expect(alertWith(page, 'No profile with this id.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await alertWith(page, 'No profile with this id.').getByRole('button', { name: 'OK' }).click();
+
+  answer = envelope({}, 200, 'This profile will no longer appear in your matches.');
+  await page.getByRole('button', { name: 'Hide this profile' }).click();
+  await alertWith(page, 'Hide this profile?').getByRole('button', { name: 'Hide' }).click();
+  await expect(alertWith(page, 'This profile will no longer appear in your matches.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('the change password screen\'s error box and the hidden profiles list', async ({ page }) => {
+  await startAsMember(page, loggedInMember(1), '/home/dashboard/0');
+  await openFromMenu(page, 'Change Password', '/home/changepassword');
+  await page.getByLabel('New Password').fill('one-password');
+  await page.getByLabel('Confirm Password').fill('another-one');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText('New and confirm password should be same.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+
+  await mockOperation(page, 'hiddenprofiles', envelope([{ displayid: 'TRL2005', bgname: 'Meena', age: 30, star: 'Rohini', hiddenon: '2026-12-01' }]));
+  await openFromMenu(page, 'Hidden profiles', '/home/hidden-profiles');
+  await expect(page.getByRole('button', { name: 'Show again TRL2005' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});

@@ -1,0 +1,92 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { toDateText } from '../../profile/profile-rules';
+import { ApiService } from '../../services/api.service';
+import type { HiddenProfile, SessionUser } from '../../services/api-types';
+import { DialogService } from '../../services/dialog.service';
+import { LoaderService } from '../../services/loader.service';
+import { storedUser } from '../../utils/session';
+import { shown } from '../dashboard/match-detail';
+import { TrPipe } from '../../services/tr.pipe';
+
+export const SHOW_AGAIN_FAILURE = 'Unable to process. Please try again.';
+export const LIST_FAILURE = 'Unable to load the hidden profiles. Please try again.';
+
+type ListState = 'loading' | 'shown' | 'failed';
+
+/** The profiles the member has hidden from the match list, each with "Show again". */
+@Component({
+  selector: 'app-hidden-profiles',
+  imports: [MemberToolbarComponent, IonHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonSpinner, TrPipe],
+  templateUrl: './hidden-profiles.page.html',
+  styleUrl: './hidden-profiles.page.scss',
+  host: { class: 'ion-page' },
+})
+export class HiddenProfilesPage {
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly dialogs = inject(DialogService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly userData: SessionUser = storedUser() ?? {};
+  protected readonly profiles = signal<readonly HiddenProfile[]>([]);
+  protected readonly state = signal<ListState>('loading');
+  protected readonly listFailure = LIST_FAILURE;
+  protected readonly shown = shown;
+  protected readonly hiddenOn = (profile: HiddenProfile) => toDateText(profile.hiddenon);
+
+  /** The profile being shown again: its button waits, and a second tap sends nothing. */
+  protected readonly showing = signal<string | null>(null);
+
+  constructor() {
+    this.loadHiddenProfiles();
+  }
+
+  private loadHiddenProfiles(): void {
+    this.api
+      .getHiddenProfiles({ loginid: this.userData.loginid ?? '' })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (envelope) => {
+          if (envelope?.status_code === 200 && Array.isArray(envelope.data)) {
+            this.profiles.set(envelope.data.filter((p): p is HiddenProfile => typeof p === 'object' && p !== null));
+            this.state.set('shown');
+          } else {
+            this.state.set('failed');
+          }
+        },
+        error: () => this.state.set('failed'),
+      });
+  }
+
+  protected showAgain(profile: HiddenProfile): void {
+    const id = shown(profile.displayid);
+    if (this.showing() !== null) {
+      return;
+    }
+    this.showing.set(id);
+    this.loader.callWithBusyOverlay(this.api.unhideProfile({ loginid: this.userData.loginid ?? '', hideprofileid: id }), {
+      answer: (answer) => {
+        this.showing.set(null);
+        if (answer?.status_code === 200) {
+          this.profiles.update((profiles) => profiles.filter((p) => p !== profile));
+          void this.dialogs.successAlert(answer.message);
+        } else {
+          void this.dialogs.errorAlert(answer?.message);
+        }
+      },
+      failure: () => {
+        this.showing.set(null);
+        void this.dialogs.errorAlert(SHOW_AGAIN_FAILURE);
+      },
+    });
+  }
+}
