@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { IndexPolicyError, checkIndexHtml, finishIndexHtml } from '../../scripts/index-html.ts';
 import { buildApp } from '../src/app.ts';
-import { CLIENT_HEADERS, PUBLIC_ORIGIN, startService } from './support.ts';
+import { CLIENT_HEADERS, PUBLIC_ORIGIN, signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 /** A policy as directive → sources, so that a difference names the directive. */
@@ -56,6 +56,8 @@ interface Case {
   status: number;
   /** Pictures keep their own stricter policy. */
   picture?: boolean;
+  /** A member's picture, at an address signed as the service issues them. */
+  signed?: boolean;
   /** Answers under /media/ may be shown by the phone shell's pages, whose origin is not the service's. */
   media?: boolean;
 }
@@ -64,9 +66,9 @@ const CASES: Case[] = [
   { name: 'the app', method: 'GET', url: '/', headers: { accept: 'text/html' }, status: 200 },
   { name: 'a deep link of the app', method: 'GET', url: '/index/login/2', headers: { accept: 'text/html' }, status: 200 },
   { name: 'a hashed bundle', method: 'GET', url: '/main-ABCD1234.js', status: 200 },
-  { name: 'a member picture', method: 'GET', url: '/media/members/1001/k3x9.svg', status: 200, picture: true, media: true },
+  { name: 'a member picture', method: 'GET', url: '/media/members/1001/k3x9.svg', signed: true, status: 200, picture: true, media: true },
   { name: 'a placeholder picture', method: 'GET', url: '/media/placeholder/female.svg', status: 200, picture: true, media: true },
-  { name: 'a missing picture', method: 'GET', url: '/media/members/1001/none.svg', status: 404, media: true },
+  { name: 'a missing picture', method: 'GET', url: '/media/members/1001/none.svg', signed: true, status: 404, media: true },
   { name: 'a legal page', method: 'GET', url: '/legal/privacy', status: 200 },
   { name: 'an operation', method: 'GET', url: '/user/loginpagedetails', status: 200 },
   { name: 'a refused operation', method: 'POST', url: '/user/loginvalidate', headers: CLIENT_HEADERS, payload: '{"profileid":', status: 200 },
@@ -84,7 +86,8 @@ describe('security headers on every answer', () => {
 
   for (const row of CASES) {
     it(`on ${row.name}`, async () => {
-      const response = await app.inject({ method: row.method, url: row.url, headers: row.headers ?? {}, ...(row.payload === undefined ? {} : { payload: row.payload }) });
+      const url = row.signed ? signedMedia(service, row.url.slice('/media/'.length)) : row.url;
+      const response = await app.inject({ method: row.method, url, headers: row.headers ?? {}, ...(row.payload === undefined ? {} : { payload: row.payload }) });
       assert.equal(response.statusCode, row.status);
       const h = response.headers;
       assert.equal(h['x-content-type-options'], 'nosniff');
