@@ -1,20 +1,11 @@
 // The master lists as the service holds them, and the code checks that forms and filters share.
 import type { Kysely } from 'kysely';
+import type { Code } from '@contract/json.ts';
+import { MASTER_LISTS, MASTER_LIST_NAMES } from '@contract/master-lists.ts';
+import type { MasterListName } from '@contract/master-lists.ts';
 import type { DB } from '../db/schema.ts';
 
-/** Code key and label key of each list, as the app reads them. */
-export const LIST_KEYS: Record<string, { code: string; label: string }> = {
-  religion: { code: 'religionid', label: 'religion' },
-  maritalstatus: { code: 'code', label: 'name' },
-  raasi: { code: 'raasiid', label: 'raasi' },
-  star: { code: 'starid', label: 'star' },
-  district: { code: 'districtid', label: 'district' },
-  highesteducation: { code: 'code', label: 'name' },
-  food: { code: 'code', label: 'name' },
-  complexion: { code: 'code', label: 'name' },
-};
-
-export type JsonCode = string | number;
+export type JsonCode = Code;
 
 interface Entry {
   code: string;
@@ -65,13 +56,13 @@ export class MasterLists {
   }
 
   /** One list in the app's shape: entries under the list's own code and label keys. */
-  toApiList(list: string): Record<string, JsonCode>[] {
-    const keys = LIST_KEYS[list];
-    return this.entries(list).map((e) => ({ [keys.code]: e.code, [keys.label]: e.label }));
+  toApiList(list: MasterListName): Record<string, JsonCode>[] {
+    const { codeKey, labelKey } = MASTER_LISTS[list];
+    return this.entries(list).map((e) => ({ [codeKey]: e.code, [labelKey]: e.label }));
   }
 
-  toApi(): Record<string, Record<string, JsonCode>[]> {
-    return Object.fromEntries(Object.keys(LIST_KEYS).map((list) => [list, this.toApiList(list)]));
+  toApi(): Record<MasterListName, Record<string, JsonCode>[]> {
+    return Object.fromEntries(MASTER_LIST_NAMES.map((list) => [list, this.toApiList(list)])) as Record<MasterListName, Record<string, JsonCode>[]>;
   }
 }
 

@@ -4,24 +4,15 @@ import type { Kysely } from 'kysely';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
-import { KEY_LABELS } from './profile-fields.ts';
+import { CHOICE_FILTERS } from '@contract/match-filter.ts';
+import type { ChoiceFilter } from '@contract/match-filter.ts';
+import { KEY_LABELS } from '@contract/profile-fields.ts';
 import { parseProfileId } from './repository.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
 
-/** Filter keys over master lists, with the column and the list they compare. */
-const CODE_FILTERS = [
-  { key: 'education', column: 'education', list: 'highesteducation' },
-  { key: 'maritalstatus', column: 'marital_status', list: 'maritalstatus' },
-  { key: 'raasi', column: 'raasi', list: 'raasi' },
-  { key: 'star', column: 'star', list: 'star' },
-  { key: 'currentdistrict', column: 'current_district', list: 'district' },
-  { key: 'nativedistrict', column: 'native_district', list: 'district' },
-  { key: 'religion', column: 'religion', list: 'religion' },
-] as const;
-
-type CodeColumn = (typeof CODE_FILTERS)[number]['column'];
+type CodeColumn = ChoiceFilter['column'];
 
 export interface MatchFilter {
   from: number;
@@ -73,7 +64,7 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
     birthYear = Number(year);
   }
   const codes: MatchFilter['codes'] = {};
-  for (const filter of CODE_FILTERS) {
+  for (const filter of CHOICE_FILTERS) {
     const value = request[filter.key];
     if (isAny(value)) continue;
     if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`${name(filter.key)} must be a code of the ${filter.list} list or -1.`);

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import { FURTHER_FIELDS } from '@contract/profile-fields.ts';
 import type { Database } from '../db/database.ts';
 import type { MemberStatus, NewMember } from '../db/schema.ts';
 import { today } from '../members/dates.ts';
@@ -62,11 +63,7 @@ function plan(random: Random): Plan {
   };
 }
 
-const FURTHER_COLUMNS = [
-  'height', 'education', 'qualification', 'profession', 'income', 'landline', 'food', 'complexion',
-  'father_name', 'father_alive', 'father_occupation', 'mother_name', 'mother_alive', 'mother_occupation',
-  'total_brothers', 'married_brothers', 'total_sisters', 'married_sisters', 'current_city', 'native_city',
-] as const;
+const FURTHER_COLUMNS = FURTHER_FIELDS.map((field) => field.column);
 
 export interface SeedLog {
   (line: string): void;
@@ -114,7 +111,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
         settings.mediaDir,
         `demo/${profileId}-horoscope.svg`,
         horoscopeSvg(
-          { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi), starName: label('star', member.star), title: profileId },
+          { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi ?? ''), starName: label('star', member.star ?? ''), title: profileId },
           random,
         ),
       ),
