@@ -185,8 +185,10 @@ export type OperationName = keyof Operations;
 export const Envelope = <D extends TSchema>(data: D) =>
   Type.Object({ status_code: Type.Integer(), message: Type.String(), data });
 
-/** The body an operation takes. */
-export type RequestOf<N extends OperationName> = Operations[N] extends { readonly body: infer B extends TSchema } ? Static<B> : never;
+/** The body an operation takes; one without a body schema reads nothing of what it is sent. */
+export type RequestOf<N extends OperationName> = Operations[N] extends { readonly body: infer B extends TSchema }
+  ? Static<B>
+  : Record<string, unknown>;
 /** The `data` of an operation's answer. */
 export type DataOf<N extends OperationName> = Static<Operations[N]['data']>;
 export type EnvelopeOf<N extends OperationName> = { status_code: number; message: string; data: DataOf<N> };

@@ -133,11 +133,6 @@ export const FIELDS_BY_KEY = Object.fromEntries(PROFILE_FIELD_LIST.map((field) =
   readonly [K in ProfileFieldKey]: Extract<ProfileFieldSpec, { readonly key: K }>;
 };
 
-/** Typed values are trimmed before they are checked and sent; choices and the picked date are not. */
-export function isTrimmed(field: FieldSpec): boolean {
-  return field.kind === 'text' || field.kind === 'mobile' || field.kind === 'email';
-}
-
 /** The fixed entries of a choice that takes no master list. */
 export function fixedChoices(field: FieldSpec): readonly ChoiceOption[] | null {
   if (field.kind === 'gender') return GENDER_CHOICES;

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { OperationName, Operations, RequestOf } from '@contract/operations';
 import type {
+  CompleteRegistrationRequest,
   ForgotPasswordRequest,
   HideProfileRequest,
   LoginPageDetails,
@@ -12,74 +14,90 @@ import type {
   ProfileFetchRequest,
   ProfileIdRequest,
   ProfileRecord,
-  ProfileRequest,
   ProfileStatus,
   RegistrationRequest,
   ResponseEnvelope,
   SearchFilter,
   SessionUser,
+  UpdateProfileRequest,
 } from './api-types';
 import { HttpService } from './http.service';
 
-/** The catalogue of the service's operations: each hands back the decoded envelope unchanged. */
+type PathOf<M extends 'GET' | 'POST'> = { [N in OperationName]: Operations[N]['method'] extends M ? Operations[N]['path'] : never }[OperationName];
+/** The operation the contract serves at a path. */
+type OperationAt<P extends string> = { [N in OperationName]: Operations[N]['path'] extends P ? N : never }[OperationName];
+
+/**
+ * The catalogue of the service's operations, one method each, named as in the contract's
+ * operation table: each hands back the decoded envelope unchanged. Paths and bodies are checked
+ * against the contract when the app is compiled.
+ */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpService);
 
+  private get<T, P extends PathOf<'GET'> = PathOf<'GET'>>(path: P): Observable<T> {
+    return this.http.getOperation(path);
+  }
+
+  private post<T, P extends PathOf<'POST'> = PathOf<'POST'>>(path: P, body: RequestOf<OperationAt<P>> | string): Observable<T> {
+    return this.http.postOperation(path, body);
+  }
+
   getLoginPageDetails(): Observable<ResponseEnvelope<LoginPageDetails>> {
-    return this.http.getOperation('/user/loginpagedetails');
+    return this.get('/user/loginpagedetails');
   }
 
   login(request: LoginRequest): Observable<ResponseEnvelope<SessionUser[]>> {
-    return this.http.postOperation('/user/loginvalidate', request);
+    return this.post('/user/loginvalidate', request);
   }
 
   forgotPassword(request: ForgotPasswordRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/forgotpassword', request);
+    return this.post('/user/forgotpassword', request);
   }
 
   /** The registration screen passes its body as ready JSON text, which goes out unchanged. */
   registration(request: RegistrationRequest | string): Observable<ResponseEnvelope<SessionUser[]>> {
-    return this.http.postOperation('/user/registration', request);
+    return this.post('/user/registration', request);
   }
 
-  completeRegistration(request: ProfileRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/completeregistration', request);
+  completeRegistration(request: CompleteRegistrationRequest): Observable<ResponseEnvelope> {
+    return this.post('/user/completeregistration', request);
   }
 
-  updateProfile(request: ProfileRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/updateprofile', request);
+  updateProfile(request: UpdateProfileRequest): Observable<ResponseEnvelope> {
+    return this.post('/user/updateprofile', request);
   }
 
   checkProfileStatus(request: ProfileIdRequest): Observable<ResponseEnvelope<ProfileStatus>> {
-    return this.http.postOperation('/user/checkprofilestatus', request);
+    return this.post('/user/checkprofilestatus', request);
   }
 
   getpassword(request: ProfileIdRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/getpassword', request);
+    return this.post('/user/getpassword', request);
   }
 
   updatepassword(request: PasswordUpdateRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/updatepassword', request);
+    return this.post('/user/updatepassword', request);
   }
 
   getMasterList(): Observable<ResponseEnvelope<MasterLists[]>> {
-    return this.http.getOperation('/user/masterlist');
+    return this.get('/user/masterlist');
   }
 
   getReligionList(): Observable<ResponseEnvelope<MasterListEntry[]>> {
-    return this.http.getOperation('/user/religion');
+    return this.get('/user/religion');
   }
 
   getProfileDetails(request: ProfileFetchRequest): Observable<ResponseEnvelope<ProfileRecord>> {
-    return this.http.postOperation('/user/getprofile', request);
+    return this.post('/user/getprofile', request);
   }
 
   getMatchProfile(request: SearchFilter): Observable<ResponseEnvelope<MatchFetchData>> {
-    return this.http.postOperation('/user/matchprofile', request);
+    return this.post('/user/matchprofile', request);
   }
 
   hideProfile(request: HideProfileRequest): Observable<ResponseEnvelope> {
-    return this.http.postOperation('/user/hideprofile', request);
+    return this.post('/user/hideprofile', request);
   }
 }

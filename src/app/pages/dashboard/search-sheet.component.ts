@@ -12,7 +12,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { listOptions, type MasterListState } from '../../profile/master-lists';
 import type { ChoiceOption, MasterListKey } from '../../profile/profile-fields';
-import type { Code, MasterListEntry, SearchFilter } from '../../services/api-types';
+import { isCode } from '@contract/json';
+import { CHOICE_FILTERS } from '@contract/match-filter';
+import type { MasterListEntry, SearchFilter } from '../../services/api-types';
+import { eventValue } from '../../utils/event-value';
 import { ALL, type ChoiceFilterKey, type TextFilterKey } from './match-search';
 
 interface TextControl {
@@ -33,22 +36,20 @@ const TEXT_CONTROLS: readonly TextControl[] = [
   { key: 'year', label: 'Year' },
 ];
 
-const CHOICE_CONTROLS: readonly ChoiceControl[] = [
-  { key: 'education', label: 'Education', list: 'highesteducation' },
-  { key: 'maritalstatus', label: 'Marital Status', list: 'maritalstatus' },
-  { key: 'raasi', label: 'Raasi', list: 'raasi' },
-  { key: 'star', label: 'Birth Star', list: 'star' },
-  { key: 'currentdistrict', label: 'Current District', list: 'district' },
-  { key: 'nativedistrict', label: 'Native District', list: 'district' },
-  { key: 'religion', label: 'Religion', list: 'religion' },
-];
+const CHOICE_LABELS: Readonly<Record<ChoiceFilterKey, string>> = {
+  education: 'Education',
+  maritalstatus: 'Marital Status',
+  raasi: 'Raasi',
+  star: 'Birth Star',
+  currentdistrict: 'Current District',
+  nativedistrict: 'Native District',
+  religion: 'Religion',
+};
+
+/** The choices in the filter's order, each over the master list the contract names for its key. */
+const CHOICE_CONTROLS: readonly ChoiceControl[] = CHOICE_FILTERS.map(({ key, list }) => ({ key, list, label: CHOICE_LABELS[key] }));
 
 const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
-
-/** What Ionic's input and select events carry. */
-function eventValue(event: Event): unknown {
-  return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
-}
 
 /**
  * The search sheet's content: every field bound both ways to a key of the search filter, so the
@@ -165,8 +166,4 @@ export class SearchSheetComponent {
   private entries(list: MasterListKey): readonly MasterListEntry[] {
     return this.lists().list(list)();
   }
-}
-
-function isCode(value: unknown): value is Code {
-  return typeof value === 'string' || typeof value === 'number';
 }
