@@ -2,6 +2,7 @@
 // first pages and deep pages, broad and narrow filters. Filter values come from real members of the
 // seeded data, so that narrow filters find someone.
 import type { Kysely } from 'kysely';
+import { RECORDS_PER_PAGE, defaultSearchFilter } from '@contract/match-filter.ts';
 import type { DB, MemberRow } from '../../server/src/db/schema.ts';
 import type { MatchRequest } from '../../server/src/members/matching.ts';
 import type { ServerModules } from './server-modules.ts';
@@ -15,14 +16,11 @@ export interface MixItem {
   body: MatchBody;
 }
 
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = RECORDS_PER_PAGE;
 
 /** The fifteen keys of the app's search filter, every filter at "All". */
 export function defaultFilter(profileid: string, from: number): MatchBody {
-  return {
-    profileid, from, size: PAGE_SIZE, srhprofileid: '', regno: '', year: '', education: -1, maritalstatus: -1,
-    raasi: -1, star: -1, income: '', currentdistrict: -1, nativedistrict: -1, profession: '', religion: -1,
-  };
+  return { ...defaultSearchFilter(), profileid, from, size: PAGE_SIZE };
 }
 
 /** The body as the match route hands it to the filter reader. */
