@@ -14,10 +14,8 @@ import { addIcons } from 'ionicons';
 import { documentTextOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-types';
 import { ShellService } from '../services/shell.service';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome } from '../utils/session';
-import { StorageUtil, parseRecord } from '../utils/storage-util';
-
-export const MAIN_MENU = 'main-menu';
+import { MAIN_MENU } from '../shared/member-toolbar.component';
+import { SessionService, memberHome } from '../services/session.service';
 
 /**
  * The member area's shell: the side menu and one member screen at a time. The plain router
@@ -34,6 +32,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly router = inject(Router);
   private readonly menu = inject(MenuController);
   private readonly shell = inject(ShellService);
+  private readonly session = inject(SessionService);
 
   protected readonly menuId = MAIN_MENU;
   protected readonly userData = signal<SessionUser>({ username: '', isLoggedIn: '', profilecompleted: '0' });
@@ -47,9 +46,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     // A hidden member shell must not answer edge swipes on guest screens.
     void this.menu.enable(true, MAIN_MENU);
-    const store = StorageUtil.instance;
-    const user = parseRecord<SessionUser>(store.getItem(LOGIN_USER) ?? '');
-    const details = parseRecord<LoginPageDetails>(store.getItem(LOGIN_PAGE_DETAILS) ?? '');
+    const user = this.session.user();
+    const details = this.session.loginPageDetails();
     if (user && details) {
       this.userData.set(user);
       this.loginPageDetails.set(details);
@@ -84,7 +82,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected logout(): void {
     void this.menu.close(MAIN_MENU);
-    StorageUtil.instance.clear();
+    this.session.clear();
     void this.router.navigateByUrl('/index');
   }
 

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { StorageUtil } from '../utils/storage-util';
+import { SessionService } from './session.service';
 
 /** The two headers every call carries, in this order. */
 const HEADERS = new HttpHeaders()
@@ -15,6 +15,7 @@ const HEADERS = new HttpHeaders()
 export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   /** The API origin followed directly by the path. */
   updateUrl(path: string): string {
@@ -45,7 +46,7 @@ export class HttpService {
   }
 
   clearAndRoutetoLogin(): void {
-    StorageUtil.instance.clear();
+    this.session.clear();
     void this.router.navigateByUrl('/index', { replaceUrl: true });
   }
 

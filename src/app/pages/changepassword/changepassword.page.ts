@@ -6,12 +6,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { storedUser } from '../../utils/session';
+import { SessionService } from '../../services/session.service';
 import { PASSWORD_REQUIRED, RequiredTextForm } from '../simple-form';
 
 export const PASSWORDS_DIFFER = 'New and confirm password should be same.';
@@ -33,6 +33,7 @@ export class ChangepasswordPage {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
+  private readonly session = inject(SessionService);
 
   protected readonly requiredMessage = PASSWORD_REQUIRED;
 
@@ -42,7 +43,7 @@ export class ChangepasswordPage {
   protected readonly passwordType = signal<'password' | 'text'>('password');
   protected readonly errorShowing = signal(false);
   protected readonly errorMessage = signal('');
-  protected readonly userData: SessionUser = storedUser() ?? { loginid: '' };
+  protected readonly userData: SessionUser = this.session.user() ?? { loginid: '' };
 
   /** Set while the request runs: the overlay comes up a moment after the tap, a second tap must not send again. */
   private sending = false;

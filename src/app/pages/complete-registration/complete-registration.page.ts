@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { COMPLETE_REGISTRATION_LISTS, MasterListState } from '../../profile/master-lists';
 import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
 import { COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_SECTIONS } from '../../profile/profile-fields';
@@ -12,8 +12,7 @@ import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { LOGIN_USER, storedUser } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
 import { CONNECTION_FAILURE } from '../simple-form';
 
 /**
@@ -38,10 +37,11 @@ export class CompleteRegistrationPage {
   private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly sections = COMPLETE_REGISTRATION_SECTIONS;
 
-  protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
+  protected readonly userInfo: SessionUser = this.session.user() ?? { loginid: '', profilecompleted: '' };
   protected readonly registrationForm = new ProfileForm(COMPLETE_REGISTRATION_ORDER);
   /** `educationList`, `foodList` and `complexionList`. */
   protected readonly lists = new MasterListState(COMPLETE_REGISTRATION_LISTS);
@@ -93,7 +93,7 @@ export class CompleteRegistrationPage {
   private completed(): void {
     this.registrationForm.empty();
     this.userInfo.profilecompleted = '1';
-    StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(this.userInfo));
+    this.session.setUser(this.userInfo);
     void this.router.navigateByUrl('/home', { replaceUrl: true });
   }
 }

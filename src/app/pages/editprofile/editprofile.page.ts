@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { EDIT_PROFILE_LISTS, MasterListState } from '../../profile/master-lists';
 import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
 import { EDIT_PROFILE_ORDER, EDIT_PROFILE_SECTIONS, type ProfileFieldKey } from '../../profile/profile-fields';
@@ -13,8 +13,7 @@ import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { storedUser } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
 import { CONNECTION_FAILURE } from '../simple-form';
 
 export const CONFIRM_HEADER = 'Are you sure?';
@@ -49,11 +48,12 @@ export class EditprofilePage {
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(SessionService);
 
   protected readonly sections = EDIT_PROFILE_SECTIONS;
   protected readonly fixedFields = FIXED_FIELDS;
 
-  protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
+  protected readonly userInfo: SessionUser = this.session.user() ?? { loginid: '', profilecompleted: '' };
   protected readonly editForm = new ProfileForm(EDIT_PROFILE_ORDER);
   /** All eight master lists. */
   protected readonly lists = new MasterListState(EDIT_PROFILE_LISTS);
@@ -132,7 +132,7 @@ export class EditprofilePage {
         if (answer.status_code === 200) {
           this.editForm.empty();
           // The session ends before the alert shows: an app closed now opens at the login.
-          StorageUtil.instance.clear();
+          this.session.clear();
           void this.successAlert(answer.message);
         } else {
           void this.errorAlert(answer.message);

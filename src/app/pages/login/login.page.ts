@@ -10,8 +10,7 @@ import { ApiService } from '../../services/api.service';
 import { isOne, type LoginPageDetails, type LoginRequest, type SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
 import {
   CONNECTION_FAILURE,
   NO_RECORD_FAILURE,
@@ -40,6 +39,7 @@ export class LoginPage {
   private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly profileIdLabel = PROFILE_ID_LABEL;
   protected readonly profileIdRequired = PROFILE_ID_REQUIRED;
@@ -78,7 +78,7 @@ export class LoginPage {
         const details = answer.data;
         if (answer.status_code === 200 && isRecord(details)) {
           this.loginPageDetails.set(details);
-          StorageUtil.instance.setItem(LOGIN_PAGE_DETAILS, JSON.stringify(details));
+          this.session.setLoginPageDetails(details);
         }
       },
       // Nothing to show: the screen works without the details.
@@ -111,7 +111,7 @@ export class LoginPage {
         }
         this.loginForm.reset();
         const user: SessionUser = { ...record, isLoggedIn: 'true' };
-        StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(user));
+        this.session.setUser(user);
         const next = isOne(user.profilecompleted) ? '/home' : '/home/complete-registration';
         void this.router.navigateByUrl(next, { replaceUrl: true });
       },

@@ -5,8 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ApiService } from '../../services/api.service';
 import type { LoginPageDetails, SessionUser } from '../../services/api-types';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
-import { StorageUtil, parseRecord } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
 
 /**
  * Tells a newly registered person the issued profile id and, once, the issued password, and
@@ -22,6 +21,7 @@ import { StorageUtil, parseRecord } from '../../utils/storage-util';
 export class RegisterConfirmPage {
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly userData = signal<SessionUser>({ loginid: '', pwd: '', isRegistrationApproved: 'false' });
   /** The issued password, shown on the first visit after a registration only. */
@@ -35,9 +35,8 @@ export class RegisterConfirmPage {
   protected readonly loading = signal(true);
 
   constructor() {
-    const store = StorageUtil.instance;
-    const user = parseRecord<SessionUser>(store.getItem(LOGIN_USER) ?? '');
-    const details = parseRecord<LoginPageDetails>(store.getItem(LOGIN_PAGE_DETAILS) ?? '');
+    const user = this.session.user();
+    const details = this.session.loginPageDetails();
     if (!user || !details) {
       void this.router.navigateByUrl('/index');
       return;
@@ -50,7 +49,7 @@ export class RegisterConfirmPage {
       delete withoutPassword.pwd;
       this.pwd.set(issued);
       this.userData.set(withoutPassword);
-      store.setItem(LOGIN_USER, JSON.stringify(withoutPassword));
+      this.session.setUser(withoutPassword);
       this.loading.set(false);
       return;
     }

@@ -14,8 +14,7 @@ import type { LoginPageDetails, SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { ShellService } from '../../services/shell.service';
-import { LOGIN_USER, storedLoginPageDetails } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
 import { CONNECTION_FAILURE, NO_RECORD_FAILURE } from '../simple-form';
 
 /**
@@ -35,6 +34,7 @@ export class RegisterPage {
   private readonly dialogs = inject(DialogService);
   private readonly shell = inject(ShellService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly fieldKeys = REGISTRATION_ORDER;
   protected readonly registrationForm = new ProfileForm(REGISTRATION_ORDER);
@@ -47,7 +47,7 @@ export class RegisterPage {
 
   constructor() {
     addIcons({ chevronBack });
-    const details = storedLoginPageDetails();
+    const details = this.session.loginPageDetails();
     if (details) {
       this.loginPageDetails.set(details);
     }
@@ -86,7 +86,7 @@ export class RegisterPage {
         }
         this.registrationForm.empty();
         const pending: SessionUser = { ...record, isLoggedIn: 'false', isRegistrationApproved: 'false' };
-        StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(pending));
+        this.session.setUser(pending);
         void this.router.navigateByUrl('/index/register-confirm');
       },
       failure: () => {

@@ -3,7 +3,9 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MAIN_MENU } from './home.page';
+
+/** The member area's side menu, which the member shell holds and every member screen's top bar opens. */
+export const MAIN_MENU = 'main-menu';
 
 /** The top bar of every member screen: the side menu's button, the title, the screen's own end buttons. */
 @Component({
