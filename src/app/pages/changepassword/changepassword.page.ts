@@ -10,8 +10,8 @@ import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
+import { ScreenSender } from '../screen-sender';
 import { PASSWORD_REQUIRED, RequiredTextForm } from '../simple-form';
 
 export const PASSWORDS_DIFFER = 'New and confirm password should be same.';
@@ -31,7 +31,6 @@ export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
 })
 export class ChangepasswordPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly session = inject(SessionService);
 
@@ -45,8 +44,7 @@ export class ChangepasswordPage {
   protected readonly errorMessage = signal('');
   protected readonly userData: SessionUser = this.session.user() ?? { loginid: '' };
 
-  /** Set while the request runs: the overlay comes up a moment after the tap, a second tap must not send again. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
@@ -57,7 +55,7 @@ export class ChangepasswordPage {
   }
 
   protected changePassword(): void {
-    if (this.sending) {
+    if (this.sender.isSending) {
       return;
     }
     this.errorShowing.set(false);
@@ -71,22 +69,13 @@ export class ChangepasswordPage {
       this.errorShowing.set(true);
       return;
     }
-    this.sending = true;
     // Sent exactly as typed: blanks are part of a password.
-    this.loader.callWithBusyOverlay(this.api.updatepassword({ profileid: this.userData.loginid ?? '', pwd: newpassword }), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code === 200) {
-          this.form1.reset();
-          void this.successAlert(PASSWORD_UPDATED);
-        } else {
-          void this.errorAlert(answer.message);
-        }
+    this.sender.send(this.api.updatepassword({ profileid: this.userData.loginid ?? '', pwd: newpassword }), {
+      success: () => {
+        this.form1.reset();
+        void this.successAlert(PASSWORD_UPDATED);
       },
-      failure: () => {
-        this.sending = false;
-        void this.errorAlert(PASSWORD_FAILURE);
-      },
+      failureText: PASSWORD_FAILURE,
     });
   }
 

@@ -11,8 +11,8 @@ import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
+import { ScreenSender } from '../screen-sender';
 import { CONNECTION_FAILURE } from '../simple-form';
 
 /**
@@ -34,7 +34,6 @@ import { CONNECTION_FAILURE } from '../simple-form';
 })
 export class CompleteRegistrationPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
   private readonly session = inject(SessionService);
@@ -46,15 +45,14 @@ export class CompleteRegistrationPage {
   /** `educationList`, `foodList` and `complexionList`. */
   protected readonly lists = new MasterListState(COMPLETE_REGISTRATION_LISTS);
 
-  /** Set while the call runs: the overlay comes up a moment after the tap. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     this.lists.loadMasterList();
   }
 
   protected submit(): void {
-    if (this.sending) {
+    if (this.sender.isSending) {
       return;
     }
     // Trimming and the required-field check only: the age, mobile and e-mail rules are not asked here.
@@ -63,21 +61,10 @@ export class CompleteRegistrationPage {
       void this.presentToast(stop);
       return;
     }
-    this.sending = true;
     const body = this.registrationForm.body(COMPLETE_REGISTRATION_ORDER, this.userInfo.loginid ?? '');
-    this.loader.callWithBusyOverlay(this.api.completeRegistration(body), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code === 200) {
-          this.completed();
-        } else {
-          void this.errorAlert(answer.message);
-        }
-      },
-      failure: () => {
-        this.sending = false;
-        void this.errorAlert(CONNECTION_FAILURE);
-      },
+    this.sender.send(this.api.completeRegistration(body), {
+      success: () => this.completed(),
+      failureText: CONNECTION_FAILURE,
     });
   }
 

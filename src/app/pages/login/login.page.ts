@@ -9,7 +9,6 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { ApiService } from '../../services/api.service';
 import { isOne, type LoginPageDetails, type LoginRequest, type SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
 import {
   CONNECTION_FAILURE,
@@ -19,6 +18,7 @@ import {
   PROFILE_ID_REQUIRED,
   RequiredTextForm,
 } from '../simple-form';
+import { ScreenSender } from '../screen-sender';
 
 const SLIDE_COUNT = 2;
 
@@ -36,7 +36,6 @@ const SLIDE_COUNT = 2;
 })
 export class LoginPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
   private readonly session = inject(SessionService);
@@ -53,8 +52,7 @@ export class LoginPage {
   protected readonly loginPageDetails = signal<LoginPageDetails>({ contact_no: '', contact_mailid: '' });
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
-  /** Set while the login runs: the overlay comes up a moment after the tap, a second tap must not send again. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ eye, eyeOff });
@@ -88,7 +86,7 @@ export class LoginPage {
 
   signIn(): void {
     this.loginForm.submit();
-    if (this.loginForm.hasEmpty() || this.sending) {
+    if (this.loginForm.hasEmpty() || this.sender.isSending) {
       return;
     }
     // Sent as typed: blanks are part of an id or a password.
@@ -96,14 +94,8 @@ export class LoginPage {
       profileid: this.loginForm.value('profileid'),
       password: this.loginForm.value('password'),
     };
-    this.sending = true;
-    this.loader.callWithBusyOverlay(this.api.login(request), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code !== 200) {
-          void this.errorAlert(answer.message);
-          return;
-        }
+    this.sender.send(this.api.login(request), {
+      success: (answer) => {
         const record = Array.isArray(answer.data) ? answer.data[0] : undefined;
         if (!isRecord(record)) {
           void this.errorAlert(NO_RECORD_FAILURE);
@@ -115,10 +107,7 @@ export class LoginPage {
         const next = isOne(user.profilecompleted) ? '/home' : '/home/complete-registration';
         void this.router.navigateByUrl(next, { replaceUrl: true });
       },
-      failure: () => {
-        this.sending = false;
-        void this.errorAlert(CONNECTION_FAILURE);
-      },
+      failureText: CONNECTION_FAILURE,
     });
   }
 

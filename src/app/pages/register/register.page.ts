@@ -12,9 +12,9 @@ import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
 import type { LoginPageDetails, SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
 import { ShellService } from '../../services/shell.service';
 import { SessionService } from '../../services/session.service';
+import { ScreenSender } from '../screen-sender';
 import { CONNECTION_FAILURE, NO_RECORD_FAILURE } from '../simple-form';
 
 /**
@@ -30,7 +30,6 @@ import { CONNECTION_FAILURE, NO_RECORD_FAILURE } from '../simple-form';
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly shell = inject(ShellService);
   private readonly router = inject(Router);
@@ -42,8 +41,7 @@ export class RegisterPage {
   protected readonly masterLists = new MasterListState(REGISTRATION_LISTS);
   protected readonly loginPageDetails = signal<LoginPageDetails>({ terms: '', privacy: '', contact_no: '' });
 
-  /** Set while the registration runs: the overlay comes up a moment after the tap, a second tap must not send again. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ chevronBack });
@@ -61,7 +59,7 @@ export class RegisterPage {
   }
 
   submit(): void {
-    if (this.sending) {
+    if (this.sender.isSending) {
       return;
     }
     const toast = this.registrationForm.submitCheck({ rules: true });
@@ -71,14 +69,8 @@ export class RegisterPage {
     }
     // The body goes out as ready JSON text, keys in the form's order rather than the screen's.
     const body = JSON.stringify(this.registrationForm.body(REGISTRATION_BODY_ORDER));
-    this.sending = true;
-    this.loader.callWithBusyOverlay(this.api.registration(body), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code !== 200) {
-          void this.dialogs.errorAlert(answer.message);
-          return;
-        }
+    this.sender.send(this.api.registration(body), {
+      success: (answer) => {
         const record: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined;
         if (typeof record !== 'object' || record === null || Array.isArray(record)) {
           void this.dialogs.errorAlert(NO_RECORD_FAILURE);
@@ -89,10 +81,7 @@ export class RegisterPage {
         this.session.setUser(pending);
         void this.router.navigateByUrl('/index/register-confirm');
       },
-      failure: () => {
-        this.sending = false;
-        void this.dialogs.errorAlert(CONNECTION_FAILURE);
-      },
+      failureText: CONNECTION_FAILURE,
     });
   }
 
