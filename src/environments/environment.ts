@@ -1,7 +1,7 @@
 // Build settings. The build script (scripts/build.mjs) defines these from API_ORIGIN and
 // STORE_PASS_PHRASE; unit tests and a plain `ng build` fall back to the local defaults, which
 // build-defaults.json holds for the build script too.
-import defaults from './build-defaults.json';
+import defaults from './build-defaults.json' with { type: 'json' };
 
 declare const TARNELLE_API_ORIGIN: string | undefined;
 declare const TARNELLE_STORE_PASS_PHRASE: string | undefined;
