@@ -9,7 +9,7 @@ import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { addToOutbox } from '../members/outbox.ts';
 import { hashPassword, issuePassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
-import { BASIC_FIELDS } from '../members/profile-fields.ts';
+import { BASIC_FIELDS, KEY_LABELS } from '../members/profile-fields.ts';
 import { loginRecord } from '../members/records.ts';
 import {
   findByProfileId,
@@ -113,8 +113,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       mobileno: request.body.mobileno.trim(),
       email: request.body.email.trim(),
     };
-    for (const [key, label] of [['profileid', 'Profile Id'], ['mobileno', 'Mobile No'], ['email', 'Email Id']] as const) {
-      if (facts[key] === '') throw badRequest(`${label} (${key}) is required.`);
+    for (const key of ['profileid', 'mobileno', 'email'] as const) {
+      if (facts[key] === '') throw badRequest(`${KEY_LABELS[key]} (${key}) is required.`);
     }
     const member = await findByProfileId(db, facts.profileid);
     const matches =
