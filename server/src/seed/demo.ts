@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { FURTHER_FIELDS } from '@contract/profile-fields.ts';
+import { FURTHER_FIELDS, PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import type { Database } from '../db/database.ts';
 import type { MemberStatus, NewMember } from '../db/schema.ts';
 import { today } from '../members/dates.ts';
@@ -65,6 +65,14 @@ function plan(random: Random): Plan {
 
 const FURTHER_COLUMNS = FURTHER_FIELDS.map((field) => field.column);
 
+/**
+ * Every profile column empty: rows of one insert must name the same columns, so a column the
+ * generated people do not fill (a newer field) is written as its empty default.
+ */
+const EMPTY_PROFILE = Object.fromEntries(
+  PROFILE_FIELD_LIST.flatMap((field) => (field.column === 'gender' ? [] : [[field.column, '']])),
+) as Record<Exclude<(typeof PROFILE_FIELD_LIST)[number]['column'], 'gender'>, string>;
+
 export interface SeedLog {
   (line: string): void;
 }
@@ -89,7 +97,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
     const account = fixed.find((a) => a.profileId === profileId);
     const gender = account?.gender ?? (random.chance(0.5) ? 'Male' : 'Female');
     const person = makePerson(random, { gender, name: account?.name, year });
-    const member = { ...person.member };
+    const member = { ...EMPTY_PROFILE, ...person.member };
     if (account) {
       member.mobile_no = account.mobileNo;
       member.email = account.email;
@@ -180,6 +188,7 @@ export async function seedBulk(database: Database, settings: Settings, count: nu
           const { member } = makePerson(random, { gender, year });
           const raasi = Number(member.raasi);
           rows.push({
+            ...EMPTY_PROFILE,
             ...member,
             status: random.chance(0.97) ? 'active' : 'pending',
             paid: random.chance(0.3) ? 1 : 0,
