@@ -38,7 +38,7 @@ export class ChangepasswordPage {
 
   // Ionic copies aria attributes to the native input only once, when it loads, so the message
   // lines carry fixed ids (a member screen is the only one alive at a time).
-  protected readonly form1 = new RequiredTextForm(['newpassword', 'confirmpassword'] as const, 'changepassword');
+  protected readonly form1 = new RequiredTextForm(['newpassword', 'confirmpassword'] as const, null);
   protected readonly passwordType = signal<'password' | 'text'>('password');
   protected readonly errorShowing = signal(false);
   protected readonly errorMessage = signal('');
