@@ -28,6 +28,7 @@ export function asMatchRequest(body: MatchBody): MatchRequest {
   const text = (key: string) => String(body[key] ?? '');
   return {
     ...body,
+    profileid: text('profileid'),
     from: Number(body['from']),
     size: Number(body['size']),
     srhprofileid: text('srhprofileid'),

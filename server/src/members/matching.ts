@@ -6,6 +6,7 @@ import type { DB, MemberRow } from '../db/schema.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
 import type { ChoiceFilter } from '@contract/match-filter.ts';
+import type { RequestOf } from '@contract/operations.ts';
 import { KEY_LABELS } from '@contract/profile-fields.ts';
 import { parseProfileId } from './repository.ts';
 
@@ -24,16 +25,9 @@ export interface MatchFilter {
   profession: string;
 }
 
-export interface MatchRequest {
-  from: number;
-  size: number;
-  srhprofileid: string;
-  regno: string | number;
-  year: string | number;
-  income: string;
-  profession: string;
-  [key: string]: unknown;
-}
+/** The match fetch body, its text keys filled in where the app left them out. */
+export type MatchRequest = RequestOf<'getMatchProfile'> &
+  Required<Pick<RequestOf<'getMatchProfile'>, 'srhprofileid' | 'regno' | 'year' | 'income' | 'profession'>>;
 
 const name = (key: string) => `${KEY_LABELS[key] ?? key} (${key})`;
 
