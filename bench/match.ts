@@ -80,7 +80,7 @@ export const match: Benchmark<BenchContext> = {
       const floor = await runLoad({ url: service.origin, connections, durationSeconds, requests: cheapest });
       // Filters never asked for before: what a request costs when nothing is kept for it.
       const { masterListSeed } = await serverModules();
-      const seedCodes = (list: string) => (masterListSeed.MASTER_LIST_SEED[list] ?? []).map(([code]) => code);
+      const seedCodes = (list: 'religion' | 'maritalstatus') => masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
       const fresh = freshFilters([...new Set(mix.map((item) => item.viewer))], seedCodes('religion'), seedCodes('maritalstatus'));
       const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });
 

@@ -8,7 +8,7 @@ import type { MasterListName } from './master-lists.ts';
 import { SEARCH_FILTER_FIELDS } from './match-filter.ts';
 import type { FilterKind } from './match-filter.ts';
 import { BASIC_FIELDS, FURTHER_FIELDS, PROFILE_FIELD_LIST, RAW_TEXT_CAP } from './profile-fields.ts';
-import type { FieldSpec, FieldValueOf } from './profile-fields.ts';
+import type { FieldSpec } from './profile-fields.ts';
 
 /** Text of a request or an answer, at most this long before trimming. */
 export const text = (maxLength = RAW_TEXT_CAP) => Type.String({ maxLength });
@@ -192,6 +192,3 @@ export type RequestOf<N extends OperationName> = Operations[N] extends { readonl
 /** The `data` of an operation's answer. */
 export type DataOf<N extends OperationName> = Static<Operations[N]['data']>;
 export type EnvelopeOf<N extends OperationName> = { status_code: number; message: string; data: DataOf<N> };
-
-/** A profile field's value type in a body, for code that reads the table. */
-export type { FieldValueOf };

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import type { MasterListName } from '@contract/master-lists.ts';
 import { FURTHER_FIELDS, PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import type { Database } from '../db/database.ts';
 import type { MemberStatus, NewMember } from '../db/schema.ts';
@@ -20,7 +21,7 @@ import { FIRST_MEMBER_ID } from '../db/migrations.ts';
 const DEMO_SEED = 20_240_601;
 const BULK_SEED = 7_340_033;
 
-const label = (list: string, code: string) => String(MASTER_LIST_SEED[list].find(([c]) => String(c) === code)?.[1] ?? '');
+const label = (list: MasterListName, code: string) => String(MASTER_LIST_SEED[list].find(([c]) => String(c) === code)?.[1] ?? '');
 
 export async function countMembers(database: Database): Promise<number> {
   const row = await database.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
