@@ -24,13 +24,15 @@ interface FilterKeySpec {
   readonly column?: string;
   /** Typed into the search sheet. */
   readonly typed?: true;
+  /** Every match fetch carries it; a key left out of the others counts as "any". */
+  readonly required?: true;
 }
 
 /** The fifteen keys in the order the service expects. */
 export const SEARCH_FILTER_FIELDS = [
-  { key: 'profileid', kind: 'text', start: '' },
-  { key: 'from', kind: 'integer', start: 0 },
-  { key: 'size', kind: 'integer', start: 0 },
+  { key: 'profileid', kind: 'text', start: '', required: true },
+  { key: 'from', kind: 'integer', start: 0, required: true },
+  { key: 'size', kind: 'integer', start: 0, required: true },
   { key: 'srhprofileid', kind: 'text', start: '', typed: true },
   { key: 'regno', kind: 'digits', start: '', typed: true },
   { key: 'year', kind: 'digits', start: '', typed: true },

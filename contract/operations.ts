@@ -69,20 +69,18 @@ export const MasterListsObject = answerObject(
 // ---- the match fetch ----
 
 const FILTER_SCHEMAS: Record<FilterKind, () => TSchema> = { text: () => text(), integer, code, digits: code };
-/** Keys a match fetch must carry; the others count as "any" when missing. */
-const MATCH_REQUIRED: readonly string[] = ['profileid', 'from', 'size'];
 
 type FilterField = (typeof SEARCH_FILTER_FIELDS)[number];
 type FilterSchema<K extends FilterKind> = K extends 'integer' ? TInteger : K extends 'text' ? TString : TUnsafe<Code>;
 type MatchProperties = {
-  [F in FilterField as F['key']]: F['key'] extends 'profileid' | 'from' | 'size' ? FilterSchema<F['kind']> : TOptional<FilterSchema<F['kind']>>;
+  [F in FilterField as F['key']]: F extends { required: true } ? FilterSchema<F['kind']> : TOptional<FilterSchema<F['kind']>>;
 };
 
 export const MatchRequest = exact(
   Object.fromEntries(
     SEARCH_FILTER_FIELDS.map((field) => {
       const schema = FILTER_SCHEMAS[field.kind]();
-      return [field.key, MATCH_REQUIRED.includes(field.key) ? schema : Type.Optional(schema)];
+      return [field.key, 'required' in field ? schema : Type.Optional(schema)];
     }),
   ) as MatchProperties,
 );
