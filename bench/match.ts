@@ -97,7 +97,7 @@ export const match: Benchmark<BenchContext> = {
       const plainOrder = await runLoad({ url: service.origin, connections, durationSeconds, requests: kindsOf(poruthamKinds.map((k) => PLAIN_OF[k])) });
       // Filters never asked for before: what a request costs when nothing is kept for it.
       const { masterListSeed } = await serverModules();
-      const seedCodes = (list: string) => (masterListSeed.MASTER_LIST_SEED[list] ?? []).map(([code]) => code);
+      const seedCodes = (list: 'religion' | 'maritalstatus') => masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
       // One viewer's: the bodies take the turn of the first request, whose session is that viewer's.
       const fresh = freshFilters([mix[0].viewer], seedCodes('religion'), seedCodes('maritalstatus'));
       const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });

@@ -1,6 +1,6 @@
 // The app in the system's dark scheme: dark grounds, the app's colours in their dark tones, and
 // no serious accessibility fault on the screens, sheets and dialogs.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { envelope, mockOperation } from './support/app';
 import { alertWith, expectNoSeriousA11yViolations, openFromMenu, startAsMember, loggedInMember } from './support/forms';
 import { loginScreen, startAsGuest } from './support/guest';

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { RECORDS_PER_PAGE, SEARCH_FILTER_KEYS, defaultSearchFilter } from '@contract/match-filter';
 import { backButtonReady, envelope, historyState, keysOf, pressBack, readStore, type MockAnswer } from './support/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember } from './support/forms';
 import { visitPath } from './support/routes';
@@ -27,24 +28,8 @@ const HEADING = 'List of matched profiles';
 const NOTICE = '* Only paid members can see the profile picture and more details.';
 
 /** The body of the first fetch of member TRL1001 with the sheet untouched. */
-const DEFAULT_FILTER = {
-  profileid: 'TRL1001',
-  from: 0,
-  size: 20,
-  srhprofileid: '',
-  regno: '',
-  year: '',
-  education: -1,
-  maritalstatus: -1,
-  raasi: -1,
-  star: -1,
-  income: '',
-  currentdistrict: -1,
-  nativedistrict: -1,
-  profession: '',
-  religion: -1,
-};
-const FIFTEEN_KEYS = Object.keys(DEFAULT_FILTER);
+const DEFAULT_FILTER = { ...defaultSearchFilter(), profileid: 'TRL1001', size: RECORDS_PER_PAGE };
+const FIFTEEN_KEYS = [...SEARCH_FILTER_KEYS];
 
 /** Three pages of 20, 20 and 10 matches; each answer is the page at the body's offset. */
 function threePages(body: unknown): MockAnswer {

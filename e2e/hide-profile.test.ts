@@ -1,6 +1,6 @@
 // Hiding a match from the detail sheet, and showing it again from "Hidden profiles": through the
 // screens against the service, and the refusals and failures routed.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { envelope, mockOperation } from './support/app';
 import { expectNoSeriousA11yViolations, openFromMenu } from './support/forms';
 import { matchAnswer, nextModalPresented, openMatchList, records } from './support/members';

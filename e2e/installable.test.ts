@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { LOGIN_PAGE_DETAILS, seedStore } from './support/app';
 import { alertWith, loggedInMember } from './support/forms';
 import { CONNECTION_FAILURE, loginScreen } from './support/guest';

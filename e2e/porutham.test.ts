@@ -1,6 +1,6 @@
 // Horoscope agreement on the match list: the row's line, the ten in the detail sheet and the two
 // search choices, routed and against the service.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/fixtures';
 import { keysOf } from './support/app';
 import { expectNoSeriousA11yViolations } from './support/forms';
 import { matchAnswer, matchFetches, matchRecord, nextModalDismissed, nextModalPresented, openMatchList, startAsDemoMember } from './support/members';

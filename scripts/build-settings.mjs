@@ -1,8 +1,12 @@
 // Build settings of the app, read from the environment and checked before anything is built.
+import { readFileSync } from 'node:fs';
+
+/** The defaults, shared with the app's own fallbacks (src/environments/environment.ts). */
+const defaults = JSON.parse(readFileSync(new URL('../src/environments/build-defaults.json', import.meta.url), 'utf8'));
 export const DEFAULTS = {
-  API_ORIGIN: 'http://localhost:8100',
-  STORE_PASS_PHRASE: 'TaRnL',
-  HTTP_TIMEOUT_MS: '30000',
+  API_ORIGIN: defaults.API_ORIGIN,
+  STORE_PASS_PHRASE: defaults.STORE_PASS_PHRASE,
+  HTTP_TIMEOUT_MS: String(defaults.HTTP_TIMEOUT_MS),
 };
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -2,6 +2,7 @@
 // first pages and deep pages, broad and narrow filters. Filter values come from real members of the
 // seeded data, so that narrow filters find someone.
 import type { Kysely } from 'kysely';
+import { RECORDS_PER_PAGE, defaultSearchFilter } from '@contract/match-filter.ts';
 import type { DB, MemberRow } from '../../server/src/db/schema.ts';
 import type { MatchRequest } from '../../server/src/members/matching.ts';
 import type { ServerModules } from './server-modules.ts';
@@ -17,7 +18,7 @@ export interface MixItem {
   headers?: Record<string, string>;
 }
 
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = RECORDS_PER_PAGE;
 
 /** The kinds of request ordered or narrowed by porutham, and the plain kind each compares with. */
 export const PORUTHAM_KINDS = {
@@ -33,10 +34,7 @@ export const PLAIN_OF: Record<string, string> = {
 
 /** The fifteen keys of the app's search filter, every filter at "All". */
 export function defaultFilter(profileid: string, from: number): MatchBody {
-  return {
-    profileid, from, size: PAGE_SIZE, srhprofileid: '', regno: '', year: '', education: -1, maritalstatus: -1,
-    raasi: -1, star: -1, income: '', currentdistrict: -1, nativedistrict: -1, profession: '', religion: -1,
-  };
+  return { ...defaultSearchFilter(), profileid, from, size: PAGE_SIZE };
 }
 
 /** The body as the match route hands it to the filter reader. */
@@ -44,6 +42,7 @@ export function asMatchRequest(body: MatchBody): MatchRequest {
   const text = (key: string) => String(body[key] ?? '');
   return {
     ...body,
+    profileid: text('profileid'),
     from: Number(body['from']),
     size: Number(body['size']),
     srhprofileid: text('srhprofileid'),

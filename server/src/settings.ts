@@ -1,7 +1,9 @@
 // The service's settings, read once from the environment and checked before anything starts.
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
-import { DEFAULT_DEMO_PASSWORD } from './seed/demo-accounts.ts';
+
+/** The demo logins' password unless the DEMO_PASSWORD setting names another. */
+export const DEFAULT_DEMO_PASSWORD = 'tarnelle123';
 
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */

@@ -1,25 +1,12 @@
 // Bodies that are not what an operation takes: each gets a refusal envelope, never a 5xx.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { OPERATIONS } from '@contract/operations.ts';
 import { activeMember, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
-const OPERATIONS = [
-  '/user/registration',
-  '/user/checkprofilestatus',
-  '/user/loginvalidate',
-  '/user/forgotpassword',
-  '/user/completeregistration',
-  '/user/updateprofile',
-  '/user/getprofile',
-  '/user/updatepassword',
-  '/user/matchprofile',
-  '/user/hideprofile',
-  '/user/logout',
-  '/user/unhideprofile',
-  '/user/hiddenprofiles',
-  '/user/getpassword',
-];
+/** Every operation that takes a body. */
+const POSTED = Object.values(OPERATIONS).flatMap((operation) => (operation.method === 'POST' ? [operation.path] : []));
 
 describe('bad request bodies', () => {
   let service: TestService;
@@ -57,7 +44,7 @@ describe('bad request bodies', () => {
     'from', 'size', 'isedit', 'loginid', 'hideprofileid', 'height', 'fatheralive', 'srhprofileid', 'year',
   ];
 
-  for (const url of OPERATIONS) {
+  for (const url of POSTED) {
     for (const [what, payload, message] of bodies) {
       it(`${url} refuses ${what}`, async () => {
         const response = await service.app.inject({

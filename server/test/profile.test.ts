@@ -2,15 +2,12 @@
 // and the HTTP 401 that ends the session of anyone not active.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import { FURTHER_DETAILS, activeMember, birthDateText, logIn, register, searchFilter, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
-const RECORD_KEYS = [
-  'bgname', 'gender', 'mstatus', 'religionid', 'dob', 'raasiid', 'starid', 'mobileno', 'emailid', 'currentdistrict',
-  'nativedistrict', 'height', 'education', 'qualification', 'profession', 'income', 'landline', 'food', 'complexion',
-  'fname', 'falive', 'foccu', 'mname', 'malive', 'moccu', 'totbrothers', 'marbrothers', 'totsisters', 'marsisters',
-  'currentcity', 'nativecity',
-];
+/** The record's keys in the field table's order: the basic details, then the further details. */
+const RECORD_KEYS = PROFILE_FIELD_LIST.map((field) => field.recordKey);
 
 describe('the member profile', () => {
   let service: TestService;

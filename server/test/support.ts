@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
+import { defaultSearchFilter, RECORDS_PER_PAGE } from '@contract/match-filter.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
@@ -308,24 +309,7 @@ export async function insertTestMember(service: TestService, fields: Partial<New
 
 /** The match fetch body the app sends, with the filter's defaults. */
 export function searchFilter(profileId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    profileid: profileId,
-    from: 0,
-    size: 20,
-    srhprofileid: '',
-    regno: '',
-    year: '',
-    education: -1,
-    maritalstatus: -1,
-    raasi: -1,
-    star: -1,
-    income: '',
-    currentdistrict: -1,
-    nativedistrict: -1,
-    profession: '',
-    religion: -1,
-    ...overrides,
-  };
+  return { ...defaultSearchFilter(), profileid: profileId, size: RECORDS_PER_PAGE, ...overrides };
 }
 
 export interface MatchPage {

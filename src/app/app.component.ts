@@ -5,8 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BackButtonService } from './services/back-button.service';
 import { LanguageService } from './services/language.service';
 import { ShellService } from './services/shell.service';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER, startupRoute } from './utils/session';
-import { StorageUtil } from './utils/storage-util';
+import { SessionService } from './services/session.service';
 
 /**
  * The window. The welcome view ("Welcome to Tarnelle" over a spinner) is part of index.html, so it
@@ -22,6 +21,7 @@ export class AppComponent implements OnInit {
   private readonly shell = inject(ShellService);
   private readonly backButton = inject(BackButtonService);
   private readonly language = inject(LanguageService);
+  private readonly session = inject(SessionService);
 
   ngOnInit(): void {
     void this.start();
@@ -30,8 +30,7 @@ export class AppComponent implements OnInit {
   private async start(): Promise<void> {
     await Promise.all([this.shell.ready(), this.language.start()]);
     this.backButton.init();
-    const store = StorageUtil.instance;
-    const choice = startupRoute(store.getItem(LOGIN_USER), store.getItem(LOGIN_PAGE_DETAILS));
+    const choice = this.session.startupRoute();
     await this.router.navigateByUrl(choice.path, { replaceUrl: choice.replaceUrl });
   }
 }

@@ -1,12 +1,15 @@
 // Build settings. The build script (scripts/build.mjs) defines these from API_ORIGIN and
-// STORE_PASS_PHRASE; unit tests and a plain `ng build` fall back to the local defaults.
+// STORE_PASS_PHRASE; unit tests and a plain `ng build` fall back to the local defaults, which
+// build-defaults.json holds for the build script too.
+import defaults from './build-defaults.json' with { type: 'json' };
+
 declare const TARNELLE_API_ORIGIN: string | undefined;
 declare const TARNELLE_STORE_PASS_PHRASE: string | undefined;
 declare const TARNELLE_HTTP_TIMEOUT_MS: number | undefined;
 
-export const DEFAULT_API_ORIGIN = 'http://localhost:8100';
-export const DEFAULT_STORE_PASS_PHRASE = 'TaRnL';
-export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+export const DEFAULT_API_ORIGIN: string = defaults.API_ORIGIN;
+export const DEFAULT_STORE_PASS_PHRASE: string = defaults.STORE_PASS_PHRASE;
+export const DEFAULT_HTTP_TIMEOUT_MS: number = defaults.HTTP_TIMEOUT_MS;
 
 export const environment = {
   /** Scheme, host, optional port and path prefix of the service, without a trailing slash. */

@@ -1,8 +1,10 @@
 // The master lists the service starts with: codes, labels and their order. Numbers for the lists
 // whose codes are ids, texts for the others.
+import type { MasterListName } from '@contract/master-lists.ts';
+
 export type SeedCode = string | number;
 
-export const MASTER_LIST_SEED: Record<string, [SeedCode, string][]> = {
+export const MASTER_LIST_SEED: Record<MasterListName, [SeedCode, string][]> = {
   religion: [
     [1, 'Hindu'],
     [2, 'Christian'],

@@ -1,47 +1,24 @@
 // Tables as Kysely sees them. Flags are 0/1 integers and times ISO texts, so that SQLite and
 // PostgreSQL hand back the same values.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ProfileColumn } from '@contract/profile-fields.ts';
 
 /** pending: registered, waits for approval; active: may log in; revalidation: updated, waits for staff; rejected: closed. */
 export type MemberStatus = 'pending' | 'active' | 'revalidation' | 'rejected';
 
-export interface MembersTable {
+/**
+ * The profile columns, one per field of the contract's field table: text, '' where a member gave
+ * nothing (the column's default, so an insert may leave the further details out).
+ */
+type ProfileColumns = { [C in Exclude<ProfileColumn, 'gender'>]: ColumnType<string, string | undefined, string> } & {
+  gender: 'Male' | 'Female';
+};
+
+export interface MembersTable extends ProfileColumns {
   id: Generated<number>;
   status: MemberStatus;
   paid: number;
   profile_completed: number;
-  name: string;
-  gender: 'Male' | 'Female';
-  marital_status: string;
-  religion: string;
-  /** ISO date, YYYY-MM-DD. */
-  dob: string;
-  raasi: string;
-  star: string;
-  mobile_no: string;
-  email: string;
-  current_district: string;
-  native_district: string;
-  height: string;
-  education: string;
-  qualification: string;
-  profession: string;
-  income: string;
-  landline: string;
-  food: string;
-  complexion: string;
-  father_name: string;
-  father_alive: string;
-  father_occupation: string;
-  mother_name: string;
-  mother_alive: string;
-  mother_occupation: string;
-  total_brothers: string;
-  married_brothers: string;
-  total_sisters: string;
-  married_sisters: string;
-  current_city: string;
-  native_city: string;
   password_hash: string;
   /** A password issued by the recovery, usable beside the current one until it is used or expires. */
   reset_hash: string | null;

@@ -1,20 +1,11 @@
 // The master lists as the service holds them, and the code checks that forms and filters share.
 import type { Kysely } from 'kysely';
+import type { Code } from '@contract/json.ts';
+import { MASTER_LISTS, MASTER_LIST_NAMES, TAMIL_NAME_KEY } from '@contract/master-lists.ts';
+import type { MasterListName } from '@contract/master-lists.ts';
 import type { DB } from '../db/schema.ts';
 
-/** Code key and label key of each list, as the app reads them. */
-export const LIST_KEYS: Record<string, { code: string; label: string }> = {
-  religion: { code: 'religionid', label: 'religion' },
-  maritalstatus: { code: 'code', label: 'name' },
-  raasi: { code: 'raasiid', label: 'raasi' },
-  star: { code: 'starid', label: 'star' },
-  district: { code: 'districtid', label: 'district' },
-  highesteducation: { code: 'code', label: 'name' },
-  food: { code: 'code', label: 'name' },
-  complexion: { code: 'code', label: 'name' },
-};
-
-export type JsonCode = string | number;
+export type JsonCode = Code;
 
 interface Entry {
   code: string;
@@ -22,9 +13,6 @@ interface Entry {
   labelTa: string;
   numeric: boolean;
 }
-
-/** Where an entry's Tamil name travels, beside the list's own code and label keys. */
-export const TAMIL_NAME_KEY = 'name_ta';
 
 export class MasterLists {
   private readonly lists = new Map<string, Entry[]>();
@@ -69,13 +57,13 @@ export class MasterLists {
   }
 
   /** One list in the app's shape: entries under the list's own code and label keys, then the Tamil name. */
-  toApiList(list: string): Record<string, JsonCode>[] {
-    const keys = LIST_KEYS[list];
-    return this.entries(list).map((e) => ({ [keys.code]: e.code, [keys.label]: e.label, [TAMIL_NAME_KEY]: e.labelTa }));
+  toApiList(list: MasterListName): Record<string, JsonCode>[] {
+    const { codeKey, labelKey } = MASTER_LISTS[list];
+    return this.entries(list).map((e) => ({ [codeKey]: e.code, [labelKey]: e.label, [TAMIL_NAME_KEY]: e.labelTa }));
   }
 
-  toApi(): Record<string, Record<string, JsonCode>[]> {
-    return Object.fromEntries(Object.keys(LIST_KEYS).map((list) => [list, this.toApiList(list)]));
+  toApi(): Record<MasterListName, Record<string, JsonCode>[]> {
+    return Object.fromEntries(MASTER_LIST_NAMES.map((list) => [list, this.toApiList(list)])) as Record<MasterListName, Record<string, JsonCode>[]>;
   }
 }
 

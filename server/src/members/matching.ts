@@ -4,25 +4,17 @@ import type { Kysely } from 'kysely';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
-import { KEY_LABELS } from './profile-fields.ts';
+import { CHOICE_FILTERS } from '@contract/match-filter.ts';
+import type { ChoiceFilter } from '@contract/match-filter.ts';
+import type { RequestOf } from '@contract/operations.ts';
+import { KEY_LABELS } from '@contract/profile-fields.ts';
 import { MAX_RANK, PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
 import { parseProfileId } from './repository.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
 
-/** Filter keys over master lists, with the column and the list they compare. */
-const CODE_FILTERS = [
-  { key: 'education', column: 'education', list: 'highesteducation' },
-  { key: 'maritalstatus', column: 'marital_status', list: 'maritalstatus' },
-  { key: 'raasi', column: 'raasi', list: 'raasi' },
-  { key: 'star', column: 'star', list: 'star' },
-  { key: 'currentdistrict', column: 'current_district', list: 'district' },
-  { key: 'nativedistrict', column: 'native_district', list: 'district' },
-  { key: 'religion', column: 'religion', list: 'religion' },
-] as const;
-
-type CodeColumn = (typeof CODE_FILTERS)[number]['column'];
+type CodeColumn = ChoiceFilter['column'];
 
 export interface MatchFilter {
   from: number;
@@ -38,18 +30,9 @@ export interface MatchFilter {
   hideRajjuVedha: boolean;
 }
 
-export interface MatchRequest {
-  from: number;
-  size: number;
-  srhprofileid: string;
-  regno: string | number;
-  year: string | number;
-  income: string;
-  profession: string;
-  orderbyporutham?: number;
-  hiderajjuvedha?: number;
-  [key: string]: unknown;
-}
+/** The match fetch body, its text keys filled in where the app left them out. */
+export type MatchRequest = RequestOf<'getMatchProfile'> &
+  Required<Pick<RequestOf<'getMatchProfile'>, 'srhprofileid' | 'regno' | 'year' | 'income' | 'profession'>>;
 
 const name = (key: string) => `${KEY_LABELS[key] ?? key} (${key})`;
 
@@ -80,7 +63,7 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
     birthYear = Number(year);
   }
   const codes: MatchFilter['codes'] = {};
-  for (const filter of CODE_FILTERS) {
+  for (const filter of CHOICE_FILTERS) {
     const value = request[filter.key];
     if (isAny(value)) continue;
     if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`${name(filter.key)} must be a code of the ${filter.list} list or -1.`);

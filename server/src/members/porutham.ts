@@ -2,24 +2,12 @@
 // the ten checks of South Indian practice. Stars are numbered 1 (Ashwini) to 27 (Revathi) and
 // raasis 1 (Mesham) to 12 (Meenam), as the star and raasi master lists number them. Counts go
 // from the bride's star (or raasi) to the groom's, both included, as the almanacs count them.
+import { PORUTHAMS, type PoruthamName } from '@contract/operations.ts';
 
 export const STAR_COUNT = 27;
 export const RAASI_COUNT = 12;
 
-export const PORUTHAMS = [
-  'dina',
-  'gana',
-  'mahendra',
-  'streedeergha',
-  'yoni',
-  'rasi',
-  'rasiadhipathi',
-  'vasya',
-  'rajju',
-  'vedha',
-] as const;
-
-export type PoruthamName = (typeof PORUTHAMS)[number];
+export { PORUTHAMS, type PoruthamName };
 
 /** Rajju and Vedha decide on their own: a disagreement there is not made up for by the others. */
 export const DECIDING: readonly PoruthamName[] = ['rajju', 'vedha'];

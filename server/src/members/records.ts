@@ -1,6 +1,8 @@
 // The records the app receives: the login record, the profile record and the match records.
+import type { Static } from 'typebox';
+import type { LoginRecord as LoginRecordSchema, MatchRecord } from '@contract/operations.ts';
 import type { MemberRow } from '../db/schema.ts';
-import { ageOn, fromIsoDate } from './dates.ts';
+import { ageOn, parseBirthDate } from './dates.ts';
 import type { CalendarDate } from './dates.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { horoscopeOf } from './porutham.ts';
@@ -8,13 +10,8 @@ import type { PoruthamChecks, PoruthamScorer, PoruthamSummary } from './porutham
 import { ALL_FIELDS } from './profile-fields.ts';
 import { profileIdOf } from './repository.ts';
 
-export interface LoginRecord {
-  loginid: string;
-  username: string;
-  profilecompleted: number;
-  gender: string;
-  ispaid: number;
-}
+/** The login record less its session token, which the login adds beside it. */
+export type LoginRecord = Omit<Required<Static<typeof LoginRecordSchema>>, 'token'>;
 
 export function loginRecord(member: MemberRow): LoginRecord {
   return {
@@ -55,47 +52,19 @@ export function mediaAddresses(publicOrigin: string, signer: PictureSigner): Med
 }
 
 function age(member: MemberRow, today: CalendarDate): number {
-  const birth = fromIsoDate(member.dob);
+  const birth = parseBirthDate(member.dob);
   return birth ? ageOn(birth, today) : 0;
 }
 
-/** What a viewer who is not paid may see of a match. */
-export interface FreeMatchRecord {
-  displayid: string;
-  age: number;
-  star: string;
-  qualification: string;
-  mstatus: string;
-  gender: string;
-  defaultprofileimgurl: string;
-  noprofileimage: number;
-}
+/** Everything a paid viewer sees of a match. */
+/** A match as a paid viewer sees it; the horoscope agreement is added beside it by the match list. */
+export type PaidMatchRecord = Omit<Required<Static<typeof MatchRecord>>, 'porutham'>;
 
-export interface PaidMatchRecord extends FreeMatchRecord {
-  bgname: string;
-  profileimg: string;
-  height: string;
-  religion: string;
-  profession: string;
-  dob: string;
-  income: string;
-  food: string;
-  complexion: string;
-  fname: string;
-  mname: string;
-  totbrothers: string;
-  marbrothers: string;
-  totsisters: string;
-  marsisters: string;
-  raasi: string;
-  horoscopeimgurl: string;
-  nohoroscopeimage: number;
-  currentcity: string;
-  livingdistrict: string;
-  nativecity: string;
-  nativedistrictname: string;
-  mobileno: string;
-}
+/** What a viewer who is not paid may see of a match. */
+export type FreeMatchRecord = Pick<
+  PaidMatchRecord,
+  'displayid' | 'age' | 'star' | 'qualification' | 'mstatus' | 'gender' | 'defaultprofileimgurl' | 'noprofileimage'
+>;
 
 export function freeMatchRecord(member: MemberRow, lists: MasterLists, addresses: MediaAddresses, today: CalendarDate): FreeMatchRecord {
   return {

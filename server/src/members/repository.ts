@@ -31,27 +31,11 @@ export async function requireActiveMember(db: Kysely<DB>, profileId: unknown): P
   return member;
 }
 
-const EMPTY_FURTHER = {
-  height: '', education: '', qualification: '', profession: '', income: '', landline: '', food: '',
-  complexion: '', father_name: '', father_alive: '', father_occupation: '', mother_name: '',
-  mother_alive: '', mother_occupation: '', total_brothers: '', married_brothers: '', total_sisters: '',
-  married_sisters: '', current_city: '', native_city: '',
-};
-
+/** A new registration from its checked basic details; the further details keep their empty defaults. */
 export function newRegistration(values: ProfileValues, passwordHash: string, now: string): NewMember {
   return {
-    ...EMPTY_FURTHER,
-    name: values.name ?? '',
+    ...values,
     gender: values.gender === 'Female' ? 'Female' : 'Male',
-    marital_status: values.marital_status ?? '',
-    religion: values.religion ?? '',
-    dob: values.dob ?? '',
-    raasi: values.raasi ?? '',
-    star: values.star ?? '',
-    mobile_no: values.mobile_no ?? '',
-    email: values.email ?? '',
-    current_district: values.current_district ?? '',
-    native_district: values.native_district ?? '',
     status: 'pending',
     paid: 0,
     profile_completed: 0,

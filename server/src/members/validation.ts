@@ -1,28 +1,23 @@
 // Checks of the profile fields, after the same trimming the app applies. Each refusal names the
 // field by its label and its key.
+import {
+  ADULT_AGE_MESSAGE,
+  EMAIL_MESSAGE,
+  MOBILE_NUMBER_MESSAGE,
+  isEmailAddress,
+  isMobileNumber,
+  trimText,
+} from '@contract/rules.ts';
 import { Refusal, badRequest } from '../errors.ts';
-import { MAX_AGE_YEARS, parseDateText, passesAdultRule, toIsoDate } from './dates.ts';
+import { MAX_AGE_YEARS, parseBirthDate, passesAdultRule, toIsoDate } from './dates.ts';
 import type { CalendarDate } from './dates.ts';
 import type { MasterLists } from './master-lists.ts';
 import type { ProfileColumn, ProfileField } from './profile-fields.ts';
-
-// The app shows these texts for the same rules; the service uses them when its own check fails.
-export const AGE_MESSAGE = 'Age should be above 18.';
-export const MOBILE_MESSAGE = 'Invalid Mobile No. Mobile no should be 10 digit.';
-export const EMAIL_MESSAGE = 'Invalid Email Id.';
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 export const named = (field: { label: string; key: string }) => `${field.label} (${field.key})`;
-
-/** The app's e-mail rule: no white space, one at sign with text before it, and a dot inside the part after it. */
-export function isEmailShape(text: string): boolean {
-  if (/\s/.test(text)) return false;
-  const parts = text.split('@');
-  if (parts.length !== 2 || parts[0] === '') return false;
-  return parts[1].slice(1, -1).includes('.');
-}
 
 export type ProfileValues = Partial<Record<Exclude<ProfileColumn, 'gender'>, string>> & { gender?: 'Male' | 'Female' };
 
@@ -34,7 +29,7 @@ export interface CheckContext {
 function checkText(field: ProfileField, raw: unknown): string {
   if (raw === undefined || raw === null) return '';
   if (typeof raw !== 'string') throw badRequest(`${named(field)} must be text.`);
-  return raw.trim();
+  return trimText(raw);
 }
 
 /** The stored value of one field, or a refusal. */
@@ -49,7 +44,7 @@ export function checkField(field: ProfileField, raw: unknown, ctx: CheckContext)
       if (field.required) throw badRequest(`${named(field)} is required.`);
       return '';
     }
-    const code = ctx.lists.resolve(field.list ?? '', raw);
+    const code = ctx.lists.resolve(field.list, raw);
     if (code === null) throw badRequest(`${named(field)}: "${String(raw).slice(0, 20)}" is not in the ${field.list} list.`);
     return code;
   }
@@ -71,18 +66,18 @@ export function checkField(field: ProfileField, raw: unknown, ctx: CheckContext)
       return value;
     }
     case 'date': {
-      const date = parseDateText(text);
+      const date = parseBirthDate(text);
       if (!date) throw badRequest(`${named(field)} must be a date such as 05-Mar-1994.`);
-      if (!passesAdultRule(date, ctx.today)) throw new Refusal(400, AGE_MESSAGE);
+      if (!passesAdultRule(date, ctx.today)) throw new Refusal(400, ADULT_AGE_MESSAGE);
       if (ctx.today.year - date.year > MAX_AGE_YEARS) throw badRequest(`${named(field)} lies more than ${MAX_AGE_YEARS} years back.`);
       return toIsoDate(date);
     }
     case 'mobile':
-      if ([...text].length !== 10) throw new Refusal(400, MOBILE_MESSAGE);
+      if (!isMobileNumber(text)) throw new Refusal(400, MOBILE_NUMBER_MESSAGE);
       return text;
     case 'email':
       if ([...text].length > field.limit) throw badRequest(`${named(field)} may have at most ${field.limit} characters.`);
-      if (!isEmailShape(text)) throw new Refusal(400, EMAIL_MESSAGE);
+      if (!isEmailAddress(text)) throw new Refusal(400, EMAIL_MESSAGE);
       return text;
     default:
       if ([...text].length > field.limit) throw badRequest(`${named(field)} may have at most ${field.limit} characters.`);
@@ -91,7 +86,7 @@ export function checkField(field: ProfileField, raw: unknown, ctx: CheckContext)
 }
 
 /** Checks the fields in order; the first fault refuses the whole request. */
-export function checkFields(fields: ProfileField[], body: Record<string, unknown>, ctx: CheckContext): ProfileValues {
+export function checkFields(fields: readonly ProfileField[], body: Record<string, unknown>, ctx: CheckContext): ProfileValues {
   const values: Partial<Record<ProfileColumn, string>> = {};
   for (const field of fields) values[field.column] = checkField(field, body[field.key], ctx);
   const { gender, ...rest } = values;

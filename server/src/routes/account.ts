@@ -1,12 +1,15 @@
 // Registration, the registration status, login and password recovery.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { OPERATIONS } from '@contract/operations.ts';
+import type { OperationName } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { addToOutbox } from '../members/outbox.ts';
 import { hashPassword, issuePassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
-import { BASIC_FIELDS } from '../members/profile-fields.ts';
+import { BASIC_FIELDS, KEY_LABELS } from '../members/profile-fields.ts';
 import { loginRecord } from '../members/records.ts';
 import { createSession, endMemberSessions, endSession, purgeAtMostEvery } from '../members/sessions.ts';
 import {
@@ -19,9 +22,8 @@ import {
 } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
 import type { MemberRow } from '../db/schema.ts';
-import { body, code, integer, objectOf, ok, operation, text } from './envelope.ts';
-import type { DataKind } from './envelope.ts';
-import { memberOnly, sessionOf } from './member-session.ts';
+import { ok, operation } from './envelope.ts';
+import { sessionOf } from './member-session.ts';
 
 export const LOGIN_REFUSED = 'Invalid Profile Id or Password.';
 export const WAITING_APPROVAL = 'Your registration is waiting for approval. Once approved, you can log in.';
@@ -34,69 +36,45 @@ export const GETPASSWORD_REFUSED =
 
 const nowText = () => new Date().toISOString();
 
-const loginRecordSchema = objectOf({
-  loginid: text(),
-  username: text(),
-  profilecompleted: integer,
-  gender: text(),
-  ispaid: integer,
-  token: text(),
-});
-
 /** Expired sessions are removed now and then, on the way of a login. */
 const PURGE_EVERY_MS = 10 * 60_000;
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx.database;
   const { settings } = ctx;
   const purge = purgeAtMostEvery(PURGE_EVERY_MS);
 
   /** Options of an operation that is rate limited per client address. */
-  const limited = (kind: DataKind, data: Record<string, unknown>, requestBody?: Record<string, unknown>) => {
-    const options = operation(kind, data, requestBody);
-    return settings.rateLimit.enabled
-      ? { ...options, config: { ...options.config, rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } }
-      : options;
-  };
+  const limited = <N extends OperationName>(name: N) =>
+    operation(
+      name,
+      settings.rateLimit.enabled ? { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } : {},
+    );
 
-  app.post<{ Body: Record<string, unknown> }>(
-    '/user/registration',
-    limited(
-      'array',
-      { type: 'array', items: objectOf({ loginid: text(), pwd: text(), username: text(), profilecompleted: integer }) },
-      body(
-        Object.fromEntries(BASIC_FIELDS.map((f) => [f.key, f.kind === 'code' ? code : text()])),
-        BASIC_FIELDS.map((f) => f.key),
-      ),
-    ),
-    async (request) => {
-      const lists = await loadMasterLists(db);
-      const values = checkFields(BASIC_FIELDS, request.body, { lists, today: today(settings.timeZone) });
-      if (await findDuplicate(db, values)) {
-        throw new Refusal(409, 'A profile with this name, date of birth and mobile number is already registered. Please contact customer service.');
-      }
-      const pwd = issuePassword();
-      const now = nowText();
-      const id = await insertMember(db, newRegistration(values, await hashPassword(pwd, settings.scrypt), now));
-      request.log.info({ profileId: profileIdOf(id) }, 'registration received');
-      return ok(
-        [{ loginid: profileIdOf(id), pwd, username: values.name ?? '', profilecompleted: 0 }],
-        'Registration successful. Your profile will be active once our staff have approved it.',
-      );
-    },
-  );
+  api.post(OPERATIONS.registration.path, limited('registration'), async (request) => {
+    const lists = await loadMasterLists(db);
+    const values = checkFields(BASIC_FIELDS, request.body, { lists, today: today(settings.timeZone) });
+    if (await findDuplicate(db, values)) {
+      throw new Refusal(409, 'A profile with this name, date of birth and mobile number is already registered. Please contact customer service.');
+    }
+    const pwd = issuePassword();
+    const now = nowText();
+    const id = await insertMember(db, newRegistration(values, await hashPassword(pwd, settings.scrypt), now));
+    request.log.info({ profileId: profileIdOf(id) }, 'registration received');
+    return ok(
+      [{ loginid: profileIdOf(id), pwd, username: values.name ?? '', profilecompleted: 0 }],
+      'Registration successful. Your profile will be active once our staff have approved it.',
+    );
+  });
 
-  app.post<{ Body: { profileid: string } }>(
-    '/user/checkprofilestatus',
-    // Open before login, and it tells waiting ids from active ones: limited like the login.
-    limited('object', objectOf({ active: text() }), body({ profileid: text() }, ['profileid'])),
-    async (request) => {
-      const member = await findByProfileId(db, request.body.profileid);
-      // A registration that is gone or was turned down leaves nothing to wait for on the phone.
-      if (!member || member.status === 'rejected') throw new SessionEnded('No registration with this profile id is waiting.');
-      return ok({ active: member.status === 'active' ? 'y' : 'n' });
-    },
-  );
+  // Open before login, and it tells waiting ids from active ones: limited like the login.
+  api.post(OPERATIONS.checkProfileStatus.path, limited('checkProfileStatus'), async (request) => {
+    const member = await findByProfileId(db, request.body.profileid);
+    // A registration that is gone or was turned down leaves nothing to wait for on the phone.
+    if (!member || member.status === 'rejected') throw new SessionEnded('No registration with this profile id is waiting.');
+    return ok({ active: member.status === 'active' ? 'y' : 'n' });
+  });
 
   /**
    * Which password opens the account, if any. A recovery password that opens it becomes the
@@ -126,89 +104,77 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return null;
   }
 
-  app.post<{ Body: { profileid: string; password: string } }>(
-    '/user/loginvalidate',
-    limited('array', { type: 'array', items: loginRecordSchema }, body({ profileid: text(), password: text() }, ['profileid', 'password'])),
-    async (request) => {
-      const member = await findByProfileId(db, request.body.profileid);
-      if (!member) {
-        await spendVerificationTime(request.body.password, settings.scrypt);
-        throw new Refusal(403, LOGIN_REFUSED);
-      }
-      if ((await passwordOpens(member, request.body.password)) === null) throw new Refusal(403, LOGIN_REFUSED);
-      // Only someone who knows the password learns what the account waits for.
-      if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL);
-      if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION);
-      if (member.status === 'rejected') throw new Refusal(403, NOT_APPROVED);
-      await purge(db, settings.sessions);
-      const token = await createSession(db, member.id, settings.sessions);
-      return ok([{ ...loginRecord(member), token }], 'Login successful.');
-    },
-  );
+  api.post(OPERATIONS.login.path, limited('login'), async (request) => {
+    const member = await findByProfileId(db, request.body.profileid);
+    if (!member) {
+      await spendVerificationTime(request.body.password, settings.scrypt);
+      throw new Refusal(403, LOGIN_REFUSED);
+    }
+    if ((await passwordOpens(member, request.body.password)) === null) throw new Refusal(403, LOGIN_REFUSED);
+    // Only someone who knows the password learns what the account waits for.
+    if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL);
+    if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION);
+    if (member.status === 'rejected') throw new Refusal(403, NOT_APPROVED);
+    await purge(db, settings.sessions);
+    const token = await createSession(db, member.id, settings.sessions);
+    return ok([{ ...loginRecord(member), token }], 'Login successful.');
+  });
 
-  app.post<{ Body: { profileid: string } }>(
-    '/user/logout',
-    memberOnly(operation('object', objectOf({}), body({ profileid: text() }, ['profileid']))),
-    async (request) => {
-      await endSession(db, sessionOf(request).tokenHash);
-      return ok({}, 'You are logged out.');
-    },
-  );
+  api.post(OPERATIONS.logout.path, operation('logout'), async (request) => {
+    await endSession(db, sessionOf(request).tokenHash);
+    return ok({}, 'You are logged out.');
+  });
 
-  app.post<{ Body: { profileid: string; mobileno: string; email: string } }>(
-    '/user/forgotpassword',
-    limited('object', objectOf({}), body({ profileid: text(), mobileno: text(), email: text() }, ['profileid', 'mobileno', 'email'])),
-    async (request) => {
-      const facts = {
-        profileid: request.body.profileid.trim(),
-        mobileno: request.body.mobileno.trim(),
-        email: request.body.email.trim(),
-      };
-      for (const [key, label] of [['profileid', 'Profile Id'], ['mobileno', 'Mobile No'], ['email', 'Email Id']] as const) {
-        if (facts[key] === '') throw badRequest(`${label} (${key}) is required.`);
-      }
-      const member = await findByProfileId(db, facts.profileid);
-      const matches =
-        member !== undefined &&
-        member.status !== 'rejected' &&
-        member.mobile_no === facts.mobileno &&
-        member.email.toLowerCase() === facts.email.toLowerCase();
-      if (!matches) {
-        // As long as issuing a password takes, so that the answer's timing says nothing either.
-        await spendVerificationTime(facts.email, settings.scrypt);
-        return ok({}, RECOVERY_ANSWER);
-      }
-      const password = issuePassword();
-      const now = new Date();
-      const expires = new Date(now.getTime() + settings.resetValidHours * 3600_000).toISOString();
-      const resetHash = await hashPassword(password, settings.scrypt);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('members')
-          .set({ reset_hash: resetHash, reset_expires_at: expires })
-          .where('id', '=', member.id)
-          .execute();
-        await addToOutbox(
-          trx,
-          ctx.seal,
-          {
-            memberId: member.id,
-            mobileNo: member.mobile_no,
-            email: member.email,
-            subject: 'Your new Tarnelle password',
-            body:
-              `Dear ${member.name}, your new Tarnelle password for profile ${profileIdOf(member.id)} is ${password} . ` +
-              `It works until ${expires.slice(0, 16).replace('T', ' ')} UTC; your old password keeps working too until you log in with one of them.`,
-          },
-          now.toISOString(),
-        );
-      });
-      request.log.info({ profileId: profileIdOf(member.id) }, 'recovery password issued');
+  api.post(OPERATIONS.forgotPassword.path, limited('forgotPassword'), async (request) => {
+    const facts = {
+      profileid: request.body.profileid.trim(),
+      mobileno: request.body.mobileno.trim(),
+      email: request.body.email.trim(),
+    };
+    for (const key of ['profileid', 'mobileno', 'email'] as const) {
+      if (facts[key] === '') throw badRequest(`${KEY_LABELS[key]} (${key}) is required.`);
+    }
+    const member = await findByProfileId(db, facts.profileid);
+    const matches =
+      member !== undefined &&
+      member.status !== 'rejected' &&
+      member.mobile_no === facts.mobileno &&
+      member.email.toLowerCase() === facts.email.toLowerCase();
+    if (!matches) {
+      // As long as issuing a password takes, so that the answer's timing says nothing either.
+      await spendVerificationTime(facts.email, settings.scrypt);
       return ok({}, RECOVERY_ANSWER);
-    },
-  );
+    }
+    const password = issuePassword();
+    const now = new Date();
+    const expires = new Date(now.getTime() + settings.resetValidHours * 3600_000).toISOString();
+    const resetHash = await hashPassword(password, settings.scrypt);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ reset_hash: resetHash, reset_expires_at: expires })
+        .where('id', '=', member.id)
+        .execute();
+      await addToOutbox(
+        trx,
+        ctx.seal,
+        {
+          memberId: member.id,
+          mobileNo: member.mobile_no,
+          email: member.email,
+          subject: 'Your new Tarnelle password',
+          body:
+            `Dear ${member.name}, your new Tarnelle password for profile ${profileIdOf(member.id)} is ${password} . ` +
+            `It works until ${expires.slice(0, 16).replace('T', ' ')} UTC; your old password keeps working too until you log in with one of them.`,
+        },
+        now.toISOString(),
+      );
+    });
+    request.log.info({ profileId: profileIdOf(member.id) }, 'recovery password issued');
+    return ok({}, RECOVERY_ANSWER);
+  });
 
-  app.post('/user/getpassword', operation('object', objectOf({})), async () => {
+  api.post(OPERATIONS.getpassword.path, operation('getpassword'), async () => {
     throw new Refusal(403, GETPASSWORD_REFUSED);
   });
 }

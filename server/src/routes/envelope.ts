@@ -1,8 +1,12 @@
-// The response envelope and the schema pieces the operations share.
-import type { FastifySchema } from 'fastify';
-import { RAW_TEXT_CAP } from '../members/profile-fields.ts';
+// The answer envelope, and each operation's route options from the contract: the body and answer
+// schemas that validate and serialize it, and the kind of `data` its refusals carry.
+import type { FastifyContextConfig } from 'fastify';
+import type { TInteger, TObject, TString } from 'typebox';
+import { Envelope as envelopeSchema, OPERATIONS } from '@contract/operations.ts';
+import type { DataKind, OperationName, OperationSpec, Operations } from '@contract/operations.ts';
+import { MEMBER_OPERATIONS } from '@contract/member-operations.ts';
 
-export type DataKind = 'array' | 'object';
+export type { DataKind };
 
 export interface Envelope<T> {
   status_code: number;
@@ -14,38 +18,21 @@ export const ok = <T>(data: T, message = 'Success'): Envelope<T> => ({ status_co
 
 export const emptyData = (kind: DataKind): [] | Record<string, never> => (kind === 'array' ? [] : {});
 
-type JsonSchema = Record<string, unknown>;
+type EnvelopeSchema<N extends OperationName> = TObject<{ status_code: TInteger; message: TString; data: Operations[N]['data'] }>;
 
-export const text = (maxLength = RAW_TEXT_CAP): JsonSchema => ({ type: 'string', maxLength });
-/** A master-list code, number or text as the list gave it. */
-export const code: JsonSchema = { type: ['string', 'integer'], maxLength: 40 };
-export const integer: JsonSchema = { type: 'integer' };
+type SchemaOf<N extends OperationName> = (Operations[N] extends { readonly body: infer B } ? { body: B } : unknown) & {
+  response: { 200: EnvelopeSchema<N> };
+};
 
-export function body(properties: Record<string, JsonSchema>, required: string[]): JsonSchema {
-  // Keys the operation does not know are dropped, so that a newer app may send more.
-  return { type: 'object', properties, required, additionalProperties: false };
-}
-
-export function objectOf(properties: Record<string, JsonSchema>): JsonSchema {
-  return { type: 'object', properties, additionalProperties: false };
-}
-
-export function envelopeSchema(data: JsonSchema): JsonSchema {
-  return {
-    type: 'object',
-    properties: { status_code: { type: 'integer' }, message: { type: 'string' }, data },
-    required: ['status_code', 'message', 'data'],
-  };
-}
-
-/** Route options shared by every operation: the schemas and the kind of `data` a refusal carries. */
-export function operation(
-  dataKind: DataKind,
-  data: JsonSchema,
-  requestBody?: JsonSchema,
-): { schema: FastifySchema; config: { dataKind: DataKind } } {
-  return {
-    schema: { ...(requestBody ? { body: requestBody } : {}), response: { 200: envelopeSchema(data) } },
-    config: { dataKind },
-  };
+/** Route options of an operation: its schemas from the contract, its data kind, and any further settings. */
+export function operation<N extends OperationName>(
+  name: N,
+  config: FastifyContextConfig = {},
+): { schema: SchemaOf<N>; config: FastifyContextConfig & { dataKind: DataKind } } {
+  const spec: OperationSpec = OPERATIONS[name];
+  const schema = { ...(spec.body ? { body: spec.body } : {}), response: { 200: envelopeSchema(spec.data) } };
+  // A member operation names the body key of its member: the session check reads it.
+  const key = MEMBER_OPERATIONS[spec.path];
+  const member = key ? { member: key } : {};
+  return { schema: schema as SchemaOf<N>, config: { ...config, ...member, dataKind: spec.dataKind } };
 }

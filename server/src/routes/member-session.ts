@@ -3,14 +3,14 @@
 // app's session: the answer never says whether the header was missing, the token unknown, expired
 // or someone else's. Member operations are also rate limited per client address and per session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MemberKey } from '@contract/member-operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
 import { bearerToken, useSession } from '../members/sessions.ts';
 import type { MemberSession } from '../members/sessions.ts';
 
-/** The body key that names the member an operation is done for. */
-export type MemberKey = 'profileid' | 'loginid';
+export type { MemberKey };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,7 +45,7 @@ export function sessionOf(request: FastifyRequest): MemberSession {
   return request.memberSession;
 }
 
-/** Installs the check; member routes registered afterwards opt in with `config.member`. */
+/** Installs the check; a member operation opts in through its contract entry (`config.member`). */
 export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx.database;
   const { rateLimit, sessions } = ctx.settings;
@@ -75,9 +75,4 @@ export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): 
     const body = request.body as Record<string, unknown>;
     if (parseProfileId(body[key]) !== sessionOf(request).memberId) throw new SessionEnded();
   });
-}
-
-/** Route options of a member operation: those of `operation()`, plus the key naming the member. */
-export function memberOnly<T extends { config: object }>(options: T, key: MemberKey = 'profileid'): T & { config: { member: MemberKey } } {
-  return { ...options, config: { ...options.config, member: key } };
 }

@@ -1,111 +1,87 @@
 // The member's own profile: completing it, fetching it, updating it, and the password change.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { OPERATIONS } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { ALL_FIELDS, FURTHER_FIELDS } from '../members/profile-fields.ts';
-import type { ProfileField } from '../members/profile-fields.ts';
 import { profileRecord } from '../members/records.ts';
 import { profileIdOf, requireActiveMember, updateMember } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
 import { endMemberSessions } from '../members/sessions.ts';
-import { body, code, objectOf, ok, operation, text } from './envelope.ts';
-import { memberOnly, sessionOf } from './member-session.ts';
+import { ok, operation } from './envelope.ts';
+import { sessionOf } from './member-session.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 export const UPDATE_ACCEPTED =
   'Your profile has been updated. You can log in again once our staff have validated the changes.';
 
-const fieldsBody = (fields: ProfileField[]) =>
-  body(
-    { ...Object.fromEntries(fields.map((f) => [f.key, f.kind === 'code' ? code : text()])), profileid: text() },
-    [...fields.filter((f) => f.required).map((f) => f.key), 'profileid'],
-  );
-
 export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx.database;
   const { settings } = ctx;
   const nowText = () => new Date().toISOString();
 
-  app.post<{ Body: Record<string, unknown> & { profileid: string } }>(
-    '/user/completeregistration',
-    memberOnly(operation('object', objectOf({}), fieldsBody(FURTHER_FIELDS))),
-    async (request) => {
-      const member = await requireActiveMember(db, request.body.profileid);
-      if (member.profile_completed === 1) {
-        throw new Refusal(409, 'Your registration is already complete. Please use Edit Profile to change your details.');
-      }
-      const lists = await loadMasterLists(db);
-      const values = checkFields(FURTHER_FIELDS, request.body, { lists, today: today(settings.timeZone) });
-      await updateMember(db, member.id, { ...values, profile_completed: 1, updated_at: nowText() });
-      request.log.info({ profileId: profileIdOf(member.id) }, 'registration completed');
-      return ok({}, 'Your registration is complete.');
-    },
-  );
+  api.post(OPERATIONS.completeRegistration.path, operation('completeRegistration'), async (request) => {
+    const member = await requireActiveMember(db, request.body.profileid);
+    if (member.profile_completed === 1) {
+      throw new Refusal(409, 'Your registration is already complete. Please use Edit Profile to change your details.');
+    }
+    const lists = await loadMasterLists(db);
+    const values = checkFields(FURTHER_FIELDS, request.body, { lists, today: today(settings.timeZone) });
+    await updateMember(db, member.id, { ...values, profile_completed: 1, updated_at: nowText() });
+    request.log.info({ profileId: profileIdOf(member.id) }, 'registration completed');
+    return ok({}, 'Your registration is complete.');
+  });
 
-  const recordSchema = objectOf(
-    Object.fromEntries(ALL_FIELDS.map((f) => [f.recordKey, f.kind === 'code' ? code : text()])),
-  );
+  api.post(OPERATIONS.getProfileDetails.path, operation('getProfileDetails'), async (request) => {
+    const member = await requireActiveMember(db, request.body.profileid);
+    return ok(profileRecord(member, await loadMasterLists(db)));
+  });
 
-  app.post<{ Body: { isedit: number | string; profileid: string } }>(
-    '/user/getprofile',
-    memberOnly(operation('object', recordSchema, body({ isedit: code, profileid: text() }, ['profileid']))),
-    async (request) => {
-      const member = await requireActiveMember(db, request.body.profileid);
-      return ok(profileRecord(member, await loadMasterLists(db)));
-    },
-  );
+  api.post(OPERATIONS.updateProfile.path, operation('updateProfile'), async (request) => {
+    const member = await requireActiveMember(db, request.body.profileid);
+    const lists = await loadMasterLists(db);
+    const values = checkFields(ALL_FIELDS, request.body, { lists, today: today(settings.timeZone) });
+    if (values.gender !== member.gender) {
+      throw badRequest('Gender (gender) cannot be changed. Please contact customer service.');
+    }
+    const now = nowText();
+    await updateMember(db, member.id, {
+      ...values,
+      gender: member.gender,
+      profile_completed: 1,
+      status: 'revalidation',
+      status_changed_at: now,
+      updated_at: now,
+    });
+    // Until staff have validated the update, no phone acts as this member.
+    await endMemberSessions(db, member.id);
+    request.log.info({ profileId: profileIdOf(member.id) }, 'profile updated, waiting for validation');
+    return ok({}, UPDATE_ACCEPTED);
+  });
 
-  app.post<{ Body: Record<string, unknown> & { profileid: string } }>(
-    '/user/updateprofile',
-    memberOnly(operation('object', objectOf({}), fieldsBody(ALL_FIELDS))),
-    async (request) => {
-      const member = await requireActiveMember(db, request.body.profileid);
-      const lists = await loadMasterLists(db);
-      const values = checkFields(ALL_FIELDS, request.body, { lists, today: today(settings.timeZone) });
-      if (values.gender !== member.gender) {
-        throw badRequest('Gender (gender) cannot be changed. Please contact customer service.');
-      }
-      const now = nowText();
-      await updateMember(db, member.id, {
-        ...values,
-        gender: member.gender,
-        profile_completed: 1,
-        status: 'revalidation',
-        status_changed_at: now,
-        updated_at: now,
-      });
-      // Until staff have validated the update, no phone acts as this member.
-      await endMemberSessions(db, member.id);
-      request.log.info({ profileId: profileIdOf(member.id) }, 'profile updated, waiting for validation');
-      return ok({}, UPDATE_ACCEPTED);
-    },
-  );
-
-  app.post<{ Body: { profileid: string; pwd: string } }>(
-    '/user/updatepassword',
-    memberOnly(operation('object', objectOf({}), body({ profileid: text(), pwd: text() }, ['profileid', 'pwd']))),
-    async (request) => {
-      const member = await requireActiveMember(db, request.body.profileid);
-      const { pwd } = request.body;
-      const length = [...pwd].length;
-      if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
-        throw badRequest(`Password (pwd) must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
-      }
-      if (pwd.trim() === '') throw badRequest('Password (pwd) cannot be only blanks.');
-      await updateMember(db, member.id, {
-        password_hash: await hashPassword(pwd, settings.scrypt),
-        reset_hash: null,
-        reset_expires_at: null,
-        updated_at: nowText(),
-      });
-      // The phone that changed it stays logged in; every other one must log in with the new password.
-      await endMemberSessions(db, member.id, sessionOf(request).tokenHash);
-      request.log.info({ profileId: profileIdOf(member.id) }, 'password changed');
-      return ok({}, 'Password is updated');
-    },
-  );
+  api.post(OPERATIONS.updatepassword.path, operation('updatepassword'), async (request) => {
+    const member = await requireActiveMember(db, request.body.profileid);
+    const { pwd } = request.body;
+    const length = [...pwd].length;
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+      throw badRequest(`Password (pwd) must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
+    }
+    if (pwd.trim() === '') throw badRequest('Password (pwd) cannot be only blanks.');
+    await updateMember(db, member.id, {
+      password_hash: await hashPassword(pwd, settings.scrypt),
+      reset_hash: null,
+      reset_expires_at: null,
+      updated_at: nowText(),
+    });
+    // The phone that changed it stays logged in; every other one must log in with the new password.
+    await endMemberSessions(db, member.id, sessionOf(request).tokenHash);
+    request.log.info({ profileId: profileIdOf(member.id) }, 'password changed');
+    return ok({}, 'Password is updated');
+  });
 }

@@ -1,43 +1,30 @@
 // Operations anyone may call: the login page details and the master lists.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { OPERATIONS } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
-import { LIST_KEYS, TAMIL_NAME_KEY, loadMasterLists } from '../members/master-lists.ts';
-import { code, objectOf, ok, operation, text } from './envelope.ts';
-
-const listSchema = (list: string) => ({
-  type: 'array',
-  items: objectOf({ [LIST_KEYS[list].code]: code, [LIST_KEYS[list].label]: text(), [TAMIL_NAME_KEY]: text() }),
-});
+import { loadMasterLists } from '../members/master-lists.ts';
+import { ok, operation } from './envelope.ts';
 
 export function publicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { contact } = ctx.settings;
 
-  app.get(
-    '/user/loginpagedetails',
-    operation(
-      'object',
-      objectOf({ contact_no: text(), contact_mailid: text(), terms: text(), privacy: text(), forgetpassword_url: text() }),
-    ),
-    async () =>
-      ok({
-        contact_no: contact.contactNo,
-        contact_mailid: contact.contactMail,
-        terms: contact.terms,
-        privacy: contact.privacy,
-        forgetpassword_url: contact.forgotPasswordUrl,
-      }),
-  );
-
-  app.get(
-    '/user/masterlist',
-    operation('array', {
-      type: 'array',
-      items: objectOf(Object.fromEntries(Object.keys(LIST_KEYS).map((list) => [list, listSchema(list)]))),
+  api.get(OPERATIONS.getLoginPageDetails.path, operation('getLoginPageDetails'), async () =>
+    ok({
+      contact_no: contact.contactNo,
+      contact_mailid: contact.contactMail,
+      terms: contact.terms,
+      privacy: contact.privacy,
+      forgetpassword_url: contact.forgotPasswordUrl,
     }),
-    async () => ok([(await loadMasterLists(ctx.database.db)).toApi()]),
   );
 
-  app.get('/user/religion', operation('array', listSchema('religion')), async () =>
+  api.get(OPERATIONS.getMasterList.path, operation('getMasterList'), async () =>
+    ok([(await loadMasterLists(ctx.database.db)).toApi()]),
+  );
+
+  api.get(OPERATIONS.getReligionList.path, operation('getReligionList'), async () =>
     ok((await loadMasterLists(ctx.database.db)).toApiList('religion')),
   );
 }

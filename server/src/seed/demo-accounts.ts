@@ -1,7 +1,8 @@
-// The ready-made demo logins. Browser tests import this file, so it imports nothing itself.
+// The ready-made demo logins. Browser tests import this file, so it imports only the settings'
+// default password, which itself imports nothing of the service.
+import { DEFAULT_DEMO_PASSWORD } from '../settings.ts';
 
-/** The demo logins' password unless the DEMO_PASSWORD setting names another. */
-export const DEFAULT_DEMO_PASSWORD = 'tarnelle123';
+export { DEFAULT_DEMO_PASSWORD };
 
 export function demoPassword(env: Record<string, string | undefined> = process.env): string {
   const value = env['DEMO_PASSWORD']?.trim();

@@ -3,6 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import type { MasterListName } from '@contract/master-lists.ts';
+import { FURTHER_FIELDS, PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import type { Database } from '../db/database.ts';
 import type { MemberStatus, NewMember } from '../db/schema.ts';
 import { today } from '../members/dates.ts';
@@ -19,7 +21,7 @@ import { FIRST_MEMBER_ID } from '../db/migrations.ts';
 const DEMO_SEED = 20_240_601;
 const BULK_SEED = 7_340_033;
 
-const label = (list: string, code: string) => String(MASTER_LIST_SEED[list].find(([c]) => String(c) === code)?.[1] ?? '');
+const label = (list: MasterListName, code: string) => String(MASTER_LIST_SEED[list].find(([c]) => String(c) === code)?.[1] ?? '');
 
 export async function countMembers(database: Database): Promise<number> {
   const row = await database.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
@@ -62,11 +64,15 @@ function plan(random: Random): Plan {
   };
 }
 
-const FURTHER_COLUMNS = [
-  'height', 'education', 'qualification', 'profession', 'income', 'landline', 'food', 'complexion',
-  'father_name', 'father_alive', 'father_occupation', 'mother_name', 'mother_alive', 'mother_occupation',
-  'total_brothers', 'married_brothers', 'total_sisters', 'married_sisters', 'current_city', 'native_city',
-] as const;
+const FURTHER_COLUMNS = FURTHER_FIELDS.map((field) => field.column);
+
+/**
+ * Every profile column empty: rows of one insert must name the same columns, so a column the
+ * generated people do not fill (a newer field) is written as its empty default.
+ */
+const EMPTY_PROFILE = Object.fromEntries(
+  PROFILE_FIELD_LIST.flatMap((field) => (field.column === 'gender' ? [] : [[field.column, '']])),
+) as Record<Exclude<(typeof PROFILE_FIELD_LIST)[number]['column'], 'gender'>, string>;
 
 export interface SeedLog {
   (line: string): void;
@@ -92,7 +98,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
     const account = fixed.find((a) => a.profileId === profileId);
     const gender = account?.gender ?? (random.chance(0.5) ? 'Male' : 'Female');
     const person = makePerson(random, { gender, name: account?.name, year });
-    const member = { ...person.member };
+    const member = { ...EMPTY_PROFILE, ...person.member };
     if (account) {
       member.mobile_no = account.mobileNo;
       member.email = account.email;
@@ -114,7 +120,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
         settings.mediaDir,
         `demo/${profileId}-horoscope.svg`,
         horoscopeSvg(
-          { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi), starName: label('star', member.star), title: profileId },
+          { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi ?? ''), starName: label('star', member.star ?? ''), title: profileId },
           random,
         ),
       ),
@@ -183,6 +189,7 @@ export async function seedBulk(database: Database, settings: Settings, count: nu
           const { member } = makePerson(random, { gender, year });
           const raasi = Number(member.raasi);
           rows.push({
+            ...EMPTY_PROFILE,
             ...member,
             status: random.chance(0.97) ? 'active' : 'pending',
             paid: random.chance(0.3) ? 1 : 0,

@@ -7,7 +7,7 @@ import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import type { MemberRow, MemberStatus } from '../db/schema.ts';
-import { fromIsoDate, toDateText } from '../members/dates.ts';
+import { formatDateText, parseBirthDate } from '../members/dates.ts';
 import { OutboxSeal } from '../members/outbox.ts';
 import { findByProfileId, profileIdOf, updateMember } from '../members/repository.ts';
 import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
@@ -59,12 +59,12 @@ export type PictureKind = 'picture' | 'horoscope';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 function summary(member: MemberRow): MemberSummary {
-  const dob = fromIsoDate(member.dob);
+  const dob = parseBirthDate(member.dob);
   return {
     profileId: profileIdOf(member.id),
     name: member.name,
     gender: member.gender,
-    dateOfBirth: dob ? toDateText(dob) : member.dob,
+    dateOfBirth: dob ? formatDateText(dob) : member.dob,
     mobileNo: member.mobile_no,
     email: member.email,
     status: member.status,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { placeholderSvg } from '../seed/pictures.ts';
+import { placeholderSvg } from './placeholder.ts';
 import { privacyPage, termsPage } from './legal.ts';
 
 /** Bundles whose names carry a content hash (main-ABCD1234.js) never change under that name. */

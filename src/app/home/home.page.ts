@@ -15,12 +15,10 @@ import { ApiService } from '../services/api.service';
 import { documentTextOutline, eyeOffOutline, homeOutline, keyOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-types';
 import { ShellService } from '../services/shell.service';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER, memberHome, storedUser } from '../utils/session';
-import { StorageUtil, parseRecord } from '../utils/storage-util';
+import { MAIN_MENU } from '../shared/member-toolbar.component';
+import { SessionService, memberHome } from '../services/session.service';
 import { TrPipe } from '../services/tr.pipe';
 import { LanguageSwitchComponent } from '../i18n/language-switch.component';
-
-export const MAIN_MENU = 'main-menu';
 
 /**
  * The member area's shell: the side menu and one member screen at a time. The plain router
@@ -38,6 +36,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly menu = inject(MenuController);
   private readonly shell = inject(ShellService);
   private readonly api = inject(ApiService);
+  private readonly session = inject(SessionService);
 
   protected readonly menuId = MAIN_MENU;
   protected readonly userData = signal<SessionUser>({ username: '', isLoggedIn: '', profilecompleted: '0' });
@@ -51,9 +50,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     // A hidden member shell must not answer edge swipes on guest screens.
     void this.menu.enable(true, MAIN_MENU);
-    const store = StorageUtil.instance;
-    const user = parseRecord<SessionUser>(store.getItem(LOGIN_USER) ?? '');
-    const details = parseRecord<LoginPageDetails>(store.getItem(LOGIN_PAGE_DETAILS) ?? '');
+    const user = this.session.user();
+    const details = this.session.loginPageDetails();
     if (user && details) {
       this.userData.set(user);
       this.loginPageDetails.set(details);
@@ -93,7 +91,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected logout(): void {
     void this.menu.close(MAIN_MENU);
     this.endServiceSession();
-    StorageUtil.instance.clear();
+    this.session.clear();
     void this.router.navigateByUrl('/index');
   }
 
@@ -102,7 +100,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
    * logout goes on at once whatever the answer, and a failure changes nothing for the member.
    */
   private endServiceSession(): void {
-    const user = storedUser();
+    const user = this.session.user();
     if (!user?.token || typeof user.loginid !== 'string') {
       return;
     }

@@ -2,9 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ViewWillEnter } from '@ionic/angular';
-import type { SessionUser } from '../services/api-types';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER, guestCleanup, memberHome } from '../utils/session';
-import { StorageUtil, parseRecord } from '../utils/storage-util';
+import { SessionService, memberHome } from '../services/session.service';
 
 /** The guest area's shell: it hosts the guest screens and ends any member session on entry. */
 @Component({
@@ -15,27 +13,23 @@ import { StorageUtil, parseRecord } from '../utils/storage-util';
 })
 export class IndexPage implements ViewWillEnter {
   private readonly router = inject(Router);
-
-  userInfo: SessionUser = { isLoggedIn: '', isRegistrationApproved: '', profilecompleted: '' };
+  private readonly session = inject(SessionService);
 
   constructor() {
-    const store = StorageUtil.instance;
-    const userText = store.getItem(LOGIN_USER);
-    if (userText === null || store.getItem(LOGIN_PAGE_DETAILS) === null) {
+    if (!this.session.hasUser() || !this.session.hasLoginPageDetails()) {
       return;
     }
-    const user = parseRecord<SessionUser>(userText);
+    const user = this.session.user();
     if (!user) {
       void this.router.navigateByUrl('/index');
       return;
     }
-    this.userInfo = user;
     if (user.isLoggedIn === 'true') {
       void this.router.navigateByUrl(memberHome(user));
     }
   }
 
   ionViewWillEnter(): void {
-    guestCleanup();
+    this.session.guestCleanup();
   }
 }

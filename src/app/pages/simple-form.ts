@@ -27,10 +27,10 @@ export function uniqueId(prefix: string): string {
  * lines show. A message shows while the form has been submitted and its field is empty, unless a
  * success has put it away; it comes back once the field is edited or the form is sent again.
  */
-export class RequiredTextForm<K extends string> {
+export class RequiredTextForm<K extends string, P extends string | null = string> {
   readonly formSubmitted = signal(false);
-  /** The id of each field's message line, for aria-describedby. */
-  readonly messageIds: Readonly<Record<K, string>>;
+  /** The id of each field's message line, for aria-describedby; none for a form whose lines carry their own. */
+  readonly messageIds: P extends string ? Readonly<Record<K, string>> : null;
 
   private readonly texts = signal<Readonly<Record<K, string>>>({} as Record<K, string>);
   private readonly cleared = signal<ReadonlySet<K>>(new Set());
@@ -38,10 +38,11 @@ export class RequiredTextForm<K extends string> {
 
   constructor(
     readonly keys: readonly K[],
-    idPrefix: string,
+    idPrefix: P,
   ) {
     this.texts.set(this.emptyTexts());
-    this.messageIds = Object.fromEntries(keys.map((key) => [key, uniqueId(`${idPrefix}-${key}`)])) as Record<K, string>;
+    const ids = idPrefix === null ? null : Object.fromEntries(keys.map((key) => [key, uniqueId(`${idPrefix}-${key}`)]));
+    this.messageIds = ids as P extends string ? Readonly<Record<K, string>> : null;
     this.shown = Object.fromEntries(
       keys.map((key) => [
         key,

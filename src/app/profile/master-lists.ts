@@ -1,7 +1,9 @@
 import { DestroyRef, inject, signal, type WritableSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable, Subscription } from 'rxjs';
-import type { Code, MasterListEntry, MasterLists, ResponseEnvelope } from '../services/api-types';
+import { asObject, isCode } from '@contract/json';
+import { MASTER_LISTS as LIST_SHAPES, MASTER_LIST_NAMES, TAMIL_NAME_KEY, type MasterListShape as ListKeys } from '@contract/master-lists';
+import type { MasterListEntry, MasterLists, ResponseEnvelope } from '../services/api-types';
 import { ApiService } from '../services/api.service';
 import {
   PROFILE_FIELDS,
@@ -22,25 +24,26 @@ export type MasterListStateName =
   | 'foodList'
   | 'complexionList';
 
-export interface MasterListShape {
-  /** The entry's key that holds the value a field takes. */
-  readonly codeKey: string;
-  /** The entry's key that holds the text the member sees. */
-  readonly labelKey: string;
+export interface MasterListShape extends ListKeys {
   /** The screens' state list that holds it. */
   readonly stateName: MasterListStateName;
 }
 
-export const MASTER_LISTS: Readonly<Record<MasterListKey, MasterListShape>> = {
-  religion: { codeKey: 'religionid', labelKey: 'religion', stateName: 'religionList' },
-  maritalstatus: { codeKey: 'code', labelKey: 'name', stateName: 'maritalStatusList' },
-  raasi: { codeKey: 'raasiid', labelKey: 'raasi', stateName: 'raasiList' },
-  star: { codeKey: 'starid', labelKey: 'star', stateName: 'starList' },
-  district: { codeKey: 'districtid', labelKey: 'district', stateName: 'districtList' },
-  highesteducation: { codeKey: 'code', labelKey: 'name', stateName: 'educationList' },
-  food: { codeKey: 'code', labelKey: 'name', stateName: 'foodList' },
-  complexion: { codeKey: 'code', labelKey: 'name', stateName: 'complexionList' },
+const STATE_NAMES: Readonly<Record<MasterListKey, MasterListStateName>> = {
+  religion: 'religionList',
+  maritalstatus: 'maritalStatusList',
+  raasi: 'raasiList',
+  star: 'starList',
+  district: 'districtList',
+  highesteducation: 'educationList',
+  food: 'foodList',
+  complexion: 'complexionList',
 };
+
+/** Each list's entry keys (the contract's) and the state list that holds it. */
+export const MASTER_LISTS: Readonly<Record<MasterListKey, MasterListShape>> = Object.fromEntries(
+  MASTER_LIST_NAMES.map((list) => [list, { ...LIST_SHAPES[list], stateName: STATE_NAMES[list] }]),
+) as Record<MasterListKey, MasterListShape>;
 
 /** The lists each screen offers. */
 export const REGISTRATION_LISTS = ['religion', 'maritalstatus', 'raasi', 'star', 'district'] as const;
@@ -129,21 +132,12 @@ export class MasterListState {
   }
 }
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 function entriesOf(value: unknown): MasterListEntry[] {
   if (!Array.isArray(value)) {
     return [];
   }
   return value.filter((entry): entry is MasterListEntry => asObject(entry) !== null);
 }
-
-/** The key under which the service gives an entry's Tamil name, beside the list's own keys. */
-export const TAMIL_NAME_KEY = 'name_ta';
 
 /**
  * The entries of a master list as choices, in the order received: the label shown and the code
@@ -171,8 +165,4 @@ export function listOptions(listKey: MasterListKey, entries: readonly MasterList
 export function fieldOptions(field: ChoiceField, entries: readonly MasterListEntry[]): ChoiceOption[] {
   const options = 'fixed' in field.choices ? [...field.choices.fixed] : listOptions(field.choices.list, entries);
   return field.selectFirst ? [SELECT_OPTION, ...options] : options;
-}
-
-function isCode(value: unknown): value is Code {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }

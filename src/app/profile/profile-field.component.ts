@@ -10,6 +10,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Code, MasterListEntry } from '../services/api-types';
+import { eventValue } from '../utils/event-value';
 import { fieldOptions } from './master-lists';
 import { PROFILE_FIELDS, type ChoiceOption, type ProfileFieldKey } from './profile-fields';
 import type { ProfileFormGroup } from './profile-form';
@@ -19,14 +20,6 @@ import { LanguageService } from '../services/language.service';
 import { TrPipe } from '../services/tr.pipe';
 
 /** What Ionic's input, select and datetime events carry. */
-interface ValueDetail {
-  value?: unknown;
-}
-
-function eventValue(event: Event): unknown {
-  return (event as CustomEvent<ValueDetail | undefined>).detail?.value;
-}
-
 /**
  * One field of the profile table, bound to its control in a profile form: its label above, its
  * required message below while the form has been submitted and the field is empty.

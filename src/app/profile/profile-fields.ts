@@ -1,19 +1,32 @@
-import type { Code, MasterLists } from '../services/api-types';
+import type { MasterListName } from '@contract/master-lists';
+import {
+  ALIVE_CHOICES,
+  BASIC_KEYS,
+  FIELDS_BY_KEY,
+  FURTHER_KEYS,
+  GENDER_CHOICES,
+  PROFILE_FIELD_LIST,
+  fixedChoices,
+  type BasicFieldKey,
+  type ChoiceOption,
+  type FieldValueOf,
+  type ProfileFieldKey,
+  type ProfileFieldSpec,
+} from '@contract/profile-fields';
+
+// The field table is the contract's; what is here is how the app shows it: the control, the
+// placeholder, the first entry of a choice, the value of a new form, and the screens' orders.
+
+export { ALIVE_CHOICES, GENDER_CHOICES };
+export type { ChoiceOption, ProfileFieldKey };
 
 /** A master list as the service names it in the master list answer. */
-export type MasterListKey = keyof MasterLists;
-
-/** One entry of a choice field: the text the member sees and the value the field takes. */
-export interface ChoiceOption {
-  readonly label: string;
-  readonly code: Code;
-  /** The Tamil name a master list gives the entry, where it has one. */
-  readonly labelTa?: string;
-}
+export type MasterListKey = MasterListName;
 
 /** Where a choice field takes its entries from. */
 export type ChoiceSource = { readonly list: MasterListKey } | { readonly fixed: readonly ChoiceOption[] };
 
+/** The control a field shows: an input of some type, the date picker, or a choice. */
 export type FieldKind = 'text' | 'tel' | 'email' | 'date' | 'choice';
 
 interface FieldCommon {
@@ -49,7 +62,7 @@ export type TypedField = FieldCommon &
 
 /** The date of birth: date text written by the date picker, never trimmed. */
 export type DateField = FieldCommon &
-  RequiredField & {
+  (RequiredField | OptionalField) & {
     readonly kind: 'date';
     readonly trimmed: false;
   };
@@ -78,162 +91,78 @@ export const REGISTRATION_ORDER = [
   'emailid',
   'currentdistrict',
   'nativedistrict',
-] as const;
+] as const satisfies readonly BasicFieldKey[];
 
 /** Complete registration: the form's and the body's order (the sections show another). */
-export const COMPLETE_REGISTRATION_ORDER = [
-  'height',
-  'highesteducation',
-  'qualification',
-  'profession',
-  'income',
-  'landline',
-  'fathername',
-  'fatheralive',
-  'fatheroccupation',
-  'mothername',
-  'motheralive',
-  'motheroccupation',
-  'totalbrother',
-  'marriedbrother',
-  'totalsister',
-  'marriedsister',
-  'currentcity',
-  'nativecity',
-  'food',
-  'complexion',
-] as const;
+export const COMPLETE_REGISTRATION_ORDER = FURTHER_KEYS;
 
-/** Every member profile field, basic details first, then the further details. */
-export const PROFILE_FIELD_KEYS = [...REGISTRATION_ORDER, ...COMPLETE_REGISTRATION_ORDER] as const;
-
-export type ProfileFieldKey = (typeof PROFILE_FIELD_KEYS)[number];
+/** Every member profile field, the basic details in the screen's order, then the further details. */
+export const PROFILE_FIELD_KEYS: readonly ProfileFieldKey[] = [...REGISTRATION_ORDER, ...COMPLETE_REGISTRATION_ORDER];
 
 /** The entry that lets the member take a choice back; choosing it empties the field. */
 export const SELECT_OPTION: ChoiceOption = { label: 'Select', code: '' };
 
-export const GENDER_CHOICES: readonly ChoiceOption[] = [
-  { label: 'Male', code: 'Male' },
-  { label: 'Female', code: 'Female' },
-];
+/** What the app shows differently from the table's label, and the placeholders. */
+const DISPLAY: Partial<Record<ProfileFieldKey, { readonly label?: string; readonly placeholder?: string }>> = {
+  gender: { placeholder: 'Gender' },
+  religion: { placeholder: 'Religion' },
+  height: { placeholder: 'Height in cm' },
+  income: { placeholder: 'Per month' },
+  landline: { label: 'Landline (if any)' },
+};
 
-export const ALIVE_CHOICES: readonly ChoiceOption[] = [
-  { label: 'Yes', code: 'yes' },
-  { label: 'No', code: 'no' },
-];
+const INPUT_TYPES = { text: 'text', mobile: 'tel', email: 'email' } as const;
 
-const FIELD_LIST = [
-  // Basic details.
-  { key: 'name', recordKey: 'bgname', kind: 'text', limit: 200, trimmed: true, label: 'Name',
-    required: true, requiredMessage: 'Name is required.', startValue: '' },
-  { key: 'gender', recordKey: 'gender', kind: 'choice', choices: { fixed: GENDER_CHOICES }, selectFirst: true,
-    trimmed: false, label: 'Gender', placeholder: 'Gender',
-    required: true, requiredMessage: 'Gender is required.', startValue: '' },
-  { key: 'maritalstatus', recordKey: 'mstatus', kind: 'choice', choices: { list: 'maritalstatus' },
-    selectFirst: true, trimmed: false, label: 'Marital status',
-    required: true, requiredMessage: 'Marital status is required.', startValue: '' },
-  { key: 'religion', recordKey: 'religionid', kind: 'choice', choices: { list: 'religion' }, selectFirst: true,
-    trimmed: false, label: 'Religion', placeholder: 'Religion',
-    required: true, requiredMessage: 'Religion is required.', startValue: '' },
-  { key: 'dateofbirth', recordKey: 'dob', kind: 'date', trimmed: false, label: 'Date of Birth',
-    required: true, requiredMessage: 'Date of Birth is required.', startValue: '' },
-  { key: 'raasi', recordKey: 'raasiid', kind: 'choice', choices: { list: 'raasi' }, selectFirst: true,
-    trimmed: false, label: 'Raasi', required: true, requiredMessage: 'Raasi is required.', startValue: '' },
-  { key: 'birthstar', recordKey: 'starid', kind: 'choice', choices: { list: 'star' }, selectFirst: true,
-    trimmed: false, label: 'Birth Star', required: true, requiredMessage: 'Birth star is required.', startValue: '' },
-  { key: 'mobileno', recordKey: 'mobileno', kind: 'tel', limit: 10, trimmed: true, label: 'Mobile No',
-    required: true, requiredMessage: 'Mobile No is required.', startValue: '' },
-  { key: 'emailid', recordKey: 'emailid', kind: 'email', limit: 50, trimmed: true, label: 'Email Id',
-    required: true, requiredMessage: 'Email Id is required.', startValue: '' },
-  { key: 'currentdistrict', recordKey: 'currentdistrict', kind: 'choice', choices: { list: 'district' },
-    selectFirst: true, trimmed: false, label: 'Current/Living District',
-    required: true, requiredMessage: 'Current district is required.', startValue: '' },
-  { key: 'nativedistrict', recordKey: 'nativedistrict', kind: 'choice', choices: { list: 'district' },
-    selectFirst: true, trimmed: false, label: 'Home Town/Native District',
-    required: true, requiredMessage: 'Native district is required.', startValue: '' },
+/** The basic details' choices start with "Select"; the further details' do not. */
+const SELECT_FIRST: ReadonlySet<ProfileFieldKey> = new Set<ProfileFieldKey>(BASIC_KEYS);
 
-  // Further details.
-  { key: 'height', recordKey: 'height', kind: 'text', limit: 6, trimmed: true, label: 'Height',
-    placeholder: 'Height in cm', required: true, requiredMessage: 'Height is required.', startValue: '' },
-  { key: 'highesteducation', recordKey: 'education', kind: 'choice', choices: { list: 'highesteducation' },
-    selectFirst: false, trimmed: false, label: 'Highest Education',
-    required: true, requiredMessage: 'Highest education is required.', startValue: '' },
-  { key: 'qualification', recordKey: 'qualification', kind: 'text', limit: 100, trimmed: true,
-    label: 'Qualification', required: true, requiredMessage: 'Qualification is required.', startValue: '' },
-  { key: 'profession', recordKey: 'profession', kind: 'text', limit: 100, trimmed: true, label: 'Profession',
-    required: true, requiredMessage: 'Profession is required.', startValue: '' },
-  { key: 'income', recordKey: 'income', kind: 'text', limit: 50, trimmed: true, label: 'Monthly Income',
-    placeholder: 'Per month', required: true, requiredMessage: 'Monthly income is required.', startValue: '' },
-  { key: 'landline', recordKey: 'landline', kind: 'text', limit: 20, trimmed: true, label: 'Landline (if any)',
-    required: false, requiredMessage: null, startValue: '' },
-  { key: 'fathername', recordKey: 'fname', kind: 'text', limit: 150, trimmed: true, label: 'Father Name',
-    required: true, requiredMessage: 'Father name is required.', startValue: '' },
-  { key: 'fatheralive', recordKey: 'falive', kind: 'choice', choices: { fixed: ALIVE_CHOICES }, selectFirst: false,
-    trimmed: false, label: 'Father Alive',
-    required: true, requiredMessage: 'Father alive is required.', startValue: 'yes' },
-  { key: 'fatheroccupation', recordKey: 'foccu', kind: 'text', limit: 100, trimmed: true,
-    label: 'Father Occupation', required: false, requiredMessage: null, startValue: '' },
-  { key: 'mothername', recordKey: 'mname', kind: 'text', limit: 150, trimmed: true, label: 'Mother Name',
-    required: true, requiredMessage: 'Mother name is required.', startValue: '' },
-  { key: 'motheralive', recordKey: 'malive', kind: 'choice', choices: { fixed: ALIVE_CHOICES }, selectFirst: false,
-    trimmed: false, label: 'Mother Alive',
-    required: true, requiredMessage: 'Mother alive is required.', startValue: 'yes' },
-  { key: 'motheroccupation', recordKey: 'moccu', kind: 'text', limit: 100, trimmed: true,
-    label: 'Mother Occupation', required: false, requiredMessage: null, startValue: '' },
-  { key: 'totalbrother', recordKey: 'totbrothers', kind: 'text', limit: 2, trimmed: true, label: 'Total Brothers',
-    required: true, requiredMessage: 'Total Brothers is required.', startValue: '' },
-  { key: 'marriedbrother', recordKey: 'marbrothers', kind: 'text', limit: 2, trimmed: true,
-    label: 'Married Brothers', required: true, requiredMessage: 'Married Brothers is required.', startValue: '' },
-  { key: 'totalsister', recordKey: 'totsisters', kind: 'text', limit: 2, trimmed: true, label: 'Total Sisters',
-    required: true, requiredMessage: 'Total Sisters is required.', startValue: '' },
-  { key: 'marriedsister', recordKey: 'marsisters', kind: 'text', limit: 2, trimmed: true,
-    label: 'Married Sisters', required: true, requiredMessage: 'Married Sisters is required.', startValue: '' },
-  { key: 'currentcity', recordKey: 'currentcity', kind: 'text', limit: 100, trimmed: true,
-    label: 'Current/Living City', required: true, requiredMessage: 'Current city is required.', startValue: '' },
-  { key: 'nativecity', recordKey: 'nativecity', kind: 'text', limit: 100, trimmed: true,
-    label: 'Home Town/Native City', required: true, requiredMessage: 'Native city is required.', startValue: '' },
-  { key: 'food', recordKey: 'food', kind: 'choice', choices: { list: 'food' }, selectFirst: false,
-    trimmed: false, label: 'Food', required: false, requiredMessage: null, startValue: '' },
-  { key: 'complexion', recordKey: 'complexion', kind: 'choice', choices: { list: 'complexion' },
-    selectFirst: false, trimmed: false, label: 'Complexion', required: false, requiredMessage: null, startValue: '' },
-] as const satisfies readonly ProfileField[];
-
-type FieldList = typeof FIELD_LIST;
-type FieldOf<K extends ProfileFieldKey> = Extract<FieldList[number], { readonly key: K }>;
+function shownField(spec: ProfileFieldSpec): ProfileField {
+  const display = DISPLAY[spec.key] ?? {};
+  const common = {
+    key: spec.key,
+    recordKey: spec.recordKey,
+    label: display.label ?? spec.label,
+    ...(display.placeholder ? { placeholder: display.placeholder } : {}),
+    // A parent is taken to be alive until the member says otherwise.
+    startValue: spec.kind === 'alive' ? ('yes' as const) : ('' as const),
+  };
+  const required: RequiredField | OptionalField =
+    spec.requiredMessage === null ? { required: false, requiredMessage: null } : { required: true, requiredMessage: spec.requiredMessage };
+  switch (spec.kind) {
+    case 'text':
+    case 'mobile':
+    case 'email':
+      return { ...common, ...required, kind: INPUT_TYPES[spec.kind], limit: spec.limit, trimmed: true };
+    case 'date':
+      return { ...common, ...required, kind: 'date', trimmed: false };
+    default: {
+      const fixed = fixedChoices(spec);
+      const choices: ChoiceSource = spec.kind === 'code' ? { list: spec.list } : { fixed: fixed ?? [] };
+      return { ...common, ...required, kind: 'choice', choices, selectFirst: SELECT_FIRST.has(spec.key), trimmed: false };
+    }
+  }
+}
 
 /**
  * What a field's value is in a request body: a master-list code keeps the JSON type the list gave
  * it; every other value is text.
  */
-export type ProfileValueOf<K extends ProfileFieldKey> =
-  FieldOf<K> extends { readonly choices: { readonly list: MasterListKey } } ? Code : string;
+export type ProfileValueOf<K extends ProfileFieldKey> = FieldValueOf<(typeof FIELDS_BY_KEY)[K]>;
 
-/** The field table, by key. */
+/** The field table as the app shows it, by key. */
 export const PROFILE_FIELDS: Readonly<Record<ProfileFieldKey, ProfileField>> = Object.fromEntries(
-  FIELD_LIST.map((field) => [field.key, field]),
+  PROFILE_FIELD_LIST.map((spec) => [spec.key, shownField(spec)]),
 ) as Record<ProfileFieldKey, ProfileField>;
 
 /** Registration, as the service expects the body's keys: not the screen's order. */
-export const REGISTRATION_BODY_ORDER = [
-  'name',
-  'gender',
-  'maritalstatus',
-  'religion',
-  'dateofbirth',
-  'mobileno',
-  'emailid',
-  'currentdistrict',
-  'nativedistrict',
-  'raasi',
-  'birthstar',
-] as const satisfies readonly (typeof REGISTRATION_ORDER)[number][];
+export const REGISTRATION_BODY_ORDER = BASIC_KEYS;
 
-/** Edit profile: the form's and the body's order, all thirty-one fields. */
+/** Edit profile: the form's and the body's order, every field. */
 export const EDIT_PROFILE_ORDER = PROFILE_FIELD_KEYS;
 
-export type RegistrationKey = (typeof REGISTRATION_ORDER)[number];
+export type RegistrationKey = BasicFieldKey;
 export type CompleteRegistrationKey = (typeof COMPLETE_REGISTRATION_ORDER)[number];
-export type EditProfileKey = (typeof EDIT_PROFILE_ORDER)[number];
+export type EditProfileKey = ProfileFieldKey;
 
 export interface FieldSection<K extends ProfileFieldKey = ProfileFieldKey> {
   readonly heading: string;
@@ -292,7 +221,3 @@ export const EDIT_PROFILE_SECTIONS: readonly FieldSection<EditProfileKey>[] = [
   },
   { heading: 'Residence Details', keys: ['currentcity', 'currentdistrict', 'nativecity', 'nativedistrict'] },
 ];
-
-export function profileField(key: ProfileFieldKey): ProfileField {
-  return PROFILE_FIELDS[key];
-}

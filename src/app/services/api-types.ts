@@ -1,4 +1,14 @@
-/** Shapes of the service's requests and answers. */
+/**
+ * The service's requests and answers as the app sends and reads them: the contract's types. The
+ * app never trusts an answer's shape, so answers are read with every key possibly missing and
+ * counts and flags possibly sent as text.
+ */
+import type { Code } from '@contract/json';
+import type { SearchFilter } from '@contract/match-filter';
+import type { MasterListName } from '@contract/master-lists';
+import type { DataOf, RequestOf } from '@contract/operations';
+
+export type { Code, SearchFilter };
 
 /** Every answer of the service. `status_code` is compared strictly with the number 200. */
 export interface ResponseEnvelope<T = unknown> {
@@ -7,171 +17,56 @@ export interface ResponseEnvelope<T = unknown> {
   data?: T;
 }
 
-/** A master-list code keeps the JSON type the service gave it. */
-export type Code = string | number;
+/** An answer's record as received: the contract's keys, numbers perhaps as text, and any others. */
+type Received<T> = { [K in keyof T]?: NonNullable<T[K]> extends number ? T[K] | string : T[K] } & { [key: string]: unknown };
 
-export interface LoginPageDetails {
-  contact_no?: string;
-  contact_mailid?: string;
-  terms?: string;
-  privacy?: string;
-  forgetpassword_url?: string;
-  [key: string]: unknown;
-}
+export type LoginPageDetails = Received<DataOf<'getLoginPageDetails'>>;
 
 /** The session user record as the service sends it, plus the client's own text flags. */
-export interface SessionUser {
-  loginid?: string;
-  username?: string;
-  profilecompleted?: number | string;
+export type SessionUser = Received<DataOf<'login'>[number]> & {
   isLoggedIn?: string;
   isRegistrationApproved?: string;
+  /** The issued password of a registration, kept until the confirmation has shown it once. */
   pwd?: string;
-  /** The session token the login answer carries; member operations present it. */
-  token?: string;
-  [key: string]: unknown;
-}
+};
 
-export interface LoginRequest {
-  profileid: string;
-  password: string;
-}
-
-export interface ForgotPasswordRequest {
-  profileid: string;
-  mobileno: string;
-  email: string;
-}
-
-export interface ProfileIdRequest {
-  profileid: string;
-}
-
-export interface ProfileFetchRequest {
-  isedit: number;
-  profileid: string;
-}
-
-export interface PasswordUpdateRequest {
-  profileid: string;
-  pwd: string;
-}
-
-export interface HideProfileRequest {
-  loginid: string;
-  hideprofileid: string;
-}
-
-export interface HiddenProfilesRequest {
-  loginid: string;
-}
-
+export type LoginRequest = RequestOf<'login'>;
+export type ForgotPasswordRequest = RequestOf<'forgotPassword'>;
+export type ProfileIdRequest = RequestOf<'checkProfileStatus'>;
+export type ProfileFetchRequest = RequestOf<'getProfileDetails'>;
+export type PasswordUpdateRequest = RequestOf<'updatepassword'>;
+export type HideProfileRequest = RequestOf<'hideProfile'>;
+export type HiddenProfilesRequest = RequestOf<'getHiddenProfiles'>;
 /** A profile the member has hidden: the short view of a match, the name for a paid member, the day it was hidden. */
-export interface HiddenProfile {
-  displayid?: string;
-  bgname?: string;
-  age?: number | string;
-  star?: string;
-  qualification?: string;
-  mstatus?: string;
-  hiddenon?: string;
-  [key: string]: unknown;
-}
-
+export type HiddenProfile = Received<DataOf<'getHiddenProfiles'>[number]>;
 /** The eleven basic details, in the order the registration body carries them. */
-export interface RegistrationRequest {
-  name: string;
-  gender: string;
-  maritalstatus: Code;
-  religion: Code;
-  dateofbirth: string;
-  mobileno: string;
-  emailid: string;
-  currentdistrict: Code;
-  nativedistrict: Code;
-  raasi: Code;
-  birthstar: Code;
-}
-
+export type RegistrationRequest = RequestOf<'registration'>;
+export type CompleteRegistrationRequest = RequestOf<'completeRegistration'>;
+export type UpdateProfileRequest = RequestOf<'updateProfile'>;
 /** A profile form's values under the field keys, plus the member's id. */
-export type ProfileRequest = Record<string, Code> & { profileid: string };
+export type ProfileRequest = CompleteRegistrationRequest | UpdateProfileRequest;
 
 export interface MasterListEntry {
   [key: string]: unknown;
 }
 
-export interface MasterLists {
-  religion?: MasterListEntry[];
-  maritalstatus?: MasterListEntry[];
-  raasi?: MasterListEntry[];
-  star?: MasterListEntry[];
-  district?: MasterListEntry[];
-  highesteducation?: MasterListEntry[];
-  food?: MasterListEntry[];
-  complexion?: MasterListEntry[];
-}
+export type MasterLists = { [L in MasterListName]?: MasterListEntry[] };
 
-export interface ProfileStatus {
-  active?: string;
-}
+export type ProfileStatus = Received<DataOf<'checkProfileStatus'>>;
 
-/** The profile record: the thirty-one values under their record keys. */
-export type ProfileRecord = Record<string, unknown>;
+/** The profile record: the values under their record keys. */
+export type ProfileRecord = Received<DataOf<'getProfileDetails'>>;
 
-/**
- * The search filter: fifteen keys, in the order the service expects, and two horoscope choices
- * sent only when chosen (1), so that without them the body is the fifteen keys alone.
- */
-export interface SearchFilter {
-  profileid: string;
-  from: number;
-  size: number;
-  srhprofileid: string;
-  regno: string;
-  year: string;
-  education: Code;
-  maritalstatus: Code;
-  raasi: Code;
-  star: Code;
-  income: string;
-  currentdistrict: Code;
-  nativedistrict: Code;
-  profession: string;
-  religion: Code;
-  orderbyporutham?: 1;
-  hiderajjuvedha?: 1;
-}
-
-export interface MatchRecord {
-  displayid?: string;
-  bgname?: string;
-  age?: number | string;
-  star?: string;
-  qualification?: string;
-  mstatus?: string;
-  gender?: string;
-  profileimg?: string;
-  defaultprofileimgurl?: string;
-  noprofileimage?: number | string;
-  horoscopeimgurl?: string;
-  nohoroscopeimage?: number | string;
-  dob?: string;
-  /** The viewer's horoscope agreement with the match, read with `poruthamOf`. */
+/** A match as received; its horoscope agreement is read leniently, by `poruthamOf`. */
+export type MatchRecord = Received<Omit<NonNullable<NonNullable<DataOf<'getMatchProfile'>['profiledata']>['data']>[number], 'porutham'>> & {
   porutham?: unknown;
-  [key: string]: unknown;
-}
+};
 
-export interface MatchPage {
+export type MatchPage = Received<Omit<NonNullable<DataOf<'getMatchProfile'>['profiledata']>, 'data'>> & {
   data: MatchRecord[];
-  current_page?: number | string;
-  last_page?: number | string;
-  total?: number | string;
-}
+};
 
-export interface MatchFetchData {
-  profiledata?: MatchPage;
-  ispaid?: number | string;
-}
+export type MatchFetchData = Received<Omit<DataOf<'getMatchProfile'>, 'profiledata'>> & { profiledata?: MatchPage };
 
 /** Flags that the service sends as a number or as text: 1 and "1" both count. */
 export function isOne(value: unknown): boolean {

@@ -88,8 +88,8 @@ describe('HttpService', () => {
   describe('the session token', () => {
     const TOKEN = 'tok_' + 'x'.repeat(39);
     const memberCalls: [string, () => unknown, string][] = [
-      ['completeRegistration', () => api.completeRegistration({ profileid: 'TRL1' }).subscribe(), '/user/completeregistration'],
-      ['updateProfile', () => api.updateProfile({ profileid: 'TRL1' }).subscribe(), '/user/updateprofile'],
+      ['completeRegistration', () => api.completeRegistration({ profileid: 'TRL1' } as never).subscribe(), '/user/completeregistration'],
+      ['updateProfile', () => api.updateProfile({ profileid: 'TRL1' } as never).subscribe(), '/user/updateprofile'],
       ['getProfileDetails', () => api.getProfileDetails({ isedit: 1, profileid: 'TRL1' }).subscribe(), '/user/getprofile'],
       ['getMatchProfile', () => api.getMatchProfile({ profileid: 'TRL1', from: 0, size: 20 } as never).subscribe(), '/user/matchprofile'],
       ['updatepassword', () => api.updatepassword({ profileid: 'TRL1', pwd: 'secret' }).subscribe(), '/user/updatepassword'],

@@ -3,8 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { storedUser } from '../utils/session';
-import { StorageUtil } from '../utils/storage-util';
+import { SessionService } from './session.service';
 
 /** The two headers every call carries, in this order. */
 const HEADERS = new HttpHeaders()
@@ -19,17 +18,12 @@ export interface PostOptions {
   keepSessionOn401?: boolean;
 }
 
-/** The headers of a call; a member operation adds the stored session token when there is one. */
-function headersFor(options: PostOptions): HttpHeaders {
-  const token = options.member ? storedUser()?.token : undefined;
-  return typeof token === 'string' && token !== '' ? HEADERS.set('Authorization', `Bearer ${token}`) : HEADERS;
-}
-
 /** Carries every exchange with the service; knows nothing of the operations themselves. */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   /** The API origin followed directly by the path. */
   updateUrl(path: string): string {
@@ -46,7 +40,13 @@ export class HttpService {
    */
   postOperation<T>(path: string, body: unknown, options: PostOptions = {}): Observable<T> {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
-    return this.settle(this.http.post<T>(this.updateUrl(path), text, { headers: headersFor(options) }), options);
+    return this.settle(this.http.post<T>(this.updateUrl(path), text, { headers: this.headersFor(options) }), options);
+  }
+
+  /** The headers of a call; a member operation adds the stored session token when there is one. */
+  private headersFor(options: PostOptions): HttpHeaders {
+    const token = options.member ? this.session.user()?.token : undefined;
+    return typeof token === 'string' && token !== '' ? HEADERS.set('Authorization', `Bearer ${token}`) : HEADERS;
   }
 
   extractJsonData<T>(answer: T): T {
@@ -63,7 +63,7 @@ export class HttpService {
   }
 
   clearAndRoutetoLogin(): void {
-    StorageUtil.instance.clear();
+    this.session.clear();
     void this.router.navigateByUrl('/index', { replaceUrl: true });
   }
 

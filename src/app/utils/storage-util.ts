@@ -131,12 +131,6 @@ function browserBackend(): KeyValueBackend {
   return new MemoryBackend();
 }
 
-/** Reads and parses a stored JSON record; null when absent or not an object. */
-export function readRecord<T extends object>(key: string): T | null {
-  const text = StorageUtil.instance.getItem(key);
-  return text === null ? null : parseRecord<T>(text);
-}
-
 /** A JSON object, or null for anything else (other JSON values count as "does not parse"). */
 export function parseRecord<T extends object>(text: string): T | null {
   try {

@@ -6,12 +6,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
-import { storedUser } from '../../utils/session';
+import { SessionService } from '../../services/session.service';
+import { ScreenSender } from '../screen-sender';
 import { PASSWORD_REQUIRED, RequiredTextForm } from '../simple-form';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -32,21 +32,20 @@ export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
 })
 export class ChangepasswordPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
+  private readonly session = inject(SessionService);
 
   protected readonly requiredMessage = PASSWORD_REQUIRED;
 
   // Ionic copies aria attributes to the native input only once, when it loads, so the message
   // lines carry fixed ids (a member screen is the only one alive at a time).
-  protected readonly form1 = new RequiredTextForm(['newpassword', 'confirmpassword'] as const, 'changepassword');
+  protected readonly form1 = new RequiredTextForm(['newpassword', 'confirmpassword'] as const, null);
   protected readonly passwordType = signal<'password' | 'text'>('password');
   protected readonly errorShowing = signal(false);
   protected readonly errorMessage = signal('');
-  protected readonly userData: SessionUser = storedUser() ?? { loginid: '' };
+  protected readonly userData: SessionUser = this.session.user() ?? { loginid: '' };
 
-  /** Set while the request runs: the overlay comes up a moment after the tap, a second tap must not send again. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ eyeOutline, eyeOffOutline });
@@ -57,7 +56,7 @@ export class ChangepasswordPage {
   }
 
   protected changePassword(): void {
-    if (this.sending) {
+    if (this.sender.isSending) {
       return;
     }
     this.errorShowing.set(false);
@@ -71,22 +70,13 @@ export class ChangepasswordPage {
       this.errorShowing.set(true);
       return;
     }
-    this.sending = true;
     // Sent exactly as typed: blanks are part of a password.
-    this.loader.callWithBusyOverlay(this.api.updatepassword({ profileid: this.userData.loginid ?? '', pwd: newpassword }), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code === 200) {
-          this.form1.reset();
-          void this.successAlert(PASSWORD_UPDATED);
-        } else {
-          void this.errorAlert(answer.message);
-        }
+    this.sender.send(this.api.updatepassword({ profileid: this.userData.loginid ?? '', pwd: newpassword }), {
+      success: () => {
+        this.form1.reset();
+        void this.successAlert(PASSWORD_UPDATED);
       },
-      failure: () => {
-        this.sending = false;
-        void this.errorAlert(PASSWORD_FAILURE);
-      },
+      failureText: PASSWORD_FAILURE,
     });
   }
 

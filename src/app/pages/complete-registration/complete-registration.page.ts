@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { COMPLETE_REGISTRATION_LISTS, MasterListState } from '../../profile/master-lists';
 import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
 import { COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_SECTIONS } from '../../profile/profile-fields';
@@ -11,9 +11,8 @@ import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
-import { LOGIN_USER, storedUser } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
+import { ScreenSender } from '../screen-sender';
 import { CONNECTION_FAILURE } from '../simple-form';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -37,26 +36,25 @@ import { TrPipe } from '../../services/tr.pipe';
 })
 export class CompleteRegistrationPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly sections = COMPLETE_REGISTRATION_SECTIONS;
 
-  protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
+  protected readonly userInfo: SessionUser = this.session.user() ?? { loginid: '', profilecompleted: '' };
   protected readonly registrationForm = new ProfileForm(COMPLETE_REGISTRATION_ORDER);
   /** `educationList`, `foodList` and `complexionList`. */
   protected readonly lists = new MasterListState(COMPLETE_REGISTRATION_LISTS);
 
-  /** Set while the call runs: the overlay comes up a moment after the tap. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     this.lists.loadMasterList();
   }
 
   protected submit(): void {
-    if (this.sending) {
+    if (this.sender.isSending) {
       return;
     }
     // Trimming and the required-field check only: the age, mobile and e-mail rules are not asked here.
@@ -65,21 +63,10 @@ export class CompleteRegistrationPage {
       void this.presentToast(stop);
       return;
     }
-    this.sending = true;
     const body = this.registrationForm.body(COMPLETE_REGISTRATION_ORDER, this.userInfo.loginid ?? '');
-    this.loader.callWithBusyOverlay(this.api.completeRegistration(body), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code === 200) {
-          this.completed();
-        } else {
-          void this.errorAlert(answer.message);
-        }
-      },
-      failure: () => {
-        this.sending = false;
-        void this.errorAlert(CONNECTION_FAILURE);
-      },
+    this.sender.send(this.api.completeRegistration(body), {
+      success: () => this.completed(),
+      failureText: CONNECTION_FAILURE,
     });
   }
 
@@ -95,7 +82,7 @@ export class CompleteRegistrationPage {
   private completed(): void {
     this.registrationForm.empty();
     this.userInfo.profilecompleted = '1';
-    StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(this.userInfo));
+    this.session.setUser(this.userInfo);
     void this.router.navigateByUrl('/home', { replaceUrl: true });
   }
 }

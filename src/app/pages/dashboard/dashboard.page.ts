@@ -15,13 +15,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { MATCH_SEARCH_LISTS, MasterListState } from '../../profile/master-lists';
 import { ApiService } from '../../services/api.service';
 import { isOne, type MatchPage, type MatchRecord, type SearchFilter, type SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { storedUser } from '../../utils/session';
+import { SessionService } from '../../services/session.service';
 import { MatchDetailComponent } from './match-detail.component';
 import {
   detailPicture,
@@ -102,7 +102,7 @@ export class DashboardPage {
 
   protected readonly rowsInFirstView = ROWS_IN_FIRST_VIEW;
 
-  protected readonly userData: SessionUser = storedUser() ?? {};
+  protected readonly userData: SessionUser = inject(SessionService).user() ?? {};
   readonly noOfRecordsPerPage = RECORDS_PER_PAGE;
   readonly from = signal(0);
   readonly is_paid = signal<unknown>('0');

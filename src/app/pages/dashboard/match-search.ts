@@ -1,72 +1,30 @@
-import type { Code, MatchPage, MatchRecord, SearchFilter } from '../../services/api-types';
+import { asObject, isCode } from '@contract/json';
+import {
+  ALL,
+  CHOICE_FILTER_KEYS,
+  PORUTHAM_FILTER_KEYS,
+  RECORDS_PER_PAGE,
+  SEARCH_FILTER_KEYS,
+  TEXT_FILTER_KEYS,
+  defaultSearchFilter,
+  type ChoiceFilterKey,
+  type PoruthamFilterKey,
+  type TextFilterKey,
+} from '@contract/match-filter';
+import type { MatchPage, MatchRecord, SearchFilter } from '../../services/api-types';
 
-/** Page size of the match list; it never changes. */
-export const RECORDS_PER_PAGE = 20;
-
-/** The value of the choice "All" in every choice list of the search sheet. */
-export const ALL = -1;
-
-/** The search sheet's text fields and its choice fields, by filter key. */
-export const TEXT_FILTER_KEYS = ['srhprofileid', 'regno', 'year'] as const;
-export const CHOICE_FILTER_KEYS = [
-  'education',
-  'maritalstatus',
-  'raasi',
-  'star',
-  'currentdistrict',
-  'nativedistrict',
-  'religion',
-] as const;
-
-/** Horoscope choices of the search sheet, off unless chosen. */
-export const PORUTHAM_FILTER_KEYS = ['orderbyporutham', 'hiderajjuvedha'] as const;
-
-export type TextFilterKey = (typeof TEXT_FILTER_KEYS)[number];
-export type PoruthamFilterKey = (typeof PORUTHAM_FILTER_KEYS)[number];
-export type ChoiceFilterKey = (typeof CHOICE_FILTER_KEYS)[number];
-
-/** The search filter as a new screen starts it. */
-export function defaultSearchFilter(): SearchFilter {
-  return {
-    profileid: '',
-    from: 0,
-    size: 0,
-    srhprofileid: '',
-    regno: '',
-    year: '',
-    education: ALL,
-    maritalstatus: ALL,
-    raasi: ALL,
-    star: ALL,
-    income: '',
-    currentdistrict: ALL,
-    nativedistrict: ALL,
-    profession: '',
-    religion: ALL,
-  };
-}
+// The filter's keys, their order and their defaults are the contract's.
+export { ALL, CHOICE_FILTER_KEYS, PORUTHAM_FILTER_KEYS, RECORDS_PER_PAGE, TEXT_FILTER_KEYS, defaultSearchFilter };
+export type { ChoiceFilterKey, PoruthamFilterKey, TextFilterKey };
 
 /**
  * The body of a match fetch: the filter with the member, the offset and the page size written
  * in, its fifteen keys always in the service's order whatever the filter object holds.
  */
 export function matchRequest(filter: SearchFilter, profileid: string, from: number, size: number): SearchFilter {
+  const body = { ...filter, profileid, from, size };
   return {
-    profileid,
-    from,
-    size,
-    srhprofileid: filter.srhprofileid,
-    regno: filter.regno,
-    year: filter.year,
-    education: filter.education,
-    maritalstatus: filter.maritalstatus,
-    raasi: filter.raasi,
-    star: filter.star,
-    income: filter.income,
-    currentdistrict: filter.currentdistrict,
-    nativedistrict: filter.nativedistrict,
-    profession: filter.profession,
-    religion: filter.religion,
+    ...(Object.fromEntries(SEARCH_FILTER_KEYS.map((key) => [key, body[key]])) as SearchFilter),
     // Only when chosen: otherwise the body stays the fifteen keys.
     ...(filter.orderbyporutham === 1 ? { orderbyporutham: 1 } : {}),
     ...(filter.hiderajjuvedha === 1 ? { hiderajjuvedha: 1 } : {}),
@@ -160,12 +118,4 @@ export function sameCount(a: unknown, b: unknown): boolean {
 
 export function isCount(value: unknown): value is number | string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-}
-
-function isCode(value: unknown): value is Code {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }

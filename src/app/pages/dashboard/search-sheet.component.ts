@@ -13,10 +13,13 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { listOptions, type MasterListState } from '../../profile/master-lists';
 import type { ChoiceOption, MasterListKey } from '../../profile/profile-fields';
-import type { Code, MasterListEntry, SearchFilter } from '../../services/api-types';
-import { ALL, withPoruthamChoice, type ChoiceFilterKey, type PoruthamFilterKey, type TextFilterKey } from './match-search';
+import { isCode } from '@contract/json';
+import { CHOICE_FILTERS } from '@contract/match-filter';
+import type { MasterListEntry, SearchFilter } from '../../services/api-types';
 import { LanguageService } from '../../services/language.service';
 import { TrPipe } from '../../services/tr.pipe';
+import { eventValue } from '../../utils/event-value';
+import { ALL, withPoruthamChoice, type ChoiceFilterKey, type PoruthamFilterKey, type TextFilterKey } from './match-search';
 
 interface TextControl {
   readonly key: TextFilterKey;
@@ -36,15 +39,18 @@ const TEXT_CONTROLS: readonly TextControl[] = [
   { key: 'year', label: 'Year' },
 ];
 
-const CHOICE_CONTROLS: readonly ChoiceControl[] = [
-  { key: 'education', label: 'Education', list: 'highesteducation' },
-  { key: 'maritalstatus', label: 'Marital Status', list: 'maritalstatus' },
-  { key: 'raasi', label: 'Raasi', list: 'raasi' },
-  { key: 'star', label: 'Birth Star', list: 'star' },
-  { key: 'currentdistrict', label: 'Current District', list: 'district' },
-  { key: 'nativedistrict', label: 'Native District', list: 'district' },
-  { key: 'religion', label: 'Religion', list: 'religion' },
-];
+const CHOICE_LABELS: Readonly<Record<ChoiceFilterKey, string>> = {
+  education: 'Education',
+  maritalstatus: 'Marital Status',
+  raasi: 'Raasi',
+  star: 'Birth Star',
+  currentdistrict: 'Current District',
+  nativedistrict: 'Native District',
+  religion: 'Religion',
+};
+
+/** The choices in the filter's order, each over the master list the contract names for its key. */
+const CHOICE_CONTROLS: readonly ChoiceControl[] = CHOICE_FILTERS.map(({ key, list }) => ({ key, list, label: CHOICE_LABELS[key] }));
 
 /** Horoscope choices, off unless the member turns them on. */
 const PORUTHAM_CONTROLS: readonly { key: PoruthamFilterKey; label: string }[] = [
@@ -53,11 +59,6 @@ const PORUTHAM_CONTROLS: readonly { key: PoruthamFilterKey; label: string }[] = 
 ];
 
 const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
-
-/** What Ionic's input and select events carry. */
-function eventValue(event: Event): unknown {
-  return (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
-}
 
 /**
  * The search sheet's content: every field bound both ways to a key of the search filter, so the
@@ -198,8 +199,4 @@ export class SearchSheetComponent {
   private entries(list: MasterListKey): readonly MasterListEntry[] {
     return this.lists().list(list)();
   }
-}
-
-function isCode(value: unknown): value is Code {
-  return typeof value === 'string' || typeof value === 'number';
 }

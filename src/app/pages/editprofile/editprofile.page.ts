@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { EDIT_PROFILE_LISTS, MasterListState } from '../../profile/master-lists';
 import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
 import { EDIT_PROFILE_ORDER, EDIT_PROFILE_SECTIONS, type ProfileFieldKey } from '../../profile/profile-fields';
@@ -12,9 +12,8 @@ import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
-import { storedUser } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
+import { ScreenSender } from '../screen-sender';
 import { CONNECTION_FAILURE } from '../simple-form';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -47,21 +46,21 @@ const FIXED_FIELDS: ReadonlySet<ProfileFieldKey> = new Set(['gender']);
 })
 export class EditprofilePage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(SessionService);
 
   protected readonly sections = EDIT_PROFILE_SECTIONS;
   protected readonly fixedFields = FIXED_FIELDS;
 
-  protected readonly userInfo: SessionUser = storedUser() ?? { loginid: '', profilecompleted: '' };
+  protected readonly userInfo: SessionUser = this.session.user() ?? { loginid: '', profilecompleted: '' };
   protected readonly editForm = new ProfileForm(EDIT_PROFILE_ORDER);
   /** All eight master lists. */
   protected readonly lists = new MasterListState(EDIT_PROFILE_LISTS);
 
-  /** From Save to the end of the update: one confirmation and one update at a time. */
-  private busy = false;
+  /** Held from Save to the end of the update: one confirmation and one update at a time. */
+  private readonly sender = new ScreenSender();
 
   constructor() {
     this.lists.loadMasterList();
@@ -84,7 +83,7 @@ export class EditprofilePage {
   }
 
   protected submit(): void {
-    if (this.busy) {
+    if (this.sender.isSending) {
       return;
     }
     const stop = this.editForm.submitCheck({ rules: true });
@@ -92,7 +91,7 @@ export class EditprofilePage {
       void this.presentToast(stop);
       return;
     }
-    this.busy = true;
+    this.sender.hold();
     void this.confirmUpdate();
   }
 
@@ -103,9 +102,7 @@ export class EditprofilePage {
       decline: 'No',
       accept: 'Update',
       cssClass: 'custom-alert',
-      onDecline: () => {
-        this.busy = false;
-      },
+      onDecline: () => this.sender.release(),
       onAccept: () => this.update(),
     });
   }
@@ -128,22 +125,14 @@ export class EditprofilePage {
   private update(): void {
     // Gender goes back as the profile gave it, although the member cannot change it.
     const body = this.editForm.body(EDIT_PROFILE_ORDER, this.userInfo.loginid ?? '');
-    this.loader.callWithBusyOverlay(this.api.updateProfile(body), {
-      answer: (answer) => {
-        this.busy = false;
-        if (answer.status_code === 200) {
-          this.editForm.empty();
-          // The session ends before the alert shows: an app closed now opens at the login.
-          StorageUtil.instance.clear();
-          void this.successAlert(answer.message);
-        } else {
-          void this.errorAlert(answer.message);
-        }
+    this.sender.send(this.api.updateProfile(body), {
+      success: (answer) => {
+        this.editForm.empty();
+        // The session ends before the alert shows: an app closed now opens at the login.
+        this.session.clear();
+        void this.successAlert(answer.message);
       },
-      failure: () => {
-        this.busy = false;
-        void this.errorAlert(CONNECTION_FAILURE);
-      },
+      failureText: CONNECTION_FAILURE,
     });
   }
 }

@@ -19,7 +19,7 @@ import { trimText } from '../../profile/profile-rules';
 import { ApiService } from '../../services/api.service';
 import type { ForgotPasswordRequest } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
+import { ScreenSender } from '../screen-sender';
 import { CONNECTION_FAILURE, PROFILE_ID_LABEL, PROFILE_ID_REQUIRED, RequiredTextForm } from '../simple-form';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -52,7 +52,6 @@ type RecoveryKey = keyof ForgotPasswordRequest;
 })
 export class ForgotpasswordPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
 
@@ -76,8 +75,7 @@ export class ForgotpasswordPage {
   ];
   protected readonly forgotPwdForm = new RequiredTextForm<RecoveryKey>(['profileid', 'mobileno', 'email'], 'forgot');
 
-  /** Set while the request runs: the overlay comes up a moment after the tap, a second tap must not send again. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ arrowUndo });
@@ -94,28 +92,19 @@ export class ForgotpasswordPage {
     };
     form.setValues(request);
     // The messages under the fields say what is missing; the length and shape are the service's to judge.
-    if (form.hasEmpty() || this.sending) {
+    if (form.hasEmpty() || this.sender.isSending) {
       return;
     }
-    this.sending = true;
-    this.loader.callWithBusyOverlay(this.api.forgotPassword(request), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code === 200) {
-          form.reset();
-          void this.dialogs.successAlert(answer.message, {
-            header: 'Success',
-            button: 'OK',
-            onButton: () => void this.router.navigateByUrl('/index', { replaceUrl: true }),
-          });
-        } else {
-          void this.dialogs.errorAlert(answer.message);
-        }
+    this.sender.send(this.api.forgotPassword(request), {
+      success: (answer) => {
+        form.reset();
+        void this.dialogs.successAlert(answer.message, {
+          header: 'Success',
+          button: 'OK',
+          onButton: () => void this.router.navigateByUrl('/index', { replaceUrl: true }),
+        });
       },
-      failure: () => {
-        this.sending = false;
-        void this.dialogs.errorAlert(CONNECTION_FAILURE);
-      },
+      failureText: CONNECTION_FAILURE,
     });
   }
 

@@ -7,13 +7,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { MemberToolbarComponent } from '../../home/member-toolbar.component';
+import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { toDateText } from '../../profile/profile-rules';
 import { ApiService } from '../../services/api.service';
 import type { HiddenProfile, SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
-import { storedUser } from '../../utils/session';
+import { SessionService } from '../../services/session.service';
 import { shown } from '../dashboard/match-detail';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -36,7 +36,7 @@ export class HiddenProfilesPage {
   private readonly dialogs = inject(DialogService);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly userData: SessionUser = storedUser() ?? {};
+  protected readonly userData: SessionUser = inject(SessionService).user() ?? {};
   protected readonly profiles = signal<readonly HiddenProfile[]>([]);
   protected readonly state = signal<ListState>('loading');
   protected readonly listFailure = LIST_FAILURE;

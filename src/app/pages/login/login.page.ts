@@ -9,9 +9,7 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { ApiService } from '../../services/api.service';
 import { isOne, type LoginPageDetails, type LoginRequest, type SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
 import {
   CONNECTION_FAILURE,
   NO_RECORD_FAILURE,
@@ -22,6 +20,7 @@ import {
 } from '../simple-form';
 import { TrPipe } from '../../services/tr.pipe';
 import { LanguageSwitchComponent } from '../../i18n/language-switch.component';
+import { ScreenSender } from '../screen-sender';
 
 const SLIDE_COUNT = 2;
 
@@ -39,9 +38,9 @@ const SLIDE_COUNT = 2;
 })
 export class LoginPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly profileIdLabel = PROFILE_ID_LABEL;
   protected readonly profileIdRequired = PROFILE_ID_REQUIRED;
@@ -55,8 +54,7 @@ export class LoginPage {
   protected readonly loginPageDetails = signal<LoginPageDetails>({ contact_no: '', contact_mailid: '' });
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
-  /** Set while the login runs: the overlay comes up a moment after the tap, a second tap must not send again. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ eye, eyeOff });
@@ -80,7 +78,7 @@ export class LoginPage {
         const details = answer.data;
         if (answer.status_code === 200 && isRecord(details)) {
           this.loginPageDetails.set(details);
-          StorageUtil.instance.setItem(LOGIN_PAGE_DETAILS, JSON.stringify(details));
+          this.session.setLoginPageDetails(details);
         }
       },
       // Nothing to show: the screen works without the details.
@@ -90,7 +88,7 @@ export class LoginPage {
 
   signIn(): void {
     this.loginForm.submit();
-    if (this.loginForm.hasEmpty() || this.sending) {
+    if (this.loginForm.hasEmpty() || this.sender.isSending) {
       return;
     }
     // Sent as typed: blanks are part of an id or a password.
@@ -98,14 +96,8 @@ export class LoginPage {
       profileid: this.loginForm.value('profileid'),
       password: this.loginForm.value('password'),
     };
-    this.sending = true;
-    this.loader.callWithBusyOverlay(this.api.login(request), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code !== 200) {
-          void this.errorAlert(answer.message);
-          return;
-        }
+    this.sender.send(this.api.login(request), {
+      success: (answer) => {
         const record = Array.isArray(answer.data) ? answer.data[0] : undefined;
         if (!isRecord(record)) {
           void this.errorAlert(NO_RECORD_FAILURE);
@@ -113,14 +105,11 @@ export class LoginPage {
         }
         this.loginForm.reset();
         const user: SessionUser = { ...record, isLoggedIn: 'true' };
-        StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(user));
+        this.session.setUser(user);
         const next = isOne(user.profilecompleted) ? '/home' : '/home/complete-registration';
         void this.router.navigateByUrl(next, { replaceUrl: true });
       },
-      failure: () => {
-        this.sending = false;
-        void this.errorAlert(CONNECTION_FAILURE);
-      },
+      failureText: CONNECTION_FAILURE,
     });
   }
 

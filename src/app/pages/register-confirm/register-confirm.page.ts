@@ -5,8 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ApiService } from '../../services/api.service';
 import type { LoginPageDetails, SessionUser } from '../../services/api-types';
-import { LOGIN_PAGE_DETAILS, LOGIN_USER } from '../../utils/session';
-import { StorageUtil, parseRecord } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 
 /**
@@ -23,6 +22,7 @@ import { TrPipe } from '../../services/tr.pipe';
 export class RegisterConfirmPage {
   private readonly api = inject(ApiService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly userData = signal<SessionUser>({ loginid: '', pwd: '', isRegistrationApproved: 'false' });
   /** The issued password, shown on the first visit after a registration only. */
@@ -36,9 +36,8 @@ export class RegisterConfirmPage {
   protected readonly loading = signal(true);
 
   constructor() {
-    const store = StorageUtil.instance;
-    const user = parseRecord<SessionUser>(store.getItem(LOGIN_USER) ?? '');
-    const details = parseRecord<LoginPageDetails>(store.getItem(LOGIN_PAGE_DETAILS) ?? '');
+    const user = this.session.user();
+    const details = this.session.loginPageDetails();
     if (!user || !details) {
       void this.router.navigateByUrl('/index');
       return;
@@ -51,7 +50,7 @@ export class RegisterConfirmPage {
       delete withoutPassword.pwd;
       this.pwd.set(issued);
       this.userData.set(withoutPassword);
-      store.setItem(LOGIN_USER, JSON.stringify(withoutPassword));
+      this.session.setUser(withoutPassword);
       this.loading.set(false);
       return;
     }

@@ -12,10 +12,9 @@ import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
 import type { LoginPageDetails, SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
 import { ShellService } from '../../services/shell.service';
-import { LOGIN_USER, storedLoginPageDetails } from '../../utils/session';
-import { StorageUtil } from '../../utils/storage-util';
+import { SessionService } from '../../services/session.service';
+import { ScreenSender } from '../screen-sender';
 import { CONNECTION_FAILURE, NO_RECORD_FAILURE } from '../simple-form';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -32,10 +31,10 @@ import { TrPipe } from '../../services/tr.pipe';
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly shell = inject(ShellService);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionService);
 
   protected readonly fieldKeys = REGISTRATION_ORDER;
   protected readonly registrationForm = new ProfileForm(REGISTRATION_ORDER);
@@ -43,12 +42,11 @@ export class RegisterPage {
   protected readonly masterLists = new MasterListState(REGISTRATION_LISTS);
   protected readonly loginPageDetails = signal<LoginPageDetails>({ terms: '', privacy: '', contact_no: '' });
 
-  /** Set while the registration runs: the overlay comes up a moment after the tap, a second tap must not send again. */
-  private sending = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ chevronBack });
-    const details = storedLoginPageDetails();
+    const details = this.session.loginPageDetails();
     if (details) {
       this.loginPageDetails.set(details);
     }
@@ -62,7 +60,7 @@ export class RegisterPage {
   }
 
   submit(): void {
-    if (this.sending) {
+    if (this.sender.isSending) {
       return;
     }
     const toast = this.registrationForm.submitCheck({ rules: true });
@@ -72,14 +70,8 @@ export class RegisterPage {
     }
     // The body goes out as ready JSON text, keys in the form's order rather than the screen's.
     const body = JSON.stringify(this.registrationForm.body(REGISTRATION_BODY_ORDER));
-    this.sending = true;
-    this.loader.callWithBusyOverlay(this.api.registration(body), {
-      answer: (answer) => {
-        this.sending = false;
-        if (answer.status_code !== 200) {
-          void this.dialogs.errorAlert(answer.message);
-          return;
-        }
+    this.sender.send(this.api.registration(body), {
+      success: (answer) => {
         const record: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined;
         if (typeof record !== 'object' || record === null || Array.isArray(record)) {
           void this.dialogs.errorAlert(NO_RECORD_FAILURE);
@@ -87,13 +79,10 @@ export class RegisterPage {
         }
         this.registrationForm.empty();
         const pending: SessionUser = { ...record, isLoggedIn: 'false', isRegistrationApproved: 'false' };
-        StorageUtil.instance.setItem(LOGIN_USER, JSON.stringify(pending));
+        this.session.setUser(pending);
         void this.router.navigateByUrl('/index/register-confirm');
       },
-      failure: () => {
-        this.sending = false;
-        void this.dialogs.errorAlert(CONNECTION_FAILURE);
-      },
+      failureText: CONNECTION_FAILURE,
     });
   }
 

@@ -1,5 +1,7 @@
-import { guestCleanup, startupRoute } from './session';
-import { MemoryBackend, StorageUtil } from './storage-util';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MemoryBackend, StorageUtil } from '../utils/storage-util';
+import { LOGIN_PAGE_DETAILS, LOGIN_USER, SessionService, guestCleanup, startupRoute } from './session.service';
 
 const details = JSON.stringify({ contact_no: '1', terms: 'https://t.example' });
 const record = (fields: object): string => JSON.stringify({ loginid: 'TRL1', ...fields });
@@ -46,5 +48,53 @@ describe('guestCleanup', () => {
     guestCleanup(store);
     expect(store.getItem('loginUser')).toBeNull();
     expect(store.getItem('loginPageDetails')).toBeNull();
+  });
+});
+
+describe('SessionService', () => {
+  let session: SessionService;
+  const store = StorageUtil.instance;
+
+  beforeEach(() => {
+    store.clear();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    session = TestBed.inject(SessionService);
+  });
+
+  afterEach(() => store.clear());
+
+  it('writes the records to the store and reads them back through its signals', () => {
+    expect([session.user(), session.loginPageDetails(), session.profileId()]).toEqual([null, null, '']);
+    session.setUser({ loginid: 'TRL5', profilecompleted: 1, isLoggedIn: 'true' });
+    session.setLoginPageDetails({ contact_no: '1' });
+    expect(store.getItem(LOGIN_USER)).toBe('{"loginid":"TRL5","profilecompleted":1,"isLoggedIn":"true"}');
+    expect(session.profileId()).toBe('TRL5');
+    expect(session.profileComplete()).toBe(true);
+    expect(session.loginPageDetails()).toEqual({ contact_no: '1' });
+    expect(session.startupRoute()).toEqual({ path: '/home/dashboard/0', replaceUrl: true });
+  });
+
+  it('tells a record that does not read from no record at all', () => {
+    store.setItem(LOGIN_USER, '{oops');
+    session.clear();
+    expect(session.hasUser()).toBe(false);
+    store.setItem(LOGIN_USER, '{oops');
+    session.guestCleanup();
+    expect(session.hasUser()).toBe(false);
+    session.setUser({ loginid: 'TRL6', isRegistrationApproved: 'false' });
+    session.guestCleanup();
+    expect([session.hasUser(), session.user()?.loginid]).toEqual([true, 'TRL6']);
+  });
+
+  it('ends the session with nothing left on the device', () => {
+    session.setUser({ loginid: 'TRL7', isLoggedIn: 'true' });
+    session.setLoginPageDetails({ terms: 't' });
+    session.clear();
+    expect([session.user(), session.loginPageDetails(), store.getItem(LOGIN_USER), store.getItem(LOGIN_PAGE_DETAILS)]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });

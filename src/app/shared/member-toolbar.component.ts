@@ -7,8 +7,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { menuSharp } from 'ionicons/icons';
-import { MAIN_MENU } from './home.page';
 import { TrPipe } from '../services/tr.pipe';
+
+/** The member area's side menu, which the member shell holds and every member screen's top bar opens. */
+export const MAIN_MENU = 'main-menu';
 
 /**
  * The top bar of every member screen: the side menu's button, the title, the screen's own end

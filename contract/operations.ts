@@ -1,0 +1,232 @@
+// Every operation of the service: its path, its method, the body it takes and the `data` its
+// answer carries, as JSON schemas (TypeBox) that the service validates and serializes with and
+// whose static types the app sends and reads. Adding an operation is one entry in OPERATIONS.
+import Type, { type Static, type TObject, type TOptional, type TInteger, type TSchema, type TString, type TUnsafe } from 'typebox';
+import type { Code } from './json.ts';
+import { MASTER_LISTS, MASTER_LIST_NAMES, TAMIL_NAME_KEY } from './master-lists.ts';
+import type { MasterListName } from './master-lists.ts';
+import { SEARCH_FILTER_FIELDS } from './match-filter.ts';
+import type { FilterKind } from './match-filter.ts';
+import { BASIC_FIELDS, FURTHER_FIELDS, PROFILE_FIELD_LIST, RAW_TEXT_CAP } from './profile-fields.ts';
+import type { FieldSpec } from './profile-fields.ts';
+
+/** Text of a request or an answer, at most this long before trimming. */
+export const text = (maxLength = RAW_TEXT_CAP) => Type.String({ maxLength });
+export const integer = () => Type.Integer();
+/** A master-list code, number or text as the list gave it. */
+export const code = (): TUnsafe<Code> => Type.Unsafe<Code>({ type: ['string', 'integer'], maxLength: 40 });
+
+/**
+ * An object of exactly these keys. In a request a key the operation does not know is dropped,
+ * so that a newer app may send more; in an answer only these keys go out, in this order.
+ */
+export const exact = <P extends Record<string, TSchema>>(properties: P): TObject<P> =>
+  Type.Object(properties, { additionalProperties: false });
+
+/** An answer's object whose keys may each be missing (a record of what the service holds). */
+const answerObject = <P extends Record<string, TSchema>>(properties: P) =>
+  exact(
+    Object.fromEntries(Object.entries(properties).map(([key, schema]) => [key, Type.Optional(schema)])) as {
+      [K in keyof P]: TOptional<P[K]>;
+    },
+  );
+
+// ---- the profile fields as body and record properties ----
+
+type FieldSchema<F extends FieldSpec> = F extends { readonly kind: 'code' } ? TUnsafe<Code> : TString;
+type FieldProperties<F extends readonly FieldSpec[]> = {
+  [E in F[number] as E['key']]: E['required'] extends true ? FieldSchema<E> : TOptional<FieldSchema<E>>;
+};
+
+const fieldSchema = (field: FieldSpec): TSchema => (field.kind === 'code' ? code() : text());
+
+/** The fields as body properties, in the table's order; the optional ones may be left out. */
+function fieldProperties<F extends readonly FieldSpec[]>(fields: F): FieldProperties<F> {
+  return Object.fromEntries(
+    fields.map((field) => [field.key, field.required ? fieldSchema(field) : Type.Optional(fieldSchema(field))]),
+  ) as FieldProperties<F>;
+}
+
+/** A profile form's body: its fields, then the member's profile id. */
+const profileBody = <F extends readonly FieldSpec[]>(fields: F) =>
+  exact({ ...fieldProperties(fields), profileid: text() });
+
+export const ProfileRecord = answerObject(
+  Object.fromEntries(PROFILE_FIELD_LIST.map((field) => [field.recordKey, fieldSchema(field)])) as Record<string, TSchema>,
+);
+
+// ---- the master lists ----
+
+const listEntry = (list: MasterListName) =>
+  answerObject({ [MASTER_LISTS[list].codeKey]: code(), [MASTER_LISTS[list].labelKey]: text(), [TAMIL_NAME_KEY]: text() });
+
+const MasterListEntries = (list: MasterListName) => Type.Array(listEntry(list));
+
+export const MasterListsObject = answerObject(
+  Object.fromEntries(MASTER_LIST_NAMES.map((list) => [list, MasterListEntries(list)])) as Record<MasterListName, ReturnType<typeof MasterListEntries>>,
+);
+
+// ---- the match fetch ----
+
+const FILTER_SCHEMAS: Record<FilterKind, () => TSchema> = { text: () => text(), integer, code, digits: code };
+
+type FilterField = (typeof SEARCH_FILTER_FIELDS)[number];
+type FilterSchema<K extends FilterKind> = K extends 'integer' ? TInteger : K extends 'text' ? TString : TUnsafe<Code>;
+type MatchProperties = {
+  [F in FilterField as F['key']]: F extends { required: true } ? FilterSchema<F['kind']> : TOptional<FilterSchema<F['kind']>>;
+};
+
+const onFlag = () => Type.Optional(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }));
+
+export const MatchRequest = exact({
+  ...(Object.fromEntries(
+    SEARCH_FILTER_FIELDS.map((field) => {
+      const schema = FILTER_SCHEMAS[field.kind]();
+      return [field.key, 'required' in field ? schema : Type.Optional(schema)];
+    }),
+  ) as MatchProperties),
+  orderbyporutham: onFlag(),
+  hiderajjuvedha: onFlag(),
+});
+
+/** The ten poruthams, in the order the horoscope tab lists them. */
+export const PORUTHAMS = [
+  'dina', 'gana', 'mahendra', 'streedeergha', 'yoni', 'rasi', 'rasiadhipathi', 'vasya', 'rajju', 'vedha',
+] as const;
+export type PoruthamName = (typeof PORUTHAMS)[number];
+
+/** The horoscope agreement of viewer and match; null where either horoscope is unknown. */
+export const Porutham = Type.Union([
+  exact({
+    score: integer(),
+    of: integer(),
+    deciding_ok: Type.Boolean(),
+    checks: exact(Object.fromEntries(PORUTHAMS.map((name) => [name, Type.Boolean()])) as Record<PoruthamName, ReturnType<typeof Type.Boolean>>),
+  }),
+  Type.Null(),
+]);
+
+export const MatchRecord = answerObject({
+  displayid: text(), bgname: text(), age: integer(), star: text(), qualification: text(), mstatus: text(),
+  gender: text(), profileimg: text(), defaultprofileimgurl: text(), noprofileimage: integer(), height: text(),
+  religion: text(), profession: text(), dob: text(), income: text(), food: text(), complexion: text(),
+  fname: text(), mname: text(), totbrothers: text(), marbrothers: text(), totsisters: text(),
+  marsisters: text(), raasi: text(), horoscopeimgurl: text(), nohoroscopeimage: integer(), currentcity: text(),
+  livingdistrict: text(), nativecity: text(), nativedistrictname: text(), mobileno: text(), porutham: Porutham,
+});
+
+export const MatchFetchData = answerObject({
+  profiledata: answerObject({
+    data: Type.Array(MatchRecord),
+    current_page: integer(),
+    last_page: integer(),
+    total: integer(),
+  }),
+  ispaid: integer(),
+});
+
+// ---- the other shapes ----
+
+const Nothing = exact({});
+
+export const LoginPageDetails = answerObject({
+  contact_no: text(), contact_mailid: text(), terms: text(), privacy: text(), forgetpassword_url: text(),
+});
+
+export const LoginRecord = answerObject({
+  loginid: text(), username: text(), profilecompleted: integer(), gender: text(), ispaid: integer(),
+  /** The session's credential, given once: member operations send it back as a bearer token. */
+  token: text(),
+});
+
+/** What the list of hidden profiles shows of each: the short view, the name for a paid viewer. */
+export const HiddenProfileRecord = answerObject({
+  displayid: text(), bgname: text(), age: integer(), star: text(), qualification: text(), mstatus: text(), gender: text(),
+  defaultprofileimgurl: text(), noprofileimage: integer(), hiddenon: text(),
+});
+
+export const RegistrationRecord = answerObject({ loginid: text(), pwd: text(), username: text(), profilecompleted: integer() });
+
+const ProfileIdRequest = exact({ profileid: text() });
+
+// ---- the operations ----
+
+/** What `data` is in every answer of an operation, its refusals too: a list or an object. */
+export type DataKind = 'array' | 'object';
+
+export interface OperationSpec {
+  readonly method: 'GET' | 'POST';
+  readonly path: `/user/${string}`;
+  readonly dataKind: DataKind;
+  readonly body?: TSchema;
+  readonly data: TSchema;
+}
+
+/** Every operation, under the name of the app's ApiService method that calls it. */
+export const OPERATIONS = {
+  getLoginPageDetails: { method: 'GET', path: '/user/loginpagedetails', dataKind: 'object', data: LoginPageDetails },
+  getMasterList: { method: 'GET', path: '/user/masterlist', dataKind: 'array', data: Type.Array(MasterListsObject) },
+  getReligionList: { method: 'GET', path: '/user/religion', dataKind: 'array', data: MasterListEntries('religion') },
+  registration: {
+    method: 'POST', path: '/user/registration', dataKind: 'array',
+    body: exact(fieldProperties(BASIC_FIELDS)), data: Type.Array(RegistrationRecord),
+  },
+  checkProfileStatus: {
+    method: 'POST', path: '/user/checkprofilestatus', dataKind: 'object',
+    body: ProfileIdRequest, data: answerObject({ active: text() }),
+  },
+  login: {
+    method: 'POST', path: '/user/loginvalidate', dataKind: 'array',
+    body: exact({ profileid: text(), password: text() }), data: Type.Array(LoginRecord),
+  },
+  forgotPassword: {
+    method: 'POST', path: '/user/forgotpassword', dataKind: 'object',
+    body: exact({ profileid: text(), mobileno: text(), email: text() }), data: Nothing,
+  },
+  getpassword: { method: 'POST', path: '/user/getpassword', dataKind: 'object', data: Nothing },
+  completeRegistration: {
+    method: 'POST', path: '/user/completeregistration', dataKind: 'object', body: profileBody(FURTHER_FIELDS), data: Nothing,
+  },
+  getProfileDetails: {
+    method: 'POST', path: '/user/getprofile', dataKind: 'object',
+    body: exact({ isedit: Type.Optional(code()), profileid: text() }), data: ProfileRecord,
+  },
+  updateProfile: {
+    method: 'POST', path: '/user/updateprofile', dataKind: 'object', body: profileBody(PROFILE_FIELD_LIST), data: Nothing,
+  },
+  updatepassword: {
+    method: 'POST', path: '/user/updatepassword', dataKind: 'object',
+    body: exact({ profileid: text(), pwd: text() }), data: Nothing,
+  },
+  getMatchProfile: {
+    method: 'POST', path: '/user/matchprofile', dataKind: 'object', body: MatchRequest, data: MatchFetchData,
+  },
+  hideProfile: {
+    method: 'POST', path: '/user/hideprofile', dataKind: 'object',
+    body: exact({ loginid: text(), hideprofileid: text() }), data: Nothing,
+  },
+  unhideProfile: {
+    method: 'POST', path: '/user/unhideprofile', dataKind: 'object',
+    body: exact({ loginid: text(), hideprofileid: text() }), data: Nothing,
+  },
+  getHiddenProfiles: {
+    method: 'POST', path: '/user/hiddenprofiles', dataKind: 'array',
+    body: exact({ loginid: text() }), data: Type.Array(HiddenProfileRecord),
+  },
+  logout: { method: 'POST', path: '/user/logout', dataKind: 'object', body: ProfileIdRequest, data: Nothing },
+} as const satisfies Record<string, OperationSpec>;
+
+export type Operations = typeof OPERATIONS;
+export type OperationName = keyof Operations;
+
+/** Every answer: the status (200 for success), a message, and the operation's data. */
+export const Envelope = <D extends TSchema>(data: D) =>
+  Type.Object({ status_code: Type.Integer(), message: Type.String(), data });
+
+/** The body an operation takes; one without a body schema reads nothing of what it is sent. */
+export type RequestOf<N extends OperationName> = Operations[N] extends { readonly body: infer B extends TSchema }
+  ? Static<B>
+  : Record<string, unknown>;
+/** The `data` of an operation's answer. */
+export type DataOf<N extends OperationName> = Static<Operations[N]['data']>;
+export type EnvelopeOf<N extends OperationName> = { status_code: number; message: string; data: DataOf<N> };
