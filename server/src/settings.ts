@@ -49,6 +49,10 @@ export interface Settings {
   timeZone: string;
   /** How long a password issued by the recovery stays usable before it is used once. */
   resetValidHours: number;
+  /** The staff console's built files, served under /staff/. */
+  staffWebRoot: string;
+  /** Admins must use a TOTP code at every staff login. */
+  staffTotpRequired: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -184,5 +188,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     outboxKeyFile: resolve(cwd, text(env, 'OUTBOX_KEY_FILE', isPostgresUrl(databaseUrl) ? 'data/outbox.key' : resolve(dirname(databaseUrl), 'outbox.key'))),
     timeZone: timeZone(env),
     resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
+    staffWebRoot: resolve(cwd, text(env, 'STAFF_WEB_ROOT', 'www-staff')),
+    staffTotpRequired: flag(env, 'STAFF_TOTP_REQUIRED', false),
   };
 }

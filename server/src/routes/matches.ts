@@ -6,6 +6,7 @@ import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { findMatches, pageCounts, readFilter } from '../members/matching.ts';
 import type { MatchRequest } from '../members/matching.ts';
+import { isPaidOn } from '../members/paid.ts';
 import { freeMatchRecord, mediaAddresses, paidMatchRecord } from '../members/records.ts';
 import { findByProfileId, hideProfile, profileIdOf, requireActiveMember } from '../members/repository.ts';
 import { body, code, integer, objectOf, ok, operation, text } from './envelope.ts';
@@ -54,8 +55,8 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const { srhprofileid = '', regno = '', year = '', income = '', profession = '' } = request.body;
       const filter = readFilter({ ...request.body, srhprofileid, regno, year, income, profession }, lists);
       const { rows, total } = await findMatches(db, viewer, filter);
-      const paid = viewer.paid === 1;
       const on = today(ctx.settings.timeZone);
+      const paid = isPaidOn(viewer, on);
       const data = rows.map((row) =>
         paid ? paidMatchRecord(row, lists, addresses, on) : freeMatchRecord(row, lists, addresses, on),
       );

@@ -7,6 +7,7 @@ import { loadMasterLists } from '../members/master-lists.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { ALL_FIELDS, FURTHER_FIELDS } from '../members/profile-fields.ts';
 import type { ProfileField } from '../members/profile-fields.ts';
+import { keepApprovedProfile } from '../members/profile-updates.ts';
 import { profileRecord } from '../members/records.ts';
 import { profileIdOf, requireActiveMember, updateMember } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
@@ -68,13 +69,17 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         throw badRequest('Gender (gender) cannot be changed. Please contact customer service.');
       }
       const now = nowText();
-      await updateMember(db, member.id, {
-        ...values,
-        gender: member.gender,
-        profile_completed: 1,
-        status: 'revalidation',
-        status_changed_at: now,
-        updated_at: now,
+      await db.transaction().execute(async (trx) => {
+        // Staff who reject the update put these approved values back.
+        await keepApprovedProfile(trx, member, now);
+        await updateMember(trx, member.id, {
+          ...values,
+          gender: member.gender,
+          profile_completed: 1,
+          status: 'revalidation',
+          status_changed_at: now,
+          updated_at: now,
+        });
       });
       request.log.info({ profileId: profileIdOf(member.id) }, 'profile updated, waiting for validation');
       return ok({}, UPDATE_ACCEPTED);
