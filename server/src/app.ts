@@ -19,6 +19,7 @@ import { matchRoutes } from './routes/matches.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { publicRoutes } from './routes/public.ts';
 import type { Settings } from './settings.ts';
+import { staffConsoleRoutes } from './web/staff-console.ts';
 import { webRoutes } from './web/static.ts';
 
 declare module 'fastify' {
@@ -96,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, ctx);
   profileRoutes(app, ctx);
   matchRoutes(app, ctx);
+  await staffConsoleRoutes(app, ctx);
   await webRoutes(app, ctx);
   return app;
 }

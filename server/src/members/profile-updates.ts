@@ -61,8 +61,11 @@ export async function decideUpdate(db: Kysely<DB>, memberId: number, decision: '
 /** The values to write back when an update is rejected. */
 export function restoredProfile(approved: ProfileValuesByColumn): MemberUpdate {
   // An update cannot change the gender, so it never needs restoring.
-  const { gender: _gender, ...rest } = approved;
-  return rest;
+  const values: MemberUpdate = {};
+  for (const [column, value] of Object.entries(approved)) {
+    if (column !== 'gender') Object.assign(values, { [column]: value });
+  }
+  return values;
 }
 
 /**

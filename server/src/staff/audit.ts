@@ -88,15 +88,13 @@ export async function listAudit(db: Kysely<DB>, filter: AuditFilter = {}): Promi
   return { entries: rows.map(entry), total: Number(count) };
 }
 
-/** Approvals and re-validations per staff member since a moment. */
-export async function approvalsSince(db: Kysely<DB>, since: string): Promise<{ actor: string; count: number }[]> {
-  const rows = await db
+/** Approvals and re-validations since a moment, oldest first. */
+export async function approvalsSince(db: Kysely<DB>, since: string): Promise<{ actor: string; at: string }[]> {
+  return db
     .selectFrom('staff_audit')
-    .select(['actor', (eb) => eb.fn.countAll<number | string | bigint>().as('count')])
+    .select(['actor', 'at'])
     .where('action', 'in', ['approve', 'revalidate'])
     .where('at', '>=', since)
-    .groupBy('actor')
-    .orderBy('actor')
+    .orderBy('id')
     .execute();
-  return rows.map((r) => ({ actor: r.actor, count: Number(r.count) }));
 }
