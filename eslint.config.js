@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', '.e2e/', '.angular/', 'out-tsc/', 'data/', 'bench/results/', 'test-results/', 'playwright-report/', 'android/', 'ios/'],
+    ignores: ['node_modules/', 'www/', 'www-staff/', '.e2e/', '.angular/', 'out-tsc/', 'data/', 'bench/results/', 'test-results/', 'playwright-report/', 'android/', 'ios/'],
   },
   {
     files: ['**/*.ts'],
