@@ -9,10 +9,13 @@ import type { ServiceContext } from '../context.ts';
 import { staffApiRoutes } from '../routes/staff-api.ts';
 import { appFolder, cacheControlFor } from './static.ts';
 
-/** The console runs only its own files: no inline script, no framing, no other origins. */
+/**
+ * The console runs only its own files: no inline script, no framing, no other origins. Ionic's
+ * icons are data: addresses that it fetches, hence data: for connect-src.
+ */
 export const CONSOLE_HEADERS = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; " +
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' data:; " +
     "font-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',

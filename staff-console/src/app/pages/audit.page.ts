@@ -63,7 +63,7 @@ interface Filter {
       @if (list.length === 0) {
         <p>No staff actions match.</p>
       } @else {
-        <div class="table-wrap">
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Audit trail, scrolls sideways">
           <table>
             <caption class="muted">Newest first; the trail cannot be changed</caption>
             <thead>

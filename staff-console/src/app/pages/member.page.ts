@@ -80,7 +80,7 @@ type Kind = 'picture' | 'horoscope';
 
       <section class="card" aria-labelledby="details-title">
         <h2 id="details-title">Everything in the profile</h2>
-        <div class="table-wrap">
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Profile, scrolls sideways">
           <table>
             <tbody>
               <tr><th scope="row">Registered</th><td>{{ when(m.registeredAt) }}</td></tr>

@@ -23,7 +23,7 @@ import { NoteComponent } from '../note.component';
       @if (list.length === 0) {
         <p>No member matches.</p>
       } @else {
-        <div class="table-wrap">
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Members found, scrolls sideways">
           <table>
             <caption class="muted">Members found, newest first</caption>
             <thead>

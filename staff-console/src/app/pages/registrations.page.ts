@@ -26,7 +26,7 @@ const SIZE = 10;
         <article class="card" [attr.aria-labelledby]="'reg-' + item.profileId">
           <h2 [id]="'reg-' + item.profileId">{{ item.profileId }}: {{ item.name }}</h2>
           <p class="muted">Age {{ item.age ?? 'unknown' }} · registered {{ when(item.registeredAt) }} ({{ waited(item.registeredAt) }} ago)</p>
-          <div class="table-wrap">
+          <div>
             <table>
               <caption class="muted">Basic details</caption>
               <tbody>

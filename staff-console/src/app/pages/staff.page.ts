@@ -33,7 +33,7 @@ import { NoteComponent } from '../note.component';
     </section>
     <app-note [note]="outcome.note()" />
     @if (accounts(); as list) {
-      <div class="table-wrap">
+      <div class="table-wrap" tabindex="0" role="region" aria-label="Staff accounts, scrolls sideways">
         <table>
           <caption class="muted">Staff accounts</caption>
           <thead>

@@ -27,7 +27,7 @@ const SIZE = 5;
           @if (!item.hasApproved) {
             <p class="warn">The approved profile was not kept for this update: only the new values are known.</p>
           }
-          <div class="table-wrap">
+          <div class="table-wrap" tabindex="0" role="region" aria-label="Before and after, scrolls sideways">
             <table>
               <caption class="muted">Before and after; changed fields are marked</caption>
               <thead>
