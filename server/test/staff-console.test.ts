@@ -1,10 +1,14 @@
 // The staff console's operations: staff logins and sessions, each queue action with its audit
 // line, and picture uploads.
 import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { generate } from 'otplib';
 import sharp from 'sharp';
-import { COMMAND_LINE } from '../src/staff/audit.ts';
+import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
+import { UsageError, runStaffCommand } from '../src/staff/command.ts';
 import { LOCK_AFTER_FAILURES } from '../src/staff/accounts.ts';
 import { FURTHER_DETAILS, activeMember, insertTestMember, matches, register, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -433,5 +437,86 @@ describe('picture uploads', () => {
     assert.equal(page.profiledata.data[0]?.['profileimg'], `${service.settings.publicOrigin}/media/${answer.body.member?.picture}`);
     const cleared = await reviewer.post(`/members/${profileId}/media/picture/clear`);
     assert.equal((cleared.body['member'] as { picture: string | null }).picture, null);
+  });
+});
+
+describe('the console under /staff/', () => {
+  let service: TestService;
+  before(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tarnelle-console-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tarnelle staff</title><script src="main-ABCDEFGH.js" type="module"></script>');
+    writeFileSync(join(root, 'main-ABCDEFGH.js'), 'export {};');
+    service = await startService({ settings: { staffWebRoot: root, rateLimit: { enabled: true, max: 3, windowMs: 60_000 } } });
+  });
+  after(() => service.close());
+
+  it('serves its files and deep links with a policy that allows no inline script and no framing', async () => {
+    const cases: [string, string, number, RegExp][] = [
+      ['/staff', 'text/html', 302, /^$/],
+      ['/staff/', 'text/html', 200, /<title>Tarnelle staff<\/title>/],
+      ['/staff/registrations', 'text/html', 200, /<title>Tarnelle staff<\/title>/],
+      ['/staff/main-ABCDEFGH.js', '*/*', 200, /export \{\}/],
+      ['/staff/nothing.js', '*/*', 404, /Not found/],
+    ];
+    for (const [url, accept, status, body] of cases) {
+      const response = await service.app.inject({ method: 'GET', url, headers: { accept } });
+      assert.equal(response.statusCode, status, url);
+      assert.match(response.body, body, url);
+      if (status === 200) {
+        const policy = String(response.headers['content-security-policy']);
+        assert.match(policy, /script-src 'self';/, url);
+        assert.match(policy, /frame-ancestors 'none'/, url);
+      }
+    }
+    const api = await service.app.inject({ method: 'GET', url: '/staff/api/nothing', headers: { accept: 'text/html' } });
+    assert.deepEqual([api.statusCode, JSON.parse(api.body)], [404, { message: 'There is no such staff operation.' }]);
+  });
+
+  it('rate-limits staff logins per address with a JSON refusal', async () => {
+    const client = new ConsoleClient(service);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await client.login('nobody@tarnelle.test', 'wrong')).http);
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+    const limited = await client.login('nobody@tarnelle.test', 'wrong');
+    assert.match(String(limited.body['message']), /Too many attempts/);
+  });
+});
+
+describe('the staff command for the console', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  it('adds the first admin with a one-time password that opens the console once changed', async () => {
+    const printed = await runStaffCommand(service.staff, ['staff-add', 'First.Admin@Tarnelle.test', '--admin', '--name', 'First Admin']);
+    assert.match(printed, /^Staff account first\.admin@tarnelle\.test \(admin\) added\.$/m);
+    const password = /One-time password: (\S+)/.exec(printed)?.[1] ?? '';
+    assert.match(password, /^[A-Za-z0-9_-]{16}$/);
+    const client = new ConsoleClient(service);
+    assert.equal((await client.login('first.admin@tarnelle.test', password)).http, 200);
+    assert.equal((await client.get('/staff')).http, 403, 'the one-time password must be changed first');
+    await assert.rejects(runStaffCommand(service.staff, ['staff-add', 'first.admin@tarnelle.test']), /already a staff account/);
+    const line = ((await listAudit(service.database.db)).entries)[0];
+    assert.deepEqual([line.actor, line.action, line.target, line.detail], ['command line', 'staff-add', 'first.admin@tarnelle.test', 'admin']);
+  });
+
+  it('refuses bad staff-add and paid arguments', async () => {
+    for (const argv of [['staff-add'], ['staff-add', 'a@b.test', '--boss'], ['staff-add', 'a@b.test', '--name'], ['paid', 'TRL1001', 'on', '2030-01-01'], ['paid', 'TRL1001', 'on', 'until']]) {
+      await assert.rejects(runStaffCommand(service.staff, argv), UsageError, argv.join(' '));
+    }
+    await assert.rejects(runStaffCommand(service.staff, ['staff-add', 'not-an-address']), /is not an e-mail address/);
+  });
+
+  it('sets paid until a day and turns an update down, as the console does', async () => {
+    const mobileno = nextMobile();
+    const member = await activeMember(service, { mobileno });
+    assert.match(await runStaffCommand(service.staff, ['paid', member.profileId, 'on', 'until', '2999-01-31']), /a paid member until 2999-01-31\./);
+    await service.post('/user/updateprofile', { ...registrationBody(service, { mobileno }), ...FURTHER_DETAILS, profession: 'Pilot', profileid: member.profileId });
+    assert.match(await runStaffCommand(service.staff, ['reject-update', member.profileId, 'not', 'proven']), /the update is turned down/);
+    const line = ((await listAudit(service.database.db)).entries)[0];
+    assert.deepEqual([line.actor, line.action, line.reason], ['command line', 'reject-update', 'not proven']);
+    assert.equal((await service.staff.details(member.profileId)).fields.find((f) => f.key === 'profession')?.value, FURTHER_DETAILS['profession']);
   });
 });

@@ -45,6 +45,10 @@ export async function staffConsoleRoutes(app: FastifyInstance, ctx: ServiceConte
         });
       }
       scope.setNotFoundHandler(async (request, reply) => {
+        // The file route's wildcard also catches GET /staff/api/…: an unknown operation stays JSON.
+        if (request.url.startsWith('/staff/api/')) {
+          return reply.code(404).header('cache-control', 'no-store').send({ message: 'There is no such staff operation.' });
+        }
         const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
         if (wantsPage && hasConsole) {
           return reply.headers({ ...CONSOLE_HEADERS, 'cache-control': 'no-cache' }).type('text/html; charset=utf-8').send(await readFile(join(root, 'index.html')));
