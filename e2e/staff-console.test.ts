@@ -1,7 +1,7 @@
 // The staff console against the service: staff accounts, the queues' actions as members then see
 // them, picture uploads, accessibility and keyboard use.
 import { randomInt, randomUUID } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import sharp from 'sharp';
 import { readStore } from './support/app';
 import { alertWith, choiceField, expectNoSeriousA11yViolations, fillFields, logInOnScreen, openFromMenu } from './support/forms';
@@ -280,4 +280,33 @@ test('the console works with the keyboard alone: log in, first password, find an
   await tabTo(page, 'link', 'Updates');
   const outline = await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
   expect(outline).not.toBe('none');
+});
+
+test('a refused, failed or unanswered approval says why and keeps the registration; a 401 returns to the login', async ({ page, request }) => {
+  const pending = await newRegistration(request);
+  await readyStaff(page, 'reviewer');
+  await openConsoleScreen(page, 'Registrations');
+  await page.getByLabel('Profile id, name or mobile').fill(pending.profileId);
+  await page.getByRole('button', { name: 'Show' }).click();
+  const approve = card(page, pending.profileId).getByRole('button', { name: `Approve ${pending.profileId}` });
+  await expect(approve).toBeVisible();
+
+  const answers: [string, Parameters<Route['fulfill']>[0] | 'abort', string][] = [
+    ['a refusal', { status: 409, json: { message: `${pending.profileId} changed meanwhile; look again.` } }, `${pending.profileId} changed meanwhile; look again.`],
+    ['an HTTP error without a message', { status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, 'The service answered with error 500.'],
+    ['no answer', 'abort', 'The service did not answer. Check the connection and try again.'],
+  ];
+  for (const [name, answer, shown] of answers) {
+    await page.route('**/staff/api/registrations/*/approve', (route) => (answer === 'abort' ? route.abort('connectionreset') : route.fulfill(answer)));
+    await approve.click();
+    await expect(page.getByRole('alert'), name).toHaveText(shown);
+    await expect(approve, name).toBeEnabled();
+    await page.unroute('**/staff/api/registrations/*/approve');
+  }
+
+  await page.route('**/staff/api/registrations/*/approve', (route) => route.fulfill({ status: 401, json: { message: 'Please log in.' } }));
+  await approve.click();
+  await page.waitForURL('**/staff/login');
+  await page.unroute('**/staff/api/registrations/*/approve');
+  expect((await (await request.post('/user/checkprofilestatus', { data: { profileid: pending.profileId } })).json()).data).toEqual({ active: 'n' });
 });
