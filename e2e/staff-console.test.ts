@@ -2,6 +2,7 @@
 // them, picture uploads, accessibility and keyboard use.
 import { randomInt, randomUUID } from 'node:crypto';
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { generate } from 'otplib';
 import sharp from 'sharp';
 import { readStore } from './support/app';
 import { alertWith, choiceField, expectNoSeriousA11yViolations, fillFields, logInOnScreen, openFromMenu } from './support/forms';
@@ -41,6 +42,11 @@ test('an admin adds a reviewer, who logs in with the one-time password and choos
     await expect(reviewer.locator('ion-menu').getByRole('link', { name: 'Staff', exact: true })).toHaveCount(0);
     await reviewer.goto('/staff/staff');
     await reviewer.waitForURL((url) => url.pathname === '/staff/');
+    await reviewer.getByRole('button', { name: 'menu' }).click();
+    await reviewer.locator('ion-menu').getByRole('button', { name: 'Log out' }).click();
+    await reviewer.waitForURL('**/staff/login');
+    await reviewer.goto('/staff/registrations');
+    await reviewer.waitForURL('**/staff/login');
   } finally {
     await reviewerContext.close();
   }
@@ -309,4 +315,30 @@ test('a refused, failed or unanswered approval says why and keeps the registrati
   await page.waitForURL('**/staff/login');
   await page.unroute('**/staff/api/registrations/*/approve');
   expect((await (await request.post('/user/checkprofilestatus', { data: { profileid: pending.profileId } })).json()).data).toEqual({ active: 'n' });
+});
+
+test('a staff member switches two-step codes on; the next login asks for the code', async ({ page }) => {
+  await page.setViewportSize(WIDE);
+  const account = await readyStaff(page, 'reviewer');
+  await openConsoleScreen(page, 'My account');
+  await page.getByRole('button', { name: 'Set up two-step codes' }).click();
+  const secret = ((await page.getByTestId('totp-secret').textContent()) ?? '').trim();
+  expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+  await page.getByLabel('Code from your app').fill('000000');
+  await page.getByRole('button', { name: 'Switch two-step codes on' }).click();
+  await expect(page.getByRole('alert')).toHaveText('That code is not right; enter the code your app shows now.');
+  await page.getByLabel('Code from your app').fill(await generate({ secret }));
+  await page.getByRole('button', { name: 'Switch two-step codes on' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Two-step codes are on.' })).toBeVisible();
+  await page.locator('ion-menu').getByRole('button', { name: 'Log out' }).click();
+  await page.waitForURL('**/staff/login');
+
+  await consoleLogIn(page, account.email, STAFF_PASSWORD);
+  await expect(page.getByRole('alert')).toHaveText('Enter the 6-digit code from your authenticator app.');
+  // The code that switched it on was used already: wait for the next one.
+  const used = await generate({ secret });
+  await expect.poll(() => generate({ secret }), { timeout: 35_000, intervals: [1000] }).not.toBe(used);
+  await page.getByLabel('Code from your authenticator app').fill(await generate({ secret }));
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.waitForURL((url) => url.pathname === '/staff/');
 });
