@@ -9,7 +9,16 @@ import { alertWith, choiceField, expectNoSeriousA11yViolations, fillFields, logI
 import { loginScreen, modalPresented, alertPresented } from './support/guest';
 import { nextModalDismissed, nextModalPresented, startAsDemoMember } from './support/members';
 import { newApprovedMember, startLoggedIn } from './support/service-members';
-import { addStaffAccount, consoleLogIn, firstConsoleLogIn, newRegistration, openConsoleScreen, readyStaff, STAFF_PASSWORD } from './support/staff-console';
+import {
+  addStaffAccount,
+  consoleLogIn,
+  expectEveryControlReachableByTab,
+  firstConsoleLogIn,
+  newRegistration,
+  openConsoleScreen,
+  readyStaff,
+  STAFF_PASSWORD,
+} from './support/staff-console';
 
 // Every test makes its own staff accounts and members, runs the staff tool and hashes passwords.
 test.slow();
@@ -218,7 +227,7 @@ const SCREENS: [string, RegExp][] = [
 ];
 
 for (const [layout, viewport] of [['a phone', null], ['a wide window beside the menu', WIDE]] as const) {
-  test(`every console screen on ${layout}: no serious accessibility violation`, async ({ page, request }) => {
+  test(`every console screen on ${layout}: no serious accessibility violation${viewport ? ', every control reached with Tab' : ''}`, async ({ page, request }) => {
     if (viewport) await page.setViewportSize(viewport);
     const pending = await newRegistration(request);
     await page.goto('/staff/login');
@@ -230,13 +239,15 @@ for (const [layout, viewport] of [['a phone', null], ['a wide window beside the 
     for (const [entry, path] of SCREENS) {
       await openConsoleScreen(page, entry);
       await page.waitForURL(path);
-      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 }), entry).toBeVisible();
       if (entry === 'Registrations') await expect(page.locator('article.card').first()).toBeVisible();
       await expectNoSeriousA11yViolations(page);
+      if (viewport) await expectEveryControlReachableByTab(page, entry);
     }
     await page.goto(`/staff/members/${pending.profileId}`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(new RegExp(`^${pending.profileId}:`));
     await expectNoSeriousA11yViolations(page);
+    if (viewport) await expectEveryControlReachableByTab(page, 'member');
   });
 }
 

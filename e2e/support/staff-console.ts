@@ -75,3 +75,37 @@ export async function newRegistration(request: APIRequestContext): Promise<{ pro
   expect(body.status_code, body.message).toBe(200);
   return { profileId: body.data[0].loginid, name };
 }
+
+/**
+ * Every control of the screen's main part can be reached with Tab, and shows where the focus is.
+ * Pressing Tab from the top of the page, the focus must land on each of them in turn.
+ */
+export async function expectEveryControlReachableByTab(page: Page, screen: string): Promise<void> {
+  const count = await page.evaluate(() => {
+    const controls = [...document.querySelectorAll<HTMLElement>('main a[href], main button:not([disabled]), main input:not([disabled]), main select:not([disabled]), main textarea:not([disabled]), main [tabindex="0"]')];
+    const shown = controls.filter((element) => element.getClientRects().length > 0);
+    shown.forEach((element, index) => element.setAttribute('data-tab-check', String(index)));
+    (document.activeElement as HTMLElement | null)?.blur();
+    return shown.length;
+  });
+  // A screen with nothing to act on (an empty outbox) has nothing to reach.
+  if (count === 0) return;
+  const reached = new Set<string>();
+  let unmarked = 0;
+  for (let presses = 0; presses < count + 40 && reached.size < count; presses++) {
+    await page.keyboard.press('Tab');
+    const mark = await page.evaluate(() => document.activeElement?.getAttribute('data-tab-check') ?? null);
+    if (mark === null) {
+      unmarked++;
+      continue;
+    }
+    // Chromium may keep a date field's focus inside the field's own parts, where its own ring shows.
+    const dateField = await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type === 'date');
+    if (!dateField) {
+      const ring = await page.evaluate(() => (document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : 'none'));
+      expect(ring, `${screen}: the focused control ${mark} shows the focus`).not.toBe('none');
+    }
+    reached.add(mark);
+  }
+  expect(reached.size, `${screen}: controls reached with Tab (${unmarked} presses landed outside the main part)`).toBe(count);
+}
