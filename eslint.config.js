@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', '.e2e/', '.angular/', 'out-tsc/', 'data/', 'bench/results/', 'test-results/', 'playwright-report/', 'android/', 'ios/'],
+    ignores: ['node_modules/', 'www/', 'www-staff/', '.e2e/', '.angular/', 'out-tsc/', 'data/', 'bench/results/', 'test-results/', 'playwright-report/', 'android/', 'ios/'],
   },
   {
     files: ['**/*.ts'],
@@ -22,7 +22,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['src/**/*.html', 'staff-console/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },

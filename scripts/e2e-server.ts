@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { BASE_URL, E2E_DATABASE_URL, E2E_DIR, E2E_PORT, E2E_WEB_ROOT } from '../e2e/support/env';
+import { BASE_URL, E2E_DATABASE_URL, E2E_DIR, E2E_PORT, E2E_STAFF_WEB_ROOT, E2E_WEB_ROOT } from '../e2e/support/env';
 
 rmSync(E2E_DIR, { recursive: true, force: true });
 mkdirSync(E2E_DIR, { recursive: true });
@@ -16,6 +16,7 @@ const e2eServiceEnv: NodeJS.ProcessEnv = {
   MEDIA_DIR: join(E2E_DIR, 'media'),
   OUTBOX_KEY_FILE: join(E2E_DIR, 'outbox.key'),
   WEB_ROOT: E2E_WEB_ROOT,
+  STAFF_WEB_ROOT: E2E_STAFF_WEB_ROOT,
   PUBLIC_ORIGIN: BASE_URL,
   RATE_LIMIT_MAX: '100000',
   // Every browser of the run calls from 127.0.0.1.

@@ -100,11 +100,24 @@ if (existsSync(join(webRoot, 'index.html'))) {
   if (made > 0) console.log(`Compressed ${made} files of the app.`);
 }
 
+// The staff console at /staff/: built once when missing or older than its sources.
+const staffRoot = resolve(root, env.STAFF_WEB_ROOT || 'www-staff');
+if (!env.STAFF_WEB_ROOT) {
+  const staffIndex = join(staffRoot, 'index.html');
+  const staffSources = Math.max(newest(join(root, 'staff-console')), ...['angular.json', 'package.json', 'tsconfig.staff.json'].map((f) => newest(join(root, f))));
+  if (!existsSync(staffIndex) || staffSources > statSync(staffIndex).mtimeMs) {
+    console.log('Building the staff console …');
+    const build = spawnSync('npm', ['run', 'build:staff'], { cwd: root, stdio: 'inherit', env });
+    if (build.status !== 0) console.error('\nThe staff console did not build (see above): /staff/ serves the previous build, if any.\n');
+  }
+}
+if (existsSync(join(staffRoot, 'index.html'))) precompress(staffRoot);
+
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
   cwd: root,
   stdio: 'inherit',
   // Password hashing runs on libuv's thread pool beside file reads: a larger pool keeps both going.
-  env: { UV_THREADPOOL_SIZE: '8', ...env, WEB_ROOT: webRoot },
+  env: { UV_THREADPOOL_SIZE: '8', ...env, WEB_ROOT: webRoot, STAFF_WEB_ROOT: staffRoot },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));

@@ -9,3 +9,4 @@ export const E2E_DIR = join(tmpdir(), `tarnelle-e2e-${E2E_PORT}`);
 export const E2E_DATABASE_URL = `file:${join(E2E_DIR, 'tarnelle.sqlite')}`;
 // ng build --output-path puts the files in its browser/ folder.
 export const E2E_WEB_ROOT = join('.e2e', `www-${E2E_PORT}`, 'browser');
+export const E2E_STAFF_WEB_ROOT = join('.e2e', `staff-${E2E_PORT}`);

@@ -23,6 +23,7 @@ import { publicRoutes } from './routes/public.ts';
 import { tamilAnswers } from './routes/tamil.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 import { securityHeaders } from './web/security-headers.ts';
+import { staffConsoleRoutes } from './web/staff-console.ts';
 import { webRoutes } from './web/static.ts';
 
 declare module 'fastify' {
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, ctx);
   profileRoutes(app, ctx);
   matchRoutes(app, ctx);
+  await staffConsoleRoutes(app, ctx);
   await webRoutes(app, ctx);
   return app;
 }

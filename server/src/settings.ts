@@ -79,6 +79,10 @@ export interface Settings {
   timeZone: string;
   /** How long a password issued by the recovery stays usable before it is used once. */
   resetValidHours: number;
+  /** The staff console's built files, served under /staff/. */
+  staffWebRoot: string;
+  /** Admins must use a TOTP code at every staff login. */
+  staffTotpRequired: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -255,5 +259,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     outboxKeyFile: keyFile('OUTBOX_KEY_FILE', 'outbox.key'),
     timeZone: timeZone(env),
     resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
+    staffWebRoot: resolve(cwd, text(env, 'STAFF_WEB_ROOT', 'www-staff')),
+    staffTotpRequired: flag(env, 'STAFF_TOTP_REQUIRED', false),
   };
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { insertMember, newRegistration, profileIdOf } from '../src/members/repository.ts';
@@ -12,20 +12,9 @@ import { UsageError, runStaffCommand } from '../src/staff/command.ts';
 import { activeMember, matches, register, signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
-/** The smallest real PNG: one white pixel. */
-function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    return Buffer.concat([length, Buffer.from(type), data, Buffer.alloc(4)]);
-  };
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, 255, 255, 255]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/** A small real PNG: a white square. */
+function tinyPng(): Promise<Buffer> {
+  return sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer();
 }
 
 describe('staff actions', () => {
@@ -80,17 +69,17 @@ describe('staff actions', () => {
   it('copy a picture file in under a new name, and remove the old one when replaced or cleared', async () => {
     const member = await activeMember(service, next());
     const png = join(service.dir, 'photo.png');
-    writeFileSync(png, tinyPng());
+    writeFileSync(png, await tinyPng());
     const first = await service.staff.setPicture(member.profileId, 'picture', png);
     assert.match(first.picture ?? '', new RegExp(`^members/${member.profileId.slice(3)}/picture-[0-9a-f]{12}\\.png$`));
     assert.ok(existsSync(join(service.settings.mediaDir, first.picture ?? '')));
     const served = await service.app.inject({ method: 'GET', url: signedMedia(service, first.picture ?? '') });
     assert.equal(served.statusCode, 200);
 
-    const svg = join(service.dir, 'chart.svg');
-    writeFileSync(svg, '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"></svg>');
-    const chart = await service.staff.setPicture(member.profileId, 'horoscope', svg);
-    assert.match(chart.horoscope ?? '', /horoscope-[0-9a-f]{12}\.svg$/);
+    const jpeg = join(service.dir, 'chart.jpeg');
+    writeFileSync(jpeg, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffcc00' } }).jpeg().toBuffer());
+    const chart = await service.staff.setPicture(member.profileId, 'horoscope', jpeg);
+    assert.match(chart.horoscope ?? '', /horoscope-[0-9a-f]{12}\.jpg$/);
 
     const second = await service.staff.setPicture(member.profileId, 'picture', png);
     assert.notEqual(second.picture, first.picture);
@@ -105,11 +94,14 @@ describe('staff actions', () => {
     const text = join(service.dir, 'notes.png');
     writeFileSync(text, 'just some text, named like a picture');
     const huge = join(service.dir, 'huge.png');
-    writeFileSync(huge, Buffer.concat([tinyPng(), Buffer.alloc(MAX_PICTURE_BYTES)]));
+    writeFileSync(huge, Buffer.concat([await tinyPng(), Buffer.alloc(MAX_PICTURE_BYTES)]));
+    const svg = join(service.dir, 'chart.svg');
+    writeFileSync(svg, '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"></svg>');
     const empty = join(service.dir, 'empty.png');
     writeFileSync(empty, '');
     for (const [file, message] of [
-      [text, /is not a JPEG, PNG, WebP, GIF or SVG picture/],
+      [text, /is not a JPEG, PNG or WebP picture/],
+      [svg, /is not a JPEG, PNG or WebP picture/],
       [huge, /must hold 1 byte to 5 MiB/],
       [empty, /must hold 1 byte/],
       [join(service.dir, 'nowhere.png'), /Cannot read/],

@@ -10,6 +10,7 @@ import { migration as filterIndex } from './migrations/003-filter-index.ts';
 import { migration as matchRevision } from './migrations/004-match-revision.ts';
 import { migration as matchRevisionWhenMatchable } from './migrations/005-match-revision-when-matchable.ts';
 import { migration as sessions } from './migrations/006-sessions.ts';
+import { migration as staff } from './migrations/007-staff.ts';
 import { migration as horoscopeIndex } from './migrations/008-horoscope-index.ts';
 import { migration as masterListTamil } from './migrations/012-master-list-tamil.ts';
 
@@ -24,6 +25,7 @@ const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['004_match_revision', matchRevision],
   ['005_match_revision_when_matchable', matchRevisionWhenMatchable],
   ['006_sessions', sessions],
+  ['007_staff', staff],
   ['008_horoscope_index', horoscopeIndex],
   ['012_master_list_tamil', masterListTamil],
 ];

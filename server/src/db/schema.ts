@@ -30,6 +30,8 @@ export interface MembersTable extends ProfileColumns {
   updated_at: string;
   status_changed_at: string;
   reject_reason: string | null;
+  /** ISO date of the last paid day; null: paid without an end (or not paid). */
+  paid_until: Generated<string | null>;
 }
 
 export interface MasterEntriesTable {
@@ -68,6 +70,67 @@ export interface DB {
   outbox: OutboxTable;
   match_revision: MatchRevisionTable;
   sessions: SessionsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
+  profile_updates: ProfileUpdatesTable;
+}
+
+export type StaffRole = 'reviewer' | 'admin';
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower case. */
+  email: string;
+  role: StaffRole;
+  password_hash: string;
+  /** 1 while the password is one that was issued and must be replaced at the next login. */
+  must_change_password: Generated<number>;
+  /** The TOTP secret, sealed like outbox messages; set while enrolling and once enrolled. */
+  totp_sealed: string | null;
+  totp_enabled: Generated<number>;
+  /** The last time step a code was accepted for, so that a code cannot be used twice. */
+  totp_last_step: number | null;
+  failed_logins: Generated<number>;
+  locked_until: string | null;
+  created_at: string;
+  disabled_at: string | null;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the cookie's token: a copy of the table opens no session. */
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>;
+  at: string;
+  /** Null for the command line. */
+  staff_id: number | null;
+  actor: string;
+  action: string;
+  /** A profile id, a staff e-mail address or an outbox message number. */
+  target: string;
+  reason: string | null;
+  detail: string | null;
+}
+
+export interface ProfileUpdatesTable {
+  id: Generated<number>;
+  member_id: number;
+  submitted_at: string;
+  /** JSON of the profile columns as they were approved, restored when the update is rejected. */
+  approved_values: string;
+  decision: 'accepted' | 'rejected' | null;
+  decided_at: string | null;
+  reason: string | null;
+  /** When the member was told that the update was not accepted. */
+  told_at: string | null;
 }
 
 export interface MatchRevisionTable {
@@ -88,5 +151,7 @@ export interface SessionsTable {
 
 export type SessionRow = Selectable<SessionsTable>;
 export type MemberRow = Selectable<MembersTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type AuditRow = Selectable<StaffAuditTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;

@@ -9,7 +9,9 @@ import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { addToOutbox } from '../members/outbox.ts';
 import { hashPassword, issuePassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
+import { isPaidOn } from '../members/paid.ts';
 import { BASIC_FIELDS, KEY_LABELS } from '../members/profile-fields.ts';
+import { takeRejectionNotice } from '../members/profile-updates.ts';
 import { loginRecord } from '../members/records.ts';
 import { createSession, endMemberSessions, endSession, purgeAtMostEvery } from '../members/sessions.ts';
 import {
@@ -31,6 +33,9 @@ export const WAITING_REVALIDATION = 'Your profile update is waiting for validati
 export const NOT_APPROVED = 'Your registration was not approved. Please contact customer service.';
 export const RECOVERY_ANSWER =
   'If the details match a profile, a new password will be sent to its registered mobile number and e-mail address.';
+/** Told once, at the first login after staff turned a profile update down. */
+export const updateNotAccepted = (reason: string | null): string =>
+  `Your recent profile changes were not accepted${reason ? ` (${reason})` : ''}. Your profile stays as it was before. Please log in again.`;
 export const GETPASSWORD_REFUSED =
   'Getting a password this way is not offered. Please use Forgot Password to have a new one sent to you.';
 
@@ -115,9 +120,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL);
     if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION);
     if (member.status === 'rejected') throw new Refusal(403, NOT_APPROVED);
+    // The app shows no message with a successful login: a refusal is the one way to tell the member.
+    const notice = await takeRejectionNotice(db, member.id, nowText());
+    if (notice) throw new Refusal(403, updateNotAccepted(notice.reason));
     await purge(db, settings.sessions);
     const token = await createSession(db, member.id, settings.sessions);
-    return ok([{ ...loginRecord(member), token }], 'Login successful.');
+    const paid = isPaidOn(member, today(settings.timeZone));
+    return ok([{ ...loginRecord({ ...member, paid: paid ? 1 : 0 }), token }], 'Login successful.');
   });
 
   api.post(OPERATIONS.logout.path, operation('logout'), async (request) => {

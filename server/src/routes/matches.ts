@@ -7,6 +7,7 @@ import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { findMatches, pageCounts, readFilter } from '../members/matching.ts';
+import { isPaidOn } from '../members/paid.ts';
 import { PoruthamScorer, horoscopeOf } from '../members/porutham.ts';
 import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord } from '../members/records.ts';
 import { findByProfileId, hiddenProfilesOf, hideProfile, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
@@ -26,8 +27,8 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { srhprofileid = '', regno = '', year = '', income = '', profession = '' } = request.body;
     const filter = readFilter({ ...request.body, srhprofileid, regno, year, income, profession }, lists);
     const { rows, total } = await findMatches(db, viewer, filter);
-    const paid = viewer.paid === 1;
     const on = today(ctx.settings.timeZone);
+    const paid = isPaidOn(viewer, on);
     // The horoscope agreement reveals no identity: free viewers get it too.
     const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
     const data = rows.map((row) => ({
@@ -55,7 +56,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(
       rows.map((row) => ({
         ...freeMatchRecord(row, lists, addresses, on),
-        ...(viewer.paid === 1 ? { bgname: row.name } : {}),
+        ...(isPaidOn(viewer, on) ? { bgname: row.name } : {}),
         hiddenon: row.hidden_at.slice(0, 10),
       })),
     );

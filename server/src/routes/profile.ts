@@ -8,6 +8,7 @@ import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { ALL_FIELDS, FURTHER_FIELDS } from '../members/profile-fields.ts';
+import { keepApprovedProfile } from '../members/profile-updates.ts';
 import { profileRecord } from '../members/records.ts';
 import { profileIdOf, requireActiveMember, updateMember } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
@@ -51,13 +52,17 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw badRequest('Gender (gender) cannot be changed. Please contact customer service.');
     }
     const now = nowText();
-    await updateMember(db, member.id, {
-      ...values,
-      gender: member.gender,
-      profile_completed: 1,
-      status: 'revalidation',
-      status_changed_at: now,
-      updated_at: now,
+    await db.transaction().execute(async (trx) => {
+      // Staff who reject the update put these approved values back.
+      await keepApprovedProfile(trx, member, now);
+      await updateMember(trx, member.id, {
+        ...values,
+        gender: member.gender,
+        profile_completed: 1,
+        status: 'revalidation',
+        status_changed_at: now,
+        updated_at: now,
+      });
     });
     // Until staff have validated the update, no phone acts as this member.
     await endMemberSessions(db, member.id);

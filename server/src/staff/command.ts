@@ -1,5 +1,6 @@
 // The staff commands: parsing, running and printing.
 import { readSettings, SettingsError } from '../settings.ts';
+import { StaffAuthError } from './accounts.ts';
 import { Staff, StaffError } from './actions.ts';
 import type { MemberSummary } from './actions.ts';
 
@@ -10,15 +11,24 @@ export const USAGE = `Usage: npm run staff -- <command>
   approve <profile id>...         let waiting registrations log in
   reject <profile id> [reason]    turn a waiting registration down
   revalidate <profile id>...      accept updated profiles; the members may log in again
-  paid <profile id> on|off        set or clear the paid flag
-  picture <profile id> <file>     set the member's picture (JPEG, PNG, WebP, GIF or SVG, at most 5 MiB)
+  reject-update <profile id> [reason]
+                                  turn an updated profile down: the approved profile comes back
+  paid <profile id> on|off [until YYYY-MM-DD]
+                                  set or clear the paid flag, paid up to and including a day
+  picture <profile id> <file>     set the member's picture (JPEG, PNG or WebP, at most 5 MiB; stored
+                                  re-encoded and scaled, without the file's metadata)
   picture <profile id> --clear    remove it
   horoscope <profile id> <file>   set the horoscope chart picture (same forms); --clear removes it
   sessions <profile id>           the member's logins that are still live
   sessions <profile id> --end     end them all: every phone must log in again
   outbox [--all]                  messages to members not yet sent (--all: sent ones too)
   sent <message number>           mark an outbox message as sent; its text is erased
+  staff-add <email> [--admin] [--name <name>]
+                                  a staff account for the console at /staff, with a one-time
+                                  password to change at the first login (reviewer unless --admin)
   help                            this text
+
+Each action is written to the staff audit trail as done on the command line.
 
 The database is the one the service uses: DATABASE_URL, or data/tarnelle.sqlite when unset.`;
 
@@ -75,12 +85,40 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
       const m = await staff.reject(args[0], args.slice(1).join(' '));
       return `${m.profileId} (${m.name}) is rejected.`;
     }
+    case 'reject-update': {
+      need(args, 1, 'the profile id');
+      const m = await staff.rejectUpdate(args[0], args.slice(1).join(' '));
+      return `${m.profileId} (${m.name}): the update is turned down; the approved profile is back and active.`;
+    }
     case 'paid': {
       need(args, 2, 'the profile id and on or off');
       const value = args[1].toLowerCase();
       if (!['on', 'off', 'yes', 'no', '1', '0'].includes(value)) throw new UsageError(`"${args[1]}": say on or off.`);
-      const m = await staff.setPaid(args[0], ['on', 'yes', '1'].includes(value));
-      return `${m.profileId} (${m.name}) is ${m.paid ? 'a paid' : 'a free'} member.`;
+      let until: string | null = null;
+      if (args.length > 2) {
+        if (args[2] !== 'until' || args.length !== 4) throw new UsageError('After on, say until YYYY-MM-DD or nothing.');
+        until = args[3];
+      }
+      const m = await staff.setPaid(args[0], ['on', 'yes', '1'].includes(value), until);
+      return `${m.profileId} (${m.name}) is ${m.paid ? 'a paid' : 'a free'} member${m.paidUntil ? ` until ${m.paidUntil}` : ''}.`;
+    }
+    case 'staff-add': {
+      need(args, 1, 'the e-mail address');
+      let admin = false;
+      let name = '';
+      for (let i = 1; i < args.length; i++) {
+        if (args[i] === '--admin') admin = true;
+        else if (args[i] === '--name' && args[i + 1] !== undefined) name = args[++i];
+        else throw new UsageError(args[i] === '--name' ? 'Missing the name after --name.' : `Unknown option "${args[i]}".`);
+      }
+      const { account, password } = await staff
+        .accounts()
+        .add(staff.actor, { email: args[0], name, role: admin ? 'admin' : 'reviewer' });
+      return [
+        `Staff account ${account.email} (${account.role}) added.`,
+        `One-time password: ${password}`,
+        'Log in at /staff with it and choose a new password; it is not shown again.',
+      ].join('\n');
     }
     case 'picture':
     case 'horoscope': {
@@ -136,7 +174,10 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
   }
 }
 
-const COMMANDS = ['pending', 'show', 'approve', 'reject', 'revalidate', 'paid', 'picture', 'horoscope', 'sessions', 'outbox', 'sent'];
+const COMMANDS = [
+  'pending', 'show', 'approve', 'reject', 'revalidate', 'reject-update', 'paid', 'picture', 'horoscope', 'sessions', 'outbox', 'sent',
+  'staff-add',
+];
 
 export async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
@@ -162,7 +203,7 @@ export async function main(argv: string[]): Promise<number> {
       console.error(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof StaffError) {
+    if (error instanceof StaffError || error instanceof StaffAuthError) {
       console.error(error.message);
       return 1;
     }

@@ -1,0 +1,284 @@
+// Staff accounts: adding and disabling them, logging in with a password and, where switched on, a
+// TOTP code, lock-out after repeated failures, and the browser sessions that a login opens.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { generateSecret, generateURI, verify } from 'otplib';
+import type { DB, StaffRole, StaffRow } from '../db/schema.ts';
+import type { OutboxSeal } from '../members/outbox.ts';
+import { hashPassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
+import type { Settings } from '../settings.ts';
+import { recordAudit } from './audit.ts';
+import type { Actor } from './audit.ts';
+
+export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
+/** A session that is not used for this long ends. */
+export const SESSION_IDLE_MS = 12 * 3600_000;
+/** Failed logins in a row before the account is locked, and for how long. */
+export const LOCK_AFTER_FAILURES = 5;
+export const LOCK_MS = 15 * 60_000;
+export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MAX = 128;
+const TOTP_ISSUER = 'Tarnelle staff';
+
+/** A refusal of a staff account operation, with the HTTP status the console gets. */
+export class StaffAuthError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** The password was right; a TOTP code is still wanted. */
+    readonly needsCode = false,
+  ) {
+    super(message);
+  }
+}
+
+export const LOGIN_REFUSED = 'Wrong e-mail address or password.';
+
+export interface StaffAccount {
+  id: number;
+  name: string;
+  email: string;
+  role: StaffRole;
+  totpEnabled: boolean;
+  mustChangePassword: boolean;
+  /** An admin without TOTP where it is required may do nothing else before setting it up. */
+  mustSetUpTotp: boolean;
+  createdAt: string;
+  disabledAt: string | null;
+}
+
+export interface OpenedSession {
+  token: string;
+  csrfToken: string;
+  account: StaffAccount;
+}
+
+export interface CurrentSession {
+  tokenHash: string;
+  csrfToken: string;
+  account: StaffAccount;
+}
+
+export const normalEmail = (email: string): string => email.trim().toLowerCase();
+const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A one-time password to type once: 16 characters from 12 random bytes. */
+export function issueStaffPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+export function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function checkPassword(password: string): void {
+  const length = [...password].length;
+  if (length < STAFF_PASSWORD_MIN || length > STAFF_PASSWORD_MAX) {
+    throw new StaffAuthError(400, `The new password must have ${STAFF_PASSWORD_MIN} to ${STAFF_PASSWORD_MAX} characters.`);
+  }
+  if (password.trim() === '') throw new StaffAuthError(400, 'The new password cannot be only blanks.');
+}
+
+export class StaffAccounts {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly settings: Settings,
+    private readonly seal: OutboxSeal,
+  ) {}
+
+  account(row: StaffRow): StaffAccount {
+    return {
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      role: row.role,
+      totpEnabled: row.totp_enabled === 1,
+      mustChangePassword: row.must_change_password === 1,
+      mustSetUpTotp: row.role === 'admin' && this.settings.staffTotpRequired && row.totp_enabled !== 1,
+      createdAt: row.created_at,
+      disabledAt: row.disabled_at,
+    };
+  }
+
+  private async row(id: number): Promise<StaffRow> {
+    const row = await this.db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new StaffAuthError(404, 'There is no such staff account.');
+    return row;
+  }
+
+  async list(): Promise<StaffAccount[]> {
+    const rows = await this.db.selectFrom('staff').selectAll().orderBy('name').orderBy('id').execute();
+    return rows.map((r) => this.account(r));
+  }
+
+  /** A new account with a one-time password that must be changed at its first login. */
+  async add(actor: Actor, input: { name: string; email: string; role: StaffRole }): Promise<{ account: StaffAccount; password: string }> {
+    const email = normalEmail(input.email);
+    const name = input.name.trim() || email;
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 200) throw new StaffAuthError(400, `"${input.email}" is not an e-mail address.`);
+    if (name.length > 100) throw new StaffAuthError(400, 'The name is too long.');
+    if (!STAFF_ROLES.includes(input.role)) throw new StaffAuthError(400, 'The role must be reviewer or admin.');
+    const existing = await this.db.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
+    if (existing) throw new StaffAuthError(409, `There is already a staff account for ${email}.`);
+    const password = issueStaffPassword();
+    const now = new Date().toISOString();
+    const id = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('staff')
+        .values({ name, email, role: input.role, password_hash: await hashPassword(password, this.settings.scrypt), must_change_password: 1, created_at: now, totp_sealed: null, totp_last_step: null, locked_until: null, disabled_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordAudit(trx, actor, { action: 'staff-add', target: email, detail: input.role }, now);
+      return row.id;
+    });
+    return { account: this.account(await this.row(id)), password };
+  }
+
+  /** Disabling ends the account's sessions at once; the last admin who can log in stays. */
+  async setDisabled(actor: Actor, id: number, disabled: boolean): Promise<StaffAccount> {
+    const row = await this.row(id);
+    if (disabled && actor.staffId === id) throw new StaffAuthError(409, 'You cannot disable your own account.');
+    if (disabled && row.role === 'admin' && row.disabled_at === null) {
+      const admins = await this.db.selectFrom('staff').select('id').where('role', '=', 'admin').where('disabled_at', 'is', null).execute();
+      if (admins.length <= 1) throw new StaffAuthError(409, 'This is the only admin who can log in; add another admin first.');
+    }
+    const now = new Date().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ disabled_at: disabled ? now : null, failed_logins: 0, locked_until: null }).where('id', '=', id).execute();
+      if (disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+      await recordAudit(trx, actor, { action: disabled ? 'staff-disable' : 'staff-enable', target: row.email }, now);
+    });
+    return this.account(await this.row(id));
+  }
+
+  private async failed(row: StaffRow, now: Date): Promise<never> {
+    const failures = row.failed_logins + 1;
+    const lock = failures >= LOCK_AFTER_FAILURES;
+    await this.db
+      .updateTable('staff')
+      .set({ failed_logins: lock ? 0 : failures, locked_until: lock ? new Date(now.getTime() + LOCK_MS).toISOString() : row.locked_until })
+      .where('id', '=', row.id)
+      .execute();
+    if (lock) {
+      await recordAudit(this.db, { staffId: row.id, label: `${row.name} <${row.email}>` }, { action: 'staff-locked', target: row.email }, now.toISOString());
+    }
+    throw new StaffAuthError(401, LOGIN_REFUSED);
+  }
+
+  private async codeStep(row: StaffRow, code: string): Promise<number | null> {
+    const secret = row.totp_sealed ? this.seal.open(row.totp_sealed) : null;
+    if (!secret || !/^\d{6}$/.test(code)) return null;
+    try {
+      const result = await verify({ secret, token: code, epochTolerance: 30, ...(row.totp_last_step !== null ? { afterTimeStep: row.totp_last_step } : {}) });
+      return result.valid && 'timeStep' in result ? result.timeStep : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async login(emailInput: string, password: string, code: string | undefined, now = new Date()): Promise<OpenedSession> {
+    const row = await this.db.selectFrom('staff').selectAll().where('email', '=', normalEmail(emailInput)).executeTakeFirst();
+    if (!row) {
+      await spendVerificationTime(password, this.settings.scrypt);
+      throw new StaffAuthError(401, LOGIN_REFUSED);
+    }
+    if (row.locked_until !== null && row.locked_until > now.toISOString()) {
+      throw new StaffAuthError(429, `Too many failed logins: this account is locked until ${row.locked_until.slice(11, 16)} UTC.`);
+    }
+    if (!(await verifyPassword(password, row.password_hash))) return this.failed(row, now);
+    if (row.disabled_at !== null) throw new StaffAuthError(403, 'This staff account is disabled.');
+    let step: number | null = row.totp_last_step;
+    if (row.totp_enabled === 1) {
+      if (code === undefined || code.trim() === '') throw new StaffAuthError(401, 'Enter the 6-digit code from your authenticator app.', true);
+      step = await this.codeStep(row, code.trim());
+      if (step === null) return this.failed(row, now);
+    }
+    const stored = parseHash(row.password_hash);
+    const rehash = stored !== null && stored.cost.N < this.settings.scrypt.N;
+    await this.db
+      .updateTable('staff')
+      .set({ failed_logins: 0, locked_until: null, totp_last_step: step, ...(rehash ? { password_hash: await hashPassword(password, this.settings.scrypt) } : {}) })
+      .where('id', '=', row.id)
+      .execute();
+    const token = randomBytes(32).toString('base64url');
+    const csrfToken = randomBytes(24).toString('base64url');
+    const at = now.toISOString();
+    await this.db.insertInto('staff_sessions').values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at }).execute();
+    return { token, csrfToken, account: this.account(row) };
+  }
+
+  /** The session a cookie's token opens, kept alive by this use; null when it has ended. */
+  async session(token: string, now = new Date()): Promise<CurrentSession | null> {
+    if (token === '' || token.length > 100) return null;
+    const hash = tokenHash(token);
+    const found = await this.db
+      .selectFrom('staff_sessions')
+      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+      .selectAll('staff')
+      .select(['staff_sessions.csrf_token', 'staff_sessions.last_seen_at'])
+      .where('staff_sessions.token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!found) return null;
+    const { csrf_token: csrfToken, last_seen_at: lastSeen, ...row } = found;
+    if (row.disabled_at !== null || new Date(lastSeen).getTime() + SESSION_IDLE_MS <= now.getTime()) {
+      await this.db.deleteFrom('staff_sessions').where('token_hash', '=', hash).execute();
+      return null;
+    }
+    // Written at most once a minute: reading a queue should not mean a write every time.
+    if (now.getTime() - new Date(lastSeen).getTime() > 60_000) {
+      await this.db.updateTable('staff_sessions').set({ last_seen_at: now.toISOString() }).where('token_hash', '=', hash).execute();
+    }
+    return { tokenHash: hash, csrfToken, account: this.account(row) };
+  }
+
+  async logout(token: string): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
+  }
+
+  /** Replaces the password; every other session of the account ends. */
+  async changePassword(id: number, current: string, next: string, keepSession: string | null): Promise<StaffAccount> {
+    const row = await this.row(id);
+    if (!(await verifyPassword(current, row.password_hash))) throw new StaffAuthError(400, 'The current password is not right.');
+    checkPassword(next);
+    if (next === current) throw new StaffAuthError(400, 'The new password must differ from the current one.');
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ password_hash: await hashPassword(next, this.settings.scrypt), must_change_password: 0 }).where('id', '=', id).execute();
+      let others = trx.deleteFrom('staff_sessions').where('staff_id', '=', id);
+      if (keepSession) others = others.where('token_hash', '!=', keepSession);
+      await others.execute();
+    });
+    return this.account(await this.row(id));
+  }
+
+  /** A new secret to enter in an authenticator app; codes are asked for once it is confirmed. */
+  async startTotp(id: number): Promise<{ secret: string; uri: string }> {
+    const row = await this.row(id);
+    if (row.totp_enabled === 1) throw new StaffAuthError(409, 'Two-step codes are already on for this account.');
+    const secret = generateSecret();
+    await this.db.updateTable('staff').set({ totp_sealed: this.seal.seal(secret), totp_last_step: null }).where('id', '=', id).execute();
+    return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: row.email, secret }) };
+  }
+
+  async confirmTotp(actor: Actor, id: number, code: string): Promise<StaffAccount> {
+    const row = await this.row(id);
+    if (row.totp_enabled === 1) throw new StaffAuthError(409, 'Two-step codes are already on for this account.');
+    const step = await this.codeStep(row, code.trim());
+    if (step === null) throw new StaffAuthError(400, 'That code is not right; enter the code your app shows now.');
+    await this.db.updateTable('staff').set({ totp_enabled: 1, totp_last_step: step }).where('id', '=', id).execute();
+    await recordAudit(this.db, actor, { action: 'totp-on', target: row.email });
+    return this.account(await this.row(id));
+  }
+
+  async disableTotp(actor: Actor, id: number, code: string): Promise<StaffAccount> {
+    const row = await this.row(id);
+    if (row.totp_enabled !== 1) throw new StaffAuthError(409, 'Two-step codes are not on for this account.');
+    if (row.role === 'admin' && this.settings.staffTotpRequired) throw new StaffAuthError(409, 'Admins must use two-step codes on this service.');
+    const step = await this.codeStep(row, code.trim());
+    if (step === null) throw new StaffAuthError(400, 'That code is not right; enter the code your app shows now.');
+    await this.db.updateTable('staff').set({ totp_enabled: 0, totp_sealed: null, totp_last_step: null }).where('id', '=', id).execute();
+    await recordAudit(this.db, actor, { action: 'totp-off', target: row.email });
+    return this.account(await this.row(id));
+  }
+}

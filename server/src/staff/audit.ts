@@ -1,0 +1,100 @@
+// The audit trail: one row for every staff action, from the console or the command line. Rows are
+// only ever added; the database refuses changes and deletions.
+import type { Kysely } from 'kysely';
+import type { AuditRow, DB } from '../db/schema.ts';
+
+/** Who does a staff action: a staff account, or someone at the service's command line. */
+export interface Actor {
+  staffId: number | null;
+  /** As the audit trail shows it: the staff member's name and e-mail address, or "command line". */
+  label: string;
+}
+
+export const COMMAND_LINE: Actor = { staffId: null, label: 'command line' };
+
+export interface AuditLine {
+  action: string;
+  target?: string;
+  reason?: string | null;
+  detail?: string | null;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: string;
+  staffId: number | null;
+  action: string;
+  target: string;
+  reason: string | null;
+  detail: string | null;
+}
+
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+  target?: string;
+  /** ISO dates, both days included. */
+  from?: string;
+  to?: string;
+  offset?: number;
+  limit?: number;
+}
+
+export async function recordAudit(db: Kysely<DB>, actor: Actor, line: AuditLine, at = new Date().toISOString()): Promise<void> {
+  await db
+    .insertInto('staff_audit')
+    .values({
+      at,
+      staff_id: actor.staffId,
+      actor: actor.label,
+      action: line.action,
+      target: line.target ?? '',
+      reason: line.reason ?? null,
+      detail: line.detail ?? null,
+    })
+    .execute();
+}
+
+const entry = (row: AuditRow): AuditEntry => ({
+  id: row.id,
+  at: row.at,
+  actor: row.actor,
+  staffId: row.staff_id,
+  action: row.action,
+  target: row.target,
+  reason: row.reason,
+  detail: row.detail,
+});
+
+// Wildcards typed into a filter are taken out rather than escaped: the two databases escape differently.
+const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '')}%`;
+
+/** Newest first. */
+export async function listAudit(db: Kysely<DB>, filter: AuditFilter = {}): Promise<{ entries: AuditEntry[]; total: number }> {
+  let query = db.selectFrom('staff_audit');
+  if (filter.actor) query = query.where((eb) => eb(eb.fn('lower', ['actor']), 'like', likeText(filter.actor ?? '')));
+  if (filter.action) query = query.where('action', '=', filter.action);
+  if (filter.target) query = query.where((eb) => eb(eb.fn('lower', ['target']), 'like', likeText(filter.target ?? '')));
+  if (filter.from) query = query.where('at', '>=', filter.from);
+  if (filter.to) query = query.where('at', '<', `${filter.to}T99`);
+  const { count } = await query.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow();
+  const rows = await query
+    .selectAll()
+    .orderBy('id', 'desc')
+    .offset(filter.offset ?? 0)
+    .limit(filter.limit ?? 50)
+    .execute();
+  return { entries: rows.map(entry), total: Number(count) };
+}
+
+/** Approvals and re-validations since a moment, oldest first. */
+export async function approvalsSince(db: Kysely<DB>, since: string): Promise<{ actor: string; at: string }[]> {
+  return db
+    .selectFrom('staff_audit')
+    .select(['actor', 'at'])
+    .where('action', 'in', ['approve', 'revalidate'])
+    .where('at', '>=', since)
+    .orderBy('id')
+    .execute();
+}

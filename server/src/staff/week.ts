@@ -1,0 +1,16 @@
+// The staff's week: Monday to Sunday on the service's calendar.
+import { today, toIsoDate } from '../members/dates.ts';
+
+/** The ISO date of this week's Monday on the calendar of `timeZone`. */
+export function weekStart(timeZone: string, now = new Date()): string {
+  const day = today(timeZone, now);
+  const noon = new Date(Date.UTC(day.year, day.month - 1, day.day, 12));
+  const back = (noon.getUTCDay() + 6) % 7;
+  noon.setUTCDate(noon.getUTCDate() - back);
+  return toIsoDate({ year: noon.getUTCFullYear(), month: noon.getUTCMonth() + 1, day: noon.getUTCDate() });
+}
+
+/** The calendar date of an instant in `timeZone`, as an ISO date. */
+export function localDate(instant: string, timeZone: string): string {
+  return toIsoDate(today(timeZone, new Date(instant)));
+}

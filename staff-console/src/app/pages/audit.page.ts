@@ -1,0 +1,132 @@
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ConsoleApiService } from '../console-api.service';
+import type { AuditEntry } from '../console-types';
+import { when } from '../format';
+import { Outcome } from '../message';
+import { NoteComponent } from '../note.component';
+import { PagerComponent } from '../queue-controls.component';
+
+const SIZE = 50;
+
+export const ACTIONS: Record<string, string> = {
+  approve: 'approved the registration',
+  reject: 'rejected the registration',
+  revalidate: 're-validated the update',
+  'reject-update': 'rejected the update',
+  paid: 'set paid',
+  unpaid: 'cleared paid',
+  'picture-set': 'set the picture',
+  'picture-clear': 'removed the picture',
+  'horoscope-set': 'set the horoscope chart',
+  'horoscope-clear': 'removed the horoscope chart',
+  'outbox-sent': 'sent an outbox message',
+  'end-sessions': 'ended the sessions',
+  'staff-add': 'added a staff account',
+  'staff-disable': 'disabled a staff account',
+  'staff-enable': 'enabled a staff account',
+  'staff-locked': 'was locked out after failed logins',
+  'totp-on': 'switched two-step codes on',
+  'totp-off': 'switched two-step codes off',
+};
+
+interface Filter {
+  actor: string;
+  action: string;
+  target: string;
+  from: string;
+  to: string;
+}
+
+@Component({
+  selector: 'app-audit-page',
+  imports: [NoteComponent, PagerComponent],
+  template: `
+    <h1>Audit trail</h1>
+    <form class="toolbar-row" role="search" (submit)="apply($event, actor.value, action.value, who.value, from.value, to.value)">
+      <div><label for="audit-actor">Staff member</label><input id="audit-actor" #actor type="search" name="actor" /></div>
+      <div>
+        <label for="audit-action">Action</label>
+        <select id="audit-action" #action name="action">
+          <option value="">Any</option>
+          @for (a of actionList; track a[0]) {
+            <option [value]="a[0]">{{ a[1] }}</option>
+          }
+        </select>
+      </div>
+      <div><label for="audit-target">On whom</label><input id="audit-target" #who type="search" name="target" [value]="target() ?? ''" /></div>
+      <div><label for="audit-from">From</label><input id="audit-from" #from type="date" name="from" /></div>
+      <div><label for="audit-to">To</label><input id="audit-to" #to type="date" name="to" /></div>
+      <button type="submit">Filter</button>
+    </form>
+    <app-note [note]="outcome.note()" />
+    @if (entries(); as list) {
+      @if (list.length === 0) {
+        <p>No staff actions match.</p>
+      } @else {
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Audit trail, scrolls sideways">
+          <table>
+            <caption class="muted">Newest first; the trail cannot be changed</caption>
+            <thead>
+              <tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">On whom</th><th scope="col">Reason</th><th scope="col">Detail</th></tr>
+            </thead>
+            <tbody>
+              @for (e of list; track e.id) {
+                <tr>
+                  <td>{{ when(e.at) }}</td>
+                  <td>{{ e.actor }}</td>
+                  <td>{{ words(e.action) }}</td>
+                  <td>{{ e.target }}</td>
+                  <td>{{ e.reason ?? '' }}</td>
+                  <td>{{ e.detail ?? '' }}</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
+      }
+      <app-pager [offset]="offset()" [size]="size" [shown]="list.length" [total]="total()" (moved)="go($event)" />
+    }
+  `,
+})
+export class AuditPage implements OnInit {
+  private readonly api = inject(ConsoleApiService);
+  /** From a link such as "staff actions on TRL1234". */
+  readonly target = input<string>();
+  protected readonly outcome = new Outcome();
+  protected readonly entries = signal<AuditEntry[] | null>(null);
+  protected readonly total = signal(0);
+  protected readonly offset = signal(0);
+  protected readonly size = SIZE;
+  protected readonly actionList = Object.entries(ACTIONS);
+  protected readonly when = when;
+  private filter: Filter = { actor: '', action: '', target: '', from: '', to: '' };
+
+  ngOnInit(): void {
+    this.filter.target = this.target() ?? '';
+    void this.load();
+  }
+
+  protected words(action: string): string {
+    return ACTIONS[action] ?? action;
+  }
+
+  protected apply(event: Event, actor: string, action: string, target: string, from: string, to: string): void {
+    event.preventDefault();
+    this.filter = { actor: actor.trim(), action, target: target.trim(), from, to };
+    this.offset.set(0);
+    void this.load();
+  }
+
+  protected go(offset: number): void {
+    this.offset.set(offset);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const answer = await this.outcome.run(() => this.api.get<{ entries: AuditEntry[]; total: number }>('/audit', { ...this.filter, offset: this.offset() }));
+    if (answer) {
+      this.entries.set(answer.entries);
+      this.total.set(answer.total);
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { ConsoleApiService } from '../console-api.service';
+import { STATUS_WORDS } from '../console-types';
+import type { MemberStatus, Page, RegistrationItem } from '../console-types';
+import { waited, when } from '../format';
+import { Outcome } from '../message';
+import { NoteComponent } from '../note.component';
+import { PagerComponent, QueueControlsComponent, RejectFormComponent } from '../queue-controls.component';
+import type { QueueFilter } from '../queue-controls.component';
+
+const SIZE = 10;
+
+@Component({
+  selector: 'app-registrations-page',
+  imports: [RouterLink, NoteComponent, QueueControlsComponent, PagerComponent, RejectFormComponent],
+  template: `
+    <h1>Registrations waiting</h1>
+    <app-queue-controls id="registrations" (changed)="filter($event)" />
+    <app-note [note]="outcome.note()" />
+    @if (page(); as p) {
+      @if (p.items.length === 0) {
+        <p>No registration is waiting.</p>
+      }
+      @for (item of p.items; track item.profileId) {
+        <article class="card" [attr.aria-labelledby]="'reg-' + item.profileId">
+          <h2 [id]="'reg-' + item.profileId">{{ item.profileId }}: {{ item.name }}</h2>
+          <p class="muted">Age {{ item.age ?? 'unknown' }} · registered {{ when(item.registeredAt) }} ({{ waited(item.registeredAt) }} ago)</p>
+          <div>
+            <table>
+              <caption class="muted">Basic details</caption>
+              <tbody>
+                @for (d of item.details; track d.key) {
+                  <tr><th scope="row">{{ d.label }}</th><td>{{ d.value }}</td></tr>
+                }
+              </tbody>
+            </table>
+          </div>
+          @if (item.duplicates.length > 0) {
+            <h3 class="warn">Possible duplicates</h3>
+            <ul>
+              @for (d of item.duplicates; track d.profileId) {
+                <li><a [routerLink]="['/members', d.profileId]">{{ d.profileId }}</a> {{ d.name }} ({{ status(d.status) }}): same {{ d.same.join(', ') }}</li>
+              }
+            </ul>
+          } @else {
+            <p class="muted">No account shares its mobile number, e-mail address, or name and date of birth.</p>
+          }
+          <div>
+            <button class="primary" type="button" [disabled]="outcome.busy()" (click)="approve(item)">Approve {{ item.profileId }}</button>
+          </div>
+          <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject ' + item.profileId" [busy]="outcome.busy()" (rejected)="reject(item, $event)" />
+        </article>
+      }
+      <app-pager [offset]="offset()" [size]="size" [shown]="p.items.length" [total]="p.total" (moved)="go($event)" />
+    }
+  `,
+})
+export class RegistrationsPage implements OnInit {
+  private readonly api = inject(ConsoleApiService);
+  protected readonly outcome = new Outcome();
+  protected readonly page = signal<Page<RegistrationItem> | null>(null);
+  protected readonly offset = signal(0);
+  protected readonly size = SIZE;
+  protected readonly when = when;
+  protected readonly waited = (iso: string) => waited(iso);
+  private query: QueueFilter = { search: '', order: 'oldest' };
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected status(status: MemberStatus): string {
+    return STATUS_WORDS[status];
+  }
+
+  protected filter(query: QueueFilter): void {
+    this.query = query;
+    this.offset.set(0);
+    void this.load();
+  }
+
+  protected go(offset: number): void {
+    this.offset.set(offset);
+    void this.load();
+  }
+
+  protected async approve(item: RegistrationItem): Promise<void> {
+    const done = await this.outcome.run(() => this.api.post(`/registrations/${item.profileId}/approve`), () => `${item.profileId} (${item.name}) is approved.`);
+    if (done !== undefined) await this.load(true);
+  }
+
+  protected async reject(item: RegistrationItem, reason: string): Promise<void> {
+    const done = await this.outcome.run(() => this.api.post(`/registrations/${item.profileId}/reject`, { reason }), () => `${item.profileId} (${item.name}) is rejected.`);
+    if (done !== undefined) await this.load(true);
+  }
+
+  private async load(keepNote = false): Promise<void> {
+    const note = this.outcome.note();
+    const page = await this.outcome.run(() =>
+      this.api.get<Page<RegistrationItem>>('/registrations', { ...this.query, offset: this.offset(), limit: SIZE }),
+    );
+    if (page) {
+      this.page.set(page);
+      if (keepNote) this.outcome.note.set(note);
+    }
+  }
+}

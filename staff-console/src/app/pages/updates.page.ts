@@ -1,0 +1,110 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { ConsoleApiService } from '../console-api.service';
+import type { Page, UpdateItem } from '../console-types';
+import { waited, when } from '../format';
+import { Outcome } from '../message';
+import { NoteComponent } from '../note.component';
+import { PagerComponent, QueueControlsComponent, RejectFormComponent } from '../queue-controls.component';
+import type { QueueFilter } from '../queue-controls.component';
+
+const SIZE = 5;
+
+@Component({
+  selector: 'app-updates-page',
+  imports: [NoteComponent, QueueControlsComponent, PagerComponent, RejectFormComponent],
+  template: `
+    <h1>Updates waiting for re-validation</h1>
+    <app-queue-controls id="updates" (changed)="filter($event)" />
+    <app-note [note]="outcome.note()" />
+    @if (page(); as p) {
+      @if (p.items.length === 0) {
+        <p>No update is waiting.</p>
+      }
+      @for (item of p.items; track item.profileId) {
+        <article class="card" [attr.aria-labelledby]="'upd-' + item.profileId">
+          <h2 [id]="'upd-' + item.profileId">{{ item.profileId }}: {{ item.name }}</h2>
+          <p class="muted">Sent {{ when(item.submittedAt) }} ({{ waited(item.submittedAt) }} ago) · {{ changedCount(item) }} changed</p>
+          @if (!item.hasApproved) {
+            <p class="warn">The approved profile was not kept for this update: only the new values are known.</p>
+          }
+          <div class="table-wrap" tabindex="0" role="region" aria-label="Before and after, scrolls sideways">
+            <table>
+              <caption class="muted">Before and after; changed fields are marked</caption>
+              <thead>
+                <tr><th scope="col">Field</th><th scope="col">Before</th><th scope="col">After</th><th scope="col">Changed</th></tr>
+              </thead>
+              <tbody>
+                @for (f of item.fields; track f.key) {
+                  <tr [class.changed]="f.changed">
+                    <th scope="row">{{ f.label }}</th>
+                    <td>{{ f.before ?? '' }}</td>
+                    <td>{{ f.after }}</td>
+                    <td>{{ f.changed ? 'Changed' : '' }}</td>
+                  </tr>
+                }
+              </tbody>
+            </table>
+          </div>
+          <div>
+            <button class="primary" type="button" [disabled]="outcome.busy()" (click)="revalidate(item)">Re-validate {{ item.profileId }}</button>
+          </div>
+          @if (item.hasApproved) {
+            <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject update of ' + item.profileId" [busy]="outcome.busy()" (rejected)="reject(item, $event)" />
+          }
+        </article>
+      }
+      <app-pager [offset]="offset()" [size]="size" [shown]="p.items.length" [total]="p.total" (moved)="go($event)" />
+    }
+  `,
+})
+export class UpdatesPage implements OnInit {
+  private readonly api = inject(ConsoleApiService);
+  protected readonly outcome = new Outcome();
+  protected readonly page = signal<Page<UpdateItem> | null>(null);
+  protected readonly offset = signal(0);
+  protected readonly size = SIZE;
+  protected readonly when = when;
+  protected readonly waited = (iso: string) => waited(iso);
+  private query: QueueFilter = { search: '', order: 'oldest' };
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected changedCount(item: UpdateItem): number {
+    return item.fields.filter((f) => f.changed).length;
+  }
+
+  protected filter(query: QueueFilter): void {
+    this.query = query;
+    this.offset.set(0);
+    void this.load();
+  }
+
+  protected go(offset: number): void {
+    this.offset.set(offset);
+    void this.load();
+  }
+
+  protected async revalidate(item: UpdateItem): Promise<void> {
+    const done = await this.outcome.run(() => this.api.post(`/updates/${item.profileId}/revalidate`), () => `${item.profileId} (${item.name}) is re-validated.`);
+    if (done !== undefined) await this.load(true);
+  }
+
+  protected async reject(item: UpdateItem, reason: string): Promise<void> {
+    const done = await this.outcome.run(
+      () => this.api.post(`/updates/${item.profileId}/reject`, { reason }),
+      () => `The update of ${item.profileId} (${item.name}) is rejected; the approved profile is back.`,
+    );
+    if (done !== undefined) await this.load(true);
+  }
+
+  private async load(keepNote = false): Promise<void> {
+    const note = this.outcome.note();
+    const page = await this.outcome.run(() => this.api.get<Page<UpdateItem>>('/updates', { ...this.query, offset: this.offset(), limit: SIZE }));
+    if (page) {
+      this.page.set(page);
+      if (keepNote) this.outcome.note.set(note);
+    }
+  }
+}
