@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
 import { UsageError, runStaffCommand } from '../src/staff/command.ts';
 import { LOCK_AFTER_FAILURES } from '../src/staff/accounts.ts';
-import { FURTHER_DETAILS, activeMember, insertTestMember, matches, register, registrationBody, startService } from './support.ts';
+import { FURTHER_DETAILS, activeMember, insertTestMember, matches, register, registrationBody, signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
 
@@ -387,7 +387,7 @@ describe('picture uploads', () => {
     assert.equal(answer.http, 200, answer.body.message);
     const stored = answer.body.member?.picture ?? '';
     assert.match(stored, /\/picture-[0-9a-f]{12}\.png$/, 'a PNG named .jpg is stored as the PNG it is');
-    const served = await service.app.inject({ method: 'GET', url: `/media/${stored}` });
+    const served = await service.app.inject({ method: 'GET', url: signedMedia(service, stored) });
     const meta = await sharp(served.rawPayload).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['png', 1200, 800]);
     const line = ((await reviewer.get('/audit')).body['entries'] as { action: string; target: string }[])[0];
@@ -402,7 +402,7 @@ describe('picture uploads', () => {
     assert.ok((await sharp(tagged).metadata()).exif, 'the fixture carries EXIF');
     const answer = await upload(tagged, 'phone.jpg', 'horoscope');
     assert.equal(answer.http, 200, answer.body.message);
-    const served = await service.app.inject({ method: 'GET', url: `/media/${answer.body.member?.horoscope}` });
+    const served = await service.app.inject({ method: 'GET', url: signedMedia(service, answer.body.member?.horoscope ?? '') });
     const meta = await sharp(served.rawPayload).metadata();
     assert.equal(meta.format, 'jpeg');
     assert.equal(meta.exif, undefined);
@@ -434,7 +434,9 @@ describe('picture uploads', () => {
     await service.staff.setPaid(viewer.profileId, true);
     const answer = await upload(await photo('jpeg', 300, 400), 'me.jpg');
     const page = await matches(service, viewer.profileId, { srhprofileid: profileId });
-    assert.equal(page.profiledata.data[0]?.['profileimg'], `${service.settings.publicOrigin}/media/${answer.body.member?.picture}`);
+    // Addresses are signed for the viewer, with an expiry: compare them without their proof.
+    const shown = String(page.profiledata.data[0]?.['profileimg'] ?? '').split('?')[0];
+    assert.equal(shown, `${service.settings.publicOrigin}/media/${answer.body.member?.picture}`);
     const cleared = await reviewer.post(`/members/${profileId}/media/picture/clear`);
     assert.equal((cleared.body['member'] as { picture: string | null }).picture, null);
   });
