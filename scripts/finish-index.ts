@@ -1,5 +1,6 @@
 // tsx scripts/finish-index.ts <output folder> <API origin>: finishes the built index.html in place.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appFolder } from '../server/src/web/static.ts';
 import { IndexPolicyError, finishIndexHtml } from './index-html.ts';
@@ -9,9 +10,21 @@ if (!output || !apiOrigin) {
   console.error('usage: tsx scripts/finish-index.ts <output folder> <API origin>');
   process.exit(2);
 }
-const file = join(appFolder(output), 'index.html');
+const folder = appFolder(output);
+const file = join(folder, 'index.html');
 try {
-  writeFileSync(file, finishIndexHtml(readFileSync(file, 'utf8'), apiOrigin));
+  const finished = finishIndexHtml(readFileSync(file, 'utf8'), apiOrigin);
+  writeFileSync(file, finished);
+  // The service worker checks every file it caches against the hash the build recorded: the
+  // finished page needs its own, or no worker would ever install.
+  const manifest = join(folder, 'ngsw.json');
+  if (existsSync(manifest)) {
+    const ngsw = JSON.parse(readFileSync(manifest, 'utf8')) as { hashTable?: Record<string, string> };
+    if (ngsw.hashTable && '/index.html' in ngsw.hashTable) {
+      ngsw.hashTable['/index.html'] = createHash('sha1').update(finished).digest('hex');
+      writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
+    }
+  }
 } catch (error) {
   console.error(error instanceof IndexPolicyError ? `Build refused: ${error.message}` : error);
   process.exit(1);
