@@ -3,20 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { activeMember, startService } from './support.ts';
 import type { TestService } from './support.ts';
-
-const OPERATIONS = [
-  '/user/registration',
-  '/user/checkprofilestatus',
-  '/user/loginvalidate',
-  '/user/forgotpassword',
-  '/user/completeregistration',
-  '/user/updateprofile',
-  '/user/getprofile',
-  '/user/updatepassword',
-  '/user/matchprofile',
-  '/user/hideprofile',
-  '/user/getpassword',
-];
+import { POST_OPERATIONS as OPERATIONS } from './operations.ts';
 
 describe('bad request bodies', () => {
   let service: TestService;
