@@ -1,7 +1,10 @@
 // The staff commands: parsing, running and printing.
+import { resolve } from 'node:path';
 import { readSettings, SettingsError } from '../settings.ts';
+import type { Settings } from '../settings.ts';
 import { Staff, StaffError } from './actions.ts';
 import type { MemberSummary } from './actions.ts';
+import { backupDatabase, restoreDatabase } from './backup.ts';
 
 export const USAGE = `Usage: npm run staff -- <command>
 
@@ -16,6 +19,10 @@ export const USAGE = `Usage: npm run staff -- <command>
   horoscope <profile id> <file>   set the horoscope chart picture (same forms); --clear removes it
   outbox [--all]                  messages to members not yet sent (--all: sent ones too)
   sent <message number>           mark an outbox message as sent; its text is erased
+  backup <file>                   a consistent copy of the SQLite database (the service may run),
+                                  with the outbox key beside it as <file>.outbox.key
+  restore <file> [--force]        put a backup back, the service stopped; a newer database is
+                                  replaced only with --force (the one replaced is kept beside it)
   help                            this text
 
 The database is the one the service uses: DATABASE_URL, or data/tarnelle.sqlite when unset.`;
@@ -118,7 +125,25 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
   }
 }
 
-const COMMANDS = ['pending', 'show', 'approve', 'reject', 'revalidate', 'paid', 'picture', 'horoscope', 'outbox', 'sent'];
+/** backup and restore work on the database file itself, without opening it for the staff actions. */
+async function runFileCommand(settings: Settings, argv: string[]): Promise<string> {
+  const [command, ...args] = argv;
+  const file = args.find((a) => !a.startsWith('--'));
+  if (!file) throw new UsageError(`Missing the ${command} file.`);
+  const target = resolve(file);
+  if (command === 'backup') {
+    const report = await backupDatabase(settings, target);
+    return `Backed up ${report.members} members to ${report.file} (${(report.bytes / 1024).toFixed(0)} KiB); ${report.key}.`;
+  }
+  const report = await restoreDatabase(settings, target, { force: args.includes('--force') });
+  return [
+    `Restored ${report.members} members from ${target} to ${settings.databaseUrl}; ${report.key}.`,
+    ...(report.previous ? [`The database it replaced is kept as ${report.previous}.`] : []),
+  ].join('\n');
+}
+
+const FILE_COMMANDS = ['backup', 'restore'];
+const COMMANDS = [...FILE_COMMANDS, 'pending', 'show', 'approve', 'reject', 'revalidate', 'paid', 'picture', 'horoscope', 'outbox', 'sent'];
 
 export async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
@@ -128,6 +153,22 @@ export async function main(argv: string[]): Promise<number> {
   if (!COMMANDS.includes(argv[0])) {
     console.error(`Unknown command "${argv[0]}".\n\n${USAGE}`);
     return 2;
+  }
+  if (FILE_COMMANDS.includes(argv[0])) {
+    try {
+      console.log(await runFileCommand(readSettings(), argv));
+      return 0;
+    } catch (error) {
+      if (error instanceof UsageError) {
+        console.error(`${error.message}\n\n${USAGE}`);
+        return 2;
+      }
+      if (error instanceof StaffError || error instanceof SettingsError) {
+        console.error(error.message);
+        return 1;
+      }
+      throw error;
+    }
   }
   let staff: Staff;
   try {
