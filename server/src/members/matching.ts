@@ -195,9 +195,9 @@ export class ResultCache {
 
 /**
  * Per database handle: 32 MiB (8 million ids, a broad filter over a million members takes about
- * 2 MB) and 20 000 filters, whichever is reached first.
+ * 2 MB) and 10 000 filters, whichever is reached first.
  */
-export const RESULT_CACHE_LIMITS: CacheLimits = { entries: 20_000, bytes: 32 * 1024 * 1024 };
+export const RESULT_CACHE_LIMITS: CacheLimits = { entries: 10_000, bytes: 32 * 1024 * 1024 };
 const caches = new WeakMap<Kysely<DB>, ResultCache>();
 
 export function cacheOf(db: Kysely<DB>): ResultCache {
