@@ -73,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installEdgeRefusals(app);
   installJsonBodies(app);
   app.setErrorHandler(handleError);
-  await guardAgainstOverload(app);
+  guardAgainstOverload(app);
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => {

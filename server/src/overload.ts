@@ -1,6 +1,5 @@
 // Staying calm under load and slow clients: connection time limits, and a quick "busy" answer
 // when the event loop lags, instead of requests that queue until the app gives up on them.
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import { BUSY_MESSAGE } from './errors.ts';
 
@@ -18,7 +17,7 @@ export const TIMEOUTS = {
   check: 2_000,
 } as const;
 
-/** An event loop late by more than this on average over a sample turns new requests away. */
+/** An event loop this late, twice running, turns new requests away. */
 export const MAX_EVENT_LOOP_DELAY_MS = 1_000;
 /** Seconds a turned-away caller is asked to wait. */
 export const PRESSURE_RETRY_SECONDS = 10;
@@ -31,19 +30,31 @@ export const serverTimeouts = {
   http: { headersTimeout: TIMEOUTS.headers, connectionsCheckingInterval: TIMEOUTS.check },
 };
 
+/** How often the event loop's lateness is judged, in milliseconds. */
+const TICK_MS = 500;
+/** Late ticks in a row that make a lag: one long task (a start-up, a big statement) is not overload. */
+const LATE_TICKS = 2;
+
 /**
  * While the event loop lags, new requests get HTTP 503 with `Retry-After` (under /user/ as an
- * envelope) and cost nothing more; once the lag is gone they are served again.
+ * envelope) and cost nothing more; once a tick comes on time again they are served again. The
+ * judge is a timer's own lateness: more than `maxEventLoopDelay` on two ticks in a row.
  */
-export async function guardAgainstOverload(app: FastifyInstance, maxEventLoopDelay = MAX_EVENT_LOOP_DELAY_MS): Promise<void> {
-  await app.register(underPressure, {
-    maxEventLoopDelay,
-    sampleInterval: 500,
-    pressureHandler: (request, reply, type) => {
-      request.log.warn({ pressure: type }, 'turned away: service under pressure');
-      void reply.code(503).header('retry-after', String(PRESSURE_RETRY_SECONDS));
-      if (request.url.startsWith('/user/')) void reply.send({ status_code: 503, message: BUSY_MESSAGE, data: {} });
-      else void reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
-    },
+export function guardAgainstOverload(app: FastifyInstance, maxEventLoopDelay = MAX_EVENT_LOOP_DELAY_MS): void {
+  let last = performance.now();
+  let lateTicks = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    lateTicks = now - last - TICK_MS > maxEventLoopDelay ? lateTicks + 1 : 0;
+    last = now;
+  }, TICK_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onRequest', async (request, reply) => {
+    if (lateTicks < LATE_TICKS) return undefined;
+    request.log.warn('turned away: event loop lagging');
+    void reply.code(503).header('retry-after', String(PRESSURE_RETRY_SECONDS));
+    if (request.url.startsWith('/user/')) return reply.send({ status_code: 503, message: BUSY_MESSAGE, data: {} });
+    return reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
   });
 }

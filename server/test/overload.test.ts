@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { BUSY_MESSAGE } from '../src/errors.ts';
 import { BUSY_RETRY_SECONDS, CONCURRENT_DERIVATIONS, MAX_WAITING_DERIVATIONS, waitingDerivations } from '../src/members/passwords.ts';
-import { PRESSURE_RETRY_SECONDS, TIMEOUTS } from '../src/overload.ts';
+import { MAX_EVENT_LOOP_DELAY_MS, PRESSURE_RETRY_SECONDS, TIMEOUTS } from '../src/overload.ts';
 import { CLIENT_HEADERS, activeMember, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -17,8 +17,9 @@ describe('a burst of logins beyond the hash queue', () => {
   let service: TestService;
   let member: { profileId: string; pwd: string };
   before(async () => {
-    // Dear enough that the burst outruns the derivations.
-    service = await startService({ settings: { scrypt: { N: 2 ** 14, r: 8, p: 1 } } });
+    // Dear enough (about 60 ms a derivation) that the burst reaches the queue long before it drains,
+    // even where each login first waits for a PostgreSQL connection.
+    service = await startService({ settings: { scrypt: { N: 2 ** 15, r: 8, p: 1 } } });
     member = await activeMember(service);
   });
   after(() => service.close());
@@ -63,10 +64,16 @@ describe('a lagging event loop', () => {
     while (Date.now() < end);
   };
 
+  it('serves on after one long task', async () => {
+    block(MAX_EVENT_LOOP_DELAY_MS * 2);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal((await service.app.inject({ method: 'GET', url: '/user/masterlist' })).statusCode, 200);
+  });
+
   it('answers 503 with Retry-After while it lags, and serves again once it does not', async () => {
     // Work that holds the loop back to back, as a flood of synchronous work would.
     for (let i = 0; i < 3; i++) {
-      block(1200);
+      block(MAX_EVENT_LOOP_DELAY_MS + 700);
       await new Promise((resolve) => setImmediate(resolve));
     }
     const during = await service.app.inject({ method: 'GET', url: '/user/masterlist' });
@@ -141,7 +148,8 @@ describe('the log of a fault', () => {
 
   it('is one line with the request id and nothing of the member', async () => {
     // The registration fails inside the service: its table is gone.
-    await service.database.db.schema.dropTable('members').execute();
+    const drop = service.database.db.schema.dropTable('members');
+    await (service.database.dialect === 'postgres' ? drop.cascade() : drop).execute();
     lines = [];
     const body = registrationBody(service, { name: 'Vasanthi Arumugam', mobileno: '9444012345', emailid: 'vasanthi.a@example.com' });
     const answer = await service.post('/user/registration', body);
