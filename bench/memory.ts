@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     const start = rssMiB(pid);
     console.log(`RSS at the start: ${start.toFixed(0)} MiB; ${REQUESTS} distinct never-matching filters over ${CONNECTIONS} connections …`);
     let next = 0;
-    let refused = 0;
+    const refused = new Map<number, number>();
     let peak = start;
     const samples: string[] = [];
     const started = Date.now();
@@ -88,7 +88,8 @@ async function main(): Promise<void> {
     const worker = async () => {
       while (next < REQUESTS) {
         const n = ++next;
-        if ((await post(filter(n))) !== 200) refused++;
+        const status = await post(filter(n));
+        if (status !== 200) refused.set(status, (refused.get(status) ?? 0) + 1);
         if (n % step === 0) {
           const rss = rssMiB(pid);
           peak = Math.max(peak, rss);
@@ -103,11 +104,13 @@ async function main(): Promise<void> {
     const idle = rssMiB(pid);
     console.log(samples.join('\n'));
     console.log(
-      `\n${REQUESTS} requests in ${seconds.toFixed(0)} s (${(REQUESTS / seconds).toFixed(0)}/s), ${refused} not answered 200\n` +
+      `\n${REQUESTS} requests in ${seconds.toFixed(0)} s (${(REQUESTS / seconds).toFixed(0)}/s); not answered 200: ${JSON.stringify(Object.fromEntries(refused))}\n` +
         `RSS start ${start.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB, end ${end.toFixed(0)} MiB, after 10 s idle ${idle.toFixed(0)} MiB: ` +
         `${(end - start).toFixed(0)} MiB above the start (target: within 50 MiB) — ${end - start <= 50 ? 'met' : 'NOT met'}`,
     );
     process.exitCode = end - start <= 50 ? 0 : 1;
+    const turnedAway = readFileSync(service.logFile, 'utf8').split('\n').filter((l) => l.includes('turned away')).length;
+    if (turnedAway > 0) console.log(`the service log has ${turnedAway} "turned away" lines`);
   } finally {
     agent.destroy();
     await cleanupAll();
