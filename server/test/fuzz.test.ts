@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
-import { activeMember, register, startService } from './support.ts';
+import { FURTHER_DETAILS, activeMember, insertTestMember, register, registrationBody, searchFilter, startService } from './support.ts';
 import type { TestService } from './support.ts';
 import { BODY_KEYS, OPERATIONS } from './operations.ts';
 
@@ -29,10 +29,17 @@ const awkwardText = fc.oneof(
   fc.tuple(fc.string({ unit: 'grapheme', minLength: 1, maxLength: 2 }), fc.nat({ max: 3000 })).map(([unit, n]) => unit.repeat(n)),
 );
 
+const awkwardNumber = fc.oneof(
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.constantFrom(-1, 0, 1, 1e300, -1e300, 2 ** 53, 2 ** 31, -0, 0.5, 1001, 9999999999),
+);
+
 const awkwardValue = fc.oneof(
   { weight: 3, arbitrary: awkwardText },
+  { weight: 2, arbitrary: awkwardNumber },
   { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
-  fc.constantFrom(-1, 0, 1, 1e300, -1e300, 2 ** 53, -0, 0.5, 1001, 9999999999, true, false, null, [], {}),
+  fc.constantFrom(true, false, null, [], {}, [1], { $gt: '' }),
 );
 
 /** An object body with keys the operations know (some keep a real profile id) and stray ones. */
@@ -48,6 +55,40 @@ const objectBody = (profileIds: string[]) =>
       { maxKeys: 40 },
     )
     .map((value) => JSON.stringify(value));
+
+/**
+ * A body that would succeed, with up to three keys given awkward values (of the key's own type
+ * more often than not: a huge number where a number goes) or taken out.
+ */
+const spoiled = (template: Record<string, unknown>) => {
+  const change = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.constantFrom(...Object.keys(template), 'profileid').chain((key) =>
+        fc.tuple(
+          fc.constant(key),
+          fc.option(fc.oneof({ weight: 3, arbitrary: typeof template[key] === 'number' ? awkwardNumber : awkwardText }, awkwardValue), { nil: undefined, freq: 8 }),
+        ),
+      ),
+    },
+    fc.tuple(fc.constantFrom(...BODY_KEYS), fc.option(awkwardValue, { nil: undefined, freq: 8 })),
+  );
+  return fc.array(change, { minLength: 1, maxLength: 3 }).map((changes) => {
+    const body: Record<string, unknown> = { ...template };
+    for (const [key, value] of changes) {
+      if (value === undefined) delete body[key];
+      else body[key] = value;
+    }
+    return JSON.stringify(body);
+  });
+};
+
+/** A body that would succeed, with one of its numbers replaced by any number at all. */
+const renumbered = (template: Record<string, unknown>) => {
+  const numeric = Object.keys(template).filter((key) => typeof template[key] === 'number');
+  if (numeric.length === 0) return spoiled(template);
+  return fc.tuple(fc.constantFrom(...numeric), awkwardNumber).map(([key, value]) => JSON.stringify({ ...template, [key]: value }));
+};
 
 const rawBody = fc.oneof(
   fc.jsonValue().map((value) => JSON.stringify(value)),
@@ -100,6 +141,15 @@ function checkEnvelope(status: number, text: string, tally: Tally): void {
   assert.doesNotMatch(String(body['message']), INTERNALS);
   // A refusal is either an envelope on HTTP 200, or carries its own code on the HTTP line too.
   if (status !== 200) assert.equal(body['status_code'], status);
+  // The answers hold counts, codes, ages and page numbers: whole numbers a phone can hold exactly.
+  for (const number of numbersIn(body['data'])) assert.ok(Number.isSafeInteger(number), `${number} in ${text.slice(0, 300)}`);
+}
+
+function numbersIn(value: unknown): number[] {
+  if (typeof value === 'number') return [value];
+  if (Array.isArray(value)) return value.flatMap(numbersIn);
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(numbersIn);
+  return [];
 }
 
 function heapAfterCollection(): number {
@@ -113,6 +163,7 @@ function heapAfterCollection(): number {
 describe('generated hostile requests', () => {
   let service: TestService;
   let profileIds: string[];
+  let templates: Record<string, Record<string, unknown>> = {};
   const tally: Tally = { bodies: 0, serverFaults: 0, byStatus: new Map() };
   let heapAtStart = 0;
 
@@ -124,7 +175,28 @@ describe('generated hostile requests', () => {
       await register(service, { name: 'Fuzz Waiting', mobileno: '9000000003' }),
     ];
     await service.staff.setPaid(members[0].profileId, true);
-    profileIds = [...members.map((m) => m.profileId), 'TRL1', 'TRL99999999999', 'trl1001'];
+    const incomplete = await register(service, { name: 'Fuzz Incomplete', mobileno: '9000000004' });
+    const updater = await activeMember(service, { name: 'Fuzz Updater', mobileno: '9000000005' });
+    // Matches nothing touches, so that the viewer's match list never runs empty.
+    for (let i = 0; i < 3; i++) await insertTestMember(service);
+    await service.staff.approve(incomplete.profileId);
+    profileIds = [...members.map((m) => m.profileId), incomplete.profileId, 'TRL1', 'TRL99999999999', 'trl1001'];
+    const [viewer, match] = members.map((m) => m.profileId);
+    const basic = (name: string, mobileno: string, gender: string) => registrationBody(service, { name, mobileno, gender });
+    // Bodies that would succeed, for the generator to spoil a key or two of: this reaches the
+    // rules behind the schema, down to the database.
+    templates = {
+      '/user/registration': basic('Fuzz Newcomer', '9000000009', 'Female'),
+      '/user/checkprofilestatus': { profileid: match },
+      '/user/loginvalidate': { profileid: viewer, password: 'not the password' },
+      '/user/forgotpassword': { profileid: match, mobileno: '9000000002', email: 'meena.k@example.com' },
+      '/user/completeregistration': { ...FURTHER_DETAILS, profileid: incomplete.profileId },
+      '/user/updateprofile': { ...basic('Fuzz Updater', '9000000005', 'Female'), ...FURTHER_DETAILS, profileid: updater.profileId },
+      '/user/getprofile': { isedit: 1, profileid: viewer },
+      '/user/updatepassword': { profileid: viewer, pwd: 'a new password' },
+      '/user/matchprofile': searchFilter(viewer),
+      '/user/hideprofile': { loginid: viewer, hideprofileid: match },
+    };
     heapAtStart = heapAfterCollection();
   });
   after(() => service.close());
@@ -132,7 +204,7 @@ describe('generated hostile requests', () => {
   for (const { method, url } of OPERATIONS) {
     it(`${method} ${url}: any body, any content type, an envelope`, async () => {
       await fc.assert(
-        fc.asyncProperty(fc.oneof(objectBody(profileIds), rawBody), contentType, fc.constantFrom(method, 'POST', 'GET'), async (payload, type, verb) => {
+        fc.asyncProperty(fc.oneof(spoiled(templates[url] ?? {}), renumbered(templates[url] ?? {}), objectBody(profileIds), rawBody), contentType, fc.constantFrom(method, 'POST', 'GET'), async (payload, type, verb) => {
           const response = await service.app.inject({
             method: verb,
             url,
@@ -153,12 +225,12 @@ describe('generated hostile requests', () => {
       fc.constantFrom(...OPERATIONS.map((o) => o.url.slice('/user/'.length))),
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(segment, { minLength: 1, maxLength: 4 }), fc.constantFrom('GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'), async (parts, verb) => {
+      fc.asyncProperty(fc.array(segment, { minLength: 1, maxLength: 4 }), fc.constantFrom('GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'), contentType, async (parts, verb, type) => {
         const url = `/user/${parts.join('/')}`;
         const response = await service.app.inject({
           method: verb as 'GET',
           url,
-          headers: { 'content-type': 'application/json' },
+          headers: type ? { 'content-type': type } : {},
           ...(verb === 'GET' || verb === 'HEAD' || verb === 'OPTIONS' ? {} : { payload: '{}' }),
         });
         // Dot segments ("%2e%2e") are resolved by the client before sending: the address may leave /user/.
@@ -208,10 +280,12 @@ describe('generated hostile requests', () => {
   });
 
   it('is still serving afterwards, its memory flat', async (t) => {
-    const statuses = [...tally.byStatus].sort(([a], [b]) => a - b).map(([s, n]) => `${s}: ${n}`).join(', ');
-    t.diagnostic(`${tally.bodies} requests (seed ${SEED}, ${RUNS} per property), ${tally.serverFaults} answered 5xx; HTTP ${statuses}`);
     assert.equal((await service.get('/user/masterlist')).body.status_code, 200);
     const grown = (heapAfterCollection() - heapAtStart) / 2 ** 20;
+    const statuses = [...tally.byStatus].sort(([a], [b]) => a - b).map(([s, n]) => `${s}: ${n}`).join(', ');
+    t.diagnostic(
+      `${tally.bodies} requests (seed ${SEED}, ${RUNS} per property), ${tally.serverFaults} answered 5xx; HTTP ${statuses}; heap ${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MiB`,
+    );
     // The match cache and the compiled schemas may keep a few MiB; a leak per request would be far more.
     assert.ok(grown < 24, `heap grew by ${grown.toFixed(1)} MiB over ${tally.bodies} requests`);
     assert.equal(tally.serverFaults, 0);
