@@ -13,6 +13,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  projects: [
+    { name: 'app', testIgnore: /service-log\.test\.ts$/, teardown: 'service log' },
+    // After every browser test: reads the log the service wrote meanwhile.
+    { name: 'service log', testMatch: /service-log\.test\.ts$/ },
+  ],
   use: {
     baseURL: BASE_URL,
     viewport: { width: 390, height: 844 },

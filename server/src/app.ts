@@ -2,6 +2,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { randomUUID } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
@@ -9,11 +10,13 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { Refusal, SessionEnded } from './errors.ts';
+import { Overloaded, Refusal, SessionEnded } from './errors.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
 import { KEY_LABELS } from './members/profile-fields.ts';
+import { guardAgainstOverload, serverTimeouts } from './overload.ts';
 import { accountRoutes } from './routes/account.ts';
+import { installEdgeRefusals, refuseFrameworkFault } from './routes/edges.ts';
 import { emptyData } from './routes/envelope.ts';
 import type { DataKind } from './routes/envelope.ts';
 import { matchRoutes } from './routes/matches.ts';
@@ -62,7 +65,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
-    requestTimeout: 30_000,
+    ...serverTimeouts,
+    // Random, so that ids from several copies or restarts never collide in the logs.
+    genReqId: () => randomUUID(),
+    frameworkErrors: refuseFrameworkFault,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
   if (!options.database) app.addHook('onClose', () => database.close());
@@ -74,8 +80,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictureLinks: new PictureLinks(settings.pictureLinks),
   };
 
+  installEdgeRefusals(app);
   installJsonBodies(app);
   app.setErrorHandler(handleError);
+  guardAgainstOverload(app);
   await securityHeaders(app, settings);
 
   await app.register(fastifyCors, {
@@ -186,6 +194,10 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 
   if (error instanceof SessionEnded) {
     return reply.code(401).send(envelope(401, error.message));
+  }
+  if (error instanceof Overloaded) {
+    request.log.warn('turned away: password derivations queue full');
+    return reply.code(200).header('retry-after', String(error.retryAfterSeconds)).send(envelope(429, error.message));
   }
   if (error instanceof Refusal) {
     request.log.info({ statusCode: error.statusCode }, 'refused');

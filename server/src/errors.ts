@@ -18,3 +18,18 @@ export class SessionEnded extends Error {
 }
 
 export const badRequest = (message: string) => new Refusal(400, message);
+
+export const BUSY_MESSAGE = 'The service is busy right now. Please wait a minute and try again.';
+
+/**
+ * The service is too busy to take this request now: a refusal the member may read, with a
+ * `Retry-After`, rather than a wait that ends in the app's time limit.
+ */
+export class Overloaded extends Error {
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = BUSY_MESSAGE,
+  ) {
+    super(message);
+  }
+}

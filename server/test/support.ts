@@ -72,7 +72,7 @@ export interface ServiceOptions {
  * A database of its own: an SQLite file, or a PostgreSQL database made next to the one
  * TEST_DATABASE_URL names (test files run at once, and schemas would show in each other's catalog).
  */
-async function freshDatabase(dir: string): Promise<{ database: Database; url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(dir: string): Promise<{ database: Database; url: string; drop: () => Promise<void> }> {
   const base = process.env['TEST_DATABASE_URL'];
   if (!base) {
     const url = join(dir, 'test.sqlite');

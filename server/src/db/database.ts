@@ -31,8 +31,12 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   }
   mkdirSync(dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
+  // WAL: readers never wait for the writer. FULL: every commit is on the disk before its answer
+  // leaves, so a power cut cannot lose an acknowledged registration (NORMAL survives a crash of
+  // the process, not of the machine). It costs about 0.12 ms per write here; a registration
+  // spends 250 ms hashing its password.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // The staff tool and the service may write at the same moment.
   sqlite.pragma('busy_timeout = 5000');

@@ -13,6 +13,8 @@ import { parseProfileId } from './repository.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
+/** Far beyond any list of members; a larger offset is a fault of the caller, not a page. */
+export const MAX_OFFSET = 10_000_000;
 
 type CodeColumn = ChoiceFilter['column'];
 
@@ -43,6 +45,7 @@ function isAny(value: unknown): boolean {
 /** Reads the search filter; -1 and empty text mean "any". */
 export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilter {
   if (request.from < 0) throw badRequest(`${name('from')} must be 0 or more.`);
+  if (request.from > MAX_OFFSET) throw badRequest(`${name('from')} may be at most ${MAX_OFFSET}.`);
   const size = request.size < 1 ? DEFAULT_PAGE_SIZE : Math.min(request.size, MAX_PAGE_SIZE);
 
   let memberId: number | null = null;
@@ -126,19 +129,44 @@ interface CachedResult {
   runs: readonly number[];
 }
 
+/** A kept result with what it is counted at. */
+type KeptResult = CachedResult & { bytes: number };
+
 const ONE_RUN: readonly number[] = [0];
+
+export interface CacheLimits {
+  entries: number;
+  bytes: number;
+}
+
+/**
+ * What one entry costs besides its ids: the key (two bytes a character), the map slot, the
+ * entry object and the typed array's header. An empty result is not free: a caller sending
+ * ever new filters that match nothing must still see old entries leave.
+ */
+const ENTRY_OVERHEAD_BYTES = 160;
 
 /**
  * Results of recent filters, kept while the members table stands still. Counting a broad filter
  * over a million members, and skipping to a deep page, cost tens of milliseconds each time;
  * slicing a kept list costs nothing. Every copy of the service checks the database's match
  * revision on each request, so several copies behind a load balancer never serve stale pages.
+ * Bounded both by entries and by bytes; the least recently used leave first.
  */
-class ResultCache {
-  private readonly entries = new Map<string, CachedResult>();
+export class ResultCache {
+  private readonly entries = new Map<string, KeptResult>();
   private held = 0;
 
-  constructor(private readonly maxIds: number) {}
+  constructor(private readonly limits: CacheLimits) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Bytes the entries are counted at. */
+  get bytes(): number {
+    return this.held;
+  }
 
   get(key: string, revision: string): CachedResult | null {
     const entry = this.entries.get(key);
@@ -152,10 +180,13 @@ class ResultCache {
   set(key: string, entry: CachedResult): void {
     const { ids } = entry;
     this.drop(key);
-    this.entries.set(key, entry);
-    this.held += ids.length;
+    const bytes = ids.byteLength + entry.runs.length * 8 + key.length * 2 + entry.revision.length * 2 + ENTRY_OVERHEAD_BYTES;
+    // A result larger than the whole budget is not kept at all.
+    if (bytes > this.limits.bytes) return;
+    this.entries.set(key, { ...entry, bytes });
+    this.held += bytes;
     for (const oldest of this.entries.keys()) {
-      if (this.held <= this.maxIds || oldest === key) break;
+      if ((this.held <= this.limits.bytes && this.entries.size <= this.limits.entries) || oldest === key) break;
       this.drop(oldest);
     }
   }
@@ -163,20 +194,23 @@ class ResultCache {
   private drop(key: string): void {
     const entry = this.entries.get(key);
     if (entry) {
-      this.held -= entry.ids.length;
+      this.held -= entry.bytes;
       this.entries.delete(key);
     }
   }
 }
 
-/** Up to 8 million ids (32 MB) per database handle. */
+/**
+ * Per database handle: 32 MiB (8 million ids, a broad filter over a million members takes about
+ * 2 MB) and 10 000 filters, whichever is reached first.
+ */
+export const RESULT_CACHE_LIMITS: CacheLimits = { entries: 10_000, bytes: 32 * 1024 * 1024 };
 const caches = new WeakMap<Kysely<DB>, ResultCache>();
-const MAX_CACHED_IDS = 8_000_000;
 
-function cacheOf(db: Kysely<DB>): ResultCache {
+export function cacheOf(db: Kysely<DB>): ResultCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new ResultCache(MAX_CACHED_IDS);
+    cache = new ResultCache(RESULT_CACHE_LIMITS);
     caches.set(db, cache);
   }
   return cache;

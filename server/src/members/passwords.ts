@@ -1,6 +1,7 @@
 // Password hashing with scrypt. The hash text carries its own cost parameters, so that a hash made
 // at one cost still verifies after the setting changes.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { Overloaded } from '../errors.ts';
 import type { ScryptCost } from '../settings.ts';
 
 const KEY_LENGTH = 32;
@@ -16,15 +17,31 @@ const ISSUED_LENGTH = 10;
  */
 export const CONCURRENT_DERIVATIONS = Math.min(8, Math.max(1, (Number(process.env['UV_THREADPOOL_SIZE']) || 4) - 2));
 
+/**
+ * How many derivations may wait for a slot. At the default cost one takes about a quarter of a
+ * second, so a full queue clears in a few seconds; a login beyond it is refused at once with
+ * a "busy" answer instead of waiting towards the app's 30 s time limit, and the queue's memory
+ * stays bounded whatever the load.
+ */
+export const MAX_WAITING_DERIVATIONS = CONCURRENT_DERIVATIONS * 16;
+
+/** Seconds a refused caller is asked to wait: long enough for a full queue to clear. */
+export const BUSY_RETRY_SECONDS = 5;
+
 let running = 0;
 const waiting: (() => void)[] = [];
+
+/** Derivations waiting for a slot (for tests and diagnostics). */
+export const waitingDerivations = (): number => waiting.length;
 
 /** Derivations running now (for tests and diagnostics). */
 export const activeDerivations = (): number => running;
 
 async function withSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= CONCURRENT_DERIVATIONS) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
+  if (running >= CONCURRENT_DERIVATIONS) {
+    if (waiting.length >= MAX_WAITING_DERIVATIONS) throw new Overloaded(BUSY_RETRY_SECONDS);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running++;
   try {
     return await work();
   } finally {

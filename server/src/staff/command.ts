@@ -1,8 +1,11 @@
 // The staff commands: parsing, running and printing.
+import { resolve } from 'node:path';
 import { readSettings, SettingsError } from '../settings.ts';
 import { StaffAuthError } from './accounts.ts';
+import type { Settings } from '../settings.ts';
 import { Staff, StaffError } from './actions.ts';
 import type { MemberSummary } from './actions.ts';
+import { backupDatabase, restoreDatabase } from './backup.ts';
 
 export const USAGE = `Usage: npm run staff -- <command>
 
@@ -26,6 +29,10 @@ export const USAGE = `Usage: npm run staff -- <command>
   staff-add <email> [--admin] [--name <name>]
                                   a staff account for the console at /staff, with a one-time
                                   password to change at the first login (reviewer unless --admin)
+  backup <file>                   a consistent copy of the SQLite database (the service may run),
+                                  with the outbox key beside it as <file>.outbox.key
+  restore <file> [--force]        put a backup back, the service stopped; a newer database is
+                                  replaced only with --force (the one replaced is kept beside it)
   help                            this text
 
 Each action is written to the staff audit trail as done on the command line.
@@ -174,7 +181,26 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
   }
 }
 
+/** backup and restore work on the database file itself, without opening it for the staff actions. */
+async function runFileCommand(settings: Settings, argv: string[]): Promise<string> {
+  const [command, ...args] = argv;
+  const file = args.find((a) => !a.startsWith('--'));
+  if (!file) throw new UsageError(`Missing the ${command} file.`);
+  const target = resolve(file);
+  if (command === 'backup') {
+    const report = await backupDatabase(settings, target);
+    return `Backed up ${report.members} members to ${report.file} (${(report.bytes / 1024).toFixed(0)} KiB); ${report.key}.`;
+  }
+  const report = await restoreDatabase(settings, target, { force: args.includes('--force') });
+  return [
+    `Restored ${report.members} members from ${target} to ${settings.databaseUrl}; ${report.key}.`,
+    ...(report.previous ? [`The database it replaced is kept as ${report.previous}.`] : []),
+  ].join('\n');
+}
+
+const FILE_COMMANDS = ['backup', 'restore'];
 const COMMANDS = [
+  ...FILE_COMMANDS,
   'pending', 'show', 'approve', 'reject', 'revalidate', 'reject-update', 'paid', 'picture', 'horoscope', 'sessions', 'outbox', 'sent',
   'staff-add',
 ];
@@ -187,6 +213,22 @@ export async function main(argv: string[]): Promise<number> {
   if (!COMMANDS.includes(argv[0])) {
     console.error(`Unknown command "${argv[0]}".\n\n${USAGE}`);
     return 2;
+  }
+  if (FILE_COMMANDS.includes(argv[0])) {
+    try {
+      console.log(await runFileCommand(readSettings(), argv));
+      return 0;
+    } catch (error) {
+      if (error instanceof UsageError) {
+        console.error(`${error.message}\n\n${USAGE}`);
+        return 2;
+      }
+      if (error instanceof StaffError || error instanceof SettingsError) {
+        console.error(error.message);
+        return 1;
+      }
+      throw error;
+    }
   }
   let staff: Staff;
   try {

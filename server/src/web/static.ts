@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { NO_SUCH_OPERATION } from '../routes/edges.ts';
 import { placeholderSvg } from './placeholder.ts';
 import { privacyPage, termsPage } from './legal.ts';
 
@@ -101,7 +102,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     if (path.startsWith('/user/')) {
-      return reply.code(404).send({ status_code: 404, message: 'There is no such operation.', data: {} });
+      return reply.code(404).send({ status_code: 404, message: NO_SUCH_OPERATION, data: {} });
     }
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&

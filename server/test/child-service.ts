@@ -1,0 +1,123 @@
+// The real service (server/src/server.ts) as a child process on 127.0.0.1, for tests that kill
+// it, restart it or back it up while it runs. Each child is ended by its pid.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CHEAP_SCRYPT, CLIENT_HEADERS } from './support.ts';
+import type { Envelope } from './support.ts';
+
+const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+export interface ChildService {
+  origin: string;
+  child: ChildProcess;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+  post(url: string, body: unknown): Promise<Envelope>;
+  /** SIGKILL: no stop hooks, no flush, as a crash. */
+  kill(): Promise<void>;
+  /** SIGTERM: the graceful stop. */
+  stop(): Promise<void>;
+}
+
+/** The settings of a test service on `dir`: cheap hashing, no limits, no demo data. */
+export function childEnv(dir: string, databaseUrl: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: databaseUrl,
+    MEDIA_DIR: join(dir, 'media'),
+    WEB_ROOT: join(dir, 'www'),
+    OUTBOX_KEY_FILE: join(dir, 'outbox.key'),
+    SCRYPT_N: String(CHEAP_SCRYPT.N),
+    RATE_LIMIT: 'off',
+    SEED_DEMO: 'off',
+    LOG_LEVEL: 'warn',
+    ...extra,
+  };
+}
+
+const ended = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+export async function startChildService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<ChildService> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not start within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    const look = () => {
+      const found = /is running at (http:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended (${signal ?? code}) before it was ready:\n${output}`));
+    });
+  });
+  return {
+    origin,
+    child,
+    output: () => output,
+    post: async (url, body) => {
+      const response = await fetch(`${origin}${url}`, { method: 'POST', headers: CLIENT_HEADERS, body: JSON.stringify(body) });
+      return (await response.json()) as Envelope;
+    },
+    kill: async () => {
+      const done = ended(child);
+      child.kill('SIGKILL');
+      await done;
+    },
+    stop: async () => {
+      const done = ended(child);
+      child.kill('SIGTERM');
+      await done;
+    },
+  };
+}
+
+/** Runs `npm run staff -- <args>` (without npm) to its end. */
+export function runStaffTool(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'staff.ts'), ...args], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+/** A port that was free on 127.0.0.1 a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}

@@ -1,0 +1,114 @@
+// Requests at the edge of the operations: addresses that do not decode, methods no operation
+// takes, OPTIONS without an Origin, offsets past any list. Each gets an envelope under /user/,
+// and none echoes the request back.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { MAX_OFFSET, ResultCache } from '../src/members/matching.ts';
+import { activeMember, insertTestMember, searchFilter, startService } from './support.ts';
+import type { TestService } from './support.ts';
+
+describe('the edges of the operations', () => {
+  let service: TestService;
+  let viewer: string;
+  before(async () => {
+    service = await startService();
+    viewer = (await activeMember(service, { gender: 'Male', name: 'Edge Viewer' })).profileId;
+    await insertTestMember(service);
+  });
+  after(() => service.close());
+
+  const json = { 'content-type': 'application/json' };
+  const cases: { what: string; method: string; url: string; headers?: Record<string, string>; payload?: string; http: number; status: number; message: RegExp }[] = [
+    { what: 'an overlong UTF-8 dot', method: 'POST', url: '/user/%c0%ae', payload: '{}', http: 400, status: 400, message: /address is not valid/ },
+    { what: 'a lone percent sign', method: 'POST', url: '/user/loginvalidate%', payload: '{}', http: 400, status: 400, message: /address is not valid/ },
+    { what: 'a broken sequence in a GET', method: 'GET', url: '/user/%e2%82', http: 400, status: 400, message: /address is not valid/ },
+    { what: 'PUT with JSON', method: 'PUT', url: '/user/loginvalidate', headers: json, payload: '{}', http: 404, status: 404, message: /no such operation/ },
+    { what: 'PATCH with the app\'s header', method: 'PATCH', url: '/user/updateprofile', headers: { 'content-type': 'application/json,multipart/form-data' }, payload: '{}', http: 404, status: 404, message: /no such operation/ },
+    { what: 'DELETE with a text body', method: 'DELETE', url: '/user/masterlist', headers: { 'content-type': 'text/plain' }, payload: 'x', http: 404, status: 404, message: /no such operation/ },
+    { what: 'PUT with a body that is not JSON', method: 'PUT', url: '/user/registration', headers: json, payload: '{"name":', http: 404, status: 404, message: /no such operation/ },
+    { what: 'OPTIONS without Origin', method: 'OPTIONS', url: '/user/loginvalidate', http: 400, status: 400, message: /needs an Origin/ },
+  ];
+  for (const c of cases) {
+    it(`answers ${c.what} with a ${c.status} envelope that quotes nothing`, async () => {
+      const response = await service.app.inject({ method: c.method as 'GET', url: c.url, headers: c.headers, payload: c.payload });
+      assert.equal(response.statusCode, c.http);
+      const body = JSON.parse(response.body) as { status_code: number; message: string; data: unknown };
+      assert.deepEqual(Object.keys(body), ['status_code', 'message', 'data']);
+      assert.equal(body.status_code, c.status);
+      assert.match(body.message, c.message);
+      assert.ok(!response.body.includes(c.url.slice('/user/'.length) || '\u0000'), 'the address is not echoed');
+      assert.ok(!response.body.includes('FST_'), 'no framework codes');
+    });
+  }
+
+  it('keeps undecodable addresses outside /user/ as plain text, without echoing them', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/media/%c0%ae' });
+    assert.equal(response.statusCode, 400);
+    assert.match(String(response.headers['content-type']), /^text\/plain/);
+    assert.ok(!response.body.includes('%c0'));
+  });
+
+  it('still answers a real preflight from an allowed origin', async () => {
+    const response = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/user/loginvalidate',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(response.statusCode, 204);
+    assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost');
+  });
+
+  const offsets: [string, unknown, number, number | null][] = [
+    ['1e300', 1e300, 400, null],
+    ['2^53', 2 ** 53, 400, null],
+    ['one past the maximum', MAX_OFFSET + 1, 400, null],
+    ['the maximum itself', MAX_OFFSET, 200, MAX_OFFSET / 20 + 1],
+  ];
+  for (const [what, from, status, page] of offsets) {
+    it(`answers an offset of ${what} with ${status === 200 ? `page ${page}` : 'a refusal'}`, async () => {
+      const { body } = await service.post('/user/matchprofile', searchFilter(viewer, { from }));
+      assert.equal(body.status_code, status, body.message);
+      if (status !== 200) assert.match(body.message, /Offset \(from\) may be at most 10000000/);
+      else assert.equal((body.data as { profiledata: { current_page: number } }).profiledata.current_page, page);
+    });
+  }
+});
+
+describe('the match result cache', () => {
+  const empty = new Int32Array(0);
+  const kept = (ids: Int32Array) => ({ revision: '1', ids, runs: [0] });
+
+  it('lets empty results leave once its entry limit is reached', () => {
+    const cache = new ResultCache({ entries: 100, bytes: 1 << 30 });
+    for (let i = 0; i < 10_000; i++) cache.set(`filter that matches nothing ${i}`, kept(empty));
+    assert.equal(cache.size, 100);
+    assert.equal(cache.get('filter that matches nothing 0', '1'), null, 'the oldest left');
+    assert.ok(cache.get('filter that matches nothing 9999', '1'));
+  });
+
+  it('counts keys and overhead as bytes, not only ids', () => {
+    const cache = new ResultCache({ entries: 1_000_000, bytes: 64 * 1024 });
+    for (let i = 0; i < 10_000; i++) cache.set(`${'k'.repeat(200)}${i}`, kept(empty));
+    assert.ok(cache.bytes <= 64 * 1024, `${cache.bytes} bytes`);
+    assert.ok(cache.size < 200, `${cache.size} entries`);
+  });
+
+  it('keeps large results within the byte limit, the most recently used longest', () => {
+    const cache = new ResultCache({ entries: 1000, bytes: 10_000 });
+    cache.set('a', kept(new Int32Array(1000)));
+    cache.set('b', kept(new Int32Array(1000)));
+    assert.ok(cache.get('a', '1'));
+    cache.set('c', kept(new Int32Array(1000)));
+    assert.ok(cache.get('a', '1'), 'used recently, kept');
+    assert.equal(cache.get('b', '1'), null);
+    assert.ok(cache.bytes <= 10_000);
+  });
+
+  it('does not keep a result larger than the whole budget, nor a stale one', () => {
+    const cache = new ResultCache({ entries: 10, bytes: 1000 });
+    cache.set('huge', kept(new Int32Array(1000)));
+    assert.equal(cache.size, 0);
+    cache.set('small', kept(new Int32Array(10)));
+    assert.equal(cache.get('small', '2'), null, 'another revision');
+  });
+});
