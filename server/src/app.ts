@@ -80,11 +80,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictureLinks: new PictureLinks(settings.pictureLinks),
   };
 
+  // First, so that every answer carries them, refusals at the edge included.
+  await securityHeaders(app, settings);
   installEdgeRefusals(app);
   installJsonBodies(app);
   app.setErrorHandler(handleError);
   guardAgainstOverload(app);
-  await securityHeaders(app, settings);
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => {

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MEMBER_OPERATIONS } from '@contract/member-operations.ts';
 import { CHEAP_SCRYPT, CLIENT_HEADERS } from './support.ts';
 import type { Envelope } from './support.ts';
 
@@ -15,6 +16,11 @@ export interface ChildService {
   child: ChildProcess;
   /** Everything it wrote to stdout and stderr so far. */
   output(): string;
+  /**
+   * Posts as the app would: a member operation carries the session of the member its body
+   * names, logging in first with the member's latest known password (issued at registration, or
+   * set by a password change through this helper).
+   */
   post(url: string, body: unknown): Promise<Envelope>;
   /** SIGKILL: no stop hooks, no flush, as a crash. */
   kill(): Promise<void>;
@@ -72,13 +78,35 @@ export async function startChildService(env: NodeJS.ProcessEnv, timeoutMs = 60_0
       reject(new Error(`the service ended (${signal ?? code}) before it was ready:\n${output}`));
     });
   });
+  const tokens = new Map<string, string>();
+  const passwords = new Map<string, string>();
   return {
     origin,
     child,
     output: () => output,
     post: async (url, body) => {
-      const response = await fetch(`${origin}${url}`, { method: 'POST', headers: CLIENT_HEADERS, body: JSON.stringify(body) });
-      return (await response.json()) as Envelope;
+      const send = async (path: string, payload: unknown, headers: Record<string, string> = {}) => {
+        const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { ...CLIENT_HEADERS, ...headers }, body: JSON.stringify(payload) });
+        return (await response.json()) as Envelope;
+      };
+      const fields = (body ?? {}) as Record<string, unknown>;
+      const key = MEMBER_OPERATIONS[url];
+      const member = key ? String(fields[key] ?? '').toUpperCase() : '';
+      if (key && !tokens.has(member) && passwords.has(member)) {
+        const login = await send('/user/loginvalidate', { profileid: member, password: passwords.get(member) });
+        const token = (login.data as { token?: string }[] | undefined)?.[0]?.token;
+        if (token) tokens.set(member, token);
+      }
+      const token = key ? tokens.get(member) : undefined;
+      const answer = await send(url, body, token ? { authorization: `Bearer ${token}` } : {});
+      if (url === '/user/registration' && answer.status_code === 200) {
+        const [issued] = answer.data as { loginid: string; pwd: string }[];
+        passwords.set(issued.loginid.toUpperCase(), issued.pwd);
+      }
+      if (url === '/user/updatepassword' && answer.status_code === 200) passwords.set(member, String(fields['pwd']));
+      // An update waits for staff: its sessions are ended, and it cannot log in until then.
+      if (url === '/user/updateprofile' && answer.status_code === 200) tokens.delete(member);
+      return answer;
     },
     kill: async () => {
       const done = ended(child);
