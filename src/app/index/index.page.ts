@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ViewWillEnter } from '@ionic/angular';
+import { KeptMasterLists } from '../profile/kept-master-lists';
 import type { SessionUser } from '../services/api-types';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER, guestCleanup, memberHome } from '../utils/session';
 import { StorageUtil, parseRecord } from '../utils/storage-util';
@@ -15,6 +16,7 @@ import { StorageUtil, parseRecord } from '../utils/storage-util';
 })
 export class IndexPage implements ViewWillEnter {
   private readonly router = inject(Router);
+  private readonly masterLists = inject(KeptMasterLists);
 
   userInfo: SessionUser = { isLoggedIn: '', isRegistrationApproved: '', profilecompleted: '' };
 
@@ -37,5 +39,6 @@ export class IndexPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     guestCleanup();
+    this.masterLists.forget();
   }
 }

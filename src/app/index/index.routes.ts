@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
+import { areaRoutes } from '../routing/area-preloading';
 
-export const indexRoutes: Routes = [
+export const indexRoutes: Routes = areaRoutes('index', [
   { path: '', pathMatch: 'full', redirectTo: 'login/1' },
   { path: 'login/:slide', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'register', loadComponent: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
@@ -13,4 +14,4 @@ export const indexRoutes: Routes = [
     path: 'forgotpassword',
     loadComponent: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
   },
-];
+]);
