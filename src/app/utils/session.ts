@@ -42,13 +42,15 @@ export function startupRoute(userText: string | null, detailsText: string | null
 export function guestCleanup(store: StorageUtil = StorageUtil.instance): void {
   const userText = store.getItem(LOGIN_USER) ?? '';
   const detailsText = store.getItem(LOGIN_PAGE_DETAILS) ?? '';
-  store.clear();
+  const kept: string[] = [];
   if (detailsText) {
-    store.setItem(LOGIN_PAGE_DETAILS, detailsText);
+    kept.push(LOGIN_PAGE_DETAILS);
   }
   if (userText && parseRecord<SessionUser>(userText)?.isRegistrationApproved === 'false') {
-    store.setItem(LOGIN_USER, userText);
+    kept.push(LOGIN_USER);
   }
+  // What stays is left as stored: nothing to seal again while the guest area opens.
+  store.clear(kept);
 }
 
 export function storedUser(): SessionUser | null {

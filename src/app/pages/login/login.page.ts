@@ -78,7 +78,8 @@ export class LoginPage {
         const details = answer.data;
         if (answer.status_code === 200 && isRecord(details)) {
           this.loginPageDetails.set(details);
-          StorageUtil.instance.setItem(LOGIN_PAGE_DETAILS, JSON.stringify(details));
+          // Lost only if the app closes at once; the next login screen fetches it again.
+          StorageUtil.instance.setItemWhenIdle(LOGIN_PAGE_DETAILS, JSON.stringify(details));
         }
       },
       // Nothing to show: the screen works without the details.
