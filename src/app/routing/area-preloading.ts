@@ -14,10 +14,17 @@ export function areaRoutes(area: ScreenArea, routes: Route[]): Route[] {
 
 /** The longest a preload waits for the main thread to go idle. */
 const IDLE_TIMEOUT_MS = 5000;
+/**
+ * The screen shown is taken as usable once nothing has been fetched for this long: its own code,
+ * Ionic's components and pictures come in a chain of requests, and the main thread is idle
+ * between them, so idleness alone would start the preloads in the middle of that chain.
+ */
+const QUIET_MS = 500;
 
 /**
- * Nothing is fetched ahead while the first screen is being built: a screen's other routes come
- * when the main thread is next idle, and only those of the area shown (a guest gets the guest
+ * Nothing is fetched ahead while the first screen is being built: an area's other routes come
+ * once the screen shown has everything it fetches and the main thread is idle, and only those of
+ * the area shown (a guest gets the guest
  * screens, a member the member screens), so the login screen never pays for the member area.
  */
 @Injectable({ providedIn: 'root' })
@@ -31,7 +38,7 @@ export class AreaPreloading implements PreloadingStrategy {
     }
     return new Observable((observer: Observer<unknown>) => {
       let loading: { unsubscribe(): void } | null = null;
-      const cancel = whenIdle(() => {
+      const cancel = whenQuietAndIdle(() => {
         if (this.isIn(area)) {
           loading = load().subscribe(observer);
         } else {
@@ -48,6 +55,30 @@ export class AreaPreloading implements PreloadingStrategy {
   private isIn(area: unknown): boolean {
     return this.router.url.startsWith(`/${String(area)}/`);
   }
+}
+
+/** Runs the task once nothing has been fetched for `QUIET_MS` and the main thread is idle; returns a cancel. */
+function whenQuietAndIdle(task: () => void): () => void {
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('resource')) {
+    return whenIdle(task);
+  }
+  let cancelIdle: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const quiet = (): void => {
+    observer.disconnect();
+    cancelIdle = whenIdle(task);
+  };
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(quiet, QUIET_MS);
+  });
+  observer.observe({ type: 'resource' });
+  timer = setTimeout(quiet, QUIET_MS);
+  return () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    cancelIdle?.();
+  };
 }
 
 /** Runs the task once the main thread is idle; returns a cancel. */

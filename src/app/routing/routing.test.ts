@@ -51,7 +51,18 @@ describe('AreaPreloading', () => {
     preloading = TestBed.inject(AreaPreloading);
   });
 
-  const idle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  // Past the quiet spell with nothing fetched, and past the idle callback (a timer here).
+  const idle = async () => {
+    await vi.advanceTimersByTimeAsync(2000);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it.each<[string, string, Route, boolean]>([
     ['a member screen in the member area', '/home/dashboard/0', member, true],
