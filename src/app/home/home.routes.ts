@@ -1,14 +1,14 @@
 import type { Routes } from '@angular/router';
-import { areaRoutes } from '../routing/area-preloading';
-import { reusedAcrossParams } from '../routing/screen-reuse-strategy';
+import type { ReusedAcrossParams } from '../routing/screen-reuse-strategy';
 
-export const homeRoutes: Routes = areaRoutes('home', [
+export const homeRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'dashboard/0' },
-  // One match list screen serves every offset: a page turn gives it the new offset.
-  reusedAcrossParams({
+  {
     path: 'dashboard/:from',
     loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
-  }),
+    // One match list screen serves every offset: a page turn gives it the new offset.
+    data: { reusedAcrossParams: true } satisfies ReusedAcrossParams,
+  },
   {
     path: 'editprofile',
     loadComponent: () => import('../pages/editprofile/editprofile.page').then((m) => m.EditprofilePage),
@@ -22,4 +22,4 @@ export const homeRoutes: Routes = areaRoutes('home', [
     loadComponent: () =>
       import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),
   },
-]);
+];

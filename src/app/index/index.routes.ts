@@ -1,7 +1,6 @@
 import type { Routes } from '@angular/router';
-import { areaRoutes } from '../routing/area-preloading';
 
-export const indexRoutes: Routes = areaRoutes('index', [
+export const indexRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'login/1' },
   { path: 'login/:slide', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'register', loadComponent: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
@@ -14,4 +13,4 @@ export const indexRoutes: Routes = areaRoutes('index', [
     path: 'forgotpassword',
     loadComponent: () => import('../pages/forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage),
   },
-]);
+];

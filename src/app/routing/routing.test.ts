@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, type ActivatedRouteSnapshot, type Route } from '@angular/router';
 import { of } from 'rxjs';
 import { AreaPreloading, areaRoutes } from './area-preloading';
-import { ScreenReuseStrategy, reusedAcrossParams } from './screen-reuse-strategy';
+import { ScreenReuseStrategy, type ReusedAcrossParams } from './screen-reuse-strategy';
 
 function snapshot(routeConfig: Route | null, params: Record<string, string>): ActivatedRouteSnapshot {
   return { routeConfig, params } as unknown as ActivatedRouteSnapshot;
@@ -10,7 +10,7 @@ function snapshot(routeConfig: Route | null, params: Record<string, string>): Ac
 
 describe('ScreenReuseStrategy.shouldReuseRoute', () => {
   const strategy = new ScreenReuseStrategy();
-  const reused = reusedAcrossParams({ path: 'dashboard/:from' });
+  const reused: Route = { path: 'dashboard/:from', data: { reusedAcrossParams: true } satisfies ReusedAcrossParams };
   const plain: Route = { path: 'login/:slide' };
 
   it.each<[string, ActivatedRouteSnapshot, ActivatedRouteSnapshot, boolean]>([
@@ -21,10 +21,6 @@ describe('ScreenReuseStrategy.shouldReuseRoute', () => {
     ['a marked route and another route', snapshot(reused, { from: '0' }), snapshot(plain, { from: '0' }), false],
   ])('%s: %s', (_name, future, current, expected) => {
     expect(strategy.shouldReuseRoute(future, current)).toBe(expected);
-  });
-
-  it('keeps the data a route had', () => {
-    expect(reusedAcrossParams({ path: 'x', data: { title: 't' } }).data).toEqual({ title: 't', reusedAcrossParams: true });
   });
 });
 
@@ -62,6 +58,11 @@ describe('AreaPreloading', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('marks an area\'s screens, keeping their own data, and leaves redirects alone', () => {
+    const marked = areaRoutes('home', [{ path: '', redirectTo: 'x' }, { path: 'x', data: { title: 't' } }]);
+    expect(marked.map((route) => route.data)).toEqual([undefined, { title: 't', screenArea: 'home' }]);
   });
 
   it.each<[string, string, Route, boolean]>([

@@ -1,13 +1,16 @@
-import type { ActivatedRouteSnapshot, Route } from '@angular/router';
+import type { ActivatedRouteSnapshot } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
-/** Route data key: a screen that takes new parameters itself instead of being built anew for them. */
-export const REUSED_ACROSS_PARAMS = 'reusedAcrossParams';
-
-/** Marks a route whose screen stays when only its parameters change. */
-export function reusedAcrossParams(route: Route): Route {
-  return { ...route, data: { ...route.data, [REUSED_ACROSS_PARAMS]: true } };
+/**
+ * Route data of a screen that takes new parameters itself instead of being built anew for them.
+ * Route tables name it with a type-only import: a value imported from here would put this file
+ * into a chunk of its own, shared by the start and the lazy route tables.
+ */
+export interface ReusedAcrossParams {
+  reusedAcrossParams: true;
 }
+
+const REUSED_ACROSS_PARAMS: keyof ReusedAcrossParams = 'reusedAcrossParams';
 
 /**
  * Ionic's rule (a screen is kept only for the very same path), except that a route marked
