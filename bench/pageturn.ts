@@ -167,6 +167,7 @@ export const pageturn: Benchmark<BenchContext> = {
               label: `page turn, CPU 4×, ${label}, p95`,
               value: described.p95Ms,
               unit: 'ms',
+              ...(network === 'local' ? { target: { op: '<=' as const, value: 200 } } : {}),
               reference: { label: 'master lists request, median', value: described.masterListMedianMs, unit: 'ms' },
             },
           );
