@@ -121,7 +121,7 @@ export const coldstart: Benchmark<BenchContext> = {
           label: `cold start to a usable login slide, CPU 4×, ${label}`,
           value: round(median(usable) / 1000, 2),
           unit: 's',
-          ...(network === 'local' ? { target: { op: '<=' as const, value: 1.0 } } : {}),
+          ...(network === 'local' ? { target: { op: '<=' as const, value: 0.6 } } : {}),
           reference: { label: 'first paint of the welcome view', value: round(median(fcp) / 1000, 2), unit: 's' },
           note: `median of ${RUNS}${runs.every((run) => run.typedIntoForm) ? '' : '; the form did not take input in some runs'}`,
         });

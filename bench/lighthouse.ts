@@ -130,6 +130,12 @@ async function clearHttpCache(context: BrowserContext): Promise<void> {
   await page.close();
 }
 
+/** Targets of single metrics, per screen: TBT on both, and no layout shift on the match list. */
+const METRIC_TARGETS: Record<'login' | 'dashboard', Partial<Record<string, Figure['target']>>> = {
+  login: { tbt: { op: '<=', value: 50 } },
+  dashboard: { tbt: { op: '<=', value: 100 }, cls: { op: '<=', value: 0 } },
+};
+
 function figuresFor(screen: 'login' | 'dashboard', label: string, measured: ReturnType<typeof medianOf>, floor: RunSummary): Figure[] {
   return [
     {
@@ -149,6 +155,7 @@ function figuresFor(screen: 'login' | 'dashboard', label: string, measured: Retu
         label: `  ${m.label}, ${label}`,
         value: value === null ? null : round(value * m.scale, m.digits),
         unit: m.unit,
+        ...(METRIC_TARGETS[screen][m.key] ? { target: METRIC_TARGETS[screen][m.key] } : {}),
         reference: { label: 'welcome view alone', value: ref === null ? null : round(ref * m.scale, m.digits), unit: m.unit },
       };
     }),

@@ -18,9 +18,9 @@ import type { DatabaseKind } from './lib/seed.ts';
 
 const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth];
 
-const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed] [--head] [--markdown]
+const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed] [--head[=REV]] [--markdown]
   --reseed    seed the databases anew instead of reusing them
-  --head      measure a snapshot of the last commit instead of the working tree
+  --head      measure a snapshot of the last commit instead of the working tree (--head=REV: of that commit)
   --markdown  print results/latest.json as a Markdown table and run nothing
 benchmarks: ${BENCHMARKS.map((b) => b.name).join(', ')}`;
 
@@ -30,6 +30,7 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
     members: Number(process.env['BENCH_MEMBERS'] ?? 1_000_000),
     reseed: false,
     head: false,
+    revision: 'HEAD',
     databases: ['sqlite', 'postgres'],
     connections: Number(process.env['BENCH_CONNECTIONS'] ?? 16),
     durationSeconds: Number(process.env['BENCH_DURATION'] ?? 10),
@@ -45,7 +46,10 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
     else if (flag === '--connections') options.connections = whole(flag, value, 1);
     else if (flag === '--duration') options.durationSeconds = whole(flag, value, 1);
     else if (flag === '--reseed') options.reseed = true;
-    else if (flag === '--head') options.head = true;
+    else if (flag === '--head') {
+      options.head = true;
+      if (value !== '') options.revision = value;
+    }
     else if (flag === '--db') {
       const kinds = value.split(',').filter((k) => k !== '');
       const wrong = kinds.filter((k) => k !== 'sqlite' && k !== 'postgres');
@@ -84,13 +88,13 @@ async function main(): Promise<number> {
   }
   const { names, options } = parsed;
   const chosen = names.length === 0 ? BENCHMARKS : BENCHMARKS.filter((b) => names.includes(b.name));
-  const snapshot = options.head ? useSnapshotOfHead() : null;
-  if (snapshot) console.log(`measuring a snapshot of HEAD (${snapshot})`);
+  const snapshot = options.head ? useSnapshotOfHead(options.revision) : null;
+  if (snapshot) console.log(`measuring a snapshot of ${options.revision} (${snapshot})`);
   const context = new BenchContext(options);
   const startedAt = new Date().toISOString();
   const results: BenchmarkResult[] = [];
   const git = gitState();
-  const measured = snapshot ? `${snapshot} (HEAD)` : `${git.commit} (working tree, ${git.changedFiles} files changed in src/ and server/)`;
+  const measured = snapshot ? `${snapshot} (${options.revision})` : `${git.commit} (working tree, ${git.changedFiles} files changed in src/ and server/)`;
 
   for (const benchmark of chosen) {
     console.log(`\n== ${benchmark.name}: ${benchmark.title}`);
@@ -112,7 +116,7 @@ async function main(): Promise<number> {
     startedAt,
     finishedAt: new Date().toISOString(),
     machine: machine(),
-    git: { ...git, measured: options.head ? 'HEAD' : 'working tree' },
+    git: { ...git, measured: options.head ? options.revision : 'working tree' },
     options,
     benchmarks: Object.fromEntries(results.map((result) => [result.name, result])),
   };

@@ -20,13 +20,22 @@ interface Turn {
   /** Request durations of this turn as the browser saw them (network and service). */
   matchRequestMs: number | null;
   masterListMs: number | null;
-  /** Where the turn's time went, in ms from the touch: the two requests' start and end. */
-  phases: { listsStart: number; listsEnd: number; matchStart: number; matchEnd: number } | null;
+  /**
+   * Where the turn's time went, in ms from the touch: the requests' start and end. A turn that
+   * takes the master lists from memory has no lists request.
+   */
+  phases: { lists: { start: number; end: number } | null; matchStart: number; matchEnd: number } | null;
 }
 
+/**
+ * The match list's rows: Ionic items up to 938f6f9, plain elements since. Both are matched, so that
+ * a run of an older build measures the same stretch.
+ */
+const ROWS = 'app-dashboard .match';
+
 /** Arms the measurement of the next turn; runs in the page. */
-function armTurn(pageSize: number): void {
-  const rows = () => document.querySelectorAll('ion-item.match');
+function armTurn({ pageSize, rowSelector }: { pageSize: number; rowSelector: string }): void {
+  const rows = () => document.querySelectorAll(rowSelector);
   const firstId = () => rows()[0]?.querySelector('strong')?.textContent ?? '';
   const before = firstId();
   let touchedAt: number | null = null;
@@ -43,7 +52,10 @@ function armTurn(pageSize: number): void {
       const shown = rows();
       const drawn =
         touchedAt !== null && shown.length === pageSize && firstId() !== before && firstId() !== '' &&
-        [...shown].every((row) => row.classList.contains('hydrated'));
+        // Drawn once every Ionic component in the rows (the row itself, if it is one) is upgraded.
+        [...shown].every((row) =>
+          [row, ...row.querySelectorAll('*')].every((el) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated')),
+        );
       if (drawn) {
         const started = touchedAt as number;
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
@@ -56,7 +68,7 @@ function armTurn(pageSize: number): void {
 async function turnPage(page: Page): Promise<Turn> {
   const next = page.getByRole('button', { name: 'Next page' });
   await next.waitFor({ state: 'visible', timeout: 60_000 });
-  await page.evaluate(armTurn, PAGE_SIZE);
+  await page.evaluate(armTurn, { pageSize: PAGE_SIZE, rowSelector: ROWS });
   await next.tap();
   const ms = await page.evaluate(() => (window as unknown as { turnDrawn: Promise<number> }).turnDrawn);
   const requests = await page.evaluate(() => {
@@ -65,15 +77,13 @@ async function turnPage(page: Page): Promise<Turn> {
     const last = (path: string) => entries.filter((entry) => entry.name.includes(path) && entry.initiatorType !== 'preflight').pop();
     const match = last('/user/matchprofile');
     const lists = last('/user/masterlist');
-    const phases =
-      match && lists
-        ? {
-            listsStart: lists.startTime - touchedAt,
-            listsEnd: lists.responseEnd - touchedAt,
-            matchStart: match.startTime - touchedAt,
-            matchEnd: match.responseEnd - touchedAt,
-          }
-        : null;
+    const phases = match
+      ? {
+          lists: lists ? { start: lists.startTime - touchedAt, end: lists.responseEnd - touchedAt } : null,
+          matchStart: match.startTime - touchedAt,
+          matchEnd: match.responseEnd - touchedAt,
+        }
+      : null;
     return { match: match?.duration ?? null, lists: lists?.duration ?? null, phases };
   });
   return { ms, matchRequestMs: requests.match, masterListMs: requests.lists, phases: requests.phases };
@@ -86,20 +96,28 @@ function describe(turns: Turn[]) {
   type Phases = NonNullable<Turn['phases']>;
   const timed = turns.flatMap((turn) => (turn.phases ? [{ phases: turn.phases, total: turn.ms }] : []));
   const phase = (pick: (p: Phases, total: number) => number) => round(median(timed.map((t) => pick(t.phases, t.total))));
+  /** The same over the turns that fetched the master lists; null when none did. */
+  const listPhase = (pick: (lists: { start: number; end: number }, p: Phases) => number) => {
+    const values = timed.flatMap((t) => (t.phases.lists ? [pick(t.phases.lists, t.phases)] : []));
+    return values.length > 0 ? round(median(values)) : null;
+  };
   return {
     medianMs: round(median(ms)),
     /** Medians of each stretch of a turn: tap → first request, the requests, response → drawn. */
     phasesMs: {
-      tapToMasterListRequest: phase((p) => p.listsStart),
-      masterListRequest: phase((p) => p.listsEnd - p.listsStart),
-      masterListToMatchRequest: phase((p) => p.matchStart - p.listsEnd),
+      tapToFirstRequest: phase((p) => p.lists?.start ?? p.matchStart),
+      turnsWithMasterListRequest: timed.filter((t) => t.phases.lists !== null).length,
+      tapToMasterListRequest: listPhase((lists) => lists.start),
+      masterListRequest: listPhase((lists) => lists.end - lists.start),
+      masterListToMatchRequest: listPhase((lists, p) => p.matchStart - lists.end),
+      tapToMatchRequest: phase((p) => p.matchStart),
       matchRequest: phase((p) => p.matchEnd - p.matchStart),
       matchResponseToDrawn: phase((p, total) => total - p.matchEnd),
     },
     p95Ms: round(percentile(ms, 95)),
     turnsMs: ms.map((v) => round(v)),
     matchRequestMedianMs: round(median(match)),
-    masterListMedianMs: round(median(lists)),
+    masterListMedianMs: lists.length > 0 ? round(median(lists)) : null,
   };
 }
 
@@ -121,7 +139,7 @@ export const pageturn: Benchmark<BenchContext> = {
         try {
           // The login itself runs unthrottled; the turns run under the phone's conditions.
           await loginThroughScreen(page, service.origin, account.profileId, demoAccounts.demoPassword());
-          await page.locator('ion-item.match').nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
+          await page.locator(ROWS).nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
           cdp = await throttle(browserContext, page, network);
           const turns: Turn[] = [];
           const heap: Record<number, number> = {};
@@ -149,6 +167,7 @@ export const pageturn: Benchmark<BenchContext> = {
               label: `page turn, CPU 4×, ${label}, p95`,
               value: described.p95Ms,
               unit: 'ms',
+              ...(network === 'local' ? { target: { op: '<=' as const, value: 200 } } : {}),
               reference: { label: 'master lists request, median', value: described.masterListMedianMs, unit: 'ms' },
             },
           );

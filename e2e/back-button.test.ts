@@ -116,6 +116,8 @@ test.describe('Ionic handles its own first', () => {
     await start(page, {}, '/index/login/1');
     await visitPath(page, '/index/register');
     await page.evaluate(async () => {
+      // Defined by the registration screen's code, which may still be on its way.
+      await customElements.whenDefined('ion-alert');
       const alert = Object.assign(document.createElement('ion-alert'), { header: 'Error!', message: 'x', buttons: ['OK'] });
       document.body.appendChild(alert);
       await (alert as unknown as { present(): Promise<void> }).present();

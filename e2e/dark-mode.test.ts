@@ -40,7 +40,7 @@ test('the login screen: its form on a dark card, nothing serious for axe', async
 
 test('the match list, the search sheet and the detail sheet with its chart on paper', async ({ page }) => {
   await openMatchList(page, { matches: matchAnswer([RECORD, matchRecord(2, { noprofileimage: 1 })]) });
-  await expect(page.locator('app-dashboard ion-item.match')).toHaveCount(2);
+  await expect(page.locator('app-dashboard .match')).toHaveCount(2);
   expect(luminance(await background(page, 'app-dashboard ion-content'))).toBeLessThan(0.1);
   await expectNoSeriousA11yViolations(page);
 
@@ -53,7 +53,7 @@ test('the match list, the search sheet and the detail sheet with its chart on pa
   await dismissed;
 
   presented = nextModalPresented(page);
-  await page.locator('app-dashboard ion-item.match').first().click();
+  await page.locator('app-dashboard .match').first().click();
   await presented;
   await expectNoSeriousA11yViolations(page);
   await page.locator('app-match-detail ion-segment-button').filter({ hasText: 'Horoscope' }).click();
@@ -68,7 +68,7 @@ test('the confirmation, error and success dialogs', async ({ page }) => {
   let answer = envelope({}, 404, 'No profile with this id.');
   await mockOperation(page, 'hideprofile', () => answer);
   const presented = nextModalPresented(page);
-  await page.locator('app-dashboard ion-item.match').first().click();
+  await page.locator('app-dashboard .match').first().click();
   await presented;
   await page.getByRole('button', { name: 'Hide this profile' }).click();
   await expect(alertWith(page, 'Hide this profile?')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { RECORDS_PER_PAGE, SEARCH_FILTER_KEYS, defaultSearchFilter } from '@contract/match-filter';
 import { backButtonReady, envelope, historyState, keysOf, pressBack, readStore, type MockAnswer } from './support/app';
-import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember } from './support/forms';
+import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember, openFromMenu } from './support/forms';
 import { visitPath } from './support/routes';
 import {
   chooseIn,
@@ -13,9 +13,10 @@ import {
   openMatchList,
   records,
   searchChoice,
+  SEARCH_LISTS,
 } from './support/members';
 
-const rows = (page: Page) => page.locator('app-dashboard ion-item.match');
+const rows = (page: Page) => page.locator('app-dashboard .match');
 const rowPictures = (page: Page) => page.locator('app-dashboard img.match-picture');
 const counts = (page: Page) => page.locator('app-dashboard .pager-counts p');
 const nextArrow = (page: Page) => page.getByRole('button', { name: 'Next page' });
@@ -308,6 +309,59 @@ test.describe('paging', () => {
     await visitPath(page, '/home/dashboard/x1');
     await expect(counts(page).last()).toHaveText('Page 1 of 2');
     expect(list.fetches.map((body) => (body as { from: number }).from)).toEqual([0, 10, 0, 0]);
+  });
+});
+
+test.describe('the master lists', () => {
+  /** The operations the screen calls, in the order it sends them. */
+  function callLog(page: Page): string[] {
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() !== 'OPTIONS' && (path.endsWith('/masterlist') || path.endsWith('/matchprofile'))) {
+        calls.push(path.split('/').pop() ?? path);
+      }
+    });
+    return calls;
+  }
+
+  test('arrive once in a login session: page turns, the back button and a new entry take them from memory', async ({ page }) => {
+    const calls = callLog(page);
+    const list = await openMatchList(page, { matches: threePages });
+    await expect(counts(page).last()).toHaveText('Page 1 of 3');
+    await nextArrow(page).click();
+    await expect(counts(page).last()).toHaveText('Page 2 of 3');
+    await nextArrow(page).click();
+    await expect(counts(page).last()).toHaveText('Page 3 of 3');
+    await backButtonReady(page);
+    await pressBack(page);
+    await expect(counts(page).last()).toHaveText('Page 2 of 3');
+    await openFromMenu(page, 'Change Password', '/home/changepassword');
+    await openFromMenu(page, 'Home', '/home/dashboard/0');
+    await expect(counts(page).last()).toHaveText('Page 1 of 3');
+    expect(calls).toEqual(['masterlist', 'matchprofile', 'matchprofile', 'matchprofile', 'matchprofile', 'matchprofile']);
+    expect(list.fetches.map((body) => (body as { from: number }).from)).toEqual([0, 20, 40, 20, 0]);
+    // The choices are the kept lists, "All" first.
+    await openSearch(page);
+    expect(await entriesOf(page, 'Raasi')).toEqual(['All', ...SEARCH_LISTS.raasi.map((entry) => entry.raasi)]);
+  });
+
+  test('a failed fetch shows nothing and is tried again on the next entry, lists before matches', async ({ page }) => {
+    const calls = callLog(page);
+    let listAnswers = 0;
+    const list = await openMatchList(page, {
+      masterList: () => (++listAnswers === 1 ? { status: 500 } : envelope([SEARCH_LISTS])),
+      matches: threePages,
+    });
+    await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+    await backButtonReady(page);
+    expect(list.fetches).toEqual([]);
+    await openFromMenu(page, 'Change Password', '/home/changepassword');
+    await openFromMenu(page, 'Home', '/home/dashboard/0');
+    await expect(counts(page).last()).toHaveText('Page 1 of 3');
+    await nextArrow(page).click();
+    await expect(counts(page).last()).toHaveText('Page 2 of 3');
+    expect(calls).toEqual(['masterlist', 'masterlist', 'matchprofile', 'matchprofile']);
   });
 });
 

@@ -7,7 +7,7 @@ import { matchAnswer, nextModalPresented, openMatchList, records } from './suppo
 import { newApprovedMember, staff, startLoggedIn } from './support/service-members';
 import { settled } from './support/still';
 
-const rows = (page: Page) => page.locator('app-dashboard ion-item.match');
+const rows = (page: Page) => page.locator('app-dashboard .match');
 const rowIds = (page: Page) => rows(page).locator('p:first-child strong');
 const detail = (page: Page) => page.locator('app-match-detail');
 const alert = (page: Page) => page.locator('ion-alert');

@@ -31,7 +31,7 @@ const FULL_RECORD = matchRecord(1, {
   mobileno: '9840012399',
 });
 
-const rows = (page: Page) => page.locator('app-dashboard ion-item.match');
+const rows = (page: Page) => page.locator('app-dashboard .match');
 const rowPictures = (page: Page) => page.locator('app-dashboard img.match-picture');
 const detail = (page: Page) => page.locator('app-match-detail');
 const tab = (page: Page, name: string) => detail(page).getByRole('tab', { name });

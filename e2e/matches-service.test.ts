@@ -12,7 +12,7 @@ interface ServicePage {
   total: number;
 }
 
-const rows = (page: Page) => page.locator('app-dashboard ion-item.match');
+const rows = (page: Page) => page.locator('app-dashboard .match');
 const rowPictures = (page: Page) => page.locator('app-dashboard img.match-picture');
 const counts = (page: Page) => page.locator('app-dashboard .pager-counts p');
 const nextArrow = (page: Page) => page.getByRole('button', { name: 'Next page' });

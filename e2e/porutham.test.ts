@@ -5,7 +5,7 @@ import { keysOf } from './support/app';
 import { expectNoSeriousA11yViolations } from './support/forms';
 import { matchAnswer, matchFetches, matchRecord, nextModalDismissed, nextModalPresented, openMatchList, startAsDemoMember } from './support/members';
 
-const rows = (page: Page) => page.locator('app-dashboard ion-item.match');
+const rows = (page: Page) => page.locator('app-dashboard .match');
 const detail = (page: Page) => page.locator('app-match-detail');
 const tabHost = (page: Page, name: string) => detail(page).locator('ion-segment-button').filter({ hasText: name });
 const toggle = (page: Page, name: string) => page.locator('app-search-sheet ion-toggle').filter({ hasText: name });

@@ -22,7 +22,7 @@ test('log in, browse, change the password, log out: the old token is refused aft
   const token = String(stored['token']);
   expect(token).toMatch(/^[\w-]{43}$/);
   expect((await firstFetch).headers()['authorization']).toBe(`Bearer ${token}`);
-  await expect(page.locator('app-dashboard ion-item.match').first()).toBeVisible();
+  await expect(page.locator('app-dashboard .match').first()).toBeVisible();
 
   // A second phone of the same member, logged in meanwhile.
   const other = (await (await request.post('/user/loginvalidate', { data: { profileid: own.profileId, password: own.password } })).json()) as {

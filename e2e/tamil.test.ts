@@ -115,7 +115,7 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   await search.getByRole('button', { name: TAMIL['Cancel'], exact: true }).click();
   await expect(search).toHaveCount(0);
 
-  await dashboard.locator('ion-item.match').first().click();
+  await dashboard.locator('.match').first().click();
   const detail = page.locator('app-match-detail');
   await expect(detail.getByRole('heading', { name: TAMIL['Personal Details'] })).toBeVisible();
   await expectNoEnglishLeft(detail);

@@ -8,8 +8,9 @@ import { startService, type Service } from './service.ts';
 export interface RunOptions {
   members: number;
   reseed: boolean;
-  /** Measure a snapshot of HEAD rather than the working tree. */
+  /** Measure a snapshot of a commit (`revision`, HEAD unless given) rather than the working tree. */
   head: boolean;
+  revision: string;
   databases: DatabaseKind[];
   /** Concurrent connections and seconds of each load. */
   connections: number;

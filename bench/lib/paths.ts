@@ -17,16 +17,17 @@ export function sourceRoot(): string {
 }
 
 /**
- * Measures the last commit instead of the working tree (`--head`): files being edited in the tree
- * then change nothing. The snapshot shares the tree's node_modules.
+ * Measures the last commit (`--head`) or another one (`--head=REV`) instead of the working tree:
+ * files being edited in the tree then change nothing, and an older build can be measured beside a
+ * newer one by the same benchmark code. The snapshot shares the tree's node_modules.
  */
-export function useSnapshotOfHead(): string {
+export function useSnapshotOfHead(revision = 'HEAD'): string {
   const dir = join(TMP_DIR, 'head');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const archive = execFileSync('git', ['archive', '--format=tar', 'HEAD'], { cwd: ROOT, maxBuffer: 512 * 1024 * 1024 });
+  const archive = execFileSync('git', ['archive', '--format=tar', revision], { cwd: ROOT, maxBuffer: 512 * 1024 * 1024 });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   source = dir;
-  return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
+  return execFileSync('git', ['rev-parse', '--short', revision], { cwd: ROOT, encoding: 'utf8' }).trim();
 }

@@ -153,7 +153,7 @@ export async function holdMatchFetches(page: Page): Promise<HeldFetches> {
 
 export interface MatchListStart {
   user?: Record<string, unknown>;
-  masterList?: MockAnswer;
+  masterList?: MockAnswer | ((body: unknown) => MockAnswer);
   /** The match fetch's answer, or 'hold' to answer each fetch from the test. */
   matches?: MockAnswer | ((body: unknown) => MockAnswer) | 'hold';
 }

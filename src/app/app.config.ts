@@ -7,7 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   Router,
   provideRouter,
@@ -15,9 +14,10 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
+import { AreaPreloading } from './routing/area-preloading';
+import { ScreenReuseStrategy } from './routing/screen-reuse-strategy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,10 +25,10 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Alert messages may carry simple markup; Ionic sanitizes it before it is shown.
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: RouteReuseStrategy, useClass: ScreenReuseStrategy },
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(AreaPreloading),
       // The start-up decision chooses the first screen, whatever address the window opened at.
       withDisabledInitialNavigation(),
       // A path outside the route map is refused quietly and the screen shown stays.

@@ -1,10 +1,13 @@
 import type { Routes } from '@angular/router';
+import type { ReusedAcrossParams } from '../routing/screen-reuse-strategy';
 
 export const homeRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'dashboard/0' },
   {
     path: 'dashboard/:from',
     loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+    // One match list screen serves every offset: a page turn gives it the new offset.
+    data: { reusedAcrossParams: true } satisfies ReusedAcrossParams,
   },
   {
     path: 'editprofile',

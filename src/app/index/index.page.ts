@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import type { ViewWillEnter } from '@ionic/angular';
+import { KeptMasterLists } from '../profile/kept-master-lists';
 import { SessionService, memberHome } from '../services/session.service';
 
 /** The guest area's shell: it hosts the guest screens and ends any member session on entry. */
@@ -14,6 +15,7 @@ import { SessionService, memberHome } from '../services/session.service';
 export class IndexPage implements ViewWillEnter {
   private readonly router = inject(Router);
   private readonly session = inject(SessionService);
+  private readonly masterLists = inject(KeptMasterLists);
 
   constructor() {
     if (!this.session.hasUser() || !this.session.hasLoginPageDetails()) {
@@ -31,5 +33,6 @@ export class IndexPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.session.guestCleanup();
+    this.masterLists.forget();
   }
 }

@@ -8,6 +8,8 @@ import { ShellService } from './shell.service';
 describe('BackButtonService', () => {
   let press: () => void;
   let url: string;
+  /** The target of a navigation still running, if any; stands in for the router's URL tree. */
+  let navigatingTo: string | null;
   const back = vi.fn();
   const confirm = vi.fn<(options: ConfirmOptions) => Promise<void>>(async () => undefined);
   const exitApp = vi.fn(async () => undefined);
@@ -19,9 +21,19 @@ describe('BackButtonService', () => {
   beforeEach(() => {
     [back, confirm, exitApp, onBackButton].forEach((f) => f.mockClear());
     url = '/index/login/1';
+    navigatingTo = null;
     TestBed.configureTestingModule({
       providers: [
-        { provide: Router, useValue: { get url() { return url; } } },
+        {
+          provide: Router,
+          useValue: {
+            get url() {
+              return url;
+            },
+            currentNavigation: () => (navigatingTo === null ? null : { extractedUrl: navigatingTo }),
+            serializeUrl: (tree: string) => tree,
+          },
+        },
         { provide: Location, useValue: { back } },
         { provide: ShellService, useValue: { onBackButton, exitApp } },
         { provide: DialogService, useValue: { confirm } },
@@ -47,6 +59,19 @@ describe('BackButtonService', () => {
       );
     },
   );
+
+  // A press while a screen's code is still loading belongs to the screen on its way.
+  it.each([
+    ['/index/login/2', '/index/register', 'back'],
+    ['/index/register', '/index/login/2', 'confirm'],
+    ['/home/dashboard/20', '/home/dashboard/0', 'confirm'],
+  ] as const)('on %s while navigating to %s: %s', (shown, target, outcome) => {
+    url = shown;
+    navigatingTo = target;
+    press();
+    expect(back).toHaveBeenCalledTimes(outcome === 'back' ? 1 : 0);
+    expect(confirm).toHaveBeenCalledTimes(outcome === 'confirm' ? 1 : 0);
+  });
 
   it.each(['/home/dashboard/20', '/home/dashboard/00', '/index/register', '/index/forgotpassword', '/home/editprofile', '/home/changepassword', '/index/login/1?x=1'])(
     'steps back one entry on %s',

@@ -44,12 +44,22 @@ export class BackButtonService {
   }
 
   private onBack(): void {
-    if (EXIT_PATHS.has(this.router.url)) {
+    if (EXIT_PATHS.has(this.shownPath())) {
       if (!this.showAlert) {
         this.showExitConfirm();
       }
     } else {
       this.location.back();
     }
+  }
+
+  /**
+   * The path of the screen shown, or of the screen on its way while a navigation runs (its code
+   * may still be loading): a press then belongs to the screen coming, not to the one leaving.
+   */
+  private shownPath(): string {
+    const navigation = this.router.currentNavigation();
+    const target = navigation?.finalUrl ?? navigation?.extractedUrl;
+    return target ? this.router.serializeUrl(target) : this.router.url;
   }
 }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { Observable } from 'rxjs';
 import { LanguageService } from './language.service';
 
@@ -9,11 +9,15 @@ export interface CallOutcome<T> {
   failure: () => void;
 }
 
-/** The busy overlay over a screen while a call that the user started runs. */
+/**
+ * The busy overlay over a screen while a call that the user started runs. Ionic's loading overlay
+ * loads with the first call, not with the screen: no screen shows it before a tap.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly language = inject(LanguageService);
+  private controller: Promise<LoadingController> | null = null;
 
   /** A flag, not a count: one hide ends the busy period whatever number of shows came before. */
   isLoading = false;
@@ -34,9 +38,15 @@ export class LoaderService {
    */
   async hideLoader(): Promise<void> {
     this.isLoading = false;
-    const top = await this.loadingController.getTop();
-    if (top) {
-      await top.dismiss();
+    if (this.controller) {
+      try {
+        const top = await (await this.controller).getTop();
+        if (top) {
+          await top.dismiss();
+        }
+      } catch {
+        // The overlay's code never arrived, so no overlay is shown either.
+      }
     }
     await this.showing;
   }
@@ -51,7 +61,7 @@ export class LoaderService {
   }
 
   private async present(): Promise<void> {
-    const overlay = await this.loadingController.create({
+    const overlay = await (await this.loadingController()).create({
       message: this.language.tr('Please wait...'),
       backdropDismiss: false,
     });
@@ -60,5 +70,17 @@ export class LoaderService {
     if (!this.isLoading) {
       await overlay.dismiss();
     }
+  }
+
+  private loadingController(): Promise<LoadingController> {
+    this.controller ??= import('@ionic/angular/loading-controller').then(
+      ({ LoadingController }) => this.injector.get(LoadingController),
+      (error: unknown) => {
+        // Tried again with the next call.
+        this.controller = null;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }

@@ -43,13 +43,15 @@ export function startupRoute(userText: string | null, detailsText: string | null
 export function guestCleanup(store: StorageUtil): void {
   const userText = store.getItem(LOGIN_USER) ?? '';
   const detailsText = store.getItem(LOGIN_PAGE_DETAILS) ?? '';
-  store.clear();
+  const kept: string[] = [];
   if (detailsText) {
-    store.setItem(LOGIN_PAGE_DETAILS, detailsText);
+    kept.push(LOGIN_PAGE_DETAILS);
   }
   if (userText && parseRecord<SessionUser>(userText)?.isRegistrationApproved === 'false') {
-    store.setItem(LOGIN_USER, userText);
+    kept.push(LOGIN_USER);
   }
+  // What stays is left as stored: nothing to seal again while the guest area opens.
+  store.clear(kept);
 }
 
 /**
@@ -84,7 +86,9 @@ export class SessionService {
   }
 
   setLoginPageDetails(details: LoginPageDetails): void {
-    this.write(() => this.store.setItem(LOGIN_PAGE_DETAILS, JSON.stringify(details)));
+    // Sealed once the main thread is idle; reads see it at once. Lost only if the app closes at
+    // once, and the next login screen fetches it again.
+    this.write(() => this.store.setItemWhenIdle(LOGIN_PAGE_DETAILS, JSON.stringify(details)));
   }
 
   /** Ends the session: nothing of it is left on the device. */

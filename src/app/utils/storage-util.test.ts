@@ -86,6 +86,47 @@ describe('StorageUtil', () => {
     expect(store.getItem('loginUser')).toBeNull();
   });
 
+  it('clears all but the keys named, which stay exactly as stored', () => {
+    store.setItem('loginUser', '{"a":1}');
+    store.setItem('loginPageDetails', '{"b":2}');
+    const sealed = backend.getItem('tarnelle.v1:loginPageDetails');
+    store.clear(['loginPageDetails']);
+    expect(backend.getItem('tarnelle.v1:loginPageDetails')).toBe(sealed);
+    expect(store.getItem('loginPageDetails')).toBe('{"b":2}');
+    expect(store.getItem('loginUser')).toBeNull();
+  });
+
+  describe('a write when idle', () => {
+    const idle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+    it('reads back at once and reaches the backend once the main thread is idle', async () => {
+      store.setItemWhenIdle('loginPageDetails', '{"b":2}');
+      expect(store.getItem('loginPageDetails')).toBe('{"b":2}');
+      expect(backend.getItem('tarnelle.v1:loginPageDetails')).toBeNull();
+      await idle();
+      expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe('{"b":2}');
+    });
+
+    it.each<[string, (s: StorageUtil) => void, string | null]>([
+      ['a later write', (s) => s.setItem('loginPageDetails', '{"c":3}'), '{"c":3}'],
+      ['a later write when idle', (s) => s.setItemWhenIdle('loginPageDetails', '{"c":3}'), '{"c":3}'],
+      ['a clear', (s) => s.clear(), null],
+      ['a clear that keeps it', (s) => s.clear(['loginPageDetails']), '{"b":2}'],
+    ])('gives way to %s', async (_name, next, expected) => {
+      store.setItemWhenIdle('loginPageDetails', '{"b":2}');
+      next(store);
+      expect(store.getItem('loginPageDetails')).toBe(expected);
+      await idle();
+      expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe(expected);
+    });
+
+    it('is written at once when the page is hidden', () => {
+      store.setItemWhenIdle('loginPageDetails', '{"b":2}');
+      dispatchEvent(new Event('pagehide'));
+      expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe('{"b":2}');
+    });
+  });
+
   it('makes a salt per installation', () => {
     const otherInstall = new MemoryBackend();
     new StorageUtil(otherInstall, 'TaRnL');

@@ -59,6 +59,9 @@ export class StorageUtil {
   static readonly instance = new StorageUtil(browserBackend(), environment.storePassPhrase);
 
   private readonly key: Uint8Array;
+  /** Writes waiting for an idle moment; reads see them at once. */
+  private readonly pending = new Map<string, string>();
+  private flushScheduled = false;
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -68,6 +71,7 @@ export class StorageUtil {
   }
 
   setItem(key: string, data: string): void {
+    this.pending.delete(key);
     const nonce = randomBytes(NONCE_BYTES);
     const sealed = gcm(this.key, nonce, utf8ToBytes(key)).encrypt(utf8ToBytes(data));
     this.backend.setItem(VALUE_PREFIX + key, bytesToHex(nonce) + bytesToHex(sealed));
@@ -75,6 +79,10 @@ export class StorageUtil {
 
   /** The stored text, or null when it was never written, is empty, or cannot be read back. */
   getItem(key: string): string | null {
+    const waiting = this.pending.get(key);
+    if (waiting !== undefined) {
+      return waiting ? waiting : null;
+    }
     let text = '';
     try {
       const stored = this.backend.getItem(VALUE_PREFIX + key) ?? '';
@@ -89,16 +97,47 @@ export class StorageUtil {
     return text ? text : null;
   }
 
-  /** Removes every key of the store but the device's preferences; the installation's salt stays. */
-  clear(): void {
+  /**
+   * Removes every key of the store but the device's preferences and those named, which stay as
+   * they are stored (nothing is sealed again); the installation's salt stays.
+   */
+  clear(except: readonly string[] = []): void {
+    const keep = [...except, ...PREFERENCES];
+    for (const key of this.pending.keys()) {
+      if (!keep.includes(key)) {
+        this.pending.delete(key);
+      }
+    }
+    const kept = new Set(keep.map((key) => VALUE_PREFIX + key));
     const ours: string[] = [];
     for (let i = 0; i < this.backend.length; i++) {
       const name = this.backend.key(i);
-      if (name?.startsWith(VALUE_PREFIX) && !PREFERENCES.has(name.slice(VALUE_PREFIX.length))) {
+      if (name?.startsWith(VALUE_PREFIX) && !kept.has(name)) {
         ours.push(name);
       }
     }
     ours.forEach((name) => this.backend.removeItem(name));
+  }
+
+  /**
+   * Writes a record that the app can fetch again if it is lost, once the main thread is idle or
+   * the page is being hidden, whichever comes first: sealing it is work a screen being built
+   * should not wait for. Reads, writes and `clear` see it at once.
+   */
+  setItemWhenIdle(key: string, data: string): void {
+    this.pending.set(key, data);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      whenIdleOrHidden(() => this.flush());
+    }
+  }
+
+  /** Writes every record still waiting. */
+  flush(): void {
+    this.flushScheduled = false;
+    const waiting = [...this.pending];
+    this.pending.clear();
+    waiting.forEach(([key, data]) => this.setItem(key, data));
   }
 
   private installationSalt(): Uint8Array {
@@ -113,6 +152,35 @@ export class StorageUtil {
     const salt = randomBytes(16);
     this.backend.setItem(SALT_KEY, bytesToHex(salt));
     return salt;
+  }
+}
+
+/** Runs the task once, when the main thread is idle or the page is being hidden. */
+function whenIdleOrHidden(task: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (!done) {
+      done = true;
+      if (typeof removeEventListener === 'function') {
+        removeEventListener('pagehide', once);
+        document.removeEventListener('visibilitychange', onHidden);
+      }
+      task();
+    }
+  };
+  const onHidden = (): void => {
+    if (document.visibilityState === 'hidden') {
+      once();
+    }
+  };
+  if (typeof addEventListener === 'function' && typeof document !== 'undefined') {
+    addEventListener('pagehide', once);
+    document.addEventListener('visibilitychange', onHidden);
+  }
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(once, { timeout: 2000 });
+  } else {
+    setTimeout(once, 0);
   }
 }
 

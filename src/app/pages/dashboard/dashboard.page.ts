@@ -1,5 +1,5 @@
-import { Location } from '@angular/common';
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Location, NgTemplateOutlet } from '@angular/common';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,15 +7,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import type { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { chevronBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
+import { KeptMasterLists } from '../../profile/kept-master-lists';
 import { MATCH_SEARCH_LISTS, MasterListState } from '../../profile/master-lists';
 import { ApiService } from '../../services/api.service';
 import { isOne, type MatchPage, type MatchRecord, type SearchFilter, type SessionUser } from '../../services/api-types';
@@ -64,10 +63,11 @@ const ROWS_IN_FIRST_VIEW = 5;
  * The match list: one page of twenty matches, the pager, the search sheet and the detail sheet.
  * The service matches, filters, pages and counts; this screen builds the filter and shows pages.
  *
- * A page turn is a navigation to the next offset, which makes a new screen. It carries the filter
- * last applied in the history entry's state (not in the path: the back button compares whole
- * paths), so the next page belongs to the same result and the back button returns to the same
- * result too.
+ * A page turn is a navigation to the next offset. It carries the filter last applied in the history
+ * entry's state (not in the path: the back button compares whole paths), so the next page belongs
+ * to the same result and the back button returns to the same result too. One screen serves every
+ * offset: each delivery of the route's offset starts it over as a new screen would, from the
+ * filter its history entry carries.
  */
 @Component({
   selector: 'app-dashboard',
@@ -78,15 +78,13 @@ const ROWS_IN_FIRST_VIEW = 5;
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     IonSpinner,
     IonFooter,
     IonModal,
     SearchSheetComponent,
     MatchDetailComponent,
     TrPipe,
+    NgTemplateOutlet,
   ],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
@@ -115,7 +113,7 @@ export class DashboardPage {
   readonly viewprofileData = signal<MatchRecord | null>(null);
 
   /** The choices of the search sheet: `educationList`, `maritalStatusList`, ... */
-  protected readonly masterLists = new MasterListState(MATCH_SEARCH_LISTS);
+  protected readonly masterLists = new MasterListState(MATCH_SEARCH_LISTS, inject(KeptMasterLists));
 
   protected readonly paid = computed(() => isOne(this.is_paid()));
   protected readonly records = computed(() => this.profiledata().data);
@@ -152,6 +150,9 @@ export class DashboardPage {
   private fetchAfterHide = -1;
   /** Set while a hide runs: a second tap must not send again. */
   private hiding = false;
+  /** The match fetch of the offset shown; a new offset ends it, as leaving a screen would. */
+  private matchFetch: Subscription | null = null;
+  private readonly content = viewChild(IonContent);
 
   constructor() {
     addIcons({ searchOutline, chevronBackOutline, chevronForwardOutline });
@@ -160,6 +161,7 @@ export class DashboardPage {
       .subscribe((params) => {
         const raw = params.get('from');
         this.ownPath = `/home/dashboard/${raw ?? ''}`;
+        this.startOver();
         this.enter(offsetFromRoute(raw));
       });
   }
@@ -190,7 +192,7 @@ export class DashboardPage {
     this.srhFilter.set(body);
     this.appliedFilter = body;
     // Fetched by the screen itself: no overlay, and nothing shown when it fails.
-    this.api
+    this.matchFetch = this.api
       .getMatchProfile(body)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
@@ -320,6 +322,25 @@ export class DashboardPage {
     } else {
       this.detailModalOpen.set(false);
     }
+  }
+
+  /**
+   * A new offset from the route: the screen as a new one would be, with the filter its history
+   * entry carries, both sheets closed and the list at its top.
+   */
+  private startOver(): void {
+    this.matchFetch?.unsubscribe();
+    this.latestFetch++;
+    this.srhFilter.set(carriedFilter(this.location.getState()));
+    this.appliedFilter = this.srhFilter();
+    this.profiledata.set(emptyPage());
+    this.loading.set(false);
+    this.is_paid.set('0');
+    this.searchModalOpen.set(false);
+    this.detailModalOpen.set(false);
+    this.viewprofileData.set(null);
+    this.tabNo.set(1);
+    void this.content()?.scrollToTop(0);
   }
 
   /** The route delivered an offset: the master lists, then the page at that offset. */

@@ -135,13 +135,16 @@ export class LoginPage {
    * Opens on the route's slide without the sliding animation. The scroller has no width until the
    * outlet lays the screen out, so the jump waits for the first size it gets; until the user moves
    * the slides or reaches into them (a tap, a key, focus), a later resize keeps that slide in place.
+   * The width comes from the resize observer, which reports it after layout: reading it from the
+   * element here would force a layout in the middle of the start.
    */
   private openOnSlide(): () => void {
     const scroller = this.slides().nativeElement;
     let userMoved = false;
-    const jump = (): void => {
-      if (!userMoved && scroller.clientWidth > 0) {
-        scroller.scrollTo({ left: (this.slide() - 1) * scroller.clientWidth, behavior: 'instant' });
+    const jump = (entries: readonly ResizeObserverEntry[]): void => {
+      const width = entries.at(-1)?.contentRect.width ?? 0;
+      if (!userMoved && width > 0) {
+        scroller.scrollTo({ left: (this.slide() - 1) * width, behavior: 'instant' });
       }
     };
     const takeOver = (): void => {
@@ -151,7 +154,6 @@ export class LoginPage {
     events.forEach((name) => scroller.addEventListener(name, takeOver, { passive: true }));
     const observer = new ResizeObserver(jump);
     observer.observe(scroller);
-    jump();
     return () => {
       observer.disconnect();
       events.forEach((name) => scroller.removeEventListener(name, takeOver));
