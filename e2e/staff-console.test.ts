@@ -196,7 +196,8 @@ test("a picture uploaded in the console shows in a paid member's match list", as
     await expect(console_.getByRole('status')).toHaveText('The picture is set.');
     const shown = console_.getByRole('img', { name: `Picture of ${own.name}` });
     await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
-    stored = new URL((await shown.getAttribute('src')) ?? '', 'http://x').pathname;
+    // The console shows the stored picture through a signed address made for staff; `v` names it.
+    stored = new URL((await shown.getAttribute('src')) ?? '', 'http://x').searchParams.get('v') ?? '';
   } finally {
     await staffContext.close();
   }
@@ -211,7 +212,8 @@ test("a picture uploaded in the console shows in a paid member's match list", as
   await dismissed;
   const picture = page.locator('app-dashboard img.match-picture');
   await expect(picture).toHaveCount(1);
-  await expect(picture).toHaveAttribute('src', new RegExp(`${stored.replace(/[.]/g, '\\.')}$`));
+  // At an address signed for the viewer: the stored path, then its proof.
+  await expect(picture).toHaveAttribute('src', new RegExp(`/media/${stored.replace(/[.]/g, '\\.')}\\?`));
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 });
 

@@ -55,7 +55,8 @@ export async function newRegistration(request: APIRequestContext): Promise<{ pro
   const lists = ((await (await request.get('/user/masterlist')).json()) as { data: Record<string, Record<string, unknown>[]>[] }).data[0];
   const code = (list: string, key: string) => lists[list]?.[0]?.[key];
   const tag = randomUUID().slice(0, 8);
-  const name = `Waiting ${tag}`;
+  // Not a word the service writes in its log lines, where the log check looks for member names.
+  const name = `Nilavazhagi ${tag}`;
   const answer = await request.post('/user/registration', {
     data: {
       name,

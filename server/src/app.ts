@@ -56,13 +56,31 @@ const REDACTED = [
   'req.body', 'body', 'req.headers.authorization', 'req.headers.cookie',
 ];
 
+/**
+ * A request as its log line shows it: the address without its query, which may carry a picture
+ * address's signature (a key to the picture for hours) or other callers' secrets.
+ */
+function loggedRequest(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket.remotePort,
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const database = options.database ?? openDatabase(settings.databaseUrl);
   if (options.migrate ?? true) await migrateToLatest(database);
 
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } },
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: { req: loggedRequest },
+    },
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
     ...serverTimeouts,

@@ -251,6 +251,13 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
         const bytes = await file.toBuffer();
         return { member: await staffOf(request).storePicture(request.params.profileId, request.params.kind, bytes, 'The file') };
       });
+      // Member pictures are served only at signed addresses: staff get one made for them here.
+      api.get<MediaRequest>('/members/:profileId/media/:kind', route('staff', { params: mediaParams }), async (request, reply) => {
+        const member = await staffOf(request).details(request.params.profileId);
+        const path = member[request.params.kind];
+        if (!path) throw new StaffError('The member has no such picture.', 404);
+        return reply.redirect(`/media/${path.split('/').map(encodeURIComponent).join('/')}${ctx.pictureLinks.query(path)}`);
+      });
       api.post<MediaRequest>('/members/:profileId/media/:kind/clear', route('staff', { params: mediaParams }), async (request) => ({
         member: await staffOf(request).storePicture(request.params.profileId, request.params.kind, null),
       }));

@@ -58,7 +58,7 @@ type Kind = 'picture' | 'horoscope';
             <div>
               <h3>{{ kind === 'picture' ? 'Picture' : 'Horoscope chart' }}</h3>
               @if (m[kind]; as path) {
-                <img [src]="'/media/' + path" [alt]="(kind === 'picture' ? 'Picture of ' : 'Horoscope chart of ') + m.name" />
+                <img [src]="'/staff/api/members/' + m.profileId + '/media/' + kind + '?v=' + path" [alt]="(kind === 'picture' ? 'Picture of ' : 'Horoscope chart of ') + m.name" />
                 <button type="button" [disabled]="outcome.busy()" (click)="clear(kind)">Remove {{ kind === 'picture' ? 'picture' : 'horoscope chart' }}</button>
               } @else {
                 <p class="muted">None.</p>
