@@ -1,49 +1,16 @@
 // The service's own messages in Tamil, for callers whose Accept-Language puts Tamil first. The
 // English text stays the one written at each refusal; this only reads it back in Tamil. Terms
 // follow the app's: சுயவிவரம் (profile), கடவுச்சொல் (password), ஜாதகம் (horoscope).
+import { TAMIL_FIELD_LABELS } from '@contract/tamil-labels.ts';
 
-/** Tamil names of the fields as the service names them in its messages. */
+/** Tamil names of the fields as the service names them in its messages: the app's labels, and a few of its own. */
 export const FIELD_NAMES: Readonly<Record<string, string>> = {
-  Name: 'பெயர்',
-  Gender: 'பாலினம்',
-  'Marital status': 'திருமண நிலை',
-  Religion: 'மதம்',
-  'Date of Birth': 'பிறந்த தேதி',
-  Raasi: 'ராசி',
-  'Birth Star': 'பிறந்த நட்சத்திரம்',
-  'Mobile No': 'கைபேசி எண்',
-  'Email Id': 'மின்னஞ்சல் முகவரி',
-  'Current/Living District': 'தற்போது வசிக்கும் மாவட்டம்',
-  'Home Town/Native District': 'சொந்த ஊர் மாவட்டம்',
-  Height: 'உயரம்',
-  'Highest Education': 'உயர் கல்வித் தகுதி',
-  Qualification: 'படிப்பு விவரம்',
-  Profession: 'தொழில்',
-  'Monthly Income': 'மாத வருமானம்',
+  ...TAMIL_FIELD_LABELS,
   Landline: 'தரைவழித் தொலைபேசி',
-  Food: 'உணவுப் பழக்கம்',
-  Complexion: 'நிறம்',
-  'Father Name': 'தந்தையின் பெயர்',
-  'Father Alive': 'தந்தை உயிருடன் உள்ளாரா',
-  'Father Occupation': 'தந்தையின் தொழில்',
-  'Mother Name': 'தாயின் பெயர்',
-  'Mother Alive': 'தாய் உயிருடன் உள்ளாரா',
-  'Mother Occupation': 'தாயின் தொழில்',
-  'Total Brothers': 'மொத்த சகோதரர்கள்',
-  'Married Brothers': 'திருமணமான சகோதரர்கள்',
-  'Total Sisters': 'மொத்த சகோதரிகள்',
-  'Married Sisters': 'திருமணமான சகோதரிகள்',
-  'Current/Living City': 'தற்போது வசிக்கும் நகரம்',
-  'Home Town/Native City': 'சொந்த ஊர்',
-  'Profile Id': 'சுயவிவர எண்',
-  Password: 'கடவுச்சொல்',
   'Hidden profile id': 'மறைக்கும் சுயவிவர எண்',
   'Edit flag': 'திருத்தக் குறி',
   Offset: 'தொடக்க இடம்',
   'Page size': 'பக்க அளவு',
-  'Reg No': 'பதிவு எண்',
-  Year: 'பிறந்த ஆண்டு',
-  Education: 'கல்வி',
 };
 
 const EXACT: Readonly<Record<string, string>> = {
