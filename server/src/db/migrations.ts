@@ -9,6 +9,7 @@ import { migration as masterLists } from './migrations/002-master-lists.ts';
 import { migration as filterIndex } from './migrations/003-filter-index.ts';
 import { migration as matchRevision } from './migrations/004-match-revision.ts';
 import { migration as matchRevisionWhenMatchable } from './migrations/005-match-revision-when-matchable.ts';
+import { migration as matchCounts } from './migrations/009-match-counts.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -20,6 +21,7 @@ const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['003_filter_index', filterIndex],
   ['004_match_revision', matchRevision],
   ['005_match_revision_when_matchable', matchRevisionWhenMatchable],
+  ['009_match_counts', matchCounts],
 ];
 
 export async function migrateToLatest(database: Database): Promise<void> {

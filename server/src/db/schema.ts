@@ -88,11 +88,22 @@ export interface DB {
   hidden_profiles: HiddenProfilesTable;
   outbox: OutboxTable;
   match_revision: MatchRevisionTable;
+  match_counts: MatchCountsTable;
 }
 
 export interface MatchRevisionTable {
   id: number;
   value: number | string | bigint;
+}
+
+/** Matchable members per gender and per values of a family of filter columns (a, b, c), kept by triggers. */
+export interface MatchCountsTable {
+  family: string;
+  gender: string;
+  a: string;
+  b: string;
+  c: string;
+  n: number | string | bigint;
 }
 
 export type MemberRow = Selectable<MembersTable>;

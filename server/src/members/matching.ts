@@ -91,17 +91,23 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
 
+const otherGender = (viewer: MemberRow) => (viewer.gender === 'Male' ? 'Female' : 'Male');
+
 /** Members of the other gender, approved, complete, who meet the filter; the viewer is of the other gender, so never among them. */
 function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
   let query = db
     .selectFrom('members as m')
-    .where('m.gender', '=', viewer.gender === 'Male' ? 'Female' : 'Male')
+    .where('m.gender', '=', otherGender(viewer))
     .where('m.status', '=', 'active')
     .where('m.profile_completed', '=', 1);
   if (filter.memberId !== null) query = query.where('m.id', '=', filter.memberId);
   if (filter.birthYear !== null) {
     const year = String(filter.birthYear).padStart(4, '0');
-    query = query.where('m.dob', '>=', `${year}-01-01`).where('m.dob', '<=', `${year}-12-31`);
+    // The year's first four characters as well: implied by the range, and what the year indexes hold.
+    query = query
+      .where('m.dob', '>=', `${year}-01-01`)
+      .where('m.dob', '<=', `${year}-12-31`)
+      .where(sql`substr(${sql.ref('m.dob')}, 1, 4)`, '=', year);
   }
   for (const [column, value] of Object.entries(filter.codes) as [CodeColumn, string][]) {
     query = query.where(`m.${column}`, '=', value);
@@ -118,61 +124,88 @@ export interface MatchResult {
   total: number;
 }
 
-/** The ids a filter selects for one gender, newest first, as they stood at a match revision. */
-interface CachedResult {
-  revision: string;
-  ids: Int32Array;
+/**
+ * Filter columns whose matches are counted ahead, per gender and per combination of values, in
+ * `match_counts` (kept by triggers on members): a filter that uses only the columns of one family
+ * is counted by a sum over at most a few thousand rows, however many members it matches.
+ */
+const COUNT_FAMILIES = [
+  { family: 'religion_marital_year', columns: ['religion', 'marital_status', 'birth_year'] },
+  { family: 'education_districts', columns: ['education', 'native_district', 'current_district'] },
+  { family: 'stars_district', columns: ['raasi', 'star', 'current_district'] },
+] as const;
+
+const SLOTS = ['a', 'b', 'c'] as const;
+
+type Dimension = CodeColumn | 'birth_year';
+
+/** The columns a filter compares by equality, with their values; null when it also searches words or one member. */
+function dimensions(filter: MatchFilter): Map<Dimension, string> | null {
+  if (filter.memberId !== null || filter.income !== '' || filter.profession !== '') return null;
+  const used = new Map<Dimension, string>(Object.entries(filter.codes) as [CodeColumn, string][]);
+  if (filter.birthYear !== null) used.set('birth_year', String(filter.birthYear).padStart(4, '0'));
+  return used;
 }
 
-/**
- * Results of recent filters, kept while the members table stands still. Counting a broad filter
- * over a million members, and skipping to a deep page, cost tens of milliseconds each time;
- * slicing a kept list costs nothing. Every copy of the service checks the database's match
- * revision on each request, so several copies behind a load balancer never serve stale pages.
- */
-class ResultCache {
-  private readonly entries = new Map<string, CachedResult>();
-  private held = 0;
+/** The other gender's count of matchable members for a filter, from the counted families; null when no family covers it. */
+async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter): Promise<number | null> {
+  const used = dimensions(filter);
+  if (used === null) return null;
+  const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
+  if (!family) return null;
+  let query = db
+    .selectFrom('match_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
+    .where('family', '=', family.family)
+    .where('gender', '=', gender);
+  family.columns.forEach((column, i) => {
+    const value = used.get(column);
+    if (value !== undefined) query = query.where(SLOTS[i], '=', value);
+  });
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
 
-  constructor(private readonly maxIds: number) {}
+/** Counts of filters no family covers (word searches), kept while the match revision stands: bounded by entries and key bytes. */
+class CountCache {
+  private readonly entries = new Map<string, { revision: string; total: number }>();
+  private bytes = 0;
 
-  get(key: string, revision: string): Int32Array | null {
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string, revision: string): number | null {
     const entry = this.entries.get(key);
     if (!entry || entry.revision !== revision) return null;
-    // Most recently used last.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    return entry.ids;
+    return entry.total;
   }
 
-  set(key: string, revision: string, ids: Int32Array): void {
+  set(key: string, revision: string, total: number): void {
     this.drop(key);
-    this.entries.set(key, { revision, ids });
-    this.held += ids.length;
+    this.entries.set(key, { revision, total });
+    this.bytes += key.length * 2;
     for (const oldest of this.entries.keys()) {
-      if (this.held <= this.maxIds || oldest === key) break;
+      if ((this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) || oldest === key) break;
       this.drop(oldest);
     }
   }
 
   private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry) {
-      this.held -= entry.ids.length;
-      this.entries.delete(key);
-    }
+    if (this.entries.delete(key)) this.bytes -= key.length * 2;
   }
 }
 
-/** Up to 8 million ids (32 MB) per database handle. */
-const caches = new WeakMap<Kysely<DB>, ResultCache>();
-const MAX_CACHED_IDS = 8_000_000;
+const counts = new WeakMap<Kysely<DB>, CountCache>();
 
-function cacheOf(db: Kysely<DB>): ResultCache {
-  let cache = caches.get(db);
+function countCacheOf(db: Kysely<DB>): CountCache {
+  let cache = counts.get(db);
   if (!cache) {
-    cache = new ResultCache(MAX_CACHED_IDS);
-    caches.set(db, cache);
+    cache = new CountCache(10_000, 4 * 1024 * 1024);
+    counts.set(db, cache);
   }
   return cache;
 }
@@ -182,70 +215,50 @@ async function matchRevision(db: Kysely<DB>): Promise<string> {
   return String(row?.value ?? 0);
 }
 
-/** Positions of the hidden ids in a list sorted newest (largest) first, in ascending order. */
-function hiddenPositions(ids: Int32Array, hidden: readonly number[]): number[] {
-  const positions: number[] = [];
-  for (const id of hidden) {
-    let low = 0;
-    let high = ids.length - 1;
-    while (low <= high) {
-      const middle = (low + high) >> 1;
-      if (ids[middle] === id) {
-        positions.push(middle);
-        break;
-      }
-      if (ids[middle] > id) low = middle + 1;
-      else high = middle - 1;
-    }
-  }
-  return positions.sort((a, b) => a - b);
+/** How many members the filter matches before hiding: counted ahead, or counted once per match revision. */
+async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<number> {
+  const counted = await countedTotal(db, otherGender(viewer), filter);
+  if (counted !== null) return counted;
+  if (filter.memberId !== null) return countOf(filtered(db, viewer, filter));
+  const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
+  const cache = countCacheOf(db);
+  // Read before the count: a change that lands in between makes the next request count again.
+  const revision = await matchRevision(db);
+  const kept = cache.get(key, revision);
+  if (kept !== null) return kept;
+  const total = await countOf(filtered(db, viewer, filter));
+  cache.set(key, revision, total);
+  return total;
 }
 
-/** The ids of one page of the list less its hidden positions. */
-function pageIds(ids: Int32Array, hidden: number[], from: number, size: number): number[] {
-  let position = from;
-  let skipped = 0;
-  // Move the start past every hidden position at or before it.
-  while (skipped < hidden.length && hidden[skipped] <= position) {
-    position++;
-    skipped++;
-  }
-  const page: number[] = [];
-  for (; position < ids.length && page.length < size; position++) {
-    if (skipped < hidden.length && hidden[skipped] === position) {
-      skipped++;
-      continue;
-    }
-    page.push(ids[position]);
-  }
-  return page;
+type Filtered = ReturnType<typeof filtered>;
+
+async function countOf(query: Filtered): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
-  const { from, size, ...selection } = filter;
-  const key = JSON.stringify([viewer.gender, selection]);
-  const cache = cacheOf(db);
-  // Read before the ids: a change that lands in between makes the next request look again.
-  const revision = await matchRevision(db);
-  let ids = cache.get(key, revision);
-  if (!ids) {
-    const rows = await filtered(db, viewer, filter).select('m.id').orderBy('m.id', 'desc').execute();
-    ids = Int32Array.from(rows, (row) => row.id);
-    cache.set(key, revision, ids);
-  }
-  const hiddenRows = await db
-    .selectFrom('hidden_profiles')
-    .select('hidden_id')
-    .where('viewer_id', '=', viewer.id)
-    .execute();
-  const hidden = hiddenPositions(
-    ids,
-    hiddenRows.map((row) => row.hidden_id),
-  );
-  const total = ids.length - hidden.length;
-  const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
-  if (wanted.length === 0) return { rows: [], total };
-  const rows = await db.selectFrom('members').selectAll().where('id', 'in', wanted).orderBy('id', 'desc').execute();
+  const { from, size } = filter;
+  const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
+  const [all, hiddenRow] = await Promise.all([
+    filterTotal(db, viewer, filter),
+    db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1).executeTakeFirst(),
+  ]);
+  // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
+  const hiding = hiddenRow !== undefined;
+  const hiddenMatches = hiding ? await countOf(filtered(db, viewer, filter).where('m.id', 'in', hiddenIds)) : 0;
+  const total = all - hiddenMatches;
+  if (from >= total) return { rows: [], total };
+  // A page in the back half is read from the oldest end: an offset walks at most half the list.
+  const fromOldest = total - from - size;
+  const backwards = fromOldest < from;
+  const offset = backwards ? Math.max(0, fromOldest) : from;
+  const limit = backwards ? Math.min(size, total - from) : size;
+  let page = filtered(db, viewer, filter).select('m.id');
+  if (hiding) page = page.where('m.id', 'not in', hiddenIds);
+  page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(offset);
+  const rows = await db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc').execute();
   return { rows, total };
 }
 
