@@ -39,9 +39,17 @@ export function toDateText(date: CalendarDate): string {
   return `${two(date.day)}-${MONTHS[date.month - 1]}-${date.year}`;
 }
 
+/** Calendars by time zone: making one costs far more than reading a date with it. */
+const calendars = new Map<string, Intl.DateTimeFormat>();
+
 /** Today's date on the calendar of the given time zone. */
 export function today(timeZone: string, now: Date = new Date()): CalendarDate {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
+  let format = calendars.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    calendars.set(timeZone, format);
+  }
+  const parts = format.formatToParts(now);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
 }
