@@ -49,6 +49,8 @@ export interface Settings {
   timeZone: string;
   /** How long a password issued by the recovery stays usable before it is used once. */
   resetValidHours: number;
+  /** Service processes sharing the port and the database (WORKERS); 1 serves from this process. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -184,5 +186,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     outboxKeyFile: resolve(cwd, text(env, 'OUTBOX_KEY_FILE', isPostgresUrl(databaseUrl) ? 'data/outbox.key' : resolve(dirname(databaseUrl), 'outbox.key'))),
     timeZone: timeZone(env),
     resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
+    workers: whole(env, 'WORKERS', 1, 1, 64),
   };
 }

@@ -47,6 +47,7 @@ describe('settings', () => {
       {
         PORT: '9000', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.tarnelle.example', CORS_ORIGINS: 'https://a.example, https://b.example',
         RATE_LIMIT: 'off', RATE_LIMIT_MAX: '500', SCRYPT_N: '16384', FORGOT_PASSWORD_URL: '', CONTACT_NO: '+91 1', TRUST_PROXY: 'yes',
+        WORKERS: '4',
       },
       '/srv',
     );
@@ -60,6 +61,7 @@ describe('settings', () => {
     assert.equal(s.contact.forgotPasswordUrl, '', 'an empty address set on purpose hides the link');
     assert.equal(s.contact.terms, 'https://api.tarnelle.example/legal/terms');
     assert.equal(s.trustProxy, true);
+    assert.equal(s.workers, 4);
   });
 
   const faults: [Record<string, string>, RegExp][] = [
@@ -75,6 +77,7 @@ describe('settings', () => {
     [{ OUTBOX_KEY: 'c2hvcnQ=' }, /OUTBOX_KEY must be the base64 text of 32 random bytes/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
     [{ LOG_LEVEL: 'chatty' }, /LOG_LEVEL/],
+    [{ WORKERS: '0' }, /WORKERS/],
   ];
   for (const [env, message] of faults) {
     it(`refuse ${JSON.stringify(env)}`, () => {
