@@ -107,3 +107,44 @@ describe('match totals kept on write', () => {
     }
   });
 });
+
+describe('deep pages of a long list', () => {
+  let service: TestService;
+  let hider: string;
+  let expected: string[];
+
+  before(async () => {
+    service = await startService();
+    hider = (await insertTestMember(service, { gender: 'Male' })).profileId;
+    const row: Partial<MemberRow & { profileId: string }> = await insertTestMember(service);
+    delete row.id;
+    delete row.profileId;
+    // Over three blocks of ids (8192 each) of women, among men and members waiting for approval.
+    const rows = Array.from({ length: 30_000 }, (_, i) => ({
+      ...(row as Omit<MemberRow, 'id'>),
+      mobile_no: String(8200000000 + i),
+      gender: i % 3 === 0 ? ('Male' as const) : ('Female' as const),
+      status: i % 7 === 0 ? ('pending' as const) : ('active' as const),
+    }));
+    for (let i = 0; i < rows.length; i += 500) await service.database.db.insertInto('members').values(rows.slice(i, i + 500)).execute();
+    const shown = await service.database.db.selectFrom('members').select('id')
+      .where('gender', '=', 'Female').where('status', '=', 'active').where('profile_completed', '=', 1).orderBy('id', 'desc').execute();
+    // Hidden: some in the first block, at a block's edge, in the middle and near the oldest end.
+    const hiddenAt = new Set([5, 9000, 9001, shown.length >> 1, shown.length - 30]);
+    for (const position of hiddenAt) {
+      await service.post('/user/hideprofile', { loginid: hider, hideprofileid: `TRL${shown[position].id}` });
+    }
+    expected = shown.filter((_, position) => !hiddenAt.has(position)).map((m) => `TRL${m.id}`);
+  });
+  after(() => service.close());
+
+  it('are the same pages as a walk through the whole list, hidden members skipped', async () => {
+    const total = expected.length;
+    const froms = [0, 8191, 8192, 8200, 8990, 9000, 12_345, (total >> 1) - 10, total >> 1, total - 8200, total - 40, total - 20, total - 1];
+    for (const from of froms) {
+      const page = await matches(service, hider, { from, size: 20 });
+      assert.equal(page.profiledata.total, total);
+      assert.deepEqual(page.profiledata.data.map((r) => r['displayid']), expected.slice(from, from + 20), `page from ${from}`);
+    }
+  });
+});

@@ -89,6 +89,7 @@ export interface DB {
   outbox: OutboxTable;
   match_revision: MatchRevisionTable;
   match_counts: MatchCountsTable;
+  match_blocks: MatchBlocksTable;
 }
 
 export interface MatchRevisionTable {
@@ -103,6 +104,13 @@ export interface MatchCountsTable {
   a: string;
   b: string;
   c: string;
+  n: number | string | bigint;
+}
+
+/** Matchable members per gender and per block of ids (id / 8192), kept by triggers. */
+export interface MatchBlocksTable {
+  gender: string;
+  block: number;
   n: number | string | bigint;
 }
 

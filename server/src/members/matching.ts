@@ -238,6 +238,40 @@ async function countOf(query: Filtered): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+/** Ids per row of `match_blocks`, as its triggers count them. */
+const BLOCK_IDS = 8192;
+
+interface Seek {
+  /** Ids below (newest first) or from (oldest first) this one, or none. */
+  bound: number | null;
+  offset: number;
+}
+
+/**
+ * Where a deep page of the unfiltered list starts: the block of ids that holds its first member,
+ * found by adding up members per block, and the offset within it. Hidden members (`hidden`, ids
+ * the filter matches) are taken off their block's count, as they are skipped in the list.
+ */
+async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestFirst: boolean, hidden: number[]): Promise<Seek> {
+  if (offset < BLOCK_IDS) return { bound: null, offset };
+  const blocks = await db
+    .selectFrom('match_blocks')
+    .select(['block', 'n'])
+    .where('gender', '=', gender)
+    .where('n', '!=', 0)
+    .orderBy('block', newestFirst ? 'desc' : 'asc')
+    .execute();
+  const hiddenPer = new Map<number, number>();
+  for (const id of hidden) hiddenPer.set(Math.floor(id / BLOCK_IDS), (hiddenPer.get(Math.floor(id / BLOCK_IDS)) ?? 0) + 1);
+  let remaining = offset;
+  for (const { block, n } of blocks) {
+    const shown = Number(n) - (hiddenPer.get(block) ?? 0);
+    if (remaining < shown) return { bound: newestFirst ? (block + 1) * BLOCK_IDS : block * BLOCK_IDS, offset: remaining };
+    remaining -= shown;
+  }
+  return { bound: null, offset };
+}
+
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
   const { from, size } = filter;
   const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
@@ -247,17 +281,20 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   ]);
   // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
   const hiding = hiddenRow !== undefined;
-  const hiddenMatches = hiding ? await countOf(filtered(db, viewer, filter).where('m.id', 'in', hiddenIds)) : 0;
-  const total = all - hiddenMatches;
+  const hidden = hiding ? (await filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds).execute()).map((row) => row.id) : [];
+  const total = all - hidden.length;
   if (from >= total) return { rows: [], total };
   // A page in the back half is read from the oldest end: an offset walks at most half the list.
   const fromOldest = total - from - size;
   const backwards = fromOldest < from;
   const offset = backwards ? Math.max(0, fromOldest) : from;
   const limit = backwards ? Math.min(size, total - from) : size;
+  const unfiltered = dimensions(filter)?.size === 0;
+  const seek = unfiltered ? await seekBlock(db, otherGender(viewer), offset, !backwards, hidden) : { bound: null, offset };
   let page = filtered(db, viewer, filter).select('m.id');
   if (hiding) page = page.where('m.id', 'not in', hiddenIds);
-  page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(offset);
+  if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
+  page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
   const rows = await db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc').execute();
   return { rows, total };
 }

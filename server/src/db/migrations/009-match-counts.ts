@@ -34,7 +34,19 @@ function countRows(source: string, row: string, sign: '+' | '-', grouped: boolea
       : sql`values (${sql.lit(family)}, ${sql.raw(`${row}.gender`)}, ${value(row, a)}, ${value(row, b)}, ${value(row, c)}, ${n})`;
     return sql`insert into match_counts (family, gender, a, b, c, n) ${select}
       on conflict (family, gender, a, b, c) do update set n = match_counts.n + excluded.n`;
-  });
+  }).concat(countBlocks(source, row, sign, grouped));
+}
+
+/** Members per block of ids: where a deep page of the unfiltered list starts is found by a sum, not by walking every member before it. */
+const BLOCK_IDS = 8192;
+
+function countBlocks(source: string, row: string, sign: '+' | '-', grouped: boolean) {
+  const block = sql.raw(`${row}.id / ${BLOCK_IDS}`);
+  const select = grouped
+    ? sql`select ${sql.raw(`${row}.gender`)}, ${block}, ${sql.raw(`${sign}count(*)`)} from ${sql.raw(source)} as ${sql.raw(row)} where ${matchable(row)} group by 1, 2`
+    : sql`values (${sql.raw(`${row}.gender`)}, ${block}, ${sql.raw(`${sign}1`)})`;
+  return sql`insert into match_blocks (gender, block, n) ${select}
+    on conflict (gender, block) do update set n = match_blocks.n + excluded.n`;
 }
 
 /** Indexes that serve a filter family's equality columns and the newest-first order together. */
@@ -52,6 +64,8 @@ export function migration(dialect: DialectName): Migration {
       await sql`create table match_counts (
         family text not null, gender text not null, a text not null, b text not null, c text not null,
         n bigint not null, primary key (family, gender, a, b, c))`.execute(db);
+      await sql`create table match_blocks (
+        gender text not null, block integer not null, n bigint not null, primary key (gender, block))`.execute(db);
       for (const [name, columns] of INDEXES) {
         await sql`create index ${sql.raw(name)} on members (${sql.raw(columns)})`.execute(db);
       }
