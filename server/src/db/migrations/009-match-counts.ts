@@ -86,7 +86,7 @@ export function migration(dialect: DialectName): Migration {
           await sql`create trigger ${sql.raw(`members_match_counts_${event}`)} after ${sql.raw(event)} on members
             ${sql.raw(referencing)} for each statement execute function ${fn}()`.execute(db);
         }
-        await sql`analyze members`.execute(db);
+        await sql`analyze members, match_counts, match_blocks`.execute(db);
       } else {
         const events = [
           ['insert', matchable('new'), [['new', '+']]],
