@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.ts';
+import { ReadPool } from './read-pool.ts';
 import type { DB } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -20,6 +21,15 @@ export interface Database {
 export interface OpenOptions {
   /** PostgreSQL only: connections per process. */
   poolSize?: number;
+  /** SQLite only: threads with their own read-only connection for long reads (default 2). */
+  readers?: number;
+}
+
+const readPools = new WeakMap<Kysely<DB>, ReadPool>();
+
+/** The threads that take an SQLite database's long reads off the event loop; none for PostgreSQL, whose driver does not block it. */
+export function readPoolOf(db: Kysely<DB>): ReadPool | undefined {
+  return readPools.get(db);
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
@@ -38,7 +48,17 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   // The staff tool and the service may write at the same moment.
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const readers = options.readers ?? 2;
+  const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers) : undefined;
+  if (pool) readPools.set(db, pool);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await pool?.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Statements kept per connection; the service makes a few dozen distinct ones. */

@@ -1,6 +1,7 @@
 // Matching: who a member sees, narrowed by the search filter, newest first, one page at a time.
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
+import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
@@ -215,27 +216,45 @@ async function matchRevision(db: Kysely<DB>): Promise<string> {
   return String(row?.value ?? 0);
 }
 
-/** How many members the filter matches before hiding: counted ahead, or counted once per match revision. */
-async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<number> {
+/**
+ * How many members the filter matches before hiding: counted ahead (`counted`), or counted once
+ * per match revision.
+ */
+async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<{ all: number; counted: boolean }> {
   const counted = await countedTotal(db, otherGender(viewer), filter);
-  if (counted !== null) return counted;
-  if (filter.memberId !== null) return countOf(filtered(db, viewer, filter));
+  if (counted !== null) return { all: counted, counted: true };
+  if (filter.memberId !== null) return { all: await countOf(db, filtered(db, viewer, filter), false), counted: false };
   const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
   const cache = countCacheOf(db);
   // Read before the count: a change that lands in between makes the next request count again.
   const revision = await matchRevision(db);
   const kept = cache.get(key, revision);
-  if (kept !== null) return kept;
-  const total = await countOf(filtered(db, viewer, filter));
+  if (kept !== null) return { all: kept, counted: false };
+  const total = await countOf(db, filtered(db, viewer, filter), true);
   cache.set(key, revision, total);
-  return total;
+  return { all: total, counted: false };
 }
 
 type Filtered = ReturnType<typeof filtered>;
 
-async function countOf(query: Filtered): Promise<number> {
-  const row = await query.select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirst();
-  return Number(row?.n ?? 0);
+/**
+ * Runs a statement that may walk many rows (word searches, filters across counted families): on
+ * SQLite on a reader thread, so that the event loop serves other requests meanwhile.
+ */
+async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): Promise<T[]> }): Promise<T[]> {
+  const pool = readPoolOf(db);
+  if (!pool) return query.execute();
+  const { sql: text, parameters } = query.compile();
+  return pool.all<T>(text, parameters);
+}
+
+async function countOf(db: Kysely<DB>, query: Filtered, long: boolean): Promise<number> {
+  // Counted through an id-ordered subquery: SQLite then walks the (gender, status, complete, id)
+  // index in rowid order rather than one of the family indexes in their own order.
+  const ordered = query.select('m.id').orderBy('m.id', 'desc');
+  const counting = db.selectFrom(ordered.as('f')).select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
+  const rows = long ? await readLong(db, counting) : await counting.execute();
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
@@ -275,7 +294,7 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
   const { from, size } = filter;
   const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
-  const [all, hiddenRow] = await Promise.all([
+  const [{ all, counted }, hiddenRow] = await Promise.all([
     filterTotal(db, viewer, filter),
     db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1).executeTakeFirst(),
   ]);
@@ -295,7 +314,9 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   if (hiding) page = page.where('m.id', 'not in', hiddenIds);
   if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
   page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
-  const rows = await db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc').execute();
+  const query = db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc');
+  // A filter no family index serves may walk far to fill a page.
+  const rows = counted || filter.memberId !== null ? await query.execute() : await readLong(db, query);
   return { rows, total };
 }
 
