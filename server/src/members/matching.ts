@@ -167,7 +167,7 @@ async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter)
   return Number(row?.n ?? 0);
 }
 
-/** Counts of filters no family covers (word searches), kept while the match revision stands: bounded by entries and key bytes. */
+/** Counts of filters no family covers (word searches, columns of several families), kept while the match revision stands: bounded by entries and key bytes. */
 class CountCache {
   private readonly entries = new Map<string, { revision: string; total: number }>();
   private bytes = 0;
