@@ -24,29 +24,39 @@ function value(row: string, column: string): RawBuilder<unknown> {
 
 const matchable = (row: string) => sql.raw(`${row}.status = 'active' and ${row}.profile_completed = 1`);
 
-/** Adds `sign` per row of `source` (a table or alias of members rows) that is matchable. */
-function countRows(source: string, row: string, sign: '+' | '-', grouped: boolean) {
-  return FAMILIES.map(([family, a, b, c]) => {
-    const n = grouped ? sql.raw(`${sign}count(*)`) : sql.raw(`${sign}1`);
-    const from = grouped ? sql`from ${sql.raw(source)} as ${sql.raw(row)} where ${matchable(row)} group by 2, 3, 4, 5` : sql``;
-    const select = grouped
-      ? sql`select ${sql.lit(family)}, ${sql.raw(`${row}.gender`)}, ${value(row, a)}, ${value(row, b)}, ${value(row, c)}, ${n} ${from}`
-      : sql`values (${sql.lit(family)}, ${sql.raw(`${row}.gender`)}, ${value(row, a)}, ${value(row, b)}, ${value(row, c)}, ${n})`;
-    return sql`insert into match_counts (family, gender, a, b, c, n) ${select}
-      on conflict (family, gender, a, b, c) do update set n = match_counts.n + excluded.n`;
-  }).concat(countBlocks(source, row, sign, grouped));
-}
-
 /** Members per block of ids: where a deep page of the unfiltered list starts is found by a sum, not by walking every member before it. */
 const BLOCK_IDS = 8192;
 
-function countBlocks(source: string, row: string, sign: '+' | '-', grouped: boolean) {
-  const block = sql.raw(`${row}.id / ${BLOCK_IDS}`);
-  const select = grouped
-    ? sql`select ${sql.raw(`${row}.gender`)}, ${block}, ${sql.raw(`${sign}count(*)`)} from ${sql.raw(source)} as ${sql.raw(row)} where ${matchable(row)} group by 1, 2`
-    : sql`values (${sql.raw(`${row}.gender`)}, ${block}, ${sql.raw(`${sign}1`)})`;
-  return sql`insert into match_blocks (gender, block, n) ${select}
+/** Adds `sign` (1 or -1) for one members row (`new` or `old` in an SQLite row trigger), when it is matchable. */
+function countRow(row: 'new' | 'old', sign: string) {
+  const counts = FAMILIES.map(
+    ([family, a, b, c]) => sql`insert into match_counts (family, gender, a, b, c, n)
+      values (${sql.lit(family)}, ${sql.raw(`${row}.gender`)}, ${value(row, a)}, ${value(row, b)}, ${value(row, c)}, ${sql.raw(sign)})
+      on conflict (family, gender, a, b, c) do update set n = match_counts.n + excluded.n`,
+  );
+  const block = sql`insert into match_blocks (gender, block, n) values (${sql.raw(`${row}.gender`)}, ${sql.raw(`${row}.id / ${BLOCK_IDS}`)}, ${sql.raw(sign)})
     on conflict (gender, block) do update set n = match_blocks.n + excluded.n`;
+  return [...counts, block];
+}
+
+/**
+ * Adds the matchable rows of `source` (members rows with a `delta` column: 1 to add, -1 to take
+ * away), one upsert per combination. Rows are upserted in key order and the tables in a fixed
+ * order, so that two statements changing the same counts at once wait for each other rather than
+ * deadlock.
+ */
+function countRows(source: RawBuilder<unknown>) {
+  const counts = FAMILIES.map(
+    ([family, a, b, c]) => sql`insert into match_counts (family, gender, a, b, c, n)
+      select ${sql.lit(family)}, changed.gender, ${value('changed', a)}, ${value('changed', b)}, ${value('changed', c)}, sum(changed.delta)
+      from ${source} as changed where ${matchable('changed')} group by 2, 3, 4, 5 order by 2, 3, 4, 5
+      on conflict (family, gender, a, b, c) do update set n = match_counts.n + excluded.n`,
+  );
+  const block = sql`insert into match_blocks (gender, block, n)
+    select changed.gender, changed.id / ${sql.raw(String(BLOCK_IDS))}, sum(changed.delta)
+    from ${source} as changed where ${matchable('changed')} group by 1, 2 order by 1, 2
+    on conflict (gender, block) do update set n = match_blocks.n + excluded.n`;
+  return [...counts, block];
 }
 
 /** Indexes that serve a filter family's equality columns and the newest-first order together. */
@@ -69,17 +79,19 @@ export function migration(dialect: DialectName): Migration {
       for (const [name, columns] of INDEXES) {
         await sql`create index ${sql.raw(name)} on members (${sql.raw(columns)})`.execute(db);
       }
-      for (const statement of countRows('members', 'm', '+', true)) await statement.execute(db);
+      for (const statement of countRows(sql`(select *, 1 as delta from members)`)) await statement.execute(db);
 
       if (dialect === 'postgres') {
         // Statement triggers over transition tables: a bulk insert counts once per combination.
+        // An update takes the old rows away and adds the new ones in one statement per table.
         const events = [
-          ['insert', 'referencing new table as added', [['added', '+']]],
-          ['update', 'referencing old table as before_rows new table as after_rows', [['before_rows', '-'], ['after_rows', '+']]],
-          ['delete', 'referencing old table as removed', [['removed', '-']]],
+          ['insert', 'referencing new table as added', '(select *, 1 as delta from added)'],
+          ['update', 'referencing old table as before_rows new table as after_rows',
+            '(select *, -1 as delta from before_rows union all select *, 1 as delta from after_rows)'],
+          ['delete', 'referencing old table as removed', '(select *, -1 as delta from removed)'],
         ] as const;
-        for (const [event, referencing, sources] of events) {
-          const body = sources.flatMap(([source, sign]) => countRows(source, 'changed', sign, true));
+        for (const [event, referencing, source] of events) {
+          const body = countRows(sql.raw(source));
           const fn = sql.raw(`count_matches_${event}`);
           await sql`create function ${fn}() returns trigger language plpgsql as $$
             begin ${sql.join(body, sql`; `)}; return null; end $$`.execute(db);
@@ -89,13 +101,14 @@ export function migration(dialect: DialectName): Migration {
         await sql`analyze members, match_counts, match_blocks`.execute(db);
       } else {
         const events = [
-          ['insert', matchable('new'), [['new', '+']]],
-          ['delete', matchable('old'), [['old', '-']]],
-          ['update_old', matchable('old'), [['old', '-']]],
-          ['update_new', matchable('new'), [['new', '+']]],
+          ['insert', 'new', '1'],
+          ['delete', 'old', '-1'],
+          ['update_old', 'old', '-1'],
+          ['update_new', 'new', '1'],
         ] as const;
-        for (const [event, when, sources] of events) {
-          const body = sources.flatMap(([row, sign]) => countRows('', row, sign, false));
+        for (const [event, row, sign] of events) {
+          const when = matchable(row);
+          const body = countRow(row, sign);
           const on = event.startsWith('update') ? 'update' : event;
           await sql`create trigger ${sql.raw(`members_match_counts_${event}`)} after ${sql.raw(on)} on members when ${when}
             begin ${sql.join(body, sql`; `)}; end`.execute(db);
