@@ -259,6 +259,8 @@ async function countOf(db: Kysely<DB>, query: Filtered, long: boolean): Promise<
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
 const BLOCK_IDS = 8192;
+/** Rows of `match_blocks` read at a time. */
+const BLOCK_BATCH = 64;
 
 interface Seek {
   /** Ids below (newest first) or from (oldest first) this one, or none. */
@@ -273,22 +275,29 @@ interface Seek {
  */
 async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestFirst: boolean, hidden: number[]): Promise<Seek> {
   if (offset < BLOCK_IDS) return { bound: null, offset };
-  const blocks = await db
-    .selectFrom('match_blocks')
-    .select(['block', 'n'])
-    .where('gender', '=', gender)
-    .where('n', '!=', 0)
-    .orderBy('block', newestFirst ? 'desc' : 'asc')
-    .execute();
   const hiddenPer = new Map<number, number>();
   for (const id of hidden) hiddenPer.set(Math.floor(id / BLOCK_IDS), (hiddenPer.get(Math.floor(id / BLOCK_IDS)) ?? 0) + 1);
   let remaining = offset;
-  for (const { block, n } of blocks) {
-    const shown = Number(n) - (hiddenPer.get(block) ?? 0);
-    if (remaining < shown) return { bound: newestFirst ? (block + 1) * BLOCK_IDS : block * BLOCK_IDS, offset: remaining };
-    remaining -= shown;
+  let after: number | null = null;
+  // Blocks in order from the chosen end, a batch at a time: a page near that end reads few of them.
+  for (;;) {
+    let query = db
+      .selectFrom('match_blocks')
+      .select(['block', 'n'])
+      .where('gender', '=', gender)
+      .where('n', '!=', 0)
+      .orderBy('block', newestFirst ? 'desc' : 'asc')
+      .limit(BLOCK_BATCH);
+    if (after !== null) query = query.where('block', newestFirst ? '<' : '>', after);
+    const blocks = await query.execute();
+    for (const { block, n } of blocks) {
+      const shown = Number(n) - (hiddenPer.get(block) ?? 0);
+      if (remaining < shown) return { bound: newestFirst ? (block + 1) * BLOCK_IDS : block * BLOCK_IDS, offset: remaining };
+      remaining -= shown;
+      after = block;
+    }
+    if (blocks.length < BLOCK_BATCH) return { bound: null, offset };
   }
-  return { bound: null, offset };
 }
 
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
