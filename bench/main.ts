@@ -9,6 +9,7 @@ import { dbtime } from './dbtime.ts';
 import { lighthouse } from './lighthouse.ts';
 import { match } from './match.ts';
 import { pageturn } from './pageturn.ts';
+import { processes } from './processes.ts';
 import type { Benchmark } from './lib/bench.ts';
 import { BenchContext, type RunOptions } from './lib/context.ts';
 import { RESULTS_DIR, useSnapshotOfHead } from './lib/paths.ts';
@@ -16,7 +17,7 @@ import { cleanupAll } from './lib/proc.ts';
 import { formatTable, gitState, loadAverage, machine, markdownTable, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 
-const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth];
+const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth, processes];
 
 const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed] [--head[=REV]] [--markdown]
   --reseed    seed the databases anew instead of reusing them

@@ -106,9 +106,24 @@ export function toIsoDate(date: CalendarDate): string {
   return `${String(date.year).padStart(4, '0')}-${two(date.month)}-${two(date.day)}`;
 }
 
+/** Calendars of named time zones: making one costs far more than reading a date with it. */
+const calendars = new Map<string, Intl.DateTimeFormat>();
+
+function calendarOf(timeZone: string | undefined): Intl.DateTimeFormat {
+  const make = () => new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+  // The device's own zone may change while the app runs, so only named zones are kept.
+  if (timeZone === undefined) return make();
+  let calendar = calendars.get(timeZone);
+  if (!calendar) {
+    calendar = make();
+    calendars.set(timeZone, calendar);
+  }
+  return calendar;
+}
+
 /** Today's date on the calendar of a time zone; without one, of the device's own. */
 export function todayIn(timeZone?: string, now: Date = new Date()): CalendarDate {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
+  const parts = calendarOf(timeZone).formatToParts(now);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
 }

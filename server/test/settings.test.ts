@@ -50,6 +50,7 @@ describe('settings', () => {
       {
         PORT: '9000', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.tarnelle.example', CORS_ORIGINS: 'https://a.example, https://b.example',
         RATE_LIMIT: 'off', RATE_LIMIT_MAX: '500', SCRYPT_N: '16384', FORGOT_PASSWORD_URL: '', CONTACT_NO: '+91 1', TRUST_PROXY: 'yes',
+        WORKERS: '4',
       },
       '/srv',
     );
@@ -64,6 +65,7 @@ describe('settings', () => {
     assert.equal(s.contact.terms, 'https://api.tarnelle.example/legal/terms');
     // "on" believes only the hop the one proxy in front adds, never the caller's own entries.
     assert.equal(s.trustProxy, 1);
+    assert.equal(s.workers, 4);
   });
 
   const proxies: [string, false | number | string[]][] = [
@@ -96,6 +98,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ MEDIA_KEY: 'c2hvcnQ=' }, /MEDIA_KEY must be the base64 text of 32 random bytes/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '65' }, /WORKERS/],
   ];
   for (const [env, message] of faults) {
     it(`refuse ${JSON.stringify(env)}`, () => {

@@ -4,8 +4,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.ts';
+import { ReadPool } from './read-pool.ts';
 import type { DB } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -19,6 +21,15 @@ export interface Database {
 export interface OpenOptions {
   /** PostgreSQL only: connections per process. */
   poolSize?: number;
+  /** SQLite only: threads with their own read-only connection for long reads (default 2). */
+  readers?: number;
+}
+
+const readPools = new WeakMap<Kysely<DB>, ReadPool>();
+
+/** The threads that take an SQLite database's long reads off the event loop; none for PostgreSQL, whose driver does not block it. */
+export function readPoolOf(db: Kysely<DB>): ReadPool | undefined {
+  return readPools.get(db);
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
@@ -40,6 +51,42 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   sqlite.pragma('foreign_keys = ON');
   // The staff tool and the service may write at the same moment.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  const readers = options.readers ?? 2;
+  const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers) : undefined;
+  if (pool) readPools.set(db, pool);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await pool?.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** Statements kept per connection; the service makes a few dozen distinct ones. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and kept by its text:
+ * preparing costs more than running most of the service's statements. Kysely runs one statement at
+ * a time per connection, so a kept statement is never in use twice.
+ */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (sql: string) => {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
 }

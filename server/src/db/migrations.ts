@@ -12,6 +12,7 @@ import { migration as matchRevisionWhenMatchable } from './migrations/005-match-
 import { migration as sessions } from './migrations/006-sessions.ts';
 import { migration as staff } from './migrations/007-staff.ts';
 import { migration as horoscopeIndex } from './migrations/008-horoscope-index.ts';
+import { migration as matchCounts } from './migrations/009-match-counts.ts';
 import { migration as masterListTamil } from './migrations/012-master-list-tamil.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
@@ -27,6 +28,7 @@ const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['006_sessions', sessions],
   ['007_staff', staff],
   ['008_horoscope_index', horoscopeIndex],
+  ['009_match_counts', matchCounts],
   ['012_master_list_tamil', masterListTamil],
 ];
 

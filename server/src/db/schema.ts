@@ -69,6 +69,8 @@ export interface DB {
   hidden_profiles: HiddenProfilesTable;
   outbox: OutboxTable;
   match_revision: MatchRevisionTable;
+  match_counts: MatchCountsTable;
+  match_blocks: MatchBlocksTable;
   sessions: SessionsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -150,6 +152,24 @@ export interface SessionsTable {
 }
 
 export type SessionRow = Selectable<SessionsTable>;
+
+/** Matchable members per gender and per values of a family of filter columns (a, b, c), kept by triggers. */
+export interface MatchCountsTable {
+  family: string;
+  gender: string;
+  a: string;
+  b: string;
+  c: string;
+  n: number | string | bigint;
+}
+
+/** Matchable members per gender and per block of ids (id / 8192), kept by triggers. */
+export interface MatchBlocksTable {
+  gender: string;
+  block: number;
+  n: number | string | bigint;
+}
+
 export type MemberRow = Selectable<MembersTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type AuditRow = Selectable<StaffAuditTable>;

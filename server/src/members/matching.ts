@@ -1,6 +1,8 @@
-// Matching: who a member sees, narrowed by the search filter, newest first, one page at a time.
+// Matching: who a member sees, narrowed by the search filter, newest first (or by horoscope
+// agreement when asked), one page at a time.
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
+import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
@@ -92,17 +94,23 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
 
+const otherGender = (viewer: MemberRow) => (viewer.gender === 'Male' ? 'Female' : 'Male');
+
 /** Members of the other gender, approved, complete, who meet the filter; the viewer is of the other gender, so never among them. */
 function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
   let query = db
     .selectFrom('members as m')
-    .where('m.gender', '=', viewer.gender === 'Male' ? 'Female' : 'Male')
+    .where('m.gender', '=', otherGender(viewer))
     .where('m.status', '=', 'active')
     .where('m.profile_completed', '=', 1);
   if (filter.memberId !== null) query = query.where('m.id', '=', filter.memberId);
   if (filter.birthYear !== null) {
     const year = String(filter.birthYear).padStart(4, '0');
-    query = query.where('m.dob', '>=', `${year}-01-01`).where('m.dob', '<=', `${year}-12-31`);
+    // The year's first four characters as well: implied by the range, and what the year indexes hold.
+    query = query
+      .where('m.dob', '>=', `${year}-01-01`)
+      .where('m.dob', '<=', `${year}-12-31`)
+      .where(sql`substr(${sql.ref('m.dob')}, 1, 4)`, '=', year);
   }
   for (const [column, value] of Object.entries(filter.codes) as [CodeColumn, string][]) {
     query = query.where(`m.${column}`, '=', value);
@@ -117,6 +125,181 @@ function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
 export interface MatchResult {
   rows: MemberRow[];
   total: number;
+}
+
+/**
+ * Filter columns whose matches are counted ahead, per gender and per combination of values, in
+ * `match_counts` (kept by triggers on members): a filter that uses only the columns of one family
+ * is counted by a sum over at most a few thousand rows, however many members it matches.
+ */
+const COUNT_FAMILIES = [
+  { family: 'religion_marital_year', columns: ['religion', 'marital_status', 'birth_year'] },
+  { family: 'education_districts', columns: ['education', 'native_district', 'current_district'] },
+  { family: 'stars_district', columns: ['raasi', 'star', 'current_district'] },
+] as const;
+
+const SLOTS = ['a', 'b', 'c'] as const;
+
+type Dimension = CodeColumn | 'birth_year';
+
+/** The columns a filter compares by equality, with their values; null when it also searches words or one member. */
+function dimensions(filter: MatchFilter): Map<Dimension, string> | null {
+  if (filter.memberId !== null || filter.income !== '' || filter.profession !== '') return null;
+  const used = new Map<Dimension, string>(Object.entries(filter.codes) as [CodeColumn, string][]);
+  if (filter.birthYear !== null) used.set('birth_year', String(filter.birthYear).padStart(4, '0'));
+  return used;
+}
+
+/** The other gender's count of matchable members for a filter, from the counted families; null when no family covers it. */
+async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter): Promise<number | null> {
+  const used = dimensions(filter);
+  if (used === null) return null;
+  const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
+  if (!family) return null;
+  let query = db
+    .selectFrom('match_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
+    .where('family', '=', family.family)
+    .where('gender', '=', gender);
+  family.columns.forEach((column, i) => {
+    const value = used.get(column);
+    if (value !== undefined) query = query.where(SLOTS[i], '=', value);
+  });
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Counts of filters no family covers (word searches, columns of several families), kept while the match revision stands: bounded by entries and key bytes. */
+class CountCache {
+  private readonly entries = new Map<string, { revision: string; total: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string, revision: string): number | null {
+    const entry = this.entries.get(key);
+    if (!entry || entry.revision !== revision) return null;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.total;
+  }
+
+  set(key: string, revision: string, total: number): void {
+    this.drop(key);
+    this.entries.set(key, { revision, total });
+    this.bytes += key.length * 2;
+    for (const oldest of this.entries.keys()) {
+      if ((this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) || oldest === key) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    if (this.entries.delete(key)) this.bytes -= key.length * 2;
+  }
+}
+
+const counts = new WeakMap<Kysely<DB>, CountCache>();
+
+function countCacheOf(db: Kysely<DB>): CountCache {
+  let cache = counts.get(db);
+  if (!cache) {
+    cache = new CountCache(10_000, 4 * 1024 * 1024);
+    counts.set(db, cache);
+  }
+  return cache;
+}
+
+async function matchRevision(db: Kysely<DB>): Promise<string> {
+  const row = await db.selectFrom('match_revision').select('value').where('id', '=', 1).executeTakeFirst();
+  return String(row?.value ?? 0);
+}
+
+/**
+ * How many members the filter matches before hiding: counted ahead (`counted`), or counted once
+ * per match revision.
+ */
+async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<{ all: number; counted: boolean }> {
+  const counted = await countedTotal(db, otherGender(viewer), filter);
+  if (counted !== null) return { all: counted, counted: true };
+  if (filter.memberId !== null) return { all: await countOf(db, filtered(db, viewer, filter), false), counted: false };
+  const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
+  const cache = countCacheOf(db);
+  // Read before the count: a change that lands in between makes the next request count again.
+  const revision = await matchRevision(db);
+  const kept = cache.get(key, revision);
+  if (kept !== null) return { all: kept, counted: false };
+  const total = await countOf(db, filtered(db, viewer, filter), true);
+  cache.set(key, revision, total);
+  return { all: total, counted: false };
+}
+
+type Filtered = ReturnType<typeof filtered>;
+
+/**
+ * Runs a statement that may walk many rows (word searches, filters across counted families): on
+ * SQLite on a reader thread, so that the event loop serves other requests meanwhile.
+ */
+async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): Promise<T[]> }): Promise<T[]> {
+  const pool = readPoolOf(db);
+  if (!pool) return query.execute();
+  const { sql: text, parameters } = query.compile();
+  return pool.all<T>(text, parameters);
+}
+
+async function countOf(db: Kysely<DB>, query: Filtered, long: boolean): Promise<number> {
+  // Counted through an id-ordered subquery: SQLite then walks the (gender, status, complete, id)
+  // index in rowid order rather than one of the family indexes in their own order.
+  const ordered = query.select('m.id').orderBy('m.id', 'desc');
+  const counting = db.selectFrom(ordered.as('f')).select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
+  const rows = long ? await readLong(db, counting) : await counting.execute();
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Ids per row of `match_blocks`, as its triggers count them. */
+const BLOCK_IDS = 8192;
+/** Rows of `match_blocks` read at a time. */
+const BLOCK_BATCH = 64;
+
+interface Seek {
+  /** Ids below (newest first) or from (oldest first) this one, or none. */
+  bound: number | null;
+  offset: number;
+}
+
+/**
+ * Where a deep page of the unfiltered list starts: the block of ids that holds its first member,
+ * found by adding up members per block, and the offset within it. Hidden members (`hidden`, ids
+ * the filter matches) are taken off their block's count, as they are skipped in the list.
+ */
+async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestFirst: boolean, hidden: number[]): Promise<Seek> {
+  if (offset < BLOCK_IDS) return { bound: null, offset };
+  const hiddenPer = new Map<number, number>();
+  for (const id of hidden) hiddenPer.set(Math.floor(id / BLOCK_IDS), (hiddenPer.get(Math.floor(id / BLOCK_IDS)) ?? 0) + 1);
+  let remaining = offset;
+  let after: number | null = null;
+  // Blocks in order from the chosen end, a batch at a time: a page near that end reads few of them.
+  for (;;) {
+    let query = db
+      .selectFrom('match_blocks')
+      .select(['block', 'n'])
+      .where('gender', '=', gender)
+      .where('n', '!=', 0)
+      .orderBy('block', newestFirst ? 'desc' : 'asc')
+      .limit(BLOCK_BATCH);
+    if (after !== null) query = query.where('block', newestFirst ? '<' : '>', after);
+    const blocks = await query.execute();
+    for (const { block, n } of blocks) {
+      const shown = Number(n) - (hiddenPer.get(block) ?? 0);
+      if (remaining < shown) return { bound: newestFirst ? (block + 1) * BLOCK_IDS : block * BLOCK_IDS, offset: remaining };
+      remaining -= shown;
+      after = block;
+    }
+    if (blocks.length < BLOCK_BATCH) return { bound: null, offset };
+  }
 }
 
 /**
@@ -147,8 +330,8 @@ export interface CacheLimits {
 const ENTRY_OVERHEAD_BYTES = 160;
 
 /**
- * Results of recent filters, kept while the members table stands still. Counting a broad filter
- * over a million members, and skipping to a deep page, cost tens of milliseconds each time;
+ * Lists ranked by horoscope agreement for recent filters, kept while the members table stands
+ * still. Ranking a broad filter over a million members costs tens of milliseconds each time;
  * slicing a kept list costs nothing. Every copy of the service checks the database's match
  * revision on each request, so several copies behind a load balancer never serve stale pages.
  * Bounded both by entries and by bytes; the least recently used leave first.
@@ -216,11 +399,6 @@ export function cacheOf(db: Kysely<DB>): ResultCache {
   return cache;
 }
 
-async function matchRevision(db: Kysely<DB>): Promise<string> {
-  const row = await db.selectFrom('match_revision').select('value').where('id', '=', 1).executeTakeFirst();
-  return String(row?.value ?? 0);
-}
-
 /** Positions of the hidden ids in a list sorted newest (largest) first within each run, in ascending order. */
 function hiddenPositions(ids: Int32Array, runs: readonly number[], hidden: readonly number[]): number[] {
   const positions: number[] = [];
@@ -252,10 +430,11 @@ const DROPPED = 255;
 async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<Omit<CachedResult, 'revision'>> {
   // Star and raasi as one small number, worked out by the database: far cheaper to hand over than two texts.
   const number = (column: 'm.star' | 'm.raasi') => sql<number>`coalesce(cast(nullif(${sql.ref(column)}, '') as integer), 0)`;
-  const rows = await filtered(db, viewer, filter)
+  const query = filtered(db, viewer, filter)
     .select(['m.id', sql<number>`${number('m.star')} * 256 + ${number('m.raasi')}`.as('sign')])
-    .orderBy('m.id', 'desc')
-    .execute();
+    .orderBy('m.id', 'desc');
+  // Every member the filter matches is read: on SQLite off the event loop.
+  const rows = await readLong(db, query);
   const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
   const ranks = new Uint8Array(rows.length);
   const counts = new Int32Array(MAX_RANK + 1);
@@ -310,22 +489,20 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
   return page;
 }
 
-export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
+/**
+ * The list ordered or narrowed by horoscope agreement: ranks are worked out here, not in the
+ * database, so neither counts nor indexes serve it; the ranked ids are kept per match revision.
+ */
+async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
   const { from, size, ...selection } = filter;
-  const byHoroscope = filter.orderByPorutham || filter.hideRajjuVedha;
   // Orders by horoscope belong to the viewer's star and raasi, not to the viewer.
-  const key = JSON.stringify([viewer.gender, selection, byHoroscope ? [viewer.star, viewer.raasi] : null]);
+  const key = JSON.stringify([viewer.gender, selection, [viewer.star, viewer.raasi]]);
   const cache = cacheOf(db);
   // Read before the ids: a change that lands in between makes the next request look again.
   const revision = await matchRevision(db);
   let result = cache.get(key, revision);
   if (!result) {
-    if (byHoroscope) {
-      result = { revision, ...(await byPorutham(db, viewer, filter)) };
-    } else {
-      const rows = await filtered(db, viewer, filter).select('m.id').orderBy('m.id', 'desc').execute();
-      result = { revision, ids: Int32Array.from(rows, (row) => row.id), runs: ONE_RUN };
-    }
+    result = { revision, ...(await byPorutham(db, viewer, filter)) };
     cache.set(key, result);
   }
   const { ids, runs } = result;
@@ -345,6 +522,36 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const found = await db.selectFrom('members').selectAll().where('id', 'in', wanted).execute();
   const byId = new Map(found.map((row) => [row.id, row]));
   const rows = wanted.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
+  return { rows, total };
+}
+
+export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
+  if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter);
+  const { from, size } = filter;
+  const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
+  const [{ all, counted }, hiddenRow] = await Promise.all([
+    filterTotal(db, viewer, filter),
+    db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1).executeTakeFirst(),
+  ]);
+  // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
+  const hiding = hiddenRow !== undefined;
+  const hidden = hiding ? (await filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds).execute()).map((row) => row.id) : [];
+  const total = all - hidden.length;
+  if (from >= total) return { rows: [], total };
+  // A page in the back half is read from the oldest end: an offset walks at most half the list.
+  const fromOldest = total - from - size;
+  const backwards = fromOldest < from;
+  const offset = backwards ? Math.max(0, fromOldest) : from;
+  const limit = backwards ? Math.min(size, total - from) : size;
+  const unfiltered = dimensions(filter)?.size === 0;
+  const seek = unfiltered ? await seekBlock(db, otherGender(viewer), offset, !backwards, hidden) : { bound: null, offset };
+  let page = filtered(db, viewer, filter).select('m.id');
+  if (hiding) page = page.where('m.id', 'not in', hiddenIds);
+  if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
+  page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
+  const query = db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc');
+  // A filter no family index serves may walk far to fill a page.
+  const rows = counted || filter.memberId !== null ? await query.execute() : await readLong(db, query);
   return { rows, total };
 }
 

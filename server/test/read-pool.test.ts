@@ -1,0 +1,43 @@
+// The reader threads: rows as the service's own connection reads them, committed writes seen at
+// once, a failing statement refused without harm to the next.
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase, readPoolOf } from '../src/db/database.ts';
+import type { Database } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import type { ReadPool } from '../src/db/read-pool.ts';
+
+describe('reader threads', () => {
+  let database: Database;
+  let pool: ReadPool;
+  before(async () => {
+    database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-readers-')), 'r.sqlite'));
+    await migrateToLatest(database);
+    const found = readPoolOf(database.db);
+    assert.ok(found, 'an SQLite database has reader threads');
+    pool = found;
+  });
+  after(() => database.close());
+
+  it('read what the service wrote, with parameters', async () => {
+    await database.db.insertInto('master_entries').values({ list_key: 'test', code: 'x', label: 'Ex', label_ta: '', position: 1, numeric: 0 }).execute();
+    const rows = await pool.all<{ label: string }>('select label from master_entries where list_key = ? and code = ?', ['test', 'x']);
+    assert.deepEqual(rows, [{ label: 'Ex' }]);
+  });
+
+  it('refuse a failing statement and read the next one', async () => {
+    await assert.rejects(pool.all('select * from no_such_table', []), /no_such_table/);
+    await assert.rejects(pool.all('insert into master_entries values (?, ?, ?, ?, ?)', ['t', 'y', 'Y', 1, 0]), /readonly|does not return data/);
+    const reads = await Promise.all(Array.from({ length: 8 }, (_, i) => pool.all<{ n: number }>('select ? as n', [i])));
+    assert.deepEqual(reads.map((rows) => rows[0].n), [0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('are not made for a database in memory', () => {
+    const memory = openDatabase(':memory:');
+    assert.equal(readPoolOf(memory.db), undefined);
+    return memory.close();
+  });
+});
