@@ -20,7 +20,7 @@ describe('compressed answers', () => {
     service.app.inject({
       method: 'POST',
       url: '/user/matchprofile',
-      headers: { ...CLIENT_HEADERS, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      headers: { ...CLIENT_HEADERS, authorization: `Bearer ${service.tokenOf(viewer) ?? ''}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
       payload: JSON.stringify(searchFilter(viewer)),
     });
 

@@ -19,8 +19,10 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** The processes a process started and that still run (ps finds none: an empty list). */
-const children = (pid: number) => spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter((line) => line.trim() !== '');
+/** The processes a process started and that still run, with their command lines (ps finds none: an empty list). */
+const children = (pid: number) => spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter((line) => line.trim() !== '');
+/** Service processes only: tsx's compiler may still run beside them for a moment. */
+const serviceProcesses = (pid: number) => children(pid).filter((line) => line.includes('server.ts'));
 
 describe('several service processes', () => {
   it('share the port and the database, seed once, and stop together', { timeout: 120_000 }, async () => {
@@ -44,7 +46,7 @@ describe('several service processes', () => {
         assert.ok(Date.now() - started < 90_000, `the service did not start:\n${output}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      assert.equal(children(service.pid ?? 0).length, 3);
+      assert.equal(serviceProcesses(service.pid ?? 0).length, 3, children(service.pid ?? 0).join('\n'));
       for (let i = 0; i < 6; i++) {
         const answer = await fetch(`${origin}/user/loginpagedetails`);
         assert.equal(answer.status, 200);

@@ -30,7 +30,7 @@ describe('reader threads', () => {
 
   it('refuse a failing statement and read the next one', async () => {
     await assert.rejects(pool.all('select * from no_such_table', []), /no_such_table/);
-    await assert.rejects(pool.all('insert into master_entries values (?, ?, ?, ?, ?)', ['t', 'y', 'Y', 1, 0]), /readonly|does not return data/);
+    await assert.rejects(pool.all('insert into master_entries (list_key, code, label, position, numeric) values (?, ?, ?, ?, ?)', ['t', 'y', 'Y', 1, 0]), /readonly|does not return data/);
     const reads = await Promise.all(Array.from({ length: 8 }, (_, i) => pool.all<{ n: number }>('select ? as n', [i])));
     assert.deepEqual(reads.map((rows) => rows[0].n), [0, 1, 2, 3, 4, 5, 6, 7]);
   });
