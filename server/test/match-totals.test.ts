@@ -31,6 +31,8 @@ const FILTERS: [string, Record<string, unknown>, Predicate][] = [
 describe('match totals kept on write', () => {
   let service: TestService;
   let viewer: string;
+  /** Without a horoscope every match ranks alike, so the ranked list is the plain one, read another way. */
+  let unranked: string;
   let template: Omit<MemberRow, 'id'>;
   let made = 0;
 
@@ -43,6 +45,7 @@ describe('match totals kept on write', () => {
   before(async () => {
     service = await startService();
     viewer = (await insertTestMember(service, { gender: 'Male' })).profileId;
+    unranked = (await insertTestMember(service, { gender: 'Male', star: '', raasi: '' })).profileId;
     const row: Partial<MemberRow & { profileId: string }> = await insertTestMember(service, { dob: `${Y1}-03-03` });
     delete row.id;
     delete row.profileId;
@@ -77,7 +80,7 @@ describe('match totals kept on write', () => {
       service.database.db.deleteFrom('members').where('mobile_no', 'like', '81%').where('dob', 'like', `${Y1}%`).execute()],
   ];
 
-  it('agree with the members after every kind of change, for every kind of filter', async () => {
+  it('agree with the members after every kind of change, for every kind of filter, ranked or not', async () => {
     for (const [what, change] of changes) {
       await change();
       const members = await service.database.db.selectFrom('members').selectAll().orderBy('id', 'desc').execute();
@@ -87,6 +90,10 @@ describe('match totals kept on write', () => {
         const page = await matches(service, viewer, { ...filter, size: 50 });
         assert.equal(page.profiledata.total, expected.length, `total of ${label} after ${what}`);
         assert.deepEqual(page.profiledata.data.map((r) => r['displayid']), expected.slice(0, 50), `page of ${label} after ${what}`);
+        // The porutham choices read the members themselves and keep the ranked list per match revision.
+        const ranked = await matches(service, unranked, { ...filter, size: 50, orderbyporutham: 1, hiderajjuvedha: 1 });
+        assert.equal(ranked.profiledata.total, expected.length, `ranked total of ${label} after ${what}`);
+        assert.deepEqual(ranked.profiledata.data.map((r) => r['displayid']), expected.slice(0, 50), `ranked page of ${label} after ${what}`);
       }
     }
   });
