@@ -2,9 +2,9 @@
 // PostgreSQL hand back the same values.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { ProfileColumn } from '@contract/profile-fields.ts';
+import type { MemberStatus, StaffRole } from '@contract/staff.ts';
 
-/** pending: registered, waits for approval; active: may log in; revalidation: updated, waits for staff; rejected: closed. */
-export type MemberStatus = 'pending' | 'active' | 'revalidation' | 'rejected';
+export type { MemberStatus, StaffRole };
 
 /**
  * The profile columns, one per field of the contract's field table: text, '' where a member gave
@@ -78,7 +78,6 @@ export interface DB {
   profile_updates: ProfileUpdatesTable;
 }
 
-export type StaffRole = 'reviewer' | 'admin';
 
 export interface StaffTable {
   id: Generated<number>;

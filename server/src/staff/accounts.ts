@@ -9,6 +9,9 @@ import { hashPassword, parseHash, spendVerificationTime, verifyPassword } from '
 import type { Settings } from '../settings.ts';
 import { recordAudit } from './audit.ts';
 import type { Actor } from './audit.ts';
+import type { StaffAccount } from '@contract/staff.ts';
+
+export type { StaffAccount };
 
 export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
 /** A session that is not used for this long ends. */
@@ -33,19 +36,6 @@ export class StaffAuthError extends Error {
 }
 
 export const LOGIN_REFUSED = 'Wrong e-mail address or password.';
-
-export interface StaffAccount {
-  id: number;
-  name: string;
-  email: string;
-  role: StaffRole;
-  totpEnabled: boolean;
-  mustChangePassword: boolean;
-  /** An admin without TOTP where it is required may do nothing else before setting it up. */
-  mustSetUpTotp: boolean;
-  createdAt: string;
-  disabledAt: string | null;
-}
 
 export interface OpenedSession {
   token: string;

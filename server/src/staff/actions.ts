@@ -27,6 +27,7 @@ import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
 import { pictureType } from './picture-type.ts';
+import type { Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, RegistrationItem, UpdateItem } from '@contract/staff.ts';
 
 /** A stored day, "1994-03-05"; anything else reads as no day. */
 const fromIsoDate = (iso: string) => (/^\d{4}-\d{2}-\d{2}$/.test(iso) ? parseBirthDate(iso) : null);
@@ -44,76 +45,7 @@ export class StaffError extends Error {
   }
 }
 
-export interface MemberSummary {
-  profileId: string;
-  name: string;
-  gender: string;
-  dateOfBirth: string;
-  mobileNo: string;
-  email: string;
-  status: MemberStatus;
-  paid: boolean;
-  paidUntil: string | null;
-  profileCompleted: boolean;
-  registeredAt: string;
-  statusChangedAt: string;
-  picture: string | null;
-  horoscope: string | null;
-  rejectReason: string | null;
-}
-
-export interface FieldValue {
-  key: string;
-  label: string;
-  value: string;
-}
-
-export interface Duplicate {
-  profileId: string;
-  name: string;
-  status: MemberStatus;
-  /** What it shares with the registration: "mobile", "email", "name and date of birth". */
-  same: string[];
-}
-
-export interface RegistrationItem extends MemberSummary {
-  age: number | null;
-  details: FieldValue[];
-  duplicates: Duplicate[];
-}
-
-export interface FieldChange {
-  key: string;
-  label: string;
-  before: string | null;
-  after: string;
-  changed: boolean;
-}
-
-export interface UpdateItem extends MemberSummary {
-  submittedAt: string;
-  /** False when the approved profile was not kept (an update sent before it was): it cannot be rejected. */
-  hasApproved: boolean;
-  fields: FieldChange[];
-}
-
-export interface MemberDetails extends MemberSummary {
-  age: number | null;
-  paidNow: boolean;
-  fields: FieldValue[];
-}
-
-export interface OutboxEntry {
-  id: number;
-  profileId: string;
-  createdAt: string;
-  mobileNo: string;
-  email: string;
-  subject: string;
-  /** Null once the message is sent, or when it was sealed with another key. */
-  body: string | null;
-  sentAt: string | null;
-}
+export type { Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, RegistrationItem, UpdateItem };
 
 export interface SessionEntry {
   /** The start of the token's hash: enough to tell sessions apart, useless to act as the member. */

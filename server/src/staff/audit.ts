@@ -2,6 +2,9 @@
 // only ever added; the database refuses changes and deletions.
 import type { Kysely } from 'kysely';
 import type { AuditRow, DB } from '../db/schema.ts';
+import type { AuditEntry } from '@contract/staff.ts';
+
+export type { AuditEntry };
 
 /** Who does a staff action: a staff account, or someone at the service's command line. */
 export interface Actor {
@@ -17,17 +20,6 @@ export interface AuditLine {
   target?: string;
   reason?: string | null;
   detail?: string | null;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  staffId: number | null;
-  action: string;
-  target: string;
-  reason: string | null;
-  detail: string | null;
 }
 
 export interface AuditFilter {
