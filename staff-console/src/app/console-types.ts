@@ -1,34 +1,9 @@
 // What the console's operations answer with.
 
-import type {
-  AuditEntry,
-  Duplicate,
-  FieldChange,
-  FieldValue,
-  MemberDetails,
-  MemberStatus,
-  MemberSummary,
-  OutboxEntry,
-  RegistrationItem,
-  StaffAccount,
-  StaffRole,
-  UpdateItem,
-} from '@contract/staff';
+import type { MemberStatus, StaffAccount } from '@contract/staff';
 
-export type {
-  AuditEntry,
-  Duplicate,
-  FieldChange,
-  FieldValue,
-  MemberDetails,
-  MemberStatus,
-  MemberSummary,
-  OutboxEntry,
-  RegistrationItem,
-  StaffAccount,
-  StaffRole,
-  UpdateItem,
-};
+// The shapes the service builds, written once in the contract.
+export type * from '@contract/staff';
 
 export interface Session {
   account: StaffAccount;

@@ -1,13 +1,13 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { ConsoleApiService } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
-import type { MemberStatus, Page, RegistrationItem } from '../console-types';
+import type { MemberStatus, RegistrationItem } from '../console-types';
 import { waited, when } from '../format';
-import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { PagerComponent, QueueControlsComponent, RejectFormComponent } from '../queue-controls.component';
 import type { QueueFilter } from '../queue-controls.component';
+import { Queue } from '../queue';
 
 const SIZE = 10;
 
@@ -58,16 +58,16 @@ const SIZE = 10;
 })
 export class RegistrationsPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
-  protected readonly outcome = new Outcome();
-  protected readonly page = signal<Page<RegistrationItem> | null>(null);
-  protected readonly offset = signal(0);
+  private readonly queue = new Queue<RegistrationItem>(this.api, '/registrations', SIZE);
+  protected readonly outcome = this.queue.outcome;
+  protected readonly page = this.queue.page;
+  protected readonly offset = this.queue.offset;
   protected readonly size = SIZE;
   protected readonly when = when;
   protected readonly waited = (iso: string) => waited(iso);
-  private query: QueueFilter = { search: '', order: 'oldest' };
 
   ngOnInit(): void {
-    void this.load();
+    void this.queue.load();
   }
 
   protected status(status: MemberStatus): string {
@@ -75,34 +75,18 @@ export class RegistrationsPage implements OnInit {
   }
 
   protected filter(query: QueueFilter): void {
-    this.query = query;
-    this.offset.set(0);
-    void this.load();
+    this.queue.filter(query);
   }
 
   protected go(offset: number): void {
-    this.offset.set(offset);
-    void this.load();
+    this.queue.go(offset);
   }
 
-  protected async approve(item: RegistrationItem): Promise<void> {
-    const done = await this.outcome.run(() => this.api.post(`/registrations/${item.profileId}/approve`), () => `${item.profileId} (${item.name}) is approved.`);
-    if (done !== undefined) await this.load(true);
+  protected approve(item: RegistrationItem): Promise<void> {
+    return this.queue.act(() => this.api.post(`/registrations/${item.profileId}/approve`), () => `${item.profileId} (${item.name}) is approved.`);
   }
 
-  protected async reject(item: RegistrationItem, reason: string): Promise<void> {
-    const done = await this.outcome.run(() => this.api.post(`/registrations/${item.profileId}/reject`, { reason }), () => `${item.profileId} (${item.name}) is rejected.`);
-    if (done !== undefined) await this.load(true);
-  }
-
-  private async load(keepNote = false): Promise<void> {
-    const note = this.outcome.note();
-    const page = await this.outcome.run(() =>
-      this.api.get<Page<RegistrationItem>>('/registrations', { ...this.query, offset: this.offset(), limit: SIZE }),
-    );
-    if (page) {
-      this.page.set(page);
-      if (keepNote) this.outcome.note.set(note);
-    }
+  protected reject(item: RegistrationItem, reason: string): Promise<void> {
+    return this.queue.act(() => this.api.post(`/registrations/${item.profileId}/reject`, { reason }), () => `${item.profileId} (${item.name}) is rejected.`);
   }
 }

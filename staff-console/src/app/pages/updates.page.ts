@@ -1,11 +1,11 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
-import type { Page, UpdateItem } from '../console-types';
+import type { UpdateItem } from '../console-types';
 import { waited, when } from '../format';
-import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { PagerComponent, QueueControlsComponent, RejectFormComponent } from '../queue-controls.component';
 import type { QueueFilter } from '../queue-controls.component';
+import { Queue } from '../queue';
 
 const SIZE = 5;
 
@@ -59,16 +59,16 @@ const SIZE = 5;
 })
 export class UpdatesPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
-  protected readonly outcome = new Outcome();
-  protected readonly page = signal<Page<UpdateItem> | null>(null);
-  protected readonly offset = signal(0);
+  private readonly queue = new Queue<UpdateItem>(this.api, '/updates', SIZE);
+  protected readonly outcome = this.queue.outcome;
+  protected readonly page = this.queue.page;
+  protected readonly offset = this.queue.offset;
   protected readonly size = SIZE;
   protected readonly when = when;
   protected readonly waited = (iso: string) => waited(iso);
-  private query: QueueFilter = { search: '', order: 'oldest' };
 
   ngOnInit(): void {
-    void this.load();
+    void this.queue.load();
   }
 
   protected changedCount(item: UpdateItem): number {
@@ -76,35 +76,21 @@ export class UpdatesPage implements OnInit {
   }
 
   protected filter(query: QueueFilter): void {
-    this.query = query;
-    this.offset.set(0);
-    void this.load();
+    this.queue.filter(query);
   }
 
   protected go(offset: number): void {
-    this.offset.set(offset);
-    void this.load();
+    this.queue.go(offset);
   }
 
-  protected async revalidate(item: UpdateItem): Promise<void> {
-    const done = await this.outcome.run(() => this.api.post(`/updates/${item.profileId}/revalidate`), () => `${item.profileId} (${item.name}) is re-validated.`);
-    if (done !== undefined) await this.load(true);
+  protected revalidate(item: UpdateItem): Promise<void> {
+    return this.queue.act(() => this.api.post(`/updates/${item.profileId}/revalidate`), () => `${item.profileId} (${item.name}) is re-validated.`);
   }
 
-  protected async reject(item: UpdateItem, reason: string): Promise<void> {
-    const done = await this.outcome.run(
+  protected reject(item: UpdateItem, reason: string): Promise<void> {
+    return this.queue.act(
       () => this.api.post(`/updates/${item.profileId}/reject`, { reason }),
       () => `The update of ${item.profileId} (${item.name}) is rejected; the approved profile is back.`,
     );
-    if (done !== undefined) await this.load(true);
-  }
-
-  private async load(keepNote = false): Promise<void> {
-    const note = this.outcome.note();
-    const page = await this.outcome.run(() => this.api.get<Page<UpdateItem>>('/updates', { ...this.query, offset: this.offset(), limit: SIZE }));
-    if (page) {
-      this.page.set(page);
-      if (keepNote) this.outcome.note.set(note);
-    }
   }
 }

@@ -1,0 +1,44 @@
+import { signal } from '@angular/core';
+import type { ConsoleApiService } from './console-api.service';
+import type { Page } from './console-types';
+import { Outcome } from './message';
+import type { QueueFilter } from './queue-controls.component';
+
+/** A paged, searchable queue: the page shown, its place, and staff actions that change it. */
+export class Queue<T> {
+  readonly outcome = new Outcome();
+  readonly page = signal<Page<T> | null>(null);
+  readonly offset = signal(0);
+  private query: QueueFilter = { search: '', order: 'oldest' };
+
+  constructor(
+    private readonly api: ConsoleApiService,
+    private readonly path: string,
+    readonly size: number,
+  ) {}
+
+  filter(query: QueueFilter): void {
+    this.query = query;
+    this.offset.set(0);
+    void this.load();
+  }
+
+  go(offset: number): void {
+    this.offset.set(offset);
+    void this.load();
+  }
+
+  /** Runs a staff action; once it has succeeded the queue is read again, keeping the action's note. */
+  async act(work: () => Promise<unknown>, done: () => string): Promise<void> {
+    if ((await this.outcome.run(work, done)) !== undefined) await this.load(true);
+  }
+
+  async load(keepNote = false): Promise<void> {
+    const note = this.outcome.note();
+    const page = await this.outcome.run(() => this.api.get<Page<T>>(this.path, { ...this.query, offset: this.offset(), limit: this.size }));
+    if (page) {
+      this.page.set(page);
+      if (keepNote) this.outcome.note.set(note);
+    }
+  }
+}
