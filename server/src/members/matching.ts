@@ -11,6 +11,7 @@ import type { ChoiceFilter } from '@contract/match-filter.ts';
 import type { RequestOf } from '@contract/operations.ts';
 import { KEY_LABELS } from '@contract/profile-fields.ts';
 import { MAX_RANK, PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
+import { rankedPage } from './porutham-pages.ts';
 import { parseProfileId } from './repository.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
@@ -490,10 +491,24 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
 }
 
 /**
- * The list ordered or narrowed by horoscope agreement: ranks are worked out here, not in the
- * database, so neither counts nor indexes serve it; the ranked ids are kept per match revision.
+ * The list ordered or narrowed by horoscope agreement: read from the star counts and indexes
+ * where they serve the filter and the page, else from every match ranked here.
  */
 async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
+  return (await rankedPageOf(db, viewer, filter)) ?? findByRankingAll(db, viewer, filter);
+}
+
+/** The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where they do not serve. */
+export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, maxWalk?: number): Promise<MatchResult | null> {
+  const source = { gender: otherGender(viewer), matches: () => filtered(db, viewer, filter), dimensions: dimensions(filter), family: COUNT_FAMILIES[2] };
+  return rankedPage(db, viewer, filter, source, maxWalk);
+}
+
+/**
+ * The list ordered or narrowed by horoscope agreement from every match the filter selects, ranked
+ * here; the ranked ids are kept per match revision.
+ */
+export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
   const { from, size, ...selection } = filter;
   // Orders by horoscope belong to the viewer's star and raasi, not to the viewer.
   const key = JSON.stringify([viewer.gender, selection, [viewer.star, viewer.raasi]]);

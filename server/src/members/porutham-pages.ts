@@ -1,0 +1,213 @@
+// Pages of the match list ordered or narrowed by horoscope agreement, read without ranking every
+// match. Given the viewer, a match's rank depends only on the match's (star, raasi) sign, and
+// there are a few dozen signs: the signs are grouped by rank, each sign's matches counted from the
+// counts kept on write, the rank groups a page falls in found by adding those counts up, and the
+// page read newest first from indexes that hold each sign's members in id order.
+import { sql } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { DB, MemberRow } from '../db/schema.ts';
+import type { MatchFilter, MatchResult } from './matching.ts';
+import { PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
+
+/** The members a filter selects, as the match list reads them. */
+export type Matches = SelectQueryBuilder<DB & { m: DB['members'] }, 'm', object>;
+
+/** What the match list knows of a filter, handed over so that it is worked out in one place. */
+export interface MatchSource {
+  /** The gender of the matches. */
+  gender: string;
+  /** The members the filter selects: the other gender, approved, complete, meeting the filter. */
+  matches(): Matches;
+  /** The filter's equality columns with their values; null when it also searches words or one member. */
+  dimensions: ReadonlyMap<string, string> | null;
+  /** The counted family of the star and raasi columns: its name and columns, held in `a`, `b`, `c` in that order. */
+  family: { family: string; columns: readonly string[] };
+}
+
+/**
+ * Most index entries one page may walk; a page that would walk more is left to ranking every
+ * match. At about 0.1 µs an entry on SQLite this bounds a page to a few milliseconds.
+ */
+export const MAX_WALK = 50_000;
+
+/**
+ * What each further sign of a merge costs, in index entries: its own statement part, seek and
+ * place in the merge (about 30 µs on SQLite, against 0.1 µs for an entry walked).
+ */
+const BRANCH_COST = 300;
+
+/** Sign codes as stored: one or two digits, or '' for none. Others are left to ranking every match. */
+const CODE = /^\d{0,2}$/;
+
+interface Sign {
+  star: string;
+  raasi: string;
+  n: number;
+}
+
+/** The signs of one rank with their matches, hidden ones taken off. */
+interface Group {
+  rank: number;
+  signs: Sign[];
+  n: number;
+}
+
+/** One part of a page: `limit` members of a group from `offset`, newest first. */
+interface Piece {
+  group: Group;
+  offset: number;
+  limit: number;
+}
+
+/** The ids the viewer hid. */
+type HiddenIds = SelectQueryBuilder<DB, 'hidden_profiles', { hidden_id: number }>;
+
+const signKey = (star: string, raasi: string) => `${star}|${raasi}`;
+
+/** The slot of `match_counts` that holds a column of the family. */
+function slotOf(family: MatchSource['family'], column: string): 'a' | 'b' | 'c' {
+  const slot = (['a', 'b', 'c'] as const)[family.columns.indexOf(column)];
+  if (slot === undefined) throw new Error(`${column} is not counted in ${family.family}`);
+  return slot;
+}
+
+async function signCounts(db: Kysely<DB>, source: MatchSource, used: ReadonlyMap<string, string>): Promise<Sign[]> {
+  const [star, raasi] = [slotOf(source.family, 'star'), slotOf(source.family, 'raasi')];
+  let query = db
+    .selectFrom('match_counts')
+    .select([`${star} as star`, `${raasi} as raasi`])
+    .select((eb) => eb.fn.sum<number | string | bigint>('n').as('n'))
+    .where('family', '=', source.family.family)
+    .where('gender', '=', source.gender)
+    .groupBy([star, raasi]);
+  for (const [column, value] of used) query = query.where(slotOf(source.family, column), '=', value);
+  const rows = await query.execute();
+  return rows.map((row) => ({ star: row.star, raasi: row.raasi, n: Number(row.n) }));
+}
+
+/**
+ * The page of the list ordered by rank (highest first, newest first within a rank) or narrowed
+ * by the deciding checks, with its total: the same as ranking every match and slicing the list.
+ * Null where this way does not serve: a filter on columns the star counts do not cover, a sign
+ * stored in another form, or a page that would walk more than `maxWalk` index entries.
+ */
+export async function rankedPage(
+  db: Kysely<DB>,
+  viewer: MemberRow,
+  filter: MatchFilter,
+  source: MatchSource,
+  maxWalk = MAX_WALK,
+): Promise<MatchResult | null> {
+  const used = source.dimensions;
+  if (used === null || [...used.keys()].some((column) => !source.family.columns.includes(column))) return null;
+  const hiddenIds: HiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
+  const [signs, hidden] = await Promise.all([
+    signCounts(db, source, used),
+    source.matches().select(['m.id', 'm.star', 'm.raasi']).where('m.id', 'in', hiddenIds).execute(),
+  ]);
+
+  const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
+  const groups = new Map<number, Group>();
+  const groupOf = new Map<string, Group>();
+  let walked = 0;
+  for (const sign of signs) {
+    if (sign.n <= 0) continue;
+    if (!CODE.test(sign.star) || !CODE.test(sign.raasi)) return null;
+    walked += sign.n;
+    const bits = scorer.bitsOf(Number(sign.star), Number(sign.raasi));
+    // A deciding disagreement is dropped only where it is known.
+    if (filter.hideRajjuVedha && bits >= 0 && !decidingOk(bits)) continue;
+    const rank = filter.orderByPorutham ? rankOf(bits) : 0;
+    let group = groups.get(rank);
+    if (!group) {
+      group = { rank, signs: [], n: 0 };
+      groups.set(rank, group);
+    }
+    group.signs.push(sign);
+    group.n += sign.n;
+    groupOf.set(signKey(sign.star, sign.raasi), group);
+  }
+  for (const row of hidden) {
+    if (!CODE.test(row.star) || !CODE.test(row.raasi)) return null;
+    const group = groupOf.get(signKey(row.star, row.raasi));
+    if (group) group.n--;
+  }
+  // Counts and members are read by separate statements: a change landing between them must not make a count negative.
+  const ordered = [...groups.values()].map((group) => ({ ...group, n: Math.max(0, group.n) })).sort((a, b) => b.rank - a.rank);
+  const total = ordered.reduce((sum, group) => sum + group.n, 0);
+  if (filter.from >= total) return { rows: [], total };
+
+  const pieces: Piece[] = [];
+  let position = filter.from;
+  let wanted = filter.size;
+  for (const group of ordered) {
+    if (wanted === 0) break;
+    if (position >= group.n) {
+      position -= group.n;
+      continue;
+    }
+    const limit = Math.min(wanted, group.n - position);
+    pieces.push({ group, offset: position, limit });
+    wanted -= limit;
+    position = 0;
+  }
+  // A scan of the whole gender in id order serves only an unfiltered list: other filters are not in its index.
+  const scanned = used.size === 0 ? walked : null;
+  const plans = pieces.map((piece) => plan(piece, scanned));
+  if (plans.some((p) => p.cost > maxWalk)) return null;
+
+  const excluding = hidden.length > 0 ? hiddenIds : null;
+  const rows: MemberRow[] = [];
+  for (const p of plans) {
+    const ids = pieceIds(source, p, excluding);
+    rows.push(...(await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()));
+  }
+  return { rows, total };
+}
+
+interface Plan {
+  piece: Piece;
+  /** Read from the oldest end: the piece lies in the back half of its group. */
+  backwards: boolean;
+  offset: number;
+  /** Merge each sign's members (in their own index order), or walk every match in id order keeping the group's signs. */
+  way: 'merge' | 'scan';
+  cost: number;
+}
+
+/** How to read a piece, and what it costs in index entries walked; `scanned`: the entries of a walk through every match. */
+function plan(piece: Piece, scanned: number | null): Plan {
+  const { group, offset, limit } = piece;
+  const fromOldest = group.n - offset - limit;
+  const backwards = fromOldest < offset;
+  const skip = backwards ? fromOldest : offset;
+  const merge = skip + limit + BRANCH_COST * (group.signs.length - 1);
+  const scan = scanned === null ? Infinity : Math.ceil(((skip + limit) * scanned) / Math.max(1, group.n));
+  return { piece, backwards, offset: skip, way: scan < merge ? 'scan' : 'merge', cost: Math.min(merge, scan) };
+}
+
+function pieceIds(source: MatchSource, p: Plan, excluding: HiddenIds | null) {
+  const direction = p.backwards ? 'asc' : 'desc';
+  const base = () => {
+    const query = source.matches().select('m.id');
+    return excluding ? query.where('m.id', 'not in', excluding) : query;
+  };
+  const { signs } = p.piece.group;
+  if (p.way === 'scan') {
+    const pairs = sql.join(signs.map((s) => sql`(${s.star}, ${s.raasi})`));
+    return base()
+      .where(sql<boolean>`(${sql.ref('m.star')}, ${sql.ref('m.raasi')}) in (${pairs})`)
+      .orderBy('m.id', direction)
+      .limit(p.piece.limit)
+      .offset(p.offset);
+  }
+  // Each sign's members come in id order from the index; the database merges them.
+  const branches = signs.map((s) => base().where('m.star', '=', s.star).where('m.raasi', '=', s.raasi));
+  return branches
+    .slice(1)
+    .reduce((all, branch) => all.unionAll(branch), branches[0])
+    .orderBy('id', direction)
+    .limit(p.piece.limit)
+    .offset(p.offset);
+}
+
