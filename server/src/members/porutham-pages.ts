@@ -194,9 +194,9 @@ function pieceIds(source: MatchSource, p: Plan, excluding: HiddenIds | null) {
   };
   const { signs } = p.piece.group;
   if (p.way === 'scan') {
-    const pairs = sql.join(signs.map((s) => sql`(${s.star}, ${s.raasi})`));
+    // Compared as one text, so that no index on star or raasi looks better to the planner than the walk in id order.
     return base()
-      .where(sql<boolean>`(${sql.ref('m.star')}, ${sql.ref('m.raasi')}) in (${pairs})`)
+      .where(sql`${sql.ref('m.star')} || '|' || ${sql.ref('m.raasi')}`, 'in', signs.map((s) => signKey(s.star, s.raasi)))
       .orderBy('m.id', direction)
       .limit(p.piece.limit)
       .offset(p.offset);
