@@ -31,8 +31,9 @@ export interface MatchSource {
 export const MAX_WALK = 50_000;
 
 /**
- * What each further sign of a merge costs, in index entries: its own statement part, seek and
- * place in the merge (about 30 µs on SQLite, against 0.1 µs for an entry walked).
+ * What each sign of a merge costs besides the entries it reads, in index entries: its own part of
+ * the statement, its seek and its place in the merge (about 30 µs on SQLite, against 0.1 µs for
+ * an entry walked).
  */
 const BRANCH_COST = 300;
 
@@ -159,7 +160,7 @@ export async function rankedPage(
   const excluding = hidden.length > 0 ? hiddenIds : null;
   const rows: MemberRow[] = [];
   for (const p of plans) {
-    const ids = pieceIds(source, p, excluding);
+    const ids = pieceIds(db, source, p, excluding);
     rows.push(...(await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()));
   }
   return { rows, total };
@@ -181,12 +182,12 @@ function plan(piece: Piece, scanned: number | null): Plan {
   const fromOldest = group.n - offset - limit;
   const backwards = fromOldest < offset;
   const skip = backwards ? fromOldest : offset;
-  const merge = skip + limit + BRANCH_COST * (group.signs.length - 1);
+  const merge = (skip + limit + BRANCH_COST) * group.signs.length;
   const scan = scanned === null ? Infinity : Math.ceil(((skip + limit) * scanned) / Math.max(1, group.n));
   return { piece, backwards, offset: skip, way: scan < merge ? 'scan' : 'merge', cost: Math.min(merge, scan) };
 }
 
-function pieceIds(source: MatchSource, p: Plan, excluding: HiddenIds | null) {
+function pieceIds(db: Kysely<DB>, source: MatchSource, p: Plan, excluding: HiddenIds | null) {
   const direction = p.backwards ? 'asc' : 'desc';
   const base = () => {
     const query = source.matches().select('m.id');
@@ -201,8 +202,15 @@ function pieceIds(source: MatchSource, p: Plan, excluding: HiddenIds | null) {
       .limit(p.piece.limit)
       .offset(p.offset);
   }
-  // Each sign's members come in id order from the index; the database merges them.
-  const branches = signs.map((s) => base().where('m.star', '=', s.star).where('m.raasi', '=', s.raasi));
+  // Each sign's members come in id order from the index, each sign's run cut at the end of the
+  // piece (so that no planner's guess of a sign's size can make it read a whole sign), and the
+  // database merges them.
+  const reach = p.offset + p.piece.limit;
+  const branches = signs.map((s, i) =>
+    db.selectFrom(
+      base().where('m.star', '=', s.star).where('m.raasi', '=', s.raasi).orderBy('m.id', direction).limit(reach).as(`s${i}`),
+    ).select('id'),
+  );
   return branches
     .slice(1)
     .reduce((all, branch) => all.unionAll(branch), branches[0])
