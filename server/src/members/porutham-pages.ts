@@ -37,13 +37,9 @@ export const MAX_WALK = 50_000;
  */
 const BRANCH_COST = 300;
 
-/** Sign codes as stored: one or two digits, or '' for none. Others are left to ranking every match. */
-const CODE = /^\d{0,2}$/;
-
 interface Sign {
   star: string;
   raasi: string;
-  n: number;
 }
 
 /** The signs of one rank with their matches, hidden ones taken off. */
@@ -72,18 +68,45 @@ function slotOf(family: MatchSource['family'], column: string): 'a' | 'b' | 'c' 
   return slot;
 }
 
-async function signCounts(db: Kysely<DB>, source: MatchSource, used: ReadonlyMap<string, string>): Promise<Sign[]> {
+/** Matches per stored sign, and how many of them the viewer hid. */
+interface SignRow {
+  star: string;
+  raasi: string;
+  n: number | string | bigint;
+  hidden: number | string | bigint;
+}
+
+/**
+ * Each sign's matches summed from the counts over the columns the filter leaves open, and beside
+ * them the viewer's hidden profiles the filter selects, per sign: one statement for both.
+ */
+function signCounts(db: Kysely<DB>, source: MatchSource, used: ReadonlyMap<string, string>, hiddenIds: HiddenIds) {
   const [star, raasi] = [slotOf(source.family, 'star'), slotOf(source.family, 'raasi')];
-  let query = db
+  let counted = db
     .selectFrom('match_counts')
     .select([`${star} as star`, `${raasi} as raasi`])
-    .select((eb) => eb.fn.sum<number | string | bigint>('n').as('n'))
+    .select((eb) => [eb.fn.sum<SignRow['n']>('n').as('n'), sql<SignRow['hidden']>`0`.as('hidden')])
     .where('family', '=', source.family.family)
     .where('gender', '=', source.gender)
     .groupBy([star, raasi]);
-  for (const [column, value] of used) query = query.where(slotOf(source.family, column), '=', value);
-  const rows = await query.execute();
-  return rows.map((row) => ({ star: row.star, raasi: row.raasi, n: Number(row.n) }));
+  for (const [column, value] of used) counted = counted.where(slotOf(source.family, column), '=', value);
+  const hidden = source
+    .matches()
+    .select(['m.star', 'm.raasi'])
+    .select((eb) => [sql<SignRow['n']>`0`.as('n'), eb.fn.countAll<SignRow['hidden']>().as('hidden')])
+    .where('m.id', 'in', hiddenIds)
+    .groupBy(['m.star', 'm.raasi']);
+  return counted.unionAll(hidden);
+}
+
+/** A sign code as stored: one or two digits, or '' for none; the database and this code read those as the same number. */
+function isCode(text: string): boolean {
+  if (text.length > 2) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
 }
 
 /**
@@ -102,20 +125,21 @@ export async function rankedPage(
   const used = source.dimensions;
   if (used === null || [...used.keys()].some((column) => !source.family.columns.includes(column))) return null;
   const hiddenIds: HiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
-  const [signs, hidden] = await Promise.all([
-    signCounts(db, source, used),
-    source.matches().select(['m.id', 'm.star', 'm.raasi']).where('m.id', 'in', hiddenIds).execute(),
-  ]);
+  const counts = await signCounts(db, source, used, hiddenIds).execute();
 
   const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
   const groups = new Map<number, Group>();
-  const groupOf = new Map<string, Group>();
   let walked = 0;
-  for (const sign of signs) {
-    if (sign.n <= 0) continue;
-    if (!CODE.test(sign.star) || !CODE.test(sign.raasi)) return null;
-    walked += sign.n;
-    const bits = scorer.bitsOf(Number(sign.star), Number(sign.raasi));
+  let hiding = false;
+  for (const row of counts) {
+    const [n, hidden] = [Number(row.n), Number(row.hidden)];
+    // A sign whose last member left keeps its row at 0.
+    if (n <= 0 && hidden <= 0) continue;
+    // Signs stored in another form are read as numbers differently by the databases: left to ranking every match.
+    if (!isCode(row.star) || !isCode(row.raasi)) return null;
+    walked += n;
+    hiding ||= hidden > 0;
+    const bits = scorer.bitsOf(Number(row.star), Number(row.raasi));
     // A deciding disagreement is dropped only where it is known.
     if (filter.hideRajjuVedha && bits >= 0 && !decidingOk(bits)) continue;
     const rank = filter.orderByPorutham ? rankOf(bits) : 0;
@@ -124,16 +148,11 @@ export async function rankedPage(
       group = { rank, signs: [], n: 0 };
       groups.set(rank, group);
     }
-    group.signs.push(sign);
-    group.n += sign.n;
-    groupOf.set(signKey(sign.star, sign.raasi), group);
+    // A sign's count and its hidden members come in rows of their own.
+    if (n > 0) group.signs.push({ star: row.star, raasi: row.raasi });
+    group.n += n - hidden;
   }
-  for (const row of hidden) {
-    if (!CODE.test(row.star) || !CODE.test(row.raasi)) return null;
-    const group = groupOf.get(signKey(row.star, row.raasi));
-    if (group) group.n--;
-  }
-  // Counts and members are read by separate statements: a change landing between them must not make a count negative.
+  // One statement reads the counts and the hidden members, so a group never holds fewer than it hides; kept at 0 or more all the same.
   const ordered = [...groups.values()].map((group) => ({ ...group, n: Math.max(0, group.n) })).sort((a, b) => b.rank - a.rank);
   const total = ordered.reduce((sum, group) => sum + group.n, 0);
   if (filter.from >= total) return { rows: [], total };
@@ -157,7 +176,7 @@ export async function rankedPage(
   const plans = pieces.map((piece) => plan(piece, scanned));
   if (plans.some((p) => p.cost > maxWalk)) return null;
 
-  const excluding = hidden.length > 0 ? hiddenIds : null;
+  const excluding = hiding ? hiddenIds : null;
   const rows: MemberRow[] = [];
   for (const p of plans) {
     const ids = pieceIds(db, source, p, excluding);

@@ -216,20 +216,15 @@ export function horoscopeOf(star: string, raasi: string): Horoscope | null {
  * the two is the woman; a viewer or a match without a known horoscope has no agreement.
  */
 export class PoruthamScorer {
-  private readonly row: Uint16Array | null;
+  /** Where the viewer's agreements lie in the table: the viewer's row as a bride, column as a groom; -1 for none. */
+  private readonly start: number;
+  private readonly step: number;
 
   /** `viewerIsBride`: the viewer is the woman, so counts start at the viewer. */
   constructor(viewer: Horoscope | null, viewerIsBride: boolean) {
-    if (!viewer) {
-      this.row = null;
-      return;
-    }
-    const all = TABLE;
-    const sign = (viewer.star - 1) * RAASI_COUNT + (viewer.raasi - 1);
-    // The viewer's row of the table as a bride, or column as a groom.
-    this.row = viewerIsBride
-      ? all.subarray(sign * SIGNS, (sign + 1) * SIGNS)
-      : Uint16Array.from({ length: SIGNS }, (_, bride) => all[bride * SIGNS + sign]);
+    const sign = viewer ? (viewer.star - 1) * RAASI_COUNT + (viewer.raasi - 1) : -1;
+    this.start = sign < 0 ? -1 : viewerIsBride ? sign * SIGNS : sign;
+    this.step = viewerIsBride ? 1 : SIGNS;
   }
 
   /** The ten checks as bits (bit i for PORUTHAMS[i]), or -1 when either horoscope is unknown. */
@@ -239,8 +234,8 @@ export class PoruthamScorer {
 
   /** The same from star and raasi numbers as stored, anything out of range being unknown. */
   bitsOf(star: number, raasi: number): number {
-    if (!this.row || !(star >= 1 && star <= STAR_COUNT && raasi >= 1 && raasi <= RAASI_COUNT)) return -1;
-    return this.row[(star - 1) * RAASI_COUNT + (raasi - 1)];
+    if (this.start < 0 || !(star >= 1 && star <= STAR_COUNT && raasi >= 1 && raasi <= RAASI_COUNT)) return -1;
+    return TABLE[this.start + ((star - 1) * RAASI_COUNT + (raasi - 1)) * this.step];
   }
 
   summary(other: Horoscope | null): PoruthamSummary | null {
