@@ -500,6 +500,7 @@ async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFi
 
 /** The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where they do not serve. */
 export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, maxWalk?: number): Promise<MatchResult | null> {
+  // The family of raasi, star and current district holds each sign's count.
   const source = { gender: otherGender(viewer), matches: () => filtered(db, viewer, filter), dimensions: dimensions(filter), family: COUNT_FAMILIES[2] };
   return rankedPage(db, viewer, filter, source, maxWalk);
 }

@@ -3,7 +3,7 @@
 // there are a few dozen signs: the signs are grouped by rank, each sign's matches counted from the
 // counts kept on write, the rank groups a page falls in found by adding those counts up, and the
 // page read newest first from indexes that hold each sign's members in id order.
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB, MemberRow } from '../db/schema.ts';
 import type { MatchFilter, MatchResult } from './matching.ts';
@@ -221,15 +221,16 @@ function pieceIds(db: Kysely<DB>, source: MatchSource, p: Plan, excluding: Hidde
       .limit(p.piece.limit)
       .offset(p.offset);
   }
-  // Each sign's members come in id order from the index, each sign's run cut at the end of the
-  // piece (so that no planner's guess of a sign's size can make it read a whole sign), and the
-  // database merges them.
+  // Each sign's members come in id order from the index and the database merges them. SQLite
+  // merges the runs as they come and stops at the end of the piece (a run cut in a subquery it
+  // would sort); PostgreSQL plans by its guess of each sign's size and may sort whole signs, so
+  // there each run is cut at the end of the piece.
   const reach = p.offset + p.piece.limit;
-  const branches = signs.map((s, i) =>
-    db.selectFrom(
-      base().where('m.star', '=', s.star).where('m.raasi', '=', s.raasi).orderBy('m.id', direction).limit(reach).as(`s${i}`),
-    ).select('id'),
-  );
+  const cut = db.getExecutor().adapter instanceof PostgresAdapter;
+  const branches = signs.map((s, i) => {
+    const run = base().where('m.star', '=', s.star).where('m.raasi', '=', s.raasi);
+    return db.selectFrom((cut ? run.orderBy('m.id', direction).limit(reach) : run).as(`s${i}`)).select('id');
+  });
   return branches
     .slice(1)
     .reduce((all, branch) => all.unionAll(branch), branches[0])
