@@ -206,6 +206,7 @@ function plan(piece: Piece, scanned: number | null): Plan {
   return { piece, backwards, offset: skip, way: scan < merge ? 'scan' : 'merge', cost: Math.min(merge, scan) };
 }
 
+/** The statement of a piece's ids, newest first (oldest first when read backwards). */
 function pieceIds(db: Kysely<DB>, source: MatchSource, p: Plan, excluding: HiddenIds | null) {
   const direction = p.backwards ? 'asc' : 'desc';
   const base = () => {
