@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appFolder } from '../server/src/web/static.ts';
-import { IndexPolicyError, finishIndexHtml } from './index-html.ts';
+import { IndexPolicyError, finishIndexHtml, preloadStaticImports } from './index-html.ts';
 
 const [output, apiOrigin] = process.argv.slice(2);
 if (!output || !apiOrigin) {
@@ -13,7 +13,11 @@ if (!output || !apiOrigin) {
 const folder = appFolder(output);
 const file = join(folder, 'index.html');
 try {
-  const finished = finishIndexHtml(readFileSync(file, 'utf8'), apiOrigin);
+  const readBuilt = (name: string): string | null => {
+    const path = join(folder, name);
+    return existsSync(path) ? readFileSync(path, 'utf8') : null;
+  };
+  const finished = preloadStaticImports(finishIndexHtml(readFileSync(file, 'utf8'), apiOrigin), readBuilt);
   writeFileSync(file, finished);
   // The service worker checks every file it caches against the hash the build recorded: the
   // finished page needs its own, or no worker would ever install.

@@ -2,9 +2,11 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { fetchGuestEntryAhead } from './app/index/guest-entry';
 import { StartupService } from './app/services/startup.service';
 import { registerServiceWorker, type ServiceWorkerHost } from './app/utils/service-worker';
 
+fetchGuestEntryAhead();
 const started = bootstrapApplication(AppComponent, appConfig);
 started.catch((error: unknown) => console.error(error));
 registerServiceWorker(

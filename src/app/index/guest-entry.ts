@@ -1,0 +1,20 @@
+import { LOGIN_PAGE_DETAILS, LOGIN_USER, startupRoute } from '../services/session.service';
+import { StorageUtil } from '../utils/storage-util';
+
+/** Where the guest entry (`/index`) leads: the login screen, with the guest shell around it. */
+const GUEST_ENTRY_FILES = [() => import('./index.routes'), () => import('./index.page'), () => import('../pages/login/login.page')];
+
+/**
+ * Asks for the login screen's files at once when the stored session opens the app at the guest
+ * entry. The router would ask for them only after the start, and one after another (the guest
+ * routes, then the shell and the screen, then what the screen imports): a round trip each on a
+ * slow network. The router's own requests then find them loaded; a failure here is its to report.
+ */
+export function fetchGuestEntryAhead(store: StorageUtil = StorageUtil.instance): void {
+  if (startupRoute(store.getItem(LOGIN_USER), store.getItem(LOGIN_PAGE_DETAILS)).path !== '/index') {
+    return;
+  }
+  for (const load of GUEST_ENTRY_FILES) {
+    load().catch(() => undefined);
+  }
+}
