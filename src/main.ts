@@ -6,7 +6,7 @@ import { fetchGuestEntryAhead } from './app/index/guest-entry';
 import { StartupService } from './app/services/startup.service';
 import { registerServiceWorker, type ServiceWorkerHost } from './app/utils/service-worker';
 
-fetchGuestEntryAhead();
+fetchGuestEntryAhead().catch(() => undefined);
 const started = bootstrapApplication(AppComponent, appConfig);
 started.catch((error: unknown) => console.error(error));
 registerServiceWorker(

@@ -10,7 +10,8 @@ const GUEST_ENTRY_FILES = [() => import('./index.routes'), () => import('./index
  * routes, then the shell and the screen, then what the screen imports): a round trip each on a
  * slow network. The router's own requests then find them loaded; a failure here is its to report.
  */
-export function fetchGuestEntryAhead(store: StorageUtil = StorageUtil.instance): void {
+export async function fetchGuestEntryAhead(store: StorageUtil = StorageUtil.instance): Promise<void> {
+  await store.ready();
   if (startupRoute(store.getItem(LOGIN_USER), store.getItem(LOGIN_PAGE_DETAILS)).path !== '/index') {
     return;
   }
