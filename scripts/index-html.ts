@@ -85,6 +85,41 @@ export function preloadStaticImports(html: string, read: (file: string) => strin
   return script < 0 ? html : html.slice(0, script) + links + html.slice(script);
 }
 
+/** The parts of esbuild's metafile (`--stats-json`) that name each built file's entry and imports. */
+export interface BuildMeta {
+  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+}
+
+export const GUEST_ENTRY_META = 'tarnelle-guest-entry';
+
+/**
+ * Names, in a meta tag, the files that the lazily loaded `sources` import statically and that the
+ * page does not preload already: the app asks for them at once when it starts at the guest entry,
+ * instead of a round trip after each file that imports them.
+ */
+export function nameGuestEntryFiles(html: string, meta: BuildMeta, sources: readonly string[]): string {
+  const preloaded = new Set([...(html.match(MODULE_PRELOAD) ?? [])].map((link) => HREF.exec(link)?.[1]));
+  const queue = Object.entries(meta.outputs)
+    .filter(([, output]) => output.entryPoint !== undefined && sources.includes(output.entryPoint))
+    .map(([file]) => file);
+  const seen = new Set(queue);
+  const files: string[] = [];
+  while (queue.length > 0) {
+    const file = queue.shift() as string;
+    if (!preloaded.has(file)) files.push(file);
+    for (const imported of meta.outputs[file]?.imports ?? []) {
+      if (imported.kind === 'import-statement' && !seen.has(imported.path)) {
+        seen.add(imported.path);
+        queue.push(imported.path);
+      }
+    }
+  }
+  const page = html.replace(new RegExp(`<meta name="${GUEST_ENTRY_META}"[^>]*>`, 'g'), '');
+  const at = page.search(/<\/head>/i);
+  if (files.length === 0 || at < 0) return page;
+  return `${page.slice(0, at)}<meta name="${GUEST_ENTRY_META}" content="${escapeAttribute(files.join(' '))}">${page.slice(at)}`;
+}
+
 /** index.html for the build whose operations live at `apiAddress` (API_ORIGIN, which may have a path prefix). */
 export function finishIndexHtml(html: string, apiAddress: string): string {
   let page = html.replace(POLICY_META, '');

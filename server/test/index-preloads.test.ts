@@ -1,7 +1,8 @@
-// The built index.html names every file its module script imports statically as a modulepreload.
+// The built index.html names every file its module script imports statically as a modulepreload,
+// and in a meta tag the files the guest entry's lazy code imports.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { preloadStaticImports } from '../../scripts/index-html.ts';
+import { type BuildMeta, nameGuestEntryFiles, preloadStaticImports } from '../../scripts/index-html.ts';
 
 const PAGE = [
   '<html><head>',
@@ -57,5 +58,36 @@ describe('preloadStaticImports', () => {
     const html = preloadStaticImports(page, folder({ 'main-2.js': 'import"./chunk-X.js";import"./chunk-Y.js";', 'chunk-X.js': 'import"./chunk-Z.js";' }));
     assert.deepEqual(preloads(html), ['chunk-X.js', 'chunk-Y.js', 'chunk-Z.js']);
     assert.ok(html.indexOf('chunk-Z.js') < html.indexOf('<script'));
+  });
+});
+
+describe('nameGuestEntryFiles', () => {
+  const meta: BuildMeta = {
+    outputs: {
+      'main-1.js': { entryPoint: 'src/main.ts', imports: [{ path: 'chunk-A.js', kind: 'import-statement' }, { path: 'chunk-L.js', kind: 'dynamic-import' }] },
+      'chunk-A.js': { imports: [] },
+      'chunk-L.js': {
+        entryPoint: 'src/login.ts',
+        imports: [
+          { path: 'chunk-A.js', kind: 'import-statement' },
+          { path: 'chunk-I.js', kind: 'import-statement' },
+          { path: 'chunk-R.js', kind: 'dynamic-import' },
+        ],
+      },
+      'chunk-I.js': { imports: [{ path: 'chunk-J.js', kind: 'import-statement' }] },
+      'chunk-J.js': { imports: [] },
+      'chunk-R.js': { entryPoint: 'src/register.ts', imports: [] },
+    },
+  };
+  const named = (html: string) => /<meta name="tarnelle-guest-entry" content="([^"]*)">/.exec(html)?.[1];
+
+  it('names the entry and its static imports, however deep, but neither what the page preloads nor what loads later', () => {
+    assert.equal(named(nameGuestEntryFiles(PAGE, meta, ['src/login.ts'])), 'chunk-L.js chunk-I.js chunk-J.js');
+  });
+
+  it('replaces the tag of an earlier run, and writes none when nothing is left to name', () => {
+    const once = nameGuestEntryFiles(PAGE, meta, ['src/login.ts']);
+    assert.equal(nameGuestEntryFiles(once, meta, ['src/login.ts']), once);
+    assert.equal(nameGuestEntryFiles(once, meta, ['src/none.ts']), PAGE);
   });
 });

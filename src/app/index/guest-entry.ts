@@ -18,4 +18,22 @@ export async function fetchGuestEntryAhead(store: StorageUtil = StorageUtil.inst
   for (const load of GUEST_ENTRY_FILES) {
     load().catch(() => undefined);
   }
+  preloadNamedFiles();
+}
+
+/**
+ * The build names in a meta tag the files those import statically: asked for now, they come in
+ * the same round trip as the screen's own code instead of one after it.
+ */
+function preloadNamedFiles(): void {
+  if (typeof document === 'undefined') {
+    return;
+  }
+  const files = document.querySelector<HTMLMetaElement>('meta[name="tarnelle-guest-entry"]')?.content.split(' ') ?? [];
+  for (const file of files.filter((name) => /^[\w.-]+\.js$/.test(name))) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
 }
