@@ -38,6 +38,88 @@ export function checkIndexHtml(html: string): void {
   if (/\bjavascript:/i.test(html)) throw new IndexPolicyError('index.html has a javascript: address, which the app\'s policy refuses');
 }
 
+const MODULE_SCRIPT = /<script\b[^>]*\bsrc=["']?([^"'\s>]+)["']?[^>]*\btype=["']?module["']?[^>]*>|<script\b[^>]*\btype=["']?module["']?[^>]*\bsrc=["']?([^"'\s>]+)["']?[^>]*>/gi;
+const MODULE_PRELOAD = /<link\b[^>]*\brel=["']?modulepreload["']?[^>]*>/gi;
+const HREF = /\bhref=["']?([^"'\s>]+)/i;
+/** `import{…}from"./x.js"`, `import x from"./x.js"` and `import"./x.js"`; not `import("./x.js")`. */
+const STATIC_IMPORT = /(?:^|[;\s}])import\s*(?:\{[^}]*\}\s*from\s*|[\w$]+\s*from\s*|\*\s*as\s+[\w$]+\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+
+/**
+ * Names every file that the page's module scripts import statically, however deep, as a
+ * modulepreload. The builder names at most ten; the browser finds the others only once the file
+ * importing them has arrived, a round trip later each on a slow network, before the app can run.
+ * `read` gives a built file's text, or null for one that is not there.
+ */
+export function preloadStaticImports(html: string, read: (file: string) => string | null): string {
+  const named = new Set<string>();
+  for (const link of html.match(MODULE_PRELOAD) ?? []) {
+    const href = HREF.exec(link)?.[1];
+    if (href) named.add(href);
+  }
+  const scripts = [...html.matchAll(MODULE_SCRIPT)].map((match) => match[1] ?? match[2]).filter((src): src is string => !!src && !/^[a-z]+:|^\/\//i.test(src));
+  const queue = [...scripts, ...named];
+  const seen = new Set(queue);
+  const missing: string[] = [];
+  while (queue.length > 0) {
+    const file = queue.shift() as string;
+    const text = read(file);
+    if (text === null) continue;
+    for (const [, imported] of text.matchAll(STATIC_IMPORT)) {
+      if (imported && !seen.has(imported)) {
+        seen.add(imported);
+        queue.push(imported);
+        if (!named.has(imported) && !scripts.includes(imported)) missing.push(imported);
+      }
+    }
+  }
+  if (missing.length === 0) return html;
+  const links = missing.map((file) => `<link rel="modulepreload" href="${escapeAttribute(file)}">`).join('');
+  // Beside the builder's own preloads, ahead of the script that needs them.
+  const preloads = [...html.matchAll(MODULE_PRELOAD)];
+  const last = preloads.at(-1);
+  if (last?.index !== undefined) {
+    const at = last.index + last[0].length;
+    return html.slice(0, at) + links + html.slice(at);
+  }
+  const script = html.search(/<script\b[^>]*\btype=["']?module/i);
+  return script < 0 ? html : html.slice(0, script) + links + html.slice(script);
+}
+
+/** The parts of esbuild's metafile (`--stats-json`) that name each built file's entry and imports. */
+export interface BuildMeta {
+  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+}
+
+export const GUEST_ENTRY_META = 'tarnelle-guest-entry';
+
+/**
+ * Names, in a meta tag, the files that the lazily loaded `sources` import statically and that the
+ * page does not preload already: the app asks for them at once when it starts at the guest entry,
+ * instead of a round trip after each file that imports them.
+ */
+export function nameGuestEntryFiles(html: string, meta: BuildMeta, sources: readonly string[]): string {
+  const preloaded = new Set([...(html.match(MODULE_PRELOAD) ?? [])].map((link) => HREF.exec(link)?.[1]));
+  const queue = Object.entries(meta.outputs)
+    .filter(([, output]) => output.entryPoint !== undefined && sources.includes(output.entryPoint))
+    .map(([file]) => file);
+  const seen = new Set(queue);
+  const files: string[] = [];
+  while (queue.length > 0) {
+    const file = queue.shift() as string;
+    if (!preloaded.has(file)) files.push(file);
+    for (const imported of meta.outputs[file]?.imports ?? []) {
+      if (imported.kind === 'import-statement' && !seen.has(imported.path)) {
+        seen.add(imported.path);
+        queue.push(imported.path);
+      }
+    }
+  }
+  const page = html.replace(new RegExp(`<meta name="${GUEST_ENTRY_META}"[^>]*>`, 'g'), '');
+  const at = page.search(/<\/head>/i);
+  if (files.length === 0 || at < 0) return page;
+  return `${page.slice(0, at)}<meta name="${GUEST_ENTRY_META}" content="${escapeAttribute(files.join(' '))}">${page.slice(at)}`;
+}
+
 /** index.html for the build whose operations live at `apiAddress` (API_ORIGIN, which may have a path prefix). */
 export function finishIndexHtml(html: string, apiAddress: string): string {
   let page = html.replace(POLICY_META, '');

@@ -1,6 +1,7 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { DEFAULT_STORE_PASS_PHRASE } from '../../src/environments/environment';
 import { MemoryBackend, StorageUtil } from '../../src/app/utils/storage-util';
+import { STORE_SEALER } from '../../src/app/utils/store-sealer';
 
 export type StoredRecords = Partial<Record<'loginUser' | 'loginPageDetails', unknown>>;
 
@@ -18,7 +19,7 @@ export const LOGIN_PAGE_DETAILS = {
  */
 export async function seedStore(page: Page, records: StoredRecords, passPhrase = DEFAULT_STORE_PASS_PHRASE): Promise<void> {
   const backend = new MemoryBackend();
-  const store = new StorageUtil(backend, passPhrase);
+  const store = new StorageUtil(backend, passPhrase, STORE_SEALER);
   for (const [key, value] of Object.entries(records)) {
     store.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
   }
@@ -40,7 +41,7 @@ export async function readStore(page: Page): Promise<Record<string, unknown>> {
   const entries = await page.evaluate(() => Object.entries({ ...localStorage }));
   const backend = new MemoryBackend();
   for (const [name, value] of entries) backend.setItem(name, value);
-  const store = new StorageUtil(backend, DEFAULT_STORE_PASS_PHRASE);
+  const store = new StorageUtil(backend, DEFAULT_STORE_PASS_PHRASE, STORE_SEALER);
   const result: Record<string, unknown> = {};
   for (const key of ['loginUser', 'loginPageDetails']) {
     const text = store.getItem(key);

@@ -18,6 +18,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './ionic-providers';
 import { AreaPreloading } from './routing/area-preloading';
 import { ScreenReuseStrategy } from './routing/screen-reuse-strategy';
+import { yieldToBrowser } from './utils/yield';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -36,6 +37,8 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch()),
     provideAppInitializer(() => hidePopstateReplaceFromIonic(inject(Router))),
+    // The window's first render comes in a task of its own, after the set-up of the providers.
+    provideAppInitializer(() => yieldToBrowser()),
   ],
 };
 

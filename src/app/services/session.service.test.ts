@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryBackend, StorageUtil } from '../utils/storage-util';
+import { STORE_SEALER } from '../utils/store-sealer';
 import { LOGIN_PAGE_DETAILS, LOGIN_USER, SessionService, guestCleanup, startupRoute } from './session.service';
 
 const details = JSON.stringify({ contact_no: '1', terms: 'https://t.example' });
@@ -29,7 +30,7 @@ describe('guestCleanup', () => {
   let store: StorageUtil;
 
   beforeEach(() => {
-    store = new StorageUtil(new MemoryBackend(), 'TaRnL');
+    store = new StorageUtil(new MemoryBackend(), 'TaRnL', STORE_SEALER);
   });
 
   it.each([

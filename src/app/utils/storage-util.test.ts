@@ -1,4 +1,5 @@
 import { LANGUAGE, MemoryBackend, StorageUtil, parseRecord } from './storage-util';
+import { STORE_SEALER } from './store-sealer';
 
 describe('StorageUtil', () => {
   let backend: MemoryBackend;
@@ -6,7 +7,7 @@ describe('StorageUtil', () => {
 
   beforeEach(() => {
     backend = new MemoryBackend();
-    store = new StorageUtil(backend, 'TaRnL');
+    store = new StorageUtil(backend, 'TaRnL', STORE_SEALER);
   });
 
   it('reads back what it wrote, replacing earlier values', () => {
@@ -35,13 +36,13 @@ describe('StorageUtil', () => {
 
   it('reads values written under another pass phrase as absent', () => {
     store.setItem('loginUser', '{"loginid":"TRL1"}');
-    const other = new StorageUtil(backend, 'XyZab');
+    const other = new StorageUtil(backend, 'XyZab', STORE_SEALER);
     expect(other.getItem('loginUser')).toBeNull();
   });
 
   it('reads a store from an earlier start under the same pass phrase and salt', () => {
     store.setItem('loginPageDetails', '{"contact_no":"1"}');
-    expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe('{"contact_no":"1"}');
+    expect(new StorageUtil(backend, 'TaRnL', STORE_SEALER).getItem('loginPageDetails')).toBe('{"contact_no":"1"}');
   });
 
   it.each([
@@ -104,7 +105,7 @@ describe('StorageUtil', () => {
       expect(store.getItem('loginPageDetails')).toBe('{"b":2}');
       expect(backend.getItem('tarnelle.v1:loginPageDetails')).toBeNull();
       await idle();
-      expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe('{"b":2}');
+      expect(new StorageUtil(backend, 'TaRnL', STORE_SEALER).getItem('loginPageDetails')).toBe('{"b":2}');
     });
 
     it.each<[string, (s: StorageUtil) => void, string | null]>([
@@ -117,20 +118,63 @@ describe('StorageUtil', () => {
       next(store);
       expect(store.getItem('loginPageDetails')).toBe(expected);
       await idle();
-      expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe(expected);
+      expect(new StorageUtil(backend, 'TaRnL', STORE_SEALER).getItem('loginPageDetails')).toBe(expected);
     });
 
     it('is written at once when the page is hidden', () => {
       store.setItemWhenIdle('loginPageDetails', '{"b":2}');
       dispatchEvent(new Event('pagehide'));
-      expect(new StorageUtil(backend, 'TaRnL').getItem('loginPageDetails')).toBe('{"b":2}');
+      expect(new StorageUtil(backend, 'TaRnL', STORE_SEALER).getItem('loginPageDetails')).toBe('{"b":2}');
     });
   });
 
   it('makes a salt per installation', () => {
     const otherInstall = new MemoryBackend();
-    new StorageUtil(otherInstall, 'TaRnL');
+    new StorageUtil(otherInstall, 'TaRnL', STORE_SEALER);
     expect(otherInstall.getItem('tarnelle.salt')).not.toBe(backend.getItem('tarnelle.salt'));
+  });
+});
+
+describe('StorageUtil before its sealing code has loaded', () => {
+  /** A store as the app makes it: its sealing code comes through a dynamic import. */
+  const lazy = (backend: MemoryBackend) => new StorageUtil(backend, 'TaRnL');
+
+  it('is ready at once with nothing sealed, and reads nothing', async () => {
+    const store = lazy(new MemoryBackend());
+    await store.ready();
+    expect(store.getItem('loginUser')).toBeNull();
+  });
+
+  it('holds a write in memory, then seals it once the code is there', async () => {
+    const backend = new MemoryBackend();
+    const store = lazy(backend);
+    store.setItem('loginUser', '{"loginid":"TRL1"}');
+    expect(store.getItem('loginUser')).toBe('{"loginid":"TRL1"}');
+    expect(backend.getItem('tarnelle.v1:loginUser')).toBeNull();
+    await store.open();
+    expect(backend.getItem('tarnelle.v1:loginUser')).not.toContain('TRL1');
+    expect(new StorageUtil(backend, 'TaRnL', STORE_SEALER).getItem('loginUser')).toBe('{"loginid":"TRL1"}');
+  });
+
+  it('drops a held write that a clear removes before the code is there', async () => {
+    const backend = new MemoryBackend();
+    const store = lazy(backend);
+    store.setItem('loginUser', '{}');
+    store.setItem(LANGUAGE, 'ta');
+    store.clear();
+    await store.open();
+    const reader = new StorageUtil(backend, 'TaRnL', STORE_SEALER);
+    expect([reader.getItem('loginUser'), reader.getItem(LANGUAGE)]).toEqual([null, 'ta']);
+  });
+
+  it('reads what an earlier start sealed once ready, and refuses to read it before', async () => {
+    const backend = new MemoryBackend();
+    new StorageUtil(backend, 'TaRnL', STORE_SEALER).setItem('loginPageDetails', '{"contact_no":"1"}');
+    const store = lazy(backend);
+    // Read as absent, a stored session would be taken for none and cleared.
+    expect(() => store.getItem('loginPageDetails')).toThrow(/before it was ready/);
+    await store.ready();
+    expect(store.getItem('loginPageDetails')).toBe('{"contact_no":"1"}');
   });
 });
 

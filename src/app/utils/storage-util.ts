@@ -1,8 +1,5 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { bytesToHex, bytesToUtf8, hexToBytes, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { environment } from '../../environments/environment';
+import type { StoreSealer } from './store-sealer';
 
 /** The small part of the Web Storage API the store needs; localStorage on the web. */
 export interface KeyValueBackend {
@@ -48,32 +45,66 @@ const PREFERENCES = new Set([LANGUAGE]);
 
 /**
  * The app's encrypted key-value store: AES-256-GCM, a fresh random nonce on every write, the
- * key's name bound in as associated data so that values cannot be swapped between keys.
+ * key's name bound in as associated data so that values cannot be swapped between keys (see
+ * `StoreSealer`).
  *
- * The key comes from the build's pass phrase and a random per-installation salt through one
- * HKDF-SHA256 step. The pass phrase ships inside the app, so a slow key-stretching function
- * would protect nothing and only delay start-up.
+ * The sealing code is loaded only when needed: `ready()` loads it when the device holds sealed
+ * values, and the first write loads it otherwise. Until it is there, writes wait in memory (reads
+ * see them at once) and are sealed as soon as it arrives.
  */
 export class StorageUtil {
-  /** The single shared store, ready from the moment the app is loaded. */
+  /** The single shared store; the start awaits `ready()` before reading it. */
   static readonly instance = new StorageUtil(browserBackend(), environment.storePassPhrase);
 
-  private readonly key: Uint8Array;
-  /** Writes waiting for an idle moment; reads see them at once. */
+  private readonly salt: Uint8Array;
+  private sealing: { sealer: StoreSealer; key: Uint8Array } | null = null;
+  private opening: Promise<void> | null = null;
+  /** Writes waiting for an idle moment or for the sealing code; reads see them at once. */
   private readonly pending = new Map<string, string>();
   private flushScheduled = false;
 
+  /** With a sealer, the store seals and reads at once; without, it loads the app's own when needed. */
   constructor(
     private readonly backend: KeyValueBackend,
-    passPhrase: string,
+    private readonly passPhrase: string,
+    sealer?: StoreSealer,
   ) {
-    this.key = hkdf(sha256, utf8ToBytes(passPhrase), this.installationSalt(), utf8ToBytes('tarnelle store'), 32);
+    this.salt = this.installationSalt();
+    if (sealer) {
+      this.useSealer(sealer);
+    }
+  }
+
+  /** Resolves once what the device holds can be read: at once when nothing sealed is stored. */
+  ready(): Promise<void> {
+    return this.sealing || !this.holdsSealedValues() ? Promise.resolve() : this.open();
+  }
+
+  /** Loads the sealing code, once; a failed load is tried again by the next call. */
+  open(): Promise<void> {
+    this.opening ??= import('./store-sealer').then(
+      ({ STORE_SEALER }) => {
+        if (!this.sealing) {
+          this.useSealer(STORE_SEALER);
+        }
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
   }
 
   setItem(key: string, data: string): void {
+    if (!this.sealing) {
+      this.pending.set(key, data);
+      this.open().catch(() => undefined);
+      return;
+    }
     this.pending.delete(key);
     const nonce = randomBytes(NONCE_BYTES);
-    const sealed = gcm(this.key, nonce, utf8ToBytes(key)).encrypt(utf8ToBytes(data));
+    const sealed = this.sealing.sealer.seal(this.sealing.key, key, nonce, data);
     this.backend.setItem(VALUE_PREFIX + key, bytesToHex(nonce) + bytesToHex(sealed));
   }
 
@@ -83,14 +114,18 @@ export class StorageUtil {
     if (waiting !== undefined) {
       return waiting ? waiting : null;
     }
+    const stored = this.backend.getItem(VALUE_PREFIX + key) ?? '';
+    if (!stored) {
+      return null;
+    }
+    if (!this.sealing) {
+      // Reading it as absent would end a stored session: a fault of the caller, not of the value.
+      throw new Error(`The store was read (${key}) before it was ready`);
+    }
     let text = '';
     try {
-      const stored = this.backend.getItem(VALUE_PREFIX + key) ?? '';
-      if (stored) {
-        const bytes = hexToBytes(stored);
-        const nonce = bytes.subarray(0, NONCE_BYTES);
-        text = bytesToUtf8(gcm(this.key, nonce, utf8ToBytes(key)).decrypt(bytes.subarray(NONCE_BYTES)));
-      }
+      const bytes = hexToBytes(stored);
+      text = this.sealing.sealer.open(this.sealing.key, key, bytes.subarray(0, NONCE_BYTES), bytes.subarray(NONCE_BYTES));
     } catch {
       text = '';
     }
@@ -132,12 +167,30 @@ export class StorageUtil {
     }
   }
 
-  /** Writes every record still waiting. */
+  /** Writes every record still waiting (once the sealing code is there). */
   flush(): void {
     this.flushScheduled = false;
+    if (!this.sealing) {
+      this.open().catch(() => undefined);
+      return;
+    }
     const waiting = [...this.pending];
     this.pending.clear();
     waiting.forEach(([key, data]) => this.setItem(key, data));
+  }
+
+  private useSealer(sealer: StoreSealer): void {
+    this.sealing = { sealer, key: sealer.key(this.passPhrase, this.salt) };
+    this.flush();
+  }
+
+  private holdsSealedValues(): boolean {
+    for (let i = 0; i < this.backend.length; i++) {
+      if (this.backend.key(i)?.startsWith(VALUE_PREFIX)) {
+        return true;
+      }
+    }
+    return false;
   }
 
   private installationSalt(): Uint8Array {
@@ -153,6 +206,30 @@ export class StorageUtil {
     this.backend.setItem(SALT_KEY, bytesToHex(salt));
     return salt;
   }
+}
+
+function randomBytes(count: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(count));
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) {
+    hex += byte.toString(16).padStart(2, '0');
+  }
+  return hex;
+}
+
+/** Throws for anything but an even number of hex digits. */
+function hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) {
+    throw new Error('not hex');
+  }
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) {
+    bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  }
+  return bytes;
 }
 
 /** Runs the task once, when the main thread is idle or the page is being hidden. */

@@ -21,6 +21,7 @@ import {
 import { TrPipe } from '../../services/tr.pipe';
 import { LanguageSwitchComponent } from '../../i18n/language-switch.component';
 import { ScreenSender } from '../screen-sender';
+import { yieldToBrowser } from '../../utils/yield';
 
 const SLIDE_COUNT = 2;
 
@@ -52,6 +53,12 @@ export class LoginPage {
   protected readonly passwordType = signal<'password' | 'text'>('password');
   protected readonly passwordIcon = signal<'eye-off' | 'eye'>('eye-off');
   protected readonly loginPageDetails = signal<LoginPageDetails>({ contact_no: '', contact_mailid: '' });
+  /**
+   * The login form comes in a task after the screen's first render: the screen and the form's
+   * fields each cost a slow phone less than a frame's budget on their own, where both at once
+   * would hold the main thread for a long task.
+   */
+  protected readonly formShown = signal(false);
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly sender = new ScreenSender();
@@ -60,7 +67,10 @@ export class LoginPage {
     addIcons({ eye, eyeOff });
     this.getLoginPageDetails();
     const destroyRef = inject(DestroyRef);
-    afterNextRender(() => destroyRef.onDestroy(this.openOnSlide()));
+    afterNextRender(() => {
+      destroyRef.onDestroy(this.openOnSlide());
+      void yieldToBrowser().then(() => this.formShown.set(true));
+    });
   }
 
   protected showsForgotPassword(): boolean {
