@@ -35,6 +35,14 @@ async function shellCached(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** The version the service worker serves to new starts, as its debug page names it. */
+function latestVersion(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const state = await (await fetch('ngsw/state', { cache: 'no-store' })).text();
+    return /Latest manifest hash: (\S+)/.exec(state)?.[1] ?? 'none';
+  });
+}
+
 /** Every address the service worker's caches hold. */
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -142,6 +150,7 @@ test('a new version is fetched in the background and shown from the next start',
     await shellCached(page);
     const version = () => page.locator('meta[name="tarnelle-test-version"]').count();
     expect(await version()).toBe(0);
+    const held = await latestVersion(page);
 
     // Put out a new version: a changed index.html, with its hash in the service worker's file list.
     const indexPath = join(copy.root, 'index.html');
@@ -157,20 +166,11 @@ test('a new version is fetched in the background and shown from the next start',
     await page.reload();
     await page.waitForURL('**/index/login/**');
     expect(await version()).toBe(0);
+    // The new index.html enters the caches before the version is complete; only once the worker
+    // has taken the whole version as its latest does a start get it.
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            for (const name of await caches.keys()) {
-              const cache = await caches.open(name);
-              const index = await cache.match('/index.html');
-              if ((await index?.text())?.includes('tarnelle-test-version')) return true;
-            }
-            return false;
-          }),
-        { timeout: 30_000, message: 'the new version has been fetched' },
-      )
-      .toBe(true);
+      .poll(() => latestVersion(page), { timeout: 30_000, message: 'the new version has been fetched and taken' })
+      .not.toMatch(new RegExp(`^(none|${held})$`));
 
     // The next start shows it.
     await page.reload();
