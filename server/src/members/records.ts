@@ -5,8 +5,8 @@ import type { MemberRow } from '../db/schema.ts';
 import { ageOn, parseBirthDate } from './dates.ts';
 import type { CalendarDate } from './dates.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
-import { horoscopeOf } from './porutham.ts';
-import type { PoruthamChecks, PoruthamScorer, PoruthamSummary } from './porutham.ts';
+import { PoruthamScorer, horoscopeOf } from './porutham.ts';
+import type { PoruthamChecks, PoruthamSummary } from './porutham.ts';
 import { ALL_FIELDS } from './profile-fields.ts';
 import { profileIdOf } from './repository.ts';
 
@@ -118,9 +118,38 @@ export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses
 /** The viewer's horoscope agreement with a match, the ten checks beside the count; null when either horoscope is unknown. */
 export type MatchPorutham = (PoruthamSummary & { checks: PoruthamChecks }) | null;
 
+/**
+ * The agreement of each combination of the ten checks, made once: the records of a page share
+ * them, and nothing changes them after they are made (they are only serialized).
+ */
+const AGREEMENTS = new Map<number, MatchPorutham>();
+
 export function matchPorutham(member: MemberRow, scorer: PoruthamScorer): MatchPorutham {
   const other = horoscopeOf(member.star, member.raasi);
-  const summary = scorer.summary(other);
-  const checks = scorer.checks(other);
-  return summary && checks ? { ...summary, checks } : null;
+  const bits = scorer.bits(other);
+  if (bits < 0) return null;
+  let agreement = AGREEMENTS.get(bits);
+  if (agreement === undefined) {
+    const summary = scorer.summary(other);
+    const checks = scorer.checks(other);
+    agreement = summary && checks ? { ...summary, checks } : null;
+    AGREEMENTS.set(bits, agreement);
+  }
+  return agreement;
+}
+
+/** Scorers by the viewer's horoscope and side: a handful of hundreds at most, each made once. */
+const SCORERS = new Map<string, PoruthamScorer>();
+
+/** The scorer of a viewer's matches; the bride is whichever of the two is the woman. */
+export function scorerOf(viewer: Pick<MemberRow, 'star' | 'raasi' | 'gender'>): PoruthamScorer {
+  const horoscope = horoscopeOf(viewer.star, viewer.raasi);
+  const isBride = viewer.gender === 'Female';
+  const key = horoscope ? `${horoscope.star}:${horoscope.raasi}:${isBride}` : `none:${isBride}`;
+  let scorer = SCORERS.get(key);
+  if (!scorer) {
+    scorer = new PoruthamScorer(horoscope, isBride);
+    SCORERS.set(key, scorer);
+  }
+  return scorer;
 }

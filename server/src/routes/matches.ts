@@ -8,8 +8,7 @@ import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { findMatches, pageCounts, readFilter } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
-import { PoruthamScorer, horoscopeOf } from '../members/porutham.ts';
-import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord } from '../members/records.ts';
+import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord, scorerOf } from '../members/records.ts';
 import { findByProfileId, hiddenProfilesOf, hideProfile, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
 import { ok, operation } from './envelope.ts';
 
@@ -30,7 +29,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const on = today(ctx.settings.timeZone);
     const paid = isPaidOn(viewer, on);
     // The horoscope agreement reveals no identity: free viewers get it too.
-    const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
+    const scorer = scorerOf(viewer);
     const data = rows.map((row) => ({
       ...(paid ? paidMatchRecord(row, lists, addresses, on) : freeMatchRecord(row, lists, addresses, on)),
       porutham: matchPorutham(row, scorer),
