@@ -5,6 +5,7 @@ import type { Compilable, Kysely } from 'kysely';
 import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
+import type { KeptMembers } from './kept-members.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
 import type { ChoiceFilter } from '@contract/match-filter.ts';
@@ -213,7 +214,8 @@ function countCacheOf(db: Kysely<DB>): CountCache {
   return cache;
 }
 
-async function matchRevision(db: Kysely<DB>): Promise<string> {
+/** The match revision: moved by every change to a member who is or was matchable. */
+export async function matchRevision(db: Kysely<DB>): Promise<string> {
   const row = await db.selectFrom('match_revision').select('value').where('id', '=', 1).executeTakeFirst();
   return String(row?.value ?? 0);
 }
@@ -525,7 +527,38 @@ async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFi
   return { rows, total };
 }
 
-export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
+/** Where the rows of a page may come from besides the database: members kept at the revision read first. */
+export interface KeptRows {
+  members: KeptMembers;
+  revision: string;
+}
+
+/** The rows of these ids, newest first: kept ones from memory, the others read and kept. */
+async function rowsOf(db: Kysely<DB>, ids: number[], kept: KeptRows): Promise<MemberRow[]> {
+  const rows = new Map<number, MemberRow>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const row = kept.members.get(id, kept.revision);
+    if (row) rows.set(id, row);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    for (const row of await db.selectFrom('members').selectAll().where('id', 'in', missing).execute()) {
+      rows.set(row.id, row);
+      kept.members.set(row, kept.revision);
+    }
+  }
+  return ids
+    .sort((a, b) => b - a)
+    .map((id) => rows.get(id))
+    .filter((row): row is MemberRow => row !== undefined);
+}
+
+/**
+ * One page of the viewer's matches and how many there are in all. With `kept`, the page's ids
+ * are read and their rows taken from memory where kept; without, one statement reads the rows.
+ */
+export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
   if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter);
   const { from, size } = filter;
   const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
@@ -549,9 +582,14 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   if (hiding) page = page.where('m.id', 'not in', hiddenIds);
   if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
   page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
-  const query = db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc');
   // A filter no family index serves may walk far to fill a page.
-  const rows = counted || filter.memberId !== null ? await query.execute() : await readLong(db, query);
+  const short = counted || filter.memberId !== null;
+  if (kept) {
+    const ids = (short ? await page.execute() : await readLong(db, page)).map((row) => row.id);
+    return { rows: await rowsOf(db, ids, kept), total };
+  }
+  const query = db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc');
+  const rows = short ? await query.execute() : await readLong(db, query);
   return { rows, total };
 }
 

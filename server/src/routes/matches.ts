@@ -1,31 +1,49 @@
 // The match list, and hiding a profile from it and showing it again.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { OPERATIONS } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
+import type { DB, MemberRow } from '../db/schema.ts';
 import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
-import { findMatches, pageCounts, readFilter } from '../members/matching.ts';
+import { keptMembersOf } from '../members/kept-members.ts';
+import { findMatches, matchRevision, pageCounts, readFilter } from '../members/matching.ts';
+import type { KeptRows } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
 import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord, scorerOf } from '../members/records.ts';
-import { findByProfileId, hiddenProfilesOf, hideProfile, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
+import { findByProfileId, hiddenProfilesOf, hideProfile, parseProfileId, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
 import { ok, operation } from './envelope.ts';
+
+/** The viewer of a match list: kept while the revision stands when matchable, else read as always. */
+async function keptViewer(db: Kysely<DB>, profileId: unknown, kept: KeptRows): Promise<MemberRow> {
+  const id = parseProfileId(profileId);
+  const known = id === null ? undefined : kept.members.get(id, kept.revision);
+  if (known) return known;
+  const viewer = await requireActiveMember(db, profileId);
+  kept.members.set(viewer, kept.revision);
+  return viewer;
+}
 
 export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx.database;
   const addresses = mediaAddresses(ctx.settings.publicOrigin, ctx.pictureLinks);
 
+  const kept = keptMembersOf(db);
+
   api.post(OPERATIONS.getMatchProfile.path, operation('getMatchProfile'), async (request) => {
-    const viewer = await requireActiveMember(db, request.body.profileid);
+    // Read first: the viewer and the rows of the page are then taken from memory while it stands.
+    const revision = await matchRevision(db);
+    const viewer = await keptViewer(db, request.body.profileid, { members: kept, revision });
     if (viewer.profile_completed !== 1) {
       throw new Refusal(403, 'Please complete your registration to see your matches.');
     }
     const lists = await loadMasterLists(db);
     const { srhprofileid = '', regno = '', year = '', income = '', profession = '' } = request.body;
     const filter = readFilter({ ...request.body, srhprofileid, regno, year, income, profession }, lists);
-    const { rows, total } = await findMatches(db, viewer, filter);
+    const { rows, total } = await findMatches(db, viewer, filter, { members: kept, revision });
     const on = today(ctx.settings.timeZone);
     const paid = isPaidOn(viewer, on);
     // The horoscope agreement reveals no identity: free viewers get it too.
