@@ -1,6 +1,6 @@
 // Matching: who a member sees, narrowed by the search filter, newest first (or by horoscope
 // agreement when asked), one page at a time.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Compilable, Kysely } from 'kysely';
 import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
@@ -123,6 +123,27 @@ function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
   return query;
 }
 
+/** What makes the text of `filtered`'s statement: which clauses it adds, in order. */
+function filterShape(filter: MatchFilter): string {
+  const words = (['income', 'profession'] as const).filter((column) => filter[column] !== '');
+  return JSON.stringify([filter.memberId !== null, filter.birthYear !== null, Object.keys(filter.codes), words]);
+}
+
+/** The values of `filtered`'s statement in the order it places them. */
+function filterValues(viewer: MemberRow, filter: MatchFilter): unknown[] {
+  const values: unknown[] = [otherGender(viewer), 'active', 1];
+  if (filter.memberId !== null) values.push(filter.memberId);
+  if (filter.birthYear !== null) {
+    const year = String(filter.birthYear).padStart(4, '0');
+    values.push(`${year}-01-01`, `${year}-12-31`, year);
+  }
+  values.push(...Object.values(filter.codes));
+  for (const column of ['income', 'profession'] as const) {
+    if (filter[column] !== '') values.push(likePattern(filter[column]));
+  }
+  return values;
+}
+
 export interface MatchResult {
   rows: MemberRow[];
   total: number;
@@ -157,16 +178,16 @@ async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter)
   if (used === null) return null;
   const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
   if (!family) return null;
-  let query = db
-    .selectFrom('match_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
-    .where('family', '=', family.family)
-    .where('gender', '=', gender);
-  family.columns.forEach((column, i) => {
-    const value = used.get(column);
-    if (value !== undefined) query = query.where(SLOTS[i], '=', value);
+  const slots = family.columns.map((column, i) => [SLOTS[i], used.get(column)] as const).filter(([, value]) => value !== undefined);
+  const [row] = await runShaped(db, `counts:${family.family}:${slots.map(([slot]) => slot).join('')}`, [family.family, gender, ...slots.map(([, value]) => value)], () => {
+    let query = db
+      .selectFrom('match_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
+      .where('family', '=', family.family)
+      .where('gender', '=', gender);
+    for (const [slot, value] of slots) if (value !== undefined) query = query.where(slot, '=', value);
+    return query;
   });
-  const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -216,7 +237,7 @@ function countCacheOf(db: Kysely<DB>): CountCache {
 
 /** The match revision: moved by every change to a member who is or was matchable. */
 export async function matchRevision(db: Kysely<DB>): Promise<string> {
-  const row = await db.selectFrom('match_revision').select('value').where('id', '=', 1).executeTakeFirst();
+  const [row] = await runShaped(db, 'revision', [1], () => db.selectFrom('match_revision').select('value').where('id', '=', 1));
   return String(row?.value ?? 0);
 }
 
@@ -227,19 +248,17 @@ export async function matchRevision(db: Kysely<DB>): Promise<string> {
 async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<{ all: number; counted: boolean }> {
   const counted = await countedTotal(db, otherGender(viewer), filter);
   if (counted !== null) return { all: counted, counted: true };
-  if (filter.memberId !== null) return { all: await countOf(db, filtered(db, viewer, filter), false), counted: false };
+  if (filter.memberId !== null) return { all: await countOf(db, viewer, filter, false), counted: false };
   const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
   const cache = countCacheOf(db);
   // Read before the count: a change that lands in between makes the next request count again.
   const revision = await matchRevision(db);
   const kept = cache.get(key, revision);
   if (kept !== null) return { all: kept, counted: false };
-  const total = await countOf(db, filtered(db, viewer, filter), true);
+  const total = await countOf(db, viewer, filter, true);
   cache.set(key, revision, total);
   return { all: total, counted: false };
 }
-
-type Filtered = ReturnType<typeof filtered>;
 
 /**
  * Runs a statement that may walk many rows (word searches, filters across counted families): on
@@ -252,13 +271,61 @@ async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): P
   return pool.all<T>(text, parameters);
 }
 
-async function countOf(db: Kysely<DB>, query: Filtered, long: boolean): Promise<number> {
-  // Counted through an id-ordered subquery: SQLite then walks the (gender, status, complete, id)
-  // index in rowid order rather than one of the family indexes in their own order.
-  const ordered = query.select('m.id').orderBy('m.id', 'desc');
-  const counting = db.selectFrom(ordered.as('f')).select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
-  const rows = long ? await readLong(db, counting) : await counting.execute();
+async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, long: boolean): Promise<number> {
+  const rows = await runShaped(
+    db,
+    `count:${filterShape(filter)}`,
+    filterValues(viewer, filter),
+    () => {
+      // Counted through an id-ordered subquery: SQLite then walks the (gender, status, complete, id)
+      // index in rowid order rather than one of the family indexes in their own order.
+      const ordered = filtered(db, viewer, filter).select('m.id').orderBy('m.id', 'desc');
+      return db.selectFrom(ordered.as('f')).select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
+    },
+    long,
+  );
   return Number(rows[0]?.n ?? 0);
+}
+
+/** Kept statement texts per database handle and shape; null for a shape whose values did not agree. */
+const shapesOf = new WeakMap<Kysely<DB>, Map<string, string | null>>();
+/** Far more than the shapes filters make in practice; past it, new shapes are built each time. */
+const MAX_SHAPES = 5_000;
+
+const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
+
+/**
+ * Runs a statement of a known shape: Kysely builds and compiles it once per shape, and later
+ * requests run the kept text with their own values (building costs more than running most of
+ * these statements). `values` are listed by the caller in the order the builder places them; the
+ * first build of a shape checks that they agree, and a shape whose values do not is built every
+ * time. `long`: on SQLite on a reader thread.
+ */
+async function runShaped<T>(db: Kysely<DB>, key: string, values: readonly unknown[], build: () => Compilable<T> & { execute(): Promise<T[]> }, long = false): Promise<T[]> {
+  let shapes = shapesOf.get(db);
+  if (!shapes) {
+    shapes = new Map();
+    shapesOf.set(db, shapes);
+  }
+  let text = shapes.get(key);
+  if (text === undefined) {
+    const compiled = build().compile();
+    text = sameValues(compiled.parameters, values) ? compiled.sql : null;
+    if (shapes.size < MAX_SHAPES) shapes.set(key, text);
+  }
+  if (text === null) {
+    const query = build();
+    return long ? readLong(db, query) : query.execute();
+  }
+  const pool = long ? readPoolOf(db) : undefined;
+  if (pool) return pool.all<T>(text, values);
+  const result = await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<T>);
+  return result.rows;
+}
+
+/** Shapes whose listed values did not agree with the builder's (always built): none, unless the two drifted apart. */
+export function unsharedShapes(db: Kysely<DB>): string[] {
+  return [...(shapesOf.get(db) ?? [])].filter(([, text]) => text === null).map(([key]) => key);
 }
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
@@ -285,15 +352,18 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
   let after: number | null = null;
   // Blocks in order from the chosen end, a batch at a time: a page near that end reads few of them.
   for (;;) {
-    let query = db
-      .selectFrom('match_blocks')
-      .select(['block', 'n'])
-      .where('gender', '=', gender)
-      .where('n', '!=', 0)
-      .orderBy('block', newestFirst ? 'desc' : 'asc')
-      .limit(BLOCK_BATCH);
-    if (after !== null) query = query.where('block', newestFirst ? '<' : '>', after);
-    const blocks = await query.execute();
+    const from: number | null = after;
+    const blocks: { block: number; n: number | string | bigint }[] = await runShaped(db, `blocks:${newestFirst}:${from !== null}`, [gender, 0, ...(from === null ? [] : [from]), BLOCK_BATCH], () => {
+      let query = db
+        .selectFrom('match_blocks')
+        .select(['block', 'n'])
+        .where('gender', '=', gender)
+        .where('n', '!=', 0)
+        .orderBy('block', newestFirst ? 'desc' : 'asc')
+        .limit(BLOCK_BATCH);
+      if (from !== null) query = query.where('block', newestFirst ? '<' : '>', from);
+      return query;
+    });
     for (const { block, n } of blocks) {
       const shown = Number(n) - (hiddenPer.get(block) ?? 0);
       if (remaining < shown) return { bound: newestFirst ? (block + 1) * BLOCK_IDS : block * BLOCK_IDS, offset: remaining };
@@ -561,14 +631,29 @@ async function rowsOf(db: Kysely<DB>, ids: number[], kept: KeptRows): Promise<Me
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
   if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter);
   const { from, size } = filter;
+  const shape = filterShape(filter);
+  const values = filterValues(viewer, filter);
   const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
-  const [{ all, counted }, hiddenRow] = await Promise.all([
-    filterTotal(db, viewer, filter),
-    db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1).executeTakeFirst(),
-  ]);
+  const anyHidden = runShaped(db, 'hidden-any', [viewer.id, 1], () => db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1));
   // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
-  const hiding = hiddenRow !== undefined;
-  const hidden = hiding ? (await filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds).execute()).map((row) => row.id) : [];
+  const hiddenOf = async (hiding: boolean) =>
+    hiding ? (await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds))).map((row) => row.id) : [];
+  if (filter.memberId !== null) {
+    // One member at most: the statement that finds it also counts it.
+    const [found, hiddenRows] = await Promise.all([
+      runShaped(db, `member:${shape}`, values, () => filtered(db, viewer, filter).select('m.id')),
+      anyHidden,
+    ]);
+    const hidden = await hiddenOf(hiddenRows.length > 0);
+    const shown = found.map((row) => row.id).filter((id) => !hidden.includes(id));
+    const ids = shown.slice(from, from + size);
+    if (ids.length === 0) return { rows: [], total: shown.length };
+    const rows = kept ? await rowsOf(db, ids, kept) : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
+    return { rows, total: shown.length };
+  }
+  const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(db, viewer, filter), anyHidden]);
+  const hiding = hiddenRows.length > 0;
+  const hidden = await hiddenOf(hiding);
   const total = all - hidden.length;
   if (from >= total) return { rows: [], total };
   // A page in the back half is read from the oldest end: an offset walks at most half the list.
@@ -578,17 +663,20 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const limit = backwards ? Math.min(size, total - from) : size;
   const unfiltered = dimensions(filter)?.size === 0;
   const seek = unfiltered ? await seekBlock(db, otherGender(viewer), offset, !backwards, hidden) : { bound: null, offset };
-  let page = filtered(db, viewer, filter).select('m.id');
-  if (hiding) page = page.where('m.id', 'not in', hiddenIds);
-  if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
-  page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
+  const pageOf = () => {
+    let page = filtered(db, viewer, filter).select('m.id');
+    if (hiding) page = page.where('m.id', 'not in', hiddenIds);
+    if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
+    return page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
+  };
   // A filter no family index serves may walk far to fill a page.
-  const short = counted || filter.memberId !== null;
+  const short = counted;
   if (kept) {
-    const ids = (short ? await page.execute() : await readLong(db, page)).map((row) => row.id);
+    const pageValues = [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
+    const ids = (await runShaped(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map((row) => row.id);
     return { rows: await rowsOf(db, ids, kept), total };
   }
-  const query = db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc');
+  const query = db.selectFrom('members').selectAll().where('id', 'in', pageOf()).orderBy('id', 'desc');
   const rows = short ? await query.execute() : await readLong(db, query);
   return { rows, total };
 }
