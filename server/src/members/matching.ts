@@ -245,14 +245,22 @@ export async function matchRevision(db: Kysely<DB>): Promise<string> {
  * How many members the filter matches before hiding: counted ahead (`counted`), or counted once
  * per match revision.
  */
-async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<{ all: number; counted: boolean }> {
-  const counted = await countedTotal(db, otherGender(viewer), filter);
-  if (counted !== null) return { all: counted, counted: true };
-  if (filter.memberId !== null) return { all: await countOf(db, viewer, filter, false), counted: false };
+async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, known?: string): Promise<{ all: number; counted: boolean }> {
   const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
   const cache = countCacheOf(db);
+  // The counted families change with the members, so with the revision: a sum read at one stands as long as it does.
+  if (known !== undefined) {
+    const sum = cache.get(`counted:${key}`, known);
+    if (sum !== null) return { all: sum, counted: true };
+  }
+  const counted = await countedTotal(db, otherGender(viewer), filter);
+  if (counted !== null) {
+    if (known !== undefined) cache.set(`counted:${key}`, known, counted);
+    return { all: counted, counted: true };
+  }
+  if (filter.memberId !== null) return { all: await countOf(db, viewer, filter, false), counted: false };
   // Read before the count: a change that lands in between makes the next request count again.
-  const revision = await matchRevision(db);
+  const revision = known ?? (await matchRevision(db));
   const kept = cache.get(key, revision);
   if (kept !== null) return { all: kept, counted: false };
   const total = await countOf(db, viewer, filter, true);
@@ -565,7 +573,7 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
  * The list ordered or narrowed by horoscope agreement: ranks are worked out here, not in the
  * database, so neither counts nor indexes serve it; the ranked ids are kept per match revision.
  */
-async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
+async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
   const { from, size, ...selection } = filter;
   // Orders by horoscope belong to the viewer's star and raasi, not to the viewer.
   const key = JSON.stringify([viewer.gender, selection, [viewer.star, viewer.raasi]]);
@@ -591,6 +599,7 @@ async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFi
   const total = ids.length - hidden.length;
   const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
   if (wanted.length === 0) return { rows: [], total };
+  if (kept) return { rows: await rowsOf(db, wanted, kept), total };
   const found = await db.selectFrom('members').selectAll().where('id', 'in', wanted).execute();
   const byId = new Map(found.map((row) => [row.id, row]));
   const rows = wanted.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
@@ -603,8 +612,8 @@ export interface KeptRows {
   revision: string;
 }
 
-/** The rows of these ids, newest first: kept ones from memory, the others read and kept. */
-async function rowsOf(db: Kysely<DB>, ids: number[], kept: KeptRows): Promise<MemberRow[]> {
+/** The rows of these ids in their order: kept ones from memory, the others read and kept. */
+async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): Promise<MemberRow[]> {
   const rows = new Map<number, MemberRow>();
   const missing: number[] = [];
   for (const id of ids) {
@@ -619,7 +628,6 @@ async function rowsOf(db: Kysely<DB>, ids: number[], kept: KeptRows): Promise<Me
     }
   }
   return ids
-    .sort((a, b) => b - a)
     .map((id) => rows.get(id))
     .filter((row): row is MemberRow => row !== undefined);
 }
@@ -629,7 +637,7 @@ async function rowsOf(db: Kysely<DB>, ids: number[], kept: KeptRows): Promise<Me
  * are read and their rows taken from memory where kept; without, one statement reads the rows.
  */
 export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
-  if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter);
+  if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter, kept);
   const { from, size } = filter;
   const shape = filterShape(filter);
   const values = filterValues(viewer, filter);
@@ -651,7 +659,7 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
     const rows = kept ? await rowsOf(db, ids, kept) : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
     return { rows, total: shown.length };
   }
-  const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(db, viewer, filter), anyHidden]);
+  const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(db, viewer, filter, kept?.revision), anyHidden]);
   const hiding = hiddenRows.length > 0;
   const hidden = await hiddenOf(hiding);
   const total = all - hidden.length;
@@ -674,6 +682,8 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   if (kept) {
     const pageValues = [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
     const ids = (await runShaped(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map((row) => row.id);
+    // Newest first, however the page was read.
+    if (backwards) ids.reverse();
     return { rows: await rowsOf(db, ids, kept), total };
   }
   const query = db.selectFrom('members').selectAll().where('id', 'in', pageOf()).orderBy('id', 'desc');
