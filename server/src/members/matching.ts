@@ -642,23 +642,19 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const shape = filterShape(filter);
   const values = filterValues(viewer, filter);
   const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
-  const anyHidden = runShaped(db, 'hidden-any', [viewer.id, 1], () => db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1));
-  // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
-  const hiddenOf = async (hiding: boolean) =>
-    hiding ? (await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds))).map((row) => row.id) : [];
   if (filter.memberId !== null) {
-    // One member at most: the statement that finds it also counts it.
-    const [found, hiddenRows] = await Promise.all([
-      runShaped(db, `member:${shape}`, values, () => filtered(db, viewer, filter).select('m.id')),
-      anyHidden,
-    ]);
-    const hidden = await hiddenOf(hiddenRows.length > 0);
-    const shown = found.map((row) => row.id).filter((id) => !hidden.includes(id));
+    // One member at most: the statement that finds it, unless hidden, also counts it.
+    const found = await runShaped(db, `member:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds));
+    const shown = found.map((row) => row.id);
     const ids = shown.slice(from, from + size);
     if (ids.length === 0) return { rows: [], total: shown.length };
     const rows = kept ? await rowsOf(db, ids, kept) : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
     return { rows, total: shown.length };
   }
+  const anyHidden = runShaped(db, 'hidden-any', [viewer.id, 1], () => db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1));
+  // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
+  const hiddenOf = async (hiding: boolean) =>
+    hiding ? (await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds))).map((row) => row.id) : [];
   const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(db, viewer, filter, kept?.revision), anyHidden]);
   const hiding = hiddenRows.length > 0;
   const hidden = await hiddenOf(hiding);
