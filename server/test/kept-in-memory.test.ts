@@ -100,6 +100,25 @@ describe('kept sessions and members', () => {
       assert.equal(free.profiledata.data.some((r) => 'bgname' in r), false);
     });
 
+    it('a new hour and a new day: picture addresses and ages move on though the records are kept', async (t) => {
+      const start = Date.parse('2031-06-14T23:10:00+05:30');
+      t.mock.timers.enable({ apis: ['Date'], now: start });
+      const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
+      const match = await insertTestMember(service, { picture: 'pictures/kept.jpg', dob: '2001-06-15' });
+      const recordAt = async (now: number) => {
+        t.mock.timers.setTime(now);
+        const page = await matches(service, viewer.profileId);
+        return page.profiledata.data.find((r) => r['displayid'] === match.profileId) ?? {};
+      };
+      const first = await recordAt(start);
+      assert.equal(first['age'], 29);
+      const expiry = (record: Record<string, unknown>) => Number(/[?&]e=(\d+)/.exec(String(record['profileimg']))?.[1]);
+      assert.deepEqual(await recordAt(start + 60_000), first, 'the same within the hour and the day');
+      const nextHour = await recordAt(start + 3_600_000);
+      assert.equal(expiry(nextHour), expiry(first) + 3600);
+      assert.equal(nextHour['age'], 30, 'a birthday past midnight');
+    });
+
     it('hiding a match and showing it again', async () => {
       const viewer = await viewerWithList();
       const match = await insertTestMember(service);

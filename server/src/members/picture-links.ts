@@ -57,7 +57,8 @@ export class PictureLinks {
     return { expires, signature: this.mac(path, expires).toString('base64url') };
   }
 
-  private expiryAt(now: number): number {
+  /** The expiry an address issued at `now` carries, in seconds. */
+  expiryAt(now: number): number {
     return Math.ceil((now + this.settings.validHours * HOUR_MS) / HOUR_MS) * (HOUR_MS / 1000);
   }
 

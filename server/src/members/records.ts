@@ -153,3 +153,45 @@ export function scorerOf(viewer: Pick<MemberRow, 'star' | 'raasi' | 'gender'>): 
   }
   return scorer;
 }
+
+/** A match as the list sends it: the record of the viewer's view with the horoscope agreement beside it. */
+export type ListedMatch = (PaidMatchRecord | FreeMatchRecord) & { porutham: MatchPorutham };
+
+interface MadeRecords {
+  stamp: string;
+  lists: MasterLists;
+  /** By view (paid, free), then by agreement (the agreements are made once each, so they serve as keys). */
+  views: [Map<MatchPorutham, ListedMatch>, Map<MatchPorutham, ListedMatch>];
+}
+
+/**
+ * Match records made once per row, view, day and picture expiry, and per horoscope agreement: the
+ * rows kept at a match revision are shared by every viewer's pages, so their records can be too.
+ * Rows are the keys, so records go when their rows do. Nothing changes a record after it is made;
+ * records are only serialized.
+ */
+export class MatchRecords {
+  private readonly made = new WeakMap<MemberRow, MadeRecords>();
+
+  constructor(private readonly addresses: MediaAddresses) {}
+
+  /**
+   * The record of `row` for a paid or a free viewer on `today`. `stamp` names what the record
+   * depends on besides the row: the day and the expiry its picture addresses carry.
+   */
+  record(row: MemberRow, paid: boolean, lists: MasterLists, today: CalendarDate, stamp: string, porutham: MatchPorutham): ListedMatch {
+    let made = this.made.get(row);
+    if (!made || made.stamp !== stamp || made.lists !== lists) {
+      made = { stamp, lists, views: [new Map(), new Map()] };
+      this.made.set(row, made);
+    }
+    const view = made.views[paid ? 0 : 1];
+    let record = view.get(porutham);
+    if (!record) {
+      const base = paid ? paidMatchRecord(row, lists, this.addresses, today) : freeMatchRecord(row, lists, this.addresses, today);
+      record = { ...base, porutham };
+      view.set(porutham, record);
+    }
+    return record;
+  }
+}

@@ -12,7 +12,7 @@ import { keptMembersOf } from '../members/kept-members.ts';
 import { findMatches, matchRevision, pageCounts, readFilter } from '../members/matching.ts';
 import type { KeptRows } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
-import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord, scorerOf } from '../members/records.ts';
+import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
 import { findByProfileId, hiddenProfilesOf, hideProfile, parseProfileId, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
 import { ok, operation } from './envelope.ts';
 
@@ -30,6 +30,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx.database;
   const addresses = mediaAddresses(ctx.settings.publicOrigin, ctx.pictureLinks);
+  const records = new MatchRecords(addresses);
 
   const kept = keptMembersOf(db);
 
@@ -46,12 +47,10 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { rows, total } = await findMatches(db, viewer, filter, { members: kept, revision });
     const on = today(ctx.settings.timeZone);
     const paid = isPaidOn(viewer, on);
+    const stamp = `${on.year}-${on.month}-${on.day}:${ctx.pictureLinks.expiryAt(Date.now())}`;
     // The horoscope agreement reveals no identity: free viewers get it too.
     const scorer = scorerOf(viewer);
-    const data = rows.map((row) => ({
-      ...(paid ? paidMatchRecord(row, lists, addresses, on) : freeMatchRecord(row, lists, addresses, on)),
-      porutham: matchPorutham(row, scorer),
-    }));
+    const data = rows.map((row) => records.record(row, paid, lists, on, stamp, matchPorutham(row, scorer)));
     return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
   });
 
