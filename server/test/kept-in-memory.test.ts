@@ -4,10 +4,13 @@
 // database here) within the second a session is believed.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { Envelope, MatchFetchData } from '@contract/operations.ts';
 import type { MemberRow } from '../src/db/schema.ts';
 import { KeptMembers } from '../src/members/kept-members.ts';
 import { SESSION_KEPT_MS, createSession, endSession, hashToken, useSession } from '../src/members/sessions.ts';
-import { insertTestMember, matches, searchFilter, startService } from './support.ts';
+import { CLIENT_HEADERS, insertTestMember, matches, searchFilter, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 const ENDED = { status_code: 401, message: 'Your session has ended. Please log in again.', data: {} };
@@ -178,6 +181,52 @@ describe('kept sessions and members', () => {
       const answer = await fetchMatches(viewer.profileId);
       assert.equal(answer.body.status_code, 403);
     });
+  });
+});
+
+describe('match answers written from kept record JSON', () => {
+  let service: TestService;
+  let schemaWriter: FastifyInstance;
+  before(async () => {
+    service = await startService();
+    // The answer schema's own serializer, as every answer was written before records were kept as JSON.
+    schemaWriter = Fastify();
+    schemaWriter.post('/', { schema: { response: { 200: Envelope(MatchFetchData) } } }, async (request) => request.body);
+    await schemaWriter.ready();
+  });
+  after(async () => {
+    await schemaWriter.close();
+    await service.close();
+  });
+
+  const asTheSchemaWrites = async (body: string) => (await schemaWriter.inject({ method: 'POST', url: '/', headers: { 'content-type': 'application/json' }, payload: body })).body;
+
+  it('are byte for byte what the answer schema writes, for every view and agreement, twice over', async () => {
+    const paid = await insertTestMember(service, { gender: 'Male', paid: 1, star: '3', raasi: '1' });
+    const free = await insertTestMember(service, { gender: 'Male', star: '', raasi: '' });
+    await insertTestMember(service, { picture: 'pictures/a "quoted" name.jpg', horoscope: 'horoscopes/h.jpg', name: 'Ümlaut \\ "Quote"\ttab' });
+    await insertTestMember(service, { star: '', raasi: '', income: '₹40,000' });
+    const CASES: { viewer: string; body?: Record<string, unknown>; language?: string }[] = [
+      { viewer: paid.profileId },
+      { viewer: free.profileId },
+      { viewer: paid.profileId, language: 'ta' },
+      { viewer: paid.profileId, body: { orderbyporutham: 1 } },
+      { viewer: paid.profileId, body: { from: 500 } },
+      { viewer: free.profileId, body: { srhprofileid: 'TRL999999' } },
+    ];
+    for (const { viewer, body = {}, language } of CASES) {
+      for (const round of [1, 2]) {
+        const answer = await service.app.inject({
+          method: 'POST',
+          url: '/user/matchprofile',
+          headers: { ...CLIENT_HEADERS, authorization: `Bearer ${service.tokenOf(viewer) ?? ''}`, ...(language ? { 'accept-language': language } : {}) },
+          payload: JSON.stringify(searchFilter(viewer, body)),
+        });
+        assert.equal(JSON.parse(answer.body).status_code, 200);
+        assert.equal(answer.body, await asTheSchemaWrites(answer.body), `${JSON.stringify({ viewer, body, language })}, round ${round}`);
+        assert.match(String(answer.headers['content-type']), /^application\/json; charset=utf-8$/);
+      }
+    }
   });
 });
 

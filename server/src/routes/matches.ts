@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { OPERATIONS } from '@contract/operations.ts';
+import { MatchRecord, OPERATIONS } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import { Refusal, badRequest } from '../errors.ts';
@@ -10,11 +10,44 @@ import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { keptMembersOf } from '../members/kept-members.ts';
 import { findMatches, matchRevision, pageCounts, readFilter } from '../members/matching.ts';
-import type { KeptRows } from '../members/matching.ts';
+import type { KeptRows, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
 import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
+import type { ListedMatch } from '../members/records.ts';
 import { findByProfileId, hiddenProfilesOf, hideProfile, parseProfileId, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
 import { ok, operation } from './envelope.ts';
+
+interface ListAnswer {
+  status_code: number;
+  message: string;
+  data: { profiledata: { data: ListedMatch[] } & PageCounts; ispaid: number };
+}
+
+/** The record's schema as Fastify compiles serializers from; one object, so that it compiles once. */
+const RECORD_SCHEMA: Record<string, unknown> = { ...MatchRecord };
+
+/** Each kept record's JSON as the answer schema writes it, made once: records are shared by many answers. */
+const recordJson = new WeakMap<ListedMatch, string>();
+
+/**
+ * The match list's answer as its schema would write it (the same keys in the same order), with
+ * each record's JSON made once by the schema's own serializer for the record: writing twenty
+ * records of thirty keys cost more than everything else in a list answer.
+ */
+function listAnswerJson(answer: ListAnswer, serializeRecord: (record: ListedMatch) => string): string {
+  const { profiledata, ispaid } = answer.data;
+  let records = '';
+  for (const record of profiledata.data) {
+    let json = recordJson.get(record);
+    if (json === undefined) {
+      json = serializeRecord(record);
+      recordJson.set(record, json);
+    }
+    records += records === '' ? json : `,${json}`;
+  }
+  const counts = `"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}`;
+  return `{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[${records}],${counts}},"ispaid":${ispaid}}}`;
+}
 
 /** The viewer of a match list: kept while the revision stands when matchable, else read as always. */
 async function keptViewer(db: Kysely<DB>, profileId: unknown, kept: KeptRows): Promise<MemberRow> {
@@ -34,7 +67,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const kept = keptMembersOf(db);
 
-  api.post(OPERATIONS.getMatchProfile.path, operation('getMatchProfile'), async (request) => {
+  api.post(OPERATIONS.getMatchProfile.path, operation('getMatchProfile'), async (request, reply) => {
     // Read first: the viewer and the rows of the page are then taken from memory while it stands.
     const revision = await matchRevision(db);
     const viewer = await keptViewer(db, request.body.profileid, { members: kept, revision });
@@ -51,6 +84,9 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // The horoscope agreement reveals no identity: free viewers get it too.
     const scorer = scorerOf(viewer);
     const data = rows.map((row) => records.record(row, paid, lists, on, stamp, matchPorutham(row, scorer)));
+    const serializeRecord = reply.compileSerializationSchema(RECORD_SCHEMA);
+    // A reply with its own serializer is not typed as JSON by Fastify: said here as it would.
+    reply.type('application/json; charset=utf-8').serializer((payload: ListAnswer) => listAnswerJson(payload, serializeRecord));
     return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
   });
 
