@@ -26,28 +26,37 @@ interface ListAnswer {
 /** The record's schema as Fastify compiles serializers from; one object, so that it compiles once. */
 const RECORD_SCHEMA: Record<string, unknown> = { ...MatchRecord };
 
-/** Each kept record's JSON as the answer schema writes it, made once: records are shared by many answers. */
-const recordJson = new WeakMap<ListedMatch, string>();
+/** Each kept record's JSON as the answer schema writes it, in UTF-8, made once: records are shared by many answers. */
+const recordJson = new WeakMap<ListedMatch, Buffer>();
+const COMMA = Buffer.from(',');
 
 /**
  * The match list's answer as its schema would write it (the same keys in the same order), with
  * each record's JSON made once by the schema's own serializer for the record: writing twenty
- * records of thirty keys cost more than everything else in a list answer.
+ * records of thirty keys, and then measuring and encoding the text, cost more than everything
+ * else in a list answer. The answer is sent as these bytes.
  */
-function listAnswerJson(answer: ListAnswer, serializeRecord: (record: ListedMatch) => string): string {
+function listAnswerBytes(answer: ListAnswer, serializeRecord: (record: ListedMatch) => string): Buffer {
   const { profiledata, ispaid } = answer.data;
-  let records = '';
+  const parts: Buffer[] = [Buffer.from(`{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[`)];
   for (const record of profiledata.data) {
     let json = recordJson.get(record);
     if (json === undefined) {
-      json = serializeRecord(record);
+      json = Buffer.from(serializeRecord(record));
       recordJson.set(record, json);
     }
-    records += records === '' ? json : `,${json}`;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(json);
   }
-  const counts = `"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}`;
-  return `{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[${records}],${counts}},"ispaid":${ispaid}}}`;
+  parts.push(Buffer.from(`],"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}},"ispaid":${ispaid}}}`));
+  return Buffer.concat(parts);
 }
+
+/**
+ * A reply serializer that answers bytes. Fastify's type asks for text, but it sends a Buffer from
+ * a serializer as it is (and its compression takes Buffers too), measuring it without encoding.
+ */
+const asSerializer = <T>(write: (payload: T) => Buffer) => write as unknown as (payload: T) => string;
 
 /** The viewer of a match list: kept while the revision stands when matchable, else read as always. */
 async function keptViewer(db: Kysely<DB>, profileId: unknown, kept: KeptRows): Promise<MemberRow> {
@@ -86,7 +95,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const data = rows.map((row) => records.record(row, paid, lists, on, stamp, matchPorutham(row, scorer)));
     const serializeRecord = reply.compileSerializationSchema(RECORD_SCHEMA);
     // A reply with its own serializer is not typed as JSON by Fastify: said here as it would.
-    reply.type('application/json; charset=utf-8').serializer((payload: ListAnswer) => listAnswerJson(payload, serializeRecord));
+    reply.type('application/json; charset=utf-8').serializer(asSerializer((payload: ListAnswer) => listAnswerBytes(payload, serializeRecord)));
     return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
   });
 
