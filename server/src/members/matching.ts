@@ -224,6 +224,59 @@ class CountCache {
   }
 }
 
+/**
+ * The ids of recent pages of filters, for viewers who hide no one: such a page is the same for
+ * every viewer of one gender while the match revision stands. Bounded by entries and bytes; the
+ * least recently used leave first.
+ */
+class PageCache {
+  private readonly entries = new Map<string, { revision: string; ids: readonly number[]; bytes: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string, revision: string): readonly number[] | null {
+    const entry = this.entries.get(key);
+    if (!entry || entry.revision !== revision) return null;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.ids;
+  }
+
+  set(key: string, revision: string, ids: readonly number[]): void {
+    this.drop(key);
+    const bytes = key.length * 2 + ids.length * 8 + 64;
+    this.entries.set(key, { revision, ids, bytes });
+    this.bytes += bytes;
+    for (const oldest of this.entries.keys()) {
+      if ((this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) || oldest === key) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry) {
+      this.bytes -= entry.bytes;
+      this.entries.delete(key);
+    }
+  }
+}
+
+const pages = new WeakMap<Kysely<DB>, PageCache>();
+
+function pageCacheOf(db: Kysely<DB>): PageCache {
+  let cache = pages.get(db);
+  if (!cache) {
+    cache = new PageCache(10_000, 8 * 1024 * 1024);
+    pages.set(db, cache);
+  }
+  return cache;
+}
+
 const counts = new WeakMap<Kysely<DB>, CountCache>();
 
 function countCacheOf(db: Kysely<DB>): CountCache {
@@ -660,6 +713,12 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const hidden = await hiddenOf(hiding);
   const total = all - hidden.length;
   if (from >= total) return { rows: [], total };
+  // Without hidden members the page is the same for every viewer of the gender: kept while the revision stands.
+  const pageKey = kept && !hiding ? JSON.stringify([shape, values, from, size]) : null;
+  if (kept && pageKey !== null) {
+    const ids = pageCacheOf(db).get(pageKey, kept.revision);
+    if (ids) return { rows: await rowsOf(db, ids, kept), total };
+  }
   // A page in the back half is read from the oldest end: an offset walks at most half the list.
   const fromOldest = total - from - size;
   const backwards = fromOldest < from;
@@ -680,6 +739,7 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
     const ids = (await runShaped(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map((row) => row.id);
     // Newest first, however the page was read.
     if (backwards) ids.reverse();
+    if (pageKey !== null) pageCacheOf(db).set(pageKey, kept.revision, ids);
     return { rows: await rowsOf(db, ids, kept), total };
   }
   const query = db.selectFrom('members').selectAll().where('id', 'in', pageOf()).orderBy('id', 'desc');
