@@ -632,14 +632,14 @@ async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFi
   const key = JSON.stringify([viewer.gender, selection, [viewer.star, viewer.raasi]]);
   const cache = cacheOf(db);
   // Read before the ids: a change that lands in between makes the next request look again.
-  const revision = await matchRevision(db);
+  const revision = kept?.revision ?? (await matchRevision(db));
   let result = cache.get(key, revision);
   if (!result) {
     result = { revision, ...(await byPorutham(db, viewer, filter)) };
     cache.set(key, result);
   }
   const { ids, runs } = result;
-  const hiddenRows = await db
+  const hiddenRows = kept?.hiding === false ? [] : await db
     .selectFrom('hidden_profiles')
     .select('hidden_id')
     .where('viewer_id', '=', viewer.id)
@@ -663,6 +663,20 @@ async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFi
 export interface KeptRows {
   members: KeptMembers;
   revision: string;
+  /** Whether the viewer hides anyone, when read with the revision. */
+  hiding?: boolean;
+}
+
+/** What a match list depends on besides its filter, in one statement: the match revision, and whether the viewer hides anyone. */
+export async function matchState(db: Kysely<DB>, viewerId: number): Promise<{ revision: string; hiding: boolean }> {
+  const [row] = await runShaped(db, 'state', [viewerId, 1], () =>
+    db
+      .selectFrom('match_revision')
+      .select((eb) => ['value', eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)).as('hiding')])
+      .where('id', '=', 1),
+  );
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  return { revision: String(row?.value ?? 0), hiding: Boolean(row?.hiding) };
 }
 
 /** The rows of these ids in their order: kept ones from memory, the others read and kept. */
@@ -704,7 +718,10 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
     const rows = kept ? await rowsOf(db, ids, kept) : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
     return { rows, total: shown.length };
   }
-  const anyHidden = runShaped(db, 'hidden-any', [viewer.id, 1], () => db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1));
+  const anyHidden =
+    kept?.hiding === undefined
+      ? runShaped(db, 'hidden-any', [viewer.id, 1], () => db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1))
+      : Promise.resolve(kept.hiding ? [{ hidden_id: 0 }] : []);
   // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
   const hiddenOf = async (hiding: boolean) =>
     hiding ? (await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds))).map((row) => row.id) : [];

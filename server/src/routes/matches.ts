@@ -9,7 +9,7 @@ import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import { keptMembersOf } from '../members/kept-members.ts';
-import { findMatches, matchRevision, pageCounts, readFilter } from '../members/matching.ts';
+import { findMatches, matchState, pageCounts, readFilter } from '../members/matching.ts';
 import type { KeptRows, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
 import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
@@ -78,7 +78,8 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   api.post(OPERATIONS.getMatchProfile.path, operation('getMatchProfile'), async (request, reply) => {
     // Read first: the viewer and the rows of the page are then taken from memory while it stands.
-    const revision = await matchRevision(db);
+    // The session check has made sure the body names the session's member.
+    const { revision, hiding } = await matchState(db, parseProfileId(request.body.profileid) ?? 0);
     const viewer = await keptViewer(db, request.body.profileid, { members: kept, revision });
     if (viewer.profile_completed !== 1) {
       throw new Refusal(403, 'Please complete your registration to see your matches.');
@@ -86,7 +87,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const lists = await loadMasterLists(db);
     const { srhprofileid = '', regno = '', year = '', income = '', profession = '' } = request.body;
     const filter = readFilter({ ...request.body, srhprofileid, regno, year, income, profession }, lists);
-    const { rows, total } = await findMatches(db, viewer, filter, { members: kept, revision });
+    const { rows, total } = await findMatches(db, viewer, filter, { members: kept, revision, hiding });
     const on = today(ctx.settings.timeZone);
     const paid = isPaidOn(viewer, on);
     const stamp = `${on.year}-${on.month}-${on.day}:${ctx.pictureLinks.expiryAt(Date.now())}`;
