@@ -710,9 +710,15 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const values = filterValues(viewer, filter);
   const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
   if (filter.memberId !== null) {
-    // One member at most: the statement that finds it, unless hidden, also counts it.
-    const found = await runShaped(db, `member:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds));
-    const shown = found.map((row) => row.id);
+    // One member at most: the statement that finds it, unless hidden, also counts it. For a viewer
+    // who hides no one it is the same for every viewer of the gender while the revision stands.
+    const foundKey = kept?.hiding === false ? JSON.stringify([shape, values]) : null;
+    let shown = kept && foundKey !== null ? pageCacheOf(db).get(foundKey, kept.revision) : null;
+    if (shown === null) {
+      const found = await runShaped(db, `member:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds));
+      shown = found.map((row) => row.id);
+      if (kept && foundKey !== null) pageCacheOf(db).set(foundKey, kept.revision, shown);
+    }
     const ids = shown.slice(from, from + size);
     if (ids.length === 0) return { rows: [], total: shown.length };
     const rows = kept ? await rowsOf(db, ids, kept) : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
