@@ -204,11 +204,14 @@ describe('match answers written from kept record JSON', () => {
   it('are byte for byte what the answer schema writes, for every view and agreement, twice over', async () => {
     const paid = await insertTestMember(service, { gender: 'Male', paid: 1, star: '3', raasi: '1' });
     const free = await insertTestMember(service, { gender: 'Male', star: '', raasi: '' });
+    // Another horoscope: the same kept records with other agreements.
+    const other = await insertTestMember(service, { gender: 'Male', paid: 1, star: '1', raasi: '1' });
     await insertTestMember(service, { picture: 'pictures/a "quoted" name.jpg', horoscope: 'horoscopes/h.jpg', name: 'Ümlaut \\ "Quote"\ttab' });
     await insertTestMember(service, { star: '', raasi: '', income: '₹40,000' });
     const CASES: { viewer: string; body?: Record<string, unknown>; language?: string }[] = [
       { viewer: paid.profileId },
       { viewer: free.profileId },
+      { viewer: other.profileId },
       { viewer: paid.profileId, language: 'ta' },
       { viewer: paid.profileId, body: { orderbyporutham: 1 } },
       { viewer: paid.profileId, body: { from: 500 } },

@@ -11,8 +11,11 @@ export interface KeptMemberLimits {
   rows: number;
 }
 
-/** A page of fifty, two viewers each: far more than a few hundred busy lists need. */
-export const KEPT_MEMBER_LIMITS: KeptMemberLimits = { rows: 20_000 };
+/**
+ * The pages of a few hundred busy lists. A kept row also keeps its records for the match list
+ * and their JSON (`MatchRecords`): about 7 kB in all, so at most some 70 MB.
+ */
+export const KEPT_MEMBER_LIMITS: KeptMemberLimits = { rows: 10_000 };
 
 export const isMatchable = (member: Pick<MemberRow, 'status' | 'profile_completed'>): boolean =>
   member.status === 'active' && member.profile_completed === 1;

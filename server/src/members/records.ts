@@ -157,21 +157,35 @@ export function scorerOf(viewer: Pick<MemberRow, 'star' | 'raasi' | 'gender'>): 
 /** A match as the list sends it: the record of the viewer's view with the horoscope agreement beside it. */
 export type ListedMatch = (PaidMatchRecord | FreeMatchRecord) & { porutham: MatchPorutham };
 
+/** Writes a match record as the answer schema does. */
+export type RecordWriter = (record: Partial<ListedMatch>) => string;
+
+/** A row's record for one view, and its JSON up to the agreement, which comes last. */
+export interface MadeRecord {
+  record: PaidMatchRecord | FreeMatchRecord;
+  /** The record's JSON with everything but the agreement and the closing brace; made when first written. */
+  head: Buffer | null;
+}
+
 interface MadeRecords {
   stamp: string;
   lists: MasterLists;
-  /** By view (paid, free), then by agreement (the agreements are made once each, so they serve as keys). */
-  views: [Map<MatchPorutham, ListedMatch>, Map<MatchPorutham, ListedMatch>];
+  paid: MadeRecord | null;
+  free: MadeRecord | null;
 }
 
+const AGREEMENT_KEY = '"porutham":';
+
 /**
- * Match records made once per row, view, day and picture expiry, and per horoscope agreement: the
- * rows kept at a match revision are shared by every viewer's pages, so their records can be too.
- * Rows are the keys, so records go when their rows do. Nothing changes a record after it is made;
- * records are only serialized.
+ * Match records made once per row, view, day and picture expiry, with their JSON: the rows kept
+ * at a match revision are shared by every viewer's pages, so their records can be too. Rows are
+ * the keys, so records go when their rows do. The horoscope agreement differs per viewer and is
+ * written apart, once per agreement. Nothing changes a record after it is made.
  */
 export class MatchRecords {
   private readonly made = new WeakMap<MemberRow, MadeRecords>();
+  /** Each agreement's JSON: ten checks make at most 1 024 of them, and one null. */
+  private readonly agreements = new Map<MatchPorutham, Buffer>();
 
   constructor(private readonly addresses: MediaAddresses) {}
 
@@ -179,19 +193,40 @@ export class MatchRecords {
    * The record of `row` for a paid or a free viewer on `today`. `stamp` names what the record
    * depends on besides the row: the day and the expiry its picture addresses carry.
    */
-  record(row: MemberRow, paid: boolean, lists: MasterLists, today: CalendarDate, stamp: string, porutham: MatchPorutham): ListedMatch {
+  record(row: MemberRow, paid: boolean, lists: MasterLists, today: CalendarDate, stamp: string): MadeRecord {
     let made = this.made.get(row);
     if (!made || made.stamp !== stamp || made.lists !== lists) {
-      made = { stamp, lists, views: [new Map(), new Map()] };
+      made = { stamp, lists, paid: null, free: null };
       this.made.set(row, made);
     }
-    const view = made.views[paid ? 0 : 1];
-    let record = view.get(porutham);
-    if (!record) {
-      const base = paid ? paidMatchRecord(row, lists, this.addresses, today) : freeMatchRecord(row, lists, this.addresses, today);
-      record = { ...base, porutham };
-      view.set(porutham, record);
+    if (paid) {
+      made.paid ??= { record: paidMatchRecord(row, lists, this.addresses, today), head: null };
+      return made.paid;
     }
-    return record;
+    made.free ??= { record: freeMatchRecord(row, lists, this.addresses, today), head: null };
+    return made.free;
+  }
+
+  /**
+   * The JSON of the record with this agreement, as `write` (the answer schema's writer) makes it,
+   * in pieces: the agreement is the record's last key, so the rest is written once per record.
+   */
+  json(made: MadeRecord, porutham: MatchPorutham, write: RecordWriter): Buffer[] {
+    if (!made.head) {
+      const whole = write({ ...made.record, porutham: null });
+      const tail = `${AGREEMENT_KEY}null}`;
+      if (!whole.endsWith(tail)) return [Buffer.from(write({ ...made.record, porutham }))];
+      made.head = Buffer.from(whole.slice(0, -'null}'.length));
+    }
+    let agreement = this.agreements.get(porutham);
+    if (!agreement) {
+      const alone = write({ porutham });
+      if (!alone.startsWith(`{${AGREEMENT_KEY}`) || !alone.endsWith('}')) return [Buffer.from(write({ ...made.record, porutham }))];
+      agreement = Buffer.from(alone.slice(AGREEMENT_KEY.length + 1, -1));
+      this.agreements.set(porutham, agreement);
+    }
+    return [made.head, agreement, CLOSE];
   }
 }
+
+const CLOSE = Buffer.from('}');

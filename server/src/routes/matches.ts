@@ -13,7 +13,7 @@ import { findMatches, matchState, pageCounts, readFilter } from '../members/matc
 import type { KeptRows, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
 import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
-import type { ListedMatch } from '../members/records.ts';
+import type { ListedMatch, RecordWriter } from '../members/records.ts';
 import { findByProfileId, hiddenProfilesOf, hideProfile, parseProfileId, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
 import { ok, operation } from './envelope.ts';
 
@@ -26,28 +26,25 @@ interface ListAnswer {
 /** The record's schema as Fastify compiles serializers from; one object, so that it compiles once. */
 const RECORD_SCHEMA: Record<string, unknown> = { ...MatchRecord };
 
-/** Each kept record's JSON as the answer schema writes it, in UTF-8, made once: records are shared by many answers. */
-const recordJson = new WeakMap<ListedMatch, Buffer>();
 const COMMA = Buffer.from(',');
 
 /**
  * The match list's answer as its schema would write it (the same keys in the same order), with
- * each record's JSON made once by the schema's own serializer for the record: writing twenty
- * records of thirty keys, and then measuring and encoding the text, cost more than everything
- * else in a list answer. The answer is sent as these bytes.
+ * each record's JSON made by the schema's own writer once per kept record (`records` holds the
+ * pieces of each in `data`'s order): writing twenty records of thirty keys, and then measuring
+ * and encoding the text, cost more than everything else in a list answer. The answer is sent as
+ * these bytes.
  */
-function listAnswerBytes(answer: ListAnswer, serializeRecord: (record: ListedMatch) => string): Buffer {
+function listAnswerBytes(answer: ListAnswer, data: ListedMatch[], records: Buffer[][], write: RecordWriter): Buffer {
   const { profiledata, ispaid } = answer.data;
   const parts: Buffer[] = [Buffer.from(`{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[`)];
-  for (const record of profiledata.data) {
-    let json = recordJson.get(record);
-    if (json === undefined) {
-      json = Buffer.from(serializeRecord(record));
-      recordJson.set(record, json);
-    }
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(json);
-  }
+  // Hooks only ever change the message; records changed on the way would be written as they are.
+  const same = profiledata.data === data;
+  profiledata.data.forEach((record, i) => {
+    if (i > 0) parts.push(COMMA);
+    if (same) parts.push(...records[i]);
+    else parts.push(Buffer.from(write(record)));
+  });
   parts.push(Buffer.from(`],"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}},"ispaid":${ispaid}}}`));
   return Buffer.concat(parts);
 }
@@ -93,10 +90,17 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const stamp = `${on.year}-${on.month}-${on.day}:${ctx.pictureLinks.expiryAt(Date.now())}`;
     // The horoscope agreement reveals no identity: free viewers get it too.
     const scorer = scorerOf(viewer);
-    const data = rows.map((row) => records.record(row, paid, lists, on, stamp, matchPorutham(row, scorer)));
-    const serializeRecord = reply.compileSerializationSchema(RECORD_SCHEMA);
+    const write: RecordWriter = reply.compileSerializationSchema(RECORD_SCHEMA);
+    const data: ListedMatch[] = [];
+    const json: Buffer[][] = [];
+    for (const row of rows) {
+      const made = records.record(row, paid, lists, on, stamp);
+      const porutham = matchPorutham(row, scorer);
+      data.push({ ...made.record, porutham });
+      json.push(records.json(made, porutham, write));
+    }
     // A reply with its own serializer is not typed as JSON by Fastify: said here as it would.
-    reply.type('application/json; charset=utf-8').serializer(asSerializer((payload: ListAnswer) => listAnswerBytes(payload, serializeRecord)));
+    reply.type('application/json; charset=utf-8').serializer(asSerializer((payload: ListAnswer) => listAnswerBytes(payload, data, json, write)));
     return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
   });
 
