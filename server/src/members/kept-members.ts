@@ -13,9 +13,9 @@ export interface KeptMemberLimits {
 
 /**
  * The pages of a few hundred busy lists. A kept row also keeps its records for the match list
- * and their JSON (`MatchRecords`): about 7 kB in all, so at most some 70 MB.
+ * and their JSON (`MatchRecords`): about 12 kB in all, so at most some 60 MB.
  */
-export const KEPT_MEMBER_LIMITS: KeptMemberLimits = { rows: 10_000 };
+export const KEPT_MEMBER_LIMITS: KeptMemberLimits = { rows: 5_000 };
 
 export const isMatchable = (member: Pick<MemberRow, 'status' | 'profile_completed'>): boolean =>
   member.status === 'active' && member.profile_completed === 1;

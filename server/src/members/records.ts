@@ -160,11 +160,19 @@ export type ListedMatch = (PaidMatchRecord | FreeMatchRecord) & { porutham: Matc
 /** Writes a match record as the answer schema does. */
 export type RecordWriter = (record: Partial<ListedMatch>) => string;
 
+/** A listed match with its JSON as the answer schema writes it. */
+export interface WrittenMatch {
+  listed: ListedMatch;
+  json: Buffer;
+}
+
 /** A row's record for one view, and its JSON up to the agreement, which comes last. */
 export interface MadeRecord {
   record: PaidMatchRecord | FreeMatchRecord;
   /** The record's JSON with everything but the agreement and the closing brace; made when first written. */
   head: Buffer | null;
+  /** The record as last listed, with its agreement: the next viewer of the row most often has the same one. */
+  last: WrittenMatch | null;
 }
 
 interface MadeRecords {
@@ -200,32 +208,38 @@ export class MatchRecords {
       this.made.set(row, made);
     }
     if (paid) {
-      made.paid ??= { record: paidMatchRecord(row, lists, this.addresses, today), head: null };
+      made.paid ??= { record: paidMatchRecord(row, lists, this.addresses, today), head: null, last: null };
       return made.paid;
     }
-    made.free ??= { record: freeMatchRecord(row, lists, this.addresses, today), head: null };
+    made.free ??= { record: freeMatchRecord(row, lists, this.addresses, today), head: null, last: null };
     return made.free;
   }
 
   /**
-   * The JSON of the record with this agreement, as `write` (the answer schema's writer) makes it,
-   * in pieces: the agreement is the record's last key, so the rest is written once per record.
+   * The record listed with this agreement, and its JSON as `write` (the answer schema's writer)
+   * makes it: the agreement is the record's last key, so the rest is written once per record.
    */
-  json(made: MadeRecord, porutham: MatchPorutham, write: RecordWriter): Buffer[] {
+  listed(made: MadeRecord, porutham: MatchPorutham, write: RecordWriter): WrittenMatch {
+    if (made.last?.listed.porutham === porutham) return made.last;
+    const listed = { ...made.record, porutham };
+    made.last = { listed, json: this.json(made, listed, write) };
+    return made.last;
+  }
+
+  private json(made: MadeRecord, listed: ListedMatch, write: RecordWriter): Buffer {
     if (!made.head) {
       const whole = write({ ...made.record, porutham: null });
-      const tail = `${AGREEMENT_KEY}null}`;
-      if (!whole.endsWith(tail)) return [Buffer.from(write({ ...made.record, porutham }))];
+      if (!whole.endsWith(`${AGREEMENT_KEY}null}`)) return Buffer.from(write(listed));
       made.head = Buffer.from(whole.slice(0, -'null}'.length));
     }
-    let agreement = this.agreements.get(porutham);
+    let agreement = this.agreements.get(listed.porutham);
     if (!agreement) {
-      const alone = write({ porutham });
-      if (!alone.startsWith(`{${AGREEMENT_KEY}`) || !alone.endsWith('}')) return [Buffer.from(write({ ...made.record, porutham }))];
+      const alone = write({ porutham: listed.porutham });
+      if (!alone.startsWith(`{${AGREEMENT_KEY}`) || !alone.endsWith('}')) return Buffer.from(write(listed));
       agreement = Buffer.from(alone.slice(AGREEMENT_KEY.length + 1, -1));
-      this.agreements.set(porutham, agreement);
+      this.agreements.set(listed.porutham, agreement);
     }
-    return [made.head, agreement, CLOSE];
+    return Buffer.concat([made.head, agreement, CLOSE]);
   }
 }
 

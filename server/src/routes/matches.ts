@@ -35,15 +35,14 @@ const COMMA = Buffer.from(',');
  * and encoding the text, cost more than everything else in a list answer. The answer is sent as
  * these bytes.
  */
-function listAnswerBytes(answer: ListAnswer, data: ListedMatch[], records: Buffer[][], write: RecordWriter): Buffer {
+function listAnswerBytes(answer: ListAnswer, data: ListedMatch[], records: Buffer[], write: RecordWriter): Buffer {
   const { profiledata, ispaid } = answer.data;
   const parts: Buffer[] = [Buffer.from(`{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[`)];
   // Hooks only ever change the message; records changed on the way would be written as they are.
   const same = profiledata.data === data;
   profiledata.data.forEach((record, i) => {
     if (i > 0) parts.push(COMMA);
-    if (same) parts.push(...records[i]);
-    else parts.push(Buffer.from(write(record)));
+    parts.push(same ? records[i] : Buffer.from(write(record)));
   });
   parts.push(Buffer.from(`],"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}},"ispaid":${ispaid}}}`));
   return Buffer.concat(parts);
@@ -92,12 +91,11 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const scorer = scorerOf(viewer);
     const write: RecordWriter = reply.compileSerializationSchema(RECORD_SCHEMA);
     const data: ListedMatch[] = [];
-    const json: Buffer[][] = [];
+    const json: Buffer[] = [];
     for (const row of rows) {
-      const made = records.record(row, paid, lists, on, stamp);
-      const porutham = matchPorutham(row, scorer);
-      data.push({ ...made.record, porutham });
-      json.push(records.json(made, porutham, write));
+      const written = records.listed(records.record(row, paid, lists, on, stamp), matchPorutham(row, scorer), write);
+      data.push(written.listed);
+      json.push(written.json);
     }
     // A reply with its own serializer is not typed as JSON by Fastify: said here as it would.
     reply.type('application/json; charset=utf-8').serializer(asSerializer((payload: ListAnswer) => listAnswerBytes(payload, data, json, write)));
