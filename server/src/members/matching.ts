@@ -1,10 +1,11 @@
 // Matching: who a member sees, narrowed by the search filter, newest first (or by horoscope
 // agreement when asked), one page at a time.
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Compilable, Kysely } from 'kysely';
 import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
+import type { KeptMembers } from './kept-members.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
 import type { ChoiceFilter } from '@contract/match-filter.ts';
@@ -123,6 +124,27 @@ function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
   return query;
 }
 
+/** What makes the text of `filtered`'s statement: which clauses it adds, in order. */
+function filterShape(filter: MatchFilter): string {
+  const words = (['income', 'profession'] as const).filter((column) => filter[column] !== '');
+  return JSON.stringify([filter.memberId !== null, filter.birthYear !== null, Object.keys(filter.codes), words]);
+}
+
+/** The values of `filtered`'s statement in the order it places them. */
+function filterValues(viewer: MemberRow, filter: MatchFilter): unknown[] {
+  const values: unknown[] = [otherGender(viewer), 'active', 1];
+  if (filter.memberId !== null) values.push(filter.memberId);
+  if (filter.birthYear !== null) {
+    const year = String(filter.birthYear).padStart(4, '0');
+    values.push(`${year}-01-01`, `${year}-12-31`, year);
+  }
+  values.push(...Object.values(filter.codes));
+  for (const column of ['income', 'profession'] as const) {
+    if (filter[column] !== '') values.push(likePattern(filter[column]));
+  }
+  return values;
+}
+
 export interface MatchResult {
   rows: MemberRow[];
   total: number;
@@ -157,16 +179,16 @@ async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter)
   if (used === null) return null;
   const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
   if (!family) return null;
-  let query = db
-    .selectFrom('match_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
-    .where('family', '=', family.family)
-    .where('gender', '=', gender);
-  family.columns.forEach((column, i) => {
-    const value = used.get(column);
-    if (value !== undefined) query = query.where(SLOTS[i], '=', value);
+  const slots = family.columns.map((column, i) => [SLOTS[i], used.get(column)] as const).filter(([, value]) => value !== undefined);
+  const [row] = await runShaped(db, `counts:${family.family}:${slots.map(([slot]) => slot).join('')}`, [family.family, gender, ...slots.map(([, value]) => value)], () => {
+    let query = db
+      .selectFrom('match_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
+      .where('family', '=', family.family)
+      .where('gender', '=', gender);
+    for (const [slot, value] of slots) if (value !== undefined) query = query.where(slot, '=', value);
+    return query;
   });
-  const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -203,6 +225,59 @@ class CountCache {
   }
 }
 
+/**
+ * The ids of recent pages of filters, for viewers who hide no one: such a page is the same for
+ * every viewer of one gender while the match revision stands. Bounded by entries and bytes; the
+ * least recently used leave first.
+ */
+class PageCache {
+  private readonly entries = new Map<string, { revision: string; ids: readonly number[]; bytes: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  get(key: string, revision: string): readonly number[] | null {
+    const entry = this.entries.get(key);
+    if (!entry || entry.revision !== revision) return null;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.ids;
+  }
+
+  set(key: string, revision: string, ids: readonly number[]): void {
+    this.drop(key);
+    const bytes = key.length * 2 + ids.length * 8 + 64;
+    this.entries.set(key, { revision, ids, bytes });
+    this.bytes += bytes;
+    for (const oldest of this.entries.keys()) {
+      if ((this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) || oldest === key) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry) {
+      this.bytes -= entry.bytes;
+      this.entries.delete(key);
+    }
+  }
+}
+
+const pages = new WeakMap<Kysely<DB>, PageCache>();
+
+function pageCacheOf(db: Kysely<DB>): PageCache {
+  let cache = pages.get(db);
+  if (!cache) {
+    cache = new PageCache(10_000, 8 * 1024 * 1024);
+    pages.set(db, cache);
+  }
+  return cache;
+}
+
 const counts = new WeakMap<Kysely<DB>, CountCache>();
 
 function countCacheOf(db: Kysely<DB>): CountCache {
@@ -214,8 +289,9 @@ function countCacheOf(db: Kysely<DB>): CountCache {
   return cache;
 }
 
-async function matchRevision(db: Kysely<DB>): Promise<string> {
-  const row = await db.selectFrom('match_revision').select('value').where('id', '=', 1).executeTakeFirst();
+/** The match revision: moved by every change to a member who is or was matchable. */
+export async function matchRevision(db: Kysely<DB>): Promise<string> {
+  const [row] = await runShaped(db, 'revision', [1], () => db.selectFrom('match_revision').select('value').where('id', '=', 1));
   return String(row?.value ?? 0);
 }
 
@@ -223,22 +299,28 @@ async function matchRevision(db: Kysely<DB>): Promise<string> {
  * How many members the filter matches before hiding: counted ahead (`counted`), or counted once
  * per match revision.
  */
-async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<{ all: number; counted: boolean }> {
-  const counted = await countedTotal(db, otherGender(viewer), filter);
-  if (counted !== null) return { all: counted, counted: true };
-  if (filter.memberId !== null) return { all: await countOf(db, filtered(db, viewer, filter), false), counted: false };
+async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, known?: string): Promise<{ all: number; counted: boolean }> {
   const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
   const cache = countCacheOf(db);
+  // The counted families change with the members, so with the revision: a sum read at one stands as long as it does.
+  if (known !== undefined) {
+    const sum = cache.get(`counted:${key}`, known);
+    if (sum !== null) return { all: sum, counted: true };
+  }
+  const counted = await countedTotal(db, otherGender(viewer), filter);
+  if (counted !== null) {
+    if (known !== undefined) cache.set(`counted:${key}`, known, counted);
+    return { all: counted, counted: true };
+  }
+  if (filter.memberId !== null) return { all: await countOf(db, viewer, filter, false), counted: false };
   // Read before the count: a change that lands in between makes the next request count again.
-  const revision = await matchRevision(db);
+  const revision = known ?? (await matchRevision(db));
   const kept = cache.get(key, revision);
   if (kept !== null) return { all: kept, counted: false };
-  const total = await countOf(db, filtered(db, viewer, filter), true);
+  const total = await countOf(db, viewer, filter, true);
   cache.set(key, revision, total);
   return { all: total, counted: false };
 }
-
-type Filtered = ReturnType<typeof filtered>;
 
 /**
  * Runs a statement that may walk many rows (word searches, filters across counted families): on
@@ -251,13 +333,61 @@ async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): P
   return pool.all<T>(text, parameters);
 }
 
-async function countOf(db: Kysely<DB>, query: Filtered, long: boolean): Promise<number> {
-  // Counted through an id-ordered subquery: SQLite then walks the (gender, status, complete, id)
-  // index in rowid order rather than one of the family indexes in their own order.
-  const ordered = query.select('m.id').orderBy('m.id', 'desc');
-  const counting = db.selectFrom(ordered.as('f')).select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
-  const rows = long ? await readLong(db, counting) : await counting.execute();
+async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, long: boolean): Promise<number> {
+  const rows = await runShaped(
+    db,
+    `count:${filterShape(filter)}`,
+    filterValues(viewer, filter),
+    () => {
+      // Counted through an id-ordered subquery: SQLite then walks the (gender, status, complete, id)
+      // index in rowid order rather than one of the family indexes in their own order.
+      const ordered = filtered(db, viewer, filter).select('m.id').orderBy('m.id', 'desc');
+      return db.selectFrom(ordered.as('f')).select((eb) => eb.fn.countAll<number | string | bigint>().as('n'));
+    },
+    long,
+  );
   return Number(rows[0]?.n ?? 0);
+}
+
+/** Kept statement texts per database handle and shape; null for a shape whose values did not agree. */
+const shapesOf = new WeakMap<Kysely<DB>, Map<string, string | null>>();
+/** Far more than the shapes filters make in practice; past it, new shapes are built each time. */
+const MAX_SHAPES = 5_000;
+
+const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
+
+/**
+ * Runs a statement of a known shape: Kysely builds and compiles it once per shape, and later
+ * requests run the kept text with their own values (building costs more than running most of
+ * these statements). `values` are listed by the caller in the order the builder places them; the
+ * first build of a shape checks that they agree, and a shape whose values do not is built every
+ * time. `long`: on SQLite on a reader thread.
+ */
+async function runShaped<T>(db: Kysely<DB>, key: string, values: readonly unknown[], build: () => Compilable<T> & { execute(): Promise<T[]> }, long = false): Promise<T[]> {
+  let shapes = shapesOf.get(db);
+  if (!shapes) {
+    shapes = new Map();
+    shapesOf.set(db, shapes);
+  }
+  let text = shapes.get(key);
+  if (text === undefined) {
+    const compiled = build().compile();
+    text = sameValues(compiled.parameters, values) ? compiled.sql : null;
+    if (shapes.size < MAX_SHAPES) shapes.set(key, text);
+  }
+  if (text === null) {
+    const query = build();
+    return long ? readLong(db, query) : query.execute();
+  }
+  const pool = long ? readPoolOf(db) : undefined;
+  if (pool) return pool.all<T>(text, values);
+  const result = await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<T>);
+  return result.rows;
+}
+
+/** Shapes whose listed values did not agree with the builder's (always built): none, unless the two drifted apart. */
+export function unsharedShapes(db: Kysely<DB>): string[] {
+  return [...(shapesOf.get(db) ?? [])].filter(([, text]) => text === null).map(([key]) => key);
 }
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
@@ -284,15 +414,18 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
   let after: number | null = null;
   // Blocks in order from the chosen end, a batch at a time: a page near that end reads few of them.
   for (;;) {
-    let query = db
-      .selectFrom('match_blocks')
-      .select(['block', 'n'])
-      .where('gender', '=', gender)
-      .where('n', '!=', 0)
-      .orderBy('block', newestFirst ? 'desc' : 'asc')
-      .limit(BLOCK_BATCH);
-    if (after !== null) query = query.where('block', newestFirst ? '<' : '>', after);
-    const blocks = await query.execute();
+    const from: number | null = after;
+    const blocks: { block: number; n: number | string | bigint }[] = await runShaped(db, `blocks:${newestFirst}:${from !== null}`, [gender, 0, ...(from === null ? [] : [from]), BLOCK_BATCH], () => {
+      let query = db
+        .selectFrom('match_blocks')
+        .select(['block', 'n'])
+        .where('gender', '=', gender)
+        .where('n', '!=', 0)
+        .orderBy('block', newestFirst ? 'desc' : 'asc')
+        .limit(BLOCK_BATCH);
+      if (from !== null) query = query.where('block', newestFirst ? '<' : '>', from);
+      return query;
+    });
     for (const { block, n } of blocks) {
       const shown = Number(n) - (hiddenPer.get(block) ?? 0);
       if (remaining < shown) return { bound: newestFirst ? (block + 1) * BLOCK_IDS : block * BLOCK_IDS, offset: remaining };
@@ -494,8 +627,8 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
  * The list ordered or narrowed by horoscope agreement: read from the star counts and indexes
  * where they serve the filter and the page, else from every match ranked here.
  */
-async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
-  return (await rankedPageOf(db, viewer, filter)) ?? findByRankingAll(db, viewer, filter);
+async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+  return (await rankedPageOf(db, viewer, filter)) ?? findByRankingAll(db, viewer, filter, kept);
 }
 
 /** The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where they do not serve. */
@@ -509,20 +642,20 @@ export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFil
  * The list ordered or narrowed by horoscope agreement from every match the filter selects, ranked
  * here; the ranked ids are kept per match revision.
  */
-export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
+export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
   const { from, size, ...selection } = filter;
   // Orders by horoscope belong to the viewer's star and raasi, not to the viewer.
   const key = JSON.stringify([viewer.gender, selection, [viewer.star, viewer.raasi]]);
   const cache = cacheOf(db);
   // Read before the ids: a change that lands in between makes the next request look again.
-  const revision = await matchRevision(db);
+  const revision = kept?.revision ?? (await matchRevision(db));
   let result = cache.get(key, revision);
   if (!result) {
     result = { revision, ...(await byPorutham(db, viewer, filter)) };
     cache.set(key, result);
   }
   const { ids, runs } = result;
-  const hiddenRows = await db
+  const hiddenRows = kept?.hiding === false ? [] : await db
     .selectFrom('hidden_profiles')
     .select('hidden_id')
     .where('viewer_id', '=', viewer.id)
@@ -535,25 +668,96 @@ export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter
   const total = ids.length - hidden.length;
   const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
   if (wanted.length === 0) return { rows: [], total };
+  if (kept) return { rows: await rowsOf(db, wanted, kept), total };
   const found = await db.selectFrom('members').selectAll().where('id', 'in', wanted).execute();
   const byId = new Map(found.map((row) => [row.id, row]));
   const rows = wanted.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
   return { rows, total };
 }
 
-export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult> {
-  if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter);
+/** Where the rows of a page may come from besides the database: members kept at the revision read first. */
+export interface KeptRows {
+  members: KeptMembers;
+  revision: string;
+  /** Whether the viewer hides anyone, when read with the revision. */
+  hiding?: boolean;
+}
+
+/** What a match list depends on besides its filter, in one statement: the match revision, and whether the viewer hides anyone. */
+export async function matchState(db: Kysely<DB>, viewerId: number): Promise<{ revision: string; hiding: boolean }> {
+  const [row] = await runShaped(db, 'state', [viewerId, 1], () =>
+    db
+      .selectFrom('match_revision')
+      .select((eb) => ['value', eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)).as('hiding')])
+      .where('id', '=', 1),
+  );
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  return { revision: String(row?.value ?? 0), hiding: Boolean(row?.hiding) };
+}
+
+/** The rows of these ids in their order: kept ones from memory, the others read and kept. */
+async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): Promise<MemberRow[]> {
+  const rows = new Map<number, MemberRow>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const row = kept.members.get(id, kept.revision);
+    if (row) rows.set(id, row);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    for (const row of await db.selectFrom('members').selectAll().where('id', 'in', missing).execute()) {
+      rows.set(row.id, row);
+      kept.members.set(row, kept.revision);
+    }
+  }
+  return ids
+    .map((id) => rows.get(id))
+    .filter((row): row is MemberRow => row !== undefined);
+}
+
+/**
+ * One page of the viewer's matches and how many there are in all. With `kept`, the page's ids
+ * are read and their rows taken from memory where kept; without, one statement reads the rows.
+ */
+export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+  if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter, kept);
   const { from, size } = filter;
+  const shape = filterShape(filter);
+  const values = filterValues(viewer, filter);
   const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
-  const [{ all, counted }, hiddenRow] = await Promise.all([
-    filterTotal(db, viewer, filter),
-    db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1).executeTakeFirst(),
-  ]);
+  if (filter.memberId !== null) {
+    // One member at most: the statement that finds it, unless hidden, also counts it. For a viewer
+    // who hides no one it is the same for every viewer of the gender while the revision stands.
+    const foundKey = kept?.hiding === false ? JSON.stringify([shape, values]) : null;
+    let shown = kept && foundKey !== null ? pageCacheOf(db).get(foundKey, kept.revision) : null;
+    if (shown === null) {
+      const found = await runShaped(db, `member:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds));
+      shown = found.map((row) => row.id);
+      if (kept && foundKey !== null) pageCacheOf(db).set(foundKey, kept.revision, shown);
+    }
+    const ids = shown.slice(from, from + size);
+    if (ids.length === 0) return { rows: [], total: shown.length };
+    const rows = kept ? await rowsOf(db, ids, kept) : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
+    return { rows, total: shown.length };
+  }
+  const anyHidden =
+    kept?.hiding === undefined
+      ? runShaped(db, 'hidden-any', [viewer.id, 1], () => db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1))
+      : Promise.resolve(kept.hiding ? [{ hidden_id: 0 }] : []);
   // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
-  const hiding = hiddenRow !== undefined;
-  const hidden = hiding ? (await filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds).execute()).map((row) => row.id) : [];
+  const hiddenOf = async (hiding: boolean) =>
+    hiding ? (await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds))).map((row) => row.id) : [];
+  const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(db, viewer, filter, kept?.revision), anyHidden]);
+  const hiding = hiddenRows.length > 0;
+  const hidden = await hiddenOf(hiding);
   const total = all - hidden.length;
   if (from >= total) return { rows: [], total };
+  // Without hidden members the page is the same for every viewer of the gender: kept while the revision stands.
+  const pageKey = kept && !hiding ? JSON.stringify([shape, values, from, size]) : null;
+  if (kept && pageKey !== null) {
+    const ids = pageCacheOf(db).get(pageKey, kept.revision);
+    if (ids) return { rows: await rowsOf(db, ids, kept), total };
+  }
   // A page in the back half is read from the oldest end: an offset walks at most half the list.
   const fromOldest = total - from - size;
   const backwards = fromOldest < from;
@@ -561,13 +765,24 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const limit = backwards ? Math.min(size, total - from) : size;
   const unfiltered = dimensions(filter)?.size === 0;
   const seek = unfiltered ? await seekBlock(db, otherGender(viewer), offset, !backwards, hidden) : { bound: null, offset };
-  let page = filtered(db, viewer, filter).select('m.id');
-  if (hiding) page = page.where('m.id', 'not in', hiddenIds);
-  if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
-  page = page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
-  const query = db.selectFrom('members').selectAll().where('id', 'in', page).orderBy('id', 'desc');
+  const pageOf = () => {
+    let page = filtered(db, viewer, filter).select('m.id');
+    if (hiding) page = page.where('m.id', 'not in', hiddenIds);
+    if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
+    return page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
+  };
   // A filter no family index serves may walk far to fill a page.
-  const rows = counted || filter.memberId !== null ? await query.execute() : await readLong(db, query);
+  const short = counted;
+  if (kept) {
+    const pageValues = [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
+    const ids = (await runShaped(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map((row) => row.id);
+    // Newest first, however the page was read.
+    if (backwards) ids.reverse();
+    if (pageKey !== null) pageCacheOf(db).set(pageKey, kept.revision, ids);
+    return { rows: await rowsOf(db, ids, kept), total };
+  }
+  const query = db.selectFrom('members').selectAll().where('id', 'in', pageOf()).orderBy('id', 'desc');
+  const rows = short ? await query.execute() : await readLong(db, query);
   return { rows, total };
 }
 

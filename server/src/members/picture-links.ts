@@ -29,8 +29,13 @@ export function keyOf(base64: string, file: string, what: string): Buffer {
   return key;
 }
 
+/** Queries kept before the oldest half is dropped: a page of matches signs up to 100 paths. */
+const KEPT_QUERIES = 20_000;
+
 export class PictureLinks {
   private key: Buffer | null = null;
+  /** The last query made for each path, with its expiry: one HMAC per picture and hour, not per answer. */
+  private readonly queries = new Map<string, { expires: number; query: string }>();
 
   constructor(private readonly settings: PictureLinkSettings) {}
 
@@ -48,14 +53,30 @@ export class PictureLinks {
    * so that the same picture keeps one address for an hour and phones can cache it.
    */
   sign(path: string, now = Date.now()): LinkProof {
-    const expires = Math.ceil((now + this.settings.validHours * HOUR_MS) / HOUR_MS) * (HOUR_MS / 1000);
+    const expires = this.expiryAt(now);
     return { expires, signature: this.mac(path, expires).toString('base64url') };
+  }
+
+  /** The expiry an address issued at `now` carries, in seconds. */
+  expiryAt(now: number): number {
+    return Math.ceil((now + this.settings.validHours * HOUR_MS) / HOUR_MS) * (HOUR_MS / 1000);
   }
 
   /** The query text of an issued address: `?e=<expiry>&s=<signature>`. */
   query(path: string, now = Date.now()): string {
-    const { expires, signature } = this.sign(path, now);
-    return `?e=${expires}&s=${signature}`;
+    const expires = this.expiryAt(now);
+    const kept = this.queries.get(path);
+    if (kept && kept.expires === expires) return kept.query;
+    const query = `?e=${expires}&s=${this.mac(path, expires).toString('base64url')}`;
+    if (this.queries.size >= KEPT_QUERIES) {
+      let drop = KEPT_QUERIES / 2;
+      for (const oldest of this.queries.keys()) {
+        if (drop-- === 0) break;
+        this.queries.delete(oldest);
+      }
+    }
+    this.queries.set(path, { expires, query });
+    return query;
   }
 
   /** Seconds the address stays good, or null when it is not one this service issued or it has expired. */

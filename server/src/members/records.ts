@@ -5,8 +5,8 @@ import type { MemberRow } from '../db/schema.ts';
 import { ageOn, parseBirthDate } from './dates.ts';
 import type { CalendarDate } from './dates.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
-import { horoscopeOf } from './porutham.ts';
-import type { PoruthamChecks, PoruthamScorer, PoruthamSummary } from './porutham.ts';
+import { PoruthamScorer, horoscopeOf } from './porutham.ts';
+import type { PoruthamChecks, PoruthamSummary } from './porutham.ts';
 import { ALL_FIELDS } from './profile-fields.ts';
 import { profileIdOf } from './repository.ts';
 
@@ -118,9 +118,129 @@ export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses
 /** The viewer's horoscope agreement with a match, the ten checks beside the count; null when either horoscope is unknown. */
 export type MatchPorutham = (PoruthamSummary & { checks: PoruthamChecks }) | null;
 
+/**
+ * The agreement of each combination of the ten checks, made once: the records of a page share
+ * them, and nothing changes them after they are made (they are only serialized).
+ */
+const AGREEMENTS = new Map<number, MatchPorutham>();
+
 export function matchPorutham(member: MemberRow, scorer: PoruthamScorer): MatchPorutham {
   const other = horoscopeOf(member.star, member.raasi);
-  const summary = scorer.summary(other);
-  const checks = scorer.checks(other);
-  return summary && checks ? { ...summary, checks } : null;
+  const bits = scorer.bits(other);
+  if (bits < 0) return null;
+  let agreement = AGREEMENTS.get(bits);
+  if (agreement === undefined) {
+    const summary = scorer.summary(other);
+    const checks = scorer.checks(other);
+    agreement = summary && checks ? { ...summary, checks } : null;
+    AGREEMENTS.set(bits, agreement);
+  }
+  return agreement;
 }
+
+/** Scorers by the viewer's horoscope and side: a handful of hundreds at most, each made once. */
+const SCORERS = new Map<string, PoruthamScorer>();
+
+/** The scorer of a viewer's matches; the bride is whichever of the two is the woman. */
+export function scorerOf(viewer: Pick<MemberRow, 'star' | 'raasi' | 'gender'>): PoruthamScorer {
+  const horoscope = horoscopeOf(viewer.star, viewer.raasi);
+  const isBride = viewer.gender === 'Female';
+  const key = horoscope ? `${horoscope.star}:${horoscope.raasi}:${isBride}` : `none:${isBride}`;
+  let scorer = SCORERS.get(key);
+  if (!scorer) {
+    scorer = new PoruthamScorer(horoscope, isBride);
+    SCORERS.set(key, scorer);
+  }
+  return scorer;
+}
+
+/** A match as the list sends it: the record of the viewer's view with the horoscope agreement beside it. */
+export type ListedMatch = (PaidMatchRecord | FreeMatchRecord) & { porutham: MatchPorutham };
+
+/** Writes a match record as the answer schema does. */
+export type RecordWriter = (record: Partial<ListedMatch>) => string;
+
+/** A listed match with its JSON as the answer schema writes it. */
+export interface WrittenMatch {
+  listed: ListedMatch;
+  json: Buffer;
+}
+
+/** A row's record for one view, and its JSON up to the agreement, which comes last. */
+export interface MadeRecord {
+  record: PaidMatchRecord | FreeMatchRecord;
+  /** The record's JSON with everything but the agreement and the closing brace; made when first written. */
+  head: Buffer | null;
+  /** The record as last listed, with its agreement: the next viewer of the row most often has the same one. */
+  last: WrittenMatch | null;
+}
+
+interface MadeRecords {
+  stamp: string;
+  lists: MasterLists;
+  paid: MadeRecord | null;
+  free: MadeRecord | null;
+}
+
+const AGREEMENT_KEY = '"porutham":';
+
+/**
+ * Match records made once per row, view, day and picture expiry, with their JSON: the rows kept
+ * at a match revision are shared by every viewer's pages, so their records can be too. Rows are
+ * the keys, so records go when their rows do. The horoscope agreement differs per viewer and is
+ * written apart, once per agreement. Nothing changes a record after it is made.
+ */
+export class MatchRecords {
+  private readonly made = new WeakMap<MemberRow, MadeRecords>();
+  /** Each agreement's JSON: ten checks make at most 1 024 of them, and one null. */
+  private readonly agreements = new Map<MatchPorutham, Buffer>();
+
+  constructor(private readonly addresses: MediaAddresses) {}
+
+  /**
+   * The record of `row` for a paid or a free viewer on `today`. `stamp` names what the record
+   * depends on besides the row: the day and the expiry its picture addresses carry.
+   */
+  record(row: MemberRow, paid: boolean, lists: MasterLists, today: CalendarDate, stamp: string): MadeRecord {
+    let made = this.made.get(row);
+    if (!made || made.stamp !== stamp || made.lists !== lists) {
+      made = { stamp, lists, paid: null, free: null };
+      this.made.set(row, made);
+    }
+    if (paid) {
+      made.paid ??= { record: paidMatchRecord(row, lists, this.addresses, today), head: null, last: null };
+      return made.paid;
+    }
+    made.free ??= { record: freeMatchRecord(row, lists, this.addresses, today), head: null, last: null };
+    return made.free;
+  }
+
+  /**
+   * The record listed with this agreement, and its JSON as `write` (the answer schema's writer)
+   * makes it: the agreement is the record's last key, so the rest is written once per record.
+   */
+  listed(made: MadeRecord, porutham: MatchPorutham, write: RecordWriter): WrittenMatch {
+    if (made.last?.listed.porutham === porutham) return made.last;
+    const listed = { ...made.record, porutham };
+    made.last = { listed, json: this.json(made, listed, write) };
+    return made.last;
+  }
+
+  private json(made: MadeRecord, listed: ListedMatch, write: RecordWriter): Buffer {
+    if (!made.head) {
+      const whole = write({ ...made.record, porutham: null });
+      if (!whole.endsWith(`${AGREEMENT_KEY}null}`)) return Buffer.from(write(listed));
+      made.head = Buffer.from(whole.slice(0, -'null}'.length));
+    }
+    let agreement = this.agreements.get(listed.porutham);
+    if (!agreement) {
+      const alone = write({ porutham: listed.porutham });
+      if (!alone.startsWith(`{${AGREEMENT_KEY}`) || !alone.endsWith('}')) return Buffer.from(write(listed));
+      agreement = Buffer.from(alone.slice(AGREEMENT_KEY.length + 1, -1));
+      this.agreements.set(listed.porutham, agreement);
+    }
+    return Buffer.concat([made.head, agreement, CLOSE]);
+  }
+}
+
+const CLOSE = Buffer.from('}');

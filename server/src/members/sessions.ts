@@ -21,6 +21,60 @@ export interface MemberSession {
   memberId: number;
 }
 
+/**
+ * How long a session found in the database is believed without asking again. Ending a session
+ * through this process forgets it at once; one ended elsewhere (another service process, the staff
+ * tool) is refused here at most this long after.
+ */
+export const SESSION_KEPT_MS = 1_000;
+
+interface KeptSession {
+  session: MemberSession;
+  /** The database handle it was read through: a token is only ever believed for its own database. */
+  db: Kysely<DB>;
+  /** When it was read, and when it ends if not used again. */
+  readAt: number;
+  endsAt: number;
+}
+
+/** Sessions read in the last second, by token hash; bounded, the oldest leaving first. */
+const kept = new Map<string, KeptSession>();
+const MAX_KEPT_SESSIONS = 10_000;
+
+function remember(db: Kysely<DB>, session: MemberSession, readAt: number, endsAt: number): void {
+  kept.delete(session.tokenHash);
+  if (kept.size >= MAX_KEPT_SESSIONS) {
+    for (const [hash, entry] of kept) {
+      // Oldest first: stop at the first still fresh, once one has made room.
+      if (kept.size < MAX_KEPT_SESSIONS && entry.readAt > readAt - SESSION_KEPT_MS) break;
+      kept.delete(hash);
+    }
+  }
+  kept.set(session.tokenHash, { session, db, readAt, endsAt });
+}
+
+/** Counts the forgetting, so that a look-up that read a session before it ended does not keep it. */
+let generation = 0;
+
+/** Forgets the kept sessions of a member (all of them, or all but `except`). */
+function forgetMember(memberId: number, except?: string): void {
+  generation++;
+  for (const [hash, entry] of kept) {
+    if (entry.session.memberId === memberId && hash !== except) kept.delete(hash);
+  }
+}
+
+function forgetToken(tokenHash: string): void {
+  generation++;
+  kept.delete(tokenHash);
+}
+
+/** Forgets every kept session, so that the next use of each reads the database. */
+export function forgetKeptSessions(): void {
+  generation++;
+  kept.clear();
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -75,12 +129,20 @@ export async function createSession(db: Kysely<DB>, memberId: number, policy: Se
         .limit(MAX_SESSIONS_PER_MEMBER - 1),
     )
     .execute();
+  // Sessions the clean-up above ended must not be believed from memory.
+  forgetMember(memberId, tokenHash);
   return token;
 }
 
-/** The live session of this token, marking it used; null when there is none or it has run out. */
+/**
+ * The live session of this token, marking it used; null when there is none or it has run out.
+ * One read in the last second is believed without asking the database again.
+ */
 export async function useSession(db: Kysely<DB>, token: string, policy: SessionSettings, now = Date.now()): Promise<MemberSession | null> {
   const tokenHash = hashToken(token);
+  const known = kept.get(tokenHash);
+  if (known && known.db === db && now - known.readAt < SESSION_KEPT_MS && now >= known.readAt && now < known.endsAt) return known.session;
+  const started = generation;
   const row = await db
     .selectFrom('sessions')
     .select(['member_id', 'last_used_at', 'expires_at'])
@@ -88,22 +150,35 @@ export async function useSession(db: Kysely<DB>, token: string, policy: SessionS
     .where('expires_at', '>', iso(now))
     .where('last_used_at', '>', iso(now - policy.idleDays * DAY_MS))
     .executeTakeFirst();
-  if (!row) return null;
-  if (Date.parse(row.last_used_at) < now - TOUCH_AFTER_MS) {
-    await db.updateTable('sessions').set({ last_used_at: iso(now) }).where('token_hash', '=', tokenHash).execute();
+  if (!row) {
+    kept.delete(tokenHash);
+    return null;
   }
-  return { tokenHash, memberId: row.member_id };
+  let lastUsed = Date.parse(row.last_used_at);
+  if (lastUsed < now - TOUCH_AFTER_MS) {
+    await db.updateTable('sessions').set({ last_used_at: iso(now) }).where('token_hash', '=', tokenHash).execute();
+    lastUsed = now;
+  }
+  const session = { tokenHash, memberId: row.member_id };
+  // A session ended while this look-up ran is not kept: it was read before the end.
+  if (generation === started) remember(db, session, now, Math.min(Date.parse(row.expires_at), lastUsed + policy.idleDays * DAY_MS));
+  return session;
 }
 
 export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+  // Forgotten before and after the delete: a look-up running meanwhile must not keep it alive.
+  forgetToken(tokenHash);
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  forgetToken(tokenHash);
 }
 
 /** Ends every session of the member, except the one whose hash is `keep`; returns how many ended. */
 export async function endMemberSessions(db: Kysely<DB>, memberId: number, keep?: string): Promise<number> {
+  forgetMember(memberId, keep);
   let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
   if (keep !== undefined) query = query.where('token_hash', '!=', keep);
   const result = await query.executeTakeFirst();
+  forgetMember(memberId, keep);
   return Number(result.numDeletedRows);
 }
 
@@ -125,6 +200,7 @@ export async function purgeExpiredSessions(db: Kysely<DB>, policy: SessionSettin
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('expires_at', '<=', iso(now)), eb('last_used_at', '<=', iso(now - policy.idleDays * DAY_MS))]))
     .executeTakeFirst();
+  forgetKeptSessions();
   return Number(result.numDeletedRows);
 }
 

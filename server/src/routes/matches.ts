@@ -1,40 +1,104 @@
 // The match list, and hiding a profile from it and showing it again.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { OPERATIONS } from '@contract/operations.ts';
+import type { Kysely } from 'kysely';
+import { MatchRecord, OPERATIONS } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
+import type { DB, MemberRow } from '../db/schema.ts';
 import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
-import { findMatches, pageCounts, readFilter } from '../members/matching.ts';
+import { keptMembersOf } from '../members/kept-members.ts';
+import { findMatches, matchState, pageCounts, readFilter } from '../members/matching.ts';
+import type { KeptRows, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
-import { PoruthamScorer, horoscopeOf } from '../members/porutham.ts';
-import { freeMatchRecord, matchPorutham, mediaAddresses, paidMatchRecord } from '../members/records.ts';
-import { findByProfileId, hiddenProfilesOf, hideProfile, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
+import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
+import type { ListedMatch, RecordWriter } from '../members/records.ts';
+import { findByProfileId, hiddenProfilesOf, hideProfile, parseProfileId, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
 import { ok, operation } from './envelope.ts';
+
+interface ListAnswer {
+  status_code: number;
+  message: string;
+  data: { profiledata: { data: ListedMatch[] } & PageCounts; ispaid: number };
+}
+
+/** The record's schema as Fastify compiles serializers from; one object, so that it compiles once. */
+const RECORD_SCHEMA: Record<string, unknown> = { ...MatchRecord };
+
+const COMMA = Buffer.from(',');
+
+/**
+ * The match list's answer as its schema would write it (the same keys in the same order), with
+ * each record's JSON made by the schema's own writer once per kept record (`records` holds the
+ * pieces of each in `data`'s order): writing twenty records of thirty keys, and then measuring
+ * and encoding the text, cost more than everything else in a list answer. The answer is sent as
+ * these bytes.
+ */
+function listAnswerBytes(answer: ListAnswer, data: ListedMatch[], records: Buffer[], write: RecordWriter): Buffer {
+  const { profiledata, ispaid } = answer.data;
+  const parts: Buffer[] = [Buffer.from(`{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[`)];
+  // Hooks only ever change the message; records changed on the way would be written as they are.
+  const same = profiledata.data === data;
+  profiledata.data.forEach((record, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(same ? records[i] : Buffer.from(write(record)));
+  });
+  parts.push(Buffer.from(`],"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}},"ispaid":${ispaid}}}`));
+  return Buffer.concat(parts);
+}
+
+/**
+ * A reply serializer that answers bytes. Fastify's type asks for text, but it sends a Buffer from
+ * a serializer as it is (and its compression takes Buffers too), measuring it without encoding.
+ */
+const asSerializer = <T>(write: (payload: T) => Buffer) => write as unknown as (payload: T) => string;
+
+/** The viewer of a match list: kept while the revision stands when matchable, else read as always. */
+async function keptViewer(db: Kysely<DB>, profileId: unknown, kept: KeptRows): Promise<MemberRow> {
+  const id = parseProfileId(profileId);
+  const known = id === null ? undefined : kept.members.get(id, kept.revision);
+  if (known) return known;
+  const viewer = await requireActiveMember(db, profileId);
+  kept.members.set(viewer, kept.revision);
+  return viewer;
+}
 
 export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx.database;
   const addresses = mediaAddresses(ctx.settings.publicOrigin, ctx.pictureLinks);
+  const records = new MatchRecords(addresses);
 
-  api.post(OPERATIONS.getMatchProfile.path, operation('getMatchProfile'), async (request) => {
-    const viewer = await requireActiveMember(db, request.body.profileid);
+  const kept = keptMembersOf(db);
+
+  api.post(OPERATIONS.getMatchProfile.path, operation('getMatchProfile'), async (request, reply) => {
+    // Read first: the viewer and the rows of the page are then taken from memory while it stands.
+    // The session check has made sure the body names the session's member.
+    const { revision, hiding } = await matchState(db, parseProfileId(request.body.profileid) ?? 0);
+    const viewer = await keptViewer(db, request.body.profileid, { members: kept, revision });
     if (viewer.profile_completed !== 1) {
       throw new Refusal(403, 'Please complete your registration to see your matches.');
     }
     const lists = await loadMasterLists(db);
     const { srhprofileid = '', regno = '', year = '', income = '', profession = '' } = request.body;
     const filter = readFilter({ ...request.body, srhprofileid, regno, year, income, profession }, lists);
-    const { rows, total } = await findMatches(db, viewer, filter);
+    const { rows, total } = await findMatches(db, viewer, filter, { members: kept, revision, hiding });
     const on = today(ctx.settings.timeZone);
     const paid = isPaidOn(viewer, on);
+    const stamp = `${on.year}-${on.month}-${on.day}:${ctx.pictureLinks.expiryAt(Date.now())}`;
     // The horoscope agreement reveals no identity: free viewers get it too.
-    const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
-    const data = rows.map((row) => ({
-      ...(paid ? paidMatchRecord(row, lists, addresses, on) : freeMatchRecord(row, lists, addresses, on)),
-      porutham: matchPorutham(row, scorer),
-    }));
+    const scorer = scorerOf(viewer);
+    const write: RecordWriter = reply.compileSerializationSchema(RECORD_SCHEMA);
+    const data: ListedMatch[] = [];
+    const json: Buffer[] = [];
+    for (const row of rows) {
+      const written = records.listed(records.record(row, paid, lists, on, stamp), matchPorutham(row, scorer), write);
+      data.push(written.listed);
+      json.push(written.json);
+    }
+    // A reply with its own serializer is not typed as JSON by Fastify: said here as it would.
+    reply.type('application/json; charset=utf-8').serializer(asSerializer((payload: ListAnswer) => listAnswerBytes(payload, data, json, write)));
     return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
   });
 
