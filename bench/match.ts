@@ -6,7 +6,9 @@ import type { BenchContext } from './lib/context.ts';
 import { PLAIN_OF, PORUTHAM_KINDS, buildMix, freshFilters, type MixItem } from './lib/match-mix.ts';
 import { runLoad, startCeiling, successShare, type LoadResult } from './lib/load.ts';
 import type { DatabaseKind } from './lib/seed.ts';
+import { freePort } from './lib/proc.ts';
 import { databasePath, serverModules } from './lib/server-modules.ts';
+import { startService } from './lib/service.ts';
 import { round } from './lib/stats.ts';
 import { DATABASE_LABEL } from './dbtime.ts';
 
@@ -119,6 +121,25 @@ export const match: Benchmark<BenchContext> = {
         await server.close();
       }
 
+      // The same mix and the cheapest request with nothing kept between requests (KEEP_RESULTS=off):
+      // each request reads the database as on a service that has just started, so that no figure
+      // rests on what earlier requests left in memory.
+      await context.stopService(kind);
+      const seeded = await context.database(kind);
+      const cold = await startService({ port: await freePort(), databaseUrl: seeded.url, dataDir: seeded.dataDir, env: { KEEP_RESULTS: 'off' } });
+      let coldMix: LoadResult;
+      let coldFloor: LoadResult;
+      try {
+        const coldChecked = await checkedMix(context, kind, cold.origin);
+        const coldRequests = mixRequests(coldChecked);
+        await runLoad({ url: cold.origin, connections, durationSeconds: 2, requests: coldRequests });
+        coldMix = await runLoad({ url: cold.origin, connections, durationSeconds, requests: coldRequests });
+        const coldCheapest = mixRequests(coldChecked.filter((item) => item.kind === 'profile id (one member)'));
+        coldFloor = await runLoad({ url: cold.origin, connections, durationSeconds, requests: coldCheapest });
+      } finally {
+        await cold.stop();
+      }
+
       const label = DATABASE_LABEL[kind];
       const ok = successShare(result);
       const note = ok < 0.999 ? `only ${round(ok * 100, 1)} % answered 200/200` : `${connections} connections, ${durationSeconds} s`;
@@ -180,8 +201,37 @@ export const match: Benchmark<BenchContext> = {
           reference: { label: 'fixed page', value: round(ceiling.bytes / 1000, 1), unit: 'kB' },
         },
       );
+      figures.push(
+        {
+          id: `match.${kind}.cold.p99`,
+          label: `match page over HTTP, nothing kept between requests, ${label}, p99`,
+          value: coldMix.latency.p99,
+          unit: 'ms',
+          target: { op: '<=', value: 15 },
+          reference: { label: 'p50', value: coldMix.latency.p50, unit: 'ms' },
+          note: successShare(coldMix) < 0.999 ? `only ${round(successShare(coldMix) * 100, 1)} % answered 200/200` : 'KEEP_RESULTS=off',
+        },
+        {
+          id: `match.${kind}.cold.rps`,
+          label: `match page over HTTP, nothing kept between requests, ${label}, requests/s`,
+          value: round(coldMix.requestsPerSecond),
+          unit: 'req/s',
+          target: { op: '>=', value: 7000 },
+          reference: { label: 'plain node:http', value: round(ceiling.rps), unit: 'req/s' },
+          note: `${round((100 * coldMix.requestsPerSecond) / ceiling.rps, 2)} % of plain node:http`,
+        },
+        {
+          id: `match.${kind}.cold.floor.rps`,
+          label: `  cheapest match request alone, nothing kept between requests, ${label}, requests/s`,
+          value: round(coldFloor.requestsPerSecond),
+          unit: 'req/s',
+          target: { op: '>=', value: 10000 },
+          reference: { label: 'its p99', value: coldFloor.latency.p99, unit: 'ms' },
+        },
+      );
       raw[kind] = {
         load: summary(result),
+        nothingKept: { load: summary(coldMix), cheapestAlone: summary(coldFloor) },
         cheapestAlone: summary(floor),
         poruthamOrder: summary(byPorutham),
         plainOrder: summary(plainOrder),

@@ -21,7 +21,7 @@ export const processes: Benchmark<BenchContext> = {
     const figures: Figure[] = [];
     const raw: Record<string, unknown> = { connections, durationSeconds };
     const { masterListSeed } = await serverModules();
-    const seedCodes = (list: string) => (masterListSeed.MASTER_LIST_SEED[list] ?? []).map(([code]) => code);
+    const seedCodes = (list: 'religion' | 'maritalstatus') => masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
     for (const kind of context.options.databases) {
       const seeded = await context.database(kind);
       const runs: Record<string, unknown>[] = [];

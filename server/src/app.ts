@@ -28,6 +28,7 @@ import type { Settings, TrustProxy } from './settings.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { staffConsoleRoutes } from './web/staff-console.ts';
 import { webRoutes } from './web/static.ts';
+import { keepNothing } from './members/kept-members.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -90,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
   if (!options.database) app.addHook('onClose', () => database.close());
+
+  if (!settings.keepResults) keepNothing(database.db);
 
   const ctx: ServiceContext = {
     database,

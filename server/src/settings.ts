@@ -85,6 +85,11 @@ export interface Settings {
   staffTotpRequired: boolean;
   /** Service processes sharing the port and the database (WORKERS); 1 serves from this process. */
   workers: number;
+  /**
+   * Results, rows, records and sessions kept in memory between requests (KEEP_RESULTS, on by
+   * default). Off, every request reads the database as a service that has just started does.
+   */
+  keepResults: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -255,6 +260,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       keyFile: keyFile('MEDIA_KEY_FILE', 'media.key'),
       validHours: whole(env, 'MEDIA_LINK_HOURS', 6, 1, 24 * 7),
     },
+    keepResults: flag(env, 'KEEP_RESULTS', true),
     seedDemo: flag(env, 'SEED_DEMO', true),
     outboxKey,
     // Beside an SQLite file, so that the database and the key to its outbox travel together.

@@ -184,6 +184,36 @@ describe('kept sessions and members', () => {
   });
 });
 
+describe('nothing kept between requests (KEEP_RESULTS off)', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ settings: { keepResults: false } });
+  });
+  after(() => service.close());
+
+  it('a session deleted straight from the database is refused by the very next request', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    await matches(service, viewer.profileId);
+    const token = service.tokenOf(viewer.profileId) ?? '';
+    await service.database.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    const answer = await service.post('/user/matchprofile', searchFilter(viewer.profileId), { token });
+    assert.deepEqual(answer.body, ENDED);
+  });
+
+  it('a match changed behind the match revision is read anew', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    const match = await insertTestMember(service);
+    const recordOf = async () => (await matches(service, viewer.profileId)).profiledata.data.find((r) => r['displayid'] === match.profileId);
+    assert.notEqual((await recordOf())?.['qualification'], 'M.Phil.');
+    // The revision put back as it was: only a service that keeps nothing can see the change.
+    const { db } = service.database;
+    const revision = await db.selectFrom('match_revision').select('value').where('id', '=', 1).executeTakeFirstOrThrow();
+    await db.updateTable('members').set({ qualification: 'M.Phil.' }).where('id', '=', match.id).execute();
+    await db.updateTable('match_revision').set({ value: revision.value }).where('id', '=', 1).execute();
+    assert.equal((await recordOf())?.['qualification'], 'M.Phil.');
+  });
+});
+
 describe('match answers written from kept record JSON', () => {
   let service: TestService;
   let schemaWriter: FastifyInstance;

@@ -1,7 +1,7 @@
 // Schema migrations, kept in code so that a build carries them: one frozen file each under
 // migrations/, named and ordered here. A failed migration stops the service with the migration's
 // name and cause.
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import type { Database, DialectName } from './database.ts';
 import { migration as tables } from './migrations/001-tables.ts';
@@ -44,5 +44,13 @@ export async function migrateToLatest(database: Database): Promise<void> {
   if (error !== undefined) {
     const cause = error instanceof Error ? error.message : String(error);
     throw new Error(`Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${cause}`, { cause: error });
+  }
+  if (database.dialect === 'sqlite') {
+    // SQLite plans by the statistics ANALYZE leaves, and a bulk load or a new index leaves some
+    // missing: the hidden-profile counts then walked every member of a gender (30 ms against
+    // 0.3 ms at a million). This refreshes those that are missing or stale, on a sample of each
+    // index (about 0.1 s at a million members).
+    await sql`pragma analysis_limit = 1000`.execute(database.db);
+    await sql`pragma optimize = 0x10002`.execute(database.db);
   }
 }

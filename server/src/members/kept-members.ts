@@ -52,7 +52,7 @@ export class KeptMembers {
    * never needs them.
    */
   set(row: MemberRow, revision: string): void {
-    if (!isMatchable(row)) return;
+    if (!isMatchable(row) || this.limits.rows === 0) return;
     if (revision !== this.revision && !this.moveTo(revision)) return;
     if (this.rows.size >= this.limits.rows && !this.rows.has(row.id)) {
       // The first kept leave first: a quarter at a time, so that making room is rare.
@@ -68,11 +68,24 @@ export class KeptMembers {
 
 const kept = new WeakMap<Kysely<DB>, KeptMembers>();
 
+/** Handles that keep nothing between requests (KEEP_RESULTS=off). */
+const keepingNothing = new WeakSet<Kysely<DB>>();
+
+/** From now on nothing read through this handle is kept for a later request. */
+export function keepNothing(db: Kysely<DB>): void {
+  keepingNothing.add(db);
+}
+
+/** Whether results read through this handle may be kept for later requests. */
+export function keepsResults(db: Kysely<DB>): boolean {
+  return !keepingNothing.has(db);
+}
+
 /** The kept members of a database handle. */
 export function keptMembersOf(db: Kysely<DB>): KeptMembers {
   let members = kept.get(db);
   if (!members) {
-    members = new KeptMembers(KEPT_MEMBER_LIMITS);
+    members = new KeptMembers(keepsResults(db) ? KEPT_MEMBER_LIMITS : { rows: 0 });
     kept.set(db, members);
   }
   return members;

@@ -5,7 +5,7 @@ import type { Compilable, Kysely } from 'kysely';
 import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
-import type { KeptMembers } from './kept-members.ts';
+import { keepsResults, type KeptMembers } from './kept-members.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
 import type { ChoiceFilter } from '@contract/match-filter.ts';
@@ -211,6 +211,7 @@ class CountCache {
   }
 
   set(key: string, revision: string, total: number): void {
+    if (this.maxEntries === 0) return;
     this.drop(key);
     this.entries.set(key, { revision, total });
     this.bytes += key.length * 2;
@@ -248,6 +249,7 @@ class PageCache {
   }
 
   set(key: string, revision: string, ids: readonly number[]): void {
+    if (this.maxEntries === 0) return;
     this.drop(key);
     const bytes = key.length * 2 + ids.length * 8 + 64;
     this.entries.set(key, { revision, ids, bytes });
@@ -272,7 +274,7 @@ const pages = new WeakMap<Kysely<DB>, PageCache>();
 function pageCacheOf(db: Kysely<DB>): PageCache {
   let cache = pages.get(db);
   if (!cache) {
-    cache = new PageCache(10_000, 8 * 1024 * 1024);
+    cache = keepsResults(db) ? new PageCache(10_000, 8 * 1024 * 1024) : new PageCache(0, 0);
     pages.set(db, cache);
   }
   return cache;
@@ -283,7 +285,7 @@ const counts = new WeakMap<Kysely<DB>, CountCache>();
 function countCacheOf(db: Kysely<DB>): CountCache {
   let cache = counts.get(db);
   if (!cache) {
-    cache = new CountCache(10_000, 4 * 1024 * 1024);
+    cache = keepsResults(db) ? new CountCache(10_000, 4 * 1024 * 1024) : new CountCache(0, 0);
     counts.set(db, cache);
   }
   return cache;
@@ -499,7 +501,7 @@ export class ResultCache {
     this.drop(key);
     const bytes = ids.byteLength + entry.runs.length * 8 + key.length * 2 + entry.revision.length * 2 + ENTRY_OVERHEAD_BYTES;
     // A result larger than the whole budget is not kept at all.
-    if (bytes > this.limits.bytes) return;
+    if (bytes > this.limits.bytes || this.limits.entries === 0) return;
     this.entries.set(key, { ...entry, bytes });
     this.held += bytes;
     for (const oldest of this.entries.keys()) {
@@ -527,7 +529,7 @@ const caches = new WeakMap<Kysely<DB>, ResultCache>();
 export function cacheOf(db: Kysely<DB>): ResultCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new ResultCache(RESULT_CACHE_LIMITS);
+    cache = new ResultCache(keepsResults(db) ? RESULT_CACHE_LIMITS : { entries: 0, bytes: 0 });
     caches.set(db, cache);
   }
   return cache;

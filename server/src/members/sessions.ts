@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB, SessionRow } from '../db/schema.ts';
 import type { SessionSettings } from '../settings.ts';
+import { keepsResults } from './kept-members.ts';
 
 const DAY_MS = 86_400_000;
 /** How stale `last_used_at` may get before a use writes it again: not one write per request. */
@@ -161,7 +162,7 @@ export async function useSession(db: Kysely<DB>, token: string, policy: SessionS
   }
   const session = { tokenHash, memberId: row.member_id };
   // A session ended while this look-up ran is not kept: it was read before the end.
-  if (generation === started) remember(db, session, now, Math.min(Date.parse(row.expires_at), lastUsed + policy.idleDays * DAY_MS));
+  if (generation === started && keepsResults(db)) remember(db, session, now, Math.min(Date.parse(row.expires_at), lastUsed + policy.idleDays * DAY_MS));
   return session;
 }
 
