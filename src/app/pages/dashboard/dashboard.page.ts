@@ -153,17 +153,26 @@ export class DashboardPage {
   /** The match fetch of the offset shown; a new offset ends it, as leaving a screen would. */
   private matchFetch: Subscription | null = null;
   private readonly content = viewChild(IonContent);
+  private readonly route = inject(ActivatedRoute);
+  /**
+   * The path of a page turn whose page this screen already fetches: the route's delivery of it
+   * changes nothing more.
+   */
+  private turningTo: string | null = null;
 
   constructor() {
     addIcons({ searchOutline, chevronBackOutline, chevronForwardOutline });
-    inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const raw = params.get('from');
-        this.ownPath = `/home/dashboard/${raw ?? ''}`;
+    this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const raw = params.get('from');
+      const path = `/home/dashboard/${raw ?? ''}`;
+      const turnedHere = path === this.turningTo;
+      this.turningTo = null;
+      this.ownPath = path;
+      if (!turnedHere) {
         this.startOver();
         this.enter(offsetFromRoute(raw));
-      });
+      }
+    });
   }
 
   openSearchModal(open: boolean): void {
@@ -230,7 +239,14 @@ export class DashboardPage {
       this.rememberFilter();
       this.enter(offset);
     } else {
-      void this.router.navigateByUrl(path, { state: withCarriedFilter(null, this.appliedFilter) });
+      // The page is asked for at the tap, beside the navigation rather than after it: the new
+      // history entry carries the same filter, so the screen starts over just as the route
+      // would make it, and the route's delivery of this path is not a new start.
+      const state = withCarriedFilter(null, this.appliedFilter);
+      this.startOver(state);
+      this.turningTo = path;
+      this.enter(offset);
+      void this.router.navigateByUrl(path, { state }).then((navigated) => this.turnEnded(path, navigated));
     }
   }
 
@@ -328,10 +344,10 @@ export class DashboardPage {
    * A new offset from the route: the screen as a new one would be, with the filter its history
    * entry carries, both sheets closed and the list at its top.
    */
-  private startOver(): void {
+  private startOver(state: unknown = this.location.getState()): void {
     this.matchFetch?.unsubscribe();
     this.latestFetch++;
-    this.srhFilter.set(carriedFilter(this.location.getState()));
+    this.srhFilter.set(carriedFilter(state));
     this.appliedFilter = this.srhFilter();
     this.profiledata.set(emptyPage());
     this.loading.set(false);
@@ -341,6 +357,19 @@ export class DashboardPage {
     this.viewprofileData.set(null);
     this.tabNo.set(1);
     void this.content()?.scrollToTop(0);
+  }
+
+  /**
+   * A page turn that did not get its history entry (another navigation came first, or none took
+   * place): the screen shows what its route names again.
+   */
+  private turnEnded(path: string, navigated: boolean): void {
+    if (navigated || this.turningTo !== path) {
+      return;
+    }
+    this.turningTo = null;
+    this.startOver();
+    this.enter(offsetFromRoute(this.route.snapshot.paramMap.get('from')));
   }
 
   /** The route delivered an offset: the master lists, then the page at that offset. */
