@@ -56,6 +56,11 @@ export const HIDE_CONFIRM = {
 };
 export const HIDE_FAILURE = 'Unable to process. Please try again.';
 
+interface ListRows {
+  readonly records: readonly MatchRecord[];
+  readonly paid: boolean;
+}
+
 /** Rows this far down the list are in view when a page opens; their pictures load at once. */
 const ROWS_IN_FIRST_VIEW = 5;
 
@@ -118,6 +123,17 @@ export class DashboardPage {
   protected readonly paid = computed(() => isOne(this.is_paid()));
   protected readonly records = computed(() => this.profiledata().data);
   protected readonly hasRecords = computed(() => this.records().length > 0);
+  /**
+   * The rows the list holds, with the paid flag of the answer that brought them. While the next
+   * page is on its way they stay, hidden and without pictures, so that it rewrites their texts
+   * instead of building twenty rows again.
+   */
+  protected readonly rows = signal<ListRows>({ records: [], paid: false });
+  /** The rows held belong to a page no longer shown. */
+  protected readonly rowsStale = computed(() => {
+    const rows = this.rows().records;
+    return rows.length > 0 && rows !== this.records();
+  });
   protected readonly showsPrevious = computed(() => {
     const page = this.profiledata();
     return this.hasRecords() && isCount(page.current_page) && !sameCount(page.current_page, 1);
@@ -211,8 +227,10 @@ export class DashboardPage {
           }
           this.loading.set(false);
           if (envelope?.status_code === 200) {
-            this.profiledata.set(receivedPage(envelope.data?.profiledata));
+            const page = receivedPage(envelope.data?.profiledata);
+            this.profiledata.set(page);
             this.is_paid.set(envelope.data?.ispaid);
+            this.rows.set({ records: page.data, paid: this.paid() });
             // The last match of a later page was hidden: show the page before it.
             if (fetch === this.fetchAfterHide && !this.hasRecords() && this.from() > 0) {
               this.nextPage(-1);
@@ -256,7 +274,7 @@ export class DashboardPage {
 
   protected rowPicture(record: MatchRecord): RowPicture {
     this.pictureMarks();
-    return rowPicture(record, this.paid());
+    return rowPicture(record, this.rows().paid);
   }
 
   errorProfileImage(record: MatchRecord): void {
