@@ -129,6 +129,8 @@ export class DashboardPage {
    * instead of building twenty rows again.
    */
   protected readonly rows = signal<ListRows>({ records: [], paid: false });
+  /** Set with the first page that has matches: from then on the pager's arrows stay built. */
+  protected readonly arrowsBuilt = signal(false);
   /** The rows held belong to a page no longer shown. */
   protected readonly rowsStale = computed(() => {
     const rows = this.rows().records;
@@ -231,6 +233,9 @@ export class DashboardPage {
             this.profiledata.set(page);
             this.is_paid.set(envelope.data?.ispaid);
             this.rows.set({ records: page.data, paid: this.paid() });
+            if (page.data.length > 0) {
+              this.arrowsBuilt.set(true);
+            }
             // The last match of a later page was hidden: show the page before it.
             if (fetch === this.fetchAfterHide && !this.hasRecords() && this.from() > 0) {
               this.nextPage(-1);
