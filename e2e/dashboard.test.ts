@@ -271,6 +271,24 @@ test.describe('paging', () => {
     });
   }
 
+  for (const [name, answer] of [
+    ['a refusal', envelope(null, 500, 'Refused here')],
+    ['no answer at all', { abort: true }],
+  ] satisfies [string, MockAnswer][]) {
+    test(`a turn answered with ${name} leaves no row of the page before: only the empty list`, async ({ page }) => {
+      const list = await openMatchList(page, { matches: 'hold' });
+      await list.answer(0, matchAnswer(records(20), { current_page: 1, last_page: 2, total: 30 }));
+      await expect(rows(page)).toHaveCount(20);
+      await nextArrow(page).click();
+      await page.waitForURL('**/home/dashboard/20');
+      await list.answer(1, answer);
+      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+      await expect(rows(page)).toHaveCount(0);
+      await expect(rowPictures(page)).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
+    });
+  }
+
   test('a page turn carries the filter last applied, and the back button returns to the same result', async ({ page }) => {
     const list = await openMatchList(page, { matches: threePages });
     await expect(rows(page)).toHaveCount(20);

@@ -240,11 +240,14 @@ export class DashboardPage {
             if (fetch === this.fetchAfterHide && !this.hasRecords() && this.from() > 0) {
               this.nextPage(-1);
             }
+          } else {
+            this.dropRows();
           }
         },
         error: () => {
           if (fetch === this.latestFetch) {
             this.loading.set(false);
+            this.dropRows();
           }
         },
       });
@@ -380,6 +383,11 @@ export class DashboardPage {
     this.viewprofileData.set(null);
     this.tabNo.set(1);
     void this.content()?.scrollToTop(0);
+  }
+
+  /** No page came: the rows held for it go. */
+  private dropRows(): void {
+    this.rows.set({ records: [], paid: false });
   }
 
   /**
