@@ -2,9 +2,15 @@
 // time runs from the touch until the twenty new rows are drawn (a frame painted with them). Median
 // and p95 over 30 turns, CPU 4×, on the local network (the target) and on slow 4G. On the local
 // run the JS heap is read after a forced garbage collection after turn 1 and after turn 50.
-import type { CDPSession, Page } from '@playwright/test';
+//
+// Slow 4G is applied to the app's service worker too (it makes the page's requests once it
+// controls the page, and the page's own emulation does not reach its fetches); until that was
+// done the slow-4G turns ran at local speed. The local run leaves DevTools' Network domain off
+// (its records of the requests are the measurement's, not the app's; the heap readings were the
+// same within 0.2 % either way).
+import type { Page } from '@playwright/test';
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
-import { heapAfterGc, launchBrowser, loginThroughScreen, newPhoneContext, throttle, type Network } from './lib/browser.ts';
+import { heapAfterGc, launchBrowser, loginThroughScreen, newPhoneContext, throttle, type Network, type Throttled } from './lib/browser.ts';
 import type { BenchContext } from './lib/context.ts';
 import { PAGE_SIZE } from './lib/match-mix.ts';
 import { serverModules } from './lib/server-modules.ts';
@@ -135,12 +141,16 @@ export const pageturn: Benchmark<BenchContext> = {
       for (const network of ['local', 'slow4g'] as Network[]) {
         const browserContext = await newPhoneContext(browser);
         const page = await browserContext.newPage();
-        let cdp: CDPSession | undefined;
+        let throttled: Throttled | undefined;
         try {
           // The login itself runs unthrottled; the turns run under the phone's conditions.
           await loginThroughScreen(page, service.origin, account.profileId, demoAccounts.demoPassword());
           await page.locator(ROWS).nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
-          cdp = await throttle(browserContext, page, network);
+          const controlled = await page.evaluate(() => navigator.serviceWorker?.controller?.scriptURL ?? null);
+          throttled = await throttle(browserContext, page, network);
+          if (network === 'slow4g' && controlled !== null && throttled.throttledWorkers().length === 0) {
+            throw new Error(`the page is controlled by ${controlled}, but no service worker could be slowed to slow 4G`);
+          }
           const turns: Turn[] = [];
           const heap: Record<number, number> = {};
           const total = network === 'local' ? HEAP_TURNS : TIMED_TURNS;
@@ -148,7 +158,7 @@ export const pageturn: Benchmark<BenchContext> = {
             const turn = await turnPage(page);
             if (i <= TIMED_TURNS) turns.push(turn);
             // Between turns only, so no timed turn includes a forced collection.
-            if (network === 'local' && HEAP_READINGS.includes(i)) heap[i] = await heapAfterGc(cdp);
+            if (network === 'local' && HEAP_READINGS.includes(i)) heap[i] = await heapAfterGc(throttled.cdp);
           }
           const described = describe(turns);
           const label = network === 'local' ? 'local network' : 'slow 4G';
@@ -171,7 +181,7 @@ export const pageturn: Benchmark<BenchContext> = {
               reference: { label: 'master lists request, median', value: described.masterListMedianMs, unit: 'ms' },
             },
           );
-          raw[network] = described;
+          raw[network] = { ...described, serviceWorker: controlled, throttledWorkers: throttled.throttledWorkers() };
           if (network === 'local') {
             const heapAfterOne = heap[1];
             const heapAfterFifty = heap[HEAP_TURNS];
@@ -188,7 +198,7 @@ export const pageturn: Benchmark<BenchContext> = {
             raw['heap'] = { bytesAfterTurn: heap, growthPercent: round(growth, 2) };
           }
         } finally {
-          await cdp?.detach().catch(() => undefined);
+          await throttled?.detach();
           await browserContext.close();
         }
       }

@@ -240,6 +240,55 @@ test.describe('paging', () => {
     expect(list.fetches.every((body) => keysOf(body).join() === FIFTEEN_KEYS.join())).toBe(true);
   });
 
+  for (const [ispaid, paid] of [
+    [1, true],
+    [0, false],
+  ] as const) {
+    test(`while the next page loads nothing of the page before shows; a next page ${paid ? 'for' : 'not for'} a paid viewer shows its own texts and pictures`, async ({ page }) => {
+      const list = await openMatchList(page, { matches: 'hold' });
+      await list.answer(0, matchAnswer(records(20), { current_page: 1, last_page: 2, total: 30 }));
+      await expect(rows(page)).toHaveCount(20);
+      await expect(rowPictures(page).first()).toHaveAttribute('src', '/test-pictures/own-1.png');
+      await nextArrow(page).click();
+      await page.waitForURL('**/home/dashboard/20');
+      await expect(spinner(page)).toBeVisible();
+      await expect(rows(page).filter({ visible: true })).toHaveCount(0);
+      await expect(page.getByText('TRL2001')).not.toBeVisible();
+      await expect(counts(page)).toHaveCount(0);
+      expect(await rowPictures(page).evaluateAll((images) => images.filter((image) => image.hasAttribute('src')).length)).toBe(0);
+
+      await list.answer(1, matchAnswer(records(10, 21), { current_page: 2, last_page: 2, total: 30 }, ispaid));
+      await expect(rows(page)).toHaveCount(10);
+      await expect(spinner(page)).toHaveCount(0);
+      await expect(rows(page).first().locator('strong')).toHaveText(paid ? ['TRL2021', 'Match 21', '25', 'Rohini', 'B.Sc.', 'Unmarried'] : ['TRL2021', '25', 'Rohini', 'B.Sc.', 'Unmarried']);
+      await expect(rows(page).last()).toContainText('TRL2030');
+      await expect(page.getByText(NOTICE)).toHaveCount(paid ? 0 : 1);
+      const sources = () => rowPictures(page).evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+      await expect.poll(sources).toEqual(records(10, 21).map((record) => (paid ? record['profileimg'] : record['defaultprofileimgurl'])));
+      expect(await rows(page).first().evaluate((row) => row.localName)).toBe(paid ? 'button' : 'div');
+      if (!paid) expect(list.pictures.filter((path) => /own-(2\d|30)\.png/.test(path))).toEqual([]);
+      await expect(counts(page)).toHaveText(['Total 30 matches found', 'Page 2 of 2']);
+    });
+  }
+
+  for (const [name, answer] of [
+    ['a refusal', envelope(null, 500, 'Refused here')],
+    ['no answer at all', { abort: true }],
+  ] satisfies [string, MockAnswer][]) {
+    test(`a turn answered with ${name} leaves no row of the page before: only the empty list`, async ({ page }) => {
+      const list = await openMatchList(page, { matches: 'hold' });
+      await list.answer(0, matchAnswer(records(20), { current_page: 1, last_page: 2, total: 30 }));
+      await expect(rows(page)).toHaveCount(20);
+      await nextArrow(page).click();
+      await page.waitForURL('**/home/dashboard/20');
+      await list.answer(1, answer);
+      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+      await expect(rows(page)).toHaveCount(0);
+      await expect(rowPictures(page)).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
+    });
+  }
+
   test('a page turn carries the filter last applied, and the back button returns to the same result', async ({ page }) => {
     const list = await openMatchList(page, { matches: threePages });
     await expect(rows(page)).toHaveCount(20);

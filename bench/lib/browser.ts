@@ -68,13 +68,73 @@ export function loginScreen(page: Page) {
   return page.locator('app-login:not(.ion-page-hidden)');
 }
 
-/** CPU 4× slower and, for slow4g, the throttled network, on this page from now on. */
-export async function throttle(context: BrowserContext, page: Page, network: Network): Promise<CDPSession> {
+/**
+ * CPU 4× slower and, for slow4g, the throttled network, on this page from now on.
+ *
+ * Slow 4G is applied to the page and to every service worker of its browser context, now and any
+ * started later: a page that a service worker controls has its requests made by the worker, and
+ * the page's own emulation does not slow the worker's fetches. The Network domain is enabled
+ * only where the emulation needs it (DevTools keeps its own record of every request there).
+ */
+export async function throttle(context: BrowserContext, page: Page, network: Network): Promise<Throttled> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  if (network === 'slow4g') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  return cdp;
+  let workers: WorkerThrottle | null = null;
+  if (network === 'slow4g') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    const browser = context.browser();
+    if (!browser) throw new Error('slow 4G needs a launched browser, to reach its service workers');
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    workers = await throttleServiceWorkers(browser, targetInfo.browserContextId ?? '');
+  }
+  return {
+    cdp,
+    throttledWorkers: () => workers?.throttled() ?? [],
+    async detach() {
+      await workers?.detach();
+      await cdp.detach().catch(() => undefined);
+    },
+  };
+}
+
+export interface Throttled {
+  /** The page's own session (CPU throttling; Network only on slow 4G). */
+  cdp: CDPSession;
+  /** The service workers slowed to the same network, by script address. */
+  throttledWorkers(): string[];
+  detach(): Promise<void>;
+}
+
+interface WorkerThrottle {
+  throttled(): string[];
+  detach(): Promise<void>;
+}
+
+/**
+ * Slow 4G on the service workers of one browser context: each is attached through the browser's
+ * session (Playwright gives no session of a worker) and sent the same emulation as the page.
+ */
+async function throttleServiceWorkers(browser: Browser, browserContextId: string): Promise<WorkerThrottle> {
+  const session = await browser.newBrowserCDPSession();
+  const attached = new Map<string, string>();
+  let nextId = 1;
+  const throttleTarget = async (target: { targetId: string; type: string; url: string; browserContextId?: string }) => {
+    if (target.type !== 'service_worker' || target.browserContextId !== browserContextId || attached.has(target.targetId)) return;
+    attached.set(target.targetId, target.url);
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+    for (const [method, params] of [['Network.enable', {}], ['Network.emulateNetworkConditions', SLOW_4G]] as const) {
+      await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: nextId++, method, params }) });
+    }
+  };
+  session.on('Target.targetCreated', (event) => void throttleTarget(event.targetInfo).catch(() => undefined));
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  const { targetInfos } = await session.send('Target.getTargets');
+  for (const target of targetInfos) await throttleTarget(target);
+  return {
+    throttled: () => [...attached.values()],
+    detach: () => session.detach().catch(() => undefined),
+  };
 }
 
 /** Logs in through the login screen: the welcome slide, the login slide, the form. */

@@ -39,6 +39,8 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly session = inject(SessionService);
 
   protected readonly menuId = MAIN_MENU;
+  /** Set as the menu first starts to open; its content is built from then on. */
+  protected readonly menuOpened = signal(false);
   protected readonly userData = signal<SessionUser>({ username: '', isLoggedIn: '', profilecompleted: '0' });
   protected readonly loginPageDetails = signal<LoginPageDetails>({ terms: '', privacy: '', contact_no: '' });
   protected readonly profileComplete = computed(() => isOne(this.userData().profilecompleted));

@@ -56,6 +56,11 @@ export const HIDE_CONFIRM = {
 };
 export const HIDE_FAILURE = 'Unable to process. Please try again.';
 
+interface ListRows {
+  readonly records: readonly MatchRecord[];
+  readonly paid: boolean;
+}
+
 /** Rows this far down the list are in view when a page opens; their pictures load at once. */
 const ROWS_IN_FIRST_VIEW = 5;
 
@@ -118,6 +123,19 @@ export class DashboardPage {
   protected readonly paid = computed(() => isOne(this.is_paid()));
   protected readonly records = computed(() => this.profiledata().data);
   protected readonly hasRecords = computed(() => this.records().length > 0);
+  /**
+   * The rows the list holds, with the paid flag of the answer that brought them. While the next
+   * page is on its way they stay, hidden and without pictures, so that it rewrites their texts
+   * instead of building twenty rows again.
+   */
+  protected readonly rows = signal<ListRows>({ records: [], paid: false });
+  /** Set with the first page that has matches: from then on the pager's arrows stay built. */
+  protected readonly arrowsBuilt = signal(false);
+  /** The rows held belong to a page no longer shown. */
+  protected readonly rowsStale = computed(() => {
+    const rows = this.rows().records;
+    return rows.length > 0 && rows !== this.records();
+  });
   protected readonly showsPrevious = computed(() => {
     const page = this.profiledata();
     return this.hasRecords() && isCount(page.current_page) && !sameCount(page.current_page, 1);
@@ -153,17 +171,26 @@ export class DashboardPage {
   /** The match fetch of the offset shown; a new offset ends it, as leaving a screen would. */
   private matchFetch: Subscription | null = null;
   private readonly content = viewChild(IonContent);
+  private readonly route = inject(ActivatedRoute);
+  /**
+   * The path of a page turn whose page this screen already fetches: the route's delivery of it
+   * changes nothing more.
+   */
+  private turningTo: string | null = null;
 
   constructor() {
     addIcons({ searchOutline, chevronBackOutline, chevronForwardOutline });
-    inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed())
-      .subscribe((params) => {
-        const raw = params.get('from');
-        this.ownPath = `/home/dashboard/${raw ?? ''}`;
+    this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const raw = params.get('from');
+      const path = `/home/dashboard/${raw ?? ''}`;
+      const turnedHere = path === this.turningTo;
+      this.turningTo = null;
+      this.ownPath = path;
+      if (!turnedHere) {
         this.startOver();
         this.enter(offsetFromRoute(raw));
-      });
+      }
+    });
   }
 
   openSearchModal(open: boolean): void {
@@ -202,17 +229,25 @@ export class DashboardPage {
           }
           this.loading.set(false);
           if (envelope?.status_code === 200) {
-            this.profiledata.set(receivedPage(envelope.data?.profiledata));
+            const page = receivedPage(envelope.data?.profiledata);
+            this.profiledata.set(page);
             this.is_paid.set(envelope.data?.ispaid);
+            this.rows.set({ records: page.data, paid: this.paid() });
+            if (page.data.length > 0) {
+              this.arrowsBuilt.set(true);
+            }
             // The last match of a later page was hidden: show the page before it.
             if (fetch === this.fetchAfterHide && !this.hasRecords() && this.from() > 0) {
               this.nextPage(-1);
             }
+          } else {
+            this.dropRows();
           }
         },
         error: () => {
           if (fetch === this.latestFetch) {
             this.loading.set(false);
+            this.dropRows();
           }
         },
       });
@@ -230,7 +265,14 @@ export class DashboardPage {
       this.rememberFilter();
       this.enter(offset);
     } else {
-      void this.router.navigateByUrl(path, { state: withCarriedFilter(null, this.appliedFilter) });
+      // The page is asked for at the tap, beside the navigation rather than after it: the new
+      // history entry carries the same filter, so the screen starts over just as the route
+      // would make it, and the route's delivery of this path is not a new start.
+      const state = withCarriedFilter(null, this.appliedFilter);
+      this.startOver(state);
+      this.turningTo = path;
+      this.enter(offset);
+      void this.router.navigateByUrl(path, { state }).then((navigated) => this.turnEnded(path, navigated));
     }
   }
 
@@ -240,7 +282,7 @@ export class DashboardPage {
 
   protected rowPicture(record: MatchRecord): RowPicture {
     this.pictureMarks();
-    return rowPicture(record, this.paid());
+    return rowPicture(record, this.rows().paid);
   }
 
   errorProfileImage(record: MatchRecord): void {
@@ -328,10 +370,10 @@ export class DashboardPage {
    * A new offset from the route: the screen as a new one would be, with the filter its history
    * entry carries, both sheets closed and the list at its top.
    */
-  private startOver(): void {
+  private startOver(state: unknown = this.location.getState()): void {
     this.matchFetch?.unsubscribe();
     this.latestFetch++;
-    this.srhFilter.set(carriedFilter(this.location.getState()));
+    this.srhFilter.set(carriedFilter(state));
     this.appliedFilter = this.srhFilter();
     this.profiledata.set(emptyPage());
     this.loading.set(false);
@@ -341,6 +383,24 @@ export class DashboardPage {
     this.viewprofileData.set(null);
     this.tabNo.set(1);
     void this.content()?.scrollToTop(0);
+  }
+
+  /** No page came: the rows held for it go. */
+  private dropRows(): void {
+    this.rows.set({ records: [], paid: false });
+  }
+
+  /**
+   * A page turn that did not get its history entry (another navigation came first, or none took
+   * place): the screen shows what its route names again.
+   */
+  private turnEnded(path: string, navigated: boolean): void {
+    if (navigated || this.turningTo !== path) {
+      return;
+    }
+    this.turningTo = null;
+    this.startOver();
+    this.enter(offsetFromRoute(this.route.snapshot.paramMap.get('from')));
   }
 
   /** The route delivered an offset: the master lists, then the page at that offset. */
