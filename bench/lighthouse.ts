@@ -123,10 +123,16 @@ async function welcomeViewServer(webRoot: string): Promise<{ url: string; server
   return { url: `http://127.0.0.1:${port}/`, server };
 }
 
-async function clearHttpCache(context: BrowserContext): Promise<void> {
+/**
+ * The HTTP cache, and the service worker with its caches: since the app installs one, its cache
+ * would serve every file without the network and the run would measure a warm start. The stored
+ * login (local storage) stays.
+ */
+async function clearHttpCache(context: BrowserContext, origin: string): Promise<void> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
   await page.close();
 }
 
@@ -194,8 +200,9 @@ export const lighthouse: Benchmark<BenchContext> = {
       await page.close();
       const dashboard: RunSummary[] = [];
       for (let i = 1; i <= RUNS; i++) {
-        // The session stays in the store; the files are fetched anew, as on a cold visit.
-        await clearHttpCache(browser);
+        // The session stays in the store; the files are fetched anew, as on a cold visit (before
+        // the app had a service worker, clearing the HTTP cache was enough).
+        await clearHttpCache(browser, service.origin);
         dashboard.push(withParts(await runLighthouse(`${service.origin}/home/dashboard/0`, port, true, join(reports, `dashboard-${i}.json`)), meta));
       }
       const landed = dashboard.every((run) => run.finalUrl.includes('/home/dashboard/'));
