@@ -630,14 +630,17 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
  * where they serve the filter and the page, else from every match ranked here.
  */
 async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
-  return (await rankedPageOf(db, viewer, filter)) ?? findByRankingAll(db, viewer, filter, kept);
+  return (await rankedPageOf(db, viewer, filter, undefined, kept)) ?? findByRankingAll(db, viewer, filter, kept);
 }
 
-/** The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where they do not serve. */
-export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, maxWalk?: number): Promise<MatchResult | null> {
+/**
+ * The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where
+ * they do not serve. With `kept`, the rows come from memory where kept at its revision.
+ */
+export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, maxWalk?: number, kept?: KeptRows): Promise<MatchResult | null> {
   // The family of raasi, star and current district holds each sign's count.
   const source = { gender: otherGender(viewer), matches: () => filtered(db, viewer, filter), dimensions: dimensions(filter), family: COUNT_FAMILIES[2] };
-  return rankedPage(db, viewer, filter, source, maxWalk);
+  return rankedPage(db, viewer, filter, source, maxWalk, kept ? (ids) => rowsOf(db, ids, kept) : undefined);
 }
 
 /**
