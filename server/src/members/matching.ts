@@ -710,7 +710,8 @@ async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): P
     else missing.push(id);
   }
   if (missing.length > 0) {
-    for (const row of await db.selectFrom('members').selectAll().where('id', 'in', missing).execute()) {
+    const read = await runShaped(db, `rows:${missing.length}`, missing, () => db.selectFrom('members').selectAll().where('id', 'in', missing));
+    for (const row of read) {
       rows.set(row.id, row);
       kept.members.set(row, kept.revision);
     }
