@@ -2,6 +2,7 @@
 // only the SHA-256. Looking a session up by that hash alone means no token is ever compared
 // byte by byte, so the answer's timing says nothing about how close a guess came.
 import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { DB, SessionRow } from '../db/schema.ts';
 import type { SessionSettings } from '../settings.ts';
@@ -135,6 +136,34 @@ export async function createSession(db: Kysely<DB>, memberId: number, policy: Se
   return token;
 }
 
+type LiveSessionRow = Pick<SessionRow, 'member_id' | 'last_used_at' | 'expires_at'>;
+
+const lookUpOf = (db: Kysely<DB>, tokenHash: string, now: string, idleFrom: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['member_id', 'last_used_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .where('last_used_at', '>', idleFrom);
+
+/** The look-up's text per handle: built once, as every request makes it and building costs more than running it. */
+const lookUpText = new WeakMap<Kysely<DB>, string | null>();
+
+/** The session row of a token hash, unless past either limit. */
+async function liveSession(db: Kysely<DB>, tokenHash: string, now: string, idleFrom: string): Promise<LiveSessionRow | undefined> {
+  const values = [tokenHash, now, idleFrom];
+  let text = lookUpText.get(db);
+  if (text === undefined) {
+    const compiled = lookUpOf(db, tokenHash, now, idleFrom).compile();
+    // Kept only where the builder places the values in the order listed here.
+    text = compiled.parameters.length === values.length && compiled.parameters.every((value, i) => value === values[i]) ? compiled.sql : null;
+    lookUpText.set(db, text);
+  }
+  if (text === null) return lookUpOf(db, tokenHash, now, idleFrom).executeTakeFirst();
+  const result = await db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<LiveSessionRow>);
+  return result.rows[0];
+}
+
 /**
  * The live session of this token, marking it used; null when there is none or it has run out.
  * One read in the last second is believed without asking the database again.
@@ -144,13 +173,7 @@ export async function useSession(db: Kysely<DB>, token: string, policy: SessionS
   const known = kept.get(tokenHash);
   if (known && known.db === db && now - known.readAt < SESSION_KEPT_MS && now >= known.readAt && now < known.endsAt) return known.session;
   const started = generation;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'last_used_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', iso(now))
-    .where('last_used_at', '>', iso(now - policy.idleDays * DAY_MS))
-    .executeTakeFirst();
+  const row = await liveSession(db, tokenHash, iso(now), iso(now - policy.idleDays * DAY_MS));
   if (!row) {
     kept.delete(tokenHash);
     return null;
