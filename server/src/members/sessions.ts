@@ -2,9 +2,9 @@
 // only the SHA-256. Looking a session up by that hash alone means no token is ever compared
 // byte by byte, so the answer's timing says nothing about how close a guess came.
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { DB, SessionRow } from '../db/schema.ts';
+import { runBuiltOnce } from '../db/built-once.ts';
 import type { SessionSettings } from '../settings.ts';
 import { keepsResults } from './kept-members.ts';
 
@@ -146,22 +146,10 @@ const lookUpOf = (db: Kysely<DB>, tokenHash: string, now: string, idleFrom: stri
     .where('expires_at', '>', now)
     .where('last_used_at', '>', idleFrom);
 
-/** The look-up's text per handle: built once, as every request makes it and building costs more than running it. */
-const lookUpText = new WeakMap<Kysely<DB>, string | null>();
-
 /** The session row of a token hash, unless past either limit. */
 async function liveSession(db: Kysely<DB>, tokenHash: string, now: string, idleFrom: string): Promise<LiveSessionRow | undefined> {
-  const values = [tokenHash, now, idleFrom];
-  let text = lookUpText.get(db);
-  if (text === undefined) {
-    const compiled = lookUpOf(db, tokenHash, now, idleFrom).compile();
-    // Kept only where the builder places the values in the order listed here.
-    text = compiled.parameters.length === values.length && compiled.parameters.every((value, i) => value === values[i]) ? compiled.sql : null;
-    lookUpText.set(db, text);
-  }
-  if (text === null) return lookUpOf(db, tokenHash, now, idleFrom).executeTakeFirst();
-  const result = await db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<LiveSessionRow>);
-  return result.rows[0];
+  const [row] = await runBuiltOnce(db, 'live-session', [tokenHash, now, idleFrom], () => lookUpOf(db, tokenHash, now, idleFrom));
+  return row;
 }
 
 /**
