@@ -17,9 +17,9 @@ describe('statements built once', () => {
     const { db } = service.database;
     const first = await insertTestMember(service, { name: 'First Built', gender: 'Female' });
     const second = await insertTestMember(service, { name: 'Second Built', gender: 'Male' });
-    const byIdAndGender = (id: number, gender: string) => () =>
+    const byIdAndGender = (id: number, gender: 'Male' | 'Female') => () =>
       db.selectFrom('members').select(['id', 'name']).where('id', '=', id).where('gender', '=', gender);
-    const CASES: { key: string; order: (id: number, gender: string) => unknown[] }[] = [
+    const CASES: { key: string; order: (id: number, gender: 'Male' | 'Female') => unknown[] }[] = [
       { key: 'built-once:agreeing', order: (id, gender) => [id, gender] },
       // Listed the other way round: the kept text would bind them wrongly, so it is built each time.
       { key: 'built-once:reversed', order: (id, gender) => [gender, id] },
