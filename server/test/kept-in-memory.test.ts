@@ -123,15 +123,24 @@ describe('kept sessions and members', () => {
       assert.equal(nextHour['age'], 30, 'a birthday past midnight');
     });
 
-    it('hiding a match and showing it again', async () => {
-      const viewer = await viewerWithList();
-      const match = await insertTestMember(service);
-      assert.ok(displayIds(await matches(service, viewer.profileId)).includes(match.profileId));
-      await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
-      assert.ok(!displayIds(await matches(service, viewer.profileId)).includes(match.profileId));
-      await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
-      assert.ok(displayIds(await matches(service, viewer.profileId)).includes(match.profileId));
-    });
+    // The plain list and the list ordered by agreement, whose pages are read from the star counts.
+    const LISTS: { list: string; filter: Record<string, unknown> }[] = [
+      { list: 'newest first', filter: {} },
+      { list: 'ordered by agreement', filter: { orderbyporutham: 1 } },
+    ];
+
+    for (const { list, filter } of LISTS) {
+      it(`hiding a match and showing it again (${list})`, async () => {
+        const viewer = await viewerWithList();
+        const match = await insertTestMember(service);
+        const listed = async () => displayIds(await matches(service, viewer.profileId, filter)).includes(match.profileId);
+        assert.ok(await listed());
+        await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
+        assert.ok(!(await listed()));
+        await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
+        assert.ok(await listed());
+      });
+    }
 
     it('an approval: the new member is listed', async () => {
       const viewer = await viewerWithList();
@@ -159,11 +168,6 @@ describe('kept sessions and members', () => {
         change: { status: 'revalidation' },
         seen: (page, match) => assert.ok(!displayIds(page).includes(match.profileId)),
       },
-    ];
-    // The plain list and the list ordered by agreement, whose pages are read from the star counts.
-    const LISTS: { list: string; filter: Record<string, unknown> }[] = [
-      { list: 'newest first', filter: {} },
-      { list: 'ordered by agreement', filter: { orderbyporutham: 1 } },
     ];
     for (const { list, filter } of LISTS) {
       for (const { what, change, seen } of CHANGES) {

@@ -630,7 +630,17 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
  * where they serve the filter and the page, else from every match ranked here.
  */
 async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
-  return (await rankedPageOf(db, viewer, filter, undefined, kept)) ?? findByRankingAll(db, viewer, filter, kept);
+  // Without hidden members the page is the same for every viewer of the gender and horoscope: its
+  // total and ids kept while the revision stands, read after it was.
+  const pageKey = kept?.hiding === false ? JSON.stringify(['ranked', viewer.gender, viewer.star, viewer.raasi, filter]) : null;
+  if (kept && pageKey !== null) {
+    const known = pageCacheOf(db).get(pageKey, kept.revision);
+    if (known) return { rows: await rowsOf(db, known.slice(1), kept), total: known[0] };
+  }
+  const ranked = await rankedPageOf(db, viewer, filter, undefined, kept);
+  if (!ranked) return findByRankingAll(db, viewer, filter, kept);
+  if (kept && pageKey !== null) pageCacheOf(db).set(pageKey, kept.revision, [ranked.total, ...ranked.rows.map((row) => row.id)]);
+  return ranked;
 }
 
 /**
