@@ -8,7 +8,8 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { Envelope, MatchFetchData } from '@contract/operations.ts';
 import type { MemberRow } from '../src/db/schema.ts';
-import { KeptMembers } from '../src/members/kept-members.ts';
+import { KeptMembers, keptMembersOf } from '../src/members/kept-members.ts';
+import { matchState } from '../src/members/matching.ts';
 import { SESSION_KEPT_MS, createSession, endSession, hashToken, useSession } from '../src/members/sessions.ts';
 import { CLIENT_HEADERS, insertTestMember, matches, searchFilter, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -122,15 +123,24 @@ describe('kept sessions and members', () => {
       assert.equal(nextHour['age'], 30, 'a birthday past midnight');
     });
 
-    it('hiding a match and showing it again', async () => {
-      const viewer = await viewerWithList();
-      const match = await insertTestMember(service);
-      assert.ok(displayIds(await matches(service, viewer.profileId)).includes(match.profileId));
-      await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
-      assert.ok(!displayIds(await matches(service, viewer.profileId)).includes(match.profileId));
-      await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
-      assert.ok(displayIds(await matches(service, viewer.profileId)).includes(match.profileId));
-    });
+    // The plain list and the list ordered by agreement, whose pages are read from the star counts.
+    const LISTS: { list: string; filter: Record<string, unknown> }[] = [
+      { list: 'newest first', filter: {} },
+      { list: 'ordered by agreement', filter: { orderbyporutham: 1 } },
+    ];
+
+    for (const { list, filter } of LISTS) {
+      it(`hiding a match and showing it again (${list})`, async () => {
+        const viewer = await viewerWithList();
+        const match = await insertTestMember(service);
+        const listed = async () => displayIds(await matches(service, viewer.profileId, filter)).includes(match.profileId);
+        assert.ok(await listed());
+        await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
+        assert.ok(!(await listed()));
+        await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: match.profileId });
+        assert.ok(await listed());
+      });
+    }
 
     it('an approval: the new member is listed', async () => {
       const viewer = await viewerWithList();
@@ -159,14 +169,18 @@ describe('kept sessions and members', () => {
         seen: (page, match) => assert.ok(!displayIds(page).includes(match.profileId)),
       },
     ];
-    for (const { what, change, seen } of CHANGES) {
-      it(`${what}, written by another process`, async () => {
-        const viewer = await viewerWithList();
-        const match = await insertTestMember(service);
-        assert.ok(displayIds(await matches(service, viewer.profileId)).includes(match.profileId));
-        await service.database.db.updateTable('members').set(change).where('id', '=', match.id).execute();
-        seen(await matches(service, viewer.profileId), match);
-      });
+    for (const { list, filter } of LISTS) {
+      for (const { what, change, seen } of CHANGES) {
+        it(`${what}, written by another process (${list})`, async () => {
+          const viewer = await viewerWithList();
+          const match = await insertTestMember(service);
+          assert.ok(displayIds(await matches(service, viewer.profileId, filter)).includes(match.profileId));
+          const { revision } = await matchState(service.database.db, viewer.id);
+          assert.ok(keptMembersOf(service.database.db).get(match.id, revision), 'the row of the page is kept');
+          await service.database.db.updateTable('members').set(change).where('id', '=', match.id).execute();
+          seen(await matches(service, viewer.profileId, filter), match);
+        });
+      }
     }
 
     it('the viewer taken off by another process: the next request ends the session', async () => {

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { MemberRow } from '../src/db/schema.ts';
-import { findByRankingAll, findMatches, rankedPageOf } from '../src/members/matching.ts';
+import { KeptMembers } from '../src/members/kept-members.ts';
+import { findByRankingAll, findMatches, matchState, rankedPageOf } from '../src/members/matching.ts';
 import type { MatchFilter, MatchResult } from '../src/members/matching.ts';
 import { insertTestMember, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -113,13 +114,22 @@ describe('porutham pages from the star counts', () => {
       for (const [orderByPorutham, hideRajjuVedha] of [[true, false], [false, true], [true, true]]) {
         const whole = await findByRankingAll(db, viewer, filterOf({ orderByPorutham, hideRajjuVedha, size: 10_000 }));
         const seen: number[] = [];
+        // The same pages with their rows through kept members, some read and some kept.
+        const kept = { members: new KeptMembers({ rows: 40 }), revision: (await matchState(db, viewer.id)).revision };
+        const seenKept: number[] = [];
         for (let from = 0; from < whole.total; from += 7) {
-          const page = await rankedPageOf(db, viewer, filterOf({ orderByPorutham, hideRajjuVedha, from, size: 7 }));
+          const filter = filterOf({ orderByPorutham, hideRajjuVedha, from, size: 7 });
+          const page = await rankedPageOf(db, viewer, filter);
           assert.ok(page);
           assert.equal(page.total, whole.total);
           seen.push(...ids(page));
+          const keptPage = await rankedPageOf(db, viewer, filter, undefined, kept);
+          assert.equal(keptPage?.total, whole.total);
+          seenKept.push(...(keptPage ? ids(keptPage) : []));
         }
-        assert.deepEqual(seen, ids(whole), `${viewer.star}/${viewer.raasi} ${viewer.gender}, order ${orderByPorutham}, hide ${hideRajjuVedha}`);
+        const what = `${viewer.star}/${viewer.raasi} ${viewer.gender}, order ${orderByPorutham}, hide ${hideRajjuVedha}`;
+        assert.deepEqual(seen, ids(whole), what);
+        assert.deepEqual(seenKept, ids(whole), `${what}, kept rows`);
       }
     }
   });

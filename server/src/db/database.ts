@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings.ts';
 import { ReadPool } from './read-pool.ts';
@@ -69,12 +69,37 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
 const KEPT_STATEMENTS = 500;
 
 /**
+ * A kept statement as Kysely runs it. Rows are read as arrays and made into objects here, keyed
+ * by the statement's columns in order (a later column of the same name wins, as in
+ * better-sqlite3's own objects): about half the cost of better-sqlite3 building them, which is
+ * most of what reading a wide row costs.
+ */
+function keptStatement(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    iterate: function* (parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  };
+}
+
+/**
  * The connection as Kysely sees it, with each statement prepared once and kept by its text:
  * preparing costs more than running most of the service's statements. Kysely runs one statement at
  * a time per connection, so a kept statement is never in use twice.
  */
 function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     prepare: (sql: string) => {
@@ -82,7 +107,7 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
       if (statement) {
         kept.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        statement = keptStatement(sqlite.prepare(sql));
         if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
       }
       kept.set(sql, statement);

@@ -630,14 +630,27 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
  * where they serve the filter and the page, else from every match ranked here.
  */
 async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
-  return (await rankedPageOf(db, viewer, filter)) ?? findByRankingAll(db, viewer, filter, kept);
+  // Without hidden members the page is the same for every viewer of the gender and horoscope: its
+  // total and ids kept while the revision stands, read after it was.
+  const pageKey = kept?.hiding === false ? JSON.stringify(['ranked', viewer.gender, viewer.star, viewer.raasi, filter]) : null;
+  if (kept && pageKey !== null) {
+    const known = pageCacheOf(db).get(pageKey, kept.revision);
+    if (known) return { rows: await rowsOf(db, known.slice(1), kept), total: known[0] };
+  }
+  const ranked = await rankedPageOf(db, viewer, filter, undefined, kept);
+  if (!ranked) return findByRankingAll(db, viewer, filter, kept);
+  if (kept && pageKey !== null) pageCacheOf(db).set(pageKey, kept.revision, [ranked.total, ...ranked.rows.map((row) => row.id)]);
+  return ranked;
 }
 
-/** The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where they do not serve. */
-export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, maxWalk?: number): Promise<MatchResult | null> {
+/**
+ * The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where
+ * they do not serve. With `kept`, the rows come from memory where kept at its revision.
+ */
+export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, maxWalk?: number, kept?: KeptRows): Promise<MatchResult | null> {
   // The family of raasi, star and current district holds each sign's count.
   const source = { gender: otherGender(viewer), matches: () => filtered(db, viewer, filter), dimensions: dimensions(filter), family: COUNT_FAMILIES[2] };
-  return rankedPage(db, viewer, filter, source, maxWalk);
+  return rankedPage(db, viewer, filter, source, maxWalk, kept ? (ids) => rowsOf(db, ids, kept) : undefined);
 }
 
 /**
@@ -707,7 +720,8 @@ async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): P
     else missing.push(id);
   }
   if (missing.length > 0) {
-    for (const row of await db.selectFrom('members').selectAll().where('id', 'in', missing).execute()) {
+    const read = await runShaped(db, `rows:${missing.length}`, missing, () => db.selectFrom('members').selectAll().where('id', 'in', missing));
+    for (const row of read) {
       rows.set(row.id, row);
       kept.members.set(row, kept.revision);
     }

@@ -56,6 +56,9 @@ interface Piece {
   limit: number;
 }
 
+/** The rows of these ids in their order, from wherever the caller keeps them. */
+export type RowsOf = (ids: readonly number[]) => Promise<MemberRow[]>;
+
 /** The ids the viewer hid. */
 type HiddenIds = SelectQueryBuilder<DB, 'hidden_profiles', { hidden_id: number }>;
 
@@ -121,6 +124,7 @@ export async function rankedPage(
   filter: MatchFilter,
   source: MatchSource,
   maxWalk = MAX_WALK,
+  rowsOf?: RowsOf,
 ): Promise<MatchResult | null> {
   const used = source.dimensions;
   if (used === null || [...used.keys()].some((column) => !source.family.columns.includes(column))) return null;
@@ -177,6 +181,16 @@ export async function rankedPage(
   if (plans.some((p) => p.cost > maxWalk)) return null;
 
   const excluding = hiding ? hiddenIds : null;
+  if (rowsOf) {
+    const ids: number[] = [];
+    for (const p of plans) {
+      const piece = (await pieceIds(db, source, p, excluding).execute()).map((row) => row.id);
+      // Newest first, however the piece was read.
+      if (p.backwards) piece.reverse();
+      ids.push(...piece);
+    }
+    return { rows: await rowsOf(ids), total };
+  }
   const rows: MemberRow[] = [];
   for (const p of plans) {
     const ids = pieceIds(db, source, p, excluding);

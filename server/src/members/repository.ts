@@ -1,5 +1,6 @@
 // Reading and writing members. Profile ids are "TRL" followed by the member's number.
 import type { Kysely } from 'kysely';
+import { runBuiltOnce } from '../db/built-once.ts';
 import { SessionEnded } from '../errors.ts';
 import type { DB, MemberRow, MemberUpdate, NewMember } from '../db/schema.ts';
 import type { ProfileValues } from './validation.ts';
@@ -17,7 +18,8 @@ export function parseProfileId(value: unknown): number | null {
 
 export async function findMember(db: Kysely<DB>, id: number | null): Promise<MemberRow | undefined> {
   if (id === null) return undefined;
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await runBuiltOnce(db, 'member', [id], () => db.selectFrom('members').selectAll().where('id', '=', id));
+  return row;
 }
 
 export async function findByProfileId(db: Kysely<DB>, profileId: unknown): Promise<MemberRow | undefined> {

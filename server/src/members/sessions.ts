@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB, SessionRow } from '../db/schema.ts';
+import { runBuiltOnce } from '../db/built-once.ts';
 import type { SessionSettings } from '../settings.ts';
 import { keepsResults } from './kept-members.ts';
 
@@ -135,6 +136,22 @@ export async function createSession(db: Kysely<DB>, memberId: number, policy: Se
   return token;
 }
 
+type LiveSessionRow = Pick<SessionRow, 'member_id' | 'last_used_at' | 'expires_at'>;
+
+const lookUpOf = (db: Kysely<DB>, tokenHash: string, now: string, idleFrom: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['member_id', 'last_used_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .where('last_used_at', '>', idleFrom);
+
+/** The session row of a token hash, unless past either limit. */
+async function liveSession(db: Kysely<DB>, tokenHash: string, now: string, idleFrom: string): Promise<LiveSessionRow | undefined> {
+  const [row] = await runBuiltOnce(db, 'live-session', [tokenHash, now, idleFrom], () => lookUpOf(db, tokenHash, now, idleFrom));
+  return row;
+}
+
 /**
  * The live session of this token, marking it used; null when there is none or it has run out.
  * One read in the last second is believed without asking the database again.
@@ -144,13 +161,7 @@ export async function useSession(db: Kysely<DB>, token: string, policy: SessionS
   const known = kept.get(tokenHash);
   if (known && known.db === db && now - known.readAt < SESSION_KEPT_MS && now >= known.readAt && now < known.endsAt) return known.session;
   const started = generation;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'last_used_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', iso(now))
-    .where('last_used_at', '>', iso(now - policy.idleDays * DAY_MS))
-    .executeTakeFirst();
+  const row = await liveSession(db, tokenHash, iso(now), iso(now - policy.idleDays * DAY_MS));
   if (!row) {
     kept.delete(tokenHash);
     return null;
