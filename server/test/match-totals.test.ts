@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { MemberRow } from '../src/db/schema.ts';
 import { today } from '../src/members/dates.ts';
-import { unsharedShapes } from '../src/members/matching.ts';
+import { unsharedStatements } from '../src/db/built-once.ts';
 import { insertTestMember, matches, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -116,7 +116,7 @@ describe('match totals kept on write', () => {
   });
 
   it("ran every statement from the text kept for its shape, with values in the builder's order", () => {
-    assert.deepEqual(unsharedShapes(service.database.db), []);
+    assert.deepEqual(unsharedStatements(service.database.db), []);
   });
 });
 
@@ -158,6 +158,6 @@ describe('deep pages of a long list', () => {
       assert.equal(page.profiledata.total, total);
       assert.deepEqual(page.profiledata.data.map((r) => r['displayid']), expected.slice(from, from + 20), `page from ${from}`);
     }
-    assert.deepEqual(unsharedShapes(service.database.db), [], 'every statement shape ran from its kept text');
+    assert.deepEqual(unsharedStatements(service.database.db), [], 'every statement shape ran from its kept text');
   });
 });

@@ -6,6 +6,7 @@ import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import { keepsResults, type KeptMembers } from './kept-members.ts';
+import { builtOnceText } from '../db/built-once.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
 import type { ChoiceFilter } from '@contract/match-filter.ts';
@@ -351,13 +352,6 @@ async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, l
   return Number(rows[0]?.n ?? 0);
 }
 
-/** Kept statement texts per database handle and shape; null for a shape whose values did not agree. */
-const shapesOf = new WeakMap<Kysely<DB>, Map<string, string | null>>();
-/** Far more than the shapes filters make in practice; past it, new shapes are built each time. */
-const MAX_SHAPES = 5_000;
-
-const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
-
 /**
  * Runs a statement of a known shape: Kysely builds and compiles it once per shape, and later
  * requests run the kept text with their own values (building costs more than running most of
@@ -366,17 +360,7 @@ const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length ==
  * time. `long`: on SQLite on a reader thread.
  */
 async function runShaped<T>(db: Kysely<DB>, key: string, values: readonly unknown[], build: () => Compilable<T> & { execute(): Promise<T[]> }, long = false): Promise<T[]> {
-  let shapes = shapesOf.get(db);
-  if (!shapes) {
-    shapes = new Map();
-    shapesOf.set(db, shapes);
-  }
-  let text = shapes.get(key);
-  if (text === undefined) {
-    const compiled = build().compile();
-    text = sameValues(compiled.parameters, values) ? compiled.sql : null;
-    if (shapes.size < MAX_SHAPES) shapes.set(key, text);
-  }
+  const text = builtOnceText(db, key, values, build);
   if (text === null) {
     const query = build();
     return long ? readLong(db, query) : query.execute();
@@ -385,11 +369,6 @@ async function runShaped<T>(db: Kysely<DB>, key: string, values: readonly unknow
   if (pool) return pool.all<T>(text, values);
   const result = await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<T>);
   return result.rows;
-}
-
-/** Shapes whose listed values did not agree with the builder's (always built): none, unless the two drifted apart. */
-export function unsharedShapes(db: Kysely<DB>): string[] {
-  return [...(shapesOf.get(db) ?? [])].filter(([, text]) => text === null).map(([key]) => key);
 }
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
