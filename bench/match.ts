@@ -129,6 +129,7 @@ export const match: Benchmark<BenchContext> = {
       const cold = await startService({ port: await freePort(), databaseUrl: seeded.url, dataDir: seeded.dataDir, env: { KEEP_RESULTS: 'off' } });
       let coldMix: LoadResult;
       let coldFloor: LoadResult;
+      let coldFresh: LoadResult;
       try {
         const coldChecked = await checkedMix(context, kind, cold.origin);
         const coldRequests = mixRequests(coldChecked);
@@ -136,6 +137,8 @@ export const match: Benchmark<BenchContext> = {
         coldMix = await runLoad({ url: cold.origin, connections, durationSeconds, requests: coldRequests });
         const coldCheapest = mixRequests(coldChecked.filter((item) => item.kind === 'profile id (one member)'));
         coldFloor = await runLoad({ url: cold.origin, connections, durationSeconds, requests: coldCheapest });
+        // The run above cycles its filters many times within the load; here not even a repeat is kept.
+        coldFresh = await runLoad({ url: cold.origin, connections, durationSeconds, requests: [coldRequests[0]], distinctBodies: fresh });
       } finally {
         await cold.stop();
       }
@@ -228,10 +231,18 @@ export const match: Benchmark<BenchContext> = {
           target: { op: '>=', value: 10000 },
           reference: { label: 'its p99', value: coldFloor.latency.p99, unit: 'ms' },
         },
+        {
+          id: `match.${kind}.cold.fresh.p99`,
+          label: `  filters not asked for before, nothing kept between requests, ${label}, p99`,
+          value: coldFresh.latency.p99,
+          unit: 'ms',
+          reference: { label: 'their requests/s', value: round(coldFresh.requestsPerSecond, 1), unit: 'req/s' },
+          note: successShare(coldFresh) < 0.999 ? `only ${round(successShare(coldFresh) * 100, 1)} % answered 200/200` : `${fresh.length} distinct filters`,
+        },
       );
       raw[kind] = {
         load: summary(result),
-        nothingKept: { load: summary(coldMix), cheapestAlone: summary(coldFloor) },
+        nothingKept: { load: summary(coldMix), cheapestAlone: summary(coldFloor), freshFilters: summary(coldFresh) },
         cheapestAlone: summary(floor),
         poruthamOrder: summary(byPorutham),
         plainOrder: summary(plainOrder),
