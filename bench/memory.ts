@@ -7,7 +7,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { TMP_DIR } from './lib/paths.ts';
-import { cleanupAll, freePort, runCommand, sleep } from './lib/proc.ts';
+import { cleanupAll, freePort, runCommand, runScript, sleep } from './lib/proc.ts';
 import { startService } from './lib/service.ts';
 
 function option(name: string, fallback: number): number {
@@ -118,8 +118,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch(async (error: unknown) => {
-  console.error(error instanceof Error ? error.stack : String(error));
-  await cleanupAll();
-  process.exit(1);
-});
+runScript(main);

@@ -8,7 +8,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { runLoad, type LoadResult } from './lib/load.ts';
 import { TMP_DIR } from './lib/paths.ts';
-import { cleanupAll, freePort, runCommand, sleep } from './lib/proc.ts';
+import { cleanupAll, freePort, runCommand, runScript, sleep } from './lib/proc.ts';
 import { startService } from './lib/service.ts';
 
 const durationArg = process.argv.find((a) => a.startsWith('--duration='));
@@ -122,8 +122,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch(async (error: unknown) => {
-  console.error(error instanceof Error ? error.stack : String(error));
-  await cleanupAll();
-  process.exit(1);
-});
+runScript(main);

@@ -77,6 +77,15 @@ export async function cleanupAll(): Promise<void> {
   await Promise.all([...children].map((child) => stopChild(child, 2000)));
 }
 
+/** Runs a stand-alone benchmark script: a failure is printed, everything it started is ended, and the exit code says so. */
+export function runScript(main: () => Promise<void>): void {
+  main().catch(async (error: unknown) => {
+    console.error(error instanceof Error ? error.stack : String(error));
+    await cleanupAll();
+    process.exit(1);
+  });
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
