@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   const databaseUrl = join(dir, 'tarnelle.sqlite');
   console.log(`seeding the demo members into ${dir} …`);
   await runCommand(process.execPath, ['--import', 'tsx', join('server', 'src', 'seed', 'cli.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, MEDIA_DIR: join(dir, 'media'), OUTBOX_KEY_FILE: join(dir, 'outbox.key') },
+    env: { ...process.env, DATABASE_URL: databaseUrl, SEED_DEMO: 'on', MEDIA_DIR: join(dir, 'media'), OUTBOX_KEY_FILE: join(dir, 'outbox.key') },
     quiet: true,
   });
   // Node's default pool of four threads: two derivations at once, at the default scrypt cost.

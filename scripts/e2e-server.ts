@@ -14,6 +14,8 @@ const e2eServiceEnv: NodeJS.ProcessEnv = {
   PORT: String(E2E_PORT),
   HOST: '127.0.0.1',
   DATABASE_URL: E2E_DATABASE_URL,
+  // The browser tests log in as the demo members; a database of its own gets them only when asked.
+  SEED_DEMO: 'on',
   MEDIA_DIR: join(E2E_DIR, 'media'),
   OUTBOX_KEY_FILE: join(E2E_DIR, 'outbox.key'),
   WEB_ROOT: E2E_WEB_ROOT,

@@ -3,6 +3,8 @@
 #   scripts/pg-test-cluster.sh start DIR PORT   prints the URL of its database tarnelle_test
 #   scripts/pg-test-cluster.sh stop DIR         stops it and removes DIR
 # Trust authentication, listening on 127.0.0.1 only, durability off: never for real data.
+# A service with the demo members on it: SEED_DEMO=on DATABASE_URL=<the URL> npm start (a database
+# that DATABASE_URL names gets them only when asked).
 set -eu
 
 usage() {

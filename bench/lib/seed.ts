@@ -63,7 +63,8 @@ async function runSeed(url: string, dataDir: string, members: number): Promise<n
   console.log(`  seeding ${members.toLocaleString('en')} members into ${url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'} (once; reused by later runs)...`);
   await runCommand('npm', ['run', '-s', 'seed', '--', '--members', String(members)], {
     cwd: sourceRoot(),
-    env: serviceEnv({ port: 0, databaseUrl: url, dataDir }),
+    // The demo members first: the benchmarks log in as them. A database of its own gets them only when asked.
+    env: { ...serviceEnv({ port: 0, databaseUrl: url, dataDir }), SEED_DEMO: 'on' },
   });
   return (performance.now() - started) / 1000;
 }

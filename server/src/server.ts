@@ -6,23 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { findMember, parseProfileId } from './members/repository.ts';
-import { DEMO_ACCOUNTS } from './seed/demo-accounts.ts';
-import { seedDemo } from './seed/demo.ts';
+import { demoBanner } from './seed/banner.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import type { Settings } from './settings.ts';
-import type { Database } from './db/database.ts';
-
-async function demoLogins(database: Database, settings: Settings): Promise<string[]> {
-  const lines: string[] = [];
-  for (const account of Object.values(DEMO_ACCOUNTS)) {
-    const member = await findMember(database.db, parseProfileId(account.profileId));
-    if (member && member.name === account.name) {
-      lines.push(`  ${account.profileId.padEnd(8)} ${settings.demoPassword.padEnd(14)} ${account.role}`);
-    }
-  }
-  return lines;
-}
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -45,10 +31,8 @@ async function main(): Promise<void> {
   const database = openDatabase(settings.databaseUrl);
   const app = await buildApp({ settings, database, migrate: !worker });
   app.addHook('onClose', () => database.close());
-  if (settings.seedDemo && !worker) {
-    const made = await seedDemo(database, settings);
-    if (made > 0) app.log.info({ members: made }, 'demo members seeded');
-  }
+  const demo = worker ? { made: 0, lines: [] } : await demoBanner(database, settings);
+  if (demo.made > 0) app.log.info({ members: demo.made }, 'demo members seeded');
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -68,15 +52,11 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   if (worker) return;
-  const logins = await demoLogins(database, settings);
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.log(`\nTarnelle is running at ${address}`);
-  if (logins.length > 0) {
-    console.log('\nDemo logins (profile id, password):');
-    for (const line of logins) console.log(line);
-  }
+  if (demo.lines.length > 0) console.log(`\n${demo.lines.join('\n')}`);
   console.log('');
 }
 
@@ -86,16 +66,13 @@ async function runWorkers(settings: Settings): Promise<void> {
   const database = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(database);
-    if (settings.seedDemo) {
-      const made = await seedDemo(database, settings);
-      if (made > 0) console.log(`${made} demo members seeded`);
-    }
-    const logins = await demoLogins(database, settings);
+    const demo = await demoBanner(database, settings);
+    if (demo.made > 0) console.log(`${demo.made} demo members seeded`);
     cluster.on('listening', () => {
       listening++;
       if (listening !== settings.workers) return;
       console.log(`\nTarnelle is running at http://${settings.host}:${settings.port} in ${settings.workers} processes`);
-      if (logins.length > 0) console.log(`\nDemo logins (profile id, password):\n${logins.join('\n')}`);
+      if (demo.lines.length > 0) console.log(`\n${demo.lines.join('\n')}`);
       console.log('');
     });
   } finally {

@@ -70,7 +70,11 @@ export interface Settings {
   trustProxy: TrustProxy;
   sessions: SessionSettings;
   pictureLinks: PictureLinkSettings;
-  /** Seed the demo members when the service starts on a database without members. */
+  /**
+   * Seed the demo members when the service starts on a database without members: by default only
+   * into the default database (`data/tarnelle.sqlite`); a database named by DATABASE_URL gets them
+   * only with SEED_DEMO=on, so that a new or emptied real database never gets the public password.
+   */
   seedDemo: boolean;
   /** Base64 of 32 bytes that seal outbox messages; empty: a key file beside the database. */
   outboxKey: string;
@@ -167,10 +171,13 @@ function origin(key: string, value: string): string {
   return value;
 }
 
+/** The SQLite file used when DATABASE_URL is not set. */
+const defaultDatabasePath = (cwd: string) => resolve(cwd, 'data', 'tarnelle.sqlite');
+
 /** Turns DATABASE_URL into a postgres:// URL or an SQLite file path. */
 export function resolveDatabaseUrl(raw: string | undefined, cwd = process.cwd()): string {
   const value = raw?.trim() ?? '';
-  if (value === '') return resolve(cwd, 'data', 'tarnelle.sqlite');
+  if (value === '') return defaultDatabasePath(cwd);
   if (/^postgres(ql)?:\/\//i.test(value)) return value;
   if (value.startsWith('file://')) return new URL(value).pathname;
   if (value.startsWith('file:')) return resolve(cwd, value.slice('file:'.length));
@@ -261,7 +268,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       validHours: whole(env, 'MEDIA_LINK_HOURS', 6, 1, 24 * 7),
     },
     keepResults: flag(env, 'KEEP_RESULTS', true),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    seedDemo: flag(env, 'SEED_DEMO', databaseUrl === defaultDatabasePath(cwd)),
     outboxKey,
     // Beside an SQLite file, so that the database and the key to its outbox travel together.
     outboxKeyFile: keyFile('OUTBOX_KEY_FILE', 'outbox.key'),

@@ -31,7 +31,7 @@ describe('several service processes', () => {
     const origin = `http://127.0.0.1:${port}`;
     const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
       env: {
-        ...process.env, WORKERS: '3', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 't.sqlite'),
+        ...process.env, WORKERS: '3', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 't.sqlite'), SEED_DEMO: 'on',
         MEDIA_DIR: join(dir, 'media'), WEB_ROOT: join(dir, 'www'), SCRYPT_N: '1024', LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { RawNode } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import { DEMO_ACCOUNTS, DEMO_MEMBER_COUNT } from '../src/seed/demo-accounts.ts';
 import { countMembers, seedBulk, seedDemo } from '../src/seed/demo.ts';
 import { CHART_CELLS } from '../src/seed/pictures.ts';
@@ -84,6 +86,31 @@ describe('two copies of the service starting on one new database', () => {
     assert.deepEqual(made.sort((a, b) => a - b), [0, DEMO_MEMBER_COUNT]);
     assert.equal(await countMembers(service.database), DEMO_MEMBER_COUNT);
     await service.close();
+  });
+});
+
+describe('the demo seed on PostgreSQL', { skip: process.env['TEST_DATABASE_URL'] ? false : 'TEST_DATABASE_URL is not set' }, () => {
+  it('moves the id sequence in the seed transaction: a seed that stops before the move leaves no members behind', async () => {
+    let cutOff = true;
+    // Stops the seed where a crash after the inserts would: at the sequence's move.
+    const stopAtSetval: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        if (cutOff && RawNode.is(node) && node.sqlFragments.some((fragment) => fragment.includes('setval'))) throw new Error('stopped before the sequence moved');
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const service = await startService({ wrap: (db) => db.withPlugin(stopAtSetval) });
+    try {
+      await assert.rejects(seedDemo(service.database, service.settings), /stopped before the sequence moved/);
+      cutOff = false;
+      // The next start seeds on what the cut-off seed left, and registrations follow the demo members.
+      assert.equal(await seedDemo(service.database, service.settings), DEMO_MEMBER_COUNT);
+      const { profileId } = await register(service, { mobileno: '9300000002' });
+      assert.equal(profileId, `TRL${1001 + DEMO_MEMBER_COUNT}`);
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -45,6 +45,25 @@ describe('settings', () => {
     });
   }
 
+  const demoSeeding: [Record<string, string>, boolean][] = [
+    [{}, true],
+    [{ DATABASE_URL: '' }, true],
+    [{ DATABASE_URL: 'data/tarnelle.sqlite' }, true],
+    [{ DATABASE_URL: 'file:/srv/data/tarnelle.sqlite' }, true],
+    [{ SEED_DEMO: 'off' }, false],
+    [{ DATABASE_URL: '/var/lib/tarnelle/live.sqlite' }, false],
+    [{ DATABASE_URL: 'file:/srv/data/other.sqlite' }, false],
+    [{ DATABASE_URL: 'postgres://u@db.example:5432/tarnelle' }, false],
+    [{ DATABASE_URL: '/var/lib/tarnelle/live.sqlite', SEED_DEMO: 'on' }, true],
+    [{ DATABASE_URL: 'postgres://u@db.example:5432/tarnelle', SEED_DEMO: 'yes' }, true],
+    [{ DATABASE_URL: '/var/lib/tarnelle/live.sqlite', SEED_DEMO: 'off' }, false],
+  ];
+  for (const [env, seeds] of demoSeeding) {
+    it(`${seeds ? 'seed' : 'do not seed'} the demo members with ${JSON.stringify(env)}`, () => {
+      assert.equal(readSettings(env, '/srv').seedDemo, seeds);
+    });
+  }
+
   it('follow what the environment says', () => {
     const s = readSettings(
       {

@@ -5,12 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { defaultSearchFilter, RECORDS_PER_PAGE } from '@contract/match-filter.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
-import type { MemberRow, NewMember } from '../src/db/schema.ts';
+import type { DB, MemberRow, NewMember } from '../src/db/schema.ts';
 import { today } from '../src/members/dates.ts';
 import { hashPassword } from '../src/members/passwords.ts';
 import { insertMember, parseProfileId, profileIdOf } from '../src/members/repository.ts';
@@ -66,6 +67,8 @@ export interface TestService {
 export interface ServiceOptions {
   settings?: Partial<Settings>;
   logger?: FastifyServerOptions['logger'];
+  /** The database handle the service and its staff use, made from the fresh one (e.g. to hold a query). */
+  wrap?: (db: Kysely<DB>) => Kysely<DB>;
 }
 
 /**
@@ -105,7 +108,9 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     pictureLinks: { key: randomBytes(32).toString('base64'), keyFile: join(dir, 'media.key'), validHours: 6 },
     ...options.settings,
   };
-  const { database, url, drop } = await freshDatabase(dir);
+  const fresh = await freshDatabase(dir);
+  const { url, drop } = fresh;
+  const database = options.wrap ? { ...fresh.database, db: options.wrap(fresh.database.db) } : fresh.database;
   settings.databaseUrl = url;
   const app = await buildApp({ settings, database, logger: options.logger ?? false });
   await app.ready();

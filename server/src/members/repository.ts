@@ -70,6 +70,47 @@ export async function updateMember(db: Kysely<DB>, id: number, changes: MemberUp
   await db.updateTable('members').set(changes).where('id', '=', id).execute();
 }
 
+/**
+ * What a login with the member's password writes: the hash at a higher cost (`upgraded`), and the
+ * end of a recovery password. Each only while the row still holds what the login read and
+ * verified, in one statement, so that a password change or a new recovery acknowledged meanwhile
+ * is never undone. False when the password is no longer the one verified (nothing written).
+ */
+export async function settleOpenedPassword(
+  db: Kysely<DB>,
+  id: number,
+  read: Pick<MemberRow, 'password_hash' | 'reset_hash'>,
+  upgraded: string | null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set((eb) => ({
+      password_hash: upgraded ?? read.password_hash,
+      // A recovery password issued after the read stays: only the one read is voided.
+      reset_hash: eb.case().when('reset_hash', '=', read.reset_hash).then(eb.lit(null)).else(eb.ref('reset_hash')).end(),
+      reset_expires_at: eb.case().when('reset_hash', '=', read.reset_hash).then(eb.lit(null)).else(eb.ref('reset_expires_at')).end(),
+    }))
+    .where('id', '=', id)
+    .where('password_hash', '=', read.password_hash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Makes the recovery password that opened a login the password, only while it is still the
+ * recovery password verified and not expired: one voided or replaced meanwhile opens nothing.
+ */
+export async function promoteRecoveryPassword(db: Kysely<DB>, id: number, verified: string, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ password_hash: verified, reset_hash: null, reset_expires_at: null, updated_at: now })
+    .where('id', '=', id)
+    .where('reset_hash', '=', verified)
+    .where('reset_expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function hideProfile(db: Kysely<DB>, viewerId: number, hiddenId: number, now: string): Promise<void> {
   await db
     .insertInto('hidden_profiles')

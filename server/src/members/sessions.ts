@@ -194,6 +194,28 @@ export async function endMemberSessions(db: Kysely<DB>, memberId: number, keep?:
   return Number(result.numDeletedRows);
 }
 
+/**
+ * Runs `change` and, when it says it changed something, the end of the member's sessions (all, or
+ * all but `keep`) in one transaction: either both are stored or neither, so a caller never sees a
+ * failure for a change that was stored while the member's other phones stayed logged in. Returns
+ * what `change` said. Kept sessions are forgotten again after the commit: a look-up between the
+ * delete and the commit read them as still live.
+ */
+export async function changeEndingSessions(
+  db: Kysely<DB>,
+  memberId: number,
+  keep: string | undefined,
+  change: (trx: Kysely<DB>) => Promise<boolean>,
+): Promise<boolean> {
+  const changed = await db.transaction().execute(async (trx) => {
+    if (!(await change(trx))) return false;
+    await endMemberSessions(trx, memberId, keep);
+    return true;
+  });
+  if (changed) forgetMember(memberId, keep);
+  return changed;
+}
+
 /** The member's live sessions, newest first. */
 export async function memberSessions(db: Kysely<DB>, memberId: number, policy: SessionSettings, now = Date.now()): Promise<SessionRow[]> {
   return db

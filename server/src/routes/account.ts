@@ -13,14 +13,15 @@ import { isPaidOn } from '../members/paid.ts';
 import { BASIC_FIELDS, KEY_LABELS } from '../members/profile-fields.ts';
 import { takeRejectionNotice } from '../members/profile-updates.ts';
 import { loginRecord } from '../members/records.ts';
-import { createSession, endMemberSessions, endSession, purgeAtMostEvery } from '../members/sessions.ts';
+import { changeEndingSessions, createSession, endSession, purgeAtMostEvery } from '../members/sessions.ts';
 import {
   findByProfileId,
   findDuplicate,
   insertMember,
   newRegistration,
   profileIdOf,
-  updateMember,
+  promoteRecoveryPassword,
+  settleOpenedPassword,
 } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
 import type { MemberRow } from '../db/schema.ts';
@@ -83,7 +84,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   /**
    * Which password opens the account, if any. A recovery password that opens it becomes the
-   * password and ends every session of the member: whoever held one may be who lost it.
+   * password and ends every session of the member: whoever held one may be who lost it. What a
+   * login writes is written only while the row holds what it verified: a password that a change
+   * acknowledged meanwhile replaced opens nothing.
    */
   async function passwordOpens(member: MemberRow, password: string): Promise<'password' | 'recovery' | null> {
     const now = nowText();
@@ -91,19 +94,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const stored = parseHash(member.password_hash);
       const weaker = stored !== null && stored.cost.N < settings.scrypt.N;
       if (weaker || member.reset_hash !== null) {
-        await updateMember(db, member.id, {
-          ...(weaker ? { password_hash: await hashPassword(password, settings.scrypt) } : {}),
-          reset_hash: null,
-          reset_expires_at: null,
-        });
+        const upgraded = weaker ? await hashPassword(password, settings.scrypt) : null;
+        if (!(await settleOpenedPassword(db, member.id, member, upgraded))) return null;
       }
       return 'password';
     }
-    if (member.reset_hash !== null && member.reset_expires_at !== null && member.reset_expires_at > now) {
-      if (await verifyPassword(password, member.reset_hash)) {
-        await updateMember(db, member.id, { password_hash: member.reset_hash, reset_hash: null, reset_expires_at: null, updated_at: now });
-        await endMemberSessions(db, member.id);
-        return 'recovery';
+    const recovery = member.reset_hash;
+    if (recovery !== null && member.reset_expires_at !== null && member.reset_expires_at > now) {
+      if (await verifyPassword(password, recovery)) {
+        const promoted = await changeEndingSessions(db, member.id, undefined, (trx) => promoteRecoveryPassword(trx, member.id, recovery, now));
+        return promoted ? 'recovery' : null;
       }
     }
     return null;

@@ -12,7 +12,7 @@ import { keepApprovedProfile } from '../members/profile-updates.ts';
 import { profileRecord } from '../members/records.ts';
 import { profileIdOf, requireActiveMember, updateMember } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
-import { endMemberSessions } from '../members/sessions.ts';
+import { changeEndingSessions } from '../members/sessions.ts';
 import { ok, operation } from './envelope.ts';
 import { sessionOf } from './member-session.ts';
 
@@ -52,7 +52,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw badRequest('Gender (gender) cannot be changed. Please contact customer service.');
     }
     const now = nowText();
-    await db.transaction().execute(async (trx) => {
+    // Until staff have validated the update, no phone acts as this member.
+    await changeEndingSessions(db, member.id, undefined, async (trx) => {
       // Staff who reject the update put these approved values back.
       await keepApprovedProfile(trx, member, now);
       await updateMember(trx, member.id, {
@@ -63,9 +64,8 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         status_changed_at: now,
         updated_at: now,
       });
+      return true;
     });
-    // Until staff have validated the update, no phone acts as this member.
-    await endMemberSessions(db, member.id);
     request.log.info({ profileId: profileIdOf(member.id) }, 'profile updated, waiting for validation');
     return ok({}, UPDATE_ACCEPTED);
   });
@@ -78,14 +78,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw badRequest(`Password (pwd) must have ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
     }
     if (pwd.trim() === '') throw badRequest('Password (pwd) cannot be only blanks.');
-    await updateMember(db, member.id, {
-      password_hash: await hashPassword(pwd, settings.scrypt),
-      reset_hash: null,
-      reset_expires_at: null,
-      updated_at: nowText(),
-    });
+    const passwordHash = await hashPassword(pwd, settings.scrypt);
     // The phone that changed it stays logged in; every other one must log in with the new password.
-    await endMemberSessions(db, member.id, sessionOf(request).tokenHash);
+    await changeEndingSessions(db, member.id, sessionOf(request).tokenHash, async (trx) => {
+      await updateMember(trx, member.id, { password_hash: passwordHash, reset_hash: null, reset_expires_at: null, updated_at: nowText() });
+      return true;
+    });
     request.log.info({ profileId: profileIdOf(member.id) }, 'password changed');
     return ok({}, 'Password is updated');
   });

@@ -6,7 +6,8 @@ import { countMembers, seedBulk, seedDemo } from './demo.ts';
 
 const USAGE = `Usage: npm run seed [-- --members N] [--no-demo]
 
-  (no options)   make the demo members when the database has no members yet
+  (no options)   make the demo members when the database has no members yet (at a
+                 DATABASE_URL of its own only with SEED_DEMO=on)
   --members N    then add N more members for benchmarks (1 000 000 takes minutes)
   --no-demo      skip the demo members`;
 
@@ -48,7 +49,9 @@ async function main(): Promise<number> {
   const database = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(database);
-    if (options.demo) {
+    if (options.demo && !settings.seedDemo) {
+      console.log('No demo members: they go only into the default database, or with SEED_DEMO=on.');
+    } else if (options.demo) {
       const made = await seedDemo(database, settings);
       console.log(made > 0 ? `Made ${made} demo members.` : 'The database already has members; no demo members added.');
     }

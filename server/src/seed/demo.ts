@@ -3,10 +3,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { MasterListName } from '@contract/master-lists.ts';
 import { FURTHER_FIELDS, PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import type { Database } from '../db/database.ts';
-import type { MemberStatus, NewMember } from '../db/schema.ts';
+import type { DB, MemberStatus, NewMember } from '../db/schema.ts';
 import { today } from '../members/dates.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { profileIdOf } from '../members/repository.ts';
@@ -28,10 +29,13 @@ export async function countMembers(database: Database): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** After rows were inserted with their own ids, PostgreSQL's id sequence must move past them. */
-async function syncIdSequence(database: Database): Promise<void> {
+/**
+ * After rows were inserted with their own ids, PostgreSQL's id sequence must move past them: in
+ * the transaction that inserted them, so that no crash can leave the rows without the sequence.
+ */
+async function syncIdSequence(database: Database, trx: Kysely<DB>): Promise<void> {
   if (database.dialect !== 'postgres') return;
-  await sql`select setval(pg_get_serial_sequence('members', 'id'), greatest((select max(id) from members), ${FIRST_MEMBER_ID}))`.execute(database.db);
+  await sql`select setval(pg_get_serial_sequence('members', 'id'), greatest((select max(id) from members), ${FIRST_MEMBER_ID}))`.execute(trx);
 }
 
 function writeMedia(mediaDir: string, path: string, content: string): string {
@@ -132,13 +136,13 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
   try {
     await database.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += 100) await trx.insertInto('members').values(rows.slice(i, i + 100)).execute();
+      await syncIdSequence(database, trx);
     });
   } catch (error) {
     // Several copies of the service starting on one new database: one of them seeds.
     if ((await countMembers(database)) > 0) return 0;
     throw error;
   }
-  await syncIdSequence(database);
   log(`Seeded ${rows.length} demo members.`);
   return rows.length;
 }

@@ -218,11 +218,11 @@ export class Staff {
 
   async reject(profileId: string, reason = ''): Promise<MemberSummary> {
     const why = reason.trim().slice(0, REASON_MAX) || null;
-    const member = await this.member(profileId);
-    const rejected = await this.move(profileId, 'pending', 'rejected', { action: 'reject', reason: why }, { reject_reason: why });
-    // Nobody acts for a turned-down registration, whatever was issued before.
-    await endMemberSessions(this.database.db, member.id);
-    return rejected;
+    // Nobody acts for a turned-down registration, whatever was issued before: its sessions end
+    // in the same transaction.
+    return this.move(profileId, 'pending', 'rejected', { action: 'reject', reason: why }, { reject_reason: why }, async (trx, member) => {
+      await endMemberSessions(trx, member.id);
+    });
   }
 
   /** The member's live sessions, newest first. */

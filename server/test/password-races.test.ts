@@ -1,0 +1,180 @@
+// A login writes the password columns after a slow verification: what it writes must never undo a
+// password change or a recovery acknowledged while it ran. The login is held right after it read
+// the member, the other operation runs to its answer, then the login goes on.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { DB } from '../src/db/schema.ts';
+import { hashPassword, verifyPassword } from '../src/members/passwords.ts';
+import { parseProfileId } from '../src/members/repository.ts';
+import { LOGIN_REFUSED, RECOVERY_ANSWER } from '../src/routes/account.ts';
+import { CHEAP_SCRYPT, activeMember, logIn, startService } from './support.ts';
+import type { Answer, TestService } from './support.ts';
+
+interface Hold {
+  /** Resolves once a caller read a member row and waits. */
+  reached: Promise<void>;
+  release(): void;
+}
+
+/**
+ * A handle on which the caller of the next read of a member row, once armed, waits after the read
+ * (the connection already given back) until released.
+ */
+function holdingMemberReads(db: Kysely<DB>): { db: Kysely<DB>; arm(): Hold } {
+  let armed: { reached: () => void; released: Promise<void> } | null = null;
+  const executeQuery = async (query: CompiledQuery<unknown>): Promise<QueryResult<unknown>> => {
+    const result = await db.executeQuery(query);
+    const row: unknown = result.rows[0];
+    if (armed && typeof row === 'object' && row !== null && 'password_hash' in row) {
+      const hold = armed;
+      armed = null;
+      hold.reached();
+      await hold.released;
+    }
+    return result;
+  };
+  const held = new Proxy(db, {
+    get(target, property) {
+      if (property === 'executeQuery') return executeQuery;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return {
+    db: held,
+    arm() {
+      let reached = (): void => undefined;
+      let release = (): void => undefined;
+      const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      armed = { reached, released };
+      return { reached: reachedPromise, release };
+    },
+  };
+}
+
+describe('a login racing a write of the password columns', () => {
+  let service: TestService;
+  let hold: () => Hold;
+  before(async () => {
+    let arm: (() => Hold) | undefined;
+    service = await startService({
+      wrap: (db) => {
+        const holding = holdingMemberReads(db);
+        arm = holding.arm;
+        return holding.db;
+      },
+    });
+    if (!arm) throw new Error('the database handle was not wrapped');
+    hold = arm;
+  });
+  after(() => service.close());
+
+  let mobile = 9700000000;
+  const member = () => activeMember(service, { mobileno: String(++mobile) });
+  const idOf = (profileId: string) => parseProfileId(profileId) ?? 0;
+  const stored = (profileId: string) =>
+    service.database.db.selectFrom('members').select(['password_hash', 'reset_hash']).where('id', '=', idOf(profileId)).executeTakeFirstOrThrow();
+  const login = (profileid: string, password: string) => service.post('/user/loginvalidate', { profileid, password });
+  /** A recovery password the member may log in with, as the recovery issues one. */
+  const issueRecovery = async (profileId: string, password: string) => {
+    await service.database.db
+      .updateTable('members')
+      .set({ reset_hash: await hashPassword(password, CHEAP_SCRYPT), reset_expires_at: new Date(Date.now() + 3600_000).toISOString() })
+      .where('id', '=', idOf(profileId))
+      .execute();
+  };
+  /** Runs the login until it has read the member, then `meanwhile` to its answer, then the rest of the login. */
+  const loginAround = async (profileId: string, password: string, meanwhile: () => Promise<void>): Promise<Answer> => {
+    const { reached, release } = hold();
+    const answer = login(profileId, password);
+    await reached;
+    try {
+      await meanwhile();
+    } finally {
+      release();
+    }
+    return answer;
+  };
+  /** Changes the password through the service; returns it. */
+  const changePassword = async (profileId: string, pwd: string) => {
+    const { body } = await service.post('/user/updatepassword', { profileid: profileId, pwd });
+    assert.equal(body.status_code, 200, body.message);
+    return pwd;
+  };
+
+  const cases: {
+    name: string;
+    /** The stored state before the login, and the password the login sends. */
+    given: (profileId: string, pwd: string) => Promise<string>;
+    /** The other operation; returns the password it made, which must open the account afterwards. */
+    meanwhile: (profileId: string) => Promise<string>;
+    /** Passwords that must not open it afterwards. */
+    shut: (pwd: string) => string[];
+    login: number;
+  }[] = [
+    {
+      name: 'the old password, whose weaker hash the login upgrades, against a password change',
+      given: async (profileId, pwd) => {
+        await service.database.db
+          .updateTable('members')
+          .set({ password_hash: await hashPassword(pwd, { ...CHEAP_SCRYPT, N: CHEAP_SCRYPT.N / 2 }) })
+          .where('id', '=', idOf(profileId))
+          .execute();
+        return pwd;
+      },
+      meanwhile: (profileId) => changePassword(profileId, 'changed-meanwhile'),
+      shut: (pwd) => [pwd],
+      login: 403,
+    },
+    {
+      name: 'a recovery password the login makes the password, against a password change',
+      given: async (profileId) => {
+        await issueRecovery(profileId, 'recovery-pw-1');
+        return 'recovery-pw-1';
+      },
+      meanwhile: (profileId) => changePassword(profileId, 'changed-meanwhile'),
+      shut: (pwd) => [pwd, 'recovery-pw-1'],
+      login: 403,
+    },
+    {
+      name: 'the password, whose login voids a recovery password, against a new recovery',
+      given: async (profileId, pwd) => {
+        await issueRecovery(profileId, 'recovery-pw-1');
+        return pwd;
+      },
+      meanwhile: async (profileId) => {
+        const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', idOf(profileId)).executeTakeFirstOrThrow();
+        const { body } = await service.post('/user/forgotpassword', { profileid: profileId, mobileno: row.mobile_no, email: row.email });
+        assert.equal(body.message, RECOVERY_ANSWER);
+        const message = (await service.staff.outbox()).filter((entry) => entry.profileId === profileId).at(-1);
+        const issued = /is (\S+) \./.exec(message?.body ?? '')?.[1];
+        assert.ok(issued, 'the recovery put its password into the outbox');
+        return issued;
+      },
+      shut: () => ['recovery-pw-1'],
+      login: 200,
+    },
+  ];
+
+  for (const { name, given, meanwhile, shut, login: expected } of cases) {
+    it(`keeps what was acknowledged meanwhile: ${name}`, async () => {
+      const { profileId, pwd } = await member();
+      const password = await given(profileId, pwd);
+      let acknowledged = '';
+      const answer = await loginAround(profileId, password, async () => {
+        acknowledged = await meanwhile(profileId);
+      });
+      assert.equal(answer.body.status_code, expected, answer.body.message);
+      if (expected === 403) assert.equal(answer.body.message, LOGIN_REFUSED);
+      const row = await stored(profileId);
+      const opens = async (candidate: string) =>
+        (await verifyPassword(candidate, row.password_hash)) || (row.reset_hash !== null && (await verifyPassword(candidate, row.reset_hash)));
+      assert.ok(await opens(acknowledged), 'what was acknowledged meanwhile opens the account');
+      for (const closed of shut(pwd)) assert.equal(await opens(closed), false, `${closed} no longer opens it`);
+      // And through the service: the one acknowledged last logs in.
+      await logIn(service, profileId, acknowledged);
+    });
+  }
+});

@@ -1,0 +1,60 @@
+// What the real service does with the demo members at start: a database that DATABASE_URL names
+// gets them only when asked, and the banner shows their password only at the start that made them.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { STARTS_EMPTY } from '../src/seed/banner.ts';
+import { DEMO_ACCOUNTS, DEMO_MEMBER_COUNT } from '../src/seed/demo-accounts.ts';
+import { childEnv, startChildService } from './child-service.ts';
+
+const DEMO_PASSWORD = 'start-banner-demo-7';
+
+describe('the start on a database that DATABASE_URL names', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnelle-start-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'configured.sqlite');
+  // A file made ready for the service, still empty: what a deployment may hand it.
+  writeFileSync(file, '');
+
+  /** Starts the service on the file, stops it, and returns all it said. */
+  const startOnce = async (seedDemo: 'on' | undefined): Promise<string> => {
+    const env = childEnv(dir, file, { DEMO_PASSWORD, LOG_LEVEL: 'silent' });
+    delete env['SEED_DEMO'];
+    if (seedDemo) env['SEED_DEMO'] = seedDemo;
+    const service = await startChildService(env);
+    await service.stop();
+    return service.output();
+  };
+  const members = () => {
+    const db = new SQLite(file, { readonly: true });
+    try {
+      return (db.prepare('select count(*) as n from members').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('starts empty and says so when SEED_DEMO is not set', async () => {
+    const output = await startOnce(undefined);
+    assert.ok(output.includes(STARTS_EMPTY), output);
+    assert.equal(members(), 0);
+    assert.ok(!output.includes(DEMO_PASSWORD));
+  });
+
+  it('gets the demo members with SEED_DEMO=on, the banner showing their password that once', async () => {
+    const first = await startOnce('on');
+    assert.equal(members(), DEMO_MEMBER_COUNT);
+    assert.match(first, /Demo logins \(profile id, password\):/);
+    assert.ok(first.includes(`${DEMO_ACCOUNTS.paid.profileId}`) && first.includes(DEMO_PASSWORD), first);
+    assert.ok(!first.includes(STARTS_EMPTY));
+
+    const again = await startOnce('on');
+    assert.equal(members(), DEMO_MEMBER_COUNT, 'seeded once');
+    assert.ok(!again.includes(DEMO_PASSWORD), again);
+    assert.match(again, /demo password: see README/);
+    assert.ok(again.includes(DEMO_ACCOUNTS.paid.profileId), 'the demo logins are still named');
+  });
+});
