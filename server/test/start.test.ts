@@ -1,16 +1,26 @@
 // What the real service does with the demo members at start: a database that DATABASE_URL names
 // gets them only when asked, and the banner shows their password only at the start that made them.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { STARTS_EMPTY } from '../src/seed/banner.ts';
 import { DEMO_ACCOUNTS, DEMO_MEMBER_COUNT } from '../src/seed/demo-accounts.ts';
 import { childEnv, startChildService } from './child-service.ts';
 
 const DEMO_PASSWORD = 'start-banner-demo-7';
+const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+/** Runs `npm run seed` (without npm) to its end; returns what it said. */
+function seedCommand(env: NodeJS.ProcessEnv): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'seed', 'cli.ts')], { cwd: ROOT, env, encoding: 'utf8' });
+  assert.equal(run.status, 0, run.stderr);
+  return run.stdout;
+}
 
 describe('the start on a database that DATABASE_URL names', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tarnelle-start-'));
@@ -42,6 +52,13 @@ describe('the start on a database that DATABASE_URL names', () => {
     assert.ok(output.includes(STARTS_EMPTY), output);
     assert.equal(members(), 0);
     assert.ok(!output.includes(DEMO_PASSWORD));
+  });
+
+  it('gets no demo members from npm run seed either unless SEED_DEMO=on', () => {
+    const env = childEnv(dir, file);
+    delete env['SEED_DEMO'];
+    assert.match(seedCommand(env), /No demo members: .*SEED_DEMO=on/);
+    assert.equal(members(), 0);
   });
 
   it('gets the demo members with SEED_DEMO=on, the banner showing their password that once', async () => {
