@@ -70,6 +70,26 @@ describe('over HTTP', () => {
     assert.match(String(answer.headers['vary']), /Accept-Language/i);
   });
 
+  // Each cache in between must keep one answer per calling app and per language (and per
+  // encoding where it is compressed): every part that varies the answer keeps its name.
+  const VARIES: [string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, string[]][] = [
+    ['a GET operation, compressed', { method: 'GET', url: '/user/masterlist', headers: { 'accept-encoding': 'gzip' } }, ['Origin', 'Accept-Language', 'Accept-Encoding']],
+    ['a refusal', { method: 'POST', url: '/user/loginvalidate', payload: JSON.stringify({ profileid: 'TRL999999', password: 'whatever1' }) }, ['Origin', 'Accept-Language']],
+    ['a session that has ended', { method: 'POST', url: '/user/getprofile', payload: JSON.stringify({ isedit: 1, profileid: 'TRL1001' }) }, ['Origin', 'Accept-Language']],
+    ['a bad body', { method: 'POST', url: '/user/registration', payload: '{' }, ['Origin', 'Accept-Language']],
+  ];
+  for (const [what, request, names] of VARIES) {
+    it(`names every header the answer varies by: ${what}`, async () => {
+      const answer = await service.app.inject({
+        ...request,
+        headers: { ...CLIENT_HEADERS, origin: 'capacitor://localhost', 'accept-language': 'ta', ...request.headers },
+      });
+      assert.equal(answer.headers['access-control-allow-origin'], 'capacitor://localhost');
+      const vary = String(answer.headers['vary']).split(',').map((name) => name.trim().toLowerCase());
+      for (const name of names) assert.equal(vary.filter((entry) => entry === name.toLowerCase()).length, 1, `${name} once in "${String(answer.headers['vary'])}"`);
+    });
+  }
+
   it('keeps the English text for everyone else', async () => {
     for (const language of [undefined, 'en-IN,en;q=0.9,ta;q=0.8']) {
       const answer = await login(language);
