@@ -111,6 +111,71 @@ describe('who a member is matched with', () => {
   });
 });
 
+describe('hiding only the viewer\'s matches', () => {
+  let service: TestService;
+  let viewer: Awaited<ReturnType<typeof insertTestMember>>;
+  /** Members the viewer may not hide: the hide and the hidden list must treat each as no one. */
+  const NOT_MATCHES: [string, Parameters<typeof insertTestMember>[1]][] = [
+    ['waiting for approval', { status: 'pending' }],
+    ['waiting for re-validation', { status: 'revalidation' }],
+    ['turned down', { status: 'rejected' }],
+    ['active with an incomplete profile', { profile_completed: 0 }],
+    ['of the same gender', { gender: 'Male' }],
+    ['of the same gender and paid', { gender: 'Male', paid: 1 }],
+  ];
+  const hiddenList = async () => {
+    const { body } = await service.post('/user/hiddenprofiles', { loginid: viewer.profileId });
+    assert.equal(body.status_code, 200);
+    return (body.data as Record<string, unknown>[]).map((r) => r['displayid']);
+  };
+  const hide = (hideprofileid: string) => service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid });
+  const hiddenRows = async () =>
+    (await service.database.db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).execute()).map((r) => r.hidden_id);
+  before(async () => {
+    service = await startService();
+    viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
+  });
+  after(() => service.close());
+
+  it('answers every member who is no match as it answers an unknown id, and keeps nothing', async () => {
+    const unknown = await hide('TRL999999');
+    assert.deepEqual(unknown.body, { status_code: 404, message: 'No profile with this id.', data: {} });
+    assert.deepEqual((await hide('nobody')).body, unknown.body);
+    for (const [what, fields] of NOT_MATCHES) {
+      const member = await insertTestMember(service, fields);
+      assert.deepEqual((await hide(member.profileId)).body, unknown.body, what);
+    }
+    assert.deepEqual(await hiddenRows(), []);
+    assert.deepEqual(await hiddenList(), []);
+    assert.equal((await hide(viewer.profileId)).body.status_code, 400, "one's own is refused as before");
+  });
+
+  it('hides a match, twice without harm, though it no longer appears among the matches', async () => {
+    const match = await insertTestMember(service);
+    for (let i = 0; i < 2; i++) assert.deepEqual((await hide(match.profileId.toLowerCase())).body, { status_code: 200, message: 'This profile will no longer appear in your matches.', data: {} });
+    assert.ok((await hiddenList()).includes(match.profileId));
+  });
+
+  it('lists only hidden members who are matches now, whenever they were hidden', async () => {
+    const match = await insertTestMember(service);
+    await hide(match.profileId);
+    // Hides kept from before the rule, of members who are no match.
+    const others = [];
+    for (const [, fields] of NOT_MATCHES) others.push(await insertTestMember(service, fields));
+    await service.database.db
+      .insertInto('hidden_profiles')
+      .values(others.map((m) => ({ viewer_id: viewer.id, hidden_id: m.id, created_at: new Date().toISOString() })))
+      .execute();
+    assert.ok((await hiddenList()).includes(match.profileId));
+    assert.deepEqual((await hiddenList()).filter((id) => others.some((m) => m.profileId === id)), []);
+    // A hidden member whose update waits for validation leaves the list, and comes back once validated.
+    await service.database.db.updateTable('members').set({ status: 'revalidation' }).where('id', '=', match.id).execute();
+    assert.ok(!(await hiddenList()).includes(match.profileId));
+    await service.staff.revalidate(match.profileId);
+    assert.ok((await hiddenList()).includes(match.profileId));
+  });
+});
+
 describe('the search filter', () => {
   let service: TestService;
   let viewer: string;

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { runBuiltOnce } from '../db/built-once.ts';
 import { SessionEnded } from '../errors.ts';
+import { otherGender } from './kept-members.ts';
 import type { DB, MemberRow, MemberUpdate, NewMember } from '../db/schema.ts';
 import type { ProfileValues } from './validation.ts';
 
@@ -82,14 +83,21 @@ export async function unhideProfile(db: Kysely<DB>, viewerId: number, hiddenId: 
   await db.deleteFrom('hidden_profiles').where('viewer_id', '=', viewerId).where('hidden_id', '=', hiddenId).execute();
 }
 
-/** The members a viewer has hidden, the latest hidden first. */
-export async function hiddenProfilesOf(db: Kysely<DB>, viewerId: number): Promise<(MemberRow & { hidden_at: string })[]> {
+/**
+ * The members a viewer has hidden who are among the viewer's matches (of the other gender,
+ * approved and complete), the latest hidden first: a hidden member who waits for re-validation,
+ * say, comes back here once approved again.
+ */
+export async function hiddenProfilesOf(db: Kysely<DB>, viewer: Pick<MemberRow, 'id' | 'gender'>): Promise<(MemberRow & { hidden_at: string })[]> {
   return db
     .selectFrom('hidden_profiles as h')
     .innerJoin('members as m', 'm.id', 'h.hidden_id')
     .selectAll('m')
     .select('h.created_at as hidden_at')
-    .where('h.viewer_id', '=', viewerId)
+    .where('h.viewer_id', '=', viewer.id)
+    .where('m.gender', '=', otherGender(viewer))
+    .where('m.status', '=', 'active')
+    .where('m.profile_completed', '=', 1)
     .orderBy('h.created_at', 'desc')
     .orderBy('h.hidden_id', 'desc')
     .execute();
