@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { OutboxSeal } from '../src/members/outbox.ts';
+import { keepApprovedProfile } from '../src/members/profile-updates.ts';
 import type { TrustProxy } from '../src/settings.ts';
 import { activeMember, insertTestMember, logIn, register, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -137,4 +138,35 @@ describe('the outbox seal', () => {
     assert.equal(new OutboxSeal(Buffer.alloc(32, 7).toString('base64'), file).open(sealed), null, 'another key opens nothing');
     assert.equal(new OutboxSeal('', file).open(sealed.slice(0, -4) + 'AAAA'), null, 'a changed text opens nothing');
   });
+});
+
+describe('staff-written text shown to a member', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const told = (reason: string) => `Your recent profile changes were not accepted (${reason}). Your profile stays as it was before. Please log in again.`;
+  // The app shows messages with their simple markup: what staff wrote must arrive as text.
+  const REASONS: [string, string, string][] = [
+    ['a plain reason, as it is', 'Profession not proven', told('Profession not proven')],
+    [
+      'markup, escaped',
+      '<img src=x><a href="https://phish.example/login">Click here to re-verify</a>',
+      told('&lt;img src=x&gt;&lt;a href=&quot;https://phish.example/login&quot;&gt;Click here to re-verify&lt;/a&gt;'),
+    ],
+    ['quotes and ampersands, escaped', `Father's name & "occupation"`, told('Father&#39;s name &amp; &quot;occupation&quot;')],
+    ['an entity already written, escaped once more', '&lt;b&gt;', told('&amp;lt;b&amp;gt;')],
+    ['no reason, without brackets', '', 'Your recent profile changes were not accepted. Your profile stays as it was before. Please log in again.'],
+  ];
+  for (const [what, reason, message] of REASONS) {
+    it(`gives a rejected update's reason as text: ${what}`, async () => {
+      const member = await insertTestMember(service, { status: 'revalidation' });
+      await keepApprovedProfile(service.database.db, member, new Date().toISOString());
+      await service.staff.rejectUpdate(member.profileId, reason);
+      const answer = await service.post('/user/loginvalidate', { profileid: member.profileId, password: 'member-password' });
+      assert.deepEqual(answer.body, { status_code: 403, message, data: [] });
+    });
+  }
 });
