@@ -352,6 +352,38 @@ describe('what a match record shows', () => {
     }
   });
 
+  // The search sheet is the same for every member, so a free viewer's filters narrow by fields
+  // that its records leave out: with one profile id, each filter answers yes or no about that
+  // member. Kept as it is on purpose (and written down in the README); names, pictures, phone
+  // numbers and parents' names are no filters and stay out of reach.
+  const TOLD_BY_FILTERING: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['profession words', { profession: 'analyst' }, { profession: 'engineer' }],
+    ['income words', { income: '55,000' }, { income: '80,000' }],
+    ['religion', { religion: 2 }, { religion: 1 }],
+    ['current district', { currentdistrict: 7 }, { currentdistrict: 3 }],
+    ['native district', { nativedistrict: 9 }, { nativedistrict: 14 }],
+    ['raasi', { raasi: 6 }, { raasi: 4 }],
+    ['education', { education: 'PG' }, { education: 'UG' }],
+    ['year of birth', { year: YEAR - 31 }, { year: YEAR - 30 }],
+  ];
+  for (const [what, holds, fails] of TOLD_BY_FILTERING) {
+    it(`lets a free viewer learn a match's ${what} by filtering, which its records do not show`, async () => {
+      const viewer = await insertTestMember(service, { gender: 'Male', paid: 0 });
+      const match = await insertTestMember(service, {
+        profession: 'Data analyst', income: '₹55,000', religion: '2', current_district: '7', native_district: '9', raasi: '6',
+        education: 'PG', dob: `${YEAR - 31}-03-10`,
+      });
+      const total = async (filter: Record<string, unknown>) => {
+        const page = await matches(service, viewer.profileId, { srhprofileid: match.profileId, ...filter });
+        assert.equal(page.ispaid, 0);
+        for (const record of page.profiledata.data) assert.deepEqual(Object.keys(record).sort(), FREE_KEYS);
+        return page.profiledata.total;
+      };
+      assert.equal(await total(holds), 1);
+      assert.equal(await total(fails), 0);
+    });
+  }
+
   it('gives a paid viewer every field, as display values, with absolute picture addresses', async () => {
     const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
     const dob = `${YEAR - 30}-12-31`;
