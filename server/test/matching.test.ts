@@ -160,7 +160,7 @@ describe('hiding only the viewer\'s matches', () => {
     const match = await insertTestMember(service);
     await hide(match.profileId);
     // Hides kept from before the rule, of members who are no match.
-    const others = [];
+    const others: Awaited<ReturnType<typeof insertTestMember>>[] = [];
     for (const [, fields] of NOT_MATCHES) others.push(await insertTestMember(service, fields));
     await service.database.db
       .insertInto('hidden_profiles')

@@ -39,6 +39,7 @@ describe('the messages in Tamil', () => {
     ['Mobile No (mobileno) is required.', 'கைபேசி எண் (mobileno) அவசியம்.'],
     ['Name (name) may have at most 100 characters.', 'பெயர் (name) அதிகபட்சம் 100 எழுத்துகள் கொண்டிருக்கலாம்.'],
     ['Religion (religion): "9" is not in the religion list.', 'மதம் (religion): "9" religion பட்டியலில் இல்லை.'],
+    ['Name (name) contains invisible formatting characters.', 'பெயர் (name) கண்ணுக்குத் தெரியாத வடிவமைப்பு எழுத்துகளைக் கொண்டுள்ளது.'],
     ['Too many attempts. Please wait 1 minute and try again.', 'அதிக முறை முயன்றுவிட்டீர்கள். 1 minute காத்திருந்து மீண்டும் முயற்சிக்கவும்.'],
     // A message it has no Tamil form for is given as it is, never emptied.
     ['Something nobody wrote down.', 'Something nobody wrote down.'],

@@ -1,5 +1,6 @@
 // Reading and writing members. Profile ids are "TRL" followed by the member's number.
 import type { Kysely } from 'kysely';
+import { nameForComparison } from '@contract/rules.ts';
 import { runBuiltOnce } from '../db/built-once.ts';
 import { SessionEnded } from '../errors.ts';
 import { otherGender } from './kept-members.ts';
@@ -54,7 +55,7 @@ export async function insertMember(db: Kysely<DB>, member: NewMember): Promise<n
   return row.id;
 }
 
-/** A registration that repeats an account's name, date of birth and mobile number. */
+/** A registration that repeats an account's name (as the duplicate checks compare names), date of birth and mobile number. */
 export async function findDuplicate(db: Kysely<DB>, values: ProfileValues): Promise<MemberRow | undefined> {
   const candidates = await db
     .selectFrom('members')
@@ -63,8 +64,8 @@ export async function findDuplicate(db: Kysely<DB>, values: ProfileValues): Prom
     .where('dob', '=', values.dob ?? '')
     .where('status', '!=', 'rejected')
     .execute();
-  const name = (values.name ?? '').toLowerCase().replace(/\s+/g, ' ');
-  return candidates.find((m) => m.name.toLowerCase().replace(/\s+/g, ' ') === name);
+  const name = nameForComparison(values.name ?? '');
+  return candidates.find((m) => nameForComparison(m.name) === name);
 }
 
 export async function updateMember(db: Kysely<DB>, id: number, changes: MemberUpdate): Promise<void> {

@@ -28,6 +28,7 @@ import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
 import { pictureType } from './picture-type.ts';
 import type { Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, RegistrationItem, UpdateItem } from '@contract/staff.ts';
+import { nameForComparison } from '@contract/rules.ts';
 
 /** A stored day, "1994-03-05"; anything else reads as no day. */
 const fromIsoDate = (iso: string) => (/^\d{4}-\d{2}-\d{2}$/.test(iso) ? parseBirthDate(iso) : null);
@@ -115,7 +116,6 @@ const STATUS_WORDS: Record<MemberStatus, string> = {
 };
 
 const REASON_MAX = 500;
-const normalName = (name: string) => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
 export class Staff {
   private constructor(
@@ -417,7 +417,7 @@ export class Staff {
       const same: string[] = [];
       if (row.mobile_no === member.mobile_no) same.push('mobile');
       if (row.email.toLowerCase() === member.email.toLowerCase() && member.email !== '') same.push('email');
-      if (row.dob === member.dob && normalName(row.name) === normalName(member.name)) same.push('name and date of birth');
+      if (row.dob === member.dob && nameForComparison(row.name) === nameForComparison(member.name)) same.push('name and date of birth');
       if (same.length > 0) found.push({ profileId: profileIdOf(row.id), name: row.name, status: row.status, same });
     }
     return found.slice(0, 20);
