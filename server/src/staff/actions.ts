@@ -321,17 +321,46 @@ export class Staff {
       mkdirSync(join(this.settings.mediaDir, 'members', String(member.id)), { recursive: true });
       writeFileSync(join(this.settings.mediaDir, stored), prepared.bytes);
     }
-    const previous = member[kind];
-    const now = new Date().toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('members').set({ [kind]: stored }).where('id', '=', member.id).execute();
-      await this.audit(trx, { action: stored ? `${kind}-set` : `${kind}-clear`, target: profileIdOf(member.id), detail: stored }, now);
-    });
-    // Only the member's own files go; shared demo and bulk pictures stay.
-    if (previous && normalize(previous).startsWith(`members/${member.id}/`)) {
+    let previous: string | null;
+    try {
+      previous = await this.switchPicture(member.id, kind, stored);
+    } catch (error) {
+      // Never referenced: the new file goes with the failure.
+      if (stored) rmSync(join(this.settings.mediaDir, stored), { force: true });
+      throw error;
+    }
+    // Exactly the file this switch replaced, and only the member's own: shared demo and bulk pictures stay.
+    if (previous && previous !== stored && normalize(previous).startsWith(`members/${member.id}/`)) {
       rmSync(join(this.settings.mediaDir, normalize(previous)), { force: true });
     }
     return summary({ ...member, [kind]: stored });
+  }
+
+  /**
+   * Points the member's picture (or chart) at `stored` and gives the reference it replaced. The
+   * switch holds only while the reference is still the one just read, so that of uploads and
+   * clears at once (each re-encodes for a while first) every one replaces exactly one reference
+   * and its file goes; one that finds another switch in between reads again.
+   */
+  private async switchPicture(memberId: number, kind: PictureKind, stored: string | null): Promise<string | null> {
+    for (;;) {
+      const row = await this.db.selectFrom('members').select(kind).where('id', '=', memberId).executeTakeFirst();
+      if (!row) throw new StaffError(`No member with the profile id "${profileIdOf(memberId)}".`, 404);
+      const current = row[kind];
+      const now = new Date().toISOString();
+      const switched = await this.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('members')
+          .set({ [kind]: stored })
+          .where('id', '=', memberId)
+          .where(kind, current === null ? 'is' : '=', current)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await this.audit(trx, { action: stored ? `${kind}-set` : `${kind}-clear`, target: profileIdOf(memberId), detail: stored }, now);
+        return true;
+      });
+      if (switched) return current;
+    }
   }
 
   async outbox(options: { all?: boolean } = {}): Promise<OutboxEntry[]> {
