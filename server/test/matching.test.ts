@@ -227,6 +227,7 @@ describe('the search filter', () => {
     ['a year that is no year', { year: '94' }, /Year \(year\) must be a year of birth/],
     ['an education code not in the list', { education: 'NOPE' }, /Education \(education\): "NOPE" is not in the highesteducation list/],
     ['a profile id of another shape', { srhprofileid: 'X12' }, /Profile Id \(srhprofileid\) must look like TRL1234/],
+    ['a profile id with a leading zero', { srhprofileid: 'TRL01001' }, /Profile Id \(srhprofileid\) must look like TRL1234/],
     ['a registration number that is no number', { regno: 'TRL12' }, /Reg No \(regno\)/],
     ['a negative offset', { from: -20 }, /Offset \(from\) must be 0 or more/],
     ['an offset that is no whole number', { from: 1.5 }, /Offset \(from\) must be a whole number/],

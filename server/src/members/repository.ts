@@ -11,10 +11,14 @@ export const PROFILE_PREFIX = 'TRL';
 
 export const profileIdOf = (id: number): string => `${PROFILE_PREFIX}${id}`;
 
-/** The member number of a profile id such as "TRL1234" (any letter case, blanks around ignored). */
+/**
+ * The member number of a profile id such as "TRL1234" (any letter case, blanks around ignored).
+ * The number is written as issued, without leading zeros: "TRL01234" names no one, so that each
+ * member has one id.
+ */
 export function parseProfileId(value: unknown): number | null {
   if (typeof value !== 'string') return null;
-  const match = /^TRL(\d{1,9})$/i.exec(value.trim());
+  const match = /^TRL([1-9]\d{0,8})$/i.exec(value.trim());
   return match ? Number(match[1]) : null;
 }
 
