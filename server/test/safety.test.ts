@@ -83,6 +83,38 @@ describe('client addresses behind a proxy', () => {
     });
   }
 
+  // A subscriber's IPv6 /64 is one client, whichever address in it a request comes from: the member
+  // operations count as the logins do.
+  const GROUPS: [string, string[], string, boolean][] = [
+    ['addresses of one IPv6 /64', ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff:1:2:3'], '2001:db8:1:2::9', true],
+    ['another IPv6 /64', ['2001:db8:1:2::a'], '2001:db8:1:3::a', false],
+    ['an IPv4 address written mapped into IPv6', ['198.51.100.4'], '::ffff:198.51.100.4', true],
+    ['another IPv4 address', ['198.51.100.4'], '198.51.100.5', false],
+  ];
+  for (const [what, first, then, shared] of GROUPS) {
+    it(`counts ${what} ${shared ? 'as one client' : 'apart'}, for the member operations as for the login`, async () => {
+      const service = await startService({ settings: { trustProxy: 1, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 100, memberAddressMax: 3 } } });
+      try {
+        const member = await insertTestMember(service);
+        const read = async (address: string) =>
+          (JSON.parse((await service.app.inject({
+            method: 'POST',
+            url: '/user/getprofile',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': address, authorization: `Bearer ${service.tokenOf(member.profileId) ?? ''}` },
+            payload: JSON.stringify({ isedit: 1, profileid: member.profileId }),
+          })).body) as { status_code: number }).status_code;
+        for (let i = 0; i < 3; i++) {
+          assert.equal(await read(first[i % first.length]), 200);
+          assert.notEqual(await status(service, first[i % first.length]), 429);
+        }
+        assert.equal(await read(then), shared ? 429 : 200, 'member operations');
+        assert.equal((await status(service, then)) === 429, shared, 'login');
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
   it('without a trusted proxy, counts by the connection and ignores the header', async () => {
     const service = await startService({ settings: { trustProxy: false, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
     try {

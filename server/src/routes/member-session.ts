@@ -7,6 +7,7 @@ import type { MemberKey } from '@contract/member-operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
+import { addressGroup } from './address-group.ts';
 import { bearerToken, useSession } from '../members/sessions.ts';
 import type { MemberSession } from '../members/sessions.ts';
 
@@ -53,7 +54,7 @@ export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): 
 
   const limiter = (max: number, key: (request: FastifyRequest) => string): Limiter | null =>
     rateLimit.enabled ? app.createRateLimit({ max, timeWindow: rateLimit.windowMs, keyGenerator: key }) : null;
-  const perAddress = limiter(rateLimit.memberAddressMax, (request) => `member-address:${request.ip}`);
+  const perAddress = limiter(rateLimit.memberAddressMax, (request) => `member-address:${addressGroup(request.ip)}`);
   const perSession = limiter(rateLimit.memberMax, (request) => `member-session:${request.memberSession?.tokenHash ?? ''}`);
 
   // Before the body is even read: without a session, nothing about the operation is told.
