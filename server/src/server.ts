@@ -9,7 +9,7 @@ import { migrateToLatest } from './db/migrations.ts';
 import { findMember, parseProfileId } from './members/repository.ts';
 import { DEMO_ACCOUNTS } from './seed/demo-accounts.ts';
 import { seedDemo } from './seed/demo.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, SettingsError, trustProxyWarning } from './settings.ts';
 import type { Settings } from './settings.ts';
 import type { Database } from './db/database.ts';
 
@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  const proxyWarning = trustProxyWarning(settings);
+  if (proxyWarning && cluster.isPrimary) console.warn(`Warning: ${proxyWarning}`);
 
   if (settings.workers > 1 && cluster.isPrimary) {
     await runWorkers(settings);
