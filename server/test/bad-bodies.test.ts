@@ -61,8 +61,9 @@ describe('bad request bodies', () => {
         assert.notEqual(body.status_code, 200);
         assert.ok(body.message.length > 0);
         assert.ok(!/at .*\.ts:\d+|node_modules|Error:/.test(body.message), 'no stack trace or internals');
-        // None of these names the session's member under the operation's key: a member operation
-        // answers them as a session of no one, before its schema could tell anything.
+        // None of these is a JSON object naming the session's member under the operation's key (the
+        // one with prototype keys does not parse): a member operation answers them as a session of
+        // no one, before its schema could tell anything.
         if (MEMBER_OPERATIONS[url] !== undefined && !refusedWhileRead) {
           assert.equal(response.statusCode, 401);
           assert.deepEqual([body.status_code, body.message], [401, 'Your session has ended. Please log in again.']);
@@ -70,7 +71,9 @@ describe('bad request bodies', () => {
           return;
         }
         if (message) assert.match(body.message, message);
-        assert.equal(response.statusCode, 200);
+        // The registration status check answers an id it does not know with a 401.
+        if (response.statusCode === 401) assert.equal(body.status_code, 401);
+        else assert.equal(response.statusCode, 200);
       });
     }
   }
