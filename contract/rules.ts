@@ -1,5 +1,6 @@
 // The rules the app applies before it sends and the service applies again when it receives:
-// trimming, date text, the adult age, the mobile number and the e-mail address.
+// trimming, date text, the adult age, the mobile number and the e-mail address; and the
+// characters a text may not hold and how names are compared.
 
 /** The texts both sides show when a rule fails. */
 export const ADULT_AGE_MESSAGE = 'Age should be above 18.';
@@ -12,6 +13,36 @@ export const EMAIL_MESSAGE = 'Invalid Email Id.';
  */
 const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 const ANY_WHITE_SPACE = /\p{White_Space}/u;
+
+/**
+ * Invisible characters that reorder or hide text: the bidirectional embeddings and overrides
+ * (U+202A–202E) and isolates (U+2066–2069), the zero-width space (U+200B) and the byte-order mark
+ * (U+FEFF). With them a name can show as another one, or hide what follows it. The zero-width
+ * non-joiner and joiner (U+200C, U+200D) are not among them: Tamil keyboards write them.
+ */
+const HIDDEN_FORMATTING = /[\u200B\u202A-\u202E\u2066-\u2069\uFEFF]/u;
+const HIDDEN_FORMATTING_ALL = new RegExp(HIDDEN_FORMATTING.source, 'gu');
+
+/** Whether a text holds characters of `HIDDEN_FORMATTING`, which no name or text field may hold. */
+export function hasHiddenFormatting(text: string): boolean {
+  return HIDDEN_FORMATTING.test(text);
+}
+
+/**
+ * A name as the duplicate checks compare it: compatibility forms folded (NFKC: fullwidth letters,
+ * ligatures, other spaces), letter case folded (ß as ss), hidden formatting dropped (names kept
+ * from before the rule may hold it), blanks collapsed to one and trimmed.
+ */
+export function nameForComparison(name: string): string {
+  return name
+    .normalize('NFKC')
+    .toUpperCase()
+    .toLowerCase()
+    .normalize('NFKC')
+    .replace(HIDDEN_FORMATTING_ALL, '')
+    .replace(/\p{White_Space}+/gu, ' ')
+    .trim();
+}
 
 /** The trimming rule. A field that holds no value counts as the empty text. */
 export function trimText(value: string | number | null | undefined): string {

@@ -176,7 +176,11 @@ function installJsonBodies(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, body, done);
+    parseJson(request, body, (error, value) => {
+      // A member operation's body that does not parse names no member: the session check answers it.
+      if (error && request.routeOptions.config.member) done(null, undefined);
+      else done(error, value);
+    });
   });
 }
 

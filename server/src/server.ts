@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { demoBanner } from './seed/banner.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, SettingsError, trustProxyWarning } from './settings.ts';
 import type { Settings } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -21,6 +21,8 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  const proxyWarning = trustProxyWarning(settings);
+  if (proxyWarning && cluster.isPrimary) console.warn(`Warning: ${proxyWarning}`);
 
   if (settings.workers > 1 && cluster.isPrimary) {
     await runWorkers(settings);

@@ -158,6 +158,28 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+/** Whether HOST listens on loopback only, where no client but this machine's reaches the service. */
+function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || (isIP(bare) === 4 && bare.startsWith('127.'));
+}
+
+/**
+ * Said at start when TRUST_PROXY believes a number of hops (`on` is one) while HOST lets clients
+ * connect directly: each of them then names its own address in X-Forwarded-For, past the rate
+ * limits and into the logs. Null when nothing is to be said.
+ */
+export function trustProxyWarning(settings: Pick<Settings, 'trustProxy' | 'host'>): string | null {
+  const hops = settings.trustProxy;
+  if (typeof hops !== 'number' || isLoopbackHost(settings.host)) return null;
+  const believed = hops === 1 ? 'the last X-Forwarded-For entry' : `the last ${hops} X-Forwarded-For entries`;
+  return (
+    `TRUST_PROXY believes ${believed} from any client that reaches HOST=${settings.host} directly, so such a client ` +
+    `can choose the address that rate limits count and logs show. Let only the proxy reach this port, or name the ` +
+    `proxy's addresses (TRUST_PROXY=10.0.0.5).`
+  );
+}
+
 function origin(key: string, value: string): string {
   let url: URL;
   try {

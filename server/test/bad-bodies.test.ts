@@ -1,6 +1,7 @@
 // Bodies that are not what an operation takes: each gets a refusal envelope, never a 5xx.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { MEMBER_OPERATIONS } from '@contract/member-operations.ts';
 import { OPERATIONS } from '@contract/operations.ts';
 import { activeMember, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -24,7 +25,8 @@ describe('bad request bodies', () => {
   });
   after(() => service.close());
 
-  const bodies: [string, () => string | Buffer, RegExp | null][] = [
+  /** What is sent, the message expected, and whether it is refused while it is read, before anything looks at it. */
+  const bodies: [string, () => string | Buffer, RegExp | null, boolean?][] = [
     ['JSON that does not parse', () => '{"profileid": "TRL1", ', /not valid JSON|not offered/],
     ['an empty body', () => '', /must be a JSON object|not offered/],
     ['a JSON array', () => '[1, 2]', /must be a JSON object|not offered/],
@@ -36,7 +38,7 @@ describe('bad request bodies', () => {
     ['every key null', () => JSON.stringify(Object.fromEntries(KEYS.map((k) => [k, null]))), /must be|is missing|not offered/],
     ['long texts', () => JSON.stringify(Object.fromEntries(KEYS.slice(0, 8).map((k) => [k, 'x'.repeat(1200)]))), /too long|is missing|must be|not offered/],
     ['prototype keys', () => `{"__proto__": {"status": "active"}, "constructor": {"prototype": {"x": 1}}, "profileid": "${member}"}`, /not valid JSON|not offered/],
-    ['a body over the size limit', () => JSON.stringify({ profileid: member, name: 'x'.repeat(40_000) }), /too large/],
+    ['a body over the size limit', () => JSON.stringify({ profileid: member, name: 'x'.repeat(40_000) }), /too large/, true],
     ['invalid UTF-8', () => Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]), null],
   ];
   const KEYS = [
@@ -45,7 +47,7 @@ describe('bad request bodies', () => {
   ];
 
   for (const url of POSTED) {
-    for (const [what, payload, message] of bodies) {
+    for (const [what, payload, message, refusedWhileRead] of bodies) {
       it(`${url} refuses ${what}`, async () => {
         const response = await service.app.inject({
           method: 'POST',
@@ -59,8 +61,17 @@ describe('bad request bodies', () => {
         assert.notEqual(body.status_code, 200);
         assert.ok(body.message.length > 0);
         assert.ok(!/at .*\.ts:\d+|node_modules|Error:/.test(body.message), 'no stack trace or internals');
+        // None of these is a JSON object naming the session's member under the operation's key (the
+        // one with prototype keys does not parse): a member operation answers them as a session of
+        // no one, before its schema could tell anything.
+        if (MEMBER_OPERATIONS[url] !== undefined && !refusedWhileRead) {
+          assert.equal(response.statusCode, 401);
+          assert.deepEqual([body.status_code, body.message], [401, 'Your session has ended. Please log in again.']);
+          assert.ok(['[]', '{}'].includes(JSON.stringify(body.data)), 'nothing in data');
+          return;
+        }
         if (message) assert.match(body.message, message);
-        // A 401 is only for a body that names another member than the session's.
+        // The registration status check answers an id it does not know with a 401.
         if (response.statusCode === 401) assert.equal(body.status_code, 401);
         else assert.equal(response.statusCode, 200);
       });

@@ -52,6 +52,26 @@ describe('login', () => {
     }
   });
 
+  it('reads a profile id only as issued: letter case and blanks aside, no leading zeros', async () => {
+    const { profileId, pwd } = await activeMember(service, { mobileno: '9866666666' });
+    const number = profileId.slice(3);
+    const FORMS: [string, boolean][] = [
+      [profileId, true], [` ${profileId.toLowerCase()}\t`, true], [`tRl${number}`, true],
+      [`TRL0${number}`, false], [`TRL000${number}`, false], [`TRL ${number}`, false], [`TRL${number}.0`, false], ['TRL0', false], [number, false],
+    ];
+    const unknown = await service.post('/user/loginvalidate', { profileid: 'TRL999999', password: pwd });
+    for (const [form, names] of FORMS) {
+      const login = await service.post('/user/loginvalidate', { profileid: form, password: pwd });
+      if (names) assert.equal(login.body.status_code, 200, form);
+      else assert.deepEqual(login, unknown, `${form} is answered as an unknown id`);
+      const status = await service.post('/user/checkprofilestatus', { profileid: form });
+      assert.equal(status.http, names ? 200 : 401, form);
+      // The session's member too is named only so.
+      const read = await service.post('/user/getprofile', { isedit: 1, profileid: form }, { token: service.tokenOf(profileId) ?? '' });
+      assert.equal(read.http, names ? 200 : 401, form);
+    }
+  });
+
   it('verifies a hash made at another cost, and strengthens a weaker one at login', async () => {
     const { profileId } = await activeMember(service, { mobileno: '9855555555' });
     const id = Number(profileId.slice(3));

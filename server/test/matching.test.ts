@@ -111,6 +111,71 @@ describe('who a member is matched with', () => {
   });
 });
 
+describe('hiding only the viewer\'s matches', () => {
+  let service: TestService;
+  let viewer: Awaited<ReturnType<typeof insertTestMember>>;
+  /** Members the viewer may not hide: the hide and the hidden list must treat each as no one. */
+  const NOT_MATCHES: [string, Parameters<typeof insertTestMember>[1]][] = [
+    ['waiting for approval', { status: 'pending' }],
+    ['waiting for re-validation', { status: 'revalidation' }],
+    ['turned down', { status: 'rejected' }],
+    ['active with an incomplete profile', { profile_completed: 0 }],
+    ['of the same gender', { gender: 'Male' }],
+    ['of the same gender and paid', { gender: 'Male', paid: 1 }],
+  ];
+  const hiddenList = async () => {
+    const { body } = await service.post('/user/hiddenprofiles', { loginid: viewer.profileId });
+    assert.equal(body.status_code, 200);
+    return (body.data as Record<string, unknown>[]).map((r) => r['displayid']);
+  };
+  const hide = (hideprofileid: string) => service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid });
+  const hiddenRows = async () =>
+    (await service.database.db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).execute()).map((r) => r.hidden_id);
+  before(async () => {
+    service = await startService();
+    viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
+  });
+  after(() => service.close());
+
+  it('answers every member who is no match as it answers an unknown id, and keeps nothing', async () => {
+    const unknown = await hide('TRL999999');
+    assert.deepEqual(unknown.body, { status_code: 404, message: 'No profile with this id.', data: {} });
+    assert.deepEqual((await hide('nobody')).body, unknown.body);
+    for (const [what, fields] of NOT_MATCHES) {
+      const member = await insertTestMember(service, fields);
+      assert.deepEqual((await hide(member.profileId)).body, unknown.body, what);
+    }
+    assert.deepEqual(await hiddenRows(), []);
+    assert.deepEqual(await hiddenList(), []);
+    assert.equal((await hide(viewer.profileId)).body.status_code, 400, "one's own is refused as before");
+  });
+
+  it('hides a match, twice without harm, though it no longer appears among the matches', async () => {
+    const match = await insertTestMember(service);
+    for (let i = 0; i < 2; i++) assert.deepEqual((await hide(match.profileId.toLowerCase())).body, { status_code: 200, message: 'This profile will no longer appear in your matches.', data: {} });
+    assert.ok((await hiddenList()).includes(match.profileId));
+  });
+
+  it('lists only hidden members who are matches now, whenever they were hidden', async () => {
+    const match = await insertTestMember(service);
+    await hide(match.profileId);
+    // Hides kept from before the rule, of members who are no match.
+    const others: Awaited<ReturnType<typeof insertTestMember>>[] = [];
+    for (const [, fields] of NOT_MATCHES) others.push(await insertTestMember(service, fields));
+    await service.database.db
+      .insertInto('hidden_profiles')
+      .values(others.map((m) => ({ viewer_id: viewer.id, hidden_id: m.id, created_at: new Date().toISOString() })))
+      .execute();
+    assert.ok((await hiddenList()).includes(match.profileId));
+    assert.deepEqual((await hiddenList()).filter((id) => others.some((m) => m.profileId === id)), []);
+    // A hidden member whose update waits for validation leaves the list, and comes back once validated.
+    await service.database.db.updateTable('members').set({ status: 'revalidation' }).where('id', '=', match.id).execute();
+    assert.ok(!(await hiddenList()).includes(match.profileId));
+    await service.staff.revalidate(match.profileId);
+    assert.ok((await hiddenList()).includes(match.profileId));
+  });
+});
+
 describe('the search filter', () => {
   let service: TestService;
   let viewer: string;
@@ -162,6 +227,7 @@ describe('the search filter', () => {
     ['a year that is no year', { year: '94' }, /Year \(year\) must be a year of birth/],
     ['an education code not in the list', { education: 'NOPE' }, /Education \(education\): "NOPE" is not in the highesteducation list/],
     ['a profile id of another shape', { srhprofileid: 'X12' }, /Profile Id \(srhprofileid\) must look like TRL1234/],
+    ['a profile id with a leading zero', { srhprofileid: 'TRL01001' }, /Profile Id \(srhprofileid\) must look like TRL1234/],
     ['a registration number that is no number', { regno: 'TRL12' }, /Reg No \(regno\)/],
     ['a negative offset', { from: -20 }, /Offset \(from\) must be 0 or more/],
     ['an offset that is no whole number', { from: 1.5 }, /Offset \(from\) must be a whole number/],
@@ -286,6 +352,38 @@ describe('what a match record shows', () => {
       assert.ok(!text.includes(secret), `${secret} must not reach a free viewer`);
     }
   });
+
+  // The search sheet is the same for every member, so a free viewer's filters narrow by fields
+  // that its records leave out: with one profile id, each filter answers yes or no about that
+  // member. Kept as it is on purpose (and written down in the README); names, pictures, phone
+  // numbers and parents' names are no filters and stay out of reach.
+  const TOLD_BY_FILTERING: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['profession words', { profession: 'analyst' }, { profession: 'engineer' }],
+    ['income words', { income: '55,000' }, { income: '80,000' }],
+    ['religion', { religion: 2 }, { religion: 1 }],
+    ['current district', { currentdistrict: 7 }, { currentdistrict: 3 }],
+    ['native district', { nativedistrict: 9 }, { nativedistrict: 14 }],
+    ['raasi', { raasi: 6 }, { raasi: 4 }],
+    ['education', { education: 'PG' }, { education: 'UG' }],
+    ['year of birth', { year: YEAR - 31 }, { year: YEAR - 30 }],
+  ];
+  for (const [what, holds, fails] of TOLD_BY_FILTERING) {
+    it(`lets a free viewer learn a match's ${what} by filtering, which its records do not show`, async () => {
+      const viewer = await insertTestMember(service, { gender: 'Male', paid: 0 });
+      const match = await insertTestMember(service, {
+        profession: 'Data analyst', income: '₹55,000', religion: '2', current_district: '7', native_district: '9', raasi: '6',
+        education: 'PG', dob: `${YEAR - 31}-03-10`,
+      });
+      const total = async (filter: Record<string, unknown>) => {
+        const page = await matches(service, viewer.profileId, { srhprofileid: match.profileId, ...filter });
+        assert.equal(page.ispaid, 0);
+        for (const record of page.profiledata.data) assert.deepEqual(Object.keys(record).sort(), FREE_KEYS);
+        return page.profiledata.total;
+      };
+      assert.equal(await total(holds), 1);
+      assert.equal(await total(fails), 0);
+    });
+  }
 
   it('gives a paid viewer every field, as display values, with absolute picture addresses', async () => {
     const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });

@@ -1,7 +1,7 @@
 // Registration: the app's rules checked again, codes from the master lists, issued ids and passwords.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { birthDateText, register, registrationBody, startService } from './support.ts';
+import { FURTHER_DETAILS, activeMember, birthDateText, insertTestMember, register, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 describe('registration', () => {
@@ -111,5 +111,83 @@ describe('registration', () => {
     const [record] = body.data as Record<string, unknown>[];
     const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', Number(String(record['loginid']).slice(3))).executeTakeFirstOrThrow();
     assert.equal(row.status, 'pending');
+  });
+});
+
+describe('format characters and look-alike names', () => {
+  let service: TestService;
+  let mobile = 9710000000;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+  const attempt = (overrides: Record<string, unknown>) =>
+    service.post('/user/registration', registrationBody(service, { mobileno: String(mobile++), ...overrides }));
+
+  // Characters that reorder or hide text: each refused wherever it stands in a name.
+  const HIDDEN: [string, string][] = [
+    ['left-to-right embedding', '\u202A'], ['right-to-left embedding', '\u202B'], ['pop directional formatting', '\u202C'],
+    ['left-to-right override', '\u202D'], ['right-to-left override', '\u202E'], ['left-to-right isolate', '\u2066'],
+    ['right-to-left isolate', '\u2067'], ['first strong isolate', '\u2068'], ['pop directional isolate', '\u2069'],
+    ['zero-width space', '\u200B'], ['byte-order mark', '\uFEFF'],
+  ];
+  for (const [what, character] of HIDDEN) {
+    it(`refuses a name with a ${what}, at its start, inside and at its end`, async () => {
+      for (const name of [`${character}Kavya Ravi`, `Kavya${character} Ravi`, `Kavya Ravi${character}`]) {
+        const { body } = await attempt({ name });
+        assert.deepEqual(body, { status_code: 400, message: 'Name (name) contains invisible formatting characters.', data: [] }, JSON.stringify(name));
+      }
+    });
+  }
+
+  it('refuses them in the other text fields too, in an update and at registration', async () => {
+    const mobileno = String(mobile++);
+    const member = await activeMember(service, { mobileno });
+    const update = await service.post('/user/updateprofile', {
+      ...registrationBody(service, { mobileno }), ...FURTHER_DETAILS, fathername: 'Krishnan\u202E Raman', profileid: member.profileId,
+    });
+    assert.equal(update.body.message, 'Father Name (fathername) contains invisible formatting characters.');
+    const email = await attempt({ emailid: 'meena\u200B@example.com' });
+    assert.equal(email.body.message, 'Email Id (emailid) contains invisible formatting characters.');
+  });
+
+  it('keeps the zero-width non-joiner and joiner that Tamil keyboards write', async () => {
+    for (const name of ['கார்\u200Cத்திக்', 'க்\u200Dஷ் Ravi']) {
+      const { body } = await attempt({ name });
+      assert.equal(body.status_code, 200, body.message);
+    }
+  });
+
+  // The same person written another way: refused as a repeat, and listed as a possible duplicate.
+  const LOOK_ALIKES: [string, string, string][] = [
+    ['fullwidth letters', 'Kavya Raman', 'Ｋａｖｙａ Ｒａｍａｎ'],
+    ['other letter case and blanks', 'Kavya Raman', '  KAVYA \u00A0 raman '],
+    ['a folded sharp s', 'Anna Strauß', 'ANNA STRAUSS'],
+    ['a ligature', 'Fiona Raman', 'ﬁona raman'],
+  ];
+  LOOK_ALIKES.forEach(([what, name, lookAlike], i) => {
+    it(`compares names after folding ${what} in both duplicate checks`, async () => {
+      const details = { mobileno: String(mobile++), dateofbirth: birthDateText(29, `${10 + i}-Aug`), emailid: `first.${i}@example.com` };
+      const first = await register(service, { ...details, name });
+      const repeat = await attempt({ ...details, name: lookAlike, emailid: `repeat.${i}@example.com` });
+      assert.equal(repeat.body.status_code, 409, repeat.body.message);
+      // Another phone: no repeat, but staff see it beside the first with the same name and birthday.
+      const second = await register(service, { ...details, mobileno: String(mobile++), name: lookAlike, emailid: `second.${i}@example.com` });
+      const [item] = (await service.staff.registrations({ search: second.profileId })).items;
+      assert.deepEqual(item.duplicates.map((d) => [d.profileId, d.same]), [[first.profileId, ['name and date of birth']]]);
+    });
+  });
+
+  it('still tells brothers and sisters apart', async () => {
+    const details = { mobileno: String(mobile++), dateofbirth: birthDateText(29, '12-Jul') };
+    await register(service, { ...details, name: 'Arun Kumar' });
+    assert.equal((await attempt({ ...details, name: 'Arul Kumar' })).body.status_code, 200);
+  });
+
+  it('finds a kept name with a zero-width space from before the rule', async () => {
+    const details = { mobile_no: String(mobile++), dob: `${new Date().getFullYear() - 29}-07-13` };
+    await insertTestMember(service, { ...details, name: 'Ka\u200Bvya Devi' });
+    const repeat = await attempt({ name: 'Kavya Devi', mobileno: details.mobile_no, dateofbirth: details.dob });
+    assert.equal(repeat.body.status_code, 409);
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { OutboxSeal } from '../src/members/outbox.ts';
+import { keepApprovedProfile } from '../src/members/profile-updates.ts';
 import type { TrustProxy } from '../src/settings.ts';
 import { activeMember, insertTestMember, logIn, register, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -82,6 +83,38 @@ describe('client addresses behind a proxy', () => {
     });
   }
 
+  // A subscriber's IPv6 /64 is one client, whichever address in it a request comes from: the member
+  // operations count as the logins do.
+  const GROUPS: [string, string[], string, boolean][] = [
+    ['addresses of one IPv6 /64', ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2:ffff:1:2:3'], '2001:db8:1:2::9', true],
+    ['another IPv6 /64', ['2001:db8:1:2::a'], '2001:db8:1:3::a', false],
+    ['an IPv4 address written mapped into IPv6', ['198.51.100.4'], '::ffff:198.51.100.4', true],
+    ['another IPv4 address', ['198.51.100.4'], '198.51.100.5', false],
+  ];
+  for (const [what, first, then, shared] of GROUPS) {
+    it(`counts ${what} ${shared ? 'as one client' : 'apart'}, for the member operations as for the login`, async () => {
+      const service = await startService({ settings: { trustProxy: 1, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 100, memberAddressMax: 3 } } });
+      try {
+        const member = await insertTestMember(service);
+        const read = async (address: string) =>
+          (JSON.parse((await service.app.inject({
+            method: 'POST',
+            url: '/user/getprofile',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': address, authorization: `Bearer ${service.tokenOf(member.profileId) ?? ''}` },
+            payload: JSON.stringify({ isedit: 1, profileid: member.profileId }),
+          })).body) as { status_code: number }).status_code;
+        for (let i = 0; i < 3; i++) {
+          assert.equal(await read(first[i % first.length]), 200);
+          assert.notEqual(await status(service, first[i % first.length]), 429);
+        }
+        assert.equal(await read(then), shared ? 429 : 200, 'member operations');
+        assert.equal((await status(service, then)) === 429, shared, 'login');
+      } finally {
+        await service.close();
+      }
+    });
+  }
+
   it('without a trusted proxy, counts by the connection and ignores the header', async () => {
     const service = await startService({ settings: { trustProxy: false, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
     try {
@@ -137,4 +170,35 @@ describe('the outbox seal', () => {
     assert.equal(new OutboxSeal(Buffer.alloc(32, 7).toString('base64'), file).open(sealed), null, 'another key opens nothing');
     assert.equal(new OutboxSeal('', file).open(sealed.slice(0, -4) + 'AAAA'), null, 'a changed text opens nothing');
   });
+});
+
+describe('staff-written text shown to a member', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const told = (reason: string) => `Your recent profile changes were not accepted (${reason}). Your profile stays as it was before. Please log in again.`;
+  // The app shows messages with their simple markup: what staff wrote must arrive as text.
+  const REASONS: [string, string, string][] = [
+    ['a plain reason, as it is', 'Profession not proven', told('Profession not proven')],
+    [
+      'markup, escaped',
+      '<img src=x><a href="https://phish.example/login">Click here to re-verify</a>',
+      told('&lt;img src=x&gt;&lt;a href=&quot;https://phish.example/login&quot;&gt;Click here to re-verify&lt;/a&gt;'),
+    ],
+    ['quotes and ampersands, escaped', `Father's name & "occupation"`, told('Father&#39;s name &amp; &quot;occupation&quot;')],
+    ['an entity already written, escaped once more', '&lt;b&gt;', told('&amp;lt;b&amp;gt;')],
+    ['no reason, without brackets', '', 'Your recent profile changes were not accepted. Your profile stays as it was before. Please log in again.'],
+  ];
+  for (const [what, reason, message] of REASONS) {
+    it(`gives a rejected update's reason as text: ${what}`, async () => {
+      const member = await insertTestMember(service, { status: 'revalidation' });
+      await keepApprovedProfile(service.database.db, member, new Date().toISOString());
+      await service.staff.rejectUpdate(member.profileId, reason);
+      const answer = await service.post('/user/loginvalidate', { profileid: member.profileId, password: 'member-password' });
+      assert.deepEqual(answer.body, { status_code: 403, message, data: [] });
+    });
+  }
 });

@@ -143,7 +143,51 @@ describe('member sessions', () => {
   it('refuses a session of a member before the body is judged, so a stranger learns nothing of the operation', async () => {
     const answer = await service.post('/user/matchprofile', { profileid: 'TRL1001', from: 'x' }, { token: null });
     assert.deepEqual(answer.body, ENDED);
+    // Not even read: neither a body that is no JSON nor one over the size limit tells more.
+    for (const body of ['{"profileid": "TRL1001", ', JSON.stringify({ profileid: 'TRL1001', pad: 'x'.repeat(40_000) })]) {
+      assert.deepEqual((await service.post('/user/getprofile', body, { token: 'A'.repeat(43) })).body, ENDED);
+    }
   });
+
+  /**
+   * The order of the checks: the session, then whether the body names the session's member under
+   * the operation's key, and only then the schema. What the member's own token gets; every other
+   * credential gets the 401 in each case.
+   */
+  const NAMING: { what: string; url: string; body: (own: string, someone: string) => unknown; own: RegExp | 'ended' }[] = [
+    { what: 'no naming key', url: '/user/getprofile', body: () => ({ isedit: 1 }), own: 'ended' },
+    { what: 'the key as a number', url: '/user/getprofile', body: (own) => ({ isedit: 1, profileid: Number(own.slice(3)) }), own: 'ended' },
+    { what: 'the key as an object', url: '/user/matchprofile', body: (own) => searchFilter(own, { profileid: { id: own } }), own: 'ended' },
+    { what: 'the key as a list', url: '/user/hiddenprofiles', body: (own) => ({ loginid: [own] }), own: 'ended' },
+    { what: 'a key that is no profile id', url: '/user/hideprofile', body: (own, someone) => ({ loginid: `${own}x`, hideprofileid: someone }), own: 'ended' },
+    { what: 'a body that is no JSON', url: '/user/getprofile', body: (own) => `{"isedit": 1, "profileid": "${own}"`, own: 'ended' },
+    { what: 'a body that is a list', url: '/user/getprofile', body: (own) => [{ isedit: 1, profileid: own }], own: 'ended' },
+    { what: "another member's id and a bad body", url: '/user/matchprofile', body: (_own, someone) => searchFilter(someone, { from: 'x' }), own: 'ended' },
+    { what: "the member's own id and a bad offset", url: '/user/matchprofile', body: (own) => searchFilter(own, { from: 'x' }), own: /^Offset \(from\) must be a whole number\.$/ },
+    { what: "the member's own id and a hidden id that is no text", url: '/user/hideprofile', body: (own) => ({ loginid: own, hideprofileid: 5 }), own: /^Hidden profile id \(hideprofileid\) must be text\.$/ },
+    { what: "the member's own id and a missing key", url: '/user/updatepassword', body: (own) => ({ profileid: own }), own: /^Password \(pwd\) is missing\.$/ },
+  ];
+  for (const naming of NAMING) {
+    it(`judges ${naming.what} only after the session and the naming key`, async () => {
+      const member = await insertTestMember(service);
+      const third = await insertTestMember(service, { gender: 'Male' });
+      const body = naming.body(member.profileId, third.profileId);
+      const list = naming.url === '/user/hiddenprofiles';
+      const ended = list ? { ...ENDED, data: [] } : ENDED;
+      for (const token of [null, service.tokenOf(other.profileId) ?? '']) {
+        assert.deepEqual((await service.post(naming.url, body, { token })).body, ended, token === null ? 'no token' : "another member's token");
+      }
+      const answer = await service.post(naming.url, body, { token: service.tokenOf(member.profileId) ?? '' });
+      if (naming.own === 'ended') {
+        assert.equal(answer.http, 401);
+        assert.deepEqual(answer.body, ended);
+      } else {
+        assert.equal(answer.http, 200);
+        assert.equal(answer.body.status_code, 400);
+        assert.match(answer.body.message, naming.own);
+      }
+    });
+  }
 
   it('gives each login its own token, of which the database keeps only the hash', async () => {
     const account = await activeMember(service, { mobileno: '9811100001' });

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, readSettings } from '../src/settings.ts';
+import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, readSettings, trustProxyWarning } from '../src/settings.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -97,6 +97,26 @@ describe('settings', () => {
   for (const [value, trust] of proxies) {
     it(`read TRUST_PROXY=${value}`, () => {
       assert.deepEqual(readSettings({ TRUST_PROXY: value }, '/srv').trustProxy, trust);
+    });
+  }
+
+  // A hop count believes whoever connects: said at start unless only this machine can connect.
+  const PROXY_WARNINGS: [Record<string, string>, RegExp | null][] = [
+    [{ TRUST_PROXY: 'on', HOST: '0.0.0.0' }, /^TRUST_PROXY believes the last X-Forwarded-For entry from any client that reaches HOST=0\.0\.0\.0 directly/],
+    [{ TRUST_PROXY: '2', HOST: '::' }, /the last 2 X-Forwarded-For entries from any client that reaches HOST=::/],
+    [{ TRUST_PROXY: 'on', HOST: '192.168.1.20' }, /HOST=192\.168\.1\.20/],
+    [{ TRUST_PROXY: 'on' }, null],
+    [{ TRUST_PROXY: 'on', HOST: '127.0.0.1' }, null],
+    [{ TRUST_PROXY: 'on', HOST: '::1' }, null],
+    [{ TRUST_PROXY: 'on', HOST: '[::1]' }, null],
+    [{ TRUST_PROXY: '10.0.0.5', HOST: '0.0.0.0' }, null],
+    [{ TRUST_PROXY: 'off', HOST: '0.0.0.0' }, null],
+  ];
+  for (const [env, warning] of PROXY_WARNINGS) {
+    it(`${warning ? 'warn' : 'say nothing'} at start for ${JSON.stringify(env)}`, () => {
+      const said = trustProxyWarning(readSettings(env, '/srv'));
+      if (warning) assert.match(said ?? '', warning);
+      else assert.equal(said, null);
     });
   }
 

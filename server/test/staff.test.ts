@@ -1,6 +1,6 @@
 // The staff tool: its actions, their refusals, pictures, and the command line.
 import assert from 'node:assert/strict';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
@@ -88,6 +88,43 @@ describe('staff actions', () => {
     assert.equal(cleared.picture, null);
     assert.ok(!existsSync(join(service.settings.mediaDir, second.picture ?? '')));
   });
+
+  // Uploads and clears for one member at once, in any order of their slow re-encoding: afterwards
+  // only the referenced file is on disk for each kind, and none once it is cleared.
+  const INTERLEAVINGS: [string, ('picture' | 'horoscope' | 'clear')[], boolean][] = [
+    ['four pictures at once', ['picture', 'picture', 'picture', 'picture'], false],
+    ['four pictures at once, then a clear', ['picture', 'picture', 'picture', 'picture'], true],
+    ['pictures and a clear at once', ['picture', 'clear', 'picture', 'picture'], false],
+    ['pictures and charts at once', ['picture', 'horoscope', 'picture', 'horoscope', 'picture'], false],
+    ['a picture replacing a shared demo picture, twice at once', ['picture', 'picture'], false],
+  ];
+  for (const [what, uploads, clearAfter] of INTERLEAVINGS) {
+    it(`keep only the referenced picture files after ${what}`, async () => {
+      const member = await activeMember(service, next());
+      const id = Number(member.profileId.slice(3));
+      const shared = 'demo/portrait-01.svg';
+      if (what.includes('shared')) {
+        mkdirSync(join(service.settings.mediaDir, 'demo'), { recursive: true });
+        writeFileSync(join(service.settings.mediaDir, shared), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+        await service.database.db.updateTable('members').set({ picture: shared }).where('id', '=', id).execute();
+      }
+      const png = await tinyPng();
+      await Promise.all(
+        uploads.map((upload) =>
+          upload === 'clear' ? service.staff.storePicture(member.profileId, 'picture', null) : service.staff.storePicture(member.profileId, upload, png),
+        ),
+      );
+      if (clearAfter) await service.staff.storePicture(member.profileId, 'picture', null);
+      const row = await service.database.db.selectFrom('members').select(['picture', 'horoscope']).where('id', '=', id).executeTakeFirstOrThrow();
+      const folder = join(service.settings.mediaDir, 'members', String(id));
+      const files = existsSync(folder) ? readdirSync(folder).map((name) => `members/${id}/${name}`).sort() : [];
+      const referenced = [row.picture, row.horoscope].filter((ref): ref is string => ref !== null && ref.startsWith('members/')).sort();
+      assert.deepEqual(files, referenced);
+      if (clearAfter) assert.equal(row.picture, null);
+      if (uploads.includes('horoscope')) assert.ok(row.picture !== null && row.horoscope !== null, 'one of each kind');
+      if (what.includes('shared')) assert.ok(existsSync(join(service.settings.mediaDir, shared)), 'a shared picture stays');
+    });
+  }
 
   it('refuse files that are no pictures, too big, or missing', async () => {
     const member = await activeMember(service, next());

@@ -39,6 +39,7 @@ describe('the messages in Tamil', () => {
     ['Mobile No (mobileno) is required.', 'கைபேசி எண் (mobileno) அவசியம்.'],
     ['Name (name) may have at most 100 characters.', 'பெயர் (name) அதிகபட்சம் 100 எழுத்துகள் கொண்டிருக்கலாம்.'],
     ['Religion (religion): "9" is not in the religion list.', 'மதம் (religion): "9" religion பட்டியலில் இல்லை.'],
+    ['Name (name) contains invisible formatting characters.', 'பெயர் (name) கண்ணுக்குத் தெரியாத வடிவமைப்பு எழுத்துகளைக் கொண்டுள்ளது.'],
     ['Too many attempts. Please wait 1 minute and try again.', 'அதிக முறை முயன்றுவிட்டீர்கள். 1 minute காத்திருந்து மீண்டும் முயற்சிக்கவும்.'],
     // A message it has no Tamil form for is given as it is, never emptied.
     ['Something nobody wrote down.', 'Something nobody wrote down.'],
@@ -69,6 +70,26 @@ describe('over HTTP', () => {
     assert.deepEqual(answer.json(), { status_code: 403, message: 'சுயவிவர எண் அல்லது கடவுச்சொல் தவறு.', data: [] });
     assert.match(String(answer.headers['vary']), /Accept-Language/i);
   });
+
+  // Each cache in between must keep one answer per calling app and per language (and per
+  // encoding where it is compressed): every part that varies the answer keeps its name.
+  const VARIES: [string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, string[]][] = [
+    ['a GET operation, compressed', { method: 'GET', url: '/user/masterlist', headers: { 'accept-encoding': 'gzip' } }, ['Origin', 'Accept-Language', 'Accept-Encoding']],
+    ['a refusal', { method: 'POST', url: '/user/loginvalidate', payload: JSON.stringify({ profileid: 'TRL999999', password: 'whatever1' }) }, ['Origin', 'Accept-Language']],
+    ['a session that has ended', { method: 'POST', url: '/user/getprofile', payload: JSON.stringify({ isedit: 1, profileid: 'TRL1001' }) }, ['Origin', 'Accept-Language']],
+    ['a bad body', { method: 'POST', url: '/user/registration', payload: '{' }, ['Origin', 'Accept-Language']],
+  ];
+  for (const [what, request, names] of VARIES) {
+    it(`names every header the answer varies by: ${what}`, async () => {
+      const answer = await service.app.inject({
+        ...request,
+        headers: { ...CLIENT_HEADERS, origin: 'capacitor://localhost', 'accept-language': 'ta', ...request.headers },
+      });
+      assert.equal(answer.headers['access-control-allow-origin'], 'capacitor://localhost');
+      const vary = String(answer.headers['vary']).split(',').map((name) => name.trim().toLowerCase());
+      for (const name of names) assert.equal(vary.filter((entry) => entry === name.toLowerCase()).length, 1, `${name} once in "${String(answer.headers['vary'])}"`);
+    });
+  }
 
   it('keeps the English text for everyone else', async () => {
     for (const language of [undefined, 'en-IN,en;q=0.9,ta;q=0.8']) {

@@ -20,6 +20,13 @@ export const KEPT_MEMBER_LIMITS: KeptMemberLimits = { rows: 5_000 };
 export const isMatchable = (member: Pick<MemberRow, 'status' | 'profile_completed'>): boolean =>
   member.status === 'active' && member.profile_completed === 1;
 
+/** Whom a member is matched with: the other gender. */
+export const otherGender = (viewer: Pick<MemberRow, 'gender'>): 'Male' | 'Female' => (viewer.gender === 'Male' ? 'Female' : 'Male');
+
+/** Whether `member` is one of `viewer`'s matches, hiding aside: of the other gender, approved and complete. */
+export const isMatchOf = (viewer: Pick<MemberRow, 'gender'>, member: Pick<MemberRow, 'gender' | 'status' | 'profile_completed'>): boolean =>
+  member.gender === otherGender(viewer) && isMatchable(member);
+
 export class KeptMembers {
   private revision: string | null = null;
   private readonly rows = new Map<number, MemberRow>();

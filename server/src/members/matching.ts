@@ -5,7 +5,7 @@ import type { Compilable, Kysely } from 'kysely';
 import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
-import { keepsResults, type KeptMembers } from './kept-members.ts';
+import { keepsResults, otherGender, type KeptMembers } from './kept-members.ts';
 import { builtOnceText } from '../db/built-once.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
@@ -96,8 +96,6 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
 }
 
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
-
-const otherGender = (viewer: MemberRow) => (viewer.gender === 'Male' ? 'Female' : 'Male');
 
 /** Members of the other gender, approved, complete, who meet the filter; the viewer is of the other gender, so never among them. */
 function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {

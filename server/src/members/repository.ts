@@ -1,7 +1,9 @@
 // Reading and writing members. Profile ids are "TRL" followed by the member's number.
 import type { Kysely } from 'kysely';
+import { nameForComparison } from '@contract/rules.ts';
 import { runBuiltOnce } from '../db/built-once.ts';
 import { SessionEnded } from '../errors.ts';
+import { otherGender } from './kept-members.ts';
 import type { DB, MemberRow, MemberUpdate, NewMember } from '../db/schema.ts';
 import type { ProfileValues } from './validation.ts';
 
@@ -9,10 +11,14 @@ export const PROFILE_PREFIX = 'TRL';
 
 export const profileIdOf = (id: number): string => `${PROFILE_PREFIX}${id}`;
 
-/** The member number of a profile id such as "TRL1234" (any letter case, blanks around ignored). */
+/**
+ * The member number of a profile id such as "TRL1234" (any letter case, blanks around ignored).
+ * The number is written as issued, without leading zeros: "TRL01234" names no one, so that each
+ * member has one id.
+ */
 export function parseProfileId(value: unknown): number | null {
   if (typeof value !== 'string') return null;
-  const match = /^TRL(\d{1,9})$/i.exec(value.trim());
+  const match = /^TRL([1-9]\d{0,8})$/i.exec(value.trim());
   return match ? Number(match[1]) : null;
 }
 
@@ -53,7 +59,7 @@ export async function insertMember(db: Kysely<DB>, member: NewMember): Promise<n
   return row.id;
 }
 
-/** A registration that repeats an account's name, date of birth and mobile number. */
+/** A registration that repeats an account's name (as the duplicate checks compare names), date of birth and mobile number. */
 export async function findDuplicate(db: Kysely<DB>, values: ProfileValues): Promise<MemberRow | undefined> {
   const candidates = await db
     .selectFrom('members')
@@ -62,8 +68,8 @@ export async function findDuplicate(db: Kysely<DB>, values: ProfileValues): Prom
     .where('dob', '=', values.dob ?? '')
     .where('status', '!=', 'rejected')
     .execute();
-  const name = (values.name ?? '').toLowerCase().replace(/\s+/g, ' ');
-  return candidates.find((m) => m.name.toLowerCase().replace(/\s+/g, ' ') === name);
+  const name = nameForComparison(values.name ?? '');
+  return candidates.find((m) => nameForComparison(m.name) === name);
 }
 
 export async function updateMember(db: Kysely<DB>, id: number, changes: MemberUpdate): Promise<void> {
@@ -123,14 +129,21 @@ export async function unhideProfile(db: Kysely<DB>, viewerId: number, hiddenId: 
   await db.deleteFrom('hidden_profiles').where('viewer_id', '=', viewerId).where('hidden_id', '=', hiddenId).execute();
 }
 
-/** The members a viewer has hidden, the latest hidden first. */
-export async function hiddenProfilesOf(db: Kysely<DB>, viewerId: number): Promise<(MemberRow & { hidden_at: string })[]> {
+/**
+ * The members a viewer has hidden who are among the viewer's matches (of the other gender,
+ * approved and complete), the latest hidden first: a hidden member who waits for re-validation,
+ * say, comes back here once approved again.
+ */
+export async function hiddenProfilesOf(db: Kysely<DB>, viewer: Pick<MemberRow, 'id' | 'gender'>): Promise<(MemberRow & { hidden_at: string })[]> {
   return db
     .selectFrom('hidden_profiles as h')
     .innerJoin('members as m', 'm.id', 'h.hidden_id')
     .selectAll('m')
     .select('h.created_at as hidden_at')
-    .where('h.viewer_id', '=', viewerId)
+    .where('h.viewer_id', '=', viewer.id)
+    .where('m.gender', '=', otherGender(viewer))
+    .where('m.status', '=', 'active')
+    .where('m.profile_completed', '=', 1)
     .orderBy('h.created_at', 'desc')
     .orderBy('h.hidden_id', 'desc')
     .execute();

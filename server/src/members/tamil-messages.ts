@@ -73,6 +73,7 @@ const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
   [/^(.+) \((\w+)\) is not valid\.$/, (label, key) => `${field(label, key)} சரியானதல்ல.`],
   [/^(.+) \((\w+)\) may have at most (\d+) characters\.$/, (label, key, n) => `${field(label, key)} அதிகபட்சம் ${n} எழுத்துகள் கொண்டிருக்கலாம்.`],
   [/^(.+) \((\w+)\) contains line breaks or control characters\.$/, (label, key) => `${field(label, key)} வரி முறிவுகள் அல்லது கட்டுப்பாட்டு எழுத்துகளைக் கொண்டுள்ளது.`],
+  [/^(.+) \((\w+)\) contains invisible formatting characters\.$/, (label, key) => `${field(label, key)} கண்ணுக்குத் தெரியாத வடிவமைப்பு எழுத்துகளைக் கொண்டுள்ளது.`],
   [/^(.+) \((\w+)\) must be Male or Female\.$/, (label, key) => `${field(label, key)} ஆண் (Male) அல்லது பெண் (Female) ஆக இருக்க வேண்டும்.`],
   [/^(.+) \((\w+)\) must be yes or no\.$/, (label, key) => `${field(label, key)} ஆம் (yes) அல்லது இல்லை (no) ஆக இருக்க வேண்டும்.`],
   [/^(.+) \((\w+)\) must be a date such as (.+)\.$/, (label, key, example) => `${field(label, key)} ${example} போன்ற தேதியாக இருக்க வேண்டும்.`],

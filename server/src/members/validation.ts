@@ -4,6 +4,7 @@ import {
   ADULT_AGE_MESSAGE,
   EMAIL_MESSAGE,
   MOBILE_NUMBER_MESSAGE,
+  hasHiddenFormatting,
   isEmailAddress,
   isMobileNumber,
   trimText,
@@ -55,6 +56,7 @@ export function checkField(field: ProfileField, raw: unknown, ctx: CheckContext)
     return '';
   }
   if (CONTROL_CHARACTERS.test(text)) throw badRequest(`${named(field)} contains line breaks or control characters.`);
+  if (hasHiddenFormatting(text)) throw badRequest(`${named(field)} contains invisible formatting characters.`);
 
   switch (field.kind) {
     case 'gender':

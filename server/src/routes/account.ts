@@ -25,6 +25,7 @@ import {
 } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
 import type { MemberRow } from '../db/schema.ts';
+import { escapeMarkup } from '../web/markup.ts';
 import { ok, operation } from './envelope.ts';
 import { sessionOf } from './member-session.ts';
 
@@ -34,9 +35,12 @@ export const WAITING_REVALIDATION = 'Your profile update is waiting for validati
 export const NOT_APPROVED = 'Your registration was not approved. Please contact customer service.';
 export const RECOVERY_ANSWER =
   'If the details match a profile, a new password will be sent to its registered mobile number and e-mail address.';
-/** Told once, at the first login after staff turned a profile update down. */
+/**
+ * Told once, at the first login after staff turned a profile update down. The app shows messages
+ * with their markup: the staff's reason goes in as text, so that it can carry no link or picture.
+ */
 export const updateNotAccepted = (reason: string | null): string =>
-  `Your recent profile changes were not accepted${reason ? ` (${reason})` : ''}. Your profile stays as it was before. Please log in again.`;
+  `Your recent profile changes were not accepted${reason ? ` (${escapeMarkup(reason)})` : ''}. Your profile stays as it was before. Please log in again.`;
 export const GETPASSWORD_REFUSED =
   'Getting a password this way is not offered. Please use Forgot Password to have a new one sent to you.';
 

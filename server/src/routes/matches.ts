@@ -8,7 +8,7 @@ import type { DB, MemberRow } from '../db/schema.ts';
 import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
-import { keptMembersOf } from '../members/kept-members.ts';
+import { isMatchOf, keptMembersOf } from '../members/kept-members.ts';
 import { findMatches, matchState, pageCounts, readFilter } from '../members/matching.ts';
 import type { KeptRows, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
@@ -105,8 +105,10 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   api.post(OPERATIONS.hideProfile.path, operation('hideProfile'), async (request) => {
     const viewer = await requireActiveMember(db, request.body.loginid);
     const hidden = await findByProfileId(db, request.body.hideprofileid);
-    if (!hidden) throw new Refusal(404, 'No profile with this id.');
-    if (hidden.id === viewer.id) throw badRequest('You cannot hide your own profile.');
+    if (hidden?.id === viewer.id) throw badRequest('You cannot hide your own profile.');
+    // Only a profile the viewer could be shown: anyone else is answered as no one, so that hiding
+    // and the hidden list tell nothing of accounts waiting, turned down, incomplete or of the same gender.
+    if (!hidden || !isMatchOf(viewer, hidden)) throw new Refusal(404, 'No profile with this id.');
     await hideProfile(db, viewer.id, hidden.id, new Date().toISOString());
     request.log.info({ profileId: profileIdOf(viewer.id), hidden: profileIdOf(hidden.id) }, 'profile hidden');
     return ok({}, 'This profile will no longer appear in your matches.');
@@ -116,7 +118,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const viewer = await requireActiveMember(db, request.body.loginid);
     const lists = await loadMasterLists(db);
     const on = today(ctx.settings.timeZone);
-    const rows = await hiddenProfilesOf(db, viewer.id);
+    const rows = await hiddenProfilesOf(db, viewer);
     return ok(
       rows.map((row) => ({
         ...freeMatchRecord(row, lists, addresses, on),

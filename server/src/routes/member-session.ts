@@ -7,6 +7,7 @@ import type { MemberKey } from '@contract/member-operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
+import { addressGroup } from './address-group.ts';
 import { bearerToken, useSession } from '../members/sessions.ts';
 import type { MemberSession } from '../members/sessions.ts';
 
@@ -53,12 +54,12 @@ export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): 
 
   const limiter = (max: number, key: (request: FastifyRequest) => string): Limiter | null =>
     rateLimit.enabled ? app.createRateLimit({ max, timeWindow: rateLimit.windowMs, keyGenerator: key }) : null;
-  const perAddress = limiter(rateLimit.memberAddressMax, (request) => `member-address:${request.ip}`);
+  const perAddress = limiter(rateLimit.memberAddressMax, (request) => `member-address:${addressGroup(request.ip)}`);
   const perSession = limiter(rateLimit.memberMax, (request) => `member-session:${request.memberSession?.tokenHash ?? ''}`);
 
-  // Before the body is validated: without a session, nothing about the operation is told.
-  app.addHook('preValidation', async (request) => {
-    if (!request.routeOptions.config.member) return;
+  // Before the body is even read: without a session, nothing about the operation is told.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!request.routeOptions.config.member) return payload;
     // Counted before the look-up, so that guessing tokens is bounded too.
     await enforce(perAddress, request);
     const token = bearerToken(request.headers.authorization);
@@ -66,13 +67,17 @@ export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): 
     if (!session) throw new SessionEnded();
     request.memberSession = session;
     await enforce(perSession, request);
+    return payload;
   });
 
-  // After validation the body is known to hold the key as text: it must name the session's member.
-  app.addHook('preHandler', async (request) => {
+  // Before the schema: a body that does not name the session's member under its key (no key, a
+  // value that is no profile id, a body that is no JSON object) learns nothing of the operation's
+  // fields either.
+  app.addHook('preValidation', async (request) => {
     const key = request.routeOptions.config.member;
     if (!key) return;
-    const body = request.body as Record<string, unknown>;
-    if (parseProfileId(body[key]) !== sessionOf(request).memberId) throw new SessionEnded();
+    const body: unknown = request.body;
+    const named = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
+    if (parseProfileId(named) !== sessionOf(request).memberId) throw new SessionEnded();
   });
 }

@@ -28,6 +28,7 @@ import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
 import { pictureType } from './picture-type.ts';
 import type { Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, RegistrationItem, UpdateItem } from '@contract/staff.ts';
+import { nameForComparison } from '@contract/rules.ts';
 
 /** A stored day, "1994-03-05"; anything else reads as no day. */
 const fromIsoDate = (iso: string) => (/^\d{4}-\d{2}-\d{2}$/.test(iso) ? parseBirthDate(iso) : null);
@@ -115,7 +116,6 @@ const STATUS_WORDS: Record<MemberStatus, string> = {
 };
 
 const REASON_MAX = 500;
-const normalName = (name: string) => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
 export class Staff {
   private constructor(
@@ -321,17 +321,46 @@ export class Staff {
       mkdirSync(join(this.settings.mediaDir, 'members', String(member.id)), { recursive: true });
       writeFileSync(join(this.settings.mediaDir, stored), prepared.bytes);
     }
-    const previous = member[kind];
-    const now = new Date().toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('members').set({ [kind]: stored }).where('id', '=', member.id).execute();
-      await this.audit(trx, { action: stored ? `${kind}-set` : `${kind}-clear`, target: profileIdOf(member.id), detail: stored }, now);
-    });
-    // Only the member's own files go; shared demo and bulk pictures stay.
-    if (previous && normalize(previous).startsWith(`members/${member.id}/`)) {
+    let previous: string | null;
+    try {
+      previous = await this.switchPicture(member.id, kind, stored);
+    } catch (error) {
+      // Never referenced: the new file goes with the failure.
+      if (stored) rmSync(join(this.settings.mediaDir, stored), { force: true });
+      throw error;
+    }
+    // Exactly the file this switch replaced, and only the member's own: shared demo and bulk pictures stay.
+    if (previous && previous !== stored && normalize(previous).startsWith(`members/${member.id}/`)) {
       rmSync(join(this.settings.mediaDir, normalize(previous)), { force: true });
     }
     return summary({ ...member, [kind]: stored });
+  }
+
+  /**
+   * Points the member's picture (or chart) at `stored` and gives the reference it replaced. The
+   * switch holds only while the reference is still the one just read, so that of uploads and
+   * clears at once (each re-encodes for a while first) every one replaces exactly one reference
+   * and its file goes; one that finds another switch in between reads again.
+   */
+  private async switchPicture(memberId: number, kind: PictureKind, stored: string | null): Promise<string | null> {
+    for (;;) {
+      const row = await this.db.selectFrom('members').select(kind).where('id', '=', memberId).executeTakeFirst();
+      if (!row) throw new StaffError(`No member with the profile id "${profileIdOf(memberId)}".`, 404);
+      const current = row[kind];
+      const now = new Date().toISOString();
+      const switched = await this.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('members')
+          .set({ [kind]: stored })
+          .where('id', '=', memberId)
+          .where(kind, current === null ? 'is' : '=', current)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await this.audit(trx, { action: stored ? `${kind}-set` : `${kind}-clear`, target: profileIdOf(memberId), detail: stored }, now);
+        return true;
+      });
+      if (switched) return current;
+    }
   }
 
   async outbox(options: { all?: boolean } = {}): Promise<OutboxEntry[]> {
@@ -417,7 +446,7 @@ export class Staff {
       const same: string[] = [];
       if (row.mobile_no === member.mobile_no) same.push('mobile');
       if (row.email.toLowerCase() === member.email.toLowerCase() && member.email !== '') same.push('email');
-      if (row.dob === member.dob && normalName(row.name) === normalName(member.name)) same.push('name and date of birth');
+      if (row.dob === member.dob && nameForComparison(row.name) === nameForComparison(member.name)) same.push('name and date of birth');
       if (same.length > 0) found.push({ profileId: profileIdOf(row.id), name: row.name, status: row.status, same });
     }
     return found.slice(0, 20);

@@ -1,8 +1,6 @@
 // The service's own terms and privacy pages, linked from the app unless settings name others.
 import type { ContactSettings } from '../settings.ts';
-
-const escapeHtml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+import { escapeMarkup as escapeHtml } from './markup.ts';
 
 function page(title: string, paragraphs: string[], contact: ContactSettings): string {
   return `<!doctype html>
