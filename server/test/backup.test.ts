@@ -161,6 +161,7 @@ describe('backup and restore', () => {
       ['an SQLite file of something else', ['restore', empty], /not a Tarnelle database/],
       ['a backup that is not there', ['restore', join(dir, 'nothing.sqlite')], /no backup at/],
       ['a backup file that exists already', ['backup', backupFile()], /exists already/],
+      ['a backup in a folder that is not there', ['backup', join(dir, 'nowhere', 'b.sqlite')], /no folder \S+nowhere to put the backup in/],
       ['no file named', ['backup'], /Missing the backup file/],
     ];
     for (const [what, args, message] of cases) {

@@ -182,6 +182,7 @@ const partialFileOf = (file: string) => `${file}.partial-${randomBytes(4).toStri
 export async function backupDatabase(settings: Settings, file: string, options: CopyOptions = {}): Promise<BackupReport> {
   if (isPostgresUrl(settings.databaseUrl)) throw new StaffError(postgresAdvice(settings.databaseUrl, file));
   if (existsSync(file)) throw new StaffError(`${file} exists already: choose a new name for the backup.`);
+  if (!existsSync(dirname(file))) throw new StaffError(`There is no folder ${dirname(file)} to put the backup in.`);
   if (!existsSync(settings.databaseUrl)) throw new StaffError(`There is no database at ${settings.databaseUrl}.`);
   const partial = partialFileOf(file);
   let interrupted: NodeJS.Signals | null = null;
