@@ -6,7 +6,7 @@
 import { Agent, request } from 'node:http';
 import { newPerson } from './lib/load.ts';
 import { envNumber, fault, held, note, runScenario, scratchDir, sleep } from './lib/scenario.ts';
-import { freePort, serviceEnv, startService } from './lib/service.ts';
+import { freePort, requireProcessTools, serviceEnv, startService } from './lib/service.ts';
 
 const ROUNDS = envNumber('FAULT_ROUNDS', 6);
 const CLIENTS = envNumber('FAULT_CLIENTS', 24);
@@ -51,6 +51,7 @@ function send(origin: string, agent: Agent | false, registration: boolean): Prom
 }
 
 runScenario('crash', 120 + ROUNDS * 30 + NO_ANSWER_MS / 1000, async () => {
+  requireProcessTools();
   const dir = scratchDir('crash');
   const service = await startService(serviceEnv(dir, `${dir}/crash.sqlite`, await freePort(), { WORKERS: '4' }));
   const counts: Record<Outcome, number> = { answered: 0, closed: 0, 'no answer': 0 };

@@ -7,7 +7,7 @@ import { integrityOf, missingMembers, scratchDatabases } from './lib/database.ts
 import type { Registered } from './lib/load.ts';
 import { registerWhile } from './lib/load.ts';
 import { envNumber, fault, held, note, runScenario, scratchDir, sleep } from './lib/scenario.ts';
-import { freePort, serviceEnv, startService } from './lib/service.ts';
+import { freePort, requireProcessTools, serviceEnv, startService } from './lib/service.ts';
 
 const ROUNDS = envNumber('FAULT_ROUNDS', 5);
 const CLIENTS = envNumber('FAULT_CLIENTS', 16);
@@ -16,6 +16,7 @@ const ACKS_PER_ROUND = 400;
 const ROUND_MS = 20_000;
 
 runScenario('kill', 60 + ROUNDS * 90, async () => {
+  requireProcessTools();
   const dir = scratchDir('kill');
   for (const database of await scratchDatabases(dir, 'kill')) {
     const env = serviceEnv(dir, database.url, await freePort(), { WORKERS: '4' });

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { onCleanup, sleep } from './scenario.ts';
+import { Skip, onCleanup, sleep } from './scenario.ts';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 
@@ -74,6 +74,12 @@ async function waitGroupGone(pgid: number, ms: number): Promise<boolean> {
     await sleep(50);
   }
   return true;
+}
+
+/** Process groups and `ps`, which the scenarios need to kill a whole service or find its workers. */
+export function requireProcessTools(): void {
+  if (process.platform === 'win32') throw new Skip('needs POSIX process groups and signals');
+  if (spawnSync('ps', ['-o', 'pid=', '-p', String(process.pid)]).error) throw new Skip('needs ps (procps) to find the service processes');
 }
 
 /** Starts the service and waits until it (and every worker) listens. */
