@@ -14,7 +14,7 @@ import { Overloaded, Refusal, SessionEnded } from './errors.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
 import { KEY_LABELS } from './members/profile-fields.ts';
-import { guardAgainstOverload, serverTimeouts } from './overload.ts';
+import { capConnections, guardAgainstOverload, serverTimeouts } from './overload.ts';
 import { accountRoutes } from './routes/account.ts';
 import { installEdgeRefusals, refuseFrameworkFault } from './routes/edges.ts';
 import { emptyData } from './routes/envelope.ts';
@@ -107,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installJsonBodies(app);
   app.setErrorHandler(handleError);
   guardAgainstOverload(app);
+  capConnections(app, settings.maxConnections);
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => {

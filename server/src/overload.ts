@@ -1,6 +1,8 @@
-// Staying calm under load and slow clients: connection time limits, and a quick "busy" answer
-// when the event loop lags, instead of requests that queue until the app gives up on them.
-import type { FastifyInstance } from 'fastify';
+// Staying calm under load and slow clients: connection time limits, a cap on open connections,
+// and a quick "busy" answer when the event loop lags or the cap is reached, instead of requests
+// that queue until the app gives up on them or connections that are reset.
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY_MESSAGE } from './errors.ts';
 
 /** Time limits of the HTTP server, in milliseconds. */
@@ -52,9 +54,43 @@ export function guardAgainstOverload(app: FastifyInstance, maxEventLoopDelay = M
   app.addHook('onClose', async () => clearInterval(timer));
   app.addHook('onRequest', async (request, reply) => {
     if (lateTicks < LATE_TICKS) return undefined;
-    request.log.warn('turned away: event loop lagging');
-    void reply.code(503).header('retry-after', String(PRESSURE_RETRY_SECONDS));
-    if (request.url.startsWith('/user/')) return reply.send({ status_code: 503, message: BUSY_MESSAGE, data: {} });
-    return reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
+    return turnAway(request, reply, 'turned away: event loop lagging');
   });
+}
+
+/** The busy answer: HTTP 503 with `Retry-After`, under /user/ as an envelope. */
+function turnAway(request: FastifyRequest, reply: FastifyReply, why: string): FastifyReply {
+  request.log.warn(why);
+  void reply.code(503).header('retry-after', String(PRESSURE_RETRY_SECONDS));
+  if (request.url.startsWith('/user/')) return reply.send({ status_code: 503, message: BUSY_MESSAGE, data: {} });
+  return reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
+}
+
+/** How long a connection over the cap may take to send its request head before it is closed unanswered. */
+export const OVER_CAP_GRACE_MS = 2_000;
+
+/**
+ * At most `max` connections open at once in this process. One more is still accepted (it holds a
+ * file descriptor already), answered 503 with `Retry-After` and `Connection: close` as soon as its
+ * request head has come, and closed unanswered if that takes over `OVER_CAP_GRACE_MS`; so the
+ * process keeps the descriptors its database, files and answers need, and a caller turned away
+ * learns why instead of meeting a reset (which is what Node's own `server.maxConnections` gives).
+ * Returns the count of open connections, for tests.
+ */
+export function capConnections(app: FastifyInstance, max: number): () => number {
+  let open = 0;
+  const overCap = new WeakSet<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    open++;
+    socket.once('close', () => open--);
+    if (open <= max) return;
+    overCap.add(socket);
+    socket.setTimeout(OVER_CAP_GRACE_MS, () => socket.destroy());
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!overCap.has(request.raw.socket)) return undefined;
+    void reply.header('connection', 'close');
+    return turnAway(request, reply, 'turned away: too many connections');
+  });
+  return () => open;
 }

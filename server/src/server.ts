@@ -106,6 +106,12 @@ async function runWorkers(settings: Settings): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+  // The workers take connections from the shared socket themselves. With Node's default
+  // round-robin this process accepts each one and hands it to a worker, keeping its own copy
+  // open until the worker says it took it: one handed to a worker that had just died was never
+  // answered, closed or handed on. Now a connection waits in the kernel's queue until a live
+  // worker takes it, and those of a worker that dies are closed with it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   for (let i = 0; i < settings.workers; i++) cluster.fork();
 }
 

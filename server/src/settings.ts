@@ -1,4 +1,5 @@
 // The service's settings, read once from the environment and checked before anything starts.
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 
@@ -89,6 +90,8 @@ export interface Settings {
   staffTotpRequired: boolean;
   /** Service processes sharing the port and the database (WORKERS); 1 serves from this process. */
   workers: number;
+  /** Connections open at once per process (MAX_CONNECTIONS); more are answered 503 and closed. */
+  maxConnections: number;
   /**
    * Results, rows, records and sessions kept in memory between requests (KEEP_RESULTS, on by
    * default). Off, every request reads the database as a service that has just started does.
@@ -229,6 +232,27 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+/** The process's limit of open files (Linux; Node raises it to the hard limit at start), or null where unknown. */
+export function openFileLimit(): number | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections per process by default: below the open-file limit by a quarter of it (at least 256
+ * files) for the database, the app's files, pictures and the sockets being turned away; at most
+ * 10 000. Where the limit is unknown, 10 000.
+ */
+export function defaultMaxConnections(fileLimit: number | null): number {
+  if (fileLimit === null) return 10_000;
+  return Math.max(1, Math.min(10_000, fileLimit - Math.max(256, Math.floor(fileLimit / 4))));
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const port = whole(env, 'PORT', 8100, 0, 65535);
   const publicOrigin = origin('PUBLIC_ORIGIN', text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`));
@@ -299,5 +323,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     staffWebRoot: resolve(cwd, text(env, 'STAFF_WEB_ROOT', 'www-staff')),
     staffTotpRequired: flag(env, 'STAFF_TOTP_REQUIRED', false),
     workers: whole(env, 'WORKERS', 1, 1, 64),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(openFileLimit()), 1, 1_000_000),
   };
 }

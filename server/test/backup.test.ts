@@ -2,7 +2,8 @@
 // `staff restore` puts the copy back once the service is stopped, and every member the copy
 // held, every table's rows and the outbox (readable with the key that travelled beside it) are
 // there afterwards. Restore refuses a running service, a newer database without --force, and
-// a file that is not a Tarnelle database.
+// a file that is not a Tarnelle database. The copy is one snapshot that writes through other
+// connections between its steps cannot restart, and a copy that fails leaves no file behind.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,9 +11,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { WAITING_APPROVAL } from '../src/routes/account.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
 import { readSettings } from '../src/settings.ts';
 import { Staff } from '../src/staff/actions.ts';
-import { keyFileOf } from '../src/staff/backup.ts';
+import { backupDatabase, keyFileOf } from '../src/staff/backup.ts';
 import { childEnv, freePort, runStaffTool, startChildService } from './child-service.ts';
 import type { ChildService } from './child-service.ts';
 import { FURTHER_DETAILS, birthDateText } from './support.ts';
@@ -158,6 +161,7 @@ describe('backup and restore', () => {
       ['an SQLite file of something else', ['restore', empty], /not a Tarnelle database/],
       ['a backup that is not there', ['restore', join(dir, 'nothing.sqlite')], /no backup at/],
       ['a backup file that exists already', ['backup', backupFile()], /exists already/],
+      ['a backup in a folder that is not there', ['backup', join(dir, 'nowhere', 'b.sqlite')], /no folder \S+nowhere to put the backup in/],
       ['no file named', ['backup'], /Missing the backup file/],
     ];
     for (const [what, args, message] of cases) {
@@ -176,5 +180,92 @@ describe('backup and restore', () => {
       assert.match(result.output, /pg_restore --clean --if-exists --no-owner/);
       assert.doesNotMatch(result.output, /s3cret/);
     }
+  });
+});
+
+describe('the copy itself', () => {
+  let dir: string;
+  let live: string;
+  const settings = () => readSettings({ DATABASE_URL: live, OUTBOX_KEY_FILE: join(dir, 'outbox.key'), MEDIA_DIR: join(dir, 'media') });
+  /** Rows of the filler table, whose pages make the copy take many steps. */
+  const fillerRows = (file: string) => {
+    const db = new SQLite(file, { readonly: true });
+    try {
+      return (db.prepare('select count(*) as n from filler').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarnelle-copy-'));
+    live = join(dir, 'live.sqlite');
+    const database = openDatabase(live, { readers: 0 });
+    await migrateToLatest(database);
+    await database.close();
+    const db = new SQLite(live);
+    db.exec('create table filler (id integer primary key, b blob)');
+    const add = db.prepare('insert into filler (b) values (randomblob(3000))');
+    db.transaction(() => {
+      for (let i = 0; i < 1500; i++) add.run();
+    })();
+    db.close();
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('ends while another connection commits between every two steps, and holds every row committed before it', async () => {
+    // The service's writes come through connections of their own. Here one commits a row in every
+    // turn of the event loop, so between any two steps of the copy (16 pages each, about 400 in
+    // all), which restarts a copy that does not keep its snapshot, until the writer gives up.
+    const writer = new SQLite(live);
+    const add = writer.prepare('insert into filler (b) values (randomblob(3000))');
+    const WRITES_AT_MOST = 4000;
+    let writes = 0;
+    let copying = true;
+    const write = () => {
+      if (!copying || writes >= WRITES_AT_MOST) return;
+      add.run();
+      writes++;
+      setImmediate(write);
+    };
+    const before = fillerRows(live);
+    const steps: number[] = [];
+    const file = join(dir, 'under-writes.sqlite');
+    try {
+      setImmediate(write);
+      await backupDatabase(settings(), file, { pagesPerStep: 16, onProgress: ({ copiedPages }) => steps.push(copiedPages) });
+    } finally {
+      copying = false;
+      writer.close();
+    }
+    assert.ok(writes < WRITES_AT_MOST, `the copy ended only when the writes stopped (${writes} writes, ${steps.length} steps)`);
+    assert.ok(steps.length > 20 && writes > 20, `writes came between the steps (${writes} writes, ${steps.length} steps)`);
+    assert.deepEqual(steps, [...steps].sort((a, b) => a - b), 'no step started the copy over');
+    const copied = fillerRows(file);
+    assert.ok(copied >= before && copied <= before + writes, `${copied} rows in the copy, ${before} before it began`);
+    const copy = new SQLite(file, { readonly: true });
+    try {
+      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      assert.equal(copy.pragma('journal_mode', { simple: true }), 'delete', 'a single self-contained file');
+    } finally {
+      copy.close();
+    }
+    assert.deepEqual(readdirSync(dir).filter((name) => name.startsWith('under-writes')), ['under-writes.sqlite']);
+  });
+
+  it('leaves no file, under its name or another, when the copy fails half-way', async () => {
+    const file = join(dir, 'cut-off.sqlite');
+    let steps = 0;
+    await assert.rejects(
+      backupDatabase(settings(), file, {
+        pagesPerStep: 16,
+        onProgress: () => {
+          if (++steps === 10) throw new Error('the disk is full');
+        },
+      }),
+      /the disk is full/,
+    );
+    assert.equal(steps, 10);
+    assert.deepEqual(readdirSync(dir).filter((name) => name.startsWith('cut-off')), []);
   });
 });

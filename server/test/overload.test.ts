@@ -1,7 +1,7 @@
 // Overload and slow clients: a full password-hash queue and a lagging event loop get quick
 // "busy" answers with Retry-After and the service recovers by itself; a client that trickles
-// its request is cut off; a fault of the service is one log line with a request id and nothing
-// personal.
+// its request is cut off; connections over the cap are answered 503 and closed; a fault of the
+// service is one log line with a request id and nothing personal.
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { BUSY_MESSAGE } from '../src/errors.ts';
 import { BUSY_RETRY_SECONDS, CONCURRENT_DERIVATIONS, MAX_WAITING_DERIVATIONS, waitingDerivations } from '../src/members/passwords.ts';
-import { MAX_EVENT_LOOP_DELAY_MS, PRESSURE_RETRY_SECONDS, TIMEOUTS } from '../src/overload.ts';
+import { MAX_EVENT_LOOP_DELAY_MS, OVER_CAP_GRACE_MS, PRESSURE_RETRY_SECONDS, TIMEOUTS } from '../src/overload.ts';
 import { CLIENT_HEADERS, activeMember, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -129,6 +129,62 @@ describe('slow clients', { concurrency: true }, () => {
       socket.on('close', () => resolve(Date.now() - started));
     });
     assert.ok(ms >= TIMEOUTS.keepAlive - 500 && ms <= TIMEOUTS.keepAlive + 3000, `closed after ${ms} ms`);
+  });
+});
+
+describe('a cap on open connections', () => {
+  const CAP = 3;
+  let service: TestService;
+  let port: number;
+  before(async () => {
+    service = await startService({ settings: { maxConnections: CAP } });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as AddressInfo).port;
+  });
+  after(() => service.close());
+
+  const openConnections = () => new Promise<number>((resolve, reject) => service.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+  const until = async (count: number) => {
+    const deadline = Date.now() + 5000;
+    while ((await openConnections()) !== count) {
+      assert.ok(Date.now() < deadline, `${await openConnections()} connections open, waiting for ${count}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  /** A raw connection; `request` is sent once it is open. Resolves with what came back when it closes. */
+  const exchange = (request: string | null) =>
+    new Promise<{ answer: string; ms: number }>((resolve) => {
+      const started = Date.now();
+      let answer = '';
+      const socket = connect(port, '127.0.0.1', () => (request === null ? undefined : socket.write(request)));
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve({ answer, ms: Date.now() - started }));
+    });
+
+  it('answers a connection over it 503 with Retry-After and closes it, and serves again below it', async () => {
+    const idle = Array.from({ length: CAP }, () => connect(port, '127.0.0.1'));
+    try {
+      await until(CAP);
+      for (const url of ['/user/masterlist', '/']) {
+        const { answer } = await exchange(`GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
+        assert.match(answer, /^HTTP\/1\.1 503/, url);
+        assert.match(answer, /\r\nretry-after: 10\r\n/i, url);
+        assert.match(answer, /\r\nconnection: close\r\n/i, url);
+        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        if (url.startsWith('/user/')) assert.deepEqual(JSON.parse(body), { status_code: 503, message: BUSY_MESSAGE, data: {} });
+        else assert.equal(body, BUSY_MESSAGE);
+      }
+      // One that sends nothing is not kept waiting for its request.
+      const silent = await exchange(null);
+      assert.equal(silent.answer, '');
+      assert.ok(silent.ms >= OVER_CAP_GRACE_MS - 200 && silent.ms < OVER_CAP_GRACE_MS + 3000, `closed after ${silent.ms} ms`);
+    } finally {
+      for (const socket of idle) socket.destroy();
+    }
+    await until(0);
+    const served = await fetch(`http://127.0.0.1:${port}/user/masterlist`);
+    assert.equal(served.status, 200);
   });
 });
 

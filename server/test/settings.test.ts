@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, readSettings, trustProxyWarning } from '../src/settings.ts';
+import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -145,6 +145,21 @@ describe('settings', () => {
       assert.throws(() => readSettings(env, '/srv'), (error: Error) => error instanceof SettingsError && message.test(error.message));
     });
   }
+
+  it('cap connections below the open-file limit unless MAX_CONNECTIONS says otherwise', () => {
+    const limits: [number | null, number][] = [
+      [null, 10_000],
+      [1024, 768],
+      [4096, 3072],
+      [20_000, 10_000],
+      [300, 44],
+      [100, 1],
+    ];
+    for (const [fileLimit, cap] of limits) assert.equal(defaultMaxConnections(fileLimit), cap, `open-file limit ${fileLimit}`);
+    assert.equal(readSettings({}, '/srv').maxConnections, defaultMaxConnections(openFileLimit()));
+    assert.equal(readSettings({ MAX_CONNECTIONS: '500' }, '/srv').maxConnections, 500);
+    for (const raw of ['0', 'many', '2000000']) assert.throws(() => readSettings({ MAX_CONNECTIONS: raw }, '/srv'), /MAX_CONNECTIONS/);
+  });
 });
 
 describe('migrations', () => {

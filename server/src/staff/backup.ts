@@ -1,7 +1,9 @@
 // Backups of an SQLite database: a consistent copy while the service runs (SQLite's online backup
-// API), and putting one back while it is stopped. The outbox key file travels beside the copy,
+// API, from one snapshot), and putting one back while it is stopped. The outbox key file travels beside the copy,
 // since the outbox texts in it can be read with that key only. PostgreSQL has its own tools.
-import { chmodSync, copyFileSync, existsSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, linkSync, openSync, readFileSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -61,15 +63,52 @@ async function freshness(file: string): Promise<Freshness> {
   }
 }
 
+/** How far a copy has come, after each step. */
+export interface CopyProgress {
+  copiedPages: number;
+  totalPages: number;
+}
+
+export interface CopyOptions {
+  /** Pages copied per step; between steps the event loop runs (and progress is told). */
+  pagesPerStep?: number;
+  onProgress?: (progress: CopyProgress) => void;
+}
+
+/** 1024 pages (4 MiB at SQLite's default page size) per step: progress a few times a second on a long copy. */
+const PAGES_PER_STEP = 1024;
+
+/** The files SQLite may keep beside a database file. */
+const sideFiles = (file: string) => [file, `${file}-journal`, `${file}-wal`, `${file}-shm`];
+
 /**
- * Copies an SQLite database page by page with the online backup API: the first step takes every
- * page under one read lock, a snapshot, while writers go on in the WAL. The copy is then turned
- * into a single self-contained file (no -wal beside it).
+ * Copies an SQLite database with the online backup API into `to`, a new file, as one snapshot.
+ *
+ * The backup API copies a number of pages per step, and better-sqlite3 lets the event loop run
+ * between steps. Each step opens and closes a read transaction of its own unless the source
+ * connection already has one, and when a step's read transaction finds that another connection
+ * has committed since the last step, SQLite restarts the copy from the first page (writes through
+ * the source connection itself are copied along instead). A live service writes through other
+ * connections, so a large copy under steady writes could restart for ever. Here the source
+ * connection holds one read transaction from before the first step to after the last: in WAL mode
+ * that pins the snapshot it began with, later commits of other connections stay in the WAL unseen
+ * by it, so no step ever restarts, and writers are not held up (a WAL checkpoint just cannot pass
+ * the snapshot until the copy ends). The copy is then made a single self-contained file (no -wal).
  */
-async function copyDatabase(from: string, to: string, options: { readonly?: boolean } = {}): Promise<void> {
+async function copyDatabase(from: string, to: string, options: CopyOptions & { readonly?: boolean } = {}): Promise<void> {
+  const pagesPerStep = Math.max(1, Math.floor(options.pagesPerStep ?? PAGES_PER_STEP));
   const source = new SQLite(from, { fileMustExist: true, readonly: options.readonly ?? false });
   try {
-    await source.backup(to);
+    source.exec('BEGIN');
+    // A deferred transaction starts reading at its first statement: this one takes the snapshot.
+    source.prepare('SELECT count(*) FROM sqlite_schema').get();
+    await source.backup(to, {
+      progress: ({ totalPages, remainingPages }) => {
+        options.onProgress?.({ copiedPages: totalPages - remainingPages, totalPages });
+        return pagesPerStep;
+      },
+    });
+    source.exec('COMMIT');
   } finally {
     source.close();
   }
@@ -78,6 +117,31 @@ async function copyDatabase(from: string, to: string, options: { readonly?: bool
     copy.pragma('journal_mode = DELETE');
   } finally {
     copy.close();
+  }
+}
+
+/** Puts `from` at `to` unless something is there by now: a link fails on an existing name, a rename would replace it. */
+function moveNoReplace(from: string, to: string): void {
+  try {
+    linkSync(from, to);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new StaffError(`${to} exists already: choose a new name for the backup.`);
+    // File systems without hard links: the name was free a moment ago.
+    if (existsSync(to)) throw new StaffError(`${to} exists already: choose a new name for the backup.`);
+    renameSync(from, to);
+    return;
+  }
+  unlinkSync(from);
+}
+
+/** Writes what the kernel holds of a file (or a folder's entries) to the disk. */
+function syncToDisk(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -107,12 +171,47 @@ export interface BackupReport {
   key: string;
 }
 
-/** A consistent copy of the live database in `file`, which must not exist yet. */
-export async function backupDatabase(settings: Settings, file: string): Promise<BackupReport> {
+/** Where a copy is made before it takes its name: beside it, so that the rename stays on one file system. */
+const partialFileOf = (file: string) => `${file}.partial-${randomBytes(4).toString('hex')}`;
+
+/**
+ * A consistent copy of the live database in `file`, which must not exist yet. The copy is made
+ * under a temporary name beside it and takes the name only once it is whole and on the disk; a
+ * failure or an interrupt (SIGINT, SIGTERM) removes it, so that `file` is never a partial copy.
+ */
+export async function backupDatabase(settings: Settings, file: string, options: CopyOptions = {}): Promise<BackupReport> {
   if (isPostgresUrl(settings.databaseUrl)) throw new StaffError(postgresAdvice(settings.databaseUrl, file));
   if (existsSync(file)) throw new StaffError(`${file} exists already: choose a new name for the backup.`);
+  if (!existsSync(dirname(file))) throw new StaffError(`There is no folder ${dirname(file)} to put the backup in.`);
   if (!existsSync(settings.databaseUrl)) throw new StaffError(`There is no database at ${settings.databaseUrl}.`);
-  await copyDatabase(settings.databaseUrl, file);
+  const partial = partialFileOf(file);
+  let interrupted: NodeJS.Signals | null = null;
+  const interrupt = (signal: NodeJS.Signals) => (interrupted = signal);
+  const check = () => {
+    if (interrupted) throw new StaffError(`The backup was interrupted (${interrupted}); nothing was left at ${file}.`);
+  };
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
+  try {
+    await copyDatabase(settings.databaseUrl, partial, {
+      ...options,
+      onProgress: (progress) => {
+        // Thrown inside a step, this ends the copy; better-sqlite3 then removes the new file.
+        check();
+        options.onProgress?.(progress);
+      },
+    });
+    check();
+    syncToDisk(partial);
+    moveNoReplace(partial, file);
+    syncToDisk(dirname(file));
+  } catch (error) {
+    for (const left of sideFiles(partial)) rmSync(left, { force: true });
+    throw error;
+  } finally {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
+  }
   let key: string;
   if (settings.outboxKey !== '') {
     key = 'the outbox key is the OUTBOX_KEY setting: keep it with the backup';

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts';
 import { Staff, StaffError } from './actions.ts';
 import type { MemberSummary } from './actions.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
+import type { CopyProgress } from './backup.ts';
 
 export const USAGE = `Usage: npm run staff -- <command>
 
@@ -181,6 +182,16 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
   }
 }
 
+/** A line on stderr at most once a second while a copy runs, so that a long one shows it is moving. */
+function progressLine(): (progress: CopyProgress) => void {
+  let next = Date.now() + 1000;
+  return ({ copiedPages, totalPages }) => {
+    if (Date.now() < next || totalPages === 0) return;
+    next = Date.now() + 1000;
+    console.error(`Copied ${Math.floor((copiedPages / totalPages) * 100)} % (${copiedPages} of ${totalPages} pages)`);
+  };
+}
+
 /** backup and restore work on the database file itself, without opening it for the staff actions. */
 async function runFileCommand(settings: Settings, argv: string[]): Promise<string> {
   const [command, ...args] = argv;
@@ -188,7 +199,7 @@ async function runFileCommand(settings: Settings, argv: string[]): Promise<strin
   if (!file) throw new UsageError(`Missing the ${command} file.`);
   const target = resolve(file);
   if (command === 'backup') {
-    const report = await backupDatabase(settings, target);
+    const report = await backupDatabase(settings, target, { onProgress: progressLine() });
     return `Backed up ${report.members} members to ${report.file} (${(report.bytes / 1024).toFixed(0)} KiB); ${report.key}.`;
   }
   const report = await restoreDatabase(settings, target, { force: args.includes('--force') });
