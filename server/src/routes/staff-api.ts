@@ -61,7 +61,7 @@ function queue(query: { search?: string; order?: 'oldest' | 'newest'; offset?: s
   };
 }
 
-const actorOf = (account: StaffAccount): Actor => ({ staffId: account.id, label: `${account.name} <${account.email}>` });
+const actorOf = (account: StaffAccount): Actor => ({ staffId: account.id, label: `${account.name} <${account.email}>`, role: account.role });
 
 function refuse(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send({ message, ...extra });
@@ -147,7 +147,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
           config: { staffAccess: 'public', ...loginLimit },
         },
         async (request, reply) => {
-          const opened = await accounts.login(request.body.email, request.body.password, request.body.code);
+          const opened = await accounts.login(request.body.email, request.body.password, request.body.code, request.ip);
           reply.setCookie(STAFF_COOKIE, opened.token, {
             path: '/staff',
             httpOnly: true,
@@ -166,16 +166,18 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
       }));
 
       api.post('/logout', route('staff', {}, true), async (request, reply) => {
-        await accounts.logout(request.cookies[STAFF_COOKIE] ?? '');
+        if (request.staffSession) await accounts.logout(request.staffSession, request.ip);
         reply.clearCookie(STAFF_COOKIE, { path: '/staff', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
         return { message: 'Logged out.' };
       });
 
+      // It asks for the current password: limited like the login.
+      const passwordRoute = route('staff', { body: object({ current: str(200), next: str(200) }, ['current', 'next']) }, true);
       api.post<{ Body: { current: string; next: string } }>(
         '/me/password',
-        route('staff', { body: object({ current: str(200), next: str(200) }, ['current', 'next']) }, true),
+        { ...passwordRoute, config: { ...passwordRoute.config, ...loginLimit } },
         async (request) => ({
-          account: await accounts.changePassword(account(request).id, request.body.current, request.body.next, request.staffSession?.tokenHash ?? null),
+          account: await accounts.changePassword(account(request).id, request.body.current, request.body.next, request.staffSession?.tokenHash ?? null, request.ip),
         }),
       );
       api.post('/me/totp/start', route('staff', {}, true), async (request) => accounts.startTotp(account(request).id));

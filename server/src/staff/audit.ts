@@ -1,7 +1,7 @@
 // The audit trail: one row for every staff action, from the console or the command line. Rows are
 // only ever added; the database refuses changes and deletions.
 import type { Kysely } from 'kysely';
-import type { AuditRow, DB } from '../db/schema.ts';
+import type { AuditRow, DB, StaffRole } from '../db/schema.ts';
 import type { AuditEntry } from '@contract/staff.ts';
 
 export type { AuditEntry };
@@ -11,6 +11,8 @@ export interface Actor {
   staffId: number | null;
   /** As the audit trail shows it: the staff member's name and e-mail address, or "command line". */
   label: string;
+  /** A staff account's role; what only admins may see follows it. */
+  role?: StaffRole;
 }
 
 export const COMMAND_LINE: Actor = { staffId: null, label: 'command line' };
