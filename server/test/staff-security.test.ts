@@ -129,16 +129,22 @@ describe('the staff lock-out, per submitted address and source', () => {
     assert.equal((await trail(service, 'staff-password-failed', 'changer@tarnelle.test')).length, LOCK_AFTER_FAILURES);
   });
 
-  it('takes back the count of a right password that still wants a code, and opens one login per code', async () => {
+  it('takes back the count of a right password that still wants a code, and opens one login per code, also of two at once', async () => {
     const client = await staffMember(service, 'reviewer', 'coded@tarnelle.test');
     const secret = String((await client.post('/me/totp/start')).body['secret']);
     assert.equal((await client.post('/me/totp/confirm', { code: await generate({ secret }) })).http, 200);
-    await service.database.db.updateTable('staff').set({ totp_last_step: null }).where('email', '=', 'coded@tarnelle.test').execute();
+    const freshCode = async () => {
+      await service.database.db.updateTable('staff').set({ totp_last_step: null }).where('email', '=', 'coded@tarnelle.test').execute();
+      return generate({ secret });
+    };
+
     const from = '198.51.100.40';
     for (let i = 0; i < LOCK_AFTER_FAILURES - 1; i++) await loginFrom(service, from, 'coded@tarnelle.test', 'wrong');
     for (let i = 0; i < 3; i++) assert.equal((await loginFrom(service, from, 'coded@tarnelle.test', NEW_PASSWORD)).body['needsCode'], true);
-    const code = await generate({ secret });
-    const both = await Promise.all([1, 2].map(() => loginFrom(service, from, 'coded@tarnelle.test', NEW_PASSWORD, code)));
+    assert.equal((await loginFrom(service, from, 'coded@tarnelle.test', NEW_PASSWORD, await freshCode())).http, 200, 'the fifth judged attempt');
+
+    const code = await freshCode();
+    const both = await Promise.all(['198.51.100.41', '198.51.100.42'].map((source) => loginFrom(service, source, 'coded@tarnelle.test', NEW_PASSWORD, code)));
     assert.deepEqual(both.map((a) => a.http).sort(), [200, 401], 'one code, one login');
   });
 
@@ -188,31 +194,69 @@ describe('a staff hash written after a check', () => {
   // long without taking more memory, so that a password change fits in while it runs.
   const UPGRADE_COST = { N: 2 ** 13, r: 8, p: 16 };
   let service: TestService;
+  let cheap: StaffAccounts;
   before(async () => {
     service = await startService({ settings: { scrypt: UPGRADE_COST } });
+    // Changes and checks at the cheap cost, which the login upgrades from.
+    cheap = new StaffAccounts(service.database.db, { ...service.settings, scrypt: CHEAP_SCRYPT }, new OutboxSeal(service.settings.outboxKey, ''));
   });
   after(() => service.close());
 
-  it('never undoes a password change acknowledged while a login with the old password upgrades the hash', async () => {
-    await addAccount(service, 'rehash@tarnelle.test');
-    await service.database.db
+  const accountWith = async (email: string, password: string): Promise<number> => {
+    await cheap.add(COMMAND_LINE, { name: email, email, role: 'reviewer' });
+    const { id } = await service.database.db
       .updateTable('staff')
-      .set({ password_hash: await hashPassword('the old long password', CHEAP_SCRYPT), must_change_password: 0 })
-      .where('email', '=', 'rehash@tarnelle.test')
-      .execute();
-    const { id } = await service.database.db.selectFrom('staff').select('id').where('email', '=', 'rehash@tarnelle.test').executeTakeFirstOrThrow();
+      .set({ password_hash: await hashPassword(password, CHEAP_SCRYPT), must_change_password: 0 })
+      .where('email', '=', email)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  };
+  const opens = (email: string, password: string) => cheap.login(email, password, undefined, '198.51.100.52').then(() => 'opens', () => 'refused');
+
+  it('never undoes a password change acknowledged while a login with the old password upgrades the hash', async () => {
     const accounts = service.staff.accounts();
-    const cheap = new StaffAccounts(service.database.db, { ...service.settings, scrypt: CHEAP_SCRYPT }, new OutboxSeal(service.settings.outboxKey, ''));
+    // A round where the upgrade lands before the change gets the change refused (409): nothing
+    // acknowledged is lost then either, but the race was not met, so it is run again.
+    for (let round = 1; round <= 5; round++) {
+      const email = `rehash${round}@tarnelle.test`;
+      const id = await accountWith(email, 'the old long password');
+      const start = derivationCounts().derived;
+      const login = accounts.login(email, 'the old long password', undefined, '198.51.100.50');
+      // The old password is verified and its upgrade is being derived.
+      while (derivationCounts().derived < start + 2) await new Promise((resolve) => setTimeout(resolve, 1));
+      const changed = await cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51').then(
+        () => true,
+        (error: Error) => {
+          if (!/changed meanwhile/.test(error.message)) throw error;
+          return false;
+        },
+      );
+      await login;
+      if (!changed) {
+        assert.equal(await opens(email, 'the old long password'), 'opens', `round ${round}: refused change, the old password stays`);
+        continue;
+      }
+      assert.deepEqual([await opens(email, 'the new long password'), await opens(email, 'the old long password')], ['opens', 'refused']);
+      return;
+    }
+    assert.fail('no change came while an upgrade was being derived');
+  });
 
-    const start = derivationCounts().derived;
-    const login = accounts.login('rehash@tarnelle.test', 'the old long password', undefined, '198.51.100.50');
-    // The old password is verified and its upgrade is being derived.
-    while (derivationCounts().derived < start + 2) await new Promise((resolve) => setTimeout(resolve, 1));
-    await cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51');
-    await login;
-
-    const check = (password: string) => accounts.login('rehash@tarnelle.test', password, undefined, '198.51.100.52').then(() => 'opens', () => 'refused');
-    assert.deepEqual([await check('the new long password'), await check('the old long password')], ['opens', 'refused']);
+  it('refuses the second of two password changes that checked the same current password', async () => {
+    const id = await accountWith('twice@tarnelle.test', 'the first long password');
+    const outcomes = await Promise.all(
+      ['change one', 'change two'].map((next) =>
+        cheap.changePassword(id, 'the first long password', `${next} long password`, null, '198.51.100.53').then(
+          () => `${next}: done`,
+          (error: Error) => `refused: ${error.message}`,
+        ),
+      ),
+    );
+    assert.equal(outcomes.filter((o) => o.endsWith(': done')).length, 1, outcomes.join(' | '));
+    assert.ok(outcomes.includes('refused: The password was changed meanwhile. Please try again.'), outcomes.join(' | '));
+    const done = (outcomes.find((o) => o.endsWith(': done')) ?? '').replace(': done', ' long password');
+    assert.equal(await opens('twice@tarnelle.test', done), 'opens');
   });
 });
 

@@ -8,7 +8,7 @@ import type { DB, StaffRole, StaffRow } from '../db/schema.ts';
 import type { OutboxSeal } from '../members/outbox.ts';
 import { hashPassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
 import type { Settings } from '../settings.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit, staffActor } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { LOCK_AFTER_FAILURES, LOCK_MS, LoginFailures, loginKey } from './login-failures.ts';
 import type { Attempt } from './login-failures.ts';
@@ -54,7 +54,6 @@ export interface CurrentSession {
 }
 
 export const normalEmail = (email: string): string => email.trim().toLowerCase();
-const actorOf = (row: StaffRow): Actor => ({ staffId: row.id, label: `${row.name} <${row.email}>`, role: row.role });
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** A one-time password to type once: 16 characters from 12 random bytes. */
@@ -224,7 +223,7 @@ export class StaffAccounts {
     const csrfToken = randomBytes(24).toString('base64url');
     const at = now.toISOString();
     await this.db.insertInto('staff_sessions').values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at }).execute();
-    await recordAudit(this.db, actorOf(row), { action: 'staff-login', target: row.email, detail: `from ${from}` }, at);
+    await recordAudit(this.db, staffActor(row), { action: 'staff-login', target: row.email, detail: `from ${from}` }, at);
     return { token, csrfToken, account: this.account(row) };
   }
 
@@ -257,8 +256,7 @@ export class StaffAccounts {
 
   async logout(session: CurrentSession, from: string): Promise<void> {
     await this.db.deleteFrom('staff_sessions').where('token_hash', '=', session.tokenHash).execute();
-    const { account } = session;
-    await recordAudit(this.db, { staffId: account.id, label: `${account.name} <${account.email}>`, role: account.role }, { action: 'staff-logout', target: account.email, detail: `from ${from}` });
+    await recordAudit(this.db, staffActor(session.account), { action: 'staff-logout', target: session.account.email, detail: `from ${from}` });
   }
 
   /**
@@ -271,7 +269,7 @@ export class StaffAccounts {
     const attempt = await this.failures.begin(loginKey(row.email, from), now);
     if (!attempt.judged) throw lockedRefusal(attempt.lockedUntil, now);
     if (!(await verifyPassword(current, row.password_hash))) {
-      await this.recordFailure(attempt, actorOf(row), 'staff-password-failed', `from ${from}`, now);
+      await this.recordFailure(attempt, staffActor(row), 'staff-password-failed', `from ${from}`, now);
       throw new StaffAuthError(400, 'The current password is not right.');
     }
     await this.failures.succeeded(attempt.key);
@@ -291,7 +289,7 @@ export class StaffAccounts {
       let others = trx.deleteFrom('staff_sessions').where('staff_id', '=', id);
       if (keepSession) others = others.where('token_hash', '!=', keepSession);
       await others.execute();
-      await recordAudit(trx, actorOf(row), { action: 'staff-password', target: row.email, detail: `from ${from}` }, now.toISOString());
+      await recordAudit(trx, staffActor(row), { action: 'staff-password', target: row.email, detail: `from ${from}` }, now.toISOString());
     });
     return this.account(await this.row(id));
   }

@@ -17,6 +17,13 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { staffId: null, label: 'command line' };
 
+/** A staff account as the actor of what it does. */
+export const staffActor = (account: { id: number; name: string; email: string; role: StaffRole }): Actor => ({
+  staffId: account.id,
+  label: `${account.name} <${account.email}>`,
+  role: account.role,
+});
+
 export interface AuditLine {
   action: string;
   target?: string;
