@@ -83,8 +83,13 @@ export interface OutboxEntry {
   mobileNo: string;
   email: string;
   subject: string;
-  /** Null once the message is sent, or when it was sealed with another key. */
+  /**
+   * Null once the message is sent, or when it was sealed with another key; for staff other than
+   * admins, also when it may hold a password that was not kept apart from it (an older message).
+   */
   body: string | null;
+  /** The password the text hands over is masked (or the text withheld): only admins see it. */
+  secretMasked: boolean;
   sentAt: string | null;
 }
 

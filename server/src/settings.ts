@@ -88,6 +88,8 @@ export interface Settings {
   staffWebRoot: string;
   /** Admins must use a TOTP code at every staff login. */
   staffTotpRequired: boolean;
+  /** A staff session ends this long after its login, however much it is used (STAFF_SESSION_MAX_DAYS). */
+  staffSessionMaxDays: number;
   /** Service processes sharing the port and the database (WORKERS); 1 serves from this process. */
   workers: number;
   /** Connections open at once per process (MAX_CONNECTIONS); more are answered 503 and closed. */
@@ -322,6 +324,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
     staffWebRoot: resolve(cwd, text(env, 'STAFF_WEB_ROOT', 'www-staff')),
     staffTotpRequired: flag(env, 'STAFF_TOTP_REQUIRED', false),
+    staffSessionMaxDays: whole(env, 'STAFF_SESSION_MAX_DAYS', 7, 1, 365),
     workers: whole(env, 'WORKERS', 1, 1, 64),
     maxConnections: whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(openFileLimit()), 1, 1_000_000),
   };

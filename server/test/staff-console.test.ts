@@ -9,7 +9,7 @@ import { generate } from 'otplib';
 import sharp from 'sharp';
 import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
 import { UsageError, runStaffCommand } from '../src/staff/command.ts';
-import { LOCK_AFTER_FAILURES } from '../src/staff/accounts.ts';
+import { LOCK_AFTER_FAILURES, LOGIN_REFUSED } from '../src/staff/accounts.ts';
 import { FURTHER_DETAILS, activeMember, insertTestMember, matches, register, registrationBody, signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
@@ -66,10 +66,10 @@ describe('staff logins and sessions', () => {
     const { password } = await service.staff.accounts().add(COMMAND_LINE, { name: 'Locked', email: 'locked@tarnelle.test', role: 'reviewer' });
     const client = new ConsoleClient(service);
     for (let i = 0; i < LOCK_AFTER_FAILURES; i++) assert.equal((await client.login('locked@tarnelle.test', 'wrong')).http, 401);
+    // Locked, the right password gets the wrong one's answer: nothing tells a lock apart.
     const locked = await client.login('locked@tarnelle.test', password);
-    assert.equal(locked.http, 429);
-    assert.match(String(locked.body['message']), /locked until/);
-    await service.database.db.updateTable('staff').set({ locked_until: new Date(Date.now() - 1000).toISOString() }).where('email', '=', 'locked@tarnelle.test').execute();
+    assert.deepEqual([locked.http, locked.body], [401, { message: LOGIN_REFUSED }]);
+    await service.database.db.updateTable('staff_login_failures').set({ locked_until: new Date(Date.now() - 1000).toISOString() }).where('email', '=', 'locked@tarnelle.test').execute();
     assert.equal((await client.login('locked@tarnelle.test', password)).http, 200);
     const trail = await admin.get('/audit?action=staff-locked');
     assert.equal((trail.body['entries'] as { target: string }[])[0]?.target, 'locked@tarnelle.test');
@@ -500,7 +500,7 @@ describe('the staff command for the console', () => {
     assert.equal((await client.login('first.admin@tarnelle.test', password)).http, 200);
     assert.equal((await client.get('/staff')).http, 403, 'the one-time password must be changed first');
     await assert.rejects(runStaffCommand(service.staff, ['staff-add', 'first.admin@tarnelle.test']), /already a staff account/);
-    const line = ((await listAudit(service.database.db)).entries)[0];
+    const line = ((await listAudit(service.database.db, { action: 'staff-add' })).entries)[0];
     assert.deepEqual([line.actor, line.action, line.target, line.detail], ['command line', 'staff-add', 'first.admin@tarnelle.test', 'admin']);
   });
 

@@ -15,6 +15,7 @@ import { migration as horoscopeIndex } from './migrations/008-horoscope-index.ts
 import { migration as matchCounts } from './migrations/009-match-counts.ts';
 import { migration as masterListTamil } from './migrations/012-master-list-tamil.ts';
 import { migration as signIndex } from './migrations/013-sign-index.ts';
+import { migration as staffLoginFailures } from './migrations/014-staff-login-failures.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -32,6 +33,7 @@ const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['009_match_counts', matchCounts],
   ['012_master_list_tamil', masterListTamil],
   ['013_sign_index', signIndex],
+  ['014_staff_login_failures', staffLoginFailures],
 ];
 
 export async function migrateToLatest(database: Database): Promise<void> {

@@ -60,6 +60,11 @@ export interface OutboxTable {
   subject: string;
   /** The message, sealed with the outbox key; emptied once staff mark it sent. */
   sealed_body: string;
+  /**
+   * The password the message hands over, sealed alike, so that the text can be shown with it
+   * masked; '' when it holds none, null for messages written before this was kept.
+   */
+  sealed_secret: string | null;
   sent_at: string | null;
 }
 
@@ -74,6 +79,7 @@ export interface DB {
   sessions: SessionsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
+  staff_login_failures: StaffLoginFailuresTable;
   staff_audit: StaffAuditTable;
   profile_updates: ProfileUpdatesTable;
 }
@@ -93,10 +99,19 @@ export interface StaffTable {
   totp_enabled: Generated<number>;
   /** The last time step a code was accepted for, so that a code cannot be used twice. */
   totp_last_step: number | null;
-  failed_logins: Generated<number>;
-  locked_until: string | null;
   created_at: string;
   disabled_at: string | null;
+}
+
+/** Failed staff logins per submitted address (lower case, known or not) and source. */
+export interface StaffLoginFailuresTable {
+  email: string;
+  /** The client address; an IPv6 address by its /64 network. */
+  source: string;
+  /** Attempts since the last success, the last lock's end or a day without attempts. */
+  failures: number;
+  locked_until: string | null;
+  last_at: string;
 }
 
 export interface StaffSessionsTable {

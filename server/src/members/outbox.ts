@@ -61,6 +61,20 @@ export interface OutboxMessage {
   email: string;
   subject: string;
   body: string;
+  /** A password the body hands over; kept apart too, so that staff who may not see it get it masked. */
+  secret?: string;
+}
+
+/** What staff who may not see an issued password see in its place. */
+export const SECRET_MASK = '••••••••';
+
+/**
+ * A message's text with its secret masked: `secret` as `open` gives it back (null when the
+ * message was written before secrets were kept apart, so the text is not shown at all).
+ */
+export function maskSecret(body: string, secret: string | null): string | null {
+  if (secret === null) return null;
+  return secret === '' ? body : body.split(secret).join(SECRET_MASK);
 }
 
 export async function addToOutbox(db: Kysely<DB>, seal: OutboxSeal, message: OutboxMessage, now: string): Promise<void> {
@@ -73,6 +87,7 @@ export async function addToOutbox(db: Kysely<DB>, seal: OutboxSeal, message: Out
       email: message.email,
       subject: message.subject,
       sealed_body: seal.seal(message.body),
+      sealed_secret: message.secret ? seal.seal(message.secret) : '',
       sent_at: null,
     })
     .execute();

@@ -30,6 +30,14 @@ export const BUSY_RETRY_SECONDS = 5;
 
 let running = 0;
 const waiting: (() => void)[] = [];
+let derived = 0;
+let judged = 0;
+
+/**
+ * Key derivations begun in this process, and how many of them judged a password against a stored
+ * hash (the others only spent the same work): tests count work rather than time it.
+ */
+export const derivationCounts = (): { derived: number; judged: number } => ({ derived, judged });
 
 /** Derivations waiting for a slot (for tests and diagnostics). */
 export const waitingDerivations = (): number => waiting.length;
@@ -58,6 +66,7 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
   return withSlot(
     () =>
       new Promise((resolve, reject) => {
+        derived++;
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (error, key) => {
           if (error) reject(error);
           else resolve(key);
@@ -97,6 +106,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parsed = parseHash(stored);
   if (!parsed) return false;
   const key = await derive(password, parsed.salt, parsed.cost);
+  judged++;
   return timingSafeEqual(key, parsed.key);
 }
 

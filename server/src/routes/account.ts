@@ -176,6 +176,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           mobileNo: member.mobile_no,
           email: member.email,
           subject: 'Your new Tarnelle password',
+          secret: password,
           body:
             `Dear ${member.name}, your new Tarnelle password for profile ${profileIdOf(member.id)} is ${password} . ` +
             `It works until ${expires.slice(0, 16).replace('T', ' ')} UTC; your old password keeps working too until you log in with one of them.`,

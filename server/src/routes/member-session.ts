@@ -7,7 +7,7 @@ import type { MemberKey } from '@contract/member-operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
-import { addressGroup } from './address-group.ts';
+import { addressGroup } from '../address-group.ts';
 import { bearerToken, useSession } from '../members/sessions.ts';
 import type { MemberSession } from '../members/sessions.ts';
 

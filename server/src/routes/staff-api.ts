@@ -12,8 +12,7 @@ import { StaffAccounts, StaffAuthError, sameSecret } from '../staff/accounts.ts'
 import type { CurrentSession, StaffAccount } from '../staff/accounts.ts';
 import { Staff, StaffError } from '../staff/actions.ts';
 import type { PictureKind, QueueQuery } from '../staff/actions.ts';
-import { approvalsSince, listAudit } from '../staff/audit.ts';
-import type { Actor } from '../staff/audit.ts';
+import { approvalsSince, listAudit, staffActor } from '../staff/audit.ts';
 import { endMemberSessions } from '../members/sessions.ts';
 import { MAX_PICTURE_BYTES } from '../staff/pictures.ts';
 import { localDate, weekStart } from '../staff/week.ts';
@@ -61,7 +60,6 @@ function queue(query: { search?: string; order?: 'oldest' | 'newest'; offset?: s
   };
 }
 
-const actorOf = (account: StaffAccount): Actor => ({ staffId: account.id, label: `${account.name} <${account.email}>` });
 
 function refuse(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
   return reply.code(status).header('cache-control', 'no-store').send({ message, ...extra });
@@ -97,7 +95,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
   const staffOf = (request: FastifyRequest): Staff => {
     const session = request.staffSession;
     if (!session) throw new StaffAuthError(401, 'Please log in.');
-    return Staff.on(ctx.database, settings, actorOf(session.account));
+    return Staff.on(ctx.database, settings, staffActor(session.account));
   };
   const account = (request: FastifyRequest): StaffAccount => {
     if (!request.staffSession) throw new StaffAuthError(401, 'Please log in.');
@@ -147,7 +145,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
           config: { staffAccess: 'public', ...loginLimit },
         },
         async (request, reply) => {
-          const opened = await accounts.login(request.body.email, request.body.password, request.body.code);
+          const opened = await accounts.login(request.body.email, request.body.password, request.body.code, request.ip);
           reply.setCookie(STAFF_COOKIE, opened.token, {
             path: '/staff',
             httpOnly: true,
@@ -166,24 +164,26 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
       }));
 
       api.post('/logout', route('staff', {}, true), async (request, reply) => {
-        await accounts.logout(request.cookies[STAFF_COOKIE] ?? '');
+        if (request.staffSession) await accounts.logout(request.staffSession, request.ip);
         reply.clearCookie(STAFF_COOKIE, { path: '/staff', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
         return { message: 'Logged out.' };
       });
 
+      // It asks for the current password: limited like the login.
+      const passwordRoute = route('staff', { body: object({ current: str(200), next: str(200) }, ['current', 'next']) }, true);
       api.post<{ Body: { current: string; next: string } }>(
         '/me/password',
-        route('staff', { body: object({ current: str(200), next: str(200) }, ['current', 'next']) }, true),
+        { ...passwordRoute, config: { ...passwordRoute.config, ...loginLimit } },
         async (request) => ({
-          account: await accounts.changePassword(account(request).id, request.body.current, request.body.next, request.staffSession?.tokenHash ?? null),
+          account: await accounts.changePassword(account(request).id, request.body.current, request.body.next, request.staffSession?.tokenHash ?? null, request.ip),
         }),
       );
       api.post('/me/totp/start', route('staff', {}, true), async (request) => accounts.startTotp(account(request).id));
       api.post<{ Body: { code: string } }>('/me/totp/confirm', route('staff', { body: object({ code: str(10) }, ['code']) }, true), async (request) => ({
-        account: await accounts.confirmTotp(actorOf(account(request)), account(request).id, request.body.code),
+        account: await accounts.confirmTotp(staffActor(account(request)), account(request).id, request.body.code),
       }));
       api.post<{ Body: { code: string } }>('/me/totp/off', route('staff', { body: object({ code: str(10) }, ['code']) }), async (request) => ({
-        account: await accounts.disableTotp(actorOf(account(request)), account(request).id, request.body.code),
+        account: await accounts.disableTotp(staffActor(account(request)), account(request).id, request.body.code),
       }));
 
       // --- the day's counts ---
@@ -293,13 +293,13 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
       api.post<{ Body: { name: string; email: string; role: StaffRole } }>(
         '/staff',
         route('admin', { body: object({ name: str(100), email: str(200), role: { type: 'string', enum: ['reviewer', 'admin'] } }, ['name', 'email', 'role']) }),
-        async (request) => accounts.add(actorOf(account(request)), request.body),
+        async (request) => accounts.add(staffActor(account(request)), request.body),
       );
       api.post<{ Params: { id: string; change: 'disable' | 'enable' } }>(
         '/staff/:id/:change',
         route('admin', { params: object({ id: str(9, { pattern: '^[0-9]+$' }), change: { type: 'string', enum: ['disable', 'enable'] } }, ['id', 'change']) }),
         async (request) => ({
-          account: await accounts.setDisabled(actorOf(account(request)), Number(request.params.id), request.params.change === 'disable'),
+          account: await accounts.setDisabled(staffActor(account(request)), Number(request.params.id), request.params.change === 'disable'),
         }),
       );
     },

@@ -1,5 +1,6 @@
 // Staff accounts: adding and disabling them, logging in with a password and, where switched on, a
-// TOTP code, lock-out after repeated failures, and the browser sessions that a login opens.
+// TOTP code, lock-out after repeated failures (per submitted address and source, see
+// login-failures.ts), and the browser sessions that a login opens.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { generateSecret, generateURI, verify } from 'otplib';
@@ -7,18 +8,18 @@ import type { DB, StaffRole, StaffRow } from '../db/schema.ts';
 import type { OutboxSeal } from '../members/outbox.ts';
 import { hashPassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
 import type { Settings } from '../settings.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit, staffActor } from './audit.ts';
 import type { Actor } from './audit.ts';
+import { LOCK_AFTER_FAILURES, LOCK_MS, LoginFailures, loginKey } from './login-failures.ts';
+import type { Attempt } from './login-failures.ts';
 import type { StaffAccount } from '@contract/staff.ts';
 
 export type { StaffAccount };
 
 export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
-/** A session that is not used for this long ends. */
+/** A session that is not used for this long ends; its absolute limit is a setting. */
 export const SESSION_IDLE_MS = 12 * 3600_000;
-/** Failed logins in a row before the account is locked, and for how long. */
-export const LOCK_AFTER_FAILURES = 5;
-export const LOCK_MS = 15 * 60_000;
+export { LOCK_AFTER_FAILURES, LOCK_MS };
 export const STAFF_PASSWORD_MIN = 10;
 export const STAFF_PASSWORD_MAX = 128;
 const TOTP_ISSUER = 'Tarnelle staff';
@@ -36,6 +37,9 @@ export class StaffAuthError extends Error {
 }
 
 export const LOGIN_REFUSED = 'Wrong e-mail address or password.';
+
+const lockedRefusal = (until: string | null, now: Date) =>
+  new StaffAuthError(429, `Too many failed logins: this account is locked until ${(until ?? new Date(now.getTime() + LOCK_MS).toISOString()).slice(11, 16)} UTC.`);
 
 export interface OpenedSession {
   token: string;
@@ -72,11 +76,15 @@ function checkPassword(password: string): void {
 }
 
 export class StaffAccounts {
+  private readonly failures: LoginFailures;
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly settings: Settings,
     private readonly seal: OutboxSeal,
-  ) {}
+  ) {
+    this.failures = new LoginFailures(db);
+  }
 
   account(row: StaffRow): StaffAccount {
     return {
@@ -117,7 +125,7 @@ export class StaffAccounts {
     const id = await this.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('staff')
-        .values({ name, email, role: input.role, password_hash: await hashPassword(password, this.settings.scrypt), must_change_password: 1, created_at: now, totp_sealed: null, totp_last_step: null, locked_until: null, disabled_at: null })
+        .values({ name, email, role: input.role, password_hash: await hashPassword(password, this.settings.scrypt), must_change_password: 1, created_at: now, totp_sealed: null, totp_last_step: null, disabled_at: null })
         .returning('id')
         .executeTakeFirstOrThrow();
       await recordAudit(trx, actor, { action: 'staff-add', target: email, detail: input.role }, now);
@@ -136,24 +144,25 @@ export class StaffAccounts {
     }
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('staff').set({ disabled_at: disabled ? now : null, failed_logins: 0, locked_until: null }).where('id', '=', id).execute();
+      await trx.updateTable('staff').set({ disabled_at: disabled ? now : null }).where('id', '=', id).execute();
       if (disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
       await recordAudit(trx, actor, { action: disabled ? 'staff-disable' : 'staff-enable', target: row.email }, now);
     });
+    // Enabled again, the account starts without failures from anywhere.
+    if (!disabled) await this.failures.clear(row.email);
     return this.account(await this.row(id));
   }
 
-  private async failed(row: StaffRow, now: Date): Promise<never> {
-    const failures = row.failed_logins + 1;
-    const lock = failures >= LOCK_AFTER_FAILURES;
-    await this.db
-      .updateTable('staff')
-      .set({ failed_logins: lock ? 0 : failures, locked_until: lock ? new Date(now.getTime() + LOCK_MS).toISOString() : row.locked_until })
-      .where('id', '=', row.id)
-      .execute();
-    if (lock) {
-      await recordAudit(this.db, { staffId: row.id, label: `${row.name} <${row.email}>` }, { action: 'staff-locked', target: row.email }, now.toISOString());
-    }
+  /** A failed attempt in the trail, and the lock it set if it was the last one allowed. */
+  private async recordFailure(attempt: Attempt, actor: Actor, action: string, detail: string, now: Date): Promise<void> {
+    const at = now.toISOString();
+    await recordAudit(this.db, actor, { action, target: attempt.key.email, detail }, at);
+    if (attempt.locks) await recordAudit(this.db, actor, { action: 'staff-locked', target: attempt.key.email, detail: `after ${LOCK_AFTER_FAILURES} failures from ${attempt.key.source}` }, at);
+  }
+
+  /** A login refused as a wrong password is: the same answer whatever the cause. */
+  private async refused(attempt: Attempt, from: string, why: string, now: Date): Promise<never> {
+    await this.recordFailure(attempt, { staffId: null, label: `login from ${from}` }, 'staff-login-failed', why, now);
     throw new StaffAuthError(401, LOGIN_REFUSED);
   }
 
@@ -168,34 +177,53 @@ export class StaffAccounts {
     }
   }
 
-  async login(emailInput: string, password: string, code: string | undefined, now = new Date()): Promise<OpenedSession> {
-    const row = await this.db.selectFrom('staff').selectAll().where('email', '=', normalEmail(emailInput)).executeTakeFirst();
-    if (!row) {
-      await spendVerificationTime(password, this.settings.scrypt);
-      throw new StaffAuthError(401, LOGIN_REFUSED);
+  /**
+   * `from` is the client's address. Every attempt is counted for the submitted address and source
+   * before anything is judged; an unknown address, and one locked for this source, cost the same
+   * key derivation as a wrong password and get its answer, so that nothing tells them apart.
+   */
+  async login(emailInput: string, password: string, code: string | undefined, from: string, now = new Date()): Promise<OpenedSession> {
+    const attempt = await this.failures.begin(loginKey(emailInput, from), now);
+    const row = await this.db.selectFrom('staff').selectAll().where('email', '=', attempt.key.email).executeTakeFirst();
+    if (!row || !attempt.judged) {
+      const cost = row ? parseHash(row.password_hash)?.cost : undefined;
+      await spendVerificationTime(password, cost ?? this.settings.scrypt);
+      return this.refused(attempt, from, row ? 'locked' : 'no such account', now);
     }
-    if (row.locked_until !== null && row.locked_until > now.toISOString()) {
-      throw new StaffAuthError(429, `Too many failed logins: this account is locked until ${row.locked_until.slice(11, 16)} UTC.`);
+    if (!(await verifyPassword(password, row.password_hash))) return this.refused(attempt, from, 'wrong password', now);
+    // The right password that opens nothing yet counts as no failure, as before the count was kept apart.
+    if (row.disabled_at !== null) {
+      await this.failures.forgive(attempt);
+      throw new StaffAuthError(403, 'This staff account is disabled.');
     }
-    if (!(await verifyPassword(password, row.password_hash))) return this.failed(row, now);
-    if (row.disabled_at !== null) throw new StaffAuthError(403, 'This staff account is disabled.');
-    let step: number | null = row.totp_last_step;
     if (row.totp_enabled === 1) {
-      if (code === undefined || code.trim() === '') throw new StaffAuthError(401, 'Enter the 6-digit code from your authenticator app.', true);
-      step = await this.codeStep(row, code.trim());
-      if (step === null) return this.failed(row, now);
+      if (code === undefined || code.trim() === '') {
+        await this.failures.forgive(attempt);
+        throw new StaffAuthError(401, 'Enter the 6-digit code from your authenticator app.', true);
+      }
+      const step = await this.codeStep(row, code.trim());
+      if (step === null) return this.refused(attempt, from, 'wrong code', now);
+      // Claimed in one statement: of two logins with one code at once, only one gets it.
+      const claimed = await this.db
+        .updateTable('staff')
+        .set({ totp_last_step: step })
+        .where('id', '=', row.id)
+        .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return this.refused(attempt, from, 'wrong code', now);
     }
+    await this.failures.succeeded(attempt.key);
     const stored = parseHash(row.password_hash);
-    const rehash = stored !== null && stored.cost.N < this.settings.scrypt.N;
-    await this.db
-      .updateTable('staff')
-      .set({ failed_logins: 0, locked_until: null, totp_last_step: step, ...(rehash ? { password_hash: await hashPassword(password, this.settings.scrypt) } : {}) })
-      .where('id', '=', row.id)
-      .execute();
+    if (stored !== null && stored.cost.N < this.settings.scrypt.N) {
+      // Only over the hash that was verified: a password changed meanwhile stays changed.
+      const upgraded = await hashPassword(password, this.settings.scrypt);
+      await this.db.updateTable('staff').set({ password_hash: upgraded }).where('id', '=', row.id).where('password_hash', '=', row.password_hash).execute();
+    }
     const token = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(24).toString('base64url');
     const at = now.toISOString();
     await this.db.insertInto('staff_sessions').values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at }).execute();
+    await recordAudit(this.db, staffActor(row), { action: 'staff-login', target: row.email, detail: `from ${from}` }, at);
     return { token, csrfToken, account: this.account(row) };
   }
 
@@ -207,12 +235,15 @@ export class StaffAccounts {
       .selectFrom('staff_sessions')
       .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
       .selectAll('staff')
-      .select(['staff_sessions.csrf_token', 'staff_sessions.last_seen_at'])
+      .select(['staff_sessions.csrf_token', 'staff_sessions.last_seen_at', 'staff_sessions.created_at as session_created_at'])
       .where('staff_sessions.token_hash', '=', hash)
       .executeTakeFirst();
     if (!found) return null;
-    const { csrf_token: csrfToken, last_seen_at: lastSeen, ...row } = found;
-    if (row.disabled_at !== null || new Date(lastSeen).getTime() + SESSION_IDLE_MS <= now.getTime()) {
+    const { csrf_token: csrfToken, last_seen_at: lastSeen, session_created_at: opened, ...row } = found;
+    const ended =
+      new Date(lastSeen).getTime() + SESSION_IDLE_MS <= now.getTime() ||
+      new Date(opened).getTime() + this.settings.staffSessionMaxDays * 86_400_000 <= now.getTime();
+    if (row.disabled_at !== null || ended) {
       await this.db.deleteFrom('staff_sessions').where('token_hash', '=', hash).execute();
       return null;
     }
@@ -223,21 +254,42 @@ export class StaffAccounts {
     return { tokenHash: hash, csrfToken, account: this.account(row) };
   }
 
-  async logout(token: string): Promise<void> {
-    await this.db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
+  async logout(session: CurrentSession, from: string): Promise<void> {
+    await this.db.deleteFrom('staff_sessions').where('token_hash', '=', session.tokenHash).execute();
+    await recordAudit(this.db, staffActor(session.account), { action: 'staff-logout', target: session.account.email, detail: `from ${from}` });
   }
 
-  /** Replaces the password; every other session of the account ends. */
-  async changePassword(id: number, current: string, next: string, keepSession: string | null): Promise<StaffAccount> {
+  /**
+   * Replaces the password; every other session of the account ends. A wrong current password
+   * counts as a failed login of the account from `from`, the client's address: a session is no
+   * way round the lock-out.
+   */
+  async changePassword(id: number, current: string, next: string, keepSession: string | null, from: string, now = new Date()): Promise<StaffAccount> {
     const row = await this.row(id);
-    if (!(await verifyPassword(current, row.password_hash))) throw new StaffAuthError(400, 'The current password is not right.');
+    const attempt = await this.failures.begin(loginKey(row.email, from), now);
+    if (!attempt.judged) throw lockedRefusal(attempt.lockedUntil, now);
+    if (!(await verifyPassword(current, row.password_hash))) {
+      await this.recordFailure(attempt, staffActor(row), 'staff-password-failed', `from ${from}`, now);
+      throw new StaffAuthError(400, 'The current password is not right.');
+    }
+    await this.failures.succeeded(attempt.key);
     checkPassword(next);
     if (next === current) throw new StaffAuthError(400, 'The new password must differ from the current one.');
+    const hash = await hashPassword(next, this.settings.scrypt);
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('staff').set({ password_hash: await hashPassword(next, this.settings.scrypt), must_change_password: 0 }).where('id', '=', id).execute();
+      // Only over the hash that was verified: of two changes at once, the one that checked a
+      // password no longer current is refused rather than undoing the other.
+      const changed = await trx
+        .updateTable('staff')
+        .set({ password_hash: hash, must_change_password: 0 })
+        .where('id', '=', id)
+        .where('password_hash', '=', row.password_hash)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) throw new StaffAuthError(409, 'The password was changed meanwhile. Please try again.');
       let others = trx.deleteFrom('staff_sessions').where('staff_id', '=', id);
       if (keepSession) others = others.where('token_hash', '!=', keepSession);
       await others.execute();
+      await recordAudit(trx, staffActor(row), { action: 'staff-password', target: row.email, detail: `from ${from}` }, now.toISOString());
     });
     return this.account(await this.row(id));
   }

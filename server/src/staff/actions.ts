@@ -12,7 +12,7 @@ import type { DB, MemberRow, MemberStatus } from '../db/schema.ts';
 import { ageOn, formatDateText, parseBirthDate, today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import type { MasterLists } from '../members/master-lists.ts';
-import { OutboxSeal } from '../members/outbox.ts';
+import { OutboxSeal, maskSecret } from '../members/outbox.ts';
 import { isPaidOn } from '../members/paid.ts';
 import { ALL_FIELDS, BASIC_FIELDS } from '../members/profile-fields.ts';
 import type { ProfileField } from '../members/profile-fields.ts';
@@ -363,20 +363,34 @@ export class Staff {
     }
   }
 
+  /**
+   * Every read is written to the trail. An issued password is shown to admins and at the command
+   * line only; other staff get it masked, and an older message that may hold one not at all.
+   */
   async outbox(options: { all?: boolean } = {}): Promise<OutboxEntry[]> {
     let query = this.db.selectFrom('outbox').selectAll().orderBy('id');
     if (!options.all) query = query.where('sent_at', 'is', null);
     const seal = new OutboxSeal(this.settings.outboxKey, this.settings.outboxKeyFile);
-    return (await query.execute()).map((row) => ({
-      id: row.id,
-      profileId: profileIdOf(row.member_id),
-      createdAt: row.created_at,
-      mobileNo: row.mobile_no,
-      email: row.email,
-      subject: row.subject,
-      body: seal.open(row.sealed_body),
-      sentAt: row.sent_at,
-    }));
+    const reveal = this.actor.staffId === null || this.actor.role === 'admin';
+    const entries = (await query.execute()).map((row): OutboxEntry => {
+      const body = seal.open(row.sealed_body);
+      const secret = row.sealed_secret === null || row.sealed_secret === '' ? row.sealed_secret : seal.open(row.sealed_secret);
+      const masked = !reveal && body !== null && secret !== '';
+      return {
+        id: row.id,
+        profileId: profileIdOf(row.member_id),
+        createdAt: row.created_at,
+        mobileNo: row.mobile_no,
+        email: row.email,
+        subject: row.subject,
+        body: masked ? maskSecret(body, secret) : body,
+        secretMasked: masked,
+        sentAt: row.sent_at,
+      };
+    });
+    const count = `${entries.length} message${entries.length === 1 ? '' : 's'}${options.all ? ' with the sent ones' : ''}`;
+    await this.audit(this.db, { action: 'outbox-read', detail: `${count}, passwords ${reveal ? 'shown' : 'masked'}` }, new Date().toISOString());
+    return entries;
   }
 
   /** Marks a message as handed over to e-mail or SMS; its body, which may hold a password, is erased. */
@@ -384,7 +398,7 @@ export class Staff {
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('outbox').select('member_id').where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst();
-      const result = await trx.updateTable('outbox').set({ sent_at: now, sealed_body: '' }).where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst();
+      const result = await trx.updateTable('outbox').set({ sent_at: now, sealed_body: '', sealed_secret: '' }).where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst();
       if (!row || Number(result.numUpdatedRows) !== 1) throw new StaffError(`No unsent outbox message with the number ${id}.`, 404);
       await this.audit(trx, { action: 'outbox-sent', target: profileIdOf(row.member_id), detail: `message #${id}` }, now);
     });

@@ -1,7 +1,7 @@
 // The audit trail: one row for every staff action, from the console or the command line. Rows are
 // only ever added; the database refuses changes and deletions.
 import type { Kysely } from 'kysely';
-import type { AuditRow, DB } from '../db/schema.ts';
+import type { AuditRow, DB, StaffRole } from '../db/schema.ts';
 import type { AuditEntry } from '@contract/staff.ts';
 
 export type { AuditEntry };
@@ -11,9 +11,18 @@ export interface Actor {
   staffId: number | null;
   /** As the audit trail shows it: the staff member's name and e-mail address, or "command line". */
   label: string;
+  /** A staff account's role; what only admins may see follows it. */
+  role?: StaffRole;
 }
 
 export const COMMAND_LINE: Actor = { staffId: null, label: 'command line' };
+
+/** A staff account as the actor of what it does. */
+export const staffActor = (account: { id: number; name: string; email: string; role: StaffRole }): Actor => ({
+  staffId: account.id,
+  label: `${account.name} <${account.email}>`,
+  role: account.role,
+});
 
 export interface AuditLine {
   action: string;

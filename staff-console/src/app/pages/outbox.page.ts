@@ -20,7 +20,16 @@ import { NoteComponent } from '../note.component';
         <article class="card" [attr.aria-labelledby]="'msg-' + e.id">
           <h2 [id]="'msg-' + e.id">#{{ e.id }} to {{ e.profileId }}: {{ e.subject }}</h2>
           <p class="muted">{{ when(e.createdAt) }} · {{ e.mobileNo }} · {{ e.email }}</p>
-          <p class="secret">{{ e.body ?? '(sealed with another outbox key: it cannot be read here)' }}</p>
+          @if (e.body !== null) {
+            <p class="secret">{{ e.body }}</p>
+            @if (e.secretMasked) {
+              <p class="muted">The password in this message is shown to admins only.</p>
+            }
+          } @else if (e.secretMasked) {
+            <p class="secret">(this message may hold a password: only admins see its text)</p>
+          } @else {
+            <p class="secret">(sealed with another outbox key: it cannot be read here)</p>
+          }
           <button type="button" [disabled]="outcome.busy()" (click)="sent(e)">Mark #{{ e.id }} sent</button>
         </article>
       }
