@@ -7,9 +7,11 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { findMember, parseProfileId } from './members/repository.ts';
+import { StartRefused } from './errors.ts';
 import { DEMO_ACCOUNTS } from './seed/demo-accounts.ts';
 import { seedDemo } from './seed/demo.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { checkBeforeServing } from './start-checks.ts';
 import type { Settings } from './settings.ts';
 import type { Database } from './db/database.ts';
 
@@ -42,7 +44,8 @@ async function main(): Promise<void> {
   }
   // A cluster's workers find the schema and the demo members made by the first process.
   const worker = cluster.isWorker;
-  const database = openDatabase(settings.databaseUrl);
+  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs });
+  await checkBeforeServing(database, settings, { first: !worker });
   const app = await buildApp({ settings, database, migrate: !worker });
   app.addHook('onClose', () => database.close());
   if (settings.seedDemo && !worker) {
@@ -66,6 +69,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
+  // Migrations and the seed are done: from here on statements serve requests, under the limit.
+  database.limitStatements(settings.database.statementTimeoutMs);
   await app.listen({ port: settings.port, host: settings.host });
   if (worker) return;
   const logins = await demoLogins(database, settings);
@@ -83,8 +88,9 @@ async function main(): Promise<void> {
 /** The first process of a cluster: schema and demo members once, then the workers, each replaced if it dies. */
 async function runWorkers(settings: Settings): Promise<void> {
   let listening = 0;
-  const database = openDatabase(settings.databaseUrl);
+  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs });
   try {
+    await checkBeforeServing(database, settings, { first: true });
     await migrateToLatest(database);
     if (settings.seedDemo) {
       const made = await seedDemo(database, settings);
@@ -131,6 +137,10 @@ async function runWorkers(settings: Settings): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof StartRefused) {
+    console.error(error.message);
+    process.exit(1);
+  }
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);
 });
