@@ -41,10 +41,11 @@ describe('a write lock held by another process', { skip: onPostgres && 'SQLite o
     };
   };
   const registration = () => service.post('/user/registration', registrationBody(service, { mobileno: String(mobile++), emailid: `w${mobile}@example.com` }));
+  /** The answer once it has come. */
   const settled = (answer: Promise<Answer>) => {
-    const state: { answer?: Answer } = {};
-    void answer.then((a) => (state.answer = a));
-    return state;
+    let got: Answer | undefined;
+    void answer.then((a) => (got = a));
+    return () => got;
   };
 
   it('lets reads and files answer while writes wait, and the writes go through once it is released', async () => {
@@ -61,12 +62,12 @@ describe('a write lock held by another process', { skip: onPostgres && 'SQLite o
         assert.equal(profile.body.status_code, 200, 'a read answers');
         assert.equal((await service.app.inject({ method: 'GET', url: '/media/placeholder/male.svg' })).statusCode, 200, 'a file answers');
       }
-      assert.equal(registered.answer, undefined, 'the registration still waits');
-      assert.equal(recovered.answer, undefined, 'the recovery still waits');
+      assert.equal(registered(), undefined, 'the registration still waits');
+      assert.equal(recovered(), undefined, 'the recovery still waits');
       release();
-      await until(() => registered.answer !== undefined && recovered.answer !== undefined, 'both answered');
-      assert.equal(registered.answer?.body.status_code, 200);
-      assert.equal(recovered.answer?.body.status_code, 200);
+      await until(() => registered() !== undefined && recovered() !== undefined, 'both answered');
+      assert.equal(registered()?.body.status_code, 200);
+      assert.equal(recovered()?.body.status_code, 200);
     } finally {
       release();
     }

@@ -10,6 +10,7 @@ import { defaultSearchFilter, RECORDS_PER_PAGE } from '@contract/match-filter.ts
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
 import type { MemberRow, NewMember } from '../src/db/schema.ts';
 import { today } from '../src/members/dates.ts';
 import { hashPassword } from '../src/members/passwords.ts';
@@ -66,6 +67,11 @@ export interface TestService {
 export interface ServiceOptions {
   settings?: Partial<Settings>;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Opens the service's handle on the fresh database's URL, e.g. through a proxy; the database is
+   * migrated first, and the service starts on it without migrating, as a cluster's worker does.
+   */
+  open?: (url: string) => Database | Promise<Database>;
 }
 
 /**
@@ -105,9 +111,16 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     pictureLinks: { key: randomBytes(32).toString('base64'), keyFile: join(dir, 'media.key'), validHours: 6 },
     ...options.settings,
   };
-  const { database, url, drop } = await freshDatabase(dir);
+  const fresh = await freshDatabase(dir);
+  const { url, drop } = fresh;
+  let database = fresh.database;
+  if (options.open) {
+    await migrateToLatest(database);
+    await database.close();
+    database = await options.open(url);
+  }
   settings.databaseUrl = url;
-  const app = await buildApp({ settings, database, logger: options.logger ?? false });
+  const app = await buildApp({ settings, database, migrate: !options.open, logger: options.logger ?? false });
   await app.ready();
   const answer = async (response: { statusCode: number; body: string }): Promise<Answer> => ({
     http: response.statusCode,

@@ -18,7 +18,8 @@ export async function refuseDamaged(database: Database, file: string): Promise<v
   let problems: string[];
   try {
     const { rows } = await sql<{ quick_check: string }>`pragma quick_check(${sql.lit(QUOTED_PROBLEMS)})`.execute(database.db);
-    problems = rows.map((row) => row.quick_check).filter((line) => line !== 'ok');
+    // One row may hold several lines: the refusal stays one line.
+    problems = rows.map((row) => row.quick_check.replace(/\s*\n\s*/g, ' ')).filter((line) => line !== 'ok');
   } catch (error) {
     if (!isDamaged(error)) throw error;
     problems = [error instanceof Error ? error.message : String(error)];

@@ -10,7 +10,7 @@ import { LimitedPool } from './postgres-pool.ts';
 import { ReadPool } from './read-pool.ts';
 import { folderNotFile, readOnlyDatabase, unusablePath } from './refusals.ts';
 import type { DB } from './schema.ts';
-import { SqliteHandle, sqliteDialect } from './sqlite-driver.ts';
+import { SqliteHandle, UNLIMITED_LOCK_WAIT_MS, sqliteDialect } from './sqlite-driver.ts';
 import type { DatabaseWaits } from './waits.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -23,7 +23,7 @@ export interface Database {
   /**
    * From now on, statements run under this limit in milliseconds (the process serves requests):
    * PostgreSQL's statement_timeout; on SQLite, how long a write waits for another process's lock.
-   * Until then (migrations, the seed, the staff commands) they have none.
+   * Until then (migrations, the seed, the staff commands) they have none; 0 takes it away again.
    */
   limitStatements(ms: number): void;
   /** Proves that this process can write the database; a StartRefused says why not. */
@@ -69,7 +69,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
     dialect: 'sqlite',
     waits: handle.waits,
     limitStatements: (ms) => {
-      handle.lockWaitMs = ms;
+      handle.lockWaitMs = ms === 0 ? UNLIMITED_LOCK_WAIT_MS : ms;
     },
     checkWritable: async () => {
       if (!(await handle.canWrite())) throw readOnlyDatabase(url, 'SQLite opened the file read-only: check that this user may write it and its folder');

@@ -116,8 +116,10 @@ class LimitedClient implements PostgresPoolClient {
       const code = codeOf(error);
       if (code === QUERY_CANCELED) throw new DatabaseUnavailable('A database statement ran past its limit', { cause: error });
       if (code === READ_ONLY_TRANSACTION) {
+        // The next call gets another connection: "try again" is the true answer to this one.
         this.broken = true;
         this.pool.foundReadOnly();
+        throw new DatabaseUnavailable('The database connection was read-only', { cause: error });
       }
       throw error;
     } finally {

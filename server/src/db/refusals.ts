@@ -4,8 +4,8 @@ import { statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { StartRefused } from '../errors.ts';
 
-/** The command that puts a backup back (see `npm run staff -- help`). */
-export const RESTORE_COMMAND = 'npm run staff -- restore <backup file>';
+/** The command that puts a backup back over a damaged file, which it keeps beside (see `npm run staff -- help`). */
+export const RESTORE_COMMAND = 'npm run staff -- restore <backup file> --force';
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -41,7 +41,7 @@ export function unopenableDatabase(file: string, error: unknown): StartRefused {
 export function damagedDatabase(file: string, detail: string): StartRefused {
   return new StartRefused(
     `The database file ${file} is damaged (${detail}); the service does not start on it. ` +
-      `Stop every process that uses it and put the latest backup back: ${RESTORE_COMMAND}`,
+      `Stop every process that uses it and put the latest backup back (the damaged file is kept beside it): ${RESTORE_COMMAND}`,
   );
 }
 

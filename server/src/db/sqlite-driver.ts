@@ -94,7 +94,10 @@ function connect(file: string): SQLite.Database {
     sqlite.pragma('foreign_keys = ON');
   } catch (error) {
     sqlite.close();
-    throw isDamaged(error) ? damagedDatabase(file, error instanceof Error ? error.message : String(error)) : error;
+    if (isDamaged(error)) throw damagedDatabase(file, error instanceof Error ? error.message : String(error));
+    // Not even readable: a WAL file whose shared-memory file this user can neither find nor make, say.
+    if (isReadOnly(error) || codeOf(error) === 'SQLITE_CANTOPEN') throw unopenableDatabase(file, error);
+    throw error;
   }
   return sqlite;
 }
