@@ -4,6 +4,7 @@
 // all held, and a time limit on the whole scenario.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,6 +72,12 @@ export function scenario(name: string, limitMs: number, body: () => Promise<void
       console.log(failures.length === 0 ? `${name}: everything held` : `${name}: ${failures.length} did not hold`);
       process.exit(failures.length === 0 ? 0 : 1);
     });
+}
+
+/** Ends the scenario at once as passed: what it needs is not there (no PostgreSQL, say). */
+export function skip(name: string, reason: string): never {
+  console.log(`${name}: skipped: ${reason}`);
+  process.exit(0);
 }
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -154,27 +161,44 @@ export async function startService(env: NodeJS.ProcessEnv, options: { uid?: numb
   };
 }
 
-/** One call; a failed connection or a call past `timeoutMs` is an answer with HTTP 0. */
-export async function call(origin: string, path: string, body?: unknown, token?: string, timeoutMs = 35_000): Promise<Answer> {
+/**
+ * One call, on a connection of its own, so that a cluster's processes take turns at the calls
+ * (a kept-alive connection stays with one process). A failed connection or a call past
+ * `timeoutMs` is an answer with HTTP 0.
+ */
+export function call(origin: string, path: string, body?: unknown, token?: string, timeoutMs = 35_000): Promise<Answer> {
   const started = performance.now();
-  try {
-    const response = await fetch(`${origin}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { ...CLIENT_HEADERS, ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    const text = await response.text();
-    let parsed: Envelope | null = null;
-    try {
-      parsed = JSON.parse(text) as Envelope;
-    } catch {
-      parsed = null;
-    }
-    return { http: response.status, body: parsed, ms: performance.now() - started, retryAfter: response.headers.get('retry-after') };
-  } catch {
-    return { http: 0, body: null, ms: performance.now() - started, retryAfter: null };
-  }
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve) => {
+    const done = (http: number, text: string, retryAfter: string | null) => {
+      let parsed: Envelope | null = null;
+      try {
+        parsed = JSON.parse(text) as Envelope;
+      } catch {
+        parsed = null;
+      }
+      resolve({ http, body: parsed, ms: performance.now() - started, retryAfter });
+    };
+    const request = httpRequest(
+      `${origin}${path}`,
+      {
+        method: payload === undefined ? 'GET' : 'POST',
+        agent: false,
+        timeout: timeoutMs,
+        headers: { ...CLIENT_HEADERS, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => done(response.statusCode ?? 0, text, typeof response.headers['retry-after'] === 'string' ? response.headers['retry-after'] : null));
+        response.on('error', () => done(0, '', null));
+      },
+    );
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => done(0, '', null));
+    request.end(payload);
+  });
 }
 
 /** A login's session token, or the refusal's message thrown. */
