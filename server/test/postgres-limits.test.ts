@@ -18,7 +18,7 @@ import type { Answer, TestService } from './support.ts';
 const base = process.env['TEST_DATABASE_URL'];
 const skip = !base && 'PostgreSQL only (TEST_DATABASE_URL)';
 /** The proxy's port, in this suite's range of loopback ports. */
-const PROXY_PORT = 8781;
+const PROXY_PORT = 8786;
 
 const until = async (condition: () => boolean, what: string, ms = 20_000) => {
   const started = Date.now();

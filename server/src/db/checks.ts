@@ -10,8 +10,8 @@ const QUOTED_PROBLEMS = 3;
 
 /**
  * PRAGMA quick_check: every page and record readable and well-formed (without integrity_check's
- * comparison of each index with its table, which costs several times as much). About 1.6–1.9 s at
- * a million members (880 MiB) with the file in the page cache.
+ * comparison of each index with its table, which costs several times as much). About 1.1–1.9 s at
+ * a million members (880 MiB) with the file in the page cache, 10 s read from a cold disk.
  */
 export async function refuseDamaged(database: Database, file: string): Promise<void> {
   if (database.dialect !== 'sqlite') return;

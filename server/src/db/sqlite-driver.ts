@@ -151,6 +151,7 @@ export class SqliteHandle {
     try {
       return run(kept, parameters);
     } catch (error) {
+      // A write in a transaction that found the connection read-only: the next write outside one reopens it.
       if (isReadOnly(error)) this.writable = false;
       // A read outside a transaction that met a lock (another process's checkpoint or recovery).
       if (isBusy(error) && !this.sqlite.inTransaction) return this.waitForLock(() => run(this.prepare(sql), parameters), false);
