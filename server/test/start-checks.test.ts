@@ -4,11 +4,11 @@
 // setting or file and what mends it, without a stack, and the service does not start.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { refuseDamaged } from '../src/db/checks.ts';
@@ -63,6 +63,7 @@ describe('a damaged database file', { skip: onPostgres && 'SQLite only' }, () =>
     file = await migratedFile(dir);
     damage(file);
   });
+  after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('is refused before serving, naming the file and the restore command', async () => {
     const database = openDatabase(file, { readers: 0 });
@@ -123,6 +124,7 @@ describe('a database made by a newer version', () => {
     } finally {
       await database.close();
       await drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -135,6 +137,7 @@ describe('paths that cannot hold what their setting names', () => {
     file = join(dir, 'a-file');
     writeFileSync(file, 'not a folder');
   });
+  after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('DATABASE_URL naming a folder', () => {
     assert.throws(() => openDatabase(dir), refusal(new RegExp(`^DATABASE_URL=${dir} names a folder, not a database file: name a file, such as ${dir}/tarnelle.sqlite`)));
@@ -187,6 +190,7 @@ describe('the service started where it cannot serve', { skip: onPostgres && 'SQL
     dir = mkdtempSync(join(tmpdir(), 'tarnelle-refused-'));
     chmodSync(dir, 0o755);
   });
+  after(() => rmSync(dir, { recursive: true, force: true }));
 
   const place = (name: string) => {
     const at = join(dir, name);

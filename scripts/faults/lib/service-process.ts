@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,8 +82,11 @@ export function skip(name: string, reason: string): never {
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A folder of the scenario's own, removed at its end. */
 export function scratchDir(name: string): string {
-  return mkdtempSync(join(tmpdir(), `tarnelle-fault-${name}-`));
+  const dir = mkdtempSync(join(tmpdir(), `tarnelle-fault-${name}-`));
+  atEnd(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 /** A port from the environment (FAULTS_PORT_<NAME>), or the scenario's own default. */
