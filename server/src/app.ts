@@ -10,7 +10,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { Overloaded, Refusal, SessionEnded } from './errors.ts';
+import { BUSY_MESSAGE, DatabaseUnavailable, Overloaded, Refusal, SessionEnded } from './errors.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
 import { KEY_LABELS } from './members/profile-fields.ts';
@@ -91,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
   if (!options.database) app.addHook('onClose', () => database.close());
+  database.onNotice((message) => app.log.warn(message));
 
   if (!settings.keepResults) keepNothing(database.db);
 
@@ -106,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installEdgeRefusals(app);
   installJsonBodies(app);
   app.setErrorHandler(handleError);
-  guardAgainstOverload(app);
+  guardAgainstOverload(app, { databaseWaits: database.waits });
   capConnections(app, settings.maxConnections);
 
   await app.register(fastifyCors, {
@@ -229,6 +230,12 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (error instanceof Overloaded) {
     request.log.warn('turned away: password derivations queue full');
     return reply.code(200).header('retry-after', String(error.retryAfterSeconds)).send(envelope(429, error.message));
+  }
+  if (error instanceof DatabaseUnavailable) {
+    request.log.warn({ reason: error.message }, 'turned away: database not answering');
+    void reply.code(503).header('retry-after', String(error.retryAfterSeconds));
+    if (!isOperation) return reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
+    return reply.send(envelope(503, BUSY_MESSAGE));
   }
   if (error instanceof Refusal) {
     request.log.info({ statusCode: error.statusCode }, 'refused');

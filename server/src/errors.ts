@@ -33,3 +33,15 @@ export class Overloaded extends Error {
     super(message);
   }
 }
+
+/**
+ * The database did not answer within its limits (a connection, a statement, a write lock held by
+ * another process): the call is answered "busy" with a `Retry-After`, as a fault of the moment
+ * rather than of the service.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly retryAfterSeconds = 5;
+}
+
+/** What stops the service (or a command) from starting, said so that it can be mended: shown without a stack. */
+export class StartRefused extends Error {}

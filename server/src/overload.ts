@@ -1,8 +1,9 @@
 // Staying calm under load and slow clients: connection time limits, a cap on open connections,
-// and a quick "busy" answer when the event loop lags or the cap is reached, instead of requests
-// that queue until the app gives up on them or connections that are reset.
+// and a quick "busy" answer when the event loop lags, the cap is reached or many calls wait on the
+// database, instead of requests that queue until the app gives up on them or connections that are reset.
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DatabaseWaits } from './db/waits.ts';
 import { BUSY_MESSAGE } from './errors.ts';
 
 /** Time limits of the HTTP server, in milliseconds. */
@@ -24,6 +25,15 @@ export const MAX_EVENT_LOOP_DELAY_MS = 1_000;
 /** Seconds a turned-away caller is asked to wait. */
 export const PRESSURE_RETRY_SECONDS = 10;
 
+/** A call that has waited on the database this long is stalled: a healthy database answers in milliseconds. */
+export const STALLED_AFTER_MS = 1_000;
+/**
+ * This many stalled calls turn new operations away: more than a PostgreSQL pool's connections
+ * (10), so that a few slow statements turn nobody away, and an SQLite write waiting for another
+ * process's lock still lets the reads answer.
+ */
+export const MAX_STALLED_CALLS = 16;
+
 /** The Fastify options that carry the time limits. */
 export const serverTimeouts = {
   requestTimeout: TIMEOUTS.request,
@@ -37,12 +47,26 @@ const TICK_MS = 500;
 /** Late ticks in a row that make a lag: one long task (a start-up, a big statement) is not overload. */
 const LATE_TICKS = 2;
 
+/** Requests that call the database: the operations and the staff console's. Files and pictures do not. */
+const callsDatabase = (url: string) => url.startsWith('/user/') || url.startsWith('/staff/api/');
+
+export interface GuardOptions {
+  /** An event loop later than this, twice running, turns new requests away. */
+  maxEventLoopDelay?: number;
+  /** The calls waiting on the database: many stalled ones turn new operations away. */
+  databaseWaits?: DatabaseWaits;
+}
+
 /**
  * While the event loop lags, new requests get HTTP 503 with `Retry-After` (under /user/ as an
  * envelope) and cost nothing more; once a tick comes on time again they are served again. The
- * judge is a timer's own lateness: more than `maxEventLoopDelay` on two ticks in a row.
+ * judge is a timer's own lateness: more than `maxEventLoopDelay` on two ticks in a row. The same
+ * answer goes to new operations while many calls wait on a database that does not answer, so
+ * that they do not gather without bound and burst in when it answers again.
  */
-export function guardAgainstOverload(app: FastifyInstance, maxEventLoopDelay = MAX_EVENT_LOOP_DELAY_MS): void {
+export function guardAgainstOverload(app: FastifyInstance, options: GuardOptions = {}): void {
+  const maxEventLoopDelay = options.maxEventLoopDelay ?? MAX_EVENT_LOOP_DELAY_MS;
+  const waits = options.databaseWaits;
   let last = performance.now();
   let lateTicks = 0;
   const timer = setInterval(() => {
@@ -53,8 +77,12 @@ export function guardAgainstOverload(app: FastifyInstance, maxEventLoopDelay = M
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   app.addHook('onRequest', async (request, reply) => {
-    if (lateTicks < LATE_TICKS) return undefined;
-    return turnAway(request, reply, 'turned away: event loop lagging');
+    if (lateTicks >= LATE_TICKS) return turnAway(request, reply, 'turned away: event loop lagging');
+    // Counted only when enough calls wait at all, so that a quiet service pays nothing for it.
+    if (waits && waits.count >= MAX_STALLED_CALLS && callsDatabase(request.url) && waits.olderThan(STALLED_AFTER_MS) >= MAX_STALLED_CALLS) {
+      return turnAway(request, reply, 'turned away: database calls waiting');
+    }
+    return undefined;
   });
 }
 

@@ -6,8 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { StartRefused } from './errors.ts';
 import { demoBanner } from './seed/banner.ts';
 import { readSettings, SettingsError, trustProxyWarning } from './settings.ts';
+import { checkBeforeServing } from './start-checks.ts';
 import type { Settings } from './settings.ts';
 
 async function main(): Promise<void> {
@@ -30,7 +32,8 @@ async function main(): Promise<void> {
   }
   // A cluster's workers find the schema and the demo members made by the first process.
   const worker = cluster.isWorker;
-  const database = openDatabase(settings.databaseUrl);
+  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs });
+  await checkBeforeServing(database, settings, { first: !worker });
   const app = await buildApp({ settings, database, migrate: !worker });
   app.addHook('onClose', () => database.close());
   const demo = worker ? { made: 0, lines: [] } : await demoBanner(database, settings);
@@ -52,6 +55,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
+  // Migrations and the seed are done: from here on statements serve requests, under the limit.
+  database.limitStatements(settings.database.statementTimeoutMs);
   await app.listen({ port: settings.port, host: settings.host });
   if (worker) return;
   const { port } = app.server.address() as AddressInfo;
@@ -65,8 +70,9 @@ async function main(): Promise<void> {
 /** The first process of a cluster: schema and demo members once, then the workers, each replaced if it dies. */
 async function runWorkers(settings: Settings): Promise<void> {
   let listening = 0;
-  const database = openDatabase(settings.databaseUrl);
+  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs });
   try {
+    await checkBeforeServing(database, settings, { first: true });
     await migrateToLatest(database);
     const demo = await demoBanner(database, settings);
     if (demo.made > 0) console.log(`${demo.made} demo members seeded`);
@@ -116,6 +122,10 @@ async function runWorkers(settings: Settings): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof StartRefused) {
+    console.error(error.message);
+    process.exit(1);
+  }
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);
 });

@@ -45,6 +45,21 @@ export interface PictureLinkSettings {
  */
 export type TrustProxy = false | number | string[];
 
+/** How long the service waits on its database before it answers "busy" instead. */
+export interface DatabaseSettings {
+  /** Waiting for a PostgreSQL connection from the pool, a new one included. */
+  connectTimeoutMs: number;
+  /**
+   * The longest a statement that serves a request may take: PostgreSQL's statement_timeout (and
+   * a second more on the client, for a server that does not answer at all); on SQLite, how long a
+   * write waits for another process's write lock. Migrations, the seed and the staff commands run
+   * without it.
+   */
+  statementTimeoutMs: number;
+  /** PRAGMA quick_check of an SQLite file before the service starts on it. */
+  quickCheck: boolean;
+}
+
 export interface ContactSettings {
   contactNo: string;
   contactMail: string;
@@ -58,6 +73,7 @@ export interface Settings {
   host: string;
   /** A `postgres://` URL, or the path of an SQLite file. */
   databaseUrl: string;
+  database: DatabaseSettings;
   /** Scheme, host and port under which phones reach this service; picture addresses start with it. */
   publicOrigin: string;
   corsOrigins: string[];
@@ -104,6 +120,9 @@ export interface Settings {
 export class SettingsError extends Error {}
 
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/** A PostgreSQL connection is waited for this long unless DATABASE_CONNECT_TIMEOUT_MS says otherwise. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 
 /** The phone shell's origins, always allowed. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -284,6 +303,11 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port,
     host: text(env, 'HOST', 'localhost'),
     databaseUrl,
+    database: {
+      connectTimeoutMs: whole(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 100, 600_000),
+      statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
+      quickCheck: flag(env, 'DATABASE_QUICK_CHECK', true),
+    },
     publicOrigin,
     corsOrigins: [...new Set([...SHELL_ORIGINS, publicOrigin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, ...extraOrigins])],
     mediaDir: resolve(cwd, text(env, 'MEDIA_DIR', 'data/media')),

@@ -29,6 +29,7 @@ describe('settings', () => {
     for (const origin of [...SHELL_ORIGINS, 'http://localhost:8100']) assert.ok(s.corsOrigins.includes(origin));
     assert.equal(s.contact.terms, 'http://localhost:8100/legal/terms');
     assert.ok(s.contact.forgotPasswordUrl !== '');
+    assert.deepEqual(s.database, { connectTimeoutMs: 5_000, statementTimeoutMs: 10_000, quickCheck: true });
   });
 
   const databases: [string, string][] = [
@@ -69,7 +70,7 @@ describe('settings', () => {
       {
         PORT: '9000', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.tarnelle.example', CORS_ORIGINS: 'https://a.example, https://b.example',
         RATE_LIMIT: 'off', RATE_LIMIT_MAX: '500', SCRYPT_N: '16384', FORGOT_PASSWORD_URL: '', CONTACT_NO: '+91 1', TRUST_PROXY: 'yes',
-        WORKERS: '4',
+        WORKERS: '4', DATABASE_CONNECT_TIMEOUT_MS: '2000', DATABASE_STATEMENT_TIMEOUT_MS: '30000', DATABASE_QUICK_CHECK: 'off',
       },
       '/srv',
     );
@@ -85,6 +86,7 @@ describe('settings', () => {
     // "on" believes only the hop the one proxy in front adds, never the caller's own entries.
     assert.equal(s.trustProxy, 1);
     assert.equal(s.workers, 4);
+    assert.deepEqual(s.database, { connectTimeoutMs: 2_000, statementTimeoutMs: 30_000, quickCheck: false });
   });
 
   const proxies: [string, false | number | string[]][] = [
@@ -139,6 +141,9 @@ describe('settings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: '65' }, /WORKERS/],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS="0" must be a whole number from 100/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: 'ten seconds' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ DATABASE_QUICK_CHECK: 'sometimes' }, /DATABASE_QUICK_CHECK/],
   ];
   for (const [env, message] of faults) {
     it(`refuse ${JSON.stringify(env)}`, () => {

@@ -11,6 +11,7 @@ import { defaultSearchFilter, RECORDS_PER_PAGE } from '@contract/match-filter.ts
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
 import type { DB, MemberRow, NewMember } from '../src/db/schema.ts';
 import { today } from '../src/members/dates.ts';
 import { hashPassword } from '../src/members/passwords.ts';
@@ -69,6 +70,11 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
   /** The database handle the service and its staff use, made from the fresh one (e.g. to hold a query). */
   wrap?: (db: Kysely<DB>) => Kysely<DB>;
+  /**
+   * Opens the service's handle on the fresh database's URL, e.g. through a proxy; the database is
+   * migrated first, and the service starts on it without migrating, as a cluster's worker does.
+   */
+  open?: (url: string) => Database | Promise<Database>;
 }
 
 /**
@@ -110,9 +116,14 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   };
   const fresh = await freshDatabase(dir);
   const { url, drop } = fresh;
-  const database = options.wrap ? { ...fresh.database, db: options.wrap(fresh.database.db) } : fresh.database;
+  let database = options.wrap ? { ...fresh.database, db: options.wrap(fresh.database.db) } : fresh.database;
+  if (options.open) {
+    await migrateToLatest(database);
+    await database.close();
+    database = await options.open(url);
+  }
   settings.databaseUrl = url;
-  const app = await buildApp({ settings, database, logger: options.logger ?? false });
+  const app = await buildApp({ settings, database, migrate: !options.open, logger: options.logger ?? false });
   await app.ready();
   const answer = async (response: { statusCode: number; body: string }): Promise<Answer> => ({
     http: response.statusCode,

@@ -1,26 +1,43 @@
 // Opens the service's database: SQLite through better-sqlite3 by default, PostgreSQL for a
 // postgres:// URL. Both go through the same Kysely queries.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl } from '../settings.ts';
+import { StartRefused } from '../errors.ts';
+import { DEFAULT_CONNECT_TIMEOUT_MS, isPostgresUrl } from '../settings.ts';
+import { LimitedPool } from './postgres-pool.ts';
 import { ReadPool } from './read-pool.ts';
+import { folderNotFile, readOnlyDatabase, unusablePath } from './refusals.ts';
 import type { DB } from './schema.ts';
+import { SqliteHandle, UNLIMITED_LOCK_WAIT_MS, sqliteDialect } from './sqlite-driver.ts';
+import type { DatabaseWaits } from './waits.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;
   dialect: DialectName;
+  /** Calls waiting on the database now, for the overload guard. */
+  waits: DatabaseWaits;
+  /**
+   * From now on, statements run under this limit in milliseconds (the process serves requests):
+   * PostgreSQL's statement_timeout; on SQLite, how long a write waits for another process's lock.
+   * Until then (migrations, the seed, the staff commands) they have none; 0 takes it away again.
+   */
+  limitStatements(ms: number): void;
+  /** Proves that this process can write the database; a StartRefused says why not. */
+  checkWritable(): Promise<void>;
+  /** Where the connections say what they mended by themselves (a read-only one reopened), one line each. */
+  onNotice(listener: (message: string) => void): void;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
   /** PostgreSQL only: connections per process. */
   poolSize?: number;
+  /** PostgreSQL only: how long a connection is waited for. */
+  connectTimeoutMs?: number;
   /** SQLite only: threads with their own read-only connection for long reads (default 2). */
   readers?: number;
 }
@@ -32,32 +49,34 @@ export function readPoolOf(db: Kysely<DB>): ReadPool | undefined {
   return readPools.get(db);
 }
 
+/** A PostgreSQL URL as it may be shown: without its password. */
+function shownUrl(url: string): string {
+  const shown = new URL(url);
+  if (shown.password) shown.password = '***';
+  return shown.toString();
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
-  if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
-    // An idle connection that the server drops must not take the process down.
-    pool.on('error', () => undefined);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
-  }
-  mkdirSync(dirname(url), { recursive: true });
-  const sqlite = new SQLite(url);
-  // WAL: readers never wait for the writer. FULL: every commit is on the disk before its answer
-  // leaves, so a power cut cannot lose an acknowledged registration (NORMAL survives a crash of
-  // the process, not of the machine). It costs about 0.12 ms per write here; a registration
-  // spends 250 ms hashing its password.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // The staff tool and the service may write at the same moment.
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
+  if (isPostgresUrl(url)) return openPostgres(url, options);
+  if (url !== ':memory:') prepareFolder(url);
+  const handle = new SqliteHandle(url);
+  const db = new Kysely<DB>({ dialect: sqliteDialect(handle) });
   const readers = options.readers ?? 2;
   const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers) : undefined;
   if (pool) readPools.set(db, pool);
   return {
     db,
     dialect: 'sqlite',
+    waits: handle.waits,
+    limitStatements: (ms) => {
+      handle.lockWaitMs = ms === 0 ? UNLIMITED_LOCK_WAIT_MS : ms;
+    },
+    checkWritable: async () => {
+      if (!(await handle.canWrite())) throw readOnlyDatabase(url, 'SQLite opened the file read-only: check that this user may write it and its folder');
+    },
+    onNotice: (listener) => {
+      handle.notice = listener;
+    },
     close: async () => {
       await pool?.close();
       await db.destroy();
@@ -65,53 +84,47 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   };
 }
 
-/** Statements kept per connection; the service makes a few dozen distinct ones. */
-const KEPT_STATEMENTS = 500;
-
-/**
- * A kept statement as Kysely runs it. Rows are read as arrays and made into objects here, keyed
- * by the statement's columns in order (a later column of the same name wins, as in
- * better-sqlite3's own objects): about half the cost of better-sqlite3 building them, which is
- * most of what reading a wide row costs.
- */
-function keptStatement(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
-  const names = statement.columns().map((column) => column.name);
-  statement.raw(true);
-  const toObject = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row;
-  };
+function openPostgres(url: string, options: OpenOptions): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+  });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  const limited = new LimitedPool(pool);
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: limited }) });
   return {
-    reader: true,
-    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
-    run: (parameters) => statement.run(parameters),
-    iterate: function* (parameters) {
-      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    db,
+    dialect: 'postgres',
+    waits: limited.waits,
+    limitStatements: (ms) => {
+      limited.statementMs = ms;
     },
-  };
-}
-
-/**
- * The connection as Kysely sees it, with each statement prepared once and kept by its text:
- * preparing costs more than running most of the service's statements. Kysely runs one statement at
- * a time per connection, so a kept statement is never in use twice.
- */
-function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SqliteStatement>();
-  return {
-    close: () => sqlite.close(),
-    prepare: (sql: string) => {
-      let statement = kept.get(sql);
-      if (statement) {
-        kept.delete(sql);
-      } else {
-        statement = keptStatement(sqlite.prepare(sql));
-        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+    checkWritable: async () => {
+      const { rows } = await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(db);
+      if (rows[0]?.transaction_read_only === 'on') {
+        throw readOnlyDatabase(shownUrl(url), 'its connections are read-only: a standby, or default_transaction_read_only is on');
       }
-      kept.set(sql, statement);
-      return statement;
     },
+    onNotice: (listener) => {
+      limited.notice = listener;
+    },
+    close: () => db.destroy(),
   };
 }
+
+/** The folder of an SQLite file, made if missing; a path that cannot hold the file is refused by name. */
+function prepareFolder(file: string): void {
+  try {
+    if (statSync(file).isDirectory()) throw folderNotFile(file);
+  } catch (error) {
+    if (error instanceof StartRefused) throw error;
+  }
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+  } catch (error) {
+    throw unusablePath('DATABASE_URL', file, error, dirname(file));
+  }
+}
+

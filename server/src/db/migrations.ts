@@ -1,8 +1,9 @@
 // Schema migrations, kept in code so that a build carries them: one frozen file each under
 // migrations/, named and ordered here. A failed migration stops the service with the migration's
-// name and cause.
+// name and cause, and a database made by a newer version is refused before anything runs.
 import { Migrator, sql } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
+import { StartRefused } from '../errors.ts';
 import type { Database, DialectName } from './database.ts';
 import { migration as tables } from './migrations/001-tables.ts';
 import { migration as masterLists } from './migrations/002-master-lists.ts';
@@ -36,7 +37,28 @@ const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['014_staff_login_failures', staffLoginFailures],
 ];
 
+/** Kysely's record of the migrations run (its default name). */
+const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Migrations recorded in the database that this version does not have: a newer version made it.
+ * Kysely would only call them missing ("corrupted migrations").
+ */
+async function refuseNewerSchema(database: Database): Promise<void> {
+  const tables = await database.db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === MIGRATION_TABLE)) return;
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)} order by name`.execute(database.db);
+  const known = new Set(MIGRATIONS.map(([name]) => name));
+  const unknown = rows.map((row) => row.name).filter((name) => !known.has(name));
+  if (unknown.length === 0) return;
+  throw new StartRefused(
+    `The database was made by a newer version of Tarnelle: its last migration is ${unknown.at(-1)}, and this version ` +
+      `knows them up to ${MIGRATIONS[MIGRATIONS.length - 1][0]}. Run the newer version on it, or put back a backup this version made.`,
+  );
+}
+
 export async function migrateToLatest(database: Database): Promise<void> {
+  await refuseNewerSchema(database);
   const provider: MigrationProvider = {
     getMigrations: async () => Object.fromEntries(MIGRATIONS.map(([name, make]) => [name, make(database.dialect)])),
   };

@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { StaffRole } from '../db/schema.ts';
-import { Refusal } from '../errors.ts';
+import { BUSY_MESSAGE, DatabaseUnavailable, Refusal } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
 import { StaffAccounts, StaffAuthError, sameSecret } from '../staff/accounts.ts';
 import type { CurrentSession, StaffAccount } from '../staff/accounts.ts';
@@ -71,6 +71,10 @@ function handleStaffError(error: FastifyError | Error, request: FastifyRequest, 
   }
   if (error instanceof StaffError) return refuse(reply, error.statusCode, error.message);
   if (error instanceof Refusal) return refuse(reply, error.statusCode, error.message);
+  if (error instanceof DatabaseUnavailable) {
+    request.log.warn({ reason: error.message }, 'turned away: database not answering');
+    return refuse(reply.header('retry-after', String(error.retryAfterSeconds)), 503, BUSY_MESSAGE);
+  }
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
     const code = 'code' in error ? String(error.code) : '';

@@ -263,7 +263,20 @@ export async function restoreDatabase(settings: Settings, file: string, options:
 
   let previous: string | null = null;
   if (existsSync(settings.databaseUrl)) {
-    const live = await freshness(settings.databaseUrl);
+    let live: Freshness;
+    try {
+      live = await freshness(settings.databaseUrl);
+    } catch (error) {
+      // A damaged database, the usual reason to restore: it cannot be compared with the backup.
+      if (error instanceof StaffError) throw error;
+      if (!options.force) {
+        throw new StaffError(
+          `The database at ${settings.databaseUrl} cannot be read (${(error as Error).message}), so it cannot be compared with the backup. ` +
+            'Add --force to replace it anyway (it is kept beside it).',
+        );
+      }
+      live = { lastChange: '', lastMember: 0, members: 0 };
+    }
     const newer = live.lastChange > incoming.lastChange || live.lastMember > incoming.lastMember;
     if (newer && !options.force) {
       throw new StaffError(
