@@ -13,6 +13,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { refuseDamaged } from '../src/db/checks.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { RESTORE_COMMAND } from '../src/db/refusals.ts';
 import { StartRefused } from '../src/errors.ts';
@@ -116,10 +117,10 @@ describe('a database made by a newer version', () => {
     const { database, drop } = await freshDatabase(dir);
     try {
       await migrateToLatest(database);
-      await sql`insert into kysely_migration (name, timestamp) values ('014_from_a_newer_version', '2030-01-01T00:00:00.000Z')`.execute(database.db);
+      await sql`insert into kysely_migration (name, timestamp) values ('999_from_a_newer_version', '2030-01-01T00:00:00.000Z')`.execute(database.db);
       await assert.rejects(
         migrateToLatest(database),
-        refusal(/^The database was made by a newer version of Tarnelle: its last migration is 014_from_a_newer_version, and this version knows them up to 013_sign_index\./),
+        refusal(new RegExp(`^The database was made by a newer version of Tarnelle: its last migration is 999_from_a_newer_version, and this version knows them up to ${MIGRATIONS.at(-1)?.[0]}\\.`)),
       );
     } finally {
       await database.close();

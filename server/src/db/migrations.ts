@@ -22,7 +22,7 @@ import { migration as staffLoginFailures } from './migrations/014-staff-login-fa
 export const FIRST_MEMBER_ID = 1001;
 
 /** Every migration by its name, in the order they run; a new one is added at the end. */
-const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
+export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['001_tables', tables],
   ['002_master_lists', masterLists],
   ['003_filter_index', filterIndex],
