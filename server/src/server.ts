@@ -67,6 +67,10 @@ async function main(): Promise<void> {
   console.log('');
 }
 
+/** The first wait before a replacement worker that ended before listening is started again, doubling up to the most. */
+const RESTART_DELAY_MS = 1_000;
+const RESTART_DELAY_MAX_MS = 30_000;
+
 /** The first process of a cluster: schema and demo members once, then the workers, each replaced if it dies. */
 async function runWorkers(settings: Settings): Promise<void> {
   let listening = 0;
@@ -87,6 +91,10 @@ async function runWorkers(settings: Settings): Promise<void> {
     await database.close();
   }
   let stopping = false;
+  // Workers that have listened, and how many replacements in a row ended before they did.
+  const listened = new Set<number>();
+  let refusedInARow = 0;
+  cluster.on('listening', (worker) => listened.add(worker.id));
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
@@ -99,8 +107,15 @@ async function runWorkers(settings: Settings): Promise<void> {
       stop();
       return;
     }
-    console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    // A replacement that ends before it listens (its database refused it, say) is retried later
+    // and later, so that a lasting fault does not become a loop of starts.
+    const served = listened.delete(worker.id);
+    refusedInARow = served ? 0 : refusedInARow + 1;
+    const delay = refusedInARow === 0 ? 0 : Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** (refusedInARow - 1));
+    console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another${delay > 0 ? ` in ${delay / 1000} s` : ''}`);
+    setTimeout(() => {
+      if (!stopping) cluster.fork();
+    }, delay);
   });
   const stop = () => {
     if (stopping) return;
