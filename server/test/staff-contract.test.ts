@@ -1,9 +1,14 @@
-// Every staff console answer carries what the staff action behind it gives, key for key and value
-// for value: the answer schemas that serialize them may drop or change nothing the console reads.
+// The staff console's operations against the contract's STAFF_OPERATIONS: each is served at its
+// address with the access the contract gives it, and each answer carries what the staff action
+// behind it gives, key for key and value for value (the answer schemas that serialize them may
+// drop or change nothing the console reads).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { generate } from 'otplib';
 import sharp from 'sharp';
+import { STAFF_API, STAFF_OPERATIONS } from '@contract/staff-operations.ts';
+import type { StaffOperationSpec } from '@contract/staff-operations.ts';
+import { COMMAND_LINE } from '../src/staff/audit.ts';
 import { Staff } from '../src/staff/actions.ts';
 import { listAudit, staffActor } from '../src/staff/audit.ts';
 import { weekStart } from '../src/staff/week.ts';
@@ -14,6 +19,58 @@ import type { ConsoleAnswer } from './staff-support.ts';
 
 /** A value as it crosses the wire without any schema: JSON.stringify's reading. */
 const json = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
+
+const OPERATIONS: [string, StaffOperationSpec][] = Object.entries(STAFF_OPERATIONS);
+/** Path parameters that name nothing there is. */
+const NOBODY: Record<string, string> = { profileId: 'TRL999999', kind: 'picture', id: '999999', change: 'disable' };
+const nowhere = (path: string) => path.slice(STAFF_API.length).replace(/:([A-Za-z]+)/g, (_part, name: string) => NOBODY[name] ?? name);
+
+describe('the staff operations of the contract', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  it('are each served at their address, with their parameters', () => {
+    for (const [name, spec] of OPERATIONS) {
+      assert.ok(service.app.hasRoute({ method: spec.method, url: spec.path }), `${name}: ${spec.method} ${spec.path}`);
+      const named = [...spec.path.matchAll(/:([A-Za-z]+)/g)].map((match) => match[1]);
+      assert.deepEqual(Object.keys(spec.params?.properties ?? {}), named, `${name}: the parameters of ${spec.path}`);
+    }
+  });
+
+  it('let in whom their access names, and first steps only where the contract allows them', async () => {
+    const LOG_IN = [401, 'Please log in.'];
+    const FIRST = [403, 'Please choose a new password first.'];
+    const ADMINS = [403, 'Only admins may do this.'];
+    let made = 0;
+    for (const [name, spec] of OPERATIONS) {
+      const url = nowhere(spec.path);
+      const call = async (client: ConsoleClient) => {
+        const answer = await client.send(spec.method, url, spec.method === 'POST' ? {} : undefined);
+        return [answer.http, answer.body['message']];
+      };
+      // A fresh account each time: an operation let through (the logout) may end its session.
+      made++;
+      const { password } = await service.staff.accounts().add(COMMAND_LINE, { name: `New ${made}`, email: `new${made}@tarnelle.test`, role: 'admin' });
+      const newcomer = new ConsoleClient(service);
+      await newcomer.login(`new${made}@tarnelle.test`, password);
+      const reviewer = await staffMember(service, 'reviewer', `reviewer${made}@tarnelle.test`);
+
+      const stranger = await call(new ConsoleClient(service));
+      if (spec.access === 'public') assert.notDeepEqual(stranger, LOG_IN, `${name}: open to anyone`);
+      else assert.deepEqual(stranger, LOG_IN, `${name}: staff only`);
+      if (spec.access === 'public') continue;
+      const first = await call(newcomer);
+      if (spec.firstSteps) assert.notDeepEqual(first, FIRST, `${name}: a first step`);
+      else assert.deepEqual(first, FIRST, `${name}: not before the password is changed`);
+      const reviewed = await call(reviewer);
+      if (spec.access.staff === 'admin') assert.deepEqual(reviewed, ADMINS, `${name}: admins only`);
+      else assert.notDeepEqual(reviewed, ADMINS, `${name}: any staff member`);
+    }
+  });
+});
 
 describe('the staff answers', () => {
   let service: TestService;
