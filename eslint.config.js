@@ -22,6 +22,23 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas stay on the service: the browser apps take only their types.
+    files: ['src/**/*.ts', 'staff-console/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@contract/operations', '@contract/staff', '@contract/staff-operations', 'typebox'].map((name) => ({
+            name,
+            message: 'TypeBox stays out of the browser bundles: import types only.',
+            allowTypeImports: true,
+          })),
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html', 'staff-console/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

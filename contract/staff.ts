@@ -1,105 +1,164 @@
-// What the staff console's operations answer with: the service builds these and the console reads them.
+// What the staff console's operations answer with, as JSON schemas (TypeBox): the service builds
+// these and serializes with them, the console reads their static types. Every key is listed: an
+// answer carries these keys and no others.
+import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
+import { exact } from './operations.ts';
 
-export type StaffRole = 'reviewer' | 'admin';
+/** Text, or null where there is none. */
+export const textOrNull = (options: { maxLength?: number } = {}): TUnsafe<string | null> =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
+const integerOrNull = (): TUnsafe<number | null> => Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+/** One of these words (an enum of texts). */
+export const choice = <const V extends readonly string[]>(values: V): TUnsafe<V[number]> =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+
+/** The roles, from the least allowed: reviewers work the queues, admins also manage staff accounts. */
+export const STAFF_ROLES = ['reviewer', 'admin'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
 /** pending: registered, waits for approval; active: may log in; revalidation: updated, waits for staff; rejected: closed. */
-export type MemberStatus = 'pending' | 'active' | 'revalidation' | 'rejected';
+export const MEMBER_STATUSES = ['pending', 'active', 'revalidation', 'rejected'] as const;
+export type MemberStatus = (typeof MEMBER_STATUSES)[number];
 
-export interface StaffAccount {
-  id: number;
-  name: string;
-  email: string;
-  role: StaffRole;
-  totpEnabled: boolean;
-  mustChangePassword: boolean;
+/** The two pictures staff set on a profile. */
+export const PICTURE_KINDS = ['picture', 'horoscope'] as const;
+export type PictureKind = (typeof PICTURE_KINDS)[number];
+
+export const StaffAccount = exact({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  role: choice(STAFF_ROLES),
+  totpEnabled: Type.Boolean(),
+  mustChangePassword: Type.Boolean(),
   /** An admin without TOTP where it is required may do nothing else before setting it up. */
-  mustSetUpTotp: boolean;
-  createdAt: string;
-  disabledAt: string | null;
-}
+  mustSetUpTotp: Type.Boolean(),
+  createdAt: Type.String(),
+  disabledAt: textOrNull(),
+});
+export type StaffAccount = Static<typeof StaffAccount>;
 
-export interface MemberSummary {
-  profileId: string;
-  name: string;
-  gender: string;
-  dateOfBirth: string;
-  mobileNo: string;
-  email: string;
-  status: MemberStatus;
-  paid: boolean;
-  paidUntil: string | null;
-  profileCompleted: boolean;
-  registeredAt: string;
-  statusChangedAt: string;
-  picture: string | null;
-  horoscope: string | null;
-  rejectReason: string | null;
-}
+const summaryProperties = {
+  profileId: Type.String(),
+  name: Type.String(),
+  gender: Type.String(),
+  dateOfBirth: Type.String(),
+  mobileNo: Type.String(),
+  email: Type.String(),
+  status: choice(MEMBER_STATUSES),
+  paid: Type.Boolean(),
+  paidUntil: textOrNull(),
+  profileCompleted: Type.Boolean(),
+  registeredAt: Type.String(),
+  statusChangedAt: Type.String(),
+  picture: textOrNull(),
+  horoscope: textOrNull(),
+  rejectReason: textOrNull(),
+};
+export const MemberSummary = exact(summaryProperties);
+export type MemberSummary = Static<typeof MemberSummary>;
 
-export interface FieldValue {
-  key: string;
-  label: string;
-  value: string;
-}
+export const FieldValue = exact({ key: Type.String(), label: Type.String(), value: Type.String() });
+export type FieldValue = Static<typeof FieldValue>;
 
-export interface Duplicate {
-  profileId: string;
-  name: string;
-  status: MemberStatus;
+export const Duplicate = exact({
+  profileId: Type.String(),
+  name: Type.String(),
+  status: choice(MEMBER_STATUSES),
   /** What it shares with the registration: "mobile", "email", "name and date of birth". */
-  same: string[];
-}
+  same: Type.Array(Type.String()),
+});
+export type Duplicate = Static<typeof Duplicate>;
 
-export interface RegistrationItem extends MemberSummary {
-  age: number | null;
-  details: FieldValue[];
-  duplicates: Duplicate[];
-}
+export const RegistrationItem = exact({
+  ...summaryProperties,
+  age: integerOrNull(),
+  details: Type.Array(FieldValue),
+  duplicates: Type.Array(Duplicate),
+});
+export type RegistrationItem = Static<typeof RegistrationItem>;
 
-export interface FieldChange {
-  key: string;
-  label: string;
-  before: string | null;
-  after: string;
-  changed: boolean;
-}
+export const FieldChange = exact({
+  key: Type.String(),
+  label: Type.String(),
+  before: textOrNull(),
+  after: Type.String(),
+  changed: Type.Boolean(),
+});
+export type FieldChange = Static<typeof FieldChange>;
 
-export interface UpdateItem extends MemberSummary {
-  submittedAt: string;
+export const UpdateItem = exact({
+  ...summaryProperties,
+  submittedAt: Type.String(),
   /** False when the approved profile was not kept (an update sent before it was): it cannot be rejected. */
-  hasApproved: boolean;
-  fields: FieldChange[];
-}
+  hasApproved: Type.Boolean(),
+  fields: Type.Array(FieldChange),
+});
+export type UpdateItem = Static<typeof UpdateItem>;
 
-export interface MemberDetails extends MemberSummary {
-  age: number | null;
-  paidNow: boolean;
-  fields: FieldValue[];
-}
+export const MemberDetails = exact({
+  ...summaryProperties,
+  age: integerOrNull(),
+  paidNow: Type.Boolean(),
+  fields: Type.Array(FieldValue),
+});
+export type MemberDetails = Static<typeof MemberDetails>;
 
-export interface OutboxEntry {
-  id: number;
-  profileId: string;
-  createdAt: string;
-  mobileNo: string;
-  email: string;
-  subject: string;
+export const OutboxEntry = exact({
+  id: Type.Integer(),
+  profileId: Type.String(),
+  createdAt: Type.String(),
+  mobileNo: Type.String(),
+  email: Type.String(),
+  subject: Type.String(),
   /**
    * Null once the message is sent, or when it was sealed with another key; for staff other than
    * admins, also when it may hold a password that was not kept apart from it (an older message).
    */
-  body: string | null;
+  body: textOrNull(),
   /** The password the text hands over is masked (or the text withheld): only admins see it. */
-  secretMasked: boolean;
-  sentAt: string | null;
-}
+  secretMasked: Type.Boolean(),
+  sentAt: textOrNull(),
+});
+export type OutboxEntry = Static<typeof OutboxEntry>;
 
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  staffId: number | null;
-  action: string;
-  target: string;
-  reason: string | null;
-  detail: string | null;
-}
+export const AuditEntry = exact({
+  id: Type.Integer(),
+  at: Type.String(),
+  actor: Type.String(),
+  staffId: integerOrNull(),
+  action: Type.String(),
+  target: Type.String(),
+  reason: textOrNull(),
+  detail: textOrNull(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+/** A page of a longer list: its items, and how many there are in all. */
+export const PageOf = <T extends TSchema>(item: T) => exact({ items: Type.Array(item), total: Type.Integer() });
+export type Page<T> = Static<ReturnType<typeof PageOf<TUnsafe<T>>>>;
+
+/** The waiting work: how much, and since when. */
+export const DayCounts = exact({
+  registrationsWaiting: Type.Integer(),
+  oldestRegistration: textOrNull(),
+  updatesWaiting: Type.Integer(),
+  oldestUpdate: textOrNull(),
+});
+export type DayCounts = Static<typeof DayCounts>;
+
+/** The console's first page: the waiting work, and each staff member's approvals since Monday. */
+export const HomeCounts = exact({
+  ...DayCounts.properties,
+  weekStart: Type.String(),
+  approvalsThisWeek: Type.Array(exact({ actor: Type.String(), count: Type.Integer() })),
+});
+export type HomeCounts = Static<typeof HomeCounts>;
+
+/** A login's answer, and the session's after a reload (which also says whether admins need TOTP). */
+export const StaffSession = exact({
+  account: StaffAccount,
+  csrfToken: Type.String(),
+  totpRequired: Type.Optional(Type.Boolean()),
+});
+export type StaffSession = Static<typeof StaffSession>;

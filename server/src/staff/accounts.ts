@@ -12,11 +12,10 @@ import { recordAudit, staffActor } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { LOCK_AFTER_FAILURES, LOCK_MS, LoginFailures, loginKey } from './login-failures.ts';
 import type { Attempt } from './login-failures.ts';
+import { STAFF_ROLES } from '@contract/staff.ts';
 import type { StaffAccount } from '@contract/staff.ts';
 
 export type { StaffAccount };
-
-export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
 /** A session that is not used for this long ends; its absolute limit is a setting. */
 export const SESSION_IDLE_MS = 12 * 3600_000;
 export { LOCK_AFTER_FAILURES, LOCK_MS };

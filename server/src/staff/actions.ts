@@ -27,7 +27,7 @@ import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
 import { pictureType } from './picture-type.ts';
-import type { Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, RegistrationItem, UpdateItem } from '@contract/staff.ts';
+import type { DayCounts, Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, Page, RegistrationItem, UpdateItem } from '@contract/staff.ts';
 import { nameForComparison } from '@contract/rules.ts';
 
 /** A stored day, "1994-03-05"; anything else reads as no day. */
@@ -46,7 +46,7 @@ export class StaffError extends Error {
   }
 }
 
-export type { Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, RegistrationItem, UpdateItem };
+export type { DayCounts, Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, Page, RegistrationItem, UpdateItem };
 
 export interface SessionEntry {
   /** The start of the token's hash: enough to tell sessions apart, useless to act as the member. */
@@ -63,18 +63,6 @@ export interface QueueQuery {
   order?: 'oldest' | 'newest';
   offset?: number;
   limit?: number;
-}
-
-export interface Page<T> {
-  items: T[];
-  total: number;
-}
-
-export interface DayCounts {
-  registrationsWaiting: number;
-  oldestRegistration: string | null;
-  updatesWaiting: number;
-  oldestUpdate: string | null;
 }
 
 function summary(member: MemberRow): MemberSummary {

@@ -2,15 +2,16 @@
 // shows and encoded afresh, so that nothing of the sent file but its pixels is kept (no GPS position
 // or other metadata, no trailing data).
 import sharp from 'sharp';
+import type { PictureKind } from '@contract/staff.ts';
 import { pictureType } from './picture-type.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Decoding stops past this many pixels: a small file can unpack into a huge picture. */
 const MAX_INPUT_PIXELS = 50_000_000;
 /** The longest side of a stored picture: the zoom view shows at most this on a large phone. */
-export const STORED_SIDE = { picture: 1200, horoscope: 1600 } as const;
+export const STORED_SIDE: Readonly<Record<PictureKind, number>> = { picture: 1200, horoscope: 1600 };
 
-export type PictureKind = keyof typeof STORED_SIDE;
+export type { PictureKind };
 export type StoredFormat = 'jpg' | 'png' | 'webp';
 
 export class PictureError extends Error {}

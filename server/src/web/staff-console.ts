@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { STAFF_API } from '@contract/staff-operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { staffApiRoutes } from '../routes/staff-api.ts';
 import { appFolder, cacheControlFor } from './static.ts';
@@ -30,7 +31,7 @@ export async function staffConsoleRoutes(app: FastifyInstance, ctx: ServiceConte
 
   await app.register(
     async (scope) => {
-      await staffApiRoutes(scope, ctx, '/api');
+      await staffApiRoutes(scope, ctx);
       if (hasConsole) {
         await scope.register(fastifyStatic, {
           root,
@@ -46,7 +47,7 @@ export async function staffConsoleRoutes(app: FastifyInstance, ctx: ServiceConte
       }
       scope.setNotFoundHandler(async (request, reply) => {
         // The file route's wildcard also catches GET /staff/api/…: an unknown operation stays JSON.
-        if (request.url.startsWith('/staff/api/')) {
+        if (request.url.startsWith(`${STAFF_API}/`)) {
           return reply.code(404).header('cache-control', 'no-store').send({ message: 'There is no such staff operation.' });
         }
         const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');

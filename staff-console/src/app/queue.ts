@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { ConsoleApiService } from './console-api.service';
+import type { QueueRead } from './console-api.service';
 import type { Page } from './console-types';
 import { Outcome } from './message';
 import type { QueueFilter } from './queue-controls.component';
@@ -12,8 +12,8 @@ export class Queue<T> {
   private query: QueueFilter = { search: '', order: 'oldest' };
 
   constructor(
-    private readonly api: ConsoleApiService,
-    private readonly path: string,
+    /** Reads a page of the queue from the service. */
+    private readonly read: (query: QueueRead) => Promise<Page<T>>,
     readonly size: number,
   ) {}
 
@@ -35,7 +35,7 @@ export class Queue<T> {
 
   async load(keepNote = false): Promise<void> {
     const note = this.outcome.note();
-    const page = await this.outcome.run(() => this.api.get<Page<T>>(this.path, { ...this.query, offset: this.offset(), limit: this.size }));
+    const page = await this.outcome.run(() => this.read({ ...this.query, offset: this.offset(), limit: this.size }));
     if (page) {
       this.page.set(page);
       if (keepNote) this.outcome.note.set(note);

@@ -80,7 +80,7 @@ export class AccountPage {
     }
     const wasFirst = this.account()?.mustChangePassword === true;
     const answer = await this.passwordOutcome.run(
-      () => this.api.post<{ account: StaffAccount }>('/me/password', { current, next }),
+      () => this.api.changePassword(current, next),
       () => 'Your password is changed.',
     );
     if (answer) {
@@ -91,14 +91,14 @@ export class AccountPage {
   }
 
   protected async totpStart(): Promise<void> {
-    const answer = await this.totpOutcome.run(() => this.api.post<{ secret: string; uri: string }>('/me/totp/start'));
+    const answer = await this.totpOutcome.run(() => this.api.startTotp());
     if (answer) this.setup.set(answer);
   }
 
   protected async totpConfirm(event: Event, code: string): Promise<void> {
     event.preventDefault();
     const wasRequired = this.account()?.mustSetUpTotp === true;
-    const answer = await this.totpOutcome.run(() => this.api.post<{ account: StaffAccount }>('/me/totp/confirm', { code }), () => 'Two-step codes are on.');
+    const answer = await this.totpOutcome.run(() => this.api.confirmTotp(code), () => 'Two-step codes are on.');
     if (answer) {
       this.setup.set(null);
       this.updateAccount(answer.account);
@@ -108,7 +108,7 @@ export class AccountPage {
 
   protected async totpOff(event: Event, code: string): Promise<void> {
     event.preventDefault();
-    const answer = await this.totpOutcome.run(() => this.api.post<{ account: StaffAccount }>('/me/totp/off', { code }), () => 'Two-step codes are off.');
+    const answer = await this.totpOutcome.run(() => this.api.disableTotp(code), () => 'Two-step codes are off.');
     if (answer) this.updateAccount(answer.account);
   }
 

@@ -129,7 +129,7 @@ export class AuditPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const answer = await this.outcome.run(() => this.api.get<{ entries: AuditEntry[]; total: number }>('/audit', { ...this.filter, offset: this.offset() }));
+    const answer = await this.outcome.run(() => this.api.audit(this.filter, this.offset()));
     if (answer) {
       this.entries.set(answer.entries);
       this.total.set(answer.total);

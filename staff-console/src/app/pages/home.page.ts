@@ -51,6 +51,6 @@ export class HomePage implements OnInit {
   protected readonly age = (iso: string) => waited(iso);
 
   ngOnInit(): void {
-    void this.outcome.run(() => this.api.get<HomeCounts>('/home')).then((c) => c && this.counts.set(c));
+    void this.outcome.run(() => this.api.home()).then((c) => c && this.counts.set(c));
   }
 }

@@ -2,12 +2,10 @@ import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { ConsoleApiService } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
-import type { MemberDetails, MemberSummary } from '../console-types';
+import type { MemberDetails, PictureKind } from '../console-types';
 import { when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
-
-type Kind = 'picture' | 'horoscope';
 
 @Component({
   selector: 'app-member-page',
@@ -58,7 +56,7 @@ type Kind = 'picture' | 'horoscope';
             <div>
               <h3>{{ kind === 'picture' ? 'Picture' : 'Horoscope chart' }}</h3>
               @if (m[kind]; as path) {
-                <img [src]="'/staff/api/members/' + m.profileId + '/media/' + kind + '?v=' + path" [alt]="(kind === 'picture' ? 'Picture of ' : 'Horoscope chart of ') + m.name" />
+                <img [src]="pictureAddress(m.profileId, kind, path)" [alt]="(kind === 'picture' ? 'Picture of ' : 'Horoscope chart of ') + m.name" />
                 <button type="button" [disabled]="outcome.busy()" (click)="clear(kind)">Remove {{ kind === 'picture' ? 'picture' : 'horoscope chart' }}</button>
               } @else {
                 <p class="muted">None.</p>
@@ -101,8 +99,9 @@ export class MemberPage implements OnInit {
   protected readonly outcome = new Outcome();
   protected readonly member = signal<MemberDetails | null>(null);
   protected readonly words = STATUS_WORDS;
-  protected readonly kinds: Kind[] = ['picture', 'horoscope'];
+  protected readonly kinds: PictureKind[] = ['picture', 'horoscope'];
   protected readonly when = when;
+  protected readonly pictureAddress = (profileId: string, kind: PictureKind, version: string) => this.api.pictureAddress(profileId, kind, version);
 
   ngOnInit(): void {
     void this.load();
@@ -111,13 +110,13 @@ export class MemberPage implements OnInit {
   protected async savePaid(event: Event, paid: boolean, until: string): Promise<void> {
     event.preventDefault();
     const done = await this.outcome.run(
-      () => this.api.post<{ member: MemberSummary }>(`/members/${this.profileId()}/paid`, { paid, until: paid && until ? until : null }),
+      () => this.api.setPaid(this.profileId(), { paid, until: paid && until ? until : null }),
       (a) => (a.member.paid ? `Paid${a.member.paidUntil ? ` until ${a.member.paidUntil}` : ''}.` : 'No longer paid.'),
     );
     if (done) await this.load(true);
   }
 
-  protected async upload(event: Event, kind: Kind, files: FileList | null): Promise<void> {
+  protected async upload(event: Event, kind: PictureKind, files: FileList | null): Promise<void> {
     event.preventDefault();
     const file = files?.item(0);
     if (!file) {
@@ -125,7 +124,7 @@ export class MemberPage implements OnInit {
       return;
     }
     const done = await this.outcome.run(
-      () => this.api.upload(`/members/${this.profileId()}/media/${kind}`, file),
+      () => this.api.uploadPicture(this.profileId(), kind, file),
       () => (kind === 'picture' ? 'The picture is set.' : 'The horoscope chart is set.'),
     );
     if (done) {
@@ -134,9 +133,9 @@ export class MemberPage implements OnInit {
     }
   }
 
-  protected async clear(kind: Kind): Promise<void> {
+  protected async clear(kind: PictureKind): Promise<void> {
     const done = await this.outcome.run(
-      () => this.api.post(`/members/${this.profileId()}/media/${kind}/clear`),
+      () => this.api.clearPicture(this.profileId(), kind),
       () => (kind === 'picture' ? 'The picture is removed.' : 'The horoscope chart is removed.'),
     );
     if (done) await this.load(true);
@@ -144,14 +143,14 @@ export class MemberPage implements OnInit {
 
   protected async endSessions(): Promise<void> {
     await this.outcome.run(
-      () => this.api.post<{ ended: number }>(`/members/${this.profileId()}/end-sessions`),
+      () => this.api.endSessions(this.profileId()),
       (a) => `${a.ended} session${a.ended === 1 ? '' : 's'} ended.`,
     );
   }
 
   private async load(keepNote = false): Promise<void> {
     const note = this.outcome.note();
-    const member = await this.outcome.run(() => this.api.get<MemberDetails>(`/members/${this.profileId()}`));
+    const member = await this.outcome.run(() => this.api.member(this.profileId()));
     if (member) {
       this.member.set(member);
       if (keepNote) this.outcome.note.set(note);

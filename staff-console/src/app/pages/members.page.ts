@@ -58,7 +58,7 @@ export class MembersPage {
       this.outcome.note.set({ text: 'Enter a profile id, a name, a mobile number or an e-mail address.', error: true });
       return;
     }
-    const answer = await this.outcome.run(() => this.api.get<{ items: MemberSummary[] }>('/members', { search: search.trim() }));
+    const answer = await this.outcome.run(() => this.api.findMembers(search.trim()));
     if (answer) this.found.set(answer.items);
   }
 }

@@ -47,13 +47,13 @@ export class OutboxPage implements OnInit {
   }
 
   protected async sent(entry: OutboxEntry): Promise<void> {
-    const done = await this.outcome.run(() => this.api.post(`/outbox/${entry.id}/sent`), () => `Message #${entry.id} is marked sent.`);
+    const done = await this.outcome.run(() => this.api.markSent(entry.id), () => `Message #${entry.id} is marked sent.`);
     if (done !== undefined) await this.load(true);
   }
 
   private async load(keepNote = false): Promise<void> {
     const note = this.outcome.note();
-    const answer = await this.outcome.run(() => this.api.get<{ items: OutboxEntry[] }>('/outbox'));
+    const answer = await this.outcome.run(() => this.api.outbox());
     if (answer) {
       this.items.set(answer.items);
       if (keepNote) this.outcome.note.set(note);

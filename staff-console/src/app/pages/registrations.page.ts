@@ -58,7 +58,7 @@ const SIZE = 10;
 })
 export class RegistrationsPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
-  private readonly queue = new Queue<RegistrationItem>(this.api, '/registrations', SIZE);
+  private readonly queue = new Queue<RegistrationItem>((read) => this.api.registrations(read), SIZE);
   protected readonly outcome = this.queue.outcome;
   protected readonly page = this.queue.page;
   protected readonly offset = this.queue.offset;
@@ -83,10 +83,10 @@ export class RegistrationsPage implements OnInit {
   }
 
   protected approve(item: RegistrationItem): Promise<void> {
-    return this.queue.act(() => this.api.post(`/registrations/${item.profileId}/approve`), () => `${item.profileId} (${item.name}) is approved.`);
+    return this.queue.act(() => this.api.approveRegistration(item.profileId), () => `${item.profileId} (${item.name}) is approved.`);
   }
 
   protected reject(item: RegistrationItem, reason: string): Promise<void> {
-    return this.queue.act(() => this.api.post(`/registrations/${item.profileId}/reject`, { reason }), () => `${item.profileId} (${item.name}) is rejected.`);
+    return this.queue.act(() => this.api.rejectRegistration(item.profileId, reason), () => `${item.profileId} (${item.name}) is rejected.`);
   }
 }

@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
-import type { StaffAccount } from '../console-types';
+import type { StaffAccount, StaffRole } from '../console-types';
 import { when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
@@ -75,8 +75,9 @@ export class StaffPage implements OnInit {
   protected async add(event: Event, name: string, email: string, role: string): Promise<void> {
     event.preventDefault();
     this.issued.set(null);
+    // The select offers only the roles; the service refuses any other.
     const answer = await this.outcome.run(() =>
-      this.api.post<{ account: StaffAccount; password: string }>('/staff', { name: name.trim(), email: email.trim(), role }),
+      this.api.addStaff({ name: name.trim(), email: email.trim(), role: role as StaffRole }),
     );
     if (answer) {
       this.issued.set({ email: answer.account.email, password: answer.password });
@@ -87,13 +88,13 @@ export class StaffPage implements OnInit {
 
   protected async toggle(account: StaffAccount): Promise<void> {
     const change = account.disabledAt ? 'enable' : 'disable';
-    const done = await this.outcome.run(() => this.api.post(`/staff/${account.id}/${change}`), () => `${account.email} is ${change}d.`);
+    const done = await this.outcome.run(() => this.api.changeStaff(account.id, change), () => `${account.email} is ${change}d.`);
     if (done !== undefined) await this.load(true);
   }
 
   private async load(keepNote = false): Promise<void> {
     const note = this.outcome.note();
-    const answer = await this.outcome.run(() => this.api.get<{ items: StaffAccount[] }>('/staff'));
+    const answer = await this.outcome.run(() => this.api.staffAccounts());
     if (answer) {
       this.accounts.set(answer.items);
       if (keepNote) this.outcome.note.set(note);

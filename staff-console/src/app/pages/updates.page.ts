@@ -59,7 +59,7 @@ const SIZE = 5;
 })
 export class UpdatesPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
-  private readonly queue = new Queue<UpdateItem>(this.api, '/updates', SIZE);
+  private readonly queue = new Queue<UpdateItem>((read) => this.api.updates(read), SIZE);
   protected readonly outcome = this.queue.outcome;
   protected readonly page = this.queue.page;
   protected readonly offset = this.queue.offset;
@@ -84,12 +84,12 @@ export class UpdatesPage implements OnInit {
   }
 
   protected revalidate(item: UpdateItem): Promise<void> {
-    return this.queue.act(() => this.api.post(`/updates/${item.profileId}/revalidate`), () => `${item.profileId} (${item.name}) is re-validated.`);
+    return this.queue.act(() => this.api.revalidateUpdate(item.profileId), () => `${item.profileId} (${item.name}) is re-validated.`);
   }
 
   protected reject(item: UpdateItem, reason: string): Promise<void> {
     return this.queue.act(
-      () => this.api.post(`/updates/${item.profileId}/reject`, { reason }),
+      () => this.api.rejectUpdate(item.profileId, reason),
       () => `The update of ${item.profileId} (${item.name}) is rejected; the approved profile is back.`,
     );
   }
