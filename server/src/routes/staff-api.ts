@@ -4,6 +4,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { PUBLIC, staff as staffAccess } from '@contract/access.ts';
 import type { ServiceContext } from '../context.ts';
 import type { StaffRole } from '../db/schema.ts';
 import { Refusal } from '../errors.ts';
@@ -22,6 +23,8 @@ export const CSRF_HEADER = 'x-csrf-token';
 
 /** Who may call an operation: anyone (login), any staff member, or admins only. */
 type Access = 'public' | 'staff' | 'admin';
+/** The same in the contract's words, which the start-up check reads. */
+const DECLARED = { public: PUBLIC, staff: staffAccess('reviewer'), admin: staffAccess('admin') } as const;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -133,7 +136,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
 
       const route = (access: Access, schema: FastifySchema = {}, firstSteps = false) => ({
         schema,
-        config: { staffAccess: access, staffFirstSteps: firstSteps },
+        config: { staffAccess: access, staffFirstSteps: firstSteps, access: DECLARED[access] },
       });
       const loginLimit = settings.rateLimit.enabled ? { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } : {};
 
@@ -142,7 +145,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext, 
         '/login',
         {
           schema: { body: object({ email: str(200), password: str(200), code: str(10) }, ['email', 'password']) },
-          config: { staffAccess: 'public', ...loginLimit },
+          config: { staffAccess: 'public', access: DECLARED.public, ...loginLimit },
         },
         async (request, reply) => {
           const opened = await accounts.login(request.body.email, request.body.password, request.body.code, request.ip);
