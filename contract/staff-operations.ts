@@ -20,8 +20,9 @@ import {
   choice,
   textOrNull,
 } from './staff.ts';
-import type { StaffRole } from './staff.ts';
 import { exact } from './operations.ts';
+import { PUBLIC, staff } from './access.ts';
+import type { Access } from './access.ts';
 
 /** Where the operations live: the console's scope /staff, which its session cookie is limited to. */
 export const STAFF_API = '/staff/api';
@@ -30,7 +31,8 @@ export const STAFF_API = '/staff/api';
  * Who may call an operation: anyone (the login), or a staff member of this role or one above it
  * (STAFF_ROLES runs from the least allowed): `reviewer` is any staff member.
  */
-export type StaffAccess = 'public' | { readonly staff: StaffRole };
+/** Who may call a staff operation: anyone (the login), or staff of a role or above. */
+export type StaffAccess = Extract<Access, { kind: 'public' } | { kind: 'staff' }>;
 
 export interface StaffOperationSpec {
   readonly method: 'GET' | 'POST';
@@ -71,14 +73,14 @@ const Said = exact({ message: Type.String() });
 const OfAccount = exact({ account: StaffAccount });
 const OfMember = exact({ member: MemberSummary });
 
-const anyStaff = { staff: 'reviewer' } as const;
-const admins = { staff: 'admin' } as const;
+const anyStaff = staff('reviewer');
+const admins = staff('admin');
 
 /** Every staff operation, under the name of the console's ConsoleApiService method that calls it (or makes its address). */
 export const STAFF_OPERATIONS = {
   // ---- the session ----
   login: {
-    method: 'POST', path: '/staff/api/login', access: 'public',
+    method: 'POST', path: '/staff/api/login', access: PUBLIC,
     body: exact({ email: text(200), password: text(200), code: Type.Optional(text(10)) }), answer: StaffSession,
   },
   loadSession: { method: 'GET', path: '/staff/api/session', access: anyStaff, firstSteps: true, answer: StaffSession },

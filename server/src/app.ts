@@ -5,25 +5,21 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { randomUUID } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { BUSY_MESSAGE, DatabaseUnavailable, Overloaded, Refusal, SessionEnded } from './errors.ts';
+import { Refusal } from './errors.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
-import { KEY_LABELS } from './members/profile-fields.ts';
 import { capConnections, guardAgainstOverload, serverTimeouts } from './overload.ts';
-import { accountRoutes } from './routes/account.ts';
+import { requireDeclaredAccess } from './routes/declared-access.ts';
 import { installEdgeRefusals, refuseFrameworkFault } from './routes/edges.ts';
-import { emptyData } from './routes/envelope.ts';
 import type { DataKind } from './routes/envelope.ts';
-import { matchRoutes } from './routes/matches.ts';
-import { installSessionGuard } from './routes/member-session.ts';
-import { profileRoutes } from './routes/profile.ts';
-import { publicRoutes } from './routes/public.ts';
-import { tamilAnswers } from './routes/tamil.ts';
+import { answerPlainFault } from './routes/faults.ts';
+import { readJsonBodies } from './routes/json-bodies.ts';
+import { operationRoutes } from './routes/operations.ts';
 import type { Settings, TrustProxy } from './settings.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { staffConsoleRoutes } from './web/staff-console.ts';
@@ -90,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: refuseFrameworkFault,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false, allErrors: false, allowUnionTypes: true } },
   });
+  // First of all, so that it sees every route.
+  requireDeclaredAccess(app);
   if (!options.database) app.addHook('onClose', () => database.close());
   database.onNotice((message) => app.log.warn(message));
 
@@ -105,8 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // First, so that every answer carries them, refusals at the edge included.
   await securityHeaders(app, settings);
   installEdgeRefusals(app);
-  installJsonBodies(app);
-  app.setErrorHandler(handleError);
+  readJsonBodies(app);
+  app.setErrorHandler(answerPlainFault);
   guardAgainstOverload(app, { databaseWaits: database.waits });
   capConnections(app, settings.maxConnections);
 
@@ -140,12 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  installSessionGuard(app, ctx);
-  tamilAnswers(app);
-  publicRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  matchRoutes(app, ctx);
+  await operationRoutes(app, ctx);
   await staffConsoleRoutes(app, ctx);
   await webRoutes(app, ctx);
   return app;
@@ -158,98 +151,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 export function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return trust;
-}
-
-/**
- * The app sends "application/json,multipart/form-data" with JSON text in every case; Fastify would
- * refuse that header as a media type. Bodies of the operations are read as JSON whatever it says.
- */
-function installJsonBodies(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && request.url.startsWith('/user/')) {
-      request.headers['content-type'] = 'application/json';
-    }
-  });
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-    const body = typeof text === 'string' ? text : text.toString('utf8');
-    if (body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, body, (error, value) => {
-      // A member operation's body that does not parse names no member: the session check answers it.
-      if (error && request.routeOptions.config.member) done(null, undefined);
-      else done(error, value);
-    });
-  });
-}
-
-const BODY_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
-};
-
-/** A validation fault as a sentence that names the field. */
-export function describeValidation(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return 'The request is not valid.';
-  const params = first.params as Record<string, unknown>;
-  const key =
-    typeof params['missingProperty'] === 'string'
-      ? params['missingProperty']
-      : first.instancePath.replace(/^\//, '').split('/')[0];
-  if (key === '') return 'The request body must be a JSON object.';
-  const field = `${KEY_LABELS[key] ?? key} (${key})`;
-  switch (first.keyword) {
-    case 'required':
-      return `${field} is missing.`;
-    case 'type': {
-      const type = String(params['type']);
-      if (type.includes('integer') && type.includes('string')) return `${field} must be a code (a number or text).`;
-      return type === 'integer' || type === 'number' ? `${field} must be a whole number.` : `${field} must be text.`;
-    }
-    case 'maxLength':
-      return `${field} is too long.`;
-    default:
-      return `${field} is not valid.`;
-  }
-}
-
-function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const kind = request.routeOptions.config?.dataKind ?? 'object';
-  const envelope = (status: number, message: string) => ({ status_code: status, message, data: emptyData(kind) });
-  const isOperation = request.url.startsWith('/user/');
-
-  if (error instanceof SessionEnded) {
-    return reply.code(401).send(envelope(401, error.message));
-  }
-  if (error instanceof Overloaded) {
-    request.log.warn('turned away: password derivations queue full');
-    return reply.code(200).header('retry-after', String(error.retryAfterSeconds)).send(envelope(429, error.message));
-  }
-  if (error instanceof DatabaseUnavailable) {
-    request.log.warn({ reason: error.message }, 'turned away: database not answering');
-    void reply.code(503).header('retry-after', String(error.retryAfterSeconds));
-    if (!isOperation) return reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
-    return reply.send(envelope(503, BUSY_MESSAGE));
-  }
-  if (error instanceof Refusal) {
-    request.log.info({ statusCode: error.statusCode }, 'refused');
-    return reply.code(200).send(envelope(error.statusCode, error.message));
-  }
-  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (status >= 400 && status < 500) {
-    const message = error.validation ? describeValidation(error) : (BODY_MESSAGES[error.code] ?? 'The request is not valid.');
-    // The fault's own message may quote the body (a JSON syntax error does): log only its code.
-    request.log.info({ code: error.code, statusCode: status }, 'bad request');
-    if (!isOperation) return reply.code(status).type('text/plain; charset=utf-8').send(message);
-    return reply.code(200).send(envelope(status, message));
-  }
-  request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'operation failed');
-  if (!isOperation) return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong.');
-  return reply.code(500).send(envelope(500, 'Unable to process. Please try again.'));
 }

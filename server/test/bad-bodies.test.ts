@@ -1,7 +1,7 @@
 // Bodies that are not what an operation takes: each gets a refusal envelope, never a 5xx.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MEMBER_OPERATIONS } from '@contract/member-operations.ts';
+import { memberKeyOf } from '@contract/access.ts';
 import { OPERATIONS } from '@contract/operations.ts';
 import { activeMember, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -64,7 +64,7 @@ describe('bad request bodies', () => {
         // None of these is a JSON object naming the session's member under the operation's key (the
         // one with prototype keys does not parse): a member operation answers them as a session of
         // no one, before its schema could tell anything.
-        if (MEMBER_OPERATIONS[url] !== undefined && !refusedWhileRead) {
+        if (memberKeyOf(url) !== undefined && !refusedWhileRead) {
           assert.equal(response.statusCode, 401);
           assert.deepEqual([body.status_code, body.message], [401, 'Your session has ended. Please log in again.']);
           assert.ok(['[]', '{}'].includes(JSON.stringify(body.data)), 'nothing in data');

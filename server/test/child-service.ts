@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MEMBER_OPERATIONS } from '@contract/member-operations.ts';
+import { memberKeyOf } from '@contract/access.ts';
 import { CHEAP_SCRYPT, CLIENT_HEADERS } from './support.ts';
 import type { Envelope } from './support.ts';
 
@@ -90,7 +90,7 @@ export async function startChildService(env: NodeJS.ProcessEnv, timeoutMs = 60_0
         return (await response.json()) as Envelope;
       };
       const fields = (body ?? {}) as Record<string, unknown>;
-      const key = MEMBER_OPERATIONS[url];
+      const key = memberKeyOf(url);
       const member = key ? String(fields[key] ?? '').toUpperCase() : '';
       if (key && !tokens.has(member) && passwords.has(member)) {
         const login = await send('/user/loginvalidate', { profileid: member, password: passwords.get(member) });

@@ -48,6 +48,18 @@ describe('the edges of the operations', () => {
     assert.ok(!response.body.includes('%c0'));
   });
 
+  it('answers an operation at a percent-encoded address as that operation, in an envelope', async () => {
+    // The router decodes the address: /%75ser/ is /user/, and the operation's body rules hold there too.
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/%75ser/loginvalidate',
+      headers: { 'content-type': 'application/json,multipart/form-data' },
+      payload: '{}',
+    });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), { status_code: 400, message: 'Profile Id (profileid) is missing.', data: [] });
+  });
+
   it('still answers a real preflight from an allowed origin', async () => {
     const response = await service.app.inject({
       method: 'OPTIONS',

@@ -59,14 +59,14 @@ describe('the staff operations of the contract', () => {
       const reviewer = await staffMember(service, 'reviewer', `reviewer${made}@tarnelle.test`);
 
       const stranger = await call(new ConsoleClient(service));
-      if (spec.access === 'public') assert.notDeepEqual(stranger, LOG_IN, `${name}: open to anyone`);
+      if (spec.access.kind === 'public') assert.notDeepEqual(stranger, LOG_IN, `${name}: open to anyone`);
       else assert.deepEqual(stranger, LOG_IN, `${name}: staff only`);
-      if (spec.access === 'public') continue;
+      if (spec.access.kind === 'public') continue;
       const first = await call(newcomer);
       if (spec.firstSteps) assert.notDeepEqual(first, FIRST, `${name}: a first step`);
       else assert.deepEqual(first, FIRST, `${name}: not before the password is changed`);
       const reviewed = await call(reviewer);
-      if (spec.access.staff === 'admin') assert.deepEqual(reviewed, ADMINS, `${name}: admins only`);
+      if (spec.access.kind === 'staff' && spec.access.role === 'admin') assert.deepEqual(reviewed, ADMINS, `${name}: admins only`);
       else assert.notDeepEqual(reviewed, ADMINS, `${name}: any staff member`);
     }
   });

@@ -1,8 +1,4 @@
 // Registration, the registration status, login and password recovery.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { OPERATIONS } from '@contract/operations.ts';
-import type { OperationName } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
@@ -26,8 +22,9 @@ import {
 import { checkFields } from '../members/validation.ts';
 import type { MemberRow } from '../db/schema.ts';
 import { escapeMarkup } from '../web/markup.ts';
-import { ok, operation } from './envelope.ts';
+import { ok } from './envelope.ts';
 import { sessionOf } from './member-session.ts';
+import type { ServeOperation } from './operations.ts';
 
 export const LOGIN_REFUSED = 'Invalid Profile Id or Password.';
 export const WAITING_APPROVAL = 'Your registration is waiting for approval. Once approved, you can log in.';
@@ -49,20 +46,15 @@ const nowText = () => new Date().toISOString();
 /** Expired sessions are removed now and then, on the way of a login. */
 const PURGE_EVERY_MS = 10 * 60_000;
 
-export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const { db } = ctx.database;
   const { settings } = ctx;
   const purge = purgeAtMostEvery(PURGE_EVERY_MS);
 
-  /** Options of an operation that is rate limited per client address. */
-  const limited = <N extends OperationName>(name: N) =>
-    operation(
-      name,
-      settings.rateLimit.enabled ? { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } : {},
-    );
+  /** The settings of an operation that is rate limited per client address. */
+  const limited = settings.rateLimit.enabled ? { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } : {};
 
-  api.post(OPERATIONS.registration.path, limited('registration'), async (request) => {
+  serve('registration', limited, async (request) => {
     const lists = await loadMasterLists(db);
     const values = checkFields(BASIC_FIELDS, request.body, { lists, today: today(settings.timeZone) });
     if (await findDuplicate(db, values)) {
@@ -79,7 +71,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // Open before login, and it tells waiting ids from active ones: limited like the login.
-  api.post(OPERATIONS.checkProfileStatus.path, limited('checkProfileStatus'), async (request) => {
+  serve('checkProfileStatus', limited, async (request) => {
     const member = await findByProfileId(db, request.body.profileid);
     // A registration that is gone or was turned down leaves nothing to wait for on the phone.
     if (!member || member.status === 'rejected') throw new SessionEnded('No registration with this profile id is waiting.');
@@ -113,7 +105,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return null;
   }
 
-  api.post(OPERATIONS.login.path, limited('login'), async (request) => {
+  serve('login', limited, async (request) => {
     const member = await findByProfileId(db, request.body.profileid);
     if (!member) {
       await spendVerificationTime(request.body.password, settings.scrypt);
@@ -133,12 +125,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok([{ ...loginRecord({ ...member, paid: paid ? 1 : 0 }), token }], 'Login successful.');
   });
 
-  api.post(OPERATIONS.logout.path, operation('logout'), async (request) => {
+  serve('logout', async (request) => {
     await endSession(db, sessionOf(request).tokenHash);
     return ok({}, 'You are logged out.');
   });
 
-  api.post(OPERATIONS.forgotPassword.path, limited('forgotPassword'), async (request) => {
+  serve('forgotPassword', limited, async (request) => {
     const facts = {
       profileid: request.body.profileid.trim(),
       mobileno: request.body.mobileno.trim(),
@@ -188,7 +180,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({}, RECOVERY_ANSWER);
   });
 
-  api.post(OPERATIONS.getpassword.path, operation('getpassword'), async () => {
+  serve('getpassword', async () => {
     throw new Refusal(403, GETPASSWORD_REFUSED);
   });
 }

@@ -1,10 +1,10 @@
 // The answer envelope, and each operation's route options from the contract: the body and answer
-// schemas that validate and serialize it, and the kind of `data` its refusals carry.
+// schemas that validate and serialize it, the kind of `data` its refusals carry, and who may call it.
 import type { FastifyContextConfig } from 'fastify';
 import type { TInteger, TObject, TString } from 'typebox';
 import { Envelope as envelopeSchema, OPERATIONS } from '@contract/operations.ts';
 import type { DataKind, OperationName, OperationSpec, Operations } from '@contract/operations.ts';
-import { MEMBER_OPERATIONS } from '@contract/member-operations.ts';
+import { accessOf } from '@contract/access.ts';
 
 export type { DataKind };
 
@@ -20,19 +20,17 @@ export const emptyData = (kind: DataKind): [] | Record<string, never> => (kind =
 
 type EnvelopeSchema<N extends OperationName> = TObject<{ status_code: TInteger; message: TString; data: Operations[N]['data'] }>;
 
-type SchemaOf<N extends OperationName> = (Operations[N] extends { readonly body: infer B } ? { body: B } : unknown) & {
+export type SchemaOf<N extends OperationName> = (Operations[N] extends { readonly body: infer B } ? { body: B } : unknown) & {
   response: { 200: EnvelopeSchema<N> };
 };
 
-/** Route options of an operation: its schemas from the contract, its data kind, and any further settings. */
+/** Route options of an operation: its schemas, data kind and access from the contract, and any further settings. */
 export function operation<N extends OperationName>(
   name: N,
   config: FastifyContextConfig = {},
 ): { schema: SchemaOf<N>; config: FastifyContextConfig & { dataKind: DataKind } } {
   const spec: OperationSpec = OPERATIONS[name];
   const schema = { ...(spec.body ? { body: spec.body } : {}), response: { 200: envelopeSchema(spec.data) } };
-  // A member operation names the body key of its member: the session check reads it.
-  const key = MEMBER_OPERATIONS[spec.path];
-  const member = key ? { member: key } : {};
-  return { schema: schema as SchemaOf<N>, config: { ...config, ...member, dataKind: spec.dataKind } };
+  // Only the contract says who may call it; looked up by path, so that a missing entry is refused at start.
+  return { schema: schema as SchemaOf<N>, config: { ...config, access: accessOf(spec.path), dataKind: spec.dataKind } };
 }

@@ -1,8 +1,6 @@
 // The match list, and hiding a profile from it and showing it again.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { MatchRecord, OPERATIONS } from '@contract/operations.ts';
+import { MatchRecord } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import { Refusal, badRequest } from '../errors.ts';
@@ -15,7 +13,8 @@ import { isPaidOn } from '../members/paid.ts';
 import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
 import type { ListedMatch, RecordWriter } from '../members/records.ts';
 import { findByProfileId, hiddenProfilesOf, hideProfile, parseProfileId, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
-import { ok, operation } from './envelope.ts';
+import { ok } from './envelope.ts';
+import type { ServeOperation } from './operations.ts';
 
 interface ListAnswer {
   status_code: number;
@@ -64,15 +63,14 @@ async function keptViewer(db: Kysely<DB>, profileId: unknown, kept: KeptRows): P
   return viewer;
 }
 
-export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const { db } = ctx.database;
   const addresses = mediaAddresses(ctx.settings.publicOrigin, ctx.pictureLinks);
   const records = new MatchRecords(addresses);
 
   const kept = keptMembersOf(db);
 
-  api.post(OPERATIONS.getMatchProfile.path, operation('getMatchProfile'), async (request, reply) => {
+  serve('getMatchProfile', async (request, reply) => {
     // Read first: the viewer and the rows of the page are then taken from memory while it stands.
     // The session check has made sure the body names the session's member.
     const { revision, hiding } = await matchState(db, parseProfileId(request.body.profileid) ?? 0);
@@ -102,7 +100,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
   });
 
-  api.post(OPERATIONS.hideProfile.path, operation('hideProfile'), async (request) => {
+  serve('hideProfile', async (request) => {
     const viewer = await requireActiveMember(db, request.body.loginid);
     const hidden = await findByProfileId(db, request.body.hideprofileid);
     if (hidden?.id === viewer.id) throw badRequest('You cannot hide your own profile.');
@@ -114,7 +112,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({}, 'This profile will no longer appear in your matches.');
   });
 
-  api.post(OPERATIONS.getHiddenProfiles.path, operation('getHiddenProfiles'), async (request) => {
+  serve('getHiddenProfiles', async (request) => {
     const viewer = await requireActiveMember(db, request.body.loginid);
     const lists = await loadMasterLists(db);
     const on = today(ctx.settings.timeZone);
@@ -128,7 +126,7 @@ export function matchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  api.post(OPERATIONS.unhideProfile.path, operation('unhideProfile'), async (request) => {
+  serve('unhideProfile', async (request) => {
     const viewer = await requireActiveMember(db, request.body.loginid);
     const hidden = await findByProfileId(db, request.body.hideprofileid);
     if (!hidden) throw new Refusal(404, 'No profile with this id.');

@@ -3,21 +3,15 @@
 // app's session: the answer never says whether the header was missing, the token unknown, expired
 // or someone else's. Member operations are also rate limited per client address and per session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MemberKey } from '@contract/member-operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
 import { addressGroup } from '../address-group.ts';
 import { bearerToken, useSession } from '../members/sessions.ts';
 import type { MemberSession } from '../members/sessions.ts';
-
-export type { MemberKey };
+import { readJsonBodies } from './json-bodies.ts';
 
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Set on member operations: the body key naming the member, whose session must be presented. */
-    member?: MemberKey;
-  }
   interface FastifyRequest {
     /** The session a member operation presented; set before its handler runs. */
     memberSession: MemberSession | null;
@@ -46,20 +40,24 @@ export function sessionOf(request: FastifyRequest): MemberSession {
   return request.memberSession;
 }
 
-/** Installs the check; a member operation opts in through its contract entry (`config.member`). */
-export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): void {
+/**
+ * Installs the check on the scope of the member operations: every route there is one, and its
+ * contract access names the body key of its member.
+ */
+export function installSessionGuard(scope: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx.database;
   const { rateLimit, sessions } = ctx.settings;
-  app.decorateRequest('memberSession', null);
+  scope.decorateRequest('memberSession', null);
+  // A body that does not parse names no member: the check below answers it.
+  readJsonBodies(scope, 'no-body');
 
   const limiter = (max: number, key: (request: FastifyRequest) => string): Limiter | null =>
-    rateLimit.enabled ? app.createRateLimit({ max, timeWindow: rateLimit.windowMs, keyGenerator: key }) : null;
+    rateLimit.enabled ? scope.createRateLimit({ max, timeWindow: rateLimit.windowMs, keyGenerator: key }) : null;
   const perAddress = limiter(rateLimit.memberAddressMax, (request) => `member-address:${addressGroup(request.ip)}`);
   const perSession = limiter(rateLimit.memberMax, (request) => `member-session:${request.memberSession?.tokenHash ?? ''}`);
 
   // Before the body is even read: without a session, nothing about the operation is told.
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    if (!request.routeOptions.config.member) return payload;
+  scope.addHook('preParsing', async (request, _reply, payload) => {
     // Counted before the look-up, so that guessing tokens is bounded too.
     await enforce(perAddress, request);
     const token = bearerToken(request.headers.authorization);
@@ -73,11 +71,11 @@ export function installSessionGuard(app: FastifyInstance, ctx: ServiceContext): 
   // Before the schema: a body that does not name the session's member under its key (no key, a
   // value that is no profile id, a body that is no JSON object) learns nothing of the operation's
   // fields either.
-  app.addHook('preValidation', async (request) => {
-    const key = request.routeOptions.config.member;
-    if (!key) return;
+  scope.addHook('preValidation', async (request) => {
+    const { access } = request.routeOptions.config;
+    if (access?.kind !== 'member') throw new SessionEnded();
     const body: unknown = request.body;
-    const named = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
+    const named = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[access.key] : undefined;
     if (parseProfileId(named) !== sessionOf(request).memberId) throw new SessionEnded();
   });
 }

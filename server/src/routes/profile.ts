@@ -1,7 +1,4 @@
 // The member's own profile: completing it, fetching it, updating it, and the password change.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { OPERATIONS } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
@@ -13,21 +10,21 @@ import { profileRecord } from '../members/records.ts';
 import { profileIdOf, requireActiveMember, updateMember } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
 import { changeEndingSessions } from '../members/sessions.ts';
-import { ok, operation } from './envelope.ts';
+import { ok } from './envelope.ts';
 import { sessionOf } from './member-session.ts';
+import type { ServeOperation } from './operations.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 export const UPDATE_ACCEPTED =
   'Your profile has been updated. You can log in again once our staff have validated the changes.';
 
-export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const { db } = ctx.database;
   const { settings } = ctx;
   const nowText = () => new Date().toISOString();
 
-  api.post(OPERATIONS.completeRegistration.path, operation('completeRegistration'), async (request) => {
+  serve('completeRegistration', async (request) => {
     const member = await requireActiveMember(db, request.body.profileid);
     if (member.profile_completed === 1) {
       throw new Refusal(409, 'Your registration is already complete. Please use Edit Profile to change your details.');
@@ -39,12 +36,12 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({}, 'Your registration is complete.');
   });
 
-  api.post(OPERATIONS.getProfileDetails.path, operation('getProfileDetails'), async (request) => {
+  serve('getProfileDetails', async (request) => {
     const member = await requireActiveMember(db, request.body.profileid);
     return ok(profileRecord(member, await loadMasterLists(db)));
   });
 
-  api.post(OPERATIONS.updateProfile.path, operation('updateProfile'), async (request) => {
+  serve('updateProfile', async (request) => {
     const member = await requireActiveMember(db, request.body.profileid);
     const lists = await loadMasterLists(db);
     const values = checkFields(ALL_FIELDS, request.body, { lists, today: today(settings.timeZone) });
@@ -70,7 +67,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok({}, UPDATE_ACCEPTED);
   });
 
-  api.post(OPERATIONS.updatepassword.path, operation('updatepassword'), async (request) => {
+  serve('updatepassword', async (request) => {
     const member = await requireActiveMember(db, request.body.profileid);
     const { pwd } = request.body;
     const length = [...pwd].length;

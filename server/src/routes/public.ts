@@ -1,16 +1,13 @@
 // Operations anyone may call: the login page details and the master lists.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { OPERATIONS } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
-import { ok, operation } from './envelope.ts';
+import { ok } from './envelope.ts';
+import type { ServeOperation } from './operations.ts';
 
-export function publicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+export function publicRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const { contact } = ctx.settings;
 
-  api.get(OPERATIONS.getLoginPageDetails.path, operation('getLoginPageDetails'), async () =>
+  serve('getLoginPageDetails', async () =>
     ok({
       contact_no: contact.contactNo,
       contact_mailid: contact.contactMail,
@@ -20,11 +17,11 @@ export function publicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }),
   );
 
-  api.get(OPERATIONS.getMasterList.path, operation('getMasterList'), async () =>
+  serve('getMasterList', async () =>
     ok([(await loadMasterLists(ctx.database.db)).toApi()]),
   );
 
-  api.get(OPERATIONS.getReligionList.path, operation('getReligionList'), async () =>
+  serve('getReligionList', async () =>
     ok((await loadMasterLists(ctx.database.db)).toApiList('religion')),
   );
 }

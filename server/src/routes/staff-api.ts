@@ -10,6 +10,7 @@ import { STAFF_API, STAFF_OPERATIONS } from '@contract/staff-operations.ts';
 import type { StaffAccess, StaffOperationName, StaffOperationSpec, StaffOperations } from '@contract/staff-operations.ts';
 import { STAFF_ROLES } from '@contract/staff.ts';
 import type { StaffRole } from '@contract/staff.ts';
+import { staff } from '@contract/access.ts';
 import type { ServiceContext } from '../context.ts';
 import { BUSY_MESSAGE, DatabaseUnavailable, Refusal } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
@@ -27,8 +28,6 @@ export const CSRF_HEADER = 'x-csrf-token';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Who may call a staff operation, from the contract. */
-    staffAccess?: StaffAccess;
     /** Allowed while the account must first change its password or set up TOTP. */
     staffFirstSteps?: boolean;
   }
@@ -38,7 +37,7 @@ declare module 'fastify' {
 }
 
 /** A route without an entry of its own (the not-found answer) is any staff member's. */
-const ANY_STAFF: StaffAccess = { staff: 'reviewer' };
+const ANY_STAFF: StaffAccess = staff('reviewer');
 
 /** Whether a role is the one needed or above it. */
 const reaches = (role: StaffRole, needed: StaffRole): boolean => STAFF_ROLES.indexOf(role) >= STAFF_ROLES.indexOf(needed);
@@ -65,7 +64,7 @@ function staffOperation<N extends StaffOperationName>(name: N, config: FastifyCo
     method: STAFF_OPERATIONS[name].method as Spec<N>['method'],
     url: spec.path.slice(STAFF_API.length),
     schema: schema as SchemaOf<N>,
-    config: { ...config, staffAccess: spec.access, staffFirstSteps: spec.firstSteps === true },
+    config: { ...config, access: spec.access, staffFirstSteps: spec.firstSteps === true },
   };
 }
 
@@ -130,8 +129,8 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
 
       scope.addHook('onRequest', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        const access = request.routeOptions.config?.staffAccess ?? ANY_STAFF;
-        if (access === 'public') return;
+        const access = request.routeOptions.config?.access ?? ANY_STAFF;
+        if (access.kind === 'public') return;
         const token = request.cookies[STAFF_COOKIE] ?? '';
         const session = await accounts.session(token);
         if (!session) return refuse(reply, 401, 'Please log in.');
@@ -146,7 +145,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
           if (who.mustChangePassword) return refuse(reply, 403, 'Please choose a new password first.', { mustChangePassword: true });
           if (who.mustSetUpTotp) return refuse(reply, 403, 'Please set up two-step codes first.', { mustSetUpTotp: true });
         }
-        if (!reaches(who.role, access.staff)) return refuse(reply, 403, 'Only admins may do this.');
+        if (access.kind === 'staff' && !reaches(who.role, access.role)) return refuse(reply, 403, 'Only admins may do this.');
         request.staffSession = session;
       });
 

@@ -28,9 +28,9 @@ export function addVary(reply: FastifyReply, name: string): void {
   reply.header('vary', [...names, name].join(', '));
 }
 
+/** Installs the hook on the operations' scope, whose answers are envelopes. */
 export function tamilAnswers(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, reply, payload) => {
-    if (!request.url.startsWith('/user/')) return payload;
     // The answer depends on the header: caches must keep one per language.
     addVary(reply, 'Accept-Language');
     if (!isEnvelope(payload) || !prefersTamil(request.headers['accept-language'])) return payload;

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { STAFF_API } from '@contract/staff-operations.ts';
 import type { ServiceContext } from '../context.ts';
+import { PUBLIC_ROUTE } from '../routes/declared-access.ts';
 import { staffApiRoutes } from '../routes/staff-api.ts';
 import { appFolder, cacheControlFor } from './static.ts';
 
@@ -27,7 +28,7 @@ export async function staffConsoleRoutes(app: FastifyInstance, ctx: ServiceConte
   const root = appFolder(ctx.settings.staffWebRoot);
   const hasConsole = existsSync(join(root, 'index.html'));
 
-  app.get('/staff', async (_request, reply) => reply.redirect('/staff/'));
+  app.get('/staff', PUBLIC_ROUTE, async (_request, reply) => reply.redirect('/staff/'));
 
   await app.register(
     async (scope) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { NO_SUCH_OPERATION } from '../routes/edges.ts';
+import { PUBLIC_ROUTE } from '../routes/declared-access.ts';
 import { placeholderSvg } from './placeholder.ts';
 import { privacyPage, termsPage } from './legal.ts';
 
@@ -89,21 +89,18 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
 
   for (const gender of ['male', 'female'] as const) {
     const svg = placeholderSvg(gender === 'female' ? 'Female' : 'Male');
-    app.get(`/media/placeholder/${gender}.svg`, async (_request, reply) =>
+    app.get(`/media/placeholder/${gender}.svg`, PUBLIC_ROUTE, async (_request, reply) =>
       reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'public, max-age=86400' }).type('image/svg+xml').send(svg),
     );
   }
 
   const terms = termsPage(contact);
   const privacy = privacyPage(contact);
-  app.get('/legal/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
-  app.get('/legal/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
+  app.get('/legal/terms', PUBLIC_ROUTE, async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
+  app.get('/legal/privacy', PUBLIC_ROUTE, async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/user/')) {
-      return reply.code(404).send({ status_code: 404, message: NO_SUCH_OPERATION, data: {} });
-    }
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/media/') &&

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { MEMBER_OPERATIONS } from '@contract/member-operations';
+import { OPERATION_ACCESS } from '@contract/access';
 import type { OperationName, Operations, RequestOf } from '@contract/operations';
 import type {
   CompleteRegistrationRequest,
@@ -51,7 +51,7 @@ export class ApiService {
     body: RequestOf<OperationAt<P>> | string,
     options: PostOptions = {},
   ): Observable<T> {
-    return this.http.postOperation(path, body, { ...options, member: path in MEMBER_OPERATIONS });
+    return this.http.postOperation(path, body, { ...options, member: OPERATION_ACCESS[path].kind === 'member' });
   }
 
   getLoginPageDetails(): Observable<ResponseEnvelope<LoginPageDetails>> {
