@@ -3,14 +3,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import type { MasterListName } from '@contract/master-lists.ts';
 import { FURTHER_FIELDS, PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import type { Database } from '../db/database.ts';
 import type { MemberStatus, NewMember } from '../db/schema.ts';
 import { today } from '../members/dates.ts';
+import { loadMasterLists } from '../members/master-lists.ts';
+import type { MasterLists } from '../members/master-lists.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { profileIdOf } from '../members/repository.ts';
-import { MASTER_LIST_SEED } from '../db/master-lists.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_ACCOUNTS, DEMO_MEMBER_COUNT } from './demo-accounts.ts';
 import { horoscopeSvg, portraitSvg, randomLook } from './pictures.ts';
@@ -20,8 +20,6 @@ import { FIRST_MEMBER_ID } from '../db/migrations.ts';
 
 const DEMO_SEED = 20_240_601;
 const BULK_SEED = 7_340_033;
-
-const label = (list: MasterListName, code: string) => String(MASTER_LIST_SEED[list].find(([c]) => String(c) === code)?.[1] ?? '');
 
 export async function countMembers(database: Database): Promise<number> {
   const row = await database.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
@@ -87,6 +85,8 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
   const random = new Random(DEMO_SEED);
   const year = today(settings.timeZone).year;
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
+  // The charts name the raasi and star as the lists the migrations wrote name them.
+  const lists = await loadMasterLists(database.db);
   const fixed = Object.values(DEMO_ACCOUNTS);
   // Registration times run back from a fixed day, one member every few hours, newest last.
   const start = Date.UTC(year - 1, 0, 1);
@@ -120,7 +120,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
         settings.mediaDir,
         `demo/${profileId}-horoscope.svg`,
         horoscopeSvg(
-          { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi ?? ''), starName: label('star', member.star ?? ''), title: profileId },
+          { raasi: Number(member.raasi), raasiName: lists.label('raasi', member.raasi ?? ''), starName: lists.label('star', member.star ?? ''), title: profileId },
           random,
         ),
       ),
@@ -144,7 +144,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
 }
 
 /** Pictures that bulk members share: a few portraits per gender and one chart per raasi. */
-function bulkPictures(mediaDir: string): { portraits: Record<'Male' | 'Female', string[]>; charts: string[] } {
+function bulkPictures(mediaDir: string, lists: MasterLists): { portraits: Record<'Male' | 'Female', string[]>; charts: string[] } {
   const random = new Random(BULK_SEED);
   const portraits = { Male: [] as string[], Female: [] as string[] };
   for (const gender of ['Male', 'Female'] as const) {
@@ -152,8 +152,8 @@ function bulkPictures(mediaDir: string): { portraits: Record<'Male' | 'Female', 
       portraits[gender].push(writeMedia(mediaDir, `bulk/portrait-${gender.toLowerCase()}-${i}.svg`, portraitSvg(randomLook(gender, random))));
     }
   }
-  const charts = MASTER_LIST_SEED.raasi.map(([code, name]) =>
-    writeMedia(mediaDir, `bulk/chart-${code}.svg`, horoscopeSvg({ raasi: Number(code), raasiName: name, starName: '', title: 'Tarnelle' }, random)),
+  const charts = lists.entries('raasi').map(({ code, label }) =>
+    writeMedia(mediaDir, `bulk/chart-${code}.svg`, horoscopeSvg({ raasi: Number(code), raasiName: label, starName: '', title: 'Tarnelle' }, random)),
   );
   return { portraits, charts };
 }
@@ -173,7 +173,7 @@ export interface BulkOptions {
 export async function seedBulk(database: Database, settings: Settings, count: number, options: BulkOptions = {}): Promise<void> {
   const perStatement = options.rowsPerStatement ?? 250;
   const perTransaction = perStatement * (options.statementsPerTransaction ?? 20);
-  const pictures = bulkPictures(settings.mediaDir);
+  const pictures = bulkPictures(settings.mediaDir, await loadMasterLists(database.db));
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
   const random = new Random(BULK_SEED + (await countMembers(database)));
   const year = today(settings.timeZone).year;
