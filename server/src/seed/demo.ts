@@ -85,8 +85,9 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
   const random = new Random(DEMO_SEED);
   const year = today(settings.timeZone).year;
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
-  // The charts name the raasi and star as the lists the migrations wrote name them.
+  // Cities and charts name districts, raasis and stars as the lists the migrations wrote name them.
   const lists = await loadMasterLists(database.db);
+  const districtName = districtNames(lists);
   const fixed = Object.values(DEMO_ACCOUNTS);
   // Registration times run back from a fixed day, one member every few hours, newest last.
   const start = Date.UTC(year - 1, 0, 1);
@@ -97,7 +98,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
     const profileId = profileIdOf(id);
     const account = fixed.find((a) => a.profileId === profileId);
     const gender = account?.gender ?? (random.chance(0.5) ? 'Male' : 'Female');
-    const person = makePerson(random, { gender, name: account?.name, year });
+    const person = makePerson(random, { gender, name: account?.name, year, districtName });
     const member = { ...EMPTY_PROFILE, ...person.member };
     if (account) {
       member.mobile_no = account.mobileNo;
@@ -143,6 +144,8 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
   return rows.length;
 }
 
+const districtNames = (lists: MasterLists) => (district: number) => lists.label('district', String(district));
+
 /** Pictures that bulk members share: a few portraits per gender and one chart per raasi. */
 function bulkPictures(mediaDir: string, lists: MasterLists): { portraits: Record<'Male' | 'Female', string[]>; charts: string[] } {
   const random = new Random(BULK_SEED);
@@ -173,7 +176,9 @@ export interface BulkOptions {
 export async function seedBulk(database: Database, settings: Settings, count: number, options: BulkOptions = {}): Promise<void> {
   const perStatement = options.rowsPerStatement ?? 250;
   const perTransaction = perStatement * (options.statementsPerTransaction ?? 20);
-  const pictures = bulkPictures(settings.mediaDir, await loadMasterLists(database.db));
+  const lists = await loadMasterLists(database.db);
+  const districtName = districtNames(lists);
+  const pictures = bulkPictures(settings.mediaDir, lists);
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
   const random = new Random(BULK_SEED + (await countMembers(database)));
   const year = today(settings.timeZone).year;
@@ -186,7 +191,7 @@ export async function seedBulk(database: Database, settings: Settings, count: nu
         const rows: NewMember[] = [];
         for (let i = 0; i < Math.min(perStatement, inBatch - offset); i++) {
           const gender = random.chance(0.5) ? 'Male' : 'Female';
-          const { member } = makePerson(random, { gender, year });
+          const { member } = makePerson(random, { gender, year, districtName });
           const raasi = Number(member.raasi);
           rows.push({
             ...EMPTY_PROFILE,
