@@ -3,7 +3,7 @@
 // server answering a fixed page of the same bytes, the ceiling of this machine.
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
-import { PLAIN_OF, PORUTHAM_KINDS, buildMix, freshFilters, type MixItem } from './lib/match-mix.ts';
+import { PLAIN_OF, PORUTHAM_KINDS, buildMix, filterCodes, freshFilters, type MixItem } from './lib/match-mix.ts';
 import { runLoad, startCeiling, successShare, type LoadResult } from './lib/load.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 import { freePort } from './lib/proc.ts';
@@ -98,10 +98,9 @@ export const match: Benchmark<BenchContext> = {
       const byPorutham = await runLoad({ url: service.origin, connections, durationSeconds, requests: kindsOf(poruthamKinds) });
       const plainOrder = await runLoad({ url: service.origin, connections, durationSeconds, requests: kindsOf(poruthamKinds.map((k) => PLAIN_OF[k])) });
       // Filters never asked for before: what a request costs when nothing is kept for it.
-      const { masterListSeed } = await serverModules();
-      const seedCodes = (list: 'religion' | 'maritalstatus') => masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
+      const codes = await filterCodes(service.origin);
       // One viewer's: the bodies take the turn of the first request, whose session is that viewer's.
-      const fresh = freshFilters([mix[0].viewer], seedCodes('religion'), seedCodes('maritalstatus'));
+      const fresh = freshFilters([mix[0].viewer], codes.religion, codes.maritalstatus);
       const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });
 
       // The ceiling right after, so that both see the same machine (others may be busy on it): a

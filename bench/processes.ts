@@ -2,11 +2,11 @@
 // run as 1, 2, 4 and 8 processes (WORKERS=N) on one port and the same database.
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
-import { freshFilters } from './lib/match-mix.ts';
+import { filterCodes, freshFilters } from './lib/match-mix.ts';
 import { runLoad, successShare } from './lib/load.ts';
 import { freePort } from './lib/proc.ts';
 import { startService } from './lib/service.ts';
-import { databasePath, serverModules } from './lib/server-modules.ts';
+import { databasePath } from './lib/server-modules.ts';
 import { round } from './lib/stats.ts';
 import { DATABASE_LABEL } from './dbtime.ts';
 import { checkedMix, mixRequests } from './match.ts';
@@ -20,8 +20,6 @@ export const processes: Benchmark<BenchContext> = {
     const { connections, durationSeconds } = context.options;
     const figures: Figure[] = [];
     const raw: Record<string, unknown> = { connections, durationSeconds };
-    const { masterListSeed } = await serverModules();
-    const seedCodes = (list: 'religion' | 'maritalstatus') => masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
     for (const kind of context.options.databases) {
       const seeded = await context.database(kind);
       const runs: Record<string, unknown>[] = [];
@@ -37,7 +35,8 @@ export const processes: Benchmark<BenchContext> = {
           const requests = mixRequests(mix);
           await runLoad({ url: service.origin, connections, durationSeconds: 2, requests });
           const load = await runLoad({ url: service.origin, connections, durationSeconds, requests });
-          const fresh = freshFilters([...new Set(mix.map((item) => item.viewer))], seedCodes('religion'), seedCodes('maritalstatus'));
+          const codes = await filterCodes(service.origin);
+          const fresh = freshFilters([...new Set(mix.map((item) => item.viewer))], codes.religion, codes.maritalstatus);
           const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });
           const label = DATABASE_LABEL[kind];
           const note = (ok: number) => (ok < 0.999 ? `only ${round(ok * 100, 1)} % answered 200/200` : `${connections} connections, ${durationSeconds} s`);

@@ -8,7 +8,7 @@ import type { MasterListName } from './master-lists.ts';
 import { SEARCH_FILTER_FIELDS } from './match-filter.ts';
 import type { FilterKind } from './match-filter.ts';
 import { BASIC_FIELDS, FURTHER_FIELDS, PROFILE_FIELD_LIST, RAW_TEXT_CAP } from './profile-fields.ts';
-import type { FieldSpec } from './profile-fields.ts';
+import type { FieldSpec, ProfileFieldSpec } from './profile-fields.ts';
 
 /** Text of a request or an answer, at most this long before trimming. */
 export const text = (maxLength = RAW_TEXT_CAP) => Type.String({ maxLength });
@@ -51,8 +51,11 @@ function fieldProperties<F extends readonly FieldSpec[]>(fields: F): FieldProper
 const profileBody = <F extends readonly FieldSpec[]>(fields: F) =>
   exact({ ...fieldProperties(fields), profileid: text() });
 
+/** Every field under its record key, so that a record is read only under the table's keys. */
+type RecordProperties = { [F in ProfileFieldSpec as F['recordKey']]: FieldSchema<F> };
+
 export const ProfileRecord = answerObject(
-  Object.fromEntries(PROFILE_FIELD_LIST.map((field) => [field.recordKey, fieldSchema(field)])) as Record<string, TSchema>,
+  Object.fromEntries(PROFILE_FIELD_LIST.map((field) => [field.recordKey, fieldSchema(field)])) as RecordProperties,
 );
 
 // ---- the master lists ----

@@ -68,7 +68,7 @@ async function fillRequired(page: Page): Promise<void> {
 }
 
 test.describe('the view', () => {
-  test('both sections start open, each opens and closes on its own, and the twenty fields carry their labels', async ({ page }) => {
+  test('both sections start open, each opens and closes on its own, and every field carries its label', async ({ page }) => {
     await open(page);
     const personal = page.locator('ion-accordion').filter({ hasText: 'Personal Details' });
     const family = page.locator('ion-accordion').filter({ hasText: 'Family Details' });
@@ -155,7 +155,7 @@ test.describe('checks before sending', () => {
 });
 
 test.describe('sending', () => {
-  test('the body: twenty trimmed values in form order, then the id; success stores "1" and replaces the screen with the match list, without an alert', async ({ page }) => {
+  test('the body: the trimmed values in form order, then the id; success stores "1" and replaces the screen with the match list, without an alert', async ({ page }) => {
     await open(page);
     const sent = await mockOperation(page, 'completeregistration', envelope(null, 200, 'Profile completed'));
     await fillRequired(page);

@@ -240,7 +240,7 @@ test.describe('the confirmation and the update', () => {
     expect((await readStore(page))['loginUser']).toEqual(member);
   });
 
-  test('"Update" sends the thirty-one values in form order and the id; the store is empty before the success alert; "Ok" opens the login', async ({ page }) => {
+  test('"Update" sends every value in form order and the id; the store is empty before the success alert; "Ok" opens the login', async ({ page }) => {
     await openWith(page, {});
     const sent = await mockOperation(page, 'updateprofile', envelope(null, 200, 'Profile updated. <b>Awaiting validation</b>'));
     await saveButton(page).click();

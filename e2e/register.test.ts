@@ -145,7 +145,7 @@ const VALID_BODY = {
 };
 
 test.describe('the screen', () => {
-  test('the eleven fields in screen order, each with its label, and the agreement line', async ({ page }) => {
+  test('the basic details in screen order, each with its label, and the agreement line', async ({ page }) => {
     await open(page);
     const labels = screen(page)
       .locator('app-profile-field')
@@ -297,7 +297,7 @@ test.describe('the date picker sheet', () => {
 });
 
 test.describe('sending', () => {
-  test('the body: the eleven values in the form order, trimmed, codes with their JSON types; the pending record stored', async ({ page }) => {
+  test('the body: the basic details in the form order, trimmed, codes with their JSON types; the pending record stored', async ({ page }) => {
     await open(page, { records: { loginUser: { loginid: 'OLD1', isLoggedIn: 'false', isRegistrationApproved: 'false', extra: 'x' } } });
     const sent = await mockOperation(page, 'registration', envelope([ISSUED, { loginid: 'other' }], 200, 'Registered'));
     await fillForm(page, { name: '  Meena Sundaram\t', mobile: '98400 1234', email: ' meena@example.in ' });

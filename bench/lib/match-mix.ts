@@ -3,6 +3,7 @@
 // seeded data, so that narrow filters find someone.
 import type { Kysely } from 'kysely';
 import { RECORDS_PER_PAGE, defaultSearchFilter } from '@contract/match-filter.ts';
+import { MASTER_LISTS } from '@contract/master-lists.ts';
 import type { DB, MemberRow } from '../../server/src/db/schema.ts';
 import type { MatchRequest } from '../../server/src/members/matching.ts';
 import type { ServerModules } from './server-modules.ts';
@@ -99,6 +100,13 @@ export async function buildMix(db: Kysely<DB>, modules: ServerModules): Promise<
     add(PORUTHAM_KINDS.hidden, { hiderajjuvedha: 1 });
   }
   return items;
+}
+
+/** The religion and marital-status codes in their lists' order, as the service at `origin` answers them. */
+export async function filterCodes(origin: string): Promise<{ religion: (string | number)[]; maritalstatus: (string | number)[] }> {
+  const answer = (await (await fetch(`${origin}/user/masterlist`)).json()) as { data?: Record<string, Record<string, string | number>[]>[] };
+  const codes = (list: 'religion' | 'maritalstatus') => (answer.data?.[0]?.[list] ?? []).map((entry) => entry[MASTER_LISTS[list].codeKey] ?? '');
+  return { religion: codes('religion'), maritalstatus: codes('maritalstatus') };
 }
 
 /**

@@ -1,42 +1,18 @@
 // Child processes and ports. Every child the benchmarks start is remembered by its pid and ended
 // when the run ends, however it ends.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createServer } from 'node:net';
+import { stopChild } from '../../scripts/child-process.ts';
+
+export { freePort, stopChild } from '../../scripts/child-process.ts';
 
 const children = new Set<ChildProcess>();
 const cleanups: (() => Promise<void> | void)[] = [];
-
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export function startChild(command: string, args: string[], options: SpawnOptions): ChildProcess {
   const child = spawn(command, args, options);
   children.add(child);
   child.once('exit', () => children.delete(child));
   return child;
-}
-
-/** Ends one child by its pid: SIGTERM, then SIGKILL if it lingers. */
-export function stopChild(child: ChildProcess, graceMs = 5000): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 /** Runs a command to its end; rejects with its output when it fails. */
@@ -74,7 +50,7 @@ export async function cleanupAll(): Promise<void> {
       console.error(`cleanup: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  await Promise.all([...children].map((child) => stopChild(child, 2000)));
+  await Promise.all([...children].map((child) => stopChild(child, { killAfterMs: 2000 })));
 }
 
 /** Runs a stand-alone benchmark script: a failure is printed, everything it started is ended, and the exit code says so. */

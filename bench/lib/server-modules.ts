@@ -11,7 +11,6 @@ type MatchingModule = typeof import('../../server/src/members/matching.ts');
 type DemoAccountsModule = typeof import('../../server/src/seed/demo-accounts.ts');
 type PasswordsModule = typeof import('../../server/src/members/passwords.ts');
 type SettingsModule = typeof import('../../server/src/settings.ts');
-type MasterListSeedModule = typeof import('../../server/src/db/master-lists.ts');
 
 export interface ServerModules {
   database: DatabaseModule;
@@ -21,7 +20,6 @@ export interface ServerModules {
   demoAccounts: DemoAccountsModule;
   passwords: PasswordsModule;
   settings: SettingsModule;
-  masterListSeed: MasterListSeedModule;
 }
 
 let loaded: Promise<ServerModules> | undefined;
@@ -36,7 +34,6 @@ export function serverModules(): Promise<ServerModules> {
     demoAccounts: await load<DemoAccountsModule>('server/src/seed/demo-accounts.ts'),
     passwords: await load<PasswordsModule>('server/src/members/passwords.ts'),
     settings: await load<SettingsModule>('server/src/settings.ts'),
-    masterListSeed: await load<MasterListSeedModule>('server/src/db/master-lists.ts'),
   }))();
   return loaded;
 }

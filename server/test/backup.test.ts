@@ -16,7 +16,8 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 import { readSettings } from '../src/settings.ts';
 import { Staff } from '../src/staff/actions.ts';
 import { backupDatabase, keyFileOf } from '../src/staff/backup.ts';
-import { childEnv, freePort, runStaffTool, startChildService } from './child-service.ts';
+import { freePort } from '../../scripts/child-process.ts';
+import { childEnv, runStaffTool, startChildService } from './child-service.ts';
 import type { ChildService } from './child-service.ts';
 import { FURTHER_DETAILS, birthDateText } from './support.ts';
 

@@ -2,10 +2,10 @@
 // it, restart it or back it up while it runs. Each child is ended by its pid.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { memberKeyOf } from '@contract/access.ts';
+import { stopChild } from '../../scripts/child-process.ts';
 import { CHEAP_SCRYPT, CLIENT_HEADERS } from './support.ts';
 import type { Envelope } from './support.ts';
 
@@ -45,11 +45,6 @@ export function childEnv(dir: string, databaseUrl: string, extra: Record<string,
     ...extra,
   };
 }
-
-const ended = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
 export async function startChildService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
@@ -108,16 +103,9 @@ export async function startChildService(env: NodeJS.ProcessEnv, timeoutMs = 60_0
       if (url === '/user/updateprofile' && answer.status_code === 200) tokens.delete(member);
       return answer;
     },
-    kill: async () => {
-      const done = ended(child);
-      child.kill('SIGKILL');
-      await done;
-    },
-    stop: async () => {
-      const done = ended(child);
-      child.kill('SIGTERM');
-      await done;
-    },
+    kill: () => stopChild(child, { signal: 'SIGKILL' }),
+    // However long the graceful stop takes: a stop that hangs must fail the test, not be killed.
+    stop: () => stopChild(child, { killAfterMs: null }),
   };
 }
 
@@ -134,18 +122,5 @@ export function runStaffTool(args: string[], env: NodeJS.ProcessEnv): Promise<{ 
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', reject);
     child.once('exit', (code) => resolve({ code: code ?? 1, output }));
-  });
-}
-
-/** A port that was free on 127.0.0.1 a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
   });
 }

@@ -65,7 +65,7 @@ describe('the member profile', () => {
   });
 
   describe('the profile record', () => {
-    it('holds the thirty-one values under their record keys, codes of the list type, dob as ISO date', async () => {
+    it('holds every value under its record key, codes of the list type, dob as ISO date', async () => {
       const { profileId } = await approved({ dateofbirth: birthDateText(30, '05-Mar'), religion: '1', currentdistrict: 3 });
       await complete(profileId);
       const { body } = await service.post('/user/getprofile', { isedit: 1, profileid: profileId });

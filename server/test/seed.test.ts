@@ -79,6 +79,29 @@ describe('the demo members', () => {
   });
 });
 
+describe('the demo charts', () => {
+  it('name the raasi, the star and a district\'s town as the lists in the database name them', async () => {
+    const service = await startService();
+    // Labels no copy of the lists could hold: only a seed that reads the database writes them.
+    const { db } = service.database;
+    for (const list of ['raasi', 'star', 'district']) {
+      await db.updateTable('master_entries').set((eb) => ({ label: eb('label', '||', ' (database)') })).where('list_key', '=', list).execute();
+    }
+    await seedDemo(service.database, service.settings);
+    const row = await db.selectFrom('members').selectAll().where('id', '=', 1001).executeTakeFirstOrThrow();
+    const label = async (list: string, code: string) =>
+      (await db.selectFrom('master_entries').select('label').where('list_key', '=', list).where('code', '=', code).executeTakeFirstOrThrow()).label;
+    const chart = readFileSync(join(service.settings.mediaDir, row.horoscope ?? ''), 'utf8');
+    assert.ok(chart.includes(`>${await label('raasi', row.raasi)}</text>`), 'the raasi as the database names it');
+    assert.ok(chart.includes(`>${await label('star', row.star)}</text>`), 'the star as the database names it');
+    // A district without towns of its own gives its name as the town.
+    const towns = await db.selectFrom('members').select(['current_district', 'current_city']).where('current_city', 'like', '% (database)').execute();
+    assert.ok(towns.length > 0, 'some member lives in a district without towns of its own');
+    for (const town of towns) assert.equal(town.current_city, await label('district', town.current_district));
+    await service.close();
+  });
+});
+
 describe('two copies of the service starting on one new database', () => {
   it('seed the demo members once between them', async () => {
     const service = await startService();

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { OPERATION_ACCESS } from '@contract/access.ts';
 import { MAX_SESSIONS_PER_MEMBER, createSession, hashToken, purgeExpiredSessions } from '../src/members/sessions.ts';
 import { runStaffCommand } from '../src/staff/command.ts';
 import {
@@ -54,6 +55,10 @@ describe('member sessions', () => {
     { url: '/user/hiddenprofiles', list: true, body: (loginid) => ({ loginid }) },
     { url: '/user/logout', body: (profileid) => ({ profileid }) },
   ];
+
+  it('takes every member operation of the contract, and only those, through the credentials below', () => {
+    assert.deepEqual(OPERATIONS.map((operation) => operation.url).sort(), Object.entries(OPERATION_ACCESS).filter(([, access]) => access.kind === 'member').map(([path]) => path).sort());
+  });
 
   /** What each kind of credential sends for a member with a live session `own`. */
   const CREDENTIALS: { what: string; accepted?: boolean; send: (member: { profileId: string; token: string }) => Promise<{ authorization?: string; token?: string | null }[]> }[] = [

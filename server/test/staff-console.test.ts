@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { BASIC_FIELDS, PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import { generate } from 'otplib';
 import sharp from 'sharp';
 import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
@@ -200,7 +201,7 @@ describe('staff queues', () => {
     assert.equal(answer.http, 200);
     const [item] = answer.body['items'] as { profileId: string; age: number; details: { key: string; value: string }[]; duplicates: { profileId: string; status: string; same: string[] }[] }[];
     assert.equal(item.profileId, fresh.profileId);
-    assert.equal(item.details.length, 11);
+    assert.deepEqual(item.details.map((d) => d.key), BASIC_FIELDS.map((f) => f.key));
     assert.equal(item.details.find((d) => d.key === 'dateofbirth')?.value, '02-Apr-1996');
     assert.ok(item.age >= 18);
     assert.deepEqual(
@@ -314,7 +315,7 @@ describe('staff queues', () => {
       assert.ok(items.some((i) => i.profileId === member.profileId), search);
     }
     const details = await reviewer.get(`/members/${member.profileId}`);
-    assert.equal((details.body['fields'] as unknown[]).length, 31);
+    assert.equal((details.body['fields'] as unknown[]).length, PROFILE_FIELD_LIST.length);
     assert.equal((await reviewer.post(`/members/${member.profileId}/end-sessions`)).http, 200);
     assert.equal((await lastAudit()).action, 'end-sessions');
   });

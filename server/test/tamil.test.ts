@@ -2,8 +2,9 @@
 // English texts exactly.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { OTHER_KEY_LABELS, PROFILE_FIELD_LIST, TAMIL_KEY_LABELS } from '@contract/profile-fields.ts';
 import { KEY_LABELS } from '../src/members/profile-fields.ts';
-import { FIELD_NAMES, prefersTamil, tamilMessage } from '../src/members/tamil-messages.ts';
+import { prefersTamil, tamilMessage } from '../src/members/tamil-messages.ts';
 import { LOGIN_REFUSED } from '../src/routes/account.ts';
 import { CLIENT_HEADERS, startService } from './support.ts';
 import type { TestService } from './support.ts';
@@ -30,8 +31,14 @@ describe('which callers are answered in Tamil', () => {
 
 describe('the messages in Tamil', () => {
   it('names every field that a refusal can name', () => {
-    const missing = [...new Set(Object.values(KEY_LABELS))].filter((label) => !(label in FIELD_NAMES));
+    const missing = [...new Set(Object.values(KEY_LABELS))].filter((label) => !TAMIL_KEY_LABELS[label]?.trim());
     assert.deepEqual(missing, []);
+  });
+
+  it('gives keys that share an English label the same Tamil one', () => {
+    // The Tamil is found by the English label in a message, so two Tamil labels for one English label would lose one.
+    const differing = [...PROFILE_FIELD_LIST, ...Object.values(OTHER_KEY_LABELS)].filter(({ label, labelTa }) => TAMIL_KEY_LABELS[label] !== labelTa);
+    assert.deepEqual(differing, []);
   });
 
   const cases: [string, string][] = [

@@ -1,17 +1,7 @@
 // The service's own messages in Tamil, for callers whose Accept-Language puts Tamil first. The
 // English text stays the one written at each refusal; this only reads it back in Tamil. Terms
 // follow the app's: சுயவிவரம் (profile), கடவுச்சொல் (password), ஜாதகம் (horoscope).
-import { TAMIL_FIELD_LABELS } from '@contract/tamil-labels.ts';
-
-/** Tamil names of the fields as the service names them in its messages: the app's labels, and a few of its own. */
-export const FIELD_NAMES: Readonly<Record<string, string>> = {
-  ...TAMIL_FIELD_LABELS,
-  Landline: 'தரைவழித் தொலைபேசி',
-  'Hidden profile id': 'மறைக்கும் சுயவிவர எண்',
-  'Edit flag': 'திருத்தக் குறி',
-  Offset: 'தொடக்க இடம்',
-  'Page size': 'பக்க அளவு',
-};
+import { TAMIL_KEY_LABELS } from '@contract/profile-fields.ts';
 
 const EXACT: Readonly<Record<string, string>> = {
   Success: 'வெற்றி',
@@ -61,7 +51,7 @@ const EXACT: Readonly<Record<string, string>> = {
 };
 
 /** A field as messages name it, "Label (key)", in Tamil; a label it does not know stays as it is. */
-const field = (label: string, key: string) => `${FIELD_NAMES[label] ?? label} (${key})`;
+const field = (label: string, key: string) => `${TAMIL_KEY_LABELS[label] ?? label} (${key})`;
 
 const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
   [/^(.+) \((\w+)\) is required\.$/, (label, key) => `${field(label, key)} அவசியம்.`],

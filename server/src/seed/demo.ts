@@ -4,14 +4,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import type { MasterListName } from '@contract/master-lists.ts';
 import { FURTHER_FIELDS, PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
 import type { Database } from '../db/database.ts';
 import type { DB, MemberStatus, NewMember } from '../db/schema.ts';
 import { today } from '../members/dates.ts';
+import { loadMasterLists } from '../members/master-lists.ts';
+import type { MasterLists } from '../members/master-lists.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { profileIdOf } from '../members/repository.ts';
-import { MASTER_LIST_SEED } from '../db/master-lists.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_ACCOUNTS, DEMO_MEMBER_COUNT } from './demo-accounts.ts';
 import { horoscopeSvg, portraitSvg, randomLook } from './pictures.ts';
@@ -21,8 +21,6 @@ import { FIRST_MEMBER_ID } from '../db/migrations.ts';
 
 const DEMO_SEED = 20_240_601;
 const BULK_SEED = 7_340_033;
-
-const label = (list: MasterListName, code: string) => String(MASTER_LIST_SEED[list].find(([c]) => String(c) === code)?.[1] ?? '');
 
 export async function countMembers(database: Database): Promise<number> {
   const row = await database.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
@@ -91,6 +89,9 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
   const random = new Random(DEMO_SEED);
   const year = today(settings.timeZone).year;
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
+  // Cities and charts name districts, raasis and stars as the lists the migrations wrote name them.
+  const lists = await loadMasterLists(database.db);
+  const districtName = districtNames(lists);
   const fixed = Object.values(DEMO_ACCOUNTS);
   // Registration times run back from a fixed day, one member every few hours, newest last.
   const start = Date.UTC(year - 1, 0, 1);
@@ -101,7 +102,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
     const profileId = profileIdOf(id);
     const account = fixed.find((a) => a.profileId === profileId);
     const gender = account?.gender ?? (random.chance(0.5) ? 'Male' : 'Female');
-    const person = makePerson(random, { gender, name: account?.name, year });
+    const person = makePerson(random, { gender, name: account?.name, year, districtName });
     const member = { ...EMPTY_PROFILE, ...person.member };
     if (account) {
       member.mobile_no = account.mobileNo;
@@ -124,7 +125,7 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
         settings.mediaDir,
         `demo/${profileId}-horoscope.svg`,
         horoscopeSvg(
-          { raasi: Number(member.raasi), raasiName: label('raasi', member.raasi ?? ''), starName: label('star', member.star ?? ''), title: profileId },
+          { raasi: Number(member.raasi), raasiName: lists.label('raasi', member.raasi ?? ''), starName: lists.label('star', member.star ?? ''), title: profileId },
           random,
         ),
       ),
@@ -147,8 +148,10 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
   return rows.length;
 }
 
+const districtNames = (lists: MasterLists) => (district: number) => lists.label('district', String(district));
+
 /** Pictures that bulk members share: a few portraits per gender and one chart per raasi. */
-function bulkPictures(mediaDir: string): { portraits: Record<'Male' | 'Female', string[]>; charts: string[] } {
+function bulkPictures(mediaDir: string, lists: MasterLists): { portraits: Record<'Male' | 'Female', string[]>; charts: string[] } {
   const random = new Random(BULK_SEED);
   const portraits = { Male: [] as string[], Female: [] as string[] };
   for (const gender of ['Male', 'Female'] as const) {
@@ -156,8 +159,8 @@ function bulkPictures(mediaDir: string): { portraits: Record<'Male' | 'Female', 
       portraits[gender].push(writeMedia(mediaDir, `bulk/portrait-${gender.toLowerCase()}-${i}.svg`, portraitSvg(randomLook(gender, random))));
     }
   }
-  const charts = MASTER_LIST_SEED.raasi.map(([code, name]) =>
-    writeMedia(mediaDir, `bulk/chart-${code}.svg`, horoscopeSvg({ raasi: Number(code), raasiName: name, starName: '', title: 'Tarnelle' }, random)),
+  const charts = lists.entries('raasi').map(({ code, label }) =>
+    writeMedia(mediaDir, `bulk/chart-${code}.svg`, horoscopeSvg({ raasi: Number(code), raasiName: label, starName: '', title: 'Tarnelle' }, random)),
   );
   return { portraits, charts };
 }
@@ -177,7 +180,9 @@ export interface BulkOptions {
 export async function seedBulk(database: Database, settings: Settings, count: number, options: BulkOptions = {}): Promise<void> {
   const perStatement = options.rowsPerStatement ?? 250;
   const perTransaction = perStatement * (options.statementsPerTransaction ?? 20);
-  const pictures = bulkPictures(settings.mediaDir);
+  const lists = await loadMasterLists(database.db);
+  const districtName = districtNames(lists);
+  const pictures = bulkPictures(settings.mediaDir, lists);
   const passwordHash = await hashPassword(settings.demoPassword, settings.scrypt);
   const random = new Random(BULK_SEED + (await countMembers(database)));
   const year = today(settings.timeZone).year;
@@ -190,7 +195,7 @@ export async function seedBulk(database: Database, settings: Settings, count: nu
         const rows: NewMember[] = [];
         for (let i = 0; i < Math.min(perStatement, inBatch - offset); i++) {
           const gender = random.chance(0.5) ? 'Male' : 'Female';
-          const { member } = makePerson(random, { gender, year });
+          const { member } = makePerson(random, { gender, year, districtName });
           const raasi = Number(member.raasi);
           rows.push({
             ...EMPTY_PROFILE,

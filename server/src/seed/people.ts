@@ -57,14 +57,6 @@ const CITIES: Record<number, string[]> = {
   38: ['Virudhunagar', 'Sivakasi', 'Rajapalayam'],
 };
 
-export const DISTRICT_NAMES = [
-  'Ariyalur', 'Chengalpattu', 'Chennai', 'Coimbatore', 'Cuddalore', 'Dharmapuri', 'Dindigul', 'Erode',
-  'Kallakurichi', 'Kancheepuram', 'Kanniyakumari', 'Karur', 'Krishnagiri', 'Madurai', 'Mayiladuthurai',
-  'Nagapattinam', 'Namakkal', 'Nilgiris', 'Perambalur', 'Pudukkottai', 'Ramanathapuram', 'Ranipet', 'Salem',
-  'Sivaganga', 'Tenkasi', 'Thanjavur', 'Theni', 'Thoothukudi', 'Tiruchirappalli', 'Tirunelveli', 'Tirupathur',
-  'Tiruppur', 'Tiruvallur', 'Tiruvannamalai', 'Tiruvarur', 'Vellore', 'Viluppuram', 'Virudhunagar',
-];
-
 /** Big districts come up more often, as they do among members. */
 const DISTRICT_WEIGHTS: [number, number][] = [[3, 14], [4, 8], [14, 7], [29, 5], [23, 5], [30, 4], [26, 4], [8, 4], [2, 4], [36, 3]];
 
@@ -103,8 +95,9 @@ function district(random: Random): number {
   return random.chance(0.6) ? weighted(random, DISTRICT_WEIGHTS) : random.int(1, 38);
 }
 
-function city(random: Random, districtId: number): string {
-  return random.pick(CITIES[districtId] ?? [DISTRICT_NAMES[districtId - 1]]);
+/** A city of the district; in a district without a list of its own, the district's own town. */
+function city(random: Random, districtId: number, districtName: PersonOptions['districtName']): string {
+  return random.pick(CITIES[districtId] ?? [districtName(districtId)]);
 }
 
 /** The raasi a star falls in: each raasi holds nine quarters (padas) of the 27 stars. */
@@ -131,6 +124,8 @@ export interface PersonOptions {
   name?: string;
   /** Year the ages are counted from. */
   year: number;
+  /** A district's name by its code, as the district list gives it. */
+  districtName: (district: number) => string;
 }
 
 /** One member's profile, all thirty-one fields filled. */
@@ -186,8 +181,8 @@ export function makePerson(random: Random, options: PersonOptions): Person {
       married_brothers: String(random.int(0, totalBrothers)),
       total_sisters: String(totalSisters),
       married_sisters: String(random.int(0, totalSisters)),
-      current_city: city(random, current),
-      native_city: city(random, native),
+      current_city: city(random, current, options.districtName),
+      native_city: city(random, native, options.districtName),
     },
   };
 }

@@ -1,12 +1,12 @@
 // Tamil for every text the app shows, keyed by the English text exactly as the screens write it, so
 // that each English text stays written once, where it is used. Terms are kept the same throughout:
 // ஜாதகம் (horoscope), ராசி (raasi), நட்சத்திரம் (birth star), பொருத்தம் (porutham), சுயவிவரம் (profile).
-import { TAMIL_FIELD_LABELS } from '@contract/tamil-labels';
+import { TAMIL_KEY_LABELS } from '@contract/profile-fields';
 
 
 export const TAMIL: Readonly<Record<string, string>> = {
-  // The fields' labels, shared with the service's messages.
-  ...TAMIL_FIELD_LABELS,
+  // The fields' labels, from the field table, shared with the service's messages.
+  ...TAMIL_KEY_LABELS,
 
   // Start-up, slides and login
   Tarnelle: 'Tarnelle',

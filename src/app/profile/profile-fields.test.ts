@@ -1,3 +1,4 @@
+import { PROFILE_FIELD_LIST } from '@contract/profile-fields';
 import {
   COMPLETE_REGISTRATION_ORDER,
   COMPLETE_REGISTRATION_SECTIONS,
@@ -13,10 +14,10 @@ import {
 const sorted = (keys: readonly string[]) => [...keys].sort();
 
 describe('the field table', () => {
-  it('holds thirty-one fields, each under its own key and its own record key', () => {
+  it("holds every field of the contract's table, each under its own key and its own record key", () => {
     const fields = Object.values(PROFILE_FIELDS);
-    expect(fields).toHaveLength(31);
-    expect(new Set(fields.map((f) => f.recordKey)).size).toBe(31);
+    expect(fields).toHaveLength(PROFILE_FIELD_LIST.length);
+    expect(new Set(fields.map((f) => f.recordKey)).size).toBe(PROFILE_FIELD_LIST.length);
     for (const key of PROFILE_FIELD_KEYS) {
       expect(PROFILE_FIELDS[key].key).toBe(key);
     }
@@ -32,7 +33,8 @@ describe('the field table', () => {
 
   it('trims exactly the typed text fields, and starts only the alive fields with "yes"', () => {
     const trimmed = PROFILE_FIELD_KEYS.filter((key) => PROFILE_FIELDS[key].trimmed);
-    expect(trimmed).toHaveLength(18);
+    const typed = PROFILE_FIELD_LIST.filter((field) => field.kind === 'text' || field.kind === 'mobile' || field.kind === 'email');
+    expect(trimmed).toHaveLength(typed.length);
     expect(trimmed.every((key) => ['text', 'tel', 'email'].includes(PROFILE_FIELDS[key].kind))).toBe(true);
     const yes = PROFILE_FIELD_KEYS.filter((key) => PROFILE_FIELDS[key].startValue === 'yes');
     expect(yes).toEqual(['fatheralive', 'motheralive']);
@@ -50,7 +52,7 @@ describe('the field table', () => {
 });
 
 describe('the orders', () => {
-  it('sends registration\'s eleven fields in the service\'s order, not the screen\'s', () => {
+  it('sends registration\'s fields in the service\'s order, not the screen\'s', () => {
     expect(sorted(REGISTRATION_BODY_ORDER)).toEqual(sorted(REGISTRATION_ORDER));
     expect(REGISTRATION_BODY_ORDER.slice(5)).toEqual(['mobileno', 'emailid', 'currentdistrict', 'nativedistrict', 'raasi', 'birthstar']);
     expect(REGISTRATION_ORDER.slice(5)).toEqual(['raasi', 'birthstar', 'mobileno', 'emailid', 'currentdistrict', 'nativedistrict']);

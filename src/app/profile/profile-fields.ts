@@ -12,6 +12,7 @@ import {
   type FieldValueOf,
   type ProfileFieldKey,
   type ProfileFieldSpec,
+  type ProfileRecordKey,
 } from '@contract/profile-fields';
 
 // The field table is the contract's; what is here is how the app shows it: the control, the
@@ -33,7 +34,7 @@ interface FieldCommon {
   /** The key of the value in the request bodies. */
   readonly key: ProfileFieldKey;
   /** The key of the same value in the profile record. */
-  readonly recordKey: string;
+  readonly recordKey: ProfileRecordKey;
   readonly label: string;
   readonly placeholder?: string;
   /** The value of a new form. */

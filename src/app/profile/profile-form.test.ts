@@ -33,8 +33,8 @@ function registration(changes: Partial<RegistrationValues> = {}) {
   return profile;
 }
 
-/** A profile record as the service sends it, with the forms it takes liberties with. */
-const RECORD: ProfileRecord = {
+/** A profile record as the service sends it, with the forms it takes liberties with, and a key it does not know. */
+const RECORD: ProfileRecord & Readonly<Record<string, unknown>> = {
   bgname: 'Ann Lee',
   gender: 'Female',
   mstatus: 'U',

@@ -6,7 +6,7 @@
 import type { Code } from '@contract/json';
 import type { SearchFilter } from '@contract/match-filter';
 import type { MasterListName } from '@contract/master-lists';
-import type { DataOf, RequestOf } from '@contract/operations';
+import type { DataOf, OperationName, RequestOf } from '@contract/operations';
 
 export type { Code, SearchFilter };
 
@@ -17,8 +17,21 @@ export interface ResponseEnvelope<T = unknown> {
   data?: T;
 }
 
-/** An answer's record as received: the contract's keys, numbers perhaps as text, and any others. */
-type Received<T> = { [K in keyof T]?: NonNullable<T[K]> extends number ? T[K] | string : T[K] } & { [key: string]: unknown };
+/**
+ * An answer's data as received: the contract's shape, every key perhaps missing and numbers
+ * perhaps sent as text, all the way down. Only the contract's keys can be read, so a misspelt
+ * key does not compile.
+ */
+type Received<T> = T extends readonly (infer E)[]
+  ? Received<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Received<T[K]> }
+    : T extends number
+      ? T | string
+      : T;
+
+/** The answer of an operation as the app reads it: the envelope around the contract's data. */
+export type AnswerOf<N extends OperationName> = ResponseEnvelope<Received<DataOf<N>>>;
 
 export type LoginPageDetails = Received<DataOf<'getLoginPageDetails'>>;
 
@@ -54,8 +67,11 @@ export type MasterLists = { [L in MasterListName]?: MasterListEntry[] };
 
 export type ProfileStatus = Received<DataOf<'checkProfileStatus'>>;
 
-/** The profile record: the values under their record keys. */
-export type ProfileRecord = Received<DataOf<'getProfileDetails'>>;
+/**
+ * The profile record: the values under the contract's record keys, each read leniently (a text
+ * may come as a number, a value as null).
+ */
+export type ProfileRecord = { readonly [K in keyof DataOf<'getProfileDetails'>]?: unknown };
 
 /** A match as received; its horoscope agreement is read leniently, by `poruthamOf`. */
 export type MatchRecord = Received<Omit<NonNullable<NonNullable<DataOf<'getMatchProfile'>['profiledata']>['data']>[number], 'porutham'>> & {

@@ -1,4 +1,6 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output, type OnInit } from '@angular/core';
+import { NoteComponent } from './note.component';
+import type { Queue } from './queue';
 
 export interface QueueFilter {
   search: string;
@@ -97,5 +99,42 @@ export class RejectFormComponent {
   protected send(event: Event, chosen: string, written: string): void {
     event.preventDefault();
     this.rejected.emit(written.trim() || chosen);
+  }
+}
+
+/**
+ * A queue's page around its items: the search and order, the status line, the text for an empty
+ * queue, the items the screen writes (its content), and the pager. It reads the first page.
+ */
+@Component({
+  selector: 'app-queue-view',
+  imports: [QueueControlsComponent, NoteComponent, PagerComponent],
+  template: `
+    <app-queue-controls [id]="controls()" (changed)="queue().filter($event)" />
+    <app-note [note]="queue().outcome.note()" />
+    @if (queue().page(); as p) {
+      @if (p.items.length === 0) {
+        <p>{{ empty() }}</p>
+      }
+      <ng-content />
+      <app-pager [offset]="queue().offset()" [size]="queue().size" [shown]="p.items.length" [total]="p.total" (moved)="queue().go($event)" />
+    }
+  `,
+  // Its parts stand in the screen's layout as if they were the screen's own.
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+})
+export class QueueViewComponent implements OnInit {
+  readonly queue = input.required<Queue<unknown>>();
+  /** The id the search and order controls take theirs from. */
+  readonly controls = input.required<string>();
+  /** What shows when no item waits. */
+  readonly empty = input.required<string>();
+
+  ngOnInit(): void {
+    void this.queue().load();
   }
 }

@@ -2,11 +2,11 @@ import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
+import { PasswordFieldComponent } from '../../shared/password-field.component';
 import { ApiService } from '../../services/api.service';
 import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
@@ -25,7 +25,7 @@ export const PASSWORD_FAILURE = 'Unable to process. Please try again.';
  */
 @Component({
   selector: 'app-changepassword',
-  imports: [MemberToolbarComponent, IonHeader, IonContent, IonInput, IonButton, IonIcon, TrPipe],
+  imports: [MemberToolbarComponent, IonHeader, IonContent, IonInput, IonButton, PasswordFieldComponent, TrPipe],
   templateUrl: './changepassword.page.html',
   styleUrl: './changepassword.page.scss',
   host: { class: 'ion-page' },

@@ -1,20 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
-import { COMPLETE_REGISTRATION_LISTS, MasterListState } from '../../profile/master-lists';
-import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
+import { COMPLETE_REGISTRATION_LISTS } from '../../profile/master-lists';
 import { COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_SECTIONS } from '../../profile/profile-fields';
-import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
-import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { SessionService } from '../../services/session.service';
-import { ScreenSender } from '../screen-sender';
+import { PROFILE_SCREEN_IMPORTS, ProfileScreen } from '../profile-screen';
 import { CONNECTION_FAILURE } from '../simple-form';
-import { TrPipe } from '../../services/tr.pipe';
 
 /**
  * A member whose profile is not complete sends the further details here, once, after a login;
@@ -22,14 +14,7 @@ import { TrPipe } from '../../services/tr.pipe';
  */
 @Component({
   selector: 'app-complete-registration',
-  imports: [
-    MemberToolbarComponent,
-    IonHeader,
-    IonContent,
-    IonButton,
-    ProfileSectionsComponent,
-    TrPipe,
-  ],
+  imports: PROFILE_SCREEN_IMPORTS,
   templateUrl: './complete-registration.page.html',
   styleUrl: './complete-registration.page.scss',
   host: { class: 'ion-page' },
@@ -42,16 +27,12 @@ export class CompleteRegistrationPage {
 
   protected readonly sections = COMPLETE_REGISTRATION_SECTIONS;
 
-  protected readonly userInfo: SessionUser = this.session.user() ?? { loginid: '', profilecompleted: '' };
-  protected readonly registrationForm = new ProfileForm(COMPLETE_REGISTRATION_ORDER);
+  private readonly screen = new ProfileScreen(COMPLETE_REGISTRATION_ORDER, COMPLETE_REGISTRATION_LISTS);
+  protected readonly userInfo = this.screen.userInfo;
+  protected readonly registrationForm = this.screen.form;
   /** `educationList`, `foodList` and `complexionList`. */
-  protected readonly lists = new MasterListState(COMPLETE_REGISTRATION_LISTS);
-
-  private readonly sender = new ScreenSender();
-
-  constructor() {
-    this.lists.loadMasterList();
-  }
+  protected readonly lists = this.screen.lists;
+  private readonly sender = this.screen.sender;
 
   protected submit(): void {
     if (this.sender.isSending) {
@@ -63,8 +44,7 @@ export class CompleteRegistrationPage {
       void this.presentToast(stop);
       return;
     }
-    const body = this.registrationForm.body(COMPLETE_REGISTRATION_ORDER, this.userInfo.loginid ?? '');
-    this.sender.send(this.api.completeRegistration(body), {
+    this.sender.send(this.api.completeRegistration(this.screen.body()), {
       success: () => this.completed(),
       failureText: CONNECTION_FAILURE,
     });

@@ -86,4 +86,11 @@ describe('detail panels', () => {
     expect(shown['Personal Details']['Name']).toBe('');
     expect(shown['Family Details']['Brothers / Married']).toBe(' / ');
   });
+
+  it('reads a record only under the keys the contract gives it', () => {
+    const record: MatchRecord = { bgname: 'Meena S' };
+    // @ts-expect-error the contract's match record has no key "bgnam": a misspelt key must not compile
+    expect(record['bgnam']).toBeUndefined();
+    expect(panels(record)['Personal Details']['Name']).toBe('Meena S');
+  });
 });

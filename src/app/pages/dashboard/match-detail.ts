@@ -18,13 +18,16 @@ export function shown(value: unknown): string {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
 }
 
+/** A key of the match record: the contract's, so that a key it does not have does not compile. */
+type MatchKey = keyof MatchRecord;
+
 const field =
-  (key: string) =>
+  (key: MatchKey) =>
   (record: MatchRecord): string =>
     shown(record[key]);
 
 const pair =
-  (total: string, married: string) =>
+  (total: MatchKey, married: MatchKey) =>
   (record: MatchRecord): string =>
     `${shown(record[total])} / ${shown(record[married])}`;
 

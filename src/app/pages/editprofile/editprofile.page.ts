@@ -1,21 +1,13 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
-import { EDIT_PROFILE_LISTS, MasterListState } from '../../profile/master-lists';
-import { ProfileSectionsComponent } from '../../profile/profile-sections.component';
+import { EDIT_PROFILE_LISTS } from '../../profile/master-lists';
 import { EDIT_PROFILE_ORDER, EDIT_PROFILE_SECTIONS, type ProfileFieldKey } from '../../profile/profile-fields';
-import { ProfileForm } from '../../profile/profile-form';
 import { ApiService } from '../../services/api.service';
-import type { SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { SessionService } from '../../services/session.service';
-import { ScreenSender } from '../screen-sender';
+import { PROFILE_SCREEN_IMPORTS, ProfileScreen } from '../profile-screen';
 import { CONNECTION_FAILURE } from '../simple-form';
-import { TrPipe } from '../../services/tr.pipe';
 
 export const CONFIRM_HEADER = 'Are you sure?';
 export const CONFIRM_MESSAGE =
@@ -32,14 +24,7 @@ const FIXED_FIELDS: ReadonlySet<ProfileFieldKey> = new Set(['gender']);
  */
 @Component({
   selector: 'app-editprofile',
-  imports: [
-    MemberToolbarComponent,
-    IonHeader,
-    IonContent,
-    IonButton,
-    ProfileSectionsComponent,
-    TrPipe,
-  ],
+  imports: PROFILE_SCREEN_IMPORTS,
   templateUrl: './editprofile.page.html',
   styleUrl: './editprofile.page.scss',
   host: { class: 'ion-page' },
@@ -54,16 +39,15 @@ export class EditprofilePage {
   protected readonly sections = EDIT_PROFILE_SECTIONS;
   protected readonly fixedFields = FIXED_FIELDS;
 
-  protected readonly userInfo: SessionUser = this.session.user() ?? { loginid: '', profilecompleted: '' };
-  protected readonly editForm = new ProfileForm(EDIT_PROFILE_ORDER);
+  private readonly screen = new ProfileScreen(EDIT_PROFILE_ORDER, EDIT_PROFILE_LISTS);
+  protected readonly userInfo = this.screen.userInfo;
+  protected readonly editForm = this.screen.form;
   /** All eight master lists. */
-  protected readonly lists = new MasterListState(EDIT_PROFILE_LISTS);
-
+  protected readonly lists = this.screen.lists;
   /** Held from Save to the end of the update: one confirmation and one update at a time. */
-  private readonly sender = new ScreenSender();
+  private readonly sender = this.screen.sender;
 
   constructor() {
-    this.lists.loadMasterList();
     this.getProfileDetails();
   }
 
@@ -124,8 +108,7 @@ export class EditprofilePage {
 
   private update(): void {
     // Gender goes back as the profile gave it, although the member cannot change it.
-    const body = this.editForm.body(EDIT_PROFILE_ORDER, this.userInfo.loginid ?? '');
-    this.sender.send(this.api.updateProfile(body), {
+    this.sender.send(this.api.updateProfile(this.screen.body()), {
       success: (answer) => {
         this.editForm.empty();
         // The session ends before the alert shows: an app closed now opens at the login.

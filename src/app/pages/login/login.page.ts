@@ -2,10 +2,10 @@ import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, vie
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
+import { PasswordFieldComponent } from '../../shared/password-field.component';
 import { ApiService } from '../../services/api.service';
 import { isOne, type LoginPageDetails, type LoginRequest, type SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
@@ -32,7 +32,7 @@ const SLIDE_COUNT = 2;
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonIcon, TrPipe, LanguageSwitchComponent],
+  imports: [IonContent, IonInput, IonButton, PasswordFieldComponent, TrPipe, LanguageSwitchComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   host: { class: 'ion-page' },

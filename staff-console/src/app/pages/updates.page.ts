@@ -1,26 +1,19 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
 import type { UpdateItem } from '../console-types';
 import { waited, when } from '../format';
-import { NoteComponent } from '../note.component';
-import { PagerComponent, QueueControlsComponent, RejectFormComponent } from '../queue-controls.component';
-import type { QueueFilter } from '../queue-controls.component';
+import { QueueViewComponent, RejectFormComponent } from '../queue-controls.component';
 import { Queue } from '../queue';
 
 const SIZE = 5;
 
 @Component({
   selector: 'app-updates-page',
-  imports: [NoteComponent, QueueControlsComponent, PagerComponent, RejectFormComponent],
+  imports: [QueueViewComponent, RejectFormComponent],
   template: `
     <h1>Updates waiting for re-validation</h1>
-    <app-queue-controls id="updates" (changed)="filter($event)" />
-    <app-note [note]="outcome.note()" />
-    @if (page(); as p) {
-      @if (p.items.length === 0) {
-        <p>No update is waiting.</p>
-      }
-      @for (item of p.items; track item.profileId) {
+    <app-queue-view [queue]="queue" controls="updates" empty="No update is waiting.">
+      @for (item of queue.page()?.items ?? []; track item.profileId) {
         <article class="card" [attr.aria-labelledby]="'upd-' + item.profileId">
           <h2 [id]="'upd-' + item.profileId">{{ item.profileId }}: {{ item.name }}</h2>
           <p class="muted">Sent {{ when(item.submittedAt) }} ({{ waited(item.submittedAt) }} ago) · {{ changedCount(item) }} changed</p>
@@ -46,41 +39,24 @@ const SIZE = 5;
             </table>
           </div>
           <div>
-            <button class="primary" type="button" [disabled]="outcome.busy()" (click)="revalidate(item)">Re-validate {{ item.profileId }}</button>
+            <button class="primary" type="button" [disabled]="queue.outcome.busy()" (click)="revalidate(item)">Re-validate {{ item.profileId }}</button>
           </div>
           @if (item.hasApproved) {
-            <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject update of ' + item.profileId" [busy]="outcome.busy()" (rejected)="reject(item, $event)" />
+            <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject update of ' + item.profileId" [busy]="queue.outcome.busy()" (rejected)="reject(item, $event)" />
           }
         </article>
       }
-      <app-pager [offset]="offset()" [size]="size" [shown]="p.items.length" [total]="p.total" (moved)="go($event)" />
-    }
+    </app-queue-view>
   `,
 })
-export class UpdatesPage implements OnInit {
+export class UpdatesPage {
   private readonly api = inject(ConsoleApiService);
-  private readonly queue = new Queue<UpdateItem>((read) => this.api.updates(read), SIZE);
-  protected readonly outcome = this.queue.outcome;
-  protected readonly page = this.queue.page;
-  protected readonly offset = this.queue.offset;
-  protected readonly size = SIZE;
+  protected readonly queue = new Queue<UpdateItem>((read) => this.api.updates(read), SIZE);
   protected readonly when = when;
   protected readonly waited = (iso: string) => waited(iso);
 
-  ngOnInit(): void {
-    void this.queue.load();
-  }
-
   protected changedCount(item: UpdateItem): number {
     return item.fields.filter((f) => f.changed).length;
-  }
-
-  protected filter(query: QueueFilter): void {
-    this.queue.filter(query);
-  }
-
-  protected go(offset: number): void {
-    this.queue.go(offset);
   }
 
   protected revalidate(item: UpdateItem): Promise<void> {
