@@ -3,71 +3,18 @@
 // the member, the other operation runs to its answer, then the login goes on.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { CompiledQuery, Kysely, QueryResult } from 'kysely';
-import type { DB } from '../src/db/schema.ts';
 import { hashPassword, verifyPassword } from '../src/members/passwords.ts';
 import { parseProfileId } from '../src/members/repository.ts';
 import { LOGIN_REFUSED, RECOVERY_ANSWER } from '../src/routes/account.ts';
-import { CHEAP_SCRYPT, activeMember, logIn, startService } from './support.ts';
-import type { Answer, TestService } from './support.ts';
-
-interface Hold {
-  /** Resolves once a caller read a member row and waits. */
-  reached: Promise<void>;
-  release(): void;
-}
-
-/**
- * A handle on which the caller of the next read of a member row, once armed, waits after the read
- * (the connection already given back) until released.
- */
-function holdingMemberReads(db: Kysely<DB>): { db: Kysely<DB>; arm(): Hold } {
-  let armed: { reached: () => void; released: Promise<void> } | null = null;
-  const executeQuery = async (query: CompiledQuery<unknown>): Promise<QueryResult<unknown>> => {
-    const result = await db.executeQuery(query);
-    const row: unknown = result.rows[0];
-    if (armed && typeof row === 'object' && row !== null && 'password_hash' in row) {
-      const hold = armed;
-      armed = null;
-      hold.reached();
-      await hold.released;
-    }
-    return result;
-  };
-  const held = new Proxy(db, {
-    get(target, property) {
-      if (property === 'executeQuery') return executeQuery;
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-  return {
-    db: held,
-    arm() {
-      let reached = (): void => undefined;
-      let release = (): void => undefined;
-      const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      armed = { reached, released };
-      return { reached: reachedPromise, release };
-    },
-  };
-}
+import { CHEAP_SCRYPT, activeMember, holdingPasswordReads, logIn, startService } from './support.ts';
+import type { HeldAround, TestService } from './support.ts';
 
 describe('a login racing a write of the password columns', () => {
   let service: TestService;
-  let hold: () => Hold;
+  let around: HeldAround;
   before(async () => {
-    let arm: (() => Hold) | undefined;
-    service = await startService({
-      wrap: (db) => {
-        const holding = holdingMemberReads(db);
-        arm = holding.arm;
-        return holding.db;
-      },
-    });
-    if (!arm) throw new Error('the database handle was not wrapped');
-    hold = arm;
+    service = await startService();
+    around = holdingPasswordReads(service.database.db);
   });
   after(() => service.close());
 
@@ -84,18 +31,6 @@ describe('a login racing a write of the password columns', () => {
       .set({ reset_hash: await hashPassword(password, CHEAP_SCRYPT), reset_expires_at: new Date(Date.now() + 3600_000).toISOString() })
       .where('id', '=', idOf(profileId))
       .execute();
-  };
-  /** Runs the login until it has read the member, then `meanwhile` to its answer, then the rest of the login. */
-  const loginAround = async (profileId: string, password: string, meanwhile: () => Promise<void>): Promise<Answer> => {
-    const { reached, release } = hold();
-    const answer = login(profileId, password);
-    await reached;
-    try {
-      await meanwhile();
-    } finally {
-      release();
-    }
-    return answer;
   };
   /** Changes the password through the service; returns it. */
   const changePassword = async (profileId: string, pwd: string) => {
@@ -162,10 +97,10 @@ describe('a login racing a write of the password columns', () => {
     it(`keeps what was acknowledged meanwhile: ${name}`, async () => {
       const { profileId, pwd } = await member();
       const password = await given(profileId, pwd);
-      let acknowledged = '';
-      const answer = await loginAround(profileId, password, async () => {
-        acknowledged = await meanwhile(profileId);
-      });
+      const [answer, acknowledged] = await around(
+        () => login(profileId, password),
+        () => meanwhile(profileId),
+      );
       assert.equal(answer.body.status_code, expected, answer.body.message);
       if (expected === 403) assert.equal(answer.body.message, LOGIN_REFUSED);
       const row = await stored(profileId);

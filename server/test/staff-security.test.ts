@@ -15,8 +15,8 @@ import { OutboxSeal } from '../src/members/outbox.ts';
 import { parseProfileId } from '../src/members/repository.ts';
 import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
 import type { AuditEntry } from '../src/staff/audit.ts';
-import { CHEAP_SCRYPT, activeMember, startService } from './support.ts';
-import type { TestService } from './support.ts';
+import { CHEAP_SCRYPT, activeMember, holdingPasswordReads, startService } from './support.ts';
+import type { HeldAround, TestService } from './support.ts';
 import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
 import type { ConsoleAnswer } from './staff-support.ts';
 
@@ -190,15 +190,16 @@ describe('staff sessions', () => {
 });
 
 describe('a staff hash written after a check', () => {
-  // The login upgrades a hash of the cheap test cost to this one; p = 16 makes that derivation
-  // long without taking more memory, so that a password change fits in while it runs.
-  const UPGRADE_COST = { N: 2 ** 13, r: 8, p: 16 };
+  // The login upgrades a hash of the cheap test cost to this one.
+  const UPGRADE_COST = { ...CHEAP_SCRYPT, N: CHEAP_SCRYPT.N * 2 };
   let service: TestService;
   let cheap: StaffAccounts;
+  let around: HeldAround;
   before(async () => {
     service = await startService({ settings: { scrypt: UPGRADE_COST } });
     // Changes and checks at the cheap cost, which the login upgrades from.
     cheap = new StaffAccounts(service.database.db, { ...service.settings, scrypt: CHEAP_SCRYPT }, new OutboxSeal(service.settings.outboxKey, ''));
+    around = holdingPasswordReads(service.database.db);
   });
   after(() => service.close());
 
@@ -213,50 +214,34 @@ describe('a staff hash written after a check', () => {
     return id;
   };
   const opens = (email: string, password: string) => cheap.login(email, password, undefined, '198.51.100.52').then(() => 'opens', () => 'refused');
+  const outcome = (change: Promise<unknown>, name: string) =>
+    change.then(
+      () => `${name}: done`,
+      (error: Error) => `${name}: refused: ${error.message}`,
+    );
 
   it('never undoes a password change acknowledged while a login with the old password upgrades the hash', async () => {
-    const accounts = service.staff.accounts();
-    // A round where the upgrade lands before the change gets the change refused (409): nothing
-    // acknowledged is lost then either, but the race was not met, so it is run again.
-    for (let round = 1; round <= 5; round++) {
-      const email = `rehash${round}@tarnelle.test`;
-      const id = await accountWith(email, 'the old long password');
-      const start = derivationCounts().derived;
-      const login = accounts.login(email, 'the old long password', undefined, '198.51.100.50');
-      // The old password is verified and its upgrade is being derived.
-      while (derivationCounts().derived < start + 2) await new Promise((resolve) => setTimeout(resolve, 1));
-      const changed = await cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51').then(
-        () => true,
-        (error: Error) => {
-          if (!/changed meanwhile/.test(error.message)) throw error;
-          return false;
-        },
-      );
-      await login;
-      if (!changed) {
-        assert.equal(await opens(email, 'the old long password'), 'opens', `round ${round}: refused change, the old password stays`);
-        continue;
-      }
-      assert.deepEqual([await opens(email, 'the new long password'), await opens(email, 'the old long password')], ['opens', 'refused']);
-      return;
-    }
-    assert.fail('no change came while an upgrade was being derived');
+    const id = await accountWith('rehash@tarnelle.test', 'the old long password');
+    // The login is held right after it read the account, so that the change comes between its
+    // read of the old hash and its write of the upgrade.
+    const [, changed] = await around(
+      () => service.staff.accounts().login('rehash@tarnelle.test', 'the old long password', undefined, '198.51.100.50'),
+      () => outcome(cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51'), 'change'),
+    );
+    assert.equal(changed, 'change: done');
+    assert.deepEqual([await opens('rehash@tarnelle.test', 'the new long password'), await opens('rehash@tarnelle.test', 'the old long password')], ['opens', 'refused']);
   });
 
   it('refuses the second of two password changes that checked the same current password', async () => {
     const id = await accountWith('twice@tarnelle.test', 'the first long password');
-    const outcomes = await Promise.all(
-      ['change one', 'change two'].map((next) =>
-        cheap.changePassword(id, 'the first long password', `${next} long password`, null, '198.51.100.53').then(
-          () => `${next}: done`,
-          (error: Error) => `refused: ${error.message}`,
-        ),
-      ),
+    const change = (next: string) => outcome(cheap.changePassword(id, 'the first long password', `${next} long password`, null, '198.51.100.53'), next);
+    // Change one is held right after it read the account; change two checks the same password and writes first.
+    const outcomes = await around(() => change('change one'), () => change('change two'));
+    assert.deepEqual(outcomes, ['change one: refused: The password was changed meanwhile. Please try again.', 'change two: done']);
+    assert.deepEqual(
+      await Promise.all(['change two', 'change one', 'the first'].map((password) => opens('twice@tarnelle.test', `${password} long password`))),
+      ['opens', 'refused', 'refused'],
     );
-    assert.equal(outcomes.filter((o) => o.endsWith(': done')).length, 1, outcomes.join(' | '));
-    assert.ok(outcomes.includes('refused: The password was changed meanwhile. Please try again.'), outcomes.join(' | '));
-    const done = (outcomes.find((o) => o.endsWith(': done')) ?? '').replace(': done', ' long password');
-    assert.equal(await opens('twice@tarnelle.test', done), 'opens');
   });
 });
 

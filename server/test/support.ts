@@ -1,11 +1,12 @@
 // A fresh service for each test: its own SQLite file, or its own PostgreSQL schema when
 // TEST_DATABASE_URL is set, with a cheap scrypt cost and no rate limits unless a test asks.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely, QueryExecutor, QueryResult } from 'kysely';
 import pg from 'pg';
 import { defaultSearchFilter, RECORDS_PER_PAGE } from '@contract/match-filter.ts';
 import { buildApp } from '../src/app.ts';
@@ -187,6 +188,69 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Runs `first` up to its first read of a row that carries a password hash (a member or a staff
+ * account, as a login or a password change reads it) and holds it right after that read, its
+ * connection already given back; runs `meanwhile` to its answer; then lets `first` go on. Returns
+ * what each came to; a `first` that ends without such a read is an error, not a wait for ever.
+ */
+export type HeldAround = <T, U>(first: () => Promise<T>, meanwhile: () => Promise<U>) => Promise<[T, U]>;
+
+interface Hold {
+  /** Set by the read that waits: later ones of the same operation go by. */
+  taken: boolean;
+  reached(): void;
+  released: Promise<void>;
+}
+
+const heldAround = new WeakMap<QueryExecutor, HeldAround>();
+
+/**
+ * Holds on `db`, whatever the machine's speed: the handle's executor, which every statement Kysely
+ * runs on it outside a transaction passes (built ones and compiled ones alike), waits after the
+ * read. Only reads that `first` makes are held, so other work on the service goes by; none inside
+ * a transaction is, whose connection would stay taken meanwhile.
+ */
+export function holdingPasswordReads(db: Kysely<DB>): HeldAround {
+  const executor = db.getExecutor();
+  const known = heldAround.get(executor);
+  if (known) return known;
+  const operation = new AsyncLocalStorage<Hold>();
+  const run = executor.executeQuery.bind(executor);
+  executor.executeQuery = async <R>(query: CompiledQuery<R>): Promise<QueryResult<R>> => {
+    const result = await run(query);
+    const row: unknown = result.rows[0];
+    const hold = operation.getStore();
+    if (hold && !hold.taken && typeof row === 'object' && row !== null && 'password_hash' in row) {
+      hold.taken = true;
+      hold.reached();
+      await hold.released;
+    }
+    return result;
+  };
+  async function around<T, U>(first: () => Promise<T>, meanwhile: () => Promise<U>): Promise<[T, U]> {
+    let reached = (): void => undefined;
+    let release = (): void => undefined;
+    const reachedFirst = new Promise<boolean>((resolve) => (reached = () => resolve(true)));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const running = operation.run({ taken: false, reached, released }, first);
+    const endedFirst = running.then(
+      () => false,
+      () => false,
+    );
+    if (!(await Promise.race([reachedFirst, endedFirst]))) throw new Error('the held operation ended without reading a row with a password hash');
+    let other: U;
+    try {
+      other = await meanwhile();
+    } finally {
+      release();
+    }
+    return [await running, other];
+  }
+  heldAround.set(executor, around);
+  return around;
 }
 
 /** The address path of a stored picture, signed as the service signs those it issues. */
