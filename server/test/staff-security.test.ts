@@ -1,7 +1,8 @@
 // The staff console's defences: the lock-out per submitted address and source under parallel
 // guesses, answers that tell known, unknown and locked addresses apart by nothing (work counted,
 // not timed), the password change as a way to guess, the sessions' absolute lifetime, the hash
-// written after a check only over the hash checked, and what the outbox shows and the trail keeps.
+// written and the session opened after a check only over the hash checked, and what the outbox
+// shows and the trail keeps.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
@@ -15,7 +16,7 @@ import { OutboxSeal } from '../src/members/outbox.ts';
 import { parseProfileId } from '../src/members/repository.ts';
 import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
 import type { AuditEntry } from '../src/staff/audit.ts';
-import { CHEAP_SCRYPT, activeMember, holdingPasswordReads, startService } from './support.ts';
+import { CHEAP_SCRYPT, activeMember, holdingPasswordReads, startService, whileUncommitted } from './support.ts';
 import type { HeldAround, TestService } from './support.ts';
 import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
 import type { ConsoleAnswer } from './staff-support.ts';
@@ -203,11 +204,11 @@ describe('a staff hash written after a check', () => {
   });
   after(() => service.close());
 
-  const accountWith = async (email: string, password: string): Promise<number> => {
+  const accountWith = async (email: string, password: string, cost = CHEAP_SCRYPT): Promise<number> => {
     await cheap.add(COMMAND_LINE, { name: email, email, role: 'reviewer' });
     const { id } = await service.database.db
       .updateTable('staff')
-      .set({ password_hash: await hashPassword(password, CHEAP_SCRYPT), must_change_password: 0 })
+      .set({ password_hash: await hashPassword(password, cost), must_change_password: 0 })
       .where('email', '=', email)
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -220,17 +221,38 @@ describe('a staff hash written after a check', () => {
       (error: Error) => `${name}: refused: ${error.message}`,
     );
 
-  it('never undoes a password change acknowledged while a login with the old password upgrades the hash', async () => {
-    const id = await accountWith('rehash@tarnelle.test', 'the old long password');
-    // The login is held right after it read the account, so that the change comes between its
-    // read of the old hash and its write of the upgrade.
-    const [, changed] = await around(
-      () => service.staff.accounts().login('rehash@tarnelle.test', 'the old long password', undefined, '198.51.100.50'),
-      () => outcome(cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51'), 'change'),
-    );
-    assert.equal(changed, 'change: done');
-    assert.deepEqual([await opens('rehash@tarnelle.test', 'the new long password'), await opens('rehash@tarnelle.test', 'the old long password')], ['opens', 'refused']);
-  });
+  const sessionsOf = async (id: number) => (await service.database.db.selectFrom('staff_sessions').select('token_hash').where('staff_id', '=', id).execute()).length;
+
+  // A change acknowledged meanwhile: the login is held right after it read the account, so that
+  // the change comes between its read of the old hash and what it writes after the check (the
+  // upgrade, and its session). A change being stored: the login reads the old hash beside a
+  // transaction of another connection that has written the change, and goes on as it commits.
+  const changes = {
+    'acknowledged meanwhile': (id: number, login: () => Promise<string>) =>
+      around(login, () => outcome(cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51'), 'change')),
+    'being stored': async (id: number, login: () => Promise<string>) =>
+      whileUncommitted(service, login, async (trx) => {
+        await trx.updateTable('staff').set({ password_hash: await hashPassword('the new long password', CHEAP_SCRYPT) }).where('id', '=', id).execute();
+        await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+        return 'change: done';
+      }),
+  };
+  for (const { name, cost } of [
+    { name: 'whose hash the login upgrades', cost: CHEAP_SCRYPT },
+    { name: 'whose hash needs no upgrade', cost: UPGRADE_COST },
+  ]) {
+    for (const [when, race] of Object.entries(changes)) {
+      it(`refuses a login with the old password ${name} when a password change is ${when}, and never undoes the change`, async () => {
+        const email = `rehash-${cost.N}-${when.replaceAll(' ', '-')}@tarnelle.test`;
+        const id = await accountWith(email, 'the old long password', cost);
+        const [login, changed] = await race(id, () => outcome(service.staff.accounts().login(email, 'the old long password', undefined, '198.51.100.50'), 'login'));
+        assert.deepEqual([login, changed], [`login: refused: ${LOGIN_REFUSED}`, 'change: done']);
+        assert.equal(await sessionsOf(id), 0, 'no session of the old password is open');
+        assert.deepEqual((await trail(service, 'staff-login-failed', email)).map((e) => e.detail), ['password changed meanwhile']);
+        assert.deepEqual([await opens(email, 'the new long password'), await opens(email, 'the old long password')], ['opens', 'refused']);
+      });
+    }
+  }
 
   it('refuses the second of two password changes that checked the same current password', async () => {
     const id = await accountWith('twice@tarnelle.test', 'the first long password');

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import type { CompiledQuery, Kysely, QueryExecutor, QueryResult } from 'kysely';
 import pg from 'pg';
 import { defaultSearchFilter, RECORDS_PER_PAGE } from '@contract/match-filter.ts';
@@ -251,6 +252,52 @@ export function holdingPasswordReads(db: Kysely<DB>): HeldAround {
   }
   heldAround.set(executor, around);
   return around;
+}
+
+/**
+ * Holds `first` after its read of a password hash as `holdingPasswordReads` does, writes `change`
+ * in a transaction on another connection to the service's database (as another process would)
+ * and lets `first` go on with the change not yet committed; commits once `first` waits for the
+ * lock the change holds (on PostgreSQL a row lock, on SQLite the file's write lock), or has ended
+ * without waiting. Returns what each came to.
+ */
+export async function whileUncommitted<T, U>(service: TestService, first: () => Promise<T>, change: (trx: Kysely<DB>) => Promise<U>): Promise<[T, U]> {
+  const other = openDatabase(service.settings.databaseUrl, { poolSize: 2, readers: 0 });
+  const waitsForLock = async (): Promise<boolean> => {
+    if (service.database.dialect === 'sqlite') return service.database.waits.count > 0;
+    const { rows } = await sql<{ waiting: number }>`select count(*)::int as waiting from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(other.db);
+    return (rows[0]?.waiting ?? 0) > 0;
+  };
+  let ended = false;
+  let committed: Promise<U> | undefined;
+  try {
+    const [result] = await holdingPasswordReads(service.database.db)(
+      () => first().finally(() => (ended = true)),
+      async () => {
+        let written = (): void => undefined;
+        let commit = (): void => undefined;
+        const isWritten = new Promise<void>((resolve) => (written = resolve));
+        const committing = new Promise<void>((resolve) => (commit = resolve));
+        const changing = other.db.transaction().execute(async (trx) => {
+          const changed = await change(trx);
+          written();
+          await committing;
+          return changed;
+        });
+        await Promise.race([isWritten, changing]);
+        committed = (async () => {
+          while (!ended && !(await waitsForLock())) await new Promise((resolve) => setTimeout(resolve, 2));
+          commit();
+          return changing;
+        })();
+      },
+    );
+    if (!committed) throw new Error('the change was not written');
+    return [result, await committed];
+  } finally {
+    await other.close();
+  }
 }
 
 /** The address path of a stored picture, signed as the service signs those it issues. */

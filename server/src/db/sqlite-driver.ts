@@ -5,7 +5,7 @@
 // lock before anything is done, so that a whole transaction can wait and begin later.
 import SQLite from 'better-sqlite3';
 import { SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
-import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult } from 'kysely';
+import type { CompiledQuery, DatabaseConnection, Dialect, Driver, QueryResult, SelectModifierNode } from 'kysely';
 import { DatabaseUnavailable } from '../errors.ts';
 import { damagedDatabase, unopenableDatabase } from './refusals.ts';
 import { DatabaseWaits } from './waits.ts';
@@ -335,12 +335,26 @@ class HandleDriver implements Driver {
   }
 }
 
+const ROW_LOCKS = new Set<SelectModifierNode['modifier']>(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+
+/**
+ * SQLite has no row locks, nor needs them here: every transaction begins IMMEDIATE and holds the
+ * whole file's write lock until it ends, more than any row lock. A query that holds a row on
+ * PostgreSQL (`forShare()`, `forUpdate()`) is the same query here without it.
+ */
+class QueryCompiler extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier !== undefined && ROW_LOCKS.has(node.modifier)) return;
+    super.visitSelectModifier(node);
+  }
+}
+
 /** Kysely's SQLite dialect on the handle's connection. */
 export function sqliteDialect(handle: SqliteHandle): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new HandleDriver(handle),
     createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createQueryCompiler: () => new QueryCompiler(),
   };
 }

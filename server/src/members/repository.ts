@@ -117,6 +117,16 @@ export async function promoteRecoveryPassword(db: Kysely<DB>, id: number, verifi
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Whether the member's stored password hash is still `hash`, in a transaction: the row is then held
+ * until it ends (SQLite's transactions hold the whole file), so that a password change waits for
+ * what the transaction writes on the strength of that password, and ends it with the others.
+ */
+export async function passwordStillIs(trx: Kysely<DB>, id: number, hash: string): Promise<boolean> {
+  const row = await trx.selectFrom('members').select('id').where('id', '=', id).where('password_hash', '=', hash).forShare().executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function hideProfile(db: Kysely<DB>, viewerId: number, hiddenId: number, now: string): Promise<void> {
   await db
     .insertInto('hidden_profiles')

@@ -7,6 +7,7 @@ import type { DB, SessionRow } from '../db/schema.ts';
 import { runBuiltOnce } from '../db/built-once.ts';
 import type { SessionSettings } from '../settings.ts';
 import { keepsResults } from './kept-members.ts';
+import { passwordStillIs } from './repository.ts';
 
 const DAY_MS = 86_400_000;
 /** How stale `last_used_at` may get before a use writes it again: not one write per request. */
@@ -100,10 +101,48 @@ export function sessionEndsAt(row: Pick<SessionRow, 'last_used_at' | 'expires_at
   return idleEnd < row.expires_at ? idleEnd : row.expires_at;
 }
 
-/** Starts a session for the member; returns the token, which only the caller ever sees. */
+/**
+ * Starts a session for the member, tied to no password check (a login opens its own with
+ * `openLoginSession`); returns the token, which only the caller ever sees.
+ */
 export async function createSession(db: Kysely<DB>, memberId: number, policy: SessionSettings, now = Date.now()): Promise<string> {
   const token = newToken();
   const tokenHash = hashToken(token);
+  await insertSession(db, memberId, tokenHash, policy, now);
+  // Sessions the clean-up ended must not be believed from memory.
+  forgetMember(memberId, tokenHash);
+  return token;
+}
+
+/**
+ * Starts the session of a login, only while the member's stored password hash is still
+ * `passwordHash`, the one the login verified (or wrote): checked and stored in one transaction,
+ * so that a password change that ends the member's other sessions either comes first and this
+ * opens nothing, or comes after and ends this one too. Returns the token, or null when the
+ * password is no longer the password.
+ */
+export async function openLoginSession(
+  db: Kysely<DB>,
+  memberId: number,
+  passwordHash: string,
+  policy: SessionSettings,
+  now = Date.now(),
+): Promise<string | null> {
+  const token = newToken();
+  const tokenHash = hashToken(token);
+  const opened = await db.transaction().execute(async (trx) => {
+    if (!(await passwordStillIs(trx, memberId, passwordHash))) return false;
+    await insertSession(trx, memberId, tokenHash, policy, now);
+    return true;
+  });
+  if (!opened) return null;
+  // Sessions the clean-up ended must not be believed from memory.
+  forgetMember(memberId, tokenHash);
+  return token;
+}
+
+/** Stores a new session; the new one and the newest of the others stay. */
+async function insertSession(db: Kysely<DB>, memberId: number, tokenHash: string, policy: SessionSettings, now: number): Promise<void> {
   await db
     .insertInto('sessions')
     .values({
@@ -114,7 +153,6 @@ export async function createSession(db: Kysely<DB>, memberId: number, policy: Se
       expires_at: iso(now + policy.maxDays * DAY_MS),
     })
     .execute();
-  // The new one and the newest of the others stay.
   await db
     .deleteFrom('sessions')
     .where('member_id', '=', memberId)
@@ -131,9 +169,6 @@ export async function createSession(db: Kysely<DB>, memberId: number, policy: Se
         .limit(MAX_SESSIONS_PER_MEMBER - 1),
     )
     .execute();
-  // Sessions the clean-up above ended must not be believed from memory.
-  forgetMember(memberId, tokenHash);
-  return token;
 }
 
 type LiveSessionRow = Pick<SessionRow, 'member_id' | 'last_used_at' | 'expires_at'>;

@@ -9,7 +9,7 @@ import { isPaidOn } from '../members/paid.ts';
 import { BASIC_FIELDS, KEY_LABELS } from '../members/profile-fields.ts';
 import { takeRejectionNotice } from '../members/profile-updates.ts';
 import { loginRecord } from '../members/records.ts';
-import { changeEndingSessions, createSession, endSession, purgeAtMostEvery } from '../members/sessions.ts';
+import { changeEndingSessions, endSession, openLoginSession, purgeAtMostEvery } from '../members/sessions.ts';
 import {
   findByProfileId,
   findDuplicate,
@@ -79,12 +79,12 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
   });
 
   /**
-   * Which password opens the account, if any. A recovery password that opens it becomes the
-   * password and ends every session of the member: whoever held one may be who lost it. What a
-   * login writes is written only while the row holds what it verified: a password that a change
-   * acknowledged meanwhile replaced opens nothing.
+   * The stored hash the password opens the account with, if any. A recovery password that opens
+   * it becomes the password and ends every session of the member: whoever held one may be who
+   * lost it. What a login writes is written only while the row holds what it verified: a password
+   * that a change acknowledged meanwhile replaced opens nothing.
    */
-  async function passwordOpens(member: MemberRow, password: string): Promise<'password' | 'recovery' | null> {
+  async function passwordOpens(member: MemberRow, password: string): Promise<string | null> {
     const now = nowText();
     if (await verifyPassword(password, member.password_hash)) {
       const stored = parseHash(member.password_hash);
@@ -92,14 +92,15 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
       if (weaker || member.reset_hash !== null) {
         const upgraded = weaker ? await hashPassword(password, settings.scrypt) : null;
         if (!(await settleOpenedPassword(db, member.id, member, upgraded))) return null;
+        return upgraded ?? member.password_hash;
       }
-      return 'password';
+      return member.password_hash;
     }
     const recovery = member.reset_hash;
     if (recovery !== null && member.reset_expires_at !== null && member.reset_expires_at > now) {
       if (await verifyPassword(password, recovery)) {
         const promoted = await changeEndingSessions(db, member.id, undefined, (trx) => promoteRecoveryPassword(trx, member.id, recovery, now));
-        return promoted ? 'recovery' : null;
+        return promoted ? recovery : null;
       }
     }
     return null;
@@ -111,7 +112,8 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
       await spendVerificationTime(request.body.password, settings.scrypt);
       throw new Refusal(403, LOGIN_REFUSED);
     }
-    if ((await passwordOpens(member, request.body.password)) === null) throw new Refusal(403, LOGIN_REFUSED);
+    const opened = await passwordOpens(member, request.body.password);
+    if (opened === null) throw new Refusal(403, LOGIN_REFUSED);
     // Only someone who knows the password learns what the account waits for.
     if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL);
     if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION);
@@ -120,7 +122,10 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const notice = await takeRejectionNotice(db, member.id, nowText());
     if (notice) throw new Refusal(403, updateNotAccepted(notice.reason));
     await purge(db, settings.sessions);
-    const token = await createSession(db, member.id, settings.sessions);
+    // Opened only while the password is still the one verified: after a change that ended the
+    // member's other sessions, the old password is no longer the password.
+    const token = await openLoginSession(db, member.id, opened, settings.sessions);
+    if (token === null) throw new Refusal(403, LOGIN_REFUSED);
     const paid = isPaidOn(member, today(settings.timeZone));
     return ok([{ ...loginRecord({ ...member, paid: paid ? 1 : 0 }), token }], 'Login successful.');
   });

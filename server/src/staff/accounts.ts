@@ -211,19 +211,38 @@ export class StaffAccounts {
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return this.refused(attempt, from, 'wrong code', now);
     }
-    await this.failures.succeeded(attempt.key);
     const stored = parseHash(row.password_hash);
-    if (stored !== null && stored.cost.N < this.settings.scrypt.N) {
-      // Only over the hash that was verified: a password changed meanwhile stays changed.
-      const upgraded = await hashPassword(password, this.settings.scrypt);
-      await this.db.updateTable('staff').set({ password_hash: upgraded }).where('id', '=', row.id).where('password_hash', '=', row.password_hash).execute();
-    }
+    const upgraded = stored !== null && stored.cost.N < this.settings.scrypt.N ? await hashPassword(password, this.settings.scrypt) : null;
     const token = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(24).toString('base64url');
     const at = now.toISOString();
-    await this.db.insertInto('staff_sessions').values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at }).execute();
+    // Opened only while the password is still the one verified: after a change that ended the
+    // account's other sessions, the old password is no longer the password; a change that comes
+    // after this transaction ends this session with the others.
+    const opened = await this.db.transaction().execute(async (trx) => {
+      if (!(await this.stillVerified(trx, row, upgraded))) return false;
+      await trx.insertInto('staff_sessions').values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at }).execute();
+      return true;
+    });
+    if (!opened) return this.refused(attempt, from, 'password changed meanwhile', now);
+    await this.failures.succeeded(attempt.key);
     await recordAudit(this.db, staffActor(row), { action: 'staff-login', target: row.email, detail: `from ${from}` }, at);
     return { token, csrfToken, account: this.account(row) };
+  }
+
+  /**
+   * Whether the account still holds the hash a login verified, its row held until the transaction
+   * ends (SQLite's transactions hold the whole file); with `upgraded`, that hash at the higher cost
+   * is written in its place.
+   */
+  private async stillVerified(trx: Kysely<DB>, row: StaffRow, upgraded: string | null): Promise<boolean> {
+    if (upgraded === null) {
+      const same = await trx.selectFrom('staff').select('id').where('id', '=', row.id).where('password_hash', '=', row.password_hash).forShare().executeTakeFirst();
+      return same !== undefined;
+    }
+    // Only over the hash that was verified: a password changed meanwhile stays changed.
+    const result = await trx.updateTable('staff').set({ password_hash: upgraded }).where('id', '=', row.id).where('password_hash', '=', row.password_hash).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** The session a cookie's token opens, kept alive by this use; null when it has ended. */
