@@ -225,12 +225,13 @@ describe('a staff hash written after a check', () => {
 
   // A change acknowledged meanwhile: the login is held right after it read the account, so that
   // the change comes between its read of the old hash and what it writes after the check (the
-  // upgrade, and its session). A change being stored: the login reads the old hash beside a
-  // transaction of another connection that has written the change, and goes on as it commits.
+  // upgrade, and its session). A change being stored: held the same way while another connection
+  // writes the change, the login goes on with it not yet committed, and it commits once the login
+  // waits for it.
   const changes = {
     'acknowledged meanwhile': (id: number, login: () => Promise<string>) =>
       around(login, () => outcome(cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51'), 'change')),
-    'being stored': async (id: number, login: () => Promise<string>) =>
+    'being stored': (id: number, login: () => Promise<string>) =>
       whileUncommitted(service, login, async (trx) => {
         await trx.updateTable('staff').set({ password_hash: await hashPassword('the new long password', CHEAP_SCRYPT) }).where('id', '=', id).execute();
         await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
