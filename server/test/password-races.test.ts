@@ -163,4 +163,21 @@ describe('a login racing a write of the password columns', () => {
       await logIn(service, profileId, acknowledged);
     });
   }
+
+  it('opens no session when a profile update sends the member back to validation meanwhile', async () => {
+    const { profileId, pwd } = await member();
+    const [answer, before] = await around(
+      () => login(profileId, pwd),
+      async () => {
+        // What an accepted profile update stores: the member waits for validation, sessions end.
+        await service.database.db.transaction().execute(async (trx) => {
+          await updateMember(trx, idOf(profileId), { status: 'revalidation' });
+          await endMemberSessions(trx, idOf(profileId));
+        });
+        return sessionsOf(profileId);
+      },
+    );
+    assert.equal(answer.body.status_code, 403, answer.body.message);
+    assert.deepEqual(await sessionsOf(profileId), before);
+  });
 });

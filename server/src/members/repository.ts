@@ -118,12 +118,20 @@ export async function promoteRecoveryPassword(db: Kysely<DB>, id: number, verifi
 }
 
 /**
- * Whether the member's stored password hash is still `hash`, in a transaction: the row is then held
- * until it ends (SQLite's transactions hold the whole file), so that a password change waits for
- * what the transaction writes on the strength of that password, and ends it with the others.
+ * Whether the member is still active with the stored password hash `hash`, in a transaction: the
+ * row is then held until it ends (SQLite's transactions hold the whole file), so that a password
+ * change, a profile update or a staff decision waits for what the transaction writes on the
+ * strength of that login, and ends it with the member's other sessions.
  */
-export async function passwordStillIs(trx: Kysely<DB>, id: number, hash: string): Promise<boolean> {
-  const row = await trx.selectFrom('members').select('id').where('id', '=', id).where('password_hash', '=', hash).forShare().executeTakeFirst();
+export async function loginStillOpens(trx: Kysely<DB>, id: number, hash: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', id)
+    .where('password_hash', '=', hash)
+    .where('status', '=', 'active')
+    .forShare()
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -7,7 +7,7 @@ import type { DB, SessionRow } from '../db/schema.ts';
 import { runBuiltOnce } from '../db/built-once.ts';
 import type { SessionSettings } from '../settings.ts';
 import { keepsResults } from './kept-members.ts';
-import { passwordStillIs } from './repository.ts';
+import { loginStillOpens } from './repository.ts';
 
 const DAY_MS = 86_400_000;
 /** How stale `last_used_at` may get before a use writes it again: not one write per request. */
@@ -131,7 +131,7 @@ export async function openLoginSession(
   const token = newToken();
   const tokenHash = hashToken(token);
   const opened = await db.transaction().execute(async (trx) => {
-    if (!(await passwordStillIs(trx, memberId, passwordHash))) return false;
+    if (!(await loginStillOpens(trx, memberId, passwordHash))) return false;
     await insertSession(trx, memberId, tokenHash, policy, now);
     return true;
   });
