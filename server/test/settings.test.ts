@@ -1,13 +1,13 @@
 // Settings from the environment, and migrations that stop loudly.
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
+import { DEFAULT_SCRYPT, SETTINGS, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -296,6 +296,35 @@ describe('settings', () => {
     assert.equal(readSettings({}, '/srv').maxConnections, defaultMaxConnections(openFileLimit()));
     assert.equal(readSettings({ MAX_CONNECTIONS: '500' }, '/srv').maxConnections, 500);
     for (const raw of ['0', 'many', '2000000']) assert.throws(() => readSettings({ MAX_CONNECTIONS: raw }, '/srv'), /MAX_CONNECTIONS/);
+  });
+});
+
+describe("server/README.md's settings table", () => {
+  // Read by Node itself, not by the service's settings.
+  const NODE_OWN = ['UV_THREADPOOL_SIZE'];
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf('\n## Settings\n'), readme.indexOf('\n## ', readme.indexOf('\n## Settings\n') + 1));
+  const rows = new Map<string, string>();
+  for (const line of section.split('\n').filter((l) => l.startsWith('| `'))) {
+    const [names, defaults] = line.split(/(?<!\\)\|/).slice(1, 3).map((cell) => cell.trim());
+    const named = [...names.matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]);
+    const given = named.length > 1 ? defaults.split(', ') : [defaults];
+    assert.equal(given.length, named.length, `one default for each of ${names}`);
+    named.forEach((name, i) => rows.set(name, given[i].replaceAll('`', '')));
+  }
+  const schemas: Record<string, object> = SETTINGS.properties;
+
+  it('names every setting, and only those', () => {
+    assert.deepEqual([...rows.keys()].filter((name) => !NODE_OWN.includes(name)).sort(), Object.keys(schemas).sort());
+  });
+
+  it("gives each setting's default as the schema does", () => {
+    const shown = (value: unknown) => (Array.isArray(value) ? value.join(', ') : typeof value === 'boolean' ? (value ? 'on' : 'off') : String(value));
+    for (const [name, schema] of Object.entries(schemas)) {
+      if ('default' in schema) assert.equal(rows.get(name), shown(schema.default), name);
+      // A default worked out from other settings is said in words.
+      else assert.notEqual(rows.get(name) ?? '', '', name);
+    }
   });
 });
 
