@@ -1,3 +1,4 @@
+// No library serves: Playwright's own waits judge one element's box before an action, not fades, colours or Ionic's overlays.
 import type { Page } from '@playwright/test';
 
 /** Ionic's overlays: each has `presented` once its entry has begun and `overlay-hidden` until then. */

@@ -1,6 +1,7 @@
 // Staying calm under load and slow clients: connection time limits, a cap on open connections,
 // and a quick "busy" answer when the event loop lags, the cap is reached or many calls wait on the
 // database, instead of requests that queue until the app gives up on them or connections that are reset.
+// No library serves: @fastify/under-pressure judged lag by a sampled average, so one long task turned healthy requests away.
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseWaits } from './db/waits.ts';

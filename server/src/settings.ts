@@ -2,6 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
+import Type, { type StaticDecode, type TInteger, type TSchema } from 'typebox';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { Value } from 'typebox/value';
 
 /** The demo logins' password unless the DEMO_PASSWORD setting names another. */
 export const DEFAULT_DEMO_PASSWORD = 'tarnelle123';
@@ -129,58 +132,57 @@ export const SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'htt
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, key: string, fallback: string): string {
-  const value = env[key];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
+/** The words a flag (on or off) is said with, in any letter case. */
+const FLAG_WORDS = new Map([
+  ['1', true], ['true', true], ['yes', true], ['on', true],
+  ['0', false], ['false', false], ['no', false], ['off', false],
+]);
 
-/** Like `text`, but an empty value set on purpose stays empty. */
-function textOrEmpty(env: Env, key: string, fallback: string): string {
-  const value = env[key];
-  return value === undefined ? fallback : value.trim();
-}
+// The kinds of setting. Each kind's text is read its own way (`fromText`): a whole number as `Number`
+// reads it, a flag by the words above, text trimmed, a list split at commas; empty text is as unset,
+// unless `emptyStays` (an empty value set on purpose stays empty).
+const Whole = (options: { minimum: number; maximum: number; default?: number; description: string }) => Type.Integer(options);
+const Flag = (options: { default?: boolean; description: string }) => Type.Boolean(options);
+const Text = (options: { default?: string; minLength?: number; emptyStays?: true; description: string }) => Type.String(options);
 
-function whole(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = env[key];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new SettingsError(`${key}="${raw}" must be a whole number from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function flag(env: Env, key: string, fallback: boolean): boolean {
-  const raw = env[key]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingsError(`${key}="${env[key]}" must be on or off (1/0, true/false, yes/no)`);
-}
+/**
+ * A refined setting's own check: its fault, said after the setting's name (`TIME_ZONE` + `="…" is
+ * not …`), or null when the value will do.
+ */
+type Fault<T> = (value: T) => string | null;
+const refined = <S extends TSchema, T>(schema: S, fault: Fault<T>) =>
+  Type.Refine(schema, (value: T) => fault(value) === null, (value: T) => fault(value) ?? '');
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function trustProxy(env: Env): TrustProxy {
-  const raw = (env['TRUST_PROXY'] ?? '').trim();
-  const word = raw.toLowerCase();
-  if (['', '0', 'false', 'no', 'off'].includes(word)) return false;
+function trustProxyOf(text: string): TrustProxy {
+  const word = text.toLowerCase();
+  const flag = FLAG_WORDS.get(word);
+  if (flag === false) return false;
   // One proxy in front, the usual case: only the hop it adds is believed.
-  if (['true', 'yes', 'on'].includes(word)) return 1;
-  if (/^\d+$/.test(raw)) return whole(env, 'TRUST_PROXY', 1, 1, 20);
-  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
-  for (const entry of entries) {
+  if (flag === true) return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+}
+
+const trustProxyFault: Fault<string> = (text) => {
+  const trust = trustProxyOf(text);
+  if (typeof trust === 'number') return trust >= 1 && trust <= 20 ? null : `="${text}" must be a whole number from 1 to 20`;
+  if (trust === false) return null;
+  for (const entry of trust) {
     const [address, bits, extra] = entry.split('/');
     const version = isIP(address);
     const maxBits = version === 6 ? 128 : 32;
     const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
     if (!PROXY_NAMES.includes(entry) && (version === 0 || !goodBits || extra !== undefined)) {
-      throw new SettingsError(
-        `TRUST_PROXY="${raw}": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`,
-      );
+      return `="${text}": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`;
     }
   }
-  return entries;
-}
+  return null;
+};
 
 /** Whether HOST listens on loopback only, where no client but this machine's reaches the service. */
 function isLoopbackHost(host: string): boolean {
@@ -204,32 +206,32 @@ export function trustProxyWarning(settings: Pick<Settings, 'trustProxy' | 'host'
   );
 }
 
-function origin(key: string, value: string): string {
+const originFault: Fault<string> = (value) => {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${key}="${value}" is not an absolute address such as https://tarnelle.example`);
+    return `="${value}" is not an absolute address such as https://tarnelle.example`;
   }
   if (url.pathname !== '/' || url.search || url.hash || value.endsWith('/')) {
-    throw new SettingsError(`${key}="${value}" must be an origin only: scheme, host and port, no path or trailing slash`);
+    return `="${value}" must be an origin only: scheme, host and port, no path or trailing slash`;
   }
-  return value;
-}
+  return null;
+};
 
 /** The SQLite file used when DATABASE_URL is not set. */
-const defaultDatabasePath = (cwd: string) => resolve(cwd, 'data', 'tarnelle.sqlite');
+const DEFAULT_DATABASE = 'data/tarnelle.sqlite';
 
-/** Turns DATABASE_URL into a postgres:// URL or an SQLite file path. */
-export function resolveDatabaseUrl(raw: string | undefined, cwd = process.cwd()): string {
-  const value = raw?.trim() ?? '';
-  if (value === '') return defaultDatabasePath(cwd);
-  if (/^postgres(ql)?:\/\//i.test(value)) return value;
+const databaseUrlFault: Fault<string> = (value) =>
+  /^[a-z][a-z0-9+.-]*:\/\//i.test(value) && !isPostgresUrl(value) && !value.startsWith('file://')
+    ? `: only postgres:// URLs and SQLite file paths are understood, not "${value.split(':')[0]}:"`
+    : null;
+
+/** Turns a DATABASE_URL that passed its check into a postgres:// URL or an SQLite file path. */
+function resolveDatabaseUrl(value: string, cwd: string): string {
+  if (isPostgresUrl(value)) return value;
   if (value.startsWith('file://')) return new URL(value).pathname;
   if (value.startsWith('file:')) return resolve(cwd, value.slice('file:'.length));
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
-    throw new SettingsError(`DATABASE_URL: only postgres:// URLs and SQLite file paths are understood, not "${value.split(':')[0]}:"`);
-  }
   return resolve(cwd, value);
 }
 
@@ -237,21 +239,19 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-function scryptCost(env: Env): ScryptCost {
-  const N = whole(env, 'SCRYPT_N', DEFAULT_SCRYPT.N, 2, 2 ** 20);
-  if ((N & (N - 1)) !== 0) throw new SettingsError(`SCRYPT_N=${N} must be a power of two`);
-  return { N, r: whole(env, 'SCRYPT_R', DEFAULT_SCRYPT.r, 1, 32), p: whole(env, 'SCRYPT_P', DEFAULT_SCRYPT.p, 1, 16) };
-}
-
-function timeZone(env: Env): string {
-  const zone = text(env, 'TIME_ZONE', 'Asia/Kolkata');
+const timeZoneFault: Fault<string> = (zone) => {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
+    return null;
   } catch {
-    throw new SettingsError(`TIME_ZONE="${zone}" is not a time zone name such as Asia/Kolkata`);
+    return `="${zone}" is not a time zone name such as Asia/Kolkata`;
   }
-  return zone;
-}
+};
+
+const keyFault: Fault<string> = (key) =>
+  key === '' || Buffer.from(key, 'base64').length === 32 ? null : ' must be the base64 text of 32 random bytes (openssl rand -base64 32)';
+
+const powerOfTwoFault: Fault<number> = (n) => ((n & (n - 1)) === 0 ? null : `=${n} must be a power of two`);
 
 /** The process's limit of open files (Linux; Node raises it to the hard limit at start), or null where unknown. */
 export function openFileLimit(): number | null {
@@ -274,82 +274,189 @@ export function defaultMaxConnections(fileLimit: number | null): number {
   return Math.max(1, Math.min(10_000, fileLimit - Math.max(256, Math.floor(fileLimit / 4))));
 }
 
+/**
+ * Every setting: its name, kind, default, bounds and meaning (server/README.md's table says the same
+ * for people, and a test holds the two together). A setting without a default here has one that
+ * depends on others, worked out in `readSettings`.
+ */
+export const SETTINGS = Type.Object({
+  PORT: Whole({ default: 8100, minimum: 0, maximum: 65535, description: 'port to listen on' }),
+  HOST: Text({ default: 'localhost', description: 'address to listen on; localhost is loopback only' }),
+  DATABASE_URL: refined(
+    Text({ default: DEFAULT_DATABASE, description: 'a postgres:// URL for PostgreSQL; a path or file: path for SQLite' }),
+    databaseUrlFault,
+  ),
+  DATABASE_CONNECT_TIMEOUT_MS: Whole({
+    default: DEFAULT_CONNECT_TIMEOUT_MS,
+    minimum: 100,
+    maximum: 600_000,
+    description: 'how long a call waits for a PostgreSQL connection before it is answered busy',
+  }),
+  DATABASE_STATEMENT_TIMEOUT_MS: Whole({
+    default: 10_000,
+    minimum: 100,
+    maximum: 600_000,
+    description: "the longest a statement that serves a request may take (on SQLite: a wait for another process's write lock)",
+  }),
+  DATABASE_QUICK_CHECK: Flag({ default: true, description: 'PRAGMA quick_check of the SQLite file before the service starts on it' }),
+  PUBLIC_ORIGIN: Type.Optional(
+    refined(Text({ description: 'origin under which phones reach the service (http://localhost:PORT)' }), originFault),
+  ),
+  CORS_ORIGINS: Type.Array(
+    refined(Type.String(), (origin: string) => (origin === '*' ? null : originFault(origin))),
+    { default: [], description: 'more app origins, comma-separated (* for any)' },
+  ),
+  MEDIA_DIR: Text({ default: 'data/media', description: 'where pictures live' }),
+  WEB_ROOT: Text({ default: 'www', description: "the app's build" }),
+  RATE_LIMIT: Flag({ default: true, description: 'off turns the rate limits off' }),
+  RATE_LIMIT_MAX: Whole({ default: 10, minimum: 1, maximum: 10_000_000, description: 'attempts per address and operation per window' }),
+  RATE_LIMIT_WINDOW_MS: Whole({ default: 60_000, minimum: 1000, maximum: 86_400_000, description: 'the rate limits’ window' }),
+  RATE_LIMIT_MEMBER_MAX: Whole({ default: 120, minimum: 1, maximum: 10_000_000, description: 'member operations per session per window' }),
+  RATE_LIMIT_MEMBER_ADDRESS_MAX: Whole({
+    default: 600,
+    minimum: 1,
+    maximum: 10_000_000,
+    description: 'member operations per client address per window (many phones may share one address)',
+  }),
+  SCRYPT_N: refined(
+    Whole({ default: DEFAULT_SCRYPT.N, minimum: 2, maximum: 2 ** 20, description: 'password hashing: CPU/memory cost, a power of two' }),
+    powerOfTwoFault,
+  ),
+  SCRYPT_R: Whole({ default: DEFAULT_SCRYPT.r, minimum: 1, maximum: 32, description: 'password hashing: block size' }),
+  SCRYPT_P: Whole({ default: DEFAULT_SCRYPT.p, minimum: 1, maximum: 16, description: 'password hashing: parallel lanes' }),
+  DEMO_PASSWORD: Text({ default: DEFAULT_DEMO_PASSWORD, minLength: 6, description: 'password of the demo members' }),
+  SEED_DEMO: Type.Optional(
+    Flag({ description: 'seed the demo members into a database without members (unset: only into the default database)' }),
+  ),
+  CONTACT_NO: Text({ default: '+91 44 4000 1234', emptyStays: true, description: 'customer care number, shown by the app' }),
+  CONTACT_EMAIL: Text({ default: 'care@tarnelle.example', emptyStays: true, description: 'customer care address, shown by the app' }),
+  TERMS_URL: Type.Optional(Text({ emptyStays: true, description: "the app's link to the terms (PUBLIC_ORIGIN/legal/terms)" })),
+  PRIVACY_URL: Type.Optional(Text({ emptyStays: true, description: "the app's link to the privacy policy (PUBLIC_ORIGIN/legal/privacy)" })),
+  FORGOT_PASSWORD_URL: Type.Optional(
+    Text({ emptyStays: true, description: 'where "Forgot Password?" leads (PUBLIC_ORIGIN/index/forgotpassword); empty hides it' }),
+  ),
+  OUTBOX_KEY: refined(Text({ default: '', description: 'base64 of 32 bytes sealing outbox texts; empty: a key file' }), keyFault),
+  OUTBOX_KEY_FILE: Type.Optional(Text({ description: 'where the outbox key is made when OUTBOX_KEY is unset (beside the SQLite file)' })),
+  RESET_VALID_HOURS: Whole({ default: 24, minimum: 1, maximum: 24 * 30, description: 'how long a recovery password stays usable' }),
+  TIME_ZONE: refined(Text({ default: 'Asia/Kolkata', description: 'whose calendar decides today for ages' }), timeZoneFault),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info', description: 'what the log keeps' }),
+  TRUST_PROXY: Type.Decode(
+    refined(Text({ default: 'off', description: 'which X-Forwarded-For hops are believed: on (one proxy), a hop count, or the proxies’ addresses' }), trustProxyFault),
+    trustProxyOf,
+  ),
+  SESSION_IDLE_DAYS: Whole({ default: 30, minimum: 1, maximum: 3650, description: 'a session unused for this long has ended' }),
+  SESSION_MAX_DAYS: Whole({ default: 180, minimum: 1, maximum: 3650, description: 'a session ends this long after its login in any case' }),
+  MEDIA_KEY: refined(Text({ default: '', description: 'base64 of 32 bytes signing picture addresses; empty: a key file' }), keyFault),
+  MEDIA_KEY_FILE: Type.Optional(Text({ description: 'where the picture key is made when MEDIA_KEY is unset (beside the SQLite file)' })),
+  MEDIA_LINK_HOURS: Whole({ default: 6, minimum: 1, maximum: 24 * 7, description: 'how long an issued picture address works' }),
+  STAFF_WEB_ROOT: Text({ default: 'www-staff', description: "the staff console's build, served under /staff/" }),
+  STAFF_TOTP_REQUIRED: Flag({ default: false, description: 'admins must log in to the console with a TOTP code too' }),
+  STAFF_SESSION_MAX_DAYS: Whole({ default: 7, minimum: 1, maximum: 365, description: 'a staff session ends this long after its login' }),
+  WORKERS: Whole({ default: 1, minimum: 1, maximum: 64, description: 'service processes on the one port and database' }),
+  MAX_CONNECTIONS: Type.Optional(
+    Whole({ minimum: 1, maximum: 1_000_000, description: 'connections open at once per process (below the open-file limit)' }),
+  ),
+  KEEP_RESULTS: Flag({ default: true, description: 'keep sessions, match rows, records and counts in memory between requests' }),
+});
+
+const SETTING_SCHEMAS: Record<string, TSchema> = SETTINGS.properties;
+
+/** The value a setting's text stands for before it is checked; undefined when it is unset. */
+function fromText(schema: TSchema, raw: string): unknown {
+  const text = raw.trim();
+  if (text === '' && !('emptyStays' in schema && schema.emptyStays === true)) return undefined;
+  if (Type.IsInteger(schema)) return Number(raw);
+  if (Type.IsBoolean(schema)) return FLAG_WORDS.get(text.toLowerCase()) ?? raw;
+  if (Type.IsArray(schema)) {
+    return text
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  }
+  return text;
+}
+
+const isWhole = (schema: TSchema | undefined): schema is TInteger & { minimum: number; maximum: number } =>
+  Type.IsInteger(schema) && 'minimum' in schema && typeof schema.minimum === 'number' && 'maximum' in schema && typeof schema.maximum === 'number';
+
+/** What a start that cannot read a setting says: the setting's name, what was given, what it must be. */
+function faultMessage(fault: TLocalizedValidationError, env: Env): string {
+  const name = fault.instancePath.split('/')[1] ?? '';
+  const schema = SETTING_SCHEMAS[name];
+  const raw = env[name] ?? '';
+  if (fault.keyword === '~refine') return `${name}${fault.params.message}`;
+  if (isWhole(schema)) return `${name}="${raw}" must be a whole number from ${schema.minimum} to ${schema.maximum}`;
+  if (Type.IsBoolean(schema)) return `${name}="${raw}" must be on or off (1/0, true/false, yes/no)`;
+  if (Type.IsEnum(schema)) return `${name}="${raw.trim()}" must be one of ${schema.enum.join(', ')}`;
+  if (fault.keyword === 'minLength') return `${name} must have at least ${fault.params.limit} characters`;
+  return `${name}="${raw}" cannot be read (${fault.message})`;
+}
+
+/** The settings the environment names, each checked, with the defaults the schema gives. */
+function readEnvironment(env: Env): StaticDecode<typeof SETTINGS> {
+  const given: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(SETTING_SCHEMAS)) {
+    const raw = env[name];
+    const value = raw === undefined ? undefined : fromText(schema, raw);
+    if (value !== undefined) given[name] = value;
+  }
+  const values = Value.Default(SETTINGS, given);
+  const [fault] = Value.Errors(SETTINGS, values);
+  if (fault) throw new SettingsError(faultMessage(fault, env));
+  return Value.Decode(SETTINGS, values);
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const port = whole(env, 'PORT', 8100, 0, 65535);
-  const publicOrigin = origin('PUBLIC_ORIGIN', text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`));
-  const extraOrigins = (env['CORS_ORIGINS'] ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '')
-    .map((o) => (o === '*' ? o : origin('CORS_ORIGINS', o)));
-  const databaseUrl = resolveDatabaseUrl(env['DATABASE_URL'], cwd);
-  const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
-  if (demoPassword.length < 6) throw new SettingsError('DEMO_PASSWORD must have at least 6 characters');
-  const outboxKey = text(env, 'OUTBOX_KEY', '');
-  if (outboxKey !== '' && Buffer.from(outboxKey, 'base64').length !== 32) {
-    throw new SettingsError('OUTBOX_KEY must be the base64 text of 32 random bytes (openssl rand -base64 32)');
-  }
-  const mediaKey = text(env, 'MEDIA_KEY', '');
-  if (mediaKey !== '' && Buffer.from(mediaKey, 'base64').length !== 32) {
-    throw new SettingsError('MEDIA_KEY must be the base64 text of 32 random bytes (openssl rand -base64 32)');
-  }
-  const keyFile = (key: string, name: string) =>
-    resolve(cwd, text(env, key, isPostgresUrl(databaseUrl) ? `data/${name}` : resolve(dirname(databaseUrl), name)));
-  const logLevel = text(env, 'LOG_LEVEL', 'info');
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL="${logLevel}" must be one of fatal, error, warn, info, debug, trace, silent`);
-  }
+  const s = readEnvironment(env);
+  const port = s.PORT;
+  const publicOrigin = s.PUBLIC_ORIGIN ?? `http://localhost:${port}`;
+  const databaseUrl = resolveDatabaseUrl(s.DATABASE_URL, cwd);
+  // Beside an SQLite file, so that the database and the keys to its outbox and pictures travel together.
+  const keyFile = (file: string | undefined, name: string) =>
+    resolve(cwd, file ?? (isPostgresUrl(databaseUrl) ? `data/${name}` : resolve(dirname(databaseUrl), name)));
   return {
     port,
-    host: text(env, 'HOST', 'localhost'),
+    host: s.HOST,
     databaseUrl,
     database: {
-      connectTimeoutMs: whole(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 100, 600_000),
-      statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 600_000),
-      quickCheck: flag(env, 'DATABASE_QUICK_CHECK', true),
+      connectTimeoutMs: s.DATABASE_CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: s.DATABASE_STATEMENT_TIMEOUT_MS,
+      quickCheck: s.DATABASE_QUICK_CHECK,
     },
     publicOrigin,
-    corsOrigins: [...new Set([...SHELL_ORIGINS, publicOrigin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, ...extraOrigins])],
-    mediaDir: resolve(cwd, text(env, 'MEDIA_DIR', 'data/media')),
-    webRoot: resolve(cwd, text(env, 'WEB_ROOT', 'www')),
+    corsOrigins: [...new Set([...SHELL_ORIGINS, publicOrigin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, ...s.CORS_ORIGINS])],
+    mediaDir: resolve(cwd, s.MEDIA_DIR),
+    webRoot: resolve(cwd, s.WEB_ROOT),
     rateLimit: {
-      enabled: flag(env, 'RATE_LIMIT', true),
-      max: whole(env, 'RATE_LIMIT_MAX', 10, 1, 10_000_000),
-      windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
-      memberMax: whole(env, 'RATE_LIMIT_MEMBER_MAX', 120, 1, 10_000_000),
-      memberAddressMax: whole(env, 'RATE_LIMIT_MEMBER_ADDRESS_MAX', 600, 1, 10_000_000),
+      enabled: s.RATE_LIMIT,
+      max: s.RATE_LIMIT_MAX,
+      windowMs: s.RATE_LIMIT_WINDOW_MS,
+      memberMax: s.RATE_LIMIT_MEMBER_MAX,
+      memberAddressMax: s.RATE_LIMIT_MEMBER_ADDRESS_MAX,
     },
-    scrypt: scryptCost(env),
-    demoPassword,
+    scrypt: { N: s.SCRYPT_N, r: s.SCRYPT_R, p: s.SCRYPT_P },
+    demoPassword: s.DEMO_PASSWORD,
     contact: {
-      contactNo: textOrEmpty(env, 'CONTACT_NO', '+91 44 4000 1234'),
-      contactMail: textOrEmpty(env, 'CONTACT_EMAIL', 'care@tarnelle.example'),
-      terms: textOrEmpty(env, 'TERMS_URL', `${publicOrigin}/legal/terms`),
-      privacy: textOrEmpty(env, 'PRIVACY_URL', `${publicOrigin}/legal/privacy`),
-      forgotPasswordUrl: textOrEmpty(env, 'FORGOT_PASSWORD_URL', `${publicOrigin}/index/forgotpassword`),
+      contactNo: s.CONTACT_NO,
+      contactMail: s.CONTACT_EMAIL,
+      terms: s.TERMS_URL ?? `${publicOrigin}/legal/terms`,
+      privacy: s.PRIVACY_URL ?? `${publicOrigin}/legal/privacy`,
+      forgotPasswordUrl: s.FORGOT_PASSWORD_URL ?? `${publicOrigin}/index/forgotpassword`,
     },
-    logLevel,
-    trustProxy: trustProxy(env),
-    sessions: {
-      idleDays: whole(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
-      maxDays: whole(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
-    },
-    pictureLinks: {
-      key: mediaKey,
-      keyFile: keyFile('MEDIA_KEY_FILE', 'media.key'),
-      validHours: whole(env, 'MEDIA_LINK_HOURS', 6, 1, 24 * 7),
-    },
-    keepResults: flag(env, 'KEEP_RESULTS', true),
-    seedDemo: flag(env, 'SEED_DEMO', databaseUrl === defaultDatabasePath(cwd)),
-    outboxKey,
-    // Beside an SQLite file, so that the database and the key to its outbox travel together.
-    outboxKeyFile: keyFile('OUTBOX_KEY_FILE', 'outbox.key'),
-    timeZone: timeZone(env),
-    resetValidHours: whole(env, 'RESET_VALID_HOURS', 24, 1, 24 * 30),
-    staffWebRoot: resolve(cwd, text(env, 'STAFF_WEB_ROOT', 'www-staff')),
-    staffTotpRequired: flag(env, 'STAFF_TOTP_REQUIRED', false),
-    staffSessionMaxDays: whole(env, 'STAFF_SESSION_MAX_DAYS', 7, 1, 365),
-    workers: whole(env, 'WORKERS', 1, 1, 64),
-    maxConnections: whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(openFileLimit()), 1, 1_000_000),
+    logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY,
+    sessions: { idleDays: s.SESSION_IDLE_DAYS, maxDays: s.SESSION_MAX_DAYS },
+    pictureLinks: { key: s.MEDIA_KEY, keyFile: keyFile(s.MEDIA_KEY_FILE, 'media.key'), validHours: s.MEDIA_LINK_HOURS },
+    keepResults: s.KEEP_RESULTS,
+    seedDemo: s.SEED_DEMO ?? databaseUrl === resolveDatabaseUrl(DEFAULT_DATABASE, cwd),
+    outboxKey: s.OUTBOX_KEY,
+    outboxKeyFile: keyFile(s.OUTBOX_KEY_FILE, 'outbox.key'),
+    timeZone: s.TIME_ZONE,
+    resetValidHours: s.RESET_VALID_HOURS,
+    staffWebRoot: resolve(cwd, s.STAFF_WEB_ROOT),
+    staffTotpRequired: s.STAFF_TOTP_REQUIRED,
+    staffSessionMaxDays: s.STAFF_SESSION_MAX_DAYS,
+    workers: s.WORKERS,
+    maxConnections: s.MAX_CONNECTIONS ?? defaultMaxConnections(openFileLimit()),
   };
 }

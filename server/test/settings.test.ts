@@ -1,13 +1,13 @@
 // Settings from the environment, and migrations that stop loudly.
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
+import { DEFAULT_SCRYPT, SETTINGS, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -30,6 +30,89 @@ describe('settings', () => {
     assert.equal(s.contact.terms, 'http://localhost:8100/legal/terms');
     assert.ok(s.contact.forgotPasswordUrl !== '');
     assert.deepEqual(s.database, { connectTimeoutMs: 5_000, statementTimeoutMs: 10_000, quickCheck: true });
+  });
+
+  it('read every setting at its default, and every one the environment names', () => {
+    const maxConnections = defaultMaxConnections(openFileLimit());
+    assert.deepEqual(readSettings({}, '/srv'), {
+      port: 8100,
+      host: 'localhost',
+      databaseUrl: '/srv/data/tarnelle.sqlite',
+      database: { connectTimeoutMs: 5000, statementTimeoutMs: 10000, quickCheck: true },
+      publicOrigin: 'http://localhost:8100',
+      corsOrigins: [...SHELL_ORIGINS, 'http://localhost:8100', 'http://127.0.0.1:8100'],
+      mediaDir: '/srv/data/media',
+      webRoot: '/srv/www',
+      rateLimit: { enabled: true, max: 10, windowMs: 60000, memberMax: 120, memberAddressMax: 600 },
+      scrypt: { N: 131072, r: 8, p: 1 },
+      demoPassword: 'tarnelle123',
+      contact: {
+        contactNo: '+91 44 4000 1234',
+        contactMail: 'care@tarnelle.example',
+        terms: 'http://localhost:8100/legal/terms',
+        privacy: 'http://localhost:8100/legal/privacy',
+        forgotPasswordUrl: 'http://localhost:8100/index/forgotpassword',
+      },
+      logLevel: 'info',
+      trustProxy: false,
+      sessions: { idleDays: 30, maxDays: 180 },
+      pictureLinks: { key: '', keyFile: '/srv/data/media.key', validHours: 6 },
+      keepResults: true,
+      seedDemo: true,
+      outboxKey: '',
+      outboxKeyFile: '/srv/data/outbox.key',
+      timeZone: 'Asia/Kolkata',
+      resetValidHours: 24,
+      staffWebRoot: '/srv/www-staff',
+      staffTotpRequired: false,
+      staffSessionMaxDays: 7,
+      workers: 1,
+      maxConnections,
+    });
+    const outboxKey = Buffer.alloc(32, 7).toString('base64');
+    const mediaKey = Buffer.alloc(32, 9).toString('base64');
+    // Values are trimmed; words of flags are read in any letter case.
+    const env = {
+      PORT: ' 9000 ', HOST: ' 0.0.0.0 ', DATABASE_URL: ' postgres://u@db/t ', DATABASE_CONNECT_TIMEOUT_MS: '100',
+      DATABASE_STATEMENT_TIMEOUT_MS: '600000', DATABASE_QUICK_CHECK: ' OFF ', PUBLIC_ORIGIN: ' https://api.example ',
+      CORS_ORIGINS: ' https://a.example , ,* ', MEDIA_DIR: 'm', WEB_ROOT: '/w', RATE_LIMIT: 'No', RATE_LIMIT_MAX: '10000000',
+      RATE_LIMIT_WINDOW_MS: '1000', RATE_LIMIT_MEMBER_MAX: '1', RATE_LIMIT_MEMBER_ADDRESS_MAX: '7', SCRYPT_N: '1048576',
+      SCRYPT_R: '32', SCRYPT_P: '16', DEMO_PASSWORD: ' sesame ', CONTACT_NO: '  ', CONTACT_EMAIL: ' help@api.example ',
+      TERMS_URL: 'https://t.example', PRIVACY_URL: '', FORGOT_PASSWORD_URL: ' https://f.example ', LOG_LEVEL: ' warn ',
+      TRUST_PROXY: ' 20 ', SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '3650', MEDIA_KEY: mediaKey, MEDIA_KEY_FILE: 'keys/m.key',
+      MEDIA_LINK_HOURS: '168', KEEP_RESULTS: '0', SEED_DEMO: 'TRUE', OUTBOX_KEY: ` ${outboxKey} `, OUTBOX_KEY_FILE: '/keys/o.key',
+      TIME_ZONE: ' UTC ', RESET_VALID_HOURS: '720', STAFF_WEB_ROOT: 's', STAFF_TOTP_REQUIRED: 'yes', STAFF_SESSION_MAX_DAYS: '365',
+      WORKERS: '64', MAX_CONNECTIONS: '1000000',
+    };
+    assert.deepEqual(readSettings(env, '/srv'), {
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u@db/t',
+      database: { connectTimeoutMs: 100, statementTimeoutMs: 600000, quickCheck: false },
+      publicOrigin: 'https://api.example',
+      corsOrigins: [...SHELL_ORIGINS, 'https://api.example', 'http://localhost:9000', 'http://127.0.0.1:9000', 'https://a.example', '*'],
+      mediaDir: '/srv/m',
+      webRoot: '/w',
+      rateLimit: { enabled: false, max: 10000000, windowMs: 1000, memberMax: 1, memberAddressMax: 7 },
+      scrypt: { N: 1048576, r: 32, p: 16 },
+      demoPassword: 'sesame',
+      contact: { contactNo: '', contactMail: 'help@api.example', terms: 'https://t.example', privacy: '', forgotPasswordUrl: 'https://f.example' },
+      logLevel: 'warn',
+      trustProxy: 20,
+      sessions: { idleDays: 1, maxDays: 3650 },
+      pictureLinks: { key: mediaKey, keyFile: '/srv/keys/m.key', validHours: 168 },
+      keepResults: false,
+      seedDemo: true,
+      outboxKey,
+      outboxKeyFile: '/keys/o.key',
+      timeZone: 'UTC',
+      resetValidHours: 720,
+      staffWebRoot: '/srv/s',
+      staffTotpRequired: true,
+      staffSessionMaxDays: 365,
+      workers: 64,
+      maxConnections: 1000000,
+    });
   });
 
   const databases: [string, string][] = [
@@ -151,6 +234,55 @@ describe('settings', () => {
     });
   }
 
+  // What a start that cannot read a setting says, word for word: one case for each setting that can be refused.
+  const messages: [Record<string, string>, string][] = [
+    [{ PORT: ' x ' }, 'PORT=" x " must be a whole number from 0 to 65535'],
+    [{ PORT: '80.5' }, 'PORT="80.5" must be a whole number from 0 to 65535'],
+    [{ DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL: only postgres:// URLs and SQLite file paths are understood, not "mysql:"'],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '99' }, 'DATABASE_CONNECT_TIMEOUT_MS="99" must be a whole number from 100 to 600000'],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '600001' }, 'DATABASE_STATEMENT_TIMEOUT_MS="600001" must be a whole number from 100 to 600000'],
+    [{ DATABASE_QUICK_CHECK: ' Maybe ' }, 'DATABASE_QUICK_CHECK=" Maybe " must be on or off (1/0, true/false, yes/no)'],
+    [{ PUBLIC_ORIGIN: 'nonsense' }, 'PUBLIC_ORIGIN="nonsense" is not an absolute address such as https://tarnelle.example'],
+    [{ PUBLIC_ORIGIN: ' https://x.example/ ' }, 'PUBLIC_ORIGIN="https://x.example/" must be an origin only: scheme, host and port, no path or trailing slash'],
+    [{ PUBLIC_ORIGIN: 'https://x.example?a=1' }, 'PUBLIC_ORIGIN="https://x.example?a=1" must be an origin only: scheme, host and port, no path or trailing slash'],
+    [{ PUBLIC_ORIGIN: 'https://x.example#h' }, 'PUBLIC_ORIGIN="https://x.example#h" must be an origin only: scheme, host and port, no path or trailing slash'],
+    [{ CORS_ORIGINS: 'https://a.example, bad' }, 'CORS_ORIGINS="bad" is not an absolute address such as https://tarnelle.example'],
+    [{ CORS_ORIGINS: 'https://a.example/x' }, 'CORS_ORIGINS="https://a.example/x" must be an origin only: scheme, host and port, no path or trailing slash'],
+    [{ RATE_LIMIT: 'sometimes' }, 'RATE_LIMIT="sometimes" must be on or off (1/0, true/false, yes/no)'],
+    [{ RATE_LIMIT_MAX: '10000001' }, 'RATE_LIMIT_MAX="10000001" must be a whole number from 1 to 10000000'],
+    [{ RATE_LIMIT_WINDOW_MS: '999' }, 'RATE_LIMIT_WINDOW_MS="999" must be a whole number from 1000 to 86400000'],
+    [{ RATE_LIMIT_MEMBER_MAX: '0' }, 'RATE_LIMIT_MEMBER_MAX="0" must be a whole number from 1 to 10000000'],
+    [{ RATE_LIMIT_MEMBER_ADDRESS_MAX: 'x' }, 'RATE_LIMIT_MEMBER_ADDRESS_MAX="x" must be a whole number from 1 to 10000000'],
+    [{ SCRYPT_N: '2097152' }, 'SCRYPT_N="2097152" must be a whole number from 2 to 1048576'],
+    [{ SCRYPT_N: ' 3 ' }, 'SCRYPT_N=3 must be a power of two'],
+    [{ SCRYPT_R: '33' }, 'SCRYPT_R="33" must be a whole number from 1 to 32'],
+    [{ SCRYPT_P: '0' }, 'SCRYPT_P="0" must be a whole number from 1 to 16'],
+    [{ DEMO_PASSWORD: ' abcde ' }, 'DEMO_PASSWORD must have at least 6 characters'],
+    [{ OUTBOX_KEY: 'c2hvcnQ=' }, 'OUTBOX_KEY must be the base64 text of 32 random bytes (openssl rand -base64 32)'],
+    [{ MEDIA_KEY: 'c2hvcnQ=' }, 'MEDIA_KEY must be the base64 text of 32 random bytes (openssl rand -base64 32)'],
+    [{ LOG_LEVEL: 'INFO' }, 'LOG_LEVEL="INFO" must be one of fatal, error, warn, info, debug, trace, silent'],
+    [{ TRUST_PROXY: '21' }, 'TRUST_PROXY="21" must be a whole number from 1 to 20'],
+    [{ TRUST_PROXY: '00' }, 'TRUST_PROXY="00" must be a whole number from 1 to 20'],
+    [{ TRUST_PROXY: '::1/129' }, `TRUST_PROXY="::1/129": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`],
+    [{ TRUST_PROXY: '10.0.0.1/8/2' }, `TRUST_PROXY="10.0.0.1/8/2": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`],
+    [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS="0" must be a whole number from 1 to 3650'],
+    [{ SESSION_MAX_DAYS: '3651' }, 'SESSION_MAX_DAYS="3651" must be a whole number from 1 to 3650'],
+    [{ MEDIA_LINK_HOURS: '169' }, 'MEDIA_LINK_HOURS="169" must be a whole number from 1 to 168'],
+    [{ KEEP_RESULTS: 'x' }, 'KEEP_RESULTS="x" must be on or off (1/0, true/false, yes/no)'],
+    [{ SEED_DEMO: 'bad' }, 'SEED_DEMO="bad" must be on or off (1/0, true/false, yes/no)'],
+    [{ TIME_ZONE: ' Mars/Olympus ' }, 'TIME_ZONE="Mars/Olympus" is not a time zone name such as Asia/Kolkata'],
+    [{ RESET_VALID_HOURS: '721' }, 'RESET_VALID_HOURS="721" must be a whole number from 1 to 720'],
+    [{ STAFF_TOTP_REQUIRED: 'maybe' }, 'STAFF_TOTP_REQUIRED="maybe" must be on or off (1/0, true/false, yes/no)'],
+    [{ STAFF_SESSION_MAX_DAYS: '366' }, 'STAFF_SESSION_MAX_DAYS="366" must be a whole number from 1 to 365'],
+    [{ WORKERS: '65' }, 'WORKERS="65" must be a whole number from 1 to 64'],
+    [{ MAX_CONNECTIONS: '1000001' }, 'MAX_CONNECTIONS="1000001" must be a whole number from 1 to 1000000'],
+  ];
+  for (const [env, message] of messages) {
+    it(`say ${JSON.stringify(env)} cannot be read`, () => {
+      assert.throws(() => readSettings(env, '/srv'), (error: Error) => error instanceof SettingsError && error.message === message);
+    });
+  }
+
   it('cap connections below the open-file limit unless MAX_CONNECTIONS says otherwise', () => {
     const limits: [number | null, number][] = [
       [null, 10_000],
@@ -164,6 +296,35 @@ describe('settings', () => {
     assert.equal(readSettings({}, '/srv').maxConnections, defaultMaxConnections(openFileLimit()));
     assert.equal(readSettings({ MAX_CONNECTIONS: '500' }, '/srv').maxConnections, 500);
     for (const raw of ['0', 'many', '2000000']) assert.throws(() => readSettings({ MAX_CONNECTIONS: raw }, '/srv'), /MAX_CONNECTIONS/);
+  });
+});
+
+describe("server/README.md's settings table", () => {
+  // Read by Node itself, not by the service's settings.
+  const NODE_OWN = ['UV_THREADPOOL_SIZE'];
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf('\n## Settings\n'), readme.indexOf('\n## ', readme.indexOf('\n## Settings\n') + 1));
+  const rows = new Map<string, string>();
+  for (const line of section.split('\n').filter((l) => l.startsWith('| `'))) {
+    const [names, defaults] = line.split(/(?<!\\)\|/).slice(1, 3).map((cell) => cell.trim());
+    const named = [...names.matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]);
+    const given = named.length > 1 ? defaults.split(', ') : [defaults];
+    assert.equal(given.length, named.length, `one default for each of ${names}`);
+    named.forEach((name, i) => rows.set(name, given[i].replaceAll('`', '')));
+  }
+  const schemas: Record<string, object> = SETTINGS.properties;
+
+  it('names every setting, and only those', () => {
+    assert.deepEqual([...rows.keys()].filter((name) => !NODE_OWN.includes(name)).sort(), Object.keys(schemas).sort());
+  });
+
+  it("gives each setting's default as the schema does", () => {
+    const shown = (value: unknown) => (Array.isArray(value) ? value.join(', ') : typeof value === 'boolean' ? (value ? 'on' : 'off') : String(value));
+    for (const [name, schema] of Object.entries(schemas)) {
+      if ('default' in schema) assert.equal(rows.get(name), shown(schema.default), name);
+      // A default worked out from other settings is said in words.
+      else assert.notEqual(rows.get(name) ?? '', '', name);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The staff commands: parsing, running and printing.
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { readSettings, SettingsError } from '../settings.ts';
 import { StaffAuthError } from './accounts.ts';
 import type { Settings } from '../settings.ts';
@@ -61,14 +62,174 @@ function details(m: MemberSummary): string {
   ].join('\n');
 }
 
-function need(args: string[], count: number, what: string): void {
-  if (args.length < count) throw new UsageError(`Missing ${what}.`);
+/** A command as its arguments say it, read and checked before the database is opened. */
+export type StaffCommand =
+  | { command: 'help' }
+  | { command: 'pending' }
+  | { command: 'show'; profileId: string }
+  | { command: 'approve' | 'revalidate'; profileIds: string[] }
+  | { command: 'reject' | 'reject-update'; profileId: string; reason: string }
+  | { command: 'paid'; profileId: string; paid: boolean; until: string | null }
+  | { command: 'picture' | 'horoscope'; profileId: string; file: string | null }
+  | { command: 'sessions'; profileId: string; end: boolean }
+  | { command: 'outbox'; all: boolean }
+  | { command: 'sent'; id: number }
+  | { command: 'staff-add'; email: string; admin: boolean; name: string }
+  | { command: 'backup'; file: string }
+  | { command: 'restore'; file: string; force: boolean };
+
+/** backup and restore work on the database file itself, without opening it for the staff actions. */
+type FileCommand = Extract<StaffCommand, { command: 'backup' | 'restore' }>;
+const isFileCommand = (parsed: StaffCommand): parsed is FileCommand => parsed.command === 'backup' || parsed.command === 'restore';
+
+/** A command's options: a flag, or an option with a value, named as "Missing … after --x." says. */
+type OptionSpec = 'flag' | { value: string };
+
+interface ArgumentSpec {
+  options?: Record<string, OptionSpec>;
+  /** The fewest positionals, and what "Missing …" names when there are fewer. */
+  least?: [count: number, missing: string];
+  /** The most positionals; any number when absent. */
+  most?: number;
+  /** What is said of an option the command does not know, or of a positional past `most`. */
+  beyond?: (word: string) => string;
 }
 
-/** Runs one command; returns the text to print. */
-export async function runStaffCommand(staff: Staff, argv: string[]): Promise<string> {
+interface Arguments {
+  positionals: string[];
+  /** The flags given. */
+  flags: Set<string>;
+  /** The options given with their values. */
+  values: Map<string, string>;
+}
+
+/**
+ * The words after a command, read by `parseArgs`: `--name value`, `--name=value`, flags, and
+ * positionals (everything after `--` among them, for a reason that starts with a dash). An option
+ * the command does not know, an option without its value and positionals too few or too many are
+ * usage errors, said here in the command's own words (hence `strict: false` and the tokens).
+ */
+function argumentsOf(command: string, args: string[], spec: ArgumentSpec): Arguments {
+  const options = spec.options ?? {};
+  const beyond = spec.beyond ?? ((word: string) => (word.startsWith('-') ? `Unknown option "${word}".` : `"${word}" is more than ${command} takes.`));
+  const { positionals, tokens } = parseArgs({
+    args,
+    options: Object.fromEntries(Object.entries(options).map(([name, o]) => [name, { type: o === 'flag' ? 'boolean' : 'string' }] as const)),
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  const flags = new Set<string>();
+  const values = new Map<string, string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const option = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
+    // As typed: `-notes` rather than the `-n` that parseArgs reads in it.
+    if (option === undefined) throw new UsageError(beyond(args[token.index]));
+    if (option === 'flag') {
+      if (token.value !== undefined) throw new UsageError(`"${token.rawName}=${token.value}": ${token.rawName} takes no value.`);
+      flags.add(token.name);
+    } else {
+      // A value that looks like an option is the next option, as `parseArgs` in its strict mode reads it.
+      if (token.value === undefined || (!token.inlineValue && token.value.startsWith('-'))) {
+        throw new UsageError(`Missing ${option.value} after ${token.rawName}.`);
+      }
+      values.set(token.name, token.value);
+    }
+  }
+  if (spec.least && positionals.length < spec.least[0]) throw new UsageError(`Missing ${spec.least[1]}.`);
+  if (spec.most !== undefined && positionals.length > spec.most) throw new UsageError(beyond(positionals[spec.most]));
+  return { positionals, flags, values };
+}
+
+const PAID_WORDS = new Map([
+  ['on', true], ['yes', true], ['1', true],
+  ['off', false], ['no', false], ['0', false],
+]);
+
+/** Reads a command line; a usage error says what is wrong with it. */
+export function parseStaffCommand(argv: string[]): StaffCommand {
   const [command, ...args] = argv;
   switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      return { command: 'help' };
+    case 'pending':
+      argumentsOf(command, args, { most: 0 });
+      return { command };
+    case 'show': {
+      const [profileId] = argumentsOf(command, args, { least: [1, 'the profile id'], most: 1 }).positionals;
+      return { command, profileId };
+    }
+    case 'approve':
+    case 'revalidate':
+      return { command, profileIds: argumentsOf(command, args, { least: [1, 'the profile id'] }).positionals };
+    case 'reject':
+    case 'reject-update': {
+      const [profileId, ...reason] = argumentsOf(command, args, {
+        least: [1, 'the profile id'],
+        beyond: (word) => `Unknown option "${word}"; a reason that starts with a dash goes after --.`,
+      }).positionals;
+      return { command, profileId, reason: reason.join(' ') };
+    }
+    case 'paid': {
+      const words = argumentsOf(command, args, { least: [2, 'the profile id and on or off'] }).positionals;
+      const paid = PAID_WORDS.get(words[1].toLowerCase());
+      if (paid === undefined) throw new UsageError(`"${words[1]}": say on or off.`);
+      if (words.length > 2 && (words[2] !== 'until' || words.length !== 4)) throw new UsageError('After on, say until YYYY-MM-DD or nothing.');
+      return { command, profileId: words[0], paid, until: words[3] ?? null };
+    }
+    case 'picture':
+    case 'horoscope': {
+      const { positionals, flags } = argumentsOf(command, args, { options: { clear: 'flag' }, most: 2 });
+      const clear = flags.has('clear');
+      if (positionals.length < (clear ? 1 : 2)) throw new UsageError('Missing the profile id and a file (or --clear).');
+      if (clear && positionals.length > 1) throw new UsageError(`"${positionals[1]}": give a file or --clear, not both.`);
+      return { command, profileId: positionals[0], file: clear ? null : positionals[1] };
+    }
+    case 'sessions': {
+      const { positionals, flags } = argumentsOf(command, args, {
+        options: { end: 'flag' },
+        least: [1, 'the profile id'],
+        most: 1,
+        beyond: (word) => `"${word}": only --end may follow the profile id.`,
+      });
+      return { command, profileId: positionals[0], end: flags.has('end') };
+    }
+    case 'outbox':
+      return { command, all: argumentsOf(command, args, { options: { all: 'flag' }, most: 0 }).flags.has('all') };
+    case 'sent': {
+      const [number] = argumentsOf(command, args, { least: [1, 'the message number'], most: 1 }).positionals;
+      const id = Number(number.replace(/^#/, ''));
+      if (!Number.isInteger(id) || id < 1) throw new UsageError(`"${number}" is not a message number.`);
+      return { command, id };
+    }
+    case 'staff-add': {
+      const { positionals, flags, values } = argumentsOf(command, args, {
+        options: { admin: 'flag', name: { value: 'the name' } },
+        least: [1, 'the e-mail address'],
+        most: 1,
+      });
+      return { command, email: positionals[0], admin: flags.has('admin'), name: values.get('name') ?? '' };
+    }
+    case 'backup':
+      return { command, file: argumentsOf(command, args, { least: [1, `the ${command} file`], most: 1 }).positionals[0] };
+    case 'restore': {
+      const { positionals, flags } = argumentsOf(command, args, { options: { force: 'flag' }, least: [1, `the ${command} file`], most: 1 });
+      return { command, file: positionals[0], force: flags.has('force') };
+    }
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+/** Runs one staff action; returns the text to print. */
+async function perform(staff: Staff, parsed: Exclude<StaffCommand, FileCommand>): Promise<string> {
+  switch (parsed.command) {
+    case 'help':
+      return USAGE;
     case 'pending': {
       const { registrations, updates } = await staff.pending();
       const section = (title: string, rows: MemberSummary[]) =>
@@ -76,52 +237,32 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
       return `${section('Registrations waiting for approval', registrations)}\n\n${section('Profile updates waiting for re-validation', updates)}`;
     }
     case 'show':
-      need(args, 1, 'the profile id');
-      return details(await staff.show(args[0]));
+      return details(await staff.show(parsed.profileId));
     case 'approve':
     case 'revalidate': {
-      need(args, 1, 'the profile id');
       const done: string[] = [];
-      for (const id of args) {
-        const m = command === 'approve' ? await staff.approve(id) : await staff.revalidate(id);
-        done.push(`${m.profileId} (${m.name}) is active${command === 'approve' ? ': approved' : ': re-validated'}.`);
+      for (const id of parsed.profileIds) {
+        const m = parsed.command === 'approve' ? await staff.approve(id) : await staff.revalidate(id);
+        done.push(`${m.profileId} (${m.name}) is active${parsed.command === 'approve' ? ': approved' : ': re-validated'}.`);
       }
       return done.join('\n');
     }
     case 'reject': {
-      need(args, 1, 'the profile id');
-      const m = await staff.reject(args[0], args.slice(1).join(' '));
+      const m = await staff.reject(parsed.profileId, parsed.reason);
       return `${m.profileId} (${m.name}) is rejected.`;
     }
     case 'reject-update': {
-      need(args, 1, 'the profile id');
-      const m = await staff.rejectUpdate(args[0], args.slice(1).join(' '));
+      const m = await staff.rejectUpdate(parsed.profileId, parsed.reason);
       return `${m.profileId} (${m.name}): the update is turned down; the approved profile is back and active.`;
     }
     case 'paid': {
-      need(args, 2, 'the profile id and on or off');
-      const value = args[1].toLowerCase();
-      if (!['on', 'off', 'yes', 'no', '1', '0'].includes(value)) throw new UsageError(`"${args[1]}": say on or off.`);
-      let until: string | null = null;
-      if (args.length > 2) {
-        if (args[2] !== 'until' || args.length !== 4) throw new UsageError('After on, say until YYYY-MM-DD or nothing.');
-        until = args[3];
-      }
-      const m = await staff.setPaid(args[0], ['on', 'yes', '1'].includes(value), until);
+      const m = await staff.setPaid(parsed.profileId, parsed.paid, parsed.until);
       return `${m.profileId} (${m.name}) is ${m.paid ? 'a paid' : 'a free'} member${m.paidUntil ? ` until ${m.paidUntil}` : ''}.`;
     }
     case 'staff-add': {
-      need(args, 1, 'the e-mail address');
-      let admin = false;
-      let name = '';
-      for (let i = 1; i < args.length; i++) {
-        if (args[i] === '--admin') admin = true;
-        else if (args[i] === '--name' && args[i + 1] !== undefined) name = args[++i];
-        else throw new UsageError(args[i] === '--name' ? 'Missing the name after --name.' : `Unknown option "${args[i]}".`);
-      }
       const { account, password } = await staff
         .accounts()
-        .add(staff.actor, { email: args[0], name, role: admin ? 'admin' : 'reviewer' });
+        .add(staff.actor, { email: parsed.email, name: parsed.name, role: parsed.admin ? 'admin' : 'reviewer' });
       return [
         `Staff account ${account.email} (${account.role}) added.`,
         `One-time password: ${password}`,
@@ -130,20 +271,18 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
     }
     case 'picture':
     case 'horoscope': {
-      need(args, 2, 'the profile id and a file (or --clear)');
-      const m = await staff.setPicture(args[0], command, args[1] === '--clear' ? null : args[1]);
+      const { command } = parsed;
+      const m = await staff.setPicture(parsed.profileId, command, parsed.file);
       const stored = command === 'picture' ? m.picture : m.horoscope;
       return stored ? `${m.profileId}: ${command} set (${stored}).` : `${m.profileId}: ${command} removed.`;
     }
     case 'sessions': {
-      need(args, 1, 'the profile id');
-      if (args[1] !== undefined && args[1] !== '--end') throw new UsageError(`"${args[1]}": only --end may follow the profile id.`);
-      if (args[1] === '--end') {
-        const ended = await staff.endSessions(args[0]);
-        const { member } = await staff.sessions(args[0]);
+      if (parsed.end) {
+        const ended = await staff.endSessions(parsed.profileId);
+        const { member } = await staff.sessions(parsed.profileId);
         return `${member.profileId} (${member.name}): ${ended} session${ended === 1 ? '' : 's'} ended.`;
       }
-      const { member, sessions } = await staff.sessions(args[0]);
+      const { member, sessions } = await staff.sessions(parsed.profileId);
       const stamp = (iso: string) => iso.slice(0, 16).replace('T', ' ');
       if (sessions.length === 0) return `${member.profileId} (${member.name}) has no live sessions.`;
       return [
@@ -152,9 +291,8 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
       ].join('\n');
     }
     case 'outbox': {
-      const all = args.includes('--all');
-      const entries = await staff.outbox({ all });
-      if (entries.length === 0) return all ? 'The outbox is empty.' : 'No unsent messages.';
+      const entries = await staff.outbox({ all: parsed.all });
+      if (entries.length === 0) return parsed.all ? 'The outbox is empty.' : 'No unsent messages.';
       return entries
         .map((e) =>
           [
@@ -165,21 +303,17 @@ export async function runStaffCommand(staff: Staff, argv: string[]): Promise<str
         )
         .join('\n\n');
     }
-    case 'sent': {
-      need(args, 1, 'the message number');
-      const id = Number(args[0].replace(/^#/, ''));
-      if (!Number.isInteger(id) || id < 1) throw new UsageError(`"${args[0]}" is not a message number.`);
-      await staff.markSent(id);
-      return `Message #${id} is marked sent.`;
-    }
-    case undefined:
-    case 'help':
-    case '--help':
-    case '-h':
-      return USAGE;
-    default:
-      throw new UsageError(`Unknown command "${command}".`);
+    case 'sent':
+      await staff.markSent(parsed.id);
+      return `Message #${parsed.id} is marked sent.`;
   }
+}
+
+/** Runs one staff action from its command line; returns the text to print. */
+export async function runStaffCommand(staff: Staff, argv: string[]): Promise<string> {
+  const parsed = parseStaffCommand(argv);
+  if (isFileCommand(parsed)) throw new UsageError(`${parsed.command} works on the database file: run it as npm run staff -- ${parsed.command}.`);
+  return perform(staff, parsed);
 }
 
 /** A line on stderr at most once a second while a copy runs, so that a long one shows it is moving. */
@@ -192,48 +326,37 @@ function progressLine(): (progress: CopyProgress) => void {
   };
 }
 
-/** backup and restore work on the database file itself, without opening it for the staff actions. */
-async function runFileCommand(settings: Settings, argv: string[]): Promise<string> {
-  const [command, ...args] = argv;
-  const file = args.find((a) => !a.startsWith('--'));
-  if (!file) throw new UsageError(`Missing the ${command} file.`);
-  const target = resolve(file);
-  if (command === 'backup') {
+async function runFileCommand(settings: Settings, parsed: FileCommand): Promise<string> {
+  const target = resolve(parsed.file);
+  if (parsed.command === 'backup') {
     const report = await backupDatabase(settings, target, { onProgress: progressLine() });
     return `Backed up ${report.members} members to ${report.file} (${(report.bytes / 1024).toFixed(0)} KiB); ${report.key}.`;
   }
-  const report = await restoreDatabase(settings, target, { force: args.includes('--force') });
+  const report = await restoreDatabase(settings, target, { force: parsed.force });
   return [
     `Restored ${report.members} members from ${target} to ${settings.databaseUrl}; ${report.key}.`,
     ...(report.previous ? [`The database it replaced is kept as ${report.previous}.`] : []),
   ].join('\n');
 }
 
-const FILE_COMMANDS = ['backup', 'restore'];
-const COMMANDS = [
-  ...FILE_COMMANDS,
-  'pending', 'show', 'approve', 'reject', 'revalidate', 'reject-update', 'paid', 'picture', 'horoscope', 'sessions', 'outbox', 'sent',
-  'staff-add',
-];
-
 export async function main(argv: string[]): Promise<number> {
-  if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0])) {
+  let parsed: StaffCommand;
+  try {
+    parsed = parseStaffCommand(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.command === 'help') {
     console.log(USAGE);
     return 0;
   }
-  if (!COMMANDS.includes(argv[0])) {
-    console.error(`Unknown command "${argv[0]}".\n\n${USAGE}`);
-    return 2;
-  }
-  if (FILE_COMMANDS.includes(argv[0])) {
+  if (isFileCommand(parsed)) {
     try {
-      console.log(await runFileCommand(readSettings(), argv));
+      console.log(await runFileCommand(readSettings(), parsed));
       return 0;
     } catch (error) {
-      if (error instanceof UsageError) {
-        console.error(`${error.message}\n\n${USAGE}`);
-        return 2;
-      }
       if (error instanceof StaffError || error instanceof SettingsError) {
         console.error(error.message);
         return 1;
@@ -249,13 +372,9 @@ export async function main(argv: string[]): Promise<number> {
     return 1;
   }
   try {
-    console.log(await runStaffCommand(staff, argv));
+    console.log(await perform(staff, parsed));
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      return 2;
-    }
     if (error instanceof StaffError || error instanceof StaffAuthError) {
       console.error(error.message);
       return 1;
