@@ -381,7 +381,7 @@ describe('picture uploads', () => {
     return { http: response.statusCode, body: JSON.parse(response.body) as { message?: string; member?: { picture: string | null; horoscope: string | null } } };
   };
   const photo = (format: 'png' | 'jpeg', width = 2400, height = 1600) =>
-    sharp({ create: { width, height, channels: 3, background: '#c08040' } })[format]().toBuffer();
+    sharp({ create: { width, height, channels: 3, background: '#c08040' } }).toFormat(format).toBuffer();
 
   it('judge a file by its content, re-encode and scale it', async () => {
     const answer = await upload(await photo('png'), 'holiday.jpg');
