@@ -31,7 +31,7 @@ const MiB = 1024 * 1024;
 
 interface ProbeFigures {
   pid: number;
-  role: 'worker' | 'primary';
+  role: 'worker' | 'primary' | 'thread';
   at: number;
   rss: number;
   heapUsed: number;
@@ -53,6 +53,9 @@ interface Reading {
   heapTotal: number;
   external: number;
   arrayBuffers: number;
+  /** The heaps of the process's threads (database readers) besides the main one. */
+  threadHeapUsed: number;
+  threadHeapTotal: number;
 }
 
 const mib = (bytes: number) => round(bytes / MiB, 1);
@@ -108,16 +111,19 @@ function residentSplit(pid: number): Record<string, number> | null {
 /** The workers' figures as their probes last wrote them (within the last few seconds), by pid. */
 function readWorkers(dir: string): Reading[] {
   if (!existsSync(dir)) return [];
-  const readings: Reading[] = [];
+  const probes: ProbeFigures[] = [];
   for (const name of readdirSync(dir).filter((n) => n.endsWith('.json'))) {
-    let probe: ProbeFigures;
     try {
-      probe = JSON.parse(readFileSync(join(dir, name), 'utf8')) as ProbeFigures;
+      probes.push(JSON.parse(readFileSync(join(dir, name), 'utf8')) as ProbeFigures);
     } catch {
-      continue;
+      // Being replaced: the next reading has it.
     }
+  }
+  const readings: Reading[] = [];
+  for (const probe of probes) {
     const status = procStatus(probe.pid);
     if (probe.role !== 'worker' || !status || Date.now() - probe.at > 5000) continue;
+    const threads = probes.filter((p) => p.role === 'thread' && p.pid === probe.pid && Date.now() - p.at <= 5000);
     readings.push({
       pid: probe.pid,
       rss: mib(status.rss),
@@ -127,6 +133,8 @@ function readWorkers(dir: string): Reading[] {
       heapTotal: mib(probe.heapTotal),
       external: mib(probe.external),
       arrayBuffers: mib(probe.arrayBuffers),
+      threadHeapUsed: mib(threads.reduce((sum, t) => sum + t.heapUsed, 0)),
+      threadHeapTotal: mib(threads.reduce((sum, t) => sum + t.heapTotal, 0)),
     });
   }
   return readings.sort((a, b) => a.pid - b.pid);

@@ -6,20 +6,20 @@ const { writeFileSync, renameSync, mkdirSync } = require('node:fs');
 const { join } = require('node:path');
 const cluster = require('node:cluster');
 const v8 = require('node:v8');
-const { isMainThread } = require('node:worker_threads');
+const { isMainThread, threadId } = require('node:worker_threads');
 
 const dir = process.env.MEMORY_PROBE_DIR;
-// Reader threads share the pid and their process's RSS: only the main thread writes.
-if (dir && isMainThread) {
+// Threads (the database readers) share the pid and the RSS: each writes its own heap beside.
+if (dir) {
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, `${process.pid}.json`);
+  const file = join(dir, isMainThread ? `${process.pid}.json` : `${process.pid}.thread-${threadId}.json`);
   const write = () => {
     const usage = process.memoryUsage();
     const heap = v8.getHeapStatistics();
     const spaces = Object.fromEntries(v8.getHeapSpaceStatistics().map((space) => [space.space_name, space.space_used_size]));
     const figures = {
       pid: process.pid,
-      role: cluster.isWorker ? 'worker' : 'primary',
+      role: !isMainThread ? 'thread' : cluster.isWorker ? 'worker' : 'primary',
       at: Date.now(),
       rss: usage.rss,
       heapUsed: usage.heapUsed,

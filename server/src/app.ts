@@ -28,7 +28,7 @@ import type { Settings, TrustProxy } from './settings.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { staffConsoleRoutes } from './web/staff-console.ts';
 import { webRoutes } from './web/static.ts';
-import { keepNothing } from './members/kept-members.ts';
+import { keepNothing, keepWithin } from './members/kept-members.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -73,7 +73,7 @@ function loggedRequest(request: FastifyRequest): Record<string, unknown> {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const database = options.database ?? openDatabase(settings.databaseUrl);
+  const database = options.database ?? openDatabase(settings.databaseUrl, { cacheMiB: settings.sqliteCacheMiB });
   if (options.migrate ?? true) await migrateToLatest(database);
 
   const app = Fastify({
@@ -92,7 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   if (!options.database) app.addHook('onClose', () => database.close());
 
-  if (!settings.keepResults) keepNothing(database.db);
+  if (settings.keepResults) keepWithin(database.db, settings.keepResultsMiB * 1024 * 1024);
+  else keepNothing(database.db);
 
   const ctx: ServiceContext = {
     database,

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   }
   // A cluster's workers find the schema and the demo members made by the first process.
   const worker = cluster.isWorker;
-  const database = openDatabase(settings.databaseUrl);
+  const database = openDatabase(settings.databaseUrl, { cacheMiB: settings.sqliteCacheMiB });
   const app = await buildApp({ settings, database, migrate: !worker });
   app.addHook('onClose', () => database.close());
   if (settings.seedDemo && !worker) {

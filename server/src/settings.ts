@@ -90,11 +90,21 @@ export interface Settings {
    * default). Off, every request reads the database as a service that has just started does.
    */
   keepResults: boolean;
+  /** What the kept results may take per process, in MiB (KEEP_RESULTS_MIB). */
+  keepResultsMiB: number;
+  /** SQLite's page cache of the connection that serves requests, in MiB (SQLITE_CACHE_MIB). */
+  sqliteCacheMiB: number;
 }
 
 export class SettingsError extends Error {}
 
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/** Kept results per process, in MiB: with the rest of a worker, under 300 MiB after hours of traffic. */
+export const DEFAULT_KEEP_RESULTS_MIB = 48;
+
+/** SQLite's page cache of the serving connection, in MiB (better-sqlite3's build would give 16 to each connection). */
+export const DEFAULT_SQLITE_CACHE_MIB = 8;
 
 /** The phone shell's origins, always allowed. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -261,6 +271,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       validHours: whole(env, 'MEDIA_LINK_HOURS', 6, 1, 24 * 7),
     },
     keepResults: flag(env, 'KEEP_RESULTS', true),
+    keepResultsMiB: whole(env, 'KEEP_RESULTS_MIB', DEFAULT_KEEP_RESULTS_MIB, 1, 65_536),
+    sqliteCacheMiB: whole(env, 'SQLITE_CACHE_MIB', DEFAULT_SQLITE_CACHE_MIB, 1, 65_536),
     seedDemo: flag(env, 'SEED_DEMO', true),
     outboxKey,
     // Beside an SQLite file, so that the database and the key to its outbox travel together.

@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import pg from 'pg';
-import { isPostgresUrl } from '../settings.ts';
+import { DEFAULT_SQLITE_CACHE_MIB, isPostgresUrl } from '../settings.ts';
 import { ReadPool } from './read-pool.ts';
 import type { DB } from './schema.ts';
 
@@ -23,7 +23,15 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite only: threads with their own read-only connection for long reads (default 2). */
   readers?: number;
+  /** SQLite only: the page cache of the connection that serves requests, in MiB (SQLITE_CACHE_MIB). */
+  cacheMiB?: number;
 }
+
+/**
+ * SQLite's page cache of each reader thread, in MiB. Their statements walk long runs of rows that
+ * no cache of a few MiB would hold; the pages above those runs are few.
+ */
+export const READER_CACHE_MIB = 2;
 
 const readPools = new WeakMap<Kysely<DB>, ReadPool>();
 
@@ -51,9 +59,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   sqlite.pragma('foreign_keys = ON');
   // The staff tool and the service may write at the same moment.
   sqlite.pragma('busy_timeout = 5000');
+  // Each connection's page cache is memory of its own process, however many processes share the
+  // file: without this, better-sqlite3's build gives every connection 16 MiB. Pages not kept here
+  // come from the system's file cache, which every process shares.
+  sqlite.pragma(`cache_size = ${-1024 * (options.cacheMiB ?? DEFAULT_SQLITE_CACHE_MIB)}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   const readers = options.readers ?? 2;
-  const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers) : undefined;
+  const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers, READER_CACHE_MIB) : undefined;
   if (pool) readPools.set(db, pool);
   return {
     db,

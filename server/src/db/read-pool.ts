@@ -26,6 +26,8 @@ export class ReadPool {
   constructor(
     private readonly file: string,
     private readonly size: number,
+    /** Each thread's SQLite page cache, in MiB. */
+    private readonly cacheMiB: number,
   ) {}
 
   /** The rows of one statement, read on the least busy thread; threads start on first use. */
@@ -48,7 +50,7 @@ export class ReadPool {
   private start(): Reader[] {
     if (this.readers) return this.readers;
     const readers = Array.from({ length: this.size }, () => {
-      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file }, execArgv: [] });
+      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file, cacheMiB: this.cacheMiB }, execArgv: [] });
       // A waiting read must not keep a stopping service alive.
       worker.unref();
       const reader: Reader = { worker, pending: new Map() };

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 
 const sqlite = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
+sqlite.pragma(`cache_size = ${-1024 * workerData.cacheMiB}`);
 const kept = new Map();
 
 parentPort.on('message', ({ id, sql, parameters }) => {
