@@ -23,6 +23,12 @@ const WORKERS = 4;
 const MIX_CONNECTIONS = 8;
 const FRESH_CONNECTIONS = 4;
 const LOGIN_CONNECTIONS = 8;
+/**
+ * Requests per second of the match loads, all processes together: fixed, so that runs on a busy
+ * machine and on a quiet one send the same traffic (logins run as fast as the hash pools let them).
+ */
+const MIX_RATE = 1000;
+const FRESH_RATE = 200;
 /** Members who log in over and over: demo members besides the two viewers, whose sessions the match loads use. */
 const LOGIN_MEMBERS = 40;
 /** Word searches, each new: counted and listed by a scan, kept per filter. */
@@ -40,7 +46,8 @@ interface ProbeFigures {
   arrayBuffers: number;
   heapLimit: number;
   mallocedMemory: number;
-  spaces: Record<string, number>;
+  /** Per space: its size held from the system and the part in use, in bytes. */
+  spaces: Record<string, [number, number]>;
 }
 
 /** One worker at one moment, in MiB. */
@@ -53,6 +60,8 @@ interface Reading {
   heapTotal: number;
   external: number;
   arrayBuffers: number;
+  /** The young generation's size as held (it grows to its limit under a high allocation rate). */
+  newSpace: number;
   /** The heaps of the process's threads (database readers) besides the main one. */
   threadHeapUsed: number;
   threadHeapTotal: number;
@@ -133,6 +142,7 @@ function readWorkers(dir: string): Reading[] {
       heapTotal: mib(probe.heapTotal),
       external: mib(probe.external),
       arrayBuffers: mib(probe.arrayBuffers),
+      newSpace: mib(probe.spaces['new_space']?.[0] ?? 0),
       threadHeapUsed: mib(threads.reduce((sum, t) => sum + t.heapUsed, 0)),
       threadHeapTotal: mib(threads.reduce((sum, t) => sum + t.heapTotal, 0)),
     });
@@ -252,7 +262,7 @@ export const memory: Benchmark<BenchContext> = {
   async run(context): Promise<Outcome> {
     const seconds = context.options.memorySeconds;
     const figures: Figure[] = [];
-    const raw: Record<string, unknown> = { workers: WORKERS, seconds, connections: { mix: MIX_CONNECTIONS, fresh: FRESH_CONNECTIONS * 2, logins: LOGIN_CONNECTIONS } };
+    const raw: Record<string, unknown> = { workers: WORKERS, seconds, connections: { mix: MIX_CONNECTIONS, fresh: FRESH_CONNECTIONS * 2, logins: LOGIN_CONNECTIONS }, rates: { mix: MIX_RATE, freshPerViewer: FRESH_RATE } };
     const modules = await serverModules();
     const seedCodes = (list: 'religion' | 'maritalstatus' | 'highesteducation' | 'district') => modules.masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
     const codes = { religion: seedCodes('religion'), maritalstatus: seedCodes('maritalstatus'), highesteducation: seedCodes('highesteducation'), district: seedCodes('district') };
@@ -323,11 +333,12 @@ export const memory: Benchmark<BenchContext> = {
           }
         })();
         const [mixLoad, freshPaid, freshFree, loginLoad] = await Promise.all([
-          runLoad({ url: service.origin, connections: MIX_CONNECTIONS, durationSeconds: seconds, requests: matches }),
+          runLoad({ url: service.origin, connections: MIX_CONNECTIONS, durationSeconds: seconds, requests: matches, overallRate: MIX_RATE }),
           runLoad({
             url: service.origin,
             connections: FRESH_CONNECTIONS,
             durationSeconds: seconds,
+            overallRate: FRESH_RATE,
             requests: [viewerRequest(viewers[0])],
             distinctBodies: manyFilters(viewers[0], codes),
           }),
@@ -335,6 +346,7 @@ export const memory: Benchmark<BenchContext> = {
             url: service.origin,
             connections: FRESH_CONNECTIONS,
             durationSeconds: seconds,
+            overallRate: FRESH_RATE,
             requests: [viewerRequest(viewers[1])],
             distinctBodies: manyFilters(viewers[1], codes),
           }),

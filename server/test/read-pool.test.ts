@@ -35,6 +35,18 @@ describe('reader threads', () => {
     assert.deepEqual(reads.map((rows) => rows[0].n), [0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('hand whole-number columns over packed, many rows and none alike', async () => {
+    const many = 'with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) select i, i * 256 - 7 as sign from n';
+    const [ids, signs] = await pool.columns(many, [10_000]);
+    assert.ok(ids instanceof Int32Array && signs instanceof Int32Array);
+    assert.equal(ids.length, 10_000);
+    assert.deepEqual([ids[0], signs[0], ids[9_999], signs[9_999]], [1, 249, 10_000, 2_559_993]);
+    const none = await pool.columns('select position, numeric from master_entries where list_key = ?', ['no such list']);
+    assert.deepEqual(none.map((column) => column.length), [0, 0]);
+    // The same statement still answers rows as objects afterwards.
+    assert.deepEqual(await pool.all(many, [2]), [{ i: 1, sign: 249 }, { i: 2, sign: 505 }]);
+  });
+
   it('are not made for a database in memory', () => {
     const memory = openDatabase(':memory:');
     assert.equal(readPoolOf(memory.db), undefined);

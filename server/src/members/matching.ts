@@ -351,6 +351,21 @@ async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): P
   return pool.all<T>(text, parameters);
 }
 
+/**
+ * Like `readLong`, for a statement whose columns are all whole numbers: one Int32Array per column,
+ * in `names`' order. On SQLite the reader thread packs them, so that a list of every match costs
+ * 4 bytes a value, not an object per row on both sides of the thread.
+ */
+async function readLongInts<K extends string>(db: Kysely<DB>, query: Compilable<Record<K, unknown>> & { execute(): Promise<Record<K, unknown>[]> }, names: readonly K[]): Promise<Int32Array[]> {
+  const pool = readPoolOf(db);
+  if (pool) {
+    const { sql: text, parameters } = query.compile();
+    return pool.columns(text, parameters);
+  }
+  const rows = await query.execute();
+  return names.map((name) => Int32Array.from(rows, (row) => Number(row[name])));
+}
+
 async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, long: boolean): Promise<number> {
   const rows = await runShaped(
     db,
@@ -554,13 +569,13 @@ async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter
     .select(['m.id', sql<number>`${number('m.star')} * 256 + ${number('m.raasi')}`.as('sign')])
     .orderBy('m.id', 'desc');
   // Every member the filter matches is read: on SQLite off the event loop.
-  const rows = await readLong(db, query);
+  const [matched, signs] = await readLongInts(db, query, ['id', 'sign']);
   const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
-  const ranks = new Uint8Array(rows.length);
+  const ranks = new Uint8Array(matched.length);
   const counts = new Int32Array(MAX_RANK + 1);
   let kept = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const sign = Number(rows[i].sign);
+  for (let i = 0; i < matched.length; i++) {
+    const sign = signs[i];
     const bits = scorer.bitsOf(sign >> 8, sign & 255);
     // A deciding disagreement is dropped only where it is known.
     if (filter.hideRajjuVedha && bits >= 0 && !decidingOk(bits)) {
@@ -574,7 +589,7 @@ async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter
   const ids = new Int32Array(kept);
   if (!filter.orderByPorutham) {
     let at = 0;
-    for (let i = 0; i < rows.length; i++) if (ranks[i] !== DROPPED) ids[at++] = rows[i].id;
+    for (let i = 0; i < matched.length; i++) if (ranks[i] !== DROPPED) ids[at++] = matched[i];
     return { ids, runs: ONE_RUN };
   }
   // Highest rank first.
@@ -585,7 +600,7 @@ async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter
     if (counts[rank] > 0) runs.push(at);
     at += counts[rank];
   }
-  for (let i = 0; i < rows.length; i++) if (ranks[i] !== DROPPED) ids[starts[ranks[i]]++] = rows[i].id;
+  for (let i = 0; i < matched.length; i++) if (ranks[i] !== DROPPED) ids[starts[ranks[i]]++] = matched[i];
   return { ids, runs: runs.length > 0 ? runs : ONE_RUN };
 }
 
