@@ -6,9 +6,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { RECORDS_PER_PAGE } from '@contract/match-filter.ts';
 import { Envelope, MatchFetchData } from '@contract/operations.ts';
 import type { MemberRow } from '../src/db/schema.ts';
-import { KeptMembers, keptMembersOf, keptRowBytes } from '../src/members/kept-members.ts';
+import { KeptMembers, keptBytesOf, keptMembersOf, keptRowBytes } from '../src/members/kept-members.ts';
+import { parseProfileId } from '../src/members/repository.ts';
 import { matchState } from '../src/members/matching.ts';
 import { SESSION_KEPT_MS, createSession, endSession, hashToken, useSession } from '../src/members/sessions.ts';
 import { CLIENT_HEADERS, insertTestMember, matches, searchFilter, startService } from './support.ts';
@@ -195,6 +197,32 @@ describe('kept sessions and members', () => {
       const answer = await fetchMatches(viewer.profileId);
       assert.equal(answer.body.status_code, 403);
     });
+  });
+});
+
+describe('what is kept stays within KEEP_RESULTS_MIB', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ settings: { keepResultsMiB: 1 } });
+  });
+  after(() => service.close());
+
+  it('keeps the rows of recent pages within their share, the newest pages kept', async () => {
+    const { db } = service.database;
+    assert.equal(keptBytesOf(db), 1024 * 1024);
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    // More matches than the share holds: their pages are listed one after the other.
+    const share = keptBytesOf(db, 'rows');
+    const count = Math.ceil((2 * share) / keptRowBytes(viewer));
+    for (let i = 0; i < count; i++) await insertTestMember(service, { gender: 'Female' });
+    let last: unknown[] = [];
+    for (let from = 0; from < count; from += RECORDS_PER_PAGE) last = displayIds(await matches(service, viewer.profileId, { from }));
+    const kept = keptMembersOf(db);
+    assert.ok(kept.bytes <= share, `${kept.bytes} bytes kept, ${share} allowed`);
+    assert.ok(kept.size < count, `${kept.size} rows kept of ${count}`);
+    const { revision } = await matchState(db, viewer.id);
+    const lastKept = last.map((id) => kept.get(parseProfileId(id) ?? 0, revision)?.id ?? null);
+    assert.ok(lastKept.every((id) => id !== null), 'the last page listed is kept');
   });
 });
 

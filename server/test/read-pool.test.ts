@@ -5,10 +5,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase, readPoolOf } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import { READER_CACHE_MIB, openDatabase, readPoolOf } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { ReadPool } from '../src/db/read-pool.ts';
+import { DEFAULT_SQLITE_CACHE_MIB } from '../src/settings.ts';
 
 describe('reader threads', () => {
   let database: Database;
@@ -45,6 +47,15 @@ describe('reader threads', () => {
     assert.deepEqual(none.map((column) => column.length), [0, 0]);
     // The same statement still answers rows as objects afterwards.
     assert.deepEqual(await pool.all(many, [2]), [{ i: 1, sign: 249 }, { i: 2, sign: 505 }]);
+  });
+
+  it('each hold a page cache of READER_CACHE_MIB, the serving connection one of its own setting', async () => {
+    assert.deepEqual(await pool.all('pragma cache_size', []), [{ cache_size: -1024 * READER_CACHE_MIB }]);
+    const [serving] = (await sql<{ cache_size: number }>`pragma cache_size`.execute(database.db)).rows;
+    assert.equal(serving.cache_size, -1024 * DEFAULT_SQLITE_CACHE_MIB);
+    const other = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-readers-')), 'c.sqlite'), { cacheMiB: 3, readers: 0 });
+    assert.deepEqual((await sql<{ cache_size: number }>`pragma cache_size`.execute(other.db)).rows, [{ cache_size: -3072 }]);
+    await other.close();
   });
 
   it('are not made for a database in memory', () => {

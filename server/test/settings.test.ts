@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { DEFAULT_SCRYPT, SHELL_ORIGINS, SettingsError, readSettings } from '../src/settings.ts';
+import { DEFAULT_KEEP_RESULTS_MIB, DEFAULT_SCRYPT, DEFAULT_SQLITE_CACHE_MIB, SHELL_ORIGINS, SettingsError, readSettings } from '../src/settings.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -24,6 +24,7 @@ describe('settings', () => {
     assert.deepEqual(s.scrypt, DEFAULT_SCRYPT);
     assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 });
     assert.deepEqual(s.sessions, { idleDays: 30, maxDays: 180 });
+    assert.deepEqual([s.keepResults, s.keepResultsMiB, s.sqliteCacheMiB], [true, DEFAULT_KEEP_RESULTS_MIB, DEFAULT_SQLITE_CACHE_MIB]);
     assert.equal(s.trustProxy, false);
     assert.equal(s.pictureLinks.keyFile, '/srv/tarnelle/data/media.key', 'beside the SQLite file, like the outbox key');
     for (const origin of [...SHELL_ORIGINS, 'http://localhost:8100']) assert.ok(s.corsOrigins.includes(origin));
@@ -50,7 +51,7 @@ describe('settings', () => {
       {
         PORT: '9000', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.tarnelle.example', CORS_ORIGINS: 'https://a.example, https://b.example',
         RATE_LIMIT: 'off', RATE_LIMIT_MAX: '500', SCRYPT_N: '16384', FORGOT_PASSWORD_URL: '', CONTACT_NO: '+91 1', TRUST_PROXY: 'yes',
-        WORKERS: '4',
+        WORKERS: '4', KEEP_RESULTS_MIB: '16', SQLITE_CACHE_MIB: '64',
       },
       '/srv',
     );
@@ -66,6 +67,7 @@ describe('settings', () => {
     // "on" believes only the hop the one proxy in front adds, never the caller's own entries.
     assert.equal(s.trustProxy, 1);
     assert.equal(s.workers, 4);
+    assert.deepEqual([s.keepResultsMiB, s.sqliteCacheMiB], [16, 64]);
   });
 
   const proxies: [string, false | number | string[]][] = [
@@ -100,6 +102,9 @@ describe('settings', () => {
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: '65' }, /WORKERS/],
+    [{ KEEP_RESULTS_MIB: '0' }, /KEEP_RESULTS_MIB="0" must be a whole number from 1/],
+    [{ KEEP_RESULTS_MIB: 'lots' }, /KEEP_RESULTS_MIB/],
+    [{ SQLITE_CACHE_MIB: '0.5' }, /SQLITE_CACHE_MIB/],
   ];
   for (const [env, message] of faults) {
     it(`refuse ${JSON.stringify(env)}`, () => {
