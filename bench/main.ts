@@ -25,7 +25,7 @@ const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,pos
   --memory-snapshots  the memory benchmark also writes a heap snapshot of one worker before and after its load
   --head      measure a snapshot of the last commit instead of the working tree (--head=REV: of that commit)
   --markdown  print results/latest.json as a Markdown table and run nothing
-benchmarks: ${BENCHMARKS.map((b) => b.name).join(', ')}`;
+benchmarks: ${BENCHMARKS.map((b) => (b.onlyWhenNamed ? `${b.name} (only when named)` : b.name)).join(', ')}`;
 
 function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
   const names: string[] = [];
@@ -94,7 +94,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const { names, options } = parsed;
-  const chosen = names.length === 0 ? BENCHMARKS : BENCHMARKS.filter((b) => names.includes(b.name));
+  const chosen = names.length === 0 ? BENCHMARKS.filter((b) => !b.onlyWhenNamed) : BENCHMARKS.filter((b) => names.includes(b.name));
   const snapshot = options.head ? useSnapshotOfHead(options.revision) : null;
   if (snapshot) console.log(`measuring a snapshot of ${options.revision} (${snapshot})`);
   const context = new BenchContext(options);

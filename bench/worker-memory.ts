@@ -259,6 +259,7 @@ const sumOf = (readings: Reading[], key: keyof Reading) => round(readings.reduce
 export const memory: Benchmark<BenchContext> = {
   name: 'memory',
   title: `Memory per service process (WORKERS=${WORKERS}) under minutes of mixed traffic`,
+  onlyWhenNamed: true,
   async run(context): Promise<Outcome> {
     const seconds = context.options.memorySeconds;
     const figures: Figure[] = [];

@@ -35,6 +35,8 @@ export interface Outcome {
 export interface Benchmark<C> {
   name: string;
   title: string;
+  /** Runs only when named: too long for the run of everything. */
+  onlyWhenNamed?: boolean;
   run(context: C): Promise<Outcome>;
 }
 

@@ -6,6 +6,7 @@
 // changes to anyone else do not move the revision.
 import type { Kysely } from 'kysely';
 import type { DB, MemberRow } from '../db/schema.ts';
+import { DEFAULT_KEEP_RESULTS_MIB } from '../settings.ts';
 
 export interface KeptMemberLimits {
   rows: number;
@@ -16,10 +17,10 @@ export interface KeptMemberLimits {
 const MiB = 1024 * 1024;
 
 /**
- * What results kept between requests may take per database handle (KEEP_RESULTS_MIB), unless the
- * service sets another budget: rows with their records, ranked lists, page ids and counts.
+ * What results kept between requests may take per database handle, unless the service sets
+ * another budget (KEEP_RESULTS_MIB): rows with their records, ranked lists, page ids and counts.
  */
-export const DEFAULT_KEPT_BYTES = 48 * MiB;
+export const DEFAULT_KEPT_BYTES = DEFAULT_KEEP_RESULTS_MIB * MiB;
 
 /**
  * Each kind's share of the budget. Rows come first: a kept row spares a read and the making of its
