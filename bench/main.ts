@@ -10,6 +10,7 @@ import { lighthouse } from './lighthouse.ts';
 import { match } from './match.ts';
 import { pageturn } from './pageturn.ts';
 import { processes } from './processes.ts';
+import { memory } from './worker-memory.ts';
 import type { Benchmark } from './lib/bench.ts';
 import { BenchContext, type RunOptions } from './lib/context.ts';
 import { RESULTS_DIR, useSnapshotOfHead } from './lib/paths.ts';
@@ -17,13 +18,14 @@ import { cleanupAll } from './lib/proc.ts';
 import { formatTable, gitState, loadAverage, machine, markdownTable, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 
-const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth, processes];
+const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth, processes, memory];
 
-const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--reseed] [--head[=REV]] [--markdown]
+const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--memory-duration=S] [--memory-snapshots] [--reseed] [--head[=REV]] [--markdown]
   --reseed    seed the databases anew instead of reusing them
+  --memory-snapshots  the memory benchmark also writes a heap snapshot of one worker before and after its load
   --head      measure a snapshot of the last commit instead of the working tree (--head=REV: of that commit)
   --markdown  print results/latest.json as a Markdown table and run nothing
-benchmarks: ${BENCHMARKS.map((b) => b.name).join(', ')}`;
+benchmarks: ${BENCHMARKS.map((b) => (b.onlyWhenNamed ? `${b.name} (only when named)` : b.name)).join(', ')}`;
 
 function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
   const names: string[] = [];
@@ -35,6 +37,8 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
     databases: ['sqlite', 'postgres'],
     connections: Number(process.env['BENCH_CONNECTIONS'] ?? 16),
     durationSeconds: Number(process.env['BENCH_DURATION'] ?? 10),
+    memorySeconds: Number(process.env['BENCH_MEMORY_DURATION'] ?? 300),
+    memorySnapshots: false,
   };
   const whole = (flag: string, text: string, min: number): number => {
     const value = Number(text);
@@ -46,7 +50,9 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
     if (flag === '--members') options.members = whole(flag, value, 1000);
     else if (flag === '--connections') options.connections = whole(flag, value, 1);
     else if (flag === '--duration') options.durationSeconds = whole(flag, value, 1);
+    else if (flag === '--memory-duration') options.memorySeconds = whole(flag, value, 10);
     else if (flag === '--reseed') options.reseed = true;
+    else if (flag === '--memory-snapshots') options.memorySnapshots = true;
     else if (flag === '--head') {
       options.head = true;
       if (value !== '') options.revision = value;
@@ -66,7 +72,7 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
     else if (!BENCHMARKS.some((b) => b.name === arg)) throw new Error(`no benchmark named "${arg}"\n${USAGE}`);
     else names.push(arg);
   }
-  for (const key of ['members', 'connections', 'durationSeconds'] as const) {
+  for (const key of ['members', 'connections', 'durationSeconds', 'memorySeconds'] as const) {
     if (!Number.isInteger(options[key]) || options[key] < 1) throw new Error(`${key} must be a positive whole number`);
   }
   return { names, options };
@@ -88,7 +94,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const { names, options } = parsed;
-  const chosen = names.length === 0 ? BENCHMARKS : BENCHMARKS.filter((b) => names.includes(b.name));
+  const chosen = names.length === 0 ? BENCHMARKS.filter((b) => !b.onlyWhenNamed) : BENCHMARKS.filter((b) => names.includes(b.name));
   const snapshot = options.head ? useSnapshotOfHead(options.revision) : null;
   if (snapshot) console.log(`measuring a snapshot of ${options.revision} (${snapshot})`);
   const context = new BenchContext(options);

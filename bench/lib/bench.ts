@@ -1,7 +1,7 @@
 // What a benchmark is and what it reports: figures with their target and the reference point
 // measured in the same run.
 
-export type Unit = 'kB' | 'ms' | 's' | 'req/s' | '%' | 'score' | 'x' | 'MB' | '';
+export type Unit = 'kB' | 'ms' | 's' | 'req/s' | '%' | 'score' | 'x' | 'MB' | 'MiB' | '';
 
 export interface Target {
   op: '<=' | '>=';
@@ -35,6 +35,8 @@ export interface Outcome {
 export interface Benchmark<C> {
   name: string;
   title: string;
+  /** Runs only when named: too long for the run of everything. */
+  onlyWhenNamed?: boolean;
   run(context: C): Promise<Outcome>;
 }
 

@@ -15,6 +15,10 @@ export interface RunOptions {
   /** Concurrent connections and seconds of each load. */
   connections: number;
   durationSeconds: number;
+  /** Seconds of the memory benchmark's mixed load. */
+  memorySeconds: number;
+  /** The memory benchmark writes a heap snapshot of one worker before and after its load. */
+  memorySnapshots: boolean;
 }
 
 export class BenchContext {

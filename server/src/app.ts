@@ -24,7 +24,7 @@ import type { Settings, TrustProxy } from './settings.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { staffConsoleRoutes } from './web/staff-console.ts';
 import { webRoutes } from './web/static.ts';
-import { keepNothing } from './members/kept-members.ts';
+import { keepNothing, keepWithin } from './members/kept-members.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -69,7 +69,7 @@ function loggedRequest(request: FastifyRequest): Record<string, unknown> {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const database = options.database ?? openDatabase(settings.databaseUrl);
+  const database = options.database ?? openDatabase(settings.databaseUrl, { cacheMiB: settings.sqliteCacheMiB });
   if (options.migrate ?? true) await migrateToLatest(database);
 
   const app = Fastify({
@@ -91,7 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!options.database) app.addHook('onClose', () => database.close());
   database.onNotice((message) => app.log.warn(message));
 
-  if (!settings.keepResults) keepNothing(database.db);
+  if (settings.keepResults) keepWithin(database.db, settings.keepResultsMiB * 1024 * 1024);
+  else keepNothing(database.db);
 
   const ctx: ServiceContext = {
     database,

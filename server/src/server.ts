@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   }
   // A cluster's workers find the schema and the demo members made by the first process.
   const worker = cluster.isWorker;
-  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs });
+  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs, cacheMiB: settings.sqliteCacheMiB });
   await checkBeforeServing(database, settings, { first: !worker });
   const app = await buildApp({ settings, database, migrate: !worker });
   app.addHook('onClose', () => database.close());

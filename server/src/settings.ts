@@ -118,6 +118,10 @@ export interface Settings {
    * default). Off, every request reads the database as a service that has just started does.
    */
   keepResults: boolean;
+  /** What the kept results may take per process, in MiB (KEEP_RESULTS_MIB). */
+  keepResultsMiB: number;
+  /** SQLite's page cache of the connection that serves requests, in MiB (SQLITE_CACHE_MIB). */
+  sqliteCacheMiB: number;
 }
 
 export class SettingsError extends Error {}
@@ -126,6 +130,12 @@ export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 /** A PostgreSQL connection is waited for this long unless DATABASE_CONNECT_TIMEOUT_MS says otherwise. */
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+
+/** Kept results per process, in MiB: with the rest of a worker, under 300 MiB after hours of traffic. */
+export const DEFAULT_KEEP_RESULTS_MIB = 48;
+
+/** SQLite's page cache of the serving connection, in MiB (better-sqlite3's build would give 16 to each connection). */
+export const DEFAULT_SQLITE_CACHE_MIB = 8;
 
 /** The phone shell's origins, always allowed. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
@@ -357,6 +367,8 @@ export const SETTINGS = Type.Object({
     Whole({ minimum: 1, maximum: 1_000_000, description: 'connections open at once per process (below the open-file limit)' }),
   ),
   KEEP_RESULTS: Flag({ default: true, description: 'keep sessions, match rows, records and counts in memory between requests' }),
+  KEEP_RESULTS_MIB: Whole({ default: DEFAULT_KEEP_RESULTS_MIB, minimum: 1, maximum: 65_536, description: 'what the kept results may take per process, in MiB' }),
+  SQLITE_CACHE_MIB: Whole({ default: DEFAULT_SQLITE_CACHE_MIB, minimum: 1, maximum: 65_536, description: "SQLite's page cache of the serving connection, in MiB" }),
 });
 
 const SETTING_SCHEMAS: Record<string, TSchema> = SETTINGS.properties;
@@ -448,6 +460,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessions: { idleDays: s.SESSION_IDLE_DAYS, maxDays: s.SESSION_MAX_DAYS },
     pictureLinks: { key: s.MEDIA_KEY, keyFile: keyFile(s.MEDIA_KEY_FILE, 'media.key'), validHours: s.MEDIA_LINK_HOURS },
     keepResults: s.KEEP_RESULTS,
+    keepResultsMiB: s.KEEP_RESULTS_MIB,
+    sqliteCacheMiB: s.SQLITE_CACHE_MIB,
     seedDemo: s.SEED_DEMO ?? databaseUrl === resolveDatabaseUrl(DEFAULT_DATABASE, cwd),
     outboxKey: s.OUTBOX_KEY,
     outboxKeyFile: keyFile(s.OUTBOX_KEY_FILE, 'outbox.key'),

@@ -2,7 +2,7 @@
 // whose values are listed out of the builder's order is still run with the right ones.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { runBuiltOnce } from '../src/db/built-once.ts';
+import { MAX_TEXT_BYTES, builtOnceBytes, builtOnceText, runBuiltOnce } from '../src/db/built-once.ts';
 import { insertTestMember, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -34,5 +34,29 @@ describe('statements built once', () => {
         assert.deepEqual(rows.map((row) => row.name), name === undefined ? [] : [name], `${key}: ${member.id} ${gender}`);
       }
     }
+  });
+
+  it('keep texts within their bytes, building the shapes beyond them every time', () => {
+    const { db } = service.database;
+    // Shapes named after ever new filters: each key is new, as a caller's filters may be.
+    const long = 'x'.repeat(2000);
+    let built = 0;
+    const build = () => {
+      built++;
+      return db.selectFrom('members').select('id').where('name', '=', long);
+    };
+    // Until a new shape no longer adds to the kept bytes: the budget is full.
+    for (let i = 0, before = -1; builtOnceBytes(db) !== before && i < 100_000; i++) {
+      before = builtOnceBytes(db);
+      builtOnceText(db, `built-once:many ${i} ${long}`, [long], build);
+    }
+    assert.ok(builtOnceBytes(db) <= MAX_TEXT_BYTES, `${builtOnceBytes(db)} bytes`);
+    for (let i = 0; i < 50; i++) builtOnceText(db, `built-once:past the budget ${i} ${long}`, [long], build);
+    assert.ok(builtOnceBytes(db) <= MAX_TEXT_BYTES, `${builtOnceBytes(db)} bytes`);
+    built = 0;
+    builtOnceText(db, `built-once:past the budget 0 ${long}`, [long], build);
+    builtOnceText(db, `built-once:past the budget 0 ${long}`, [long], build);
+    assert.equal(built, 2, 'a shape beyond the budget is built each time');
+    assert.ok(builtOnceText(db, `built-once:many 0 ${long}`, [long], build), 'the kept ones stay');
   });
 });

@@ -6,9 +6,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { RECORDS_PER_PAGE } from '@contract/match-filter.ts';
 import { Envelope, MatchFetchData } from '@contract/operations.ts';
 import type { MemberRow } from '../src/db/schema.ts';
-import { KeptMembers, keptMembersOf } from '../src/members/kept-members.ts';
+import { KeptMembers, keptBytesOf, keptMembersOf, keptRowBytes } from '../src/members/kept-members.ts';
+import { parseProfileId } from '../src/members/repository.ts';
 import { matchState } from '../src/members/matching.ts';
 import { SESSION_KEPT_MS, createSession, endSession, hashToken, useSession } from '../src/members/sessions.ts';
 import { CLIENT_HEADERS, insertTestMember, matches, searchFilter, startService } from './support.ts';
@@ -198,6 +200,32 @@ describe('kept sessions and members', () => {
   });
 });
 
+describe('what is kept stays within KEEP_RESULTS_MIB', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ settings: { keepResultsMiB: 1 } });
+  });
+  after(() => service.close());
+
+  it('keeps the rows of recent pages within their share, the newest pages kept', async () => {
+    const { db } = service.database;
+    assert.equal(keptBytesOf(db), 1024 * 1024);
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    // More matches than the share holds: their pages are listed one after the other.
+    const share = keptBytesOf(db, 'rows');
+    const count = Math.ceil((2 * share) / keptRowBytes(viewer));
+    for (let i = 0; i < count; i++) await insertTestMember(service, { gender: 'Female' });
+    let last: unknown[] = [];
+    for (let from = 0; from < count; from += RECORDS_PER_PAGE) last = displayIds(await matches(service, viewer.profileId, { from }));
+    const kept = keptMembersOf(db);
+    assert.ok(kept.bytes <= share, `${kept.bytes} bytes kept, ${share} allowed`);
+    assert.ok(kept.size < count, `${kept.size} rows kept of ${count}`);
+    const { revision } = await matchState(db, viewer.id);
+    const lastKept = last.map((id) => kept.get(parseProfileId(id) ?? 0, revision)?.id ?? null);
+    assert.ok(lastKept.every((id) => id !== null), 'the last page listed is kept');
+  });
+});
+
 describe('nothing kept between requests (KEEP_RESULTS off)', () => {
   let service: TestService;
   before(async () => {
@@ -282,7 +310,7 @@ describe('members kept at a match revision', () => {
     ({ id, status: 'active', profile_completed: 1, name: `Member ${id}`, password_hash: 'scrypt$secret', reset_hash: 'scrypt$reset', reset_expires_at: '2030-01-01', ...fields }) as MemberRow;
 
   it('serves a row only at the revision it was kept at, a newer one forgetting all', () => {
-    const kept = new KeptMembers({ rows: 10 });
+    const kept = new KeptMembers({ rows: 10, bytes: 1 << 30 });
     kept.set(row(1), '5');
     assert.equal(kept.get(1, '5')?.name, 'Member 1');
     assert.equal(kept.get(1, '6'), undefined);
@@ -290,7 +318,7 @@ describe('members kept at a match revision', () => {
   });
 
   it('keeps nothing for a request that read an older revision', () => {
-    const kept = new KeptMembers({ rows: 10 });
+    const kept = new KeptMembers({ rows: 10, bytes: 1 << 30 });
     kept.set(row(1), '7');
     kept.set(row(2), '6');
     assert.equal(kept.get(2, '6'), undefined);
@@ -299,7 +327,7 @@ describe('members kept at a match revision', () => {
   });
 
   it('keeps only matchable members, without their password hashes', () => {
-    const kept = new KeptMembers({ rows: 10 });
+    const kept = new KeptMembers({ rows: 10, bytes: 1 << 30 });
     const NOT_KEPT: Partial<MemberRow>[] = [{ status: 'pending' }, { status: 'revalidation' }, { status: 'rejected' }, { profile_completed: 0 }];
     NOT_KEPT.forEach((fields, i) => kept.set(row(10 + i, fields), '1'));
     assert.equal(kept.size, 0);
@@ -309,10 +337,32 @@ describe('members kept at a match revision', () => {
   });
 
   it('stays within its bound, the first kept leaving first', () => {
-    const kept = new KeptMembers({ rows: 8 });
+    const kept = new KeptMembers({ rows: 8, bytes: 1 << 30 });
     for (let id = 1; id <= 9; id++) kept.set(row(id), '1');
     assert.ok(kept.size <= 8);
     assert.equal(kept.get(1, '1'), undefined);
     assert.equal(kept.get(9, '1')?.id, 9);
+  });
+
+  it('stays within its bytes, counting each row by its texts and records', () => {
+    const one = keptRowBytes(row(1));
+    const kept = new KeptMembers({ rows: 1000, bytes: one * 3 });
+    for (let id = 1; id <= 9; id++) kept.set(row(id), '1');
+    assert.equal(kept.size, 3);
+    assert.ok(kept.bytes <= one * 3, `${kept.bytes} bytes`);
+    assert.deepEqual([1, 6, 7, 8, 9].map((id) => kept.get(id, '1')?.id), [undefined, undefined, 7, 8, 9]);
+    // A longer text counts for more: the same budget then holds fewer rows.
+    kept.set(row(10, { name: 'x'.repeat(one) }), '1');
+    assert.ok(kept.bytes <= one * 3 && kept.size < 3, `${kept.size} rows, ${kept.bytes} bytes`);
+    kept.set(row(11, { name: 'x'.repeat(one * 3) }), '1');
+    assert.equal(kept.get(11, '1'), undefined, 'a row larger than the whole budget is not kept');
+    assert.ok(kept.bytes <= one * 3);
+  });
+
+  it('forgets its bytes with its rows when the revision moves', () => {
+    const kept = new KeptMembers({ rows: 10, bytes: 1 << 30 });
+    kept.set(row(1), '1');
+    kept.get(1, '2');
+    assert.deepEqual([kept.size, kept.bytes], [0, 0]);
   });
 });

@@ -115,7 +115,7 @@ describe('porutham pages from the star counts', () => {
         const whole = await findByRankingAll(db, viewer, filterOf({ orderByPorutham, hideRajjuVedha, size: 10_000 }));
         const seen: number[] = [];
         // The same pages with their rows through kept members, some read and some kept.
-        const kept = { members: new KeptMembers({ rows: 40 }), revision: (await matchState(db, viewer.id)).revision };
+        const kept = { members: new KeptMembers({ rows: 40, bytes: 1 << 30 }), revision: (await matchState(db, viewer.id)).revision };
         const seenKept: number[] = [];
         for (let from = 0; from < whole.total; from += 7) {
           const filter = filterOf({ orderByPorutham, hideRajjuVedha, from, size: 7 });

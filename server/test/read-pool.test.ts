@@ -5,10 +5,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase, readPoolOf } from '../src/db/database.ts';
+import { sql } from 'kysely';
+import { READER_CACHE_MIB, openDatabase, readPoolOf } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { ReadPool } from '../src/db/read-pool.ts';
+import { DEFAULT_SQLITE_CACHE_MIB } from '../src/settings.ts';
 
 describe('reader threads', () => {
   let database: Database;
@@ -33,6 +35,27 @@ describe('reader threads', () => {
     await assert.rejects(pool.all('insert into master_entries (list_key, code, label, position, numeric) values (?, ?, ?, ?, ?)', ['t', 'y', 'Y', 1, 0]), /readonly|does not return data/);
     const reads = await Promise.all(Array.from({ length: 8 }, (_, i) => pool.all<{ n: number }>('select ? as n', [i])));
     assert.deepEqual(reads.map((rows) => rows[0].n), [0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('hand whole-number columns over packed, many rows and none alike', async () => {
+    const many = 'with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) select i, i * 256 - 7 as sign from n';
+    const [ids, signs] = await pool.columns(many, [10_000]);
+    assert.ok(ids instanceof Int32Array && signs instanceof Int32Array);
+    assert.equal(ids.length, 10_000);
+    assert.deepEqual([ids[0], signs[0], ids[9_999], signs[9_999]], [1, 249, 10_000, 2_559_993]);
+    const none = await pool.columns('select position, numeric from master_entries where list_key = ?', ['no such list']);
+    assert.deepEqual(none.map((column) => column.length), [0, 0]);
+    // The same statement still answers rows as objects afterwards.
+    assert.deepEqual(await pool.all(many, [2]), [{ i: 1, sign: 249 }, { i: 2, sign: 505 }]);
+  });
+
+  it('each hold a page cache of READER_CACHE_MIB, the serving connection one of its own setting', async () => {
+    assert.deepEqual(await pool.all('pragma cache_size', []), [{ cache_size: -1024 * READER_CACHE_MIB }]);
+    const [serving] = (await sql<{ cache_size: number }>`pragma cache_size`.execute(database.db)).rows;
+    assert.equal(serving.cache_size, -1024 * DEFAULT_SQLITE_CACHE_MIB);
+    const other = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-readers-')), 'c.sqlite'), { cacheMiB: 3, readers: 0 });
+    assert.deepEqual((await sql<{ cache_size: number }>`pragma cache_size`.execute(other.db)).rows, [{ cache_size: -3072 }]);
+    await other.close();
   });
 
   it('are not made for a database in memory', () => {

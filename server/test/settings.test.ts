@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { DEFAULT_SCRYPT, SETTINGS, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
+import { DEFAULT_KEEP_RESULTS_MIB, DEFAULT_SCRYPT, DEFAULT_SQLITE_CACHE_MIB, SETTINGS, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -24,6 +24,7 @@ describe('settings', () => {
     assert.deepEqual(s.scrypt, DEFAULT_SCRYPT);
     assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 });
     assert.deepEqual(s.sessions, { idleDays: 30, maxDays: 180 });
+    assert.deepEqual([s.keepResults, s.keepResultsMiB, s.sqliteCacheMiB], [true, DEFAULT_KEEP_RESULTS_MIB, DEFAULT_SQLITE_CACHE_MIB]);
     assert.equal(s.trustProxy, false);
     assert.equal(s.pictureLinks.keyFile, '/srv/tarnelle/data/media.key', 'beside the SQLite file, like the outbox key');
     for (const origin of [...SHELL_ORIGINS, 'http://localhost:8100']) assert.ok(s.corsOrigins.includes(origin));
@@ -58,6 +59,8 @@ describe('settings', () => {
       sessions: { idleDays: 30, maxDays: 180 },
       pictureLinks: { key: '', keyFile: '/srv/data/media.key', validHours: 6 },
       keepResults: true,
+      keepResultsMiB: DEFAULT_KEEP_RESULTS_MIB,
+      sqliteCacheMiB: DEFAULT_SQLITE_CACHE_MIB,
       seedDemo: true,
       outboxKey: '',
       outboxKeyFile: '/srv/data/outbox.key',
@@ -82,7 +85,7 @@ describe('settings', () => {
       TRUST_PROXY: ' 20 ', SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '3650', MEDIA_KEY: mediaKey, MEDIA_KEY_FILE: 'keys/m.key',
       MEDIA_LINK_HOURS: '168', KEEP_RESULTS: '0', SEED_DEMO: 'TRUE', OUTBOX_KEY: ` ${outboxKey} `, OUTBOX_KEY_FILE: '/keys/o.key',
       TIME_ZONE: ' UTC ', RESET_VALID_HOURS: '720', STAFF_WEB_ROOT: 's', STAFF_TOTP_REQUIRED: 'yes', STAFF_SESSION_MAX_DAYS: '365',
-      WORKERS: '64', MAX_CONNECTIONS: '1000000',
+      WORKERS: '64', MAX_CONNECTIONS: '1000000', KEEP_RESULTS_MIB: ' 65536 ', SQLITE_CACHE_MIB: '1',
     };
     assert.deepEqual(readSettings(env, '/srv'), {
       port: 9000,
@@ -102,6 +105,8 @@ describe('settings', () => {
       sessions: { idleDays: 1, maxDays: 3650 },
       pictureLinks: { key: mediaKey, keyFile: '/srv/keys/m.key', validHours: 168 },
       keepResults: false,
+      keepResultsMiB: 65536,
+      sqliteCacheMiB: 1,
       seedDemo: true,
       outboxKey,
       outboxKeyFile: '/keys/o.key',
@@ -154,6 +159,7 @@ describe('settings', () => {
         PORT: '9000', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.tarnelle.example', CORS_ORIGINS: 'https://a.example, https://b.example',
         RATE_LIMIT: 'off', RATE_LIMIT_MAX: '500', SCRYPT_N: '16384', FORGOT_PASSWORD_URL: '', CONTACT_NO: '+91 1', TRUST_PROXY: 'yes',
         WORKERS: '4', DATABASE_CONNECT_TIMEOUT_MS: '2000', DATABASE_STATEMENT_TIMEOUT_MS: '30000', DATABASE_QUICK_CHECK: 'off',
+        KEEP_RESULTS_MIB: '16', SQLITE_CACHE_MIB: '64',
       },
       '/srv',
     );
@@ -170,6 +176,7 @@ describe('settings', () => {
     assert.equal(s.trustProxy, 1);
     assert.equal(s.workers, 4);
     assert.deepEqual(s.database, { connectTimeoutMs: 2_000, statementTimeoutMs: 30_000, quickCheck: false });
+    assert.deepEqual([s.keepResultsMiB, s.sqliteCacheMiB], [16, 64]);
   });
 
   const proxies: [string, false | number | string[]][] = [
@@ -227,6 +234,9 @@ describe('settings', () => {
     [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS="0" must be a whole number from 100/],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: 'ten seconds' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     [{ DATABASE_QUICK_CHECK: 'sometimes' }, /DATABASE_QUICK_CHECK/],
+    [{ KEEP_RESULTS_MIB: '0' }, /KEEP_RESULTS_MIB="0" must be a whole number from 1/],
+    [{ KEEP_RESULTS_MIB: 'lots' }, /KEEP_RESULTS_MIB/],
+    [{ SQLITE_CACHE_MIB: '0.5' }, /SQLITE_CACHE_MIB/],
   ];
   for (const [env, message] of faults) {
     it(`refuse ${JSON.stringify(env)}`, () => {

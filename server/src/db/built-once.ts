@@ -4,10 +4,15 @@ import { CompiledQuery } from 'kysely';
 import type { Compilable, Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 
-/** Texts kept per handle, by key; null for a statement whose values did not agree with the builder's. */
-const textsOf = new WeakMap<Kysely<DB>, Map<string, string | null>>();
-/** Statement shapes kept per handle: keys made from filters stay within this. */
-const MAX_TEXTS = 5_000;
+/** Texts kept per handle, by key (null for a statement whose values did not agree with the builder's), and the bytes they take. */
+const textsOf = new WeakMap<Kysely<DB>, { texts: Map<string, string | null>; bytes: number }>();
+/**
+ * What the kept texts may take per handle: keys made from filters stay within it. A shape beyond
+ * it is built every time, as before it was first kept.
+ */
+export const MAX_TEXT_BYTES = 4 * 1024 * 1024;
+/** A kept text's count besides its characters (two bytes each, key and text): the entry and the map's slot. */
+const TEXT_OVERHEAD_BYTES = 100;
 
 const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
 
@@ -17,16 +22,20 @@ const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length ==
  * statement must be built every time.
  */
 export function builtOnceText(db: Kysely<DB>, key: string, values: readonly unknown[], build: () => Compilable<unknown>): string | null {
-  let texts = textsOf.get(db);
-  if (!texts) {
-    texts = new Map();
-    textsOf.set(db, texts);
+  let kept = textsOf.get(db);
+  if (!kept) {
+    kept = { texts: new Map(), bytes: 0 };
+    textsOf.set(db, kept);
   }
-  let text = texts.get(key);
+  let text = kept.texts.get(key);
   if (text === undefined) {
     const compiled = build().compile();
     text = sameValues(compiled.parameters, values) ? compiled.sql : null;
-    if (texts.size < MAX_TEXTS) texts.set(key, text);
+    const bytes = (key.length + (text?.length ?? 0)) * 2 + TEXT_OVERHEAD_BYTES;
+    if (kept.bytes + bytes <= MAX_TEXT_BYTES) {
+      kept.texts.set(key, text);
+      kept.bytes += bytes;
+    }
   }
   return text;
 }
@@ -38,7 +47,12 @@ export async function runBuiltOnce<T>(db: Kysely<DB>, key: string, values: reado
   return (await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<T>)).rows;
 }
 
+/** Bytes the kept texts of a handle are counted at. */
+export function builtOnceBytes(db: Kysely<DB>): number {
+  return textsOf.get(db)?.bytes ?? 0;
+}
+
 /** Keys whose listed values did not agree with the builder's (always built): none, unless the two drifted apart. */
 export function unsharedStatements(db: Kysely<DB>): string[] {
-  return [...(textsOf.get(db) ?? [])].filter(([, text]) => text === null).map(([key]) => key);
+  return [...(textsOf.get(db)?.texts ?? [])].filter(([, text]) => text === null).map(([key]) => key);
 }

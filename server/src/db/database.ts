@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { StartRefused } from '../errors.ts';
-import { DEFAULT_CONNECT_TIMEOUT_MS, isPostgresUrl } from '../settings.ts';
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_SQLITE_CACHE_MIB, isPostgresUrl } from '../settings.ts';
 import { LimitedPool } from './postgres-pool.ts';
 import { ReadPool } from './read-pool.ts';
 import { folderNotFile, readOnlyDatabase, unusablePath } from './refusals.ts';
@@ -40,7 +40,15 @@ export interface OpenOptions {
   connectTimeoutMs?: number;
   /** SQLite only: threads with their own read-only connection for long reads (default 2). */
   readers?: number;
+  /** SQLite only: the page cache of the connection that serves requests, in MiB (SQLITE_CACHE_MIB). */
+  cacheMiB?: number;
 }
+
+/**
+ * SQLite's page cache of each reader thread, in MiB. Their statements walk long runs of rows that
+ * no cache of a few MiB would hold; the pages above those runs are few.
+ */
+export const READER_CACHE_MIB = 2;
 
 const readPools = new WeakMap<Kysely<DB>, ReadPool>();
 
@@ -59,10 +67,10 @@ function shownUrl(url: string): string {
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
   if (isPostgresUrl(url)) return openPostgres(url, options);
   if (url !== ':memory:') prepareFolder(url);
-  const handle = new SqliteHandle(url);
+  const handle = new SqliteHandle(url, options.cacheMiB ?? DEFAULT_SQLITE_CACHE_MIB);
   const db = new Kysely<DB>({ dialect: sqliteDialect(handle) });
   const readers = options.readers ?? 2;
-  const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers) : undefined;
+  const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers, READER_CACHE_MIB) : undefined;
   if (pool) readPools.set(db, pool);
   return {
     db,

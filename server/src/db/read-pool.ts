@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 
 interface Pending {
-  resolve(rows: unknown[]): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
 }
 
@@ -16,6 +16,7 @@ interface Reader {
 interface Answer {
   id: number;
   rows?: unknown[];
+  columns?: Int32Array[];
   error?: string;
 }
 
@@ -26,16 +27,27 @@ export class ReadPool {
   constructor(
     private readonly file: string,
     private readonly size: number,
+    /** Each thread's SQLite page cache, in MiB. */
+    private readonly cacheMiB: number,
   ) {}
 
   /** The rows of one statement, read on the least busy thread; threads start on first use. */
-  all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
+  async all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
+    return ((await this.ask(sql, parameters, false)).rows ?? []) as T[];
+  }
+
+  /** The rows of a statement whose columns are all whole numbers (32 bits), one Int32Array per column. */
+  async columns(sql: string, parameters: readonly unknown[]): Promise<Int32Array[]> {
+    return (await this.ask(sql, parameters, true)).columns ?? [];
+  }
+
+  private ask(sql: string, parameters: readonly unknown[], columns: boolean): Promise<Answer> {
     const readers = this.start();
     const reader = readers.reduce((least, next) => (next.pending.size < least.pending.size ? next : least));
     const id = ++this.serial;
-    return new Promise<T[]>((resolve, reject) => {
-      reader.pending.set(id, { resolve: (rows) => resolve(rows as T[]), reject });
-      reader.worker.postMessage({ id, sql, parameters });
+    return new Promise<Answer>((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      reader.worker.postMessage({ id, sql, parameters, columns });
     });
   }
 
@@ -48,7 +60,7 @@ export class ReadPool {
   private start(): Reader[] {
     if (this.readers) return this.readers;
     const readers = Array.from({ length: this.size }, () => {
-      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file }, execArgv: [] });
+      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file, cacheMiB: this.cacheMiB }, execArgv: [] });
       // A waiting read must not keep a stopping service alive.
       worker.unref();
       const reader: Reader = { worker, pending: new Map() };
@@ -56,7 +68,7 @@ export class ReadPool {
         const pending = reader.pending.get(answer.id);
         reader.pending.delete(answer.id);
         if (answer.error !== undefined) pending?.reject(new Error(answer.error));
-        else pending?.resolve(answer.rows ?? []);
+        else pending?.resolve(answer);
       });
       worker.on('error', (error) => fail(reader, error));
       worker.on('exit', () => fail(reader, new Error('The database reader stopped')));

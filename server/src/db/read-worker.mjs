@@ -6,9 +6,40 @@ import SQLite from 'better-sqlite3';
 
 const sqlite = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
+sqlite.pragma(`cache_size = ${-1024 * workerData.cacheMiB}`);
 const kept = new Map();
 
-parentPort.on('message', ({ id, sql, parameters }) => {
+/**
+ * The rows of a statement whose columns are all whole numbers, as one Int32Array per column: a
+ * list of half a million members is then 4 bytes a value in one transfer, not an object per row
+ * to build here, copy across and build again on the other side.
+ */
+function packed(statement, parameters) {
+  const width = statement.columns().length;
+  let capacity = 4096;
+  let columns = Array.from({ length: width }, () => new Int32Array(capacity));
+  let n = 0;
+  statement.raw(true);
+  try {
+    for (const row of statement.iterate(...parameters)) {
+      if (n === capacity) {
+        capacity *= 2;
+        columns = columns.map((column) => {
+          const grown = new Int32Array(capacity);
+          grown.set(column);
+          return grown;
+        });
+      }
+      for (let c = 0; c < width; c++) columns[c][n] = row[c];
+      n++;
+    }
+  } finally {
+    statement.raw(false);
+  }
+  return columns.map((column) => column.slice(0, n));
+}
+
+parentPort.on('message', ({ id, sql, parameters, columns }) => {
   try {
     let statement = kept.get(sql);
     if (!statement) {
@@ -16,7 +47,10 @@ parentPort.on('message', ({ id, sql, parameters }) => {
       if (kept.size >= 200) kept.delete(kept.keys().next().value);
       kept.set(sql, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(...parameters) });
+    if (columns) {
+      const packedColumns = packed(statement, parameters);
+      parentPort.postMessage({ id, columns: packedColumns }, packedColumns.map((column) => column.buffer));
+    } else parentPort.postMessage({ id, rows: statement.all(...parameters) });
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

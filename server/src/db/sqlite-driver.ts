@@ -70,7 +70,7 @@ function run(kept: Kept, parameters: readonly unknown[]): QueryResult<unknown> {
 }
 
 /** A connection with the service's settings. */
-function connect(file: string): SQLite.Database {
+function connect(file: string, cacheMiB: number): SQLite.Database {
   let sqlite: SQLite.Database;
   try {
     sqlite = new SQLite(file);
@@ -92,6 +92,10 @@ function connect(file: string): SQLite.Database {
     }
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
+    // Each connection's page cache is memory of its own process, however many processes share the
+    // file: without this, better-sqlite3's build gives every connection 16 MiB. Pages not kept here
+    // come from the system's file cache, which every process shares.
+    sqlite.pragma(`cache_size = ${-1024 * cacheMiB}`);
   } catch (error) {
     sqlite.close();
     if (isDamaged(error)) throw damagedDatabase(file, error instanceof Error ? error.message : String(error));
@@ -139,8 +143,12 @@ export class SqliteHandle {
   /** The write that waits for the lock for this process: others wait behind it rather than each try the lock. */
   private waitingWriter: object | null = null;
 
-  constructor(readonly file: string) {
-    this.sqlite = connect(file);
+  constructor(
+    readonly file: string,
+    /** The connection's page cache, in MiB. */
+    private readonly cacheMiB: number,
+  ) {
+    this.sqlite = connect(file, cacheMiB);
   }
 
   /** One statement as Kysely runs it, the mutex held. */
@@ -274,7 +282,7 @@ export class SqliteHandle {
     if (performance.now() - this.lastReopen < REOPEN_INTERVAL_MS) throw refusal;
     this.lastReopen = performance.now();
     const old = this.sqlite;
-    this.sqlite = connect(this.file);
+    this.sqlite = connect(this.file, this.cacheMiB);
     this.kept = new Map();
     old.close();
     this.reopened = true;

@@ -5,7 +5,7 @@ import type { Compilable, Kysely } from 'kysely';
 import { readPoolOf } from '../db/database.ts';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
-import { keepsResults, otherGender, type KeptMembers } from './kept-members.ts';
+import { keptBytesOf, otherGender, type KeptMembers } from './kept-members.ts';
 import { builtOnceText } from '../db/built-once.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
@@ -191,7 +191,17 @@ async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter)
   return Number(row?.n ?? 0);
 }
 
-/** Counts of filters no family covers (word searches, columns of several families), kept while the match revision stands: bounded by entries and key bytes. */
+/**
+ * What one entry costs besides its ids: the key (two bytes a character), the map slot, the
+ * entry object and the typed array's header. An empty result is not free: a caller sending
+ * ever new filters that match nothing must still see old entries leave.
+ */
+const ENTRY_OVERHEAD_BYTES = 160;
+
+/** What a kept count is counted at: its key (two bytes a character), the entry and the map's slot. */
+const countBytes = (key: string) => key.length * 2 + ENTRY_OVERHEAD_BYTES;
+
+/** Counts of filters no family covers (word searches, columns of several families), kept while the match revision stands: bounded by entries and bytes. */
 class CountCache {
   private readonly entries = new Map<string, { revision: string; total: number }>();
   private bytes = 0;
@@ -213,7 +223,7 @@ class CountCache {
     if (this.maxEntries === 0) return;
     this.drop(key);
     this.entries.set(key, { revision, total });
-    this.bytes += key.length * 2;
+    this.bytes += countBytes(key);
     for (const oldest of this.entries.keys()) {
       if ((this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) || oldest === key) break;
       this.drop(oldest);
@@ -221,7 +231,7 @@ class CountCache {
   }
 
   private drop(key: string): void {
-    if (this.entries.delete(key)) this.bytes -= key.length * 2;
+    if (this.entries.delete(key)) this.bytes -= countBytes(key);
   }
 }
 
@@ -250,7 +260,7 @@ class PageCache {
   set(key: string, revision: string, ids: readonly number[]): void {
     if (this.maxEntries === 0) return;
     this.drop(key);
-    const bytes = key.length * 2 + ids.length * 8 + 64;
+    const bytes = key.length * 2 + ids.length * 8 + ENTRY_OVERHEAD_BYTES;
     this.entries.set(key, { revision, ids, bytes });
     this.bytes += bytes;
     for (const oldest of this.entries.keys()) {
@@ -268,12 +278,16 @@ class PageCache {
   }
 }
 
+/** Entries each kind keeps at most, whatever their bytes. */
+const KEPT_ENTRIES = 10_000;
+
 const pages = new WeakMap<Kysely<DB>, PageCache>();
 
 function pageCacheOf(db: Kysely<DB>): PageCache {
   let cache = pages.get(db);
   if (!cache) {
-    cache = keepsResults(db) ? new PageCache(10_000, 8 * 1024 * 1024) : new PageCache(0, 0);
+    const bytes = keptBytesOf(db, 'pages');
+    cache = new PageCache(bytes > 0 ? KEPT_ENTRIES : 0, bytes);
     pages.set(db, cache);
   }
   return cache;
@@ -284,7 +298,8 @@ const counts = new WeakMap<Kysely<DB>, CountCache>();
 function countCacheOf(db: Kysely<DB>): CountCache {
   let cache = counts.get(db);
   if (!cache) {
-    cache = keepsResults(db) ? new CountCache(10_000, 4 * 1024 * 1024) : new CountCache(0, 0);
+    const bytes = keptBytesOf(db, 'counts');
+    cache = new CountCache(bytes > 0 ? KEPT_ENTRIES : 0, bytes);
     counts.set(db, cache);
   }
   return cache;
@@ -332,6 +347,21 @@ async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): P
   if (!pool) return query.execute();
   const { sql: text, parameters } = query.compile();
   return pool.all<T>(text, parameters);
+}
+
+/**
+ * Like `readLong`, for a statement whose columns are all whole numbers: one Int32Array per column,
+ * in `names`' order. On SQLite the reader thread packs them, so that a list of every match costs
+ * 4 bytes a value, not an object per row on both sides of the thread.
+ */
+async function readLongInts<K extends string>(db: Kysely<DB>, query: Compilable<Record<K, unknown>> & { execute(): Promise<Record<K, unknown>[]> }, names: readonly K[]): Promise<Int32Array[]> {
+  const pool = readPoolOf(db);
+  if (pool) {
+    const { sql: text, parameters } = query.compile();
+    return pool.columns(text, parameters);
+  }
+  const rows = await query.execute();
+  return names.map((name) => Int32Array.from(rows, (row) => Number(row[name])));
 }
 
 async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, long: boolean): Promise<number> {
@@ -436,13 +466,6 @@ export interface CacheLimits {
 }
 
 /**
- * What one entry costs besides its ids: the key (two bytes a character), the map slot, the
- * entry object and the typed array's header. An empty result is not free: a caller sending
- * ever new filters that match nothing must still see old entries leave.
- */
-const ENTRY_OVERHEAD_BYTES = 160;
-
-/**
  * Lists ranked by horoscope agreement for recent filters, kept while the members table stands
  * still. Ranking a broad filter over a million members costs tens of milliseconds each time;
  * slicing a kept list costs nothing. Every copy of the service checks the database's match
@@ -496,17 +519,14 @@ export class ResultCache {
   }
 }
 
-/**
- * Per database handle: 32 MiB (8 million ids, a broad filter over a million members takes about
- * 2 MB) and 10 000 filters, whichever is reached first.
- */
-export const RESULT_CACHE_LIMITS: CacheLimits = { entries: 10_000, bytes: 32 * 1024 * 1024 };
 const caches = new WeakMap<Kysely<DB>, ResultCache>();
 
+/** The ranked lists kept for a database handle: its share of the kept budget, 10 000 filters at most. */
 export function cacheOf(db: Kysely<DB>): ResultCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new ResultCache(keepsResults(db) ? RESULT_CACHE_LIMITS : { entries: 0, bytes: 0 });
+    const bytes = keptBytesOf(db, 'ranked');
+    cache = new ResultCache({ entries: bytes > 0 ? KEPT_ENTRIES : 0, bytes });
     caches.set(db, cache);
   }
   return cache;
@@ -547,13 +567,13 @@ async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter
     .select(['m.id', sql<number>`${number('m.star')} * 256 + ${number('m.raasi')}`.as('sign')])
     .orderBy('m.id', 'desc');
   // Every member the filter matches is read: on SQLite off the event loop.
-  const rows = await readLong(db, query);
+  const [matched, signs] = await readLongInts(db, query, ['id', 'sign']);
   const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
-  const ranks = new Uint8Array(rows.length);
+  const ranks = new Uint8Array(matched.length);
   const counts = new Int32Array(MAX_RANK + 1);
   let kept = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const sign = Number(rows[i].sign);
+  for (let i = 0; i < matched.length; i++) {
+    const sign = signs[i];
     const bits = scorer.bitsOf(sign >> 8, sign & 255);
     // A deciding disagreement is dropped only where it is known.
     if (filter.hideRajjuVedha && bits >= 0 && !decidingOk(bits)) {
@@ -567,7 +587,7 @@ async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter
   const ids = new Int32Array(kept);
   if (!filter.orderByPorutham) {
     let at = 0;
-    for (let i = 0; i < rows.length; i++) if (ranks[i] !== DROPPED) ids[at++] = rows[i].id;
+    for (let i = 0; i < matched.length; i++) if (ranks[i] !== DROPPED) ids[at++] = matched[i];
     return { ids, runs: ONE_RUN };
   }
   // Highest rank first.
@@ -578,7 +598,7 @@ async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter
     if (counts[rank] > 0) runs.push(at);
     at += counts[rank];
   }
-  for (let i = 0; i < rows.length; i++) if (ranks[i] !== DROPPED) ids[starts[ranks[i]]++] = rows[i].id;
+  for (let i = 0; i < matched.length; i++) if (ranks[i] !== DROPPED) ids[starts[ranks[i]]++] = matched[i];
   return { ids, runs: runs.length > 0 ? runs : ONE_RUN };
 }
 
