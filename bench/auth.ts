@@ -22,8 +22,17 @@ const BENCH_MAIL_DOMAIN = '@bench.invalid';
 const PROBE_RATE = 100;
 
 const REGISTRATION = {
-  name: 'Bench Registrant', gender: 'Male', maritalstatus: 'UM', religion: 1, dateofbirth: '05-Mar-1994',
-  mobileno: '', emailid: '', currentdistrict: 3, nativedistrict: 3, raasi: 1, birthstar: 1,
+  name: 'Bench Registrant',
+  gender: 'Male',
+  maritalstatus: 'UM',
+  religion: 1,
+  dateofbirth: '05-Mar-1994',
+  mobileno: '',
+  emailid: '',
+  currentdistrict: 3,
+  nativedistrict: 3,
+  raasi: 1,
+  birthstar: 1,
 };
 
 /** The members the registration load made are removed again, so that the seeded data stay as seeded. */
@@ -77,7 +86,14 @@ export const auth: Benchmark<BenchContext> = {
     }
     const hashMs = round(median(hashes), 1);
     const figures: Figure[] = [];
-    const raw: Record<string, unknown> = { connections, authConnections: AUTH_CONNECTIONS, probeRate: PROBE_RATE, durationSeconds, scrypt: cost, hashMs };
+    const raw: Record<string, unknown> = {
+      connections,
+      authConnections: AUTH_CONNECTIONS,
+      probeRate: PROBE_RATE,
+      durationSeconds,
+      scrypt: cost,
+      hashMs,
+    };
 
     for (const kind of context.options.databases as DatabaseKind[]) {
       const seeded = await context.database(kind);
@@ -91,7 +107,13 @@ export const auth: Benchmark<BenchContext> = {
       }));
       const probe = () => runLoad({ url, connections, durationSeconds, requests: probeRequests, overallRate: PROBE_RATE });
       const account = modules.demoAccounts.DEMO_ACCOUNTS.paid;
-      const logins = [{ method: 'POST' as const, path: '/user/loginvalidate', body: { profileid: account.profileId, password: modules.demoAccounts.demoPassword() } }];
+      const logins = [
+        {
+          method: 'POST' as const,
+          path: '/user/loginvalidate',
+          body: { profileid: account.profileId, password: modules.demoAccounts.demoPassword() },
+        },
+      ];
       const registrations = [{ method: 'POST' as const, path: '/user/registration', body: REGISTRATION }];
       const prefix = String(100 + Math.floor(Math.random() * 900));
       const matchLoad = () => runLoad({ url, connections, durationSeconds, requests: matches });
@@ -101,7 +123,13 @@ export const auth: Benchmark<BenchContext> = {
       let serial = 0;
       const registrationLoad = () => {
         serial += 1;
-        return runLoad({ url, connections: AUTH_CONNECTIONS, durationSeconds, requests: registrations, registration: { body: REGISTRATION, prefix: `${prefix}${serial}` } });
+        return runLoad({
+          url,
+          connections: AUTH_CONNECTIONS,
+          durationSeconds,
+          requests: registrations,
+          registration: { body: REGISTRATION, prefix: `${prefix}${serial}` },
+        });
       };
 
       const alone = await matchLoad();

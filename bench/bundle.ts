@@ -11,12 +11,15 @@ import type { BenchContext } from './lib/context.ts';
 import { round } from './lib/stats.ts';
 
 export interface Metafile {
-  outputs: Record<string, {
-    bytes: number;
-    entryPoint?: string;
-    imports: { path: string; kind: string }[];
-    inputs: Record<string, { bytesInOutput: number }>;
-  }>;
+  outputs: Record<
+    string,
+    {
+      bytes: number;
+      entryPoint?: string;
+      imports: { path: string; kind: string }[];
+      inputs: Record<string, { bytesInOutput: number }>;
+    }
+  >;
 }
 
 export interface FileSize {
@@ -106,7 +109,15 @@ export const bundle: Benchmark<BenchContext> = {
     const html = readFileSync(join(app.webRoot, 'index.html'), 'utf8');
     const meta = JSON.parse(readFileSync(app.statsFile, 'utf8')) as Metafile;
     const named = eagerFiles(html);
-    const initialFiles = [...new Set([...named, ...staticClosure(meta, named.filter((file) => file.endsWith('.js')))])];
+    const initialFiles = [
+      ...new Set([
+        ...named,
+        ...staticClosure(
+          meta,
+          named.filter((file) => file.endsWith('.js')),
+        ),
+      ]),
+    ];
     const initial = initialFiles.map((file) => sizeOf(app.webRoot, file));
 
     // The login screen also needs the guest shell, its routes and the login page, loaded lazily.
@@ -158,7 +169,10 @@ export const bundle: Benchmark<BenchContext> = {
         loginLazy,
         document,
         initialByPart: breakdown(meta, [...initialNames]),
-        loginLazyByPart: breakdown(meta, loginLazy.map((size) => size.file)),
+        loginLazyByPart: breakdown(
+          meta,
+          loginLazy.map((size) => size.file),
+        ),
         wholeApp: { files: everything.length, raw: total(everything, 'raw'), gzip: total(everything, 'gzip') },
       },
     };

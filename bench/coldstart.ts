@@ -46,7 +46,9 @@ function watchLoginSlide(): void {
 function partsOf(meta: Metafile, path: string): { parts?: string } {
   const output = meta.outputs[path.replace(/^\//, '')];
   if (!output) return {};
-  const inputs = Object.entries(output.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput).slice(0, 2);
+  const inputs = Object.entries(output.inputs)
+    .sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)
+    .slice(0, 2);
   return { parts: inputs.map(([input]) => input.replace(/^.*node_modules\//, '')).join(', ') };
 }
 

@@ -90,7 +90,11 @@ function recordingDb(seeded: SeededDatabase, log: LogEvent[]): RecordingDb {
   };
 }
 
-async function measureKind(db: Kysely<DB>, modules: ServerModules, item: MixItem): Promise<{ samples: number[]; first: number; total: number; rows: number }> {
+async function measureKind(
+  db: Kysely<DB>,
+  modules: ServerModules,
+  item: MixItem,
+): Promise<{ samples: number[]; first: number; total: number; rows: number }> {
   const viewer = await modules.repository.requireActiveMember(db, item.body['profileid']);
   const lists = await modules.masterLists.loadMasterLists(db);
   const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
@@ -116,7 +120,11 @@ const isCount = (sql: string) => /^select count\(/i.test(sql.trim());
  * The statements of one request with their plans, and the time of the page statements alone: what
  * the request would cost if `total` came from a counted cache instead of a count.
  */
-async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: MixItem): Promise<{ statements: Statement[]; again: Omit<Statement, 'plan'>[]; pageOnly: number[] }> {
+async function plansOf(
+  seeded: SeededDatabase,
+  modules: ServerModules,
+  item: MixItem,
+): Promise<{ statements: Statement[]; again: Omit<Statement, 'plan'>[]; pageOnly: number[] }> {
   const log: LogEvent[] = [];
   const recording = recordingDb(seeded, log);
   try {
@@ -133,7 +141,11 @@ async function plansOf(seeded: SeededDatabase, modules: ServerModules, item: Mix
     // The same request again: what a repeated request runs when the service keeps results.
     log.length = 0;
     await modules.matching.findMatches(recording.db, viewer, filter);
-    const again = log.map((event) => ({ sql: event.query.sql, parameters: event.query.parameters, ms: round(event.queryDurationMillis, 2) }));
+    const again = log.map((event) => ({
+      sql: event.query.sql,
+      parameters: event.query.parameters,
+      ms: round(event.queryDurationMillis, 2),
+    }));
     // Only a design that counts on every request has a count to take away.
     const pages = statements.some((statement) => isCount(statement.sql)) ? statements.filter((statement) => !isCount(statement.sql)) : [];
     const pageOnly: number[] = [];
@@ -175,15 +187,25 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
       const statements = planned.statements;
       pageOnly.push(...planned.pageOnly);
       kinds.push({
-        kind: item.kind, viewer: item.viewer, samples: samples.length, p50: round(median(samples), 2), p99: round(percentile(samples, 99), 2),
-        max: round(Math.max(...samples), 2), first: round(first, 2), total, rows, statements, again: planned.again,
+        kind: item.kind,
+        viewer: item.viewer,
+        samples: samples.length,
+        p50: round(median(samples), 2),
+        p99: round(percentile(samples, 99), 2),
+        max: round(Math.max(...samples), 2),
+        first: round(first, 2),
+        total,
+        rows,
+        statements,
+        again: planned.again,
         ...(planned.pageOnly.length > 0 ? { pageOnlyP50: round(median(planned.pageOnly), 2) } : {}),
       });
       console.log(`   ${DATABASE_LABEL[kind]} ${item.viewer} ${item.kind}: p50 ${round(median(samples), 1)} ms, ${total} matches`);
     }
     // The cheapest query of the route: the viewer by primary key.
     const lookups: number[] = [];
-    for (let i = 0; i < 200; i++) lookups.push(await time(() => modules.repository.requireActiveMember(database.db, mix[i % 2 === 0 ? 0 : mix.length - 1].viewer)));
+    for (let i = 0; i < 200; i++)
+      lookups.push(await time(() => modules.repository.requireActiveMember(database.db, mix[i % 2 === 0 ? 0 : mix.length - 1].viewer)));
     const listLoads: number[] = [];
     for (let i = 0; i < 50; i++) listLoads.push(await time(() => modules.masterLists.loadMasterLists(database.db)));
 
@@ -241,16 +263,14 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
       );
     }
     if (pageOnly.length > 0) {
-      figures.push(
-        {
-          id: `dbtime.${kind}.page-only.p99`,
-          label: `  page query alone (total from a counted cache), ${label}, p99`,
-          value: round(percentile(pageOnly, 99), 2),
-          unit: 'ms',
-          reference: { label: 'its p50', value: round(median(pageOnly), 2), unit: 'ms' },
-          note: 'page statements alone, first viewer',
-        },
-      );
+      figures.push({
+        id: `dbtime.${kind}.page-only.p99`,
+        label: `  page query alone (total from a counted cache), ${label}, p99`,
+        value: round(percentile(pageOnly, 99), 2),
+        unit: 'ms',
+        reference: { label: 'its p50', value: round(median(pageOnly), 2), unit: 'ms' },
+        note: 'page statements alone, first viewer',
+      });
     }
     return {
       figures,

@@ -45,15 +45,24 @@ interface RunSummary {
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouseRun>>>['lhr'];
 
 function summarize(lhr: Lhr): RunSummary {
-  const metrics = Object.fromEntries(METRICS.map((m) => [m.key, lhr.audits[m.audit]?.numericValue ?? null])) as Record<MetricKey, number | null>;
+  const metrics = Object.fromEntries(METRICS.map((m) => [m.key, lhr.audits[m.audit]?.numericValue ?? null])) as Record<
+    MetricKey,
+    number | null
+  >;
   const findings = Object.values(lhr.audits)
     .filter((audit) => audit.score !== null && audit.score < 0.9 && !METRICS.some((m) => m.audit === audit.id))
     .map((audit) => ({ id: audit.id, display: audit.displayValue ?? '', savings: (audit.metricSavings ?? {}) as Record<string, number> }));
-  const bootup = (lhr.audits['bootup-time']?.details as { items?: { url: string; total: number; scripting: number }[] } | undefined)?.items ?? [];
-  const scripts = bootup.slice(0, 8).map((item) => ({ url: item.url.replace(/^https?:\/\/[^/]+/, ''), totalMs: round(item.total), scriptingMs: round(item.scripting) }));
+  const bootup =
+    (lhr.audits['bootup-time']?.details as { items?: { url: string; total: number; scripting: number }[] } | undefined)?.items ?? [];
+  const scripts = bootup
+    .slice(0, 8)
+    .map((item) => ({ url: item.url.replace(/^https?:\/\/[^/]+/, ''), totalMs: round(item.total), scriptingMs: round(item.scripting) }));
   const display = (id: string) => lhr.audits[id]?.displayValue ?? lhr.audits[id]?.numericValue ?? null;
   return {
-    score: lhr.categories['performance']?.score === null || lhr.categories['performance'] === undefined ? null : round((lhr.categories['performance'].score ?? 0) * 100, 0),
+    score:
+      lhr.categories['performance']?.score === null || lhr.categories['performance'] === undefined
+        ? null
+        : round((lhr.categories['performance'].score ?? 0) * 100, 0),
     metrics,
     finalUrl: lhr.finalDisplayedUrl,
     runtimeError: lhr.runtimeError?.message ?? null,
@@ -68,7 +77,9 @@ function summarize(lhr: Lhr): RunSummary {
       'critical-request-chains': display('critical-request-chains'),
       'interactive (TTI)': lhr.audits['interactive']?.numericValue ?? null,
     },
-    failedAudits: Object.values(lhr.audits).filter((audit) => audit.errorMessage).map((audit) => audit.id),
+    failedAudits: Object.values(lhr.audits)
+      .filter((audit) => audit.errorMessage)
+      .map((audit) => audit.id),
   };
 }
 
@@ -90,7 +101,10 @@ function withParts(run: RunSummary, meta: Metafile): RunSummary {
   const scripts = run.scripts.map((script) => {
     const file = script.url.replace(/^\//, '');
     if (!meta.outputs[file]) return script;
-    const parts = breakdown(meta, [file]).slice(0, 3).map((part) => `${part.part} ${part.share} %`).join(', ');
+    const parts = breakdown(meta, [file])
+      .slice(0, 3)
+      .map((part) => `${part.part} ${part.share} %`)
+      .join(', ');
     return { ...script, parts };
   });
   return { ...run, scripts };
@@ -103,7 +117,10 @@ function medianOf(runs: RunSummary[]): { score: number | null; metrics: Record<M
   };
   return {
     score: pick(runs.map((run) => run.score)),
-    metrics: Object.fromEntries(METRICS.map((m) => [m.key, pick(runs.map((run) => run.metrics[m.key]))])) as Record<MetricKey, number | null>,
+    metrics: Object.fromEntries(METRICS.map((m) => [m.key, pick(runs.map((run) => run.metrics[m.key]))])) as Record<
+      MetricKey,
+      number | null
+    >,
   };
 }
 
@@ -193,7 +210,8 @@ export const lighthouse: Benchmark<BenchContext> = {
       const floor = await runLighthouse(welcome.url, port, false, join(reports, 'welcome-view.json'));
       const meta = JSON.parse(readFileSync(app.statsFile, 'utf8')) as Metafile;
       const login: RunSummary[] = [];
-      for (let i = 1; i <= RUNS; i++) login.push(withParts(await runLighthouse(`${service.origin}/`, port, false, join(reports, `login-${i}.json`)), meta));
+      for (let i = 1; i <= RUNS; i++)
+        login.push(withParts(await runLighthouse(`${service.origin}/`, port, false, join(reports, `login-${i}.json`)), meta));
 
       const page = await browser.newPage();
       await loginThroughScreen(page, service.origin, account.profileId, demoAccounts.demoPassword());
@@ -203,7 +221,9 @@ export const lighthouse: Benchmark<BenchContext> = {
         // The session stays in the store; the files are fetched anew, as on a cold visit (before
         // the app had a service worker, clearing the HTTP cache was enough).
         await clearHttpCache(browser, service.origin);
-        dashboard.push(withParts(await runLighthouse(`${service.origin}/home/dashboard/0`, port, true, join(reports, `dashboard-${i}.json`)), meta));
+        dashboard.push(
+          withParts(await runLighthouse(`${service.origin}/home/dashboard/0`, port, true, join(reports, `dashboard-${i}.json`)), meta),
+        );
       }
       const landed = dashboard.every((run) => run.finalUrl.includes('/home/dashboard/'));
       const figures = [

@@ -15,7 +15,16 @@ import type { Benchmark } from './lib/bench.ts';
 import { BenchContext, type RunOptions } from './lib/context.ts';
 import { RESULTS_DIR, useSnapshotOfHead } from './lib/paths.ts';
 import { cleanupAll } from './lib/proc.ts';
-import { formatTable, gitState, loadAverage, machine, markdownTable, writeResults, type BenchmarkResult, type RunRecord } from './lib/report.ts';
+import {
+  formatTable,
+  gitState,
+  loadAverage,
+  machine,
+  markdownTable,
+  writeResults,
+  type BenchmarkResult,
+  type RunRecord,
+} from './lib/report.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 
 const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth, processes, memory];
@@ -56,8 +65,7 @@ function parseArgs(argv: string[]): { names: string[]; options: RunOptions } {
     else if (flag === '--head') {
       options.head = true;
       if (value !== '') options.revision = value;
-    }
-    else if (flag === '--db') {
+    } else if (flag === '--db') {
       const kinds = value.split(',').filter((k) => k !== '');
       const wrong = kinds.filter((k) => k !== 'sqlite' && k !== 'postgres');
       if (kinds.length === 0 || wrong.length > 0) throw new Error(`--db takes sqlite, postgres or both, not "${value}"`);
@@ -82,7 +90,9 @@ function printLatestMarkdown(): void {
   const latest = JSON.parse(readFileSync(join(RESULTS_DIR, 'latest.json'), 'utf8')) as RunRecord;
   const ordered = BENCHMARKS.map((b) => latest.benchmarks[b.name]).filter((result): result is BenchmarkResult => result !== undefined);
   console.log(markdownTable(ordered));
-  console.log(`\n${ordered.map((result) => `- ${result.name}: ${result.measured ?? latest.git.commit}, ${result.finishedAt}, ${result.seconds.toFixed(0)} s, load average ${(result.loadAverage ?? ['?']).join(' → ')}`).join('\n')}`);
+  console.log(
+    `\n${ordered.map((result) => `- ${result.name}: ${result.measured ?? latest.git.commit}, ${result.finishedAt}, ${result.seconds.toFixed(0)} s, load average ${(result.loadAverage ?? ['?']).join(' → ')}`).join('\n')}`,
+  );
 }
 
 async function main(): Promise<number> {
@@ -101,7 +111,9 @@ async function main(): Promise<number> {
   const startedAt = new Date().toISOString();
   const results: BenchmarkResult[] = [];
   const git = gitState();
-  const measured = snapshot ? `${snapshot} (${options.revision})` : `${git.commit} (working tree, ${git.changedFiles} files changed in src/ and server/)`;
+  const measured = snapshot
+    ? `${snapshot} (${options.revision})`
+    : `${git.commit} (working tree, ${git.changedFiles} files changed in src/ and server/)`;
 
   for (const benchmark of chosen) {
     console.log(`\n== ${benchmark.name}: ${benchmark.title}`);
@@ -109,11 +121,29 @@ async function main(): Promise<number> {
     const loadBefore = loadAverage();
     try {
       const outcome = await benchmark.run(context);
-      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, measured, loadAverage: [loadBefore, loadAverage()], ...outcome });
+      results.push({
+        name: benchmark.name,
+        title: benchmark.title,
+        finishedAt: new Date().toISOString(),
+        seconds: (performance.now() - started) / 1000,
+        measured,
+        loadAverage: [loadBefore, loadAverage()],
+        ...outcome,
+      });
     } catch (error) {
       const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
       console.error(`   ${benchmark.name} failed: ${message}`);
-      results.push({ name: benchmark.name, title: benchmark.title, finishedAt: new Date().toISOString(), seconds: (performance.now() - started) / 1000, measured, loadAverage: [loadBefore, loadAverage()], figures: [], raw: null, error: message });
+      results.push({
+        name: benchmark.name,
+        title: benchmark.title,
+        finishedAt: new Date().toISOString(),
+        seconds: (performance.now() - started) / 1000,
+        measured,
+        loadAverage: [loadBefore, loadAverage()],
+        figures: [],
+        raw: null,
+        error: message,
+      });
     }
     console.log(`   done in ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
@@ -129,7 +159,9 @@ async function main(): Promise<number> {
   };
   const files = writeResults(record);
   console.log(`\n${formatTable(results)}\n`);
-  console.log(`machine: ${record.machine.cpus} cores, load average ${results.map((r) => `${r.name} ${r.loadAverage.join('→')}`).join(', ')}`);
+  console.log(
+    `machine: ${record.machine.cpus} cores, load average ${results.map((r) => `${r.name} ${r.loadAverage.join('→')}`).join(', ')}`,
+  );
   console.log(`results: ${files.dated}\n         ${files.latest}`);
   return results.some((result) => result.error) ? 1 : 0;
 }

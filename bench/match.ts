@@ -45,13 +45,26 @@ export async function checkedMix(context: BenchContext, kind: DatabaseKind, orig
   const checked: Checked[] = [];
   for (const plain of mix) {
     const item = { ...plain, headers: sessions.get(plain.viewer) ?? {} };
-    const response = await fetch(`${origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', ...item.headers }, body: JSON.stringify(item.body) });
+    const response = await fetch(`${origin}${MATCH_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...item.headers },
+      body: JSON.stringify(item.body),
+    });
     const text = await response.text();
-    const answer = JSON.parse(text) as { status_code?: number; message?: string; data?: { profiledata?: { data?: unknown[]; total?: number } } };
+    const answer = JSON.parse(text) as {
+      status_code?: number;
+      message?: string;
+      data?: { profiledata?: { data?: unknown[]; total?: number } };
+    };
     if (response.status !== 200 || answer.status_code !== 200) {
       throw new Error(`${item.viewer} "${item.kind}" was refused: HTTP ${response.status}, ${answer.status_code} ${answer.message ?? ''}`);
     }
-    checked.push({ ...item, bytes: Buffer.byteLength(text), rows: answer.data?.profiledata?.data?.length ?? 0, total: answer.data?.profiledata?.total ?? 0 });
+    checked.push({
+      ...item,
+      bytes: Buffer.byteLength(text),
+      rows: answer.data?.profiledata?.data?.length ?? 0,
+      total: answer.data?.profiledata?.total ?? 0,
+    });
   }
   return checked;
 }
@@ -96,18 +109,33 @@ export const match: Benchmark<BenchContext> = {
       const kindsOf = (names: string[]) => mixRequests(mix.filter((item) => names.includes(item.kind)));
       const poruthamKinds = [PORUTHAM_KINDS.first, PORUTHAM_KINDS.deep];
       const byPorutham = await runLoad({ url: service.origin, connections, durationSeconds, requests: kindsOf(poruthamKinds) });
-      const plainOrder = await runLoad({ url: service.origin, connections, durationSeconds, requests: kindsOf(poruthamKinds.map((k) => PLAIN_OF[k])) });
+      const plainOrder = await runLoad({
+        url: service.origin,
+        connections,
+        durationSeconds,
+        requests: kindsOf(poruthamKinds.map((k) => PLAIN_OF[k])),
+      });
       // Filters never asked for before: what a request costs when nothing is kept for it.
       const codes = await filterCodes(service.origin);
       // One viewer's: the bodies take the turn of the first request, whose session is that viewer's.
       const fresh = freshFilters([mix[0].viewer], codes.religion, codes.maritalstatus);
-      const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });
+      const freshLoad = await runLoad({
+        url: service.origin,
+        connections,
+        durationSeconds,
+        requests: [requests[0]],
+        distinctBodies: fresh,
+      });
 
       // The ceiling right after, so that both see the same machine (others may be busy on it): a
       // fixed page as large as the paid viewer's first page, the most common answer.
       const page = mix[0];
       const body = await (
-        await fetch(`${service.origin}${MATCH_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json', ...page.headers }, body: JSON.stringify(page.body) })
+        await fetch(`${service.origin}${MATCH_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...page.headers },
+          body: JSON.stringify(page.body),
+        })
       ).text();
       const server = await startCeiling(body);
       let ceiling: { rps: number; bytes: number; result: LoadResult };
@@ -125,7 +153,12 @@ export const match: Benchmark<BenchContext> = {
       // rests on what earlier requests left in memory.
       await context.stopService(kind);
       const seeded = await context.database(kind);
-      const cold = await startService({ port: await freePort(), databaseUrl: seeded.url, dataDir: seeded.dataDir, env: { KEEP_RESULTS: 'off' } });
+      const cold = await startService({
+        port: await freePort(),
+        databaseUrl: seeded.url,
+        dataDir: seeded.dataDir,
+        env: { KEEP_RESULTS: 'off' },
+      });
       let coldMix: LoadResult;
       let coldFloor: LoadResult;
       let coldFresh: LoadResult;
@@ -192,7 +225,10 @@ export const match: Benchmark<BenchContext> = {
           value: freshLoad.latency.p99,
           unit: 'ms',
           reference: { label: 'their requests/s', value: round(freshLoad.requestsPerSecond, 1), unit: 'req/s' },
-          note: successShare(freshLoad) < 0.999 ? `only ${round(successShare(freshLoad) * 100, 1)} % answered 200/200` : `${fresh.length} distinct filters`,
+          note:
+            successShare(freshLoad) < 0.999
+              ? `only ${round(successShare(freshLoad) * 100, 1)} % answered 200/200`
+              : `${fresh.length} distinct filters`,
         },
         {
           id: `match.${kind}.ratio`,
@@ -236,7 +272,10 @@ export const match: Benchmark<BenchContext> = {
           value: coldFresh.latency.p99,
           unit: 'ms',
           reference: { label: 'their requests/s', value: round(coldFresh.requestsPerSecond, 1), unit: 'req/s' },
-          note: successShare(coldFresh) < 0.999 ? `only ${round(successShare(coldFresh) * 100, 1)} % answered 200/200` : `${fresh.length} distinct filters`,
+          note:
+            successShare(coldFresh) < 0.999
+              ? `only ${round(successShare(coldFresh) * 100, 1)} % answered 200/200`
+              : `${fresh.length} distinct filters`,
         },
       );
       raw[kind] = {

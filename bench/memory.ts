@@ -51,7 +51,13 @@ async function main(): Promise<void> {
   const databaseUrl = join(dir, 'tarnelle.sqlite');
   console.log(`seeding the demo members into ${dir} …`);
   await runCommand(process.execPath, ['--import', 'tsx', join('server', 'src', 'seed', 'cli.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, SEED_DEMO: 'on', MEDIA_DIR: join(dir, 'media'), OUTBOX_KEY_FILE: join(dir, 'outbox.key') },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      SEED_DEMO: 'on',
+      MEDIA_DIR: join(dir, 'media'),
+      OUTBOX_KEY_FILE: join(dir, 'outbox.key'),
+    },
     quiet: true,
   });
   const port = await freePort();
@@ -62,7 +68,14 @@ async function main(): Promise<void> {
     new Promise<number>((resolve, reject) => {
       const text = JSON.stringify(body);
       const req = request(
-        { host: '127.0.0.1', port, path: '/user/matchprofile', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/user/matchprofile',
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        },
         (res) => {
           let answer = '';
           res.on('data', (chunk: Buffer) => (answer += chunk.toString()));
@@ -109,7 +122,9 @@ async function main(): Promise<void> {
         `${(end - start).toFixed(0)} MiB above the start (target: within 50 MiB) — ${end - start <= 50 ? 'met' : 'NOT met'}`,
     );
     process.exitCode = end - start <= 50 ? 0 : 1;
-    const turnedAway = readFileSync(service.logFile, 'utf8').split('\n').filter((l) => l.includes('turned away')).length;
+    const turnedAway = readFileSync(service.logFile, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('turned away')).length;
     if (turnedAway > 0) console.log(`the service log has ${turnedAway} "turned away" lines`);
   } finally {
     agent.destroy();

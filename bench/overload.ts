@@ -19,7 +19,23 @@ const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'tarnelle123';
 const matchRequest = {
   method: 'POST' as const,
   path: '/user/matchprofile',
-  body: { profileid: 'TRL1001', from: 0, size: 20, srhprofileid: '', regno: '', year: '', education: -1, maritalstatus: -1, raasi: -1, star: -1, income: '', currentdistrict: -1, nativedistrict: -1, profession: '', religion: -1 },
+  body: {
+    profileid: 'TRL1001',
+    from: 0,
+    size: 20,
+    srhprofileid: '',
+    regno: '',
+    year: '',
+    education: -1,
+    maritalstatus: -1,
+    raasi: -1,
+    star: -1,
+    income: '',
+    currentdistrict: -1,
+    nativedistrict: -1,
+    profession: '',
+    religion: -1,
+  },
 };
 const loginRequest = { method: 'POST' as const, path: '/user/loginvalidate', body: { profileid: 'TRL1002', password: PASSWORD } };
 
@@ -40,7 +56,15 @@ async function openLoop(port: number, perSecond: number, seconds: number): Promi
         resolve();
       };
       const req = request(
-        { host: '127.0.0.1', port, path: loginRequest.path, method: 'POST', agent, timeout: 30_000, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: loginRequest.path,
+          method: 'POST',
+          agent,
+          timeout: 30_000,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        },
         (res) => {
           let answer = '';
           res.on('data', (chunk: Buffer) => (answer += chunk.toString()));
@@ -75,7 +99,13 @@ async function main(): Promise<void> {
   const databaseUrl = join(dir, 'tarnelle.sqlite');
   console.log(`seeding the demo members into ${dir} …`);
   await runCommand(process.execPath, ['--import', 'tsx', join('server', 'src', 'seed', 'cli.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, SEED_DEMO: 'on', MEDIA_DIR: join(dir, 'media'), OUTBOX_KEY_FILE: join(dir, 'outbox.key') },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      SEED_DEMO: 'on',
+      MEDIA_DIR: join(dir, 'media'),
+      OUTBOX_KEY_FILE: join(dir, 'outbox.key'),
+    },
     quiet: true,
   });
   // Node's default pool of four threads: two derivations at once, at the default scrypt cost.

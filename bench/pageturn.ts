@@ -57,7 +57,10 @@ function armTurn({ pageSize, rowSelector }: { pageSize: number; rowSelector: str
     const check = () => {
       const shown = rows();
       const drawn =
-        touchedAt !== null && shown.length === pageSize && firstId() !== before && firstId() !== '' &&
+        touchedAt !== null &&
+        shown.length === pageSize &&
+        firstId() !== before &&
+        firstId() !== '' &&
         // Drawn once every Ionic component in the rows (the row itself, if it is one) is upgraded.
         [...shown].every((row) =>
           [row, ...row.querySelectorAll('*')].every((el) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated')),
@@ -145,7 +148,10 @@ export const pageturn: Benchmark<BenchContext> = {
         try {
           // The login itself runs unthrottled; the turns run under the phone's conditions.
           await loginThroughScreen(page, service.origin, account.profileId, demoAccounts.demoPassword());
-          await page.locator(ROWS).nth(PAGE_SIZE - 1).waitFor({ timeout: 60_000 });
+          await page
+            .locator(ROWS)
+            .nth(PAGE_SIZE - 1)
+            .waitFor({ timeout: 60_000 });
           const controlled = await page.evaluate(() => navigator.serviceWorker?.controller?.scriptURL ?? null);
           throttled = await throttle(browserContext, page, network);
           if (network === 'slow4g' && controlled !== null && throttled.throttledWorkers().length === 0) {

@@ -37,9 +37,16 @@ export const processes: Benchmark<BenchContext> = {
           const load = await runLoad({ url: service.origin, connections, durationSeconds, requests });
           const codes = await filterCodes(service.origin);
           const fresh = freshFilters([...new Set(mix.map((item) => item.viewer))], codes.religion, codes.maritalstatus);
-          const freshLoad = await runLoad({ url: service.origin, connections, durationSeconds, requests: [requests[0]], distinctBodies: fresh });
+          const freshLoad = await runLoad({
+            url: service.origin,
+            connections,
+            durationSeconds,
+            requests: [requests[0]],
+            distinctBodies: fresh,
+          });
           const label = DATABASE_LABEL[kind];
-          const note = (ok: number) => (ok < 0.999 ? `only ${round(ok * 100, 1)} % answered 200/200` : `${connections} connections, ${durationSeconds} s`);
+          const note = (ok: number) =>
+            ok < 0.999 ? `only ${round(ok * 100, 1)} % answered 200/200` : `${connections} connections, ${durationSeconds} s`;
           figures.push(
             {
               id: `processes.${kind}.${workers}.rps`,
@@ -61,7 +68,12 @@ export const processes: Benchmark<BenchContext> = {
           runs.push({
             workers,
             mix: { rps: round(load.requestsPerSecond), p50: load.latency.p50, p99: load.latency.p99, ok: successShare(load) },
-            fresh: { rps: round(freshLoad.requestsPerSecond), p50: freshLoad.latency.p50, p99: freshLoad.latency.p99, ok: successShare(freshLoad) },
+            fresh: {
+              rps: round(freshLoad.requestsPerSecond),
+              p50: freshLoad.latency.p50,
+              p99: freshLoad.latency.p99,
+              ok: successShare(freshLoad),
+            },
           });
         } finally {
           await service.stop();

@@ -106,7 +106,11 @@ function residentSplit(pid: number): Record<string, number> | null {
   const split = { mallocHeap: 0, threadArenas: 0, otherAnonymous: 0, files: 0, arenas: 0 };
   mappings.forEach((m, i) => {
     const next = mappings[i + 1];
-    const arena = m.name === '' && m.perms.startsWith('rw') && m.start % ARENA === 0 && (m.end - m.start === ARENA || (next?.start === m.end && next.perms.startsWith('---') && next.end - m.start === ARENA));
+    const arena =
+      m.name === '' &&
+      m.perms.startsWith('rw') &&
+      m.start % ARENA === 0 &&
+      (m.end - m.start === ARENA || (next?.start === m.end && next.perms.startsWith('---') && next.end - m.start === ARENA));
     if (m.name === '[heap]') split.mallocHeap += m.rss;
     else if (m.name.startsWith('/')) split.files += m.rss;
     else if (arena) {
@@ -182,7 +186,10 @@ async function activeMembers(url: string, viewers: string[], modules: ServerModu
       .orderBy('id')
       .limit(LOGIN_MEMBERS + taken.size)
       .execute();
-    return rows.filter((row) => !taken.has(row.id)).slice(0, LOGIN_MEMBERS).map((row) => modules.repository.profileIdOf(row.id));
+    return rows
+      .filter((row) => !taken.has(row.id))
+      .slice(0, LOGIN_MEMBERS)
+      .map((row) => modules.repository.profileIdOf(row.id));
   } finally {
     await database.close();
   }
@@ -218,7 +225,10 @@ async function heapSnapshot(pid: number, dir: string, name: string): Promise<voi
  * narrowed by one column (each education, native district, religion or marital status: every
  * match of each ranked and kept); and word searches in profession within a year, each new.
  */
-function manyFilters(viewer: string, codes: Record<'religion' | 'maritalstatus' | 'highesteducation' | 'district', (string | number)[]>): MatchBody[] {
+function manyFilters(
+  viewer: string,
+  codes: Record<'religion' | 'maritalstatus' | 'highesteducation' | 'district', (string | number)[]>,
+): MatchBody[] {
   const base = freshFilters([viewer], codes.religion, codes.maritalstatus);
   const forms: MatchBody[] = [{}, { from: 200 }, { orderbyporutham: 1 }, { hiderajjuvedha: 1 }];
   const first = base.map((body, i) => ({ ...body, ...forms[i % forms.length] }));
@@ -229,7 +239,11 @@ function manyFilters(viewer: string, codes: Record<'religion' | 'maritalstatus' 
     ...codes.religion.map((religion) => ({ ...broad, religion, hiderajjuvedha: 1 })),
     ...codes.maritalstatus.map((maritalstatus) => ({ ...broad, maritalstatus, orderbyporutham: 1 })),
   ];
-  const words = Array.from({ length: WORD_FILTERS }, (_, n) => ({ ...base[n % base.length], year: String(1965 + (n % 40)), profession: `zqx ${viewer} ${n} never` }));
+  const words = Array.from({ length: WORD_FILTERS }, (_, n) => ({
+    ...base[n % base.length],
+    year: String(1965 + (n % 40)),
+    profession: `zqx ${viewer} ${n} never`,
+  }));
   // Interleaved, so that every stretch of the load has every kind.
   const bodies: MatchBody[] = [];
   for (let i = 0; i < Math.max(first.length, words.length); i++) {
@@ -254,7 +268,11 @@ function summary(result: LoadResult) {
 }
 
 const maxOf = (readings: Reading[], key: keyof Reading) => (readings.length === 0 ? null : Math.max(...readings.map((r) => r[key])));
-const sumOf = (readings: Reading[], key: keyof Reading) => round(readings.reduce((sum, r) => sum + r[key], 0), 1);
+const sumOf = (readings: Reading[], key: keyof Reading) =>
+  round(
+    readings.reduce((sum, r) => sum + r[key], 0),
+    1,
+  );
 
 export const memory: Benchmark<BenchContext> = {
   name: 'memory',
@@ -263,10 +281,21 @@ export const memory: Benchmark<BenchContext> = {
   async run(context): Promise<Outcome> {
     const seconds = context.options.memorySeconds;
     const figures: Figure[] = [];
-    const raw: Record<string, unknown> = { workers: WORKERS, seconds, connections: { mix: MIX_CONNECTIONS, fresh: FRESH_CONNECTIONS * 2, logins: LOGIN_CONNECTIONS }, rates: { mix: MIX_RATE, freshPerViewer: FRESH_RATE } };
+    const raw: Record<string, unknown> = {
+      workers: WORKERS,
+      seconds,
+      connections: { mix: MIX_CONNECTIONS, fresh: FRESH_CONNECTIONS * 2, logins: LOGIN_CONNECTIONS },
+      rates: { mix: MIX_RATE, freshPerViewer: FRESH_RATE },
+    };
     const modules = await serverModules();
-    const seedCodes = (list: 'religion' | 'maritalstatus' | 'highesteducation' | 'district') => modules.masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
-    const codes = { religion: seedCodes('religion'), maritalstatus: seedCodes('maritalstatus'), highesteducation: seedCodes('highesteducation'), district: seedCodes('district') };
+    const seedCodes = (list: 'religion' | 'maritalstatus' | 'highesteducation' | 'district') =>
+      modules.masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
+    const codes = {
+      religion: seedCodes('religion'),
+      maritalstatus: seedCodes('maritalstatus'),
+      highesteducation: seedCodes('highesteducation'),
+      district: seedCodes('district'),
+    };
     const password = modules.demoAccounts.demoPassword();
 
     for (const kind of context.options.databases) {
@@ -286,7 +315,13 @@ export const memory: Benchmark<BenchContext> = {
         dataDir: seeded.dataDir,
         env: {
           WORKERS: String(WORKERS),
-          NODE_OPTIONS: [process.env['NODE_OPTIONS'] ?? '', `--require ${probe}`, ...(snapshots ? [`--heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${snapshotDir}`] : [])].join(' ').trim(),
+          NODE_OPTIONS: [
+            process.env['NODE_OPTIONS'] ?? '',
+            `--require ${probe}`,
+            ...(snapshots ? [`--heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${snapshotDir}`] : []),
+          ]
+            .join(' ')
+            .trim(),
           MEMORY_PROBE_DIR: probeDir,
         },
       });
@@ -334,7 +369,13 @@ export const memory: Benchmark<BenchContext> = {
           }
         })();
         const [mixLoad, freshPaid, freshFree, loginLoad] = await Promise.all([
-          runLoad({ url: service.origin, connections: MIX_CONNECTIONS, durationSeconds: seconds, requests: matches, overallRate: MIX_RATE }),
+          runLoad({
+            url: service.origin,
+            connections: MIX_CONNECTIONS,
+            durationSeconds: seconds,
+            requests: matches,
+            overallRate: MIX_RATE,
+          }),
           runLoad({
             url: service.origin,
             connections: FRESH_CONNECTIONS,
@@ -365,13 +406,21 @@ export const memory: Benchmark<BenchContext> = {
         // Where each worker stood through the second half of the load: the median of its readings.
         const steady = [...samples.entries()].map(([pid, list]) => {
           const late = list.filter((sample) => sample.second >= seconds / 2);
-          return { pid, rss: median(late.map((sample) => sample.rss)), heapUsed: median(late.map((sample) => sample.heapUsed)), readings: late.length };
+          return {
+            pid,
+            rss: median(late.map((sample) => sample.rss)),
+            heapUsed: median(late.map((sample) => sample.heapUsed)),
+            readings: late.length,
+          };
         });
 
         const label = DATABASE_LABEL[kind];
         const freshOk = Math.min(successShare(freshPaid), successShare(freshFree));
-        const note = `${WORKERS} workers, ${seconds} s: ${mixLoad.requestsTotal + freshPaid.requestsTotal + freshFree.requestsTotal} match requests, ${loginLoad.requestsTotal} logins` +
-          (Math.min(successShare(mixLoad), freshOk) < 0.999 ? `; only ${round(Math.min(successShare(mixLoad), freshOk) * 100, 1)} % of matches answered 200` : '');
+        const note =
+          `${WORKERS} workers, ${seconds} s: ${mixLoad.requestsTotal + freshPaid.requestsTotal + freshFree.requestsTotal} match requests, ${loginLoad.requestsTotal} logins` +
+          (Math.min(successShare(mixLoad), freshOk) < 0.999
+            ? `; only ${round(Math.min(successShare(mixLoad), freshOk) * 100, 1)} % of matches answered 200`
+            : '');
         figures.push(
           {
             id: `memory.${kind}.rss.after`,
@@ -394,7 +443,11 @@ export const memory: Benchmark<BenchContext> = {
             label: `  RSS per worker through the second half of the load, ${label}, largest median`,
             value: steady.length === 0 ? null : round(Math.max(...steady.map((s) => s.rss)), 1),
             unit: 'MiB',
-            reference: { label: 'heap used, largest median', value: steady.length === 0 ? null : round(Math.max(...steady.map((s) => s.heapUsed)), 1), unit: 'MiB' },
+            reference: {
+              label: 'heap used, largest median',
+              value: steady.length === 0 ? null : round(Math.max(...steady.map((s) => s.heapUsed)), 1),
+              unit: 'MiB',
+            },
             note: 'readings every 2 s',
           },
           {
@@ -402,7 +455,11 @@ export const memory: Benchmark<BenchContext> = {
             label: `  RSS per worker during the load, ${label}, peak`,
             value: maxOf(peaks, 'rss'),
             unit: 'MiB',
-            reference: { label: 'heap used at that moment', value: peaks.length === 0 ? null : peaks.reduce((a, b) => (b.rss > a.rss ? b : a)).heapUsed, unit: 'MiB' },
+            reference: {
+              label: 'heap used at that moment',
+              value: peaks.length === 0 ? null : peaks.reduce((a, b) => (b.rss > a.rss ? b : a)).heapUsed,
+              unit: 'MiB',
+            },
             note: `${LOGIN_CONNECTIONS} login connections: each derivation holds 128 MiB while it runs`,
           },
           {

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 const ALLOWED = /^(\.\/[a-z-]+\.ts|typebox)$/;
 
-describe('the contract\'s imports', () => {
+describe("the contract's imports", () => {
   const files = readdirSync(new URL('.', import.meta.url)).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
   for (const file of files) {
     it(`${file} imports only contract files and TypeBox`, () => {

@@ -48,8 +48,7 @@ function fieldProperties<F extends readonly FieldSpec[]>(fields: F): FieldProper
 }
 
 /** A profile form's body: its fields, then the member's profile id. */
-const profileBody = <F extends readonly FieldSpec[]>(fields: F) =>
-  exact({ ...fieldProperties(fields), profileid: text() });
+const profileBody = <F extends readonly FieldSpec[]>(fields: F) => exact({ ...fieldProperties(fields), profileid: text() });
 
 /** Every field under its record key, so that a record is read only under the table's keys. */
 type RecordProperties = { [F in ProfileFieldSpec as F['recordKey']]: FieldSchema<F> };
@@ -66,7 +65,10 @@ const listEntry = (list: MasterListName) =>
 const MasterListEntries = (list: MasterListName) => Type.Array(listEntry(list));
 
 export const MasterListsObject = answerObject(
-  Object.fromEntries(MASTER_LIST_NAMES.map((list) => [list, MasterListEntries(list)])) as Record<MasterListName, ReturnType<typeof MasterListEntries>>,
+  Object.fromEntries(MASTER_LIST_NAMES.map((list) => [list, MasterListEntries(list)])) as Record<
+    MasterListName,
+    ReturnType<typeof MasterListEntries>
+  >,
 );
 
 // ---- the match fetch ----
@@ -93,9 +95,7 @@ export const MatchRequest = exact({
 });
 
 /** The ten poruthams, in the order the horoscope tab lists them. */
-export const PORUTHAMS = [
-  'dina', 'gana', 'mahendra', 'streedeergha', 'yoni', 'rasi', 'rasiadhipathi', 'vasya', 'rajju', 'vedha',
-] as const;
+export const PORUTHAMS = ['dina', 'gana', 'mahendra', 'streedeergha', 'yoni', 'rasi', 'rasiadhipathi', 'vasya', 'rajju', 'vedha'] as const;
 export type PoruthamName = (typeof PORUTHAMS)[number];
 
 /** The horoscope agreement of viewer and match; null where either horoscope is unknown. */
@@ -104,18 +104,46 @@ export const Porutham = Type.Union([
     score: integer(),
     of: integer(),
     deciding_ok: Type.Boolean(),
-    checks: exact(Object.fromEntries(PORUTHAMS.map((name) => [name, Type.Boolean()])) as Record<PoruthamName, ReturnType<typeof Type.Boolean>>),
+    checks: exact(
+      Object.fromEntries(PORUTHAMS.map((name) => [name, Type.Boolean()])) as Record<PoruthamName, ReturnType<typeof Type.Boolean>>,
+    ),
   }),
   Type.Null(),
 ]);
 
 export const MatchRecord = answerObject({
-  displayid: text(), bgname: text(), age: integer(), star: text(), qualification: text(), mstatus: text(),
-  gender: text(), profileimg: text(), defaultprofileimgurl: text(), noprofileimage: integer(), height: text(),
-  religion: text(), profession: text(), dob: text(), income: text(), food: text(), complexion: text(),
-  fname: text(), mname: text(), totbrothers: text(), marbrothers: text(), totsisters: text(),
-  marsisters: text(), raasi: text(), horoscopeimgurl: text(), nohoroscopeimage: integer(), currentcity: text(),
-  livingdistrict: text(), nativecity: text(), nativedistrictname: text(), mobileno: text(), porutham: Porutham,
+  displayid: text(),
+  bgname: text(),
+  age: integer(),
+  star: text(),
+  qualification: text(),
+  mstatus: text(),
+  gender: text(),
+  profileimg: text(),
+  defaultprofileimgurl: text(),
+  noprofileimage: integer(),
+  height: text(),
+  religion: text(),
+  profession: text(),
+  dob: text(),
+  income: text(),
+  food: text(),
+  complexion: text(),
+  fname: text(),
+  mname: text(),
+  totbrothers: text(),
+  marbrothers: text(),
+  totsisters: text(),
+  marsisters: text(),
+  raasi: text(),
+  horoscopeimgurl: text(),
+  nohoroscopeimage: integer(),
+  currentcity: text(),
+  livingdistrict: text(),
+  nativecity: text(),
+  nativedistrictname: text(),
+  mobileno: text(),
+  porutham: Porutham,
 });
 
 export const MatchFetchData = answerObject({
@@ -133,19 +161,35 @@ export const MatchFetchData = answerObject({
 const Nothing = exact({});
 
 export const LoginPageDetails = answerObject({
-  contact_no: text(), contact_mailid: text(), terms: text(), privacy: text(), forgetpassword_url: text(),
+  contact_no: text(),
+  contact_mailid: text(),
+  terms: text(),
+  privacy: text(),
+  forgetpassword_url: text(),
 });
 
 export const LoginRecord = answerObject({
-  loginid: text(), username: text(), profilecompleted: integer(), gender: text(), ispaid: integer(),
+  loginid: text(),
+  username: text(),
+  profilecompleted: integer(),
+  gender: text(),
+  ispaid: integer(),
   /** The session's credential, given once: member operations send it back as a bearer token. */
   token: text(),
 });
 
 /** What the list of hidden profiles shows of each: the short view, the name for a paid viewer. */
 export const HiddenProfileRecord = answerObject({
-  displayid: text(), bgname: text(), age: integer(), star: text(), qualification: text(), mstatus: text(), gender: text(),
-  defaultprofileimgurl: text(), noprofileimage: integer(), hiddenon: text(),
+  displayid: text(),
+  bgname: text(),
+  age: integer(),
+  star: text(),
+  qualification: text(),
+  mstatus: text(),
+  gender: text(),
+  defaultprofileimgurl: text(),
+  noprofileimage: integer(),
+  hiddenon: text(),
 });
 
 export const RegistrationRecord = answerObject({ loginid: text(), pwd: text(), username: text(), profilecompleted: integer() });
@@ -171,50 +215,89 @@ export const OPERATIONS = {
   getMasterList: { method: 'GET', path: '/user/masterlist', dataKind: 'array', data: Type.Array(MasterListsObject) },
   getReligionList: { method: 'GET', path: '/user/religion', dataKind: 'array', data: MasterListEntries('religion') },
   registration: {
-    method: 'POST', path: '/user/registration', dataKind: 'array',
-    body: exact(fieldProperties(BASIC_FIELDS)), data: Type.Array(RegistrationRecord),
+    method: 'POST',
+    path: '/user/registration',
+    dataKind: 'array',
+    body: exact(fieldProperties(BASIC_FIELDS)),
+    data: Type.Array(RegistrationRecord),
   },
   checkProfileStatus: {
-    method: 'POST', path: '/user/checkprofilestatus', dataKind: 'object',
-    body: ProfileIdRequest, data: answerObject({ active: text() }),
+    method: 'POST',
+    path: '/user/checkprofilestatus',
+    dataKind: 'object',
+    body: ProfileIdRequest,
+    data: answerObject({ active: text() }),
   },
   login: {
-    method: 'POST', path: '/user/loginvalidate', dataKind: 'array',
-    body: exact({ profileid: text(), password: text() }), data: Type.Array(LoginRecord),
+    method: 'POST',
+    path: '/user/loginvalidate',
+    dataKind: 'array',
+    body: exact({ profileid: text(), password: text() }),
+    data: Type.Array(LoginRecord),
   },
   forgotPassword: {
-    method: 'POST', path: '/user/forgotpassword', dataKind: 'object',
-    body: exact({ profileid: text(), mobileno: text(), email: text() }), data: Nothing,
+    method: 'POST',
+    path: '/user/forgotpassword',
+    dataKind: 'object',
+    body: exact({ profileid: text(), mobileno: text(), email: text() }),
+    data: Nothing,
   },
   getpassword: { method: 'POST', path: '/user/getpassword', dataKind: 'object', data: Nothing },
   completeRegistration: {
-    method: 'POST', path: '/user/completeregistration', dataKind: 'object', body: profileBody(FURTHER_FIELDS), data: Nothing,
+    method: 'POST',
+    path: '/user/completeregistration',
+    dataKind: 'object',
+    body: profileBody(FURTHER_FIELDS),
+    data: Nothing,
   },
   getProfileDetails: {
-    method: 'POST', path: '/user/getprofile', dataKind: 'object',
-    body: exact({ isedit: Type.Optional(code()), profileid: text() }), data: ProfileRecord,
+    method: 'POST',
+    path: '/user/getprofile',
+    dataKind: 'object',
+    body: exact({ isedit: Type.Optional(code()), profileid: text() }),
+    data: ProfileRecord,
   },
   updateProfile: {
-    method: 'POST', path: '/user/updateprofile', dataKind: 'object', body: profileBody(PROFILE_FIELD_LIST), data: Nothing,
+    method: 'POST',
+    path: '/user/updateprofile',
+    dataKind: 'object',
+    body: profileBody(PROFILE_FIELD_LIST),
+    data: Nothing,
   },
   updatepassword: {
-    method: 'POST', path: '/user/updatepassword', dataKind: 'object',
-    body: exact({ profileid: text(), pwd: text() }), data: Nothing,
+    method: 'POST',
+    path: '/user/updatepassword',
+    dataKind: 'object',
+    body: exact({ profileid: text(), pwd: text() }),
+    data: Nothing,
   },
   getMatchProfile: {
-    method: 'POST', path: '/user/matchprofile', dataKind: 'object', body: MatchRequest, data: MatchFetchData,
+    method: 'POST',
+    path: '/user/matchprofile',
+    dataKind: 'object',
+    body: MatchRequest,
+    data: MatchFetchData,
   },
   hideProfile: {
-    method: 'POST', path: '/user/hideprofile', dataKind: 'object',
-    body: exact({ loginid: text(), hideprofileid: text() }), data: Nothing,
+    method: 'POST',
+    path: '/user/hideprofile',
+    dataKind: 'object',
+    body: exact({ loginid: text(), hideprofileid: text() }),
+    data: Nothing,
   },
   unhideProfile: {
-    method: 'POST', path: '/user/unhideprofile', dataKind: 'object',
-    body: exact({ loginid: text(), hideprofileid: text() }), data: Nothing,
+    method: 'POST',
+    path: '/user/unhideprofile',
+    dataKind: 'object',
+    body: exact({ loginid: text(), hideprofileid: text() }),
+    data: Nothing,
   },
   getHiddenProfiles: {
-    method: 'POST', path: '/user/hiddenprofiles', dataKind: 'array',
-    body: exact({ loginid: text() }), data: Type.Array(HiddenProfileRecord),
+    method: 'POST',
+    path: '/user/hiddenprofiles',
+    dataKind: 'array',
+    body: exact({ loginid: text() }),
+    data: Type.Array(HiddenProfileRecord),
   },
   logout: { method: 'POST', path: '/user/logout', dataKind: 'object', body: ProfileIdRequest, data: Nothing },
 } as const satisfies Record<string, OperationSpec>;
@@ -223,8 +306,7 @@ export type Operations = typeof OPERATIONS;
 export type OperationName = keyof Operations;
 
 /** Every answer: the status (200 for success), a message, and the operation's data. */
-export const Envelope = <D extends TSchema>(data: D) =>
-  Type.Object({ status_code: Type.Integer(), message: Type.String(), data });
+export const Envelope = <D extends TSchema>(data: D) => Type.Object({ status_code: Type.Integer(), message: Type.String(), data });
 
 /** The body an operation takes; one without a body schema reads nothing of what it is sent. */
 export type RequestOf<N extends OperationName> = Operations[N] extends { readonly body: infer B extends TSchema }

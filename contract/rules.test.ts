@@ -90,7 +90,7 @@ describe('date text', () => {
   }
 });
 
-describe('readDate (a record\'s dob or a picked day)', () => {
+describe("readDate (a record's dob or a picked day)", () => {
   const march5 = { year: 1994, month: 3, day: 5 };
   const cases: [string, unknown, CalendarDate | null][] = [
     ['ISO date', '1994-03-05', march5],
@@ -98,7 +98,7 @@ describe('readDate (a record\'s dob or a picked day)', () => {
     // Read through Date these would move a day, east or west of the offset.
     ['late evening west of UTC', '1994-03-05T23:30:00-05:00', march5],
     ['just after midnight east of UTC', '1994-03-05T00:30:00+05:30', march5],
-    ['the date picker\'s local form', '1994-12-31T23:59:00', { year: 1994, month: 12, day: 31 }],
+    ["the date picker's local form", '1994-12-31T23:59:00', { year: 1994, month: 12, day: 31 }],
     ['a database timestamp', '1994-03-05 00:00:00', march5],
     ['date text itself', '05-Mar-1994', march5],
     ['surrounding spaces', ' 1994-03-05 ', march5],
@@ -116,9 +116,9 @@ describe('isAdultAge', () => {
   const newYearsDay = new Date(2026, 0, 1, 0, 0, 1);
   const newYearsEve = new Date(2026, 11, 31, 23, 59, 59);
   const cases: [string, string | null, Date, boolean][] = [
-    ['19 years before, last day of that year, on new year\'s day', '31-Dec-2007', newYearsDay, true],
+    ["19 years before, last day of that year, on new year's day", '31-Dec-2007', newYearsDay, true],
     ['19 years before, first day', '01-Jan-2007', newYearsEve, true],
-    ['exactly 18 years before, first day, on new year\'s eve', '01-Jan-2008', newYearsEve, false],
+    ["exactly 18 years before, first day, on new year's eve", '01-Jan-2008', newYearsEve, false],
     ['exactly 18 years before, last day', '31-Dec-2008', newYearsEve, false],
     ['exactly 18 years before, same day', '01-Jan-2008', newYearsDay, false],
     ['long ago', '15-Jun-1960', newYearsDay, true],

@@ -101,9 +101,7 @@ test.describe('Ionic handles its own first', () => {
   test('an open side menu closes, and nothing else happens', async ({ page }) => {
     await start(page, { loginUser: member, loginPageDetails: LOGIN_PAGE_DETAILS }, '/home/dashboard/0');
     await visitPath(page, '/home/changepassword');
-    const opened = page.evaluate(
-      () => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })),
-    );
+    const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
     await page.getByRole('button', { name: 'Menu' }).click();
     await opened;
     const menu = page.locator('ion-menu');

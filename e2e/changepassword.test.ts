@@ -184,11 +184,7 @@ test('accessible: axe finds nothing serious, and the touch targets are large eno
   await update(page).click();
   await expect(errorBox(page)).toBeVisible();
   await expectNoSeriousA11yViolations(page);
-  await expectTouchTargets([
-    page.getByRole('button', { name: 'Menu' }),
-    page.getByRole('button', { name: 'Show password' }),
-    update(page),
-  ]);
+  await expectTouchTargets([page.getByRole('button', { name: 'Menu' }), page.getByRole('button', { name: 'Show password' }), update(page)]);
 });
 
 test('against the service: change the password, then log in with the new one', async ({ page, request }) => {

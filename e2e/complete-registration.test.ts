@@ -89,10 +89,21 @@ test.describe('the view', () => {
     await expect(page.getByLabel('Height', { exact: true })).toHaveAttribute('placeholder', 'Height in cm');
     await expect(page.getByLabel('Monthly Income', { exact: true })).toHaveAttribute('placeholder', 'Per month');
     const limits: Record<string, string> = {
-      Height: '6', Qualification: '100', Profession: '100', 'Monthly Income': '50', 'Landline (if any)': '20',
-      'Father Name': '150', 'Father Occupation': '100', 'Mother Name': '150', 'Mother Occupation': '100',
-      'Total Brothers': '2', 'Married Brothers': '2', 'Total Sisters': '2', 'Married Sisters': '2',
-      'Current/Living City': '100', 'Home Town/Native City': '100',
+      Height: '6',
+      Qualification: '100',
+      Profession: '100',
+      'Monthly Income': '50',
+      'Landline (if any)': '20',
+      'Father Name': '150',
+      'Father Occupation': '100',
+      'Mother Name': '150',
+      'Mother Occupation': '100',
+      'Total Brothers': '2',
+      'Married Brothers': '2',
+      'Total Sisters': '2',
+      'Married Sisters': '2',
+      'Current/Living City': '100',
+      'Home Town/Native City': '100',
     };
     for (const [label, limit] of Object.entries(limits)) {
       await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('maxlength', limit);
@@ -116,9 +127,7 @@ test.describe('checks before sending', () => {
     await expect(messageLines(page)).toHaveCount(FRESH_FORM_MESSAGES.length);
     expect((await messageLines(page).allTextContents()).sort()).toEqual([...FRESH_FORM_MESSAGES].sort());
     await expect(page.getByLabel('Height', { exact: true })).toHaveAccessibleDescription('Height is required.');
-    await expect(page.getByRole('button', { name: 'Highest Education' })).toHaveAccessibleDescription(
-      'Highest education is required.',
-    );
+    await expect(page.getByRole('button', { name: 'Highest Education' })).toHaveAccessibleDescription('Highest education is required.');
     // A message goes as soon as its field has a value and comes back when it is emptied.
     await page.getByLabel('Height', { exact: true }).fill('170');
     await expect(page.getByText('Height is required.')).toHaveCount(0);
@@ -155,7 +164,9 @@ test.describe('checks before sending', () => {
 });
 
 test.describe('sending', () => {
-  test('the body: the trimmed values in form order, then the id; success stores "1" and replaces the screen with the match list, without an alert', async ({ page }) => {
+  test('the body: the trimmed values in form order, then the id; success stores "1" and replaces the screen with the match list, without an alert', async ({
+    page,
+  }) => {
     await open(page);
     const sent = await mockOperation(page, 'completeregistration', envelope(null, 200, 'Profile completed'));
     await fillRequired(page);
@@ -165,9 +176,26 @@ test.describe('sending', () => {
     await page.waitForURL('**/home/dashboard/0');
     expect(sent).toHaveLength(1);
     expect(keysOf(sent[0])).toEqual([
-      'height', 'highesteducation', 'qualification', 'profession', 'income', 'landline', 'fathername',
-      'fatheralive', 'fatheroccupation', 'mothername', 'motheralive', 'motheroccupation', 'totalbrother',
-      'marriedbrother', 'totalsister', 'marriedsister', 'currentcity', 'nativecity', 'food', 'complexion',
+      'height',
+      'highesteducation',
+      'qualification',
+      'profession',
+      'income',
+      'landline',
+      'fathername',
+      'fatheralive',
+      'fatheroccupation',
+      'mothername',
+      'motheralive',
+      'motheroccupation',
+      'totalbrother',
+      'marriedbrother',
+      'totalsister',
+      'marriedsister',
+      'currentcity',
+      'nativecity',
+      'food',
+      'complexion',
       'profileid',
     ]);
     expect(sent[0]).toEqual({

@@ -81,9 +81,7 @@ test.describe('the app under its Content-Security-Policy', () => {
     await page.goto('/', { waitUntil: 'commit' });
     // Both are asked for at once: the stylesheet, linked last, holds back neither the scripts' fetch nor the first paint.
     await expect.poll(() => [...held.keys()].sort()).toEqual(['script', 'stylesheet']);
-    await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
-      .toBe(1);
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
     await expect(page.getByRole('heading', { name: 'Welcome to Tarnelle' })).toBeVisible();
     expect(await page.locator('.welcome-view').evaluate((view) => getComputedStyle(view).backgroundColor)).toBe('rgb(255, 248, 243)');
 
@@ -99,7 +97,10 @@ test.describe('the app under its Content-Security-Policy', () => {
 
   test('what the policy forbids is refused and reported, under the header and under the meta tag alone', async ({ browser }) => {
     for (const origin of [BASE_URL, SHELL]) {
-      const context = await browser.newContext({ ...(origin === SHELL ? SHELL_CONTEXT : { baseURL: origin }), viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({
+        ...(origin === SHELL ? SHELL_CONTEXT : { baseURL: origin }),
+        viewport: { width: 390, height: 844 },
+      });
       try {
         const refused = await watchPolicy(context);
         if (origin === SHELL) await serveAsShell(context);
@@ -139,7 +140,9 @@ test.describe('in the phone shell, where only the meta tag holds the policy', ()
     await expect
       .poll(() =>
         pictures.evaluateAll(
-          (images, media) => (images as HTMLImageElement[]).filter((image) => image.complete && image.naturalWidth > 0 && image.currentSrc.startsWith(media)).length,
+          (images, media) =>
+            (images as HTMLImageElement[]).filter((image) => image.complete && image.naturalWidth > 0 && image.currentSrc.startsWith(media))
+              .length,
           `${BASE_URL}/media/`,
         ),
       )

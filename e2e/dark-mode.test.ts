@@ -16,7 +16,10 @@ const RECORD = matchRecord(1, {
 
 /** The colour a CSS colour text resolves to, as the browser paints it. */
 function background(page: Page, selector: string): Promise<string> {
-  return page.locator(selector).first().evaluate((element) => getComputedStyle(element).backgroundColor);
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
 }
 
 /** Relative luminance of an rgb() text, 0 (black) to 1 (white). */
@@ -85,7 +88,7 @@ test('the confirmation, error and success dialogs', async ({ page }) => {
   await expectNoSeriousA11yViolations(page);
 });
 
-test('the change password screen\'s error box and the hidden profiles list', async ({ page }) => {
+test("the change password screen's error box and the hidden profiles list", async ({ page }) => {
   await startAsMember(page, loggedInMember(1), '/home/dashboard/0');
   await openFromMenu(page, 'Change Password', '/home/changepassword');
   await page.getByLabel('New Password').fill('one-password');
@@ -94,7 +97,11 @@ test('the change password screen\'s error box and the hidden profiles list', asy
   await expect(page.getByText('New and confirm password should be same.')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 
-  await mockOperation(page, 'hiddenprofiles', envelope([{ displayid: 'TRL2005', bgname: 'Meena', age: 30, star: 'Rohini', hiddenon: '2026-12-01' }]));
+  await mockOperation(
+    page,
+    'hiddenprofiles',
+    envelope([{ displayid: 'TRL2005', bgname: 'Meena', age: 30, star: 'Rohini', hiddenon: '2026-12-01' }]),
+  );
   await openFromMenu(page, 'Hidden profiles', '/home/hidden-profiles');
   await expect(page.getByRole('button', { name: 'Show again TRL2005' })).toBeVisible();
   await expectNoSeriousA11yViolations(page);

@@ -131,12 +131,14 @@ test.describe('the list', () => {
       ]),
     });
     const sources = () => rowPictures(page).evaluateAll((images) => images.map((image) => image.getAttribute('src')));
-    await expect.poll(sources).toEqual([
-      '/test-pictures/own-1.png',
-      '/test-pictures/own-2.png',
-      '/test-pictures/placeholder-female.png',
-      '/test-pictures/placeholder-male.png',
-    ]);
+    await expect
+      .poll(sources)
+      .toEqual([
+        '/test-pictures/own-1.png',
+        '/test-pictures/own-2.png',
+        '/test-pictures/placeholder-female.png',
+        '/test-pictures/placeholder-male.png',
+      ]);
   });
 
   test('an empty result shows only "No matching profiles found": no heading, notice, counts or arrows', async ({ page }) => {
@@ -151,8 +153,14 @@ test.describe('the list', () => {
   });
 
   for (const [name, answer] of [
-    ['a refusal', envelope({ profiledata: { data: [matchRecord(1)], current_page: 1, last_page: 1, total: 1 }, ispaid: 1 }, 500, 'Refused here')],
-    ['"200" as text', envelope({ profiledata: { data: [matchRecord(1)], current_page: 1, last_page: 1, total: 1 }, ispaid: 1 }, '200', 'Refused here')],
+    [
+      'a refusal',
+      envelope({ profiledata: { data: [matchRecord(1)], current_page: 1, last_page: 1, total: 1 }, ispaid: 1 }, 500, 'Refused here'),
+    ],
+    [
+      '"200" as text',
+      envelope({ profiledata: { data: [matchRecord(1)], current_page: 1, last_page: 1, total: 1 }, ispaid: 1 }, '200', 'Refused here'),
+    ],
     ['an envelope without status', { body: { message: 'Refused here' } }],
     ['an HTTP failure', { status: 500, body: { status_code: 200, message: 'Refused here' } }],
     ['no answer at all', { abort: true }],
@@ -196,9 +204,14 @@ test.describe('the list', () => {
     [{ current_page: 3, last_page: '3', total: 50 }, true, false],
     [{ current_page: '1', last_page: '1', total: 5 }, false, false],
   ] as const) {
-    test(`page ${counted.current_page} of ${counted.last_page}: ${previous ? 'a' : 'no'} previous arrow, ${next ? 'a' : 'no'} next arrow`, async ({ page }) => {
+    test(`page ${counted.current_page} of ${counted.last_page}: ${previous ? 'a' : 'no'} previous arrow, ${next ? 'a' : 'no'} next arrow`, async ({
+      page,
+    }) => {
       await openMatchList(page, { matches: matchAnswer(records(5), counted) });
-      await expect(counts(page)).toHaveText([`Total ${counted.total} matches found`, `Page ${counted.current_page} of ${counted.last_page}`]);
+      await expect(counts(page)).toHaveText([
+        `Total ${counted.total} matches found`,
+        `Page ${counted.current_page} of ${counted.last_page}`,
+      ]);
       await expect(previousArrow(page)).toHaveCount(previous ? 1 : 0);
       await expect(nextArrow(page)).toHaveCount(next ? 1 : 0);
     });
@@ -244,7 +257,9 @@ test.describe('paging', () => {
     [1, true],
     [0, false],
   ] as const) {
-    test(`while the next page loads nothing of the page before shows; a next page ${paid ? 'for' : 'not for'} a paid viewer shows its own texts and pictures`, async ({ page }) => {
+    test(`while the next page loads nothing of the page before shows; a next page ${paid ? 'for' : 'not for'} a paid viewer shows its own texts and pictures`, async ({
+      page,
+    }) => {
       const list = await openMatchList(page, { matches: 'hold' });
       await list.answer(0, matchAnswer(records(20), { current_page: 1, last_page: 2, total: 30 }));
       await expect(rows(page)).toHaveCount(20);
@@ -260,12 +275,18 @@ test.describe('paging', () => {
       await list.answer(1, matchAnswer(records(10, 21), { current_page: 2, last_page: 2, total: 30 }, ispaid));
       await expect(rows(page)).toHaveCount(10);
       await expect(spinner(page)).toHaveCount(0);
-      await expect(rows(page).first().locator('strong')).toHaveText(paid ? ['TRL2021', 'Match 21', '25', 'Rohini', 'B.Sc.', 'Unmarried'] : ['TRL2021', '25', 'Rohini', 'B.Sc.', 'Unmarried']);
+      await expect(rows(page).first().locator('strong')).toHaveText(
+        paid ? ['TRL2021', 'Match 21', '25', 'Rohini', 'B.Sc.', 'Unmarried'] : ['TRL2021', '25', 'Rohini', 'B.Sc.', 'Unmarried'],
+      );
       await expect(rows(page).last()).toContainText('TRL2030');
       await expect(page.getByText(NOTICE)).toHaveCount(paid ? 0 : 1);
       const sources = () => rowPictures(page).evaluateAll((images) => images.map((image) => image.getAttribute('src')));
       await expect.poll(sources).toEqual(records(10, 21).map((record) => (paid ? record['profileimg'] : record['defaultprofileimgurl'])));
-      expect(await rows(page).first().evaluate((row) => row.localName)).toBe(paid ? 'button' : 'div');
+      expect(
+        await rows(page)
+          .first()
+          .evaluate((row) => row.localName),
+      ).toBe(paid ? 'button' : 'div');
       if (!paid) expect(list.pictures.filter((path) => /own-(2\d|30)\.png/.test(path))).toEqual([]);
       await expect(counts(page)).toHaveText(['Total 30 matches found', 'Page 2 of 2']);
     });

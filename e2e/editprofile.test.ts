@@ -169,7 +169,9 @@ test.describe('filling from the service', () => {
 });
 
 test.describe('Save: trimming, the required check and the rules in order', () => {
-  test('a failed profile fetch leaves the starting values: Save stops at the required check, with no line under the gender', async ({ page }) => {
+  test('a failed profile fetch leaves the starting values: Save stops at the required check, with no line under the gender', async ({
+    page,
+  }) => {
     await open(page, { profile: { status: 500 } });
     await saveButton(page).click();
     await expect(toast(page, 'Please fill out all required fields.')).toBeVisible();
@@ -240,7 +242,9 @@ test.describe('the confirmation and the update', () => {
     expect((await readStore(page))['loginUser']).toEqual(member);
   });
 
-  test('"Update" sends every value in form order and the id; the store is empty before the success alert; "Ok" opens the login', async ({ page }) => {
+  test('"Update" sends every value in form order and the id; the store is empty before the success alert; "Ok" opens the login', async ({
+    page,
+  }) => {
     await openWith(page, {});
     const sent = await mockOperation(page, 'updateprofile', envelope(null, 200, 'Profile updated. <b>Awaiting validation</b>'));
     await saveButton(page).click();
@@ -277,7 +281,7 @@ test.describe('the confirmation and the update', () => {
     });
   });
 
-  test('without master lists the record\'s codes are still held and sent back', async ({ page }) => {
+  test("without master lists the record's codes are still held and sent back", async ({ page }) => {
     await open(page, { masterList: { abort: true }, profile: envelope(RECORD) });
     const sent = await mockOperation(page, 'updateprofile', envelope(null));
     await saveButton(page).click();
@@ -359,7 +363,9 @@ test.describe('the date picker sheet', () => {
 });
 
 test.describe('accessible', () => {
-  test('axe finds nothing serious on the screen with its messages, nor on the confirmation; touch targets are large enough', async ({ page }) => {
+  test('axe finds nothing serious on the screen with its messages, nor on the confirmation; touch targets are large enough', async ({
+    page,
+  }) => {
     await openWith(page, {});
     await fillFields(page, { Name: '' });
     await saveButton(page).click();
@@ -378,11 +384,17 @@ test.describe('accessible', () => {
     await saveButton(page).click();
     await expect(confirmation(page)).toBeVisible();
     await expectNoSeriousA11yViolations(page);
-    await expectTouchTargets([confirmation(page).getByRole('button', { name: 'No' }), confirmation(page).getByRole('button', { name: 'Update' })]);
+    await expectTouchTargets([
+      confirmation(page).getByRole('button', { name: 'No' }),
+      confirmation(page).getByRole('button', { name: 'Update' }),
+    ]);
   });
 });
 
-test('against the service: fill, save, confirm, logged out until staff re-validate, then the change is there', async ({ page, request }) => {
+test('against the service: fill, save, confirm, logged out until staff re-validate, then the change is there', async ({
+  page,
+  request,
+}) => {
   // Registers a member and runs the staff tool: more than a routed test takes.
   test.slow();
   const own = await newApprovedMember(request, { complete: true });

@@ -88,7 +88,9 @@ test.describe('sending', () => {
     expect(await historyState(page)).toEqual({ length: before.length, path: '/index/login/1' });
   });
 
-  test('success closed by a tap outside: the screen stays with its emptied form, and a new attempt shows the messages again', async ({ page }) => {
+  test('success closed by a tap outside: the screen stays with its emptied form, and a new attempt shows the messages again', async ({
+    page,
+  }) => {
     await open(page);
     await mockOperation(page, 'forgotpassword', envelope(null, 200, 'Sent'));
     await fill(page, ['TRL1001', '9876543210', 'anitha@example.in']);

@@ -78,7 +78,9 @@ test('the last match of a later page hidden: the list shows the page before', as
   const list = await openMatchList(page, {
     matches: (body) => {
       const from = (body as { from: number }).from;
-      return from === 0 ? matchAnswer(records(20), { current_page: 1, last_page: 2, total: 21 }) : matchAnswer(hiddenOnce ? [] : records(1, 21), { current_page: 2, last_page: hiddenOnce ? 1 : 2, total: hiddenOnce ? 20 : 21 });
+      return from === 0
+        ? matchAnswer(records(20), { current_page: 1, last_page: 2, total: 21 })
+        : matchAnswer(hiddenOnce ? [] : records(1, 21), { current_page: 2, last_page: hiddenOnce ? 1 : 2, total: hiddenOnce ? 20 : 21 });
     },
   });
   let hiddenOnce = false;
@@ -100,7 +102,11 @@ test('the last match of a later page hidden: the list shows the page before', as
 for (const [what, answer, message] of [
   ['a refusal shows its message', envelope({}, 404, 'No profile with this id.'), 'No profile with this id.'],
   ['a failure on the way shows the fixed text', { abort: true }, 'Unable to process. Please try again.'],
-  ['an HTTP error shows the fixed text', { status: 500, body: { status_code: 500, message: 'ignored' } }, 'Unable to process. Please try again.'],
+  [
+    'an HTTP error shows the fixed text',
+    { status: 500, body: { status_code: 500, message: 'ignored' } },
+    'Unable to process. Please try again.',
+  ],
 ] as const) {
   test(`hiding: ${what}, and the list stays`, async ({ page }) => {
     const list = await openMatchList(page, { matches: matchAnswer(records(3)) });

@@ -30,7 +30,9 @@ test.describe('the side menu', () => {
     ['0', '/home/complete-registration', WITHOUT_EDIT, '/home/complete-registration'],
     [undefined, '/home/complete-registration', WITHOUT_EDIT, '/home/complete-registration'],
   ] as const) {
-    test(`profilecompleted ${JSON.stringify(completed)}: ${shown.length} entries in order, and "Home" leads to ${home}`, async ({ page }) => {
+    test(`profilecompleted ${JSON.stringify(completed)}: ${shown.length} entries in order, and "Home" leads to ${home}`, async ({
+      page,
+    }) => {
       await startAsMember(page, { ...loggedInMember(1), profilecompleted: completed, username: 'Kavitha R' }, landing);
       await openMenu(page);
       await expect(menu(page).getByText('Kavitha R', { exact: true })).toBeVisible();
@@ -124,7 +126,8 @@ test.describe('the side menu', () => {
       expect(logouts).toEqual([{ body: { profileid: 'TRL1001' }, authorization: `Bearer ${TOKEN}` }]);
 
       const isLogout = (request: { url(): string }) => request.url().endsWith('/user/logout');
-      const answered = outcome === 'gets no answer' ? page.waitForEvent('requestfailed', isLogout) : page.waitForEvent('requestfinished', isLogout);
+      const answered =
+        outcome === 'gets no answer' ? page.waitForEvent('requestfailed', isLogout) : page.waitForEvent('requestfinished', isLogout);
       release();
       await answered;
       await expect(page.locator('app-login:not(.ion-page-hidden)')).toBeVisible();

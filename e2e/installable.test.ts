@@ -61,8 +61,19 @@ test('the web manifest names the app, its colours and its icons, and Chromium fi
   const answer = await page.request.get(`/${href ?? ''}`);
   expect(answer.headers()['content-type']).toMatch(/application\/manifest\+json/);
   const manifest = (await answer.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] };
-  expect(manifest).toMatchObject({ name: 'Tarnelle', short_name: 'Tarnelle', display: 'standalone', theme_color: '#8c1c3a', start_url: './' });
-  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']);
+  expect(manifest).toMatchObject({
+    name: 'Tarnelle',
+    short_name: 'Tarnelle',
+    display: 'standalone',
+    theme_color: '#8c1c3a',
+    start_url: './',
+  });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '192x192 maskable',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const size = Number(icon.sizes.split('x')[0]);
     const dimensions = await page.evaluate(async (src) => {
@@ -80,7 +91,10 @@ test('the web manifest names the app, its colours and its icons, and Chromium fi
   expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 });
 
-test('offline, the installed app starts at the guest entry, calls fail with the screen\'s own text, and no operation was kept', async ({ page, context }) => {
+test("offline, the installed app starts at the guest entry, calls fail with the screen's own text, and no operation was kept", async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await page.waitForURL('**/index/login/**');
   await shellCached(page);
@@ -110,7 +124,16 @@ test('offline, a stored member starts in the member area, and the list says noth
 function serveCopy(): { root: string; start: () => Promise<string>; close: () => Promise<void> } {
   const root = mkdtempSync(join(tmpdir(), 'tarnelle-sw-'));
   cpSync(E2E_WEB_ROOT, root, { recursive: true });
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.webmanifest': 'application/manifest+json',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.svg': 'image/svg+xml',
+  };
   let server: Server | null = null;
   return {
     root,

@@ -1,25 +1,8 @@
 import { expect, test, type Page } from './support/fixtures';
-import {
-  LOGIN_PAGE_DETAILS,
-  backButtonReady,
-  envelope,
-  historyState,
-  keysOf,
-  mockOperation,
-  pressBack,
-  readStore,
-} from './support/app';
+import { LOGIN_PAGE_DETAILS, backButtonReady, envelope, historyState, keysOf, mockOperation, pressBack, readStore } from './support/app';
 import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, textField } from './support/forms';
 import { visitPath } from './support/routes';
-import {
-  CONNECTION_FAILURE,
-  fieldMessages,
-  holdOperation,
-  loginScreen,
-  slideShown,
-  slides,
-  startAsGuest,
-} from './support/guest';
+import { CONNECTION_FAILURE, fieldMessages, holdOperation, loginScreen, slideShown, slides, startAsGuest } from './support/guest';
 import { settled } from './support/still';
 
 const PROFILE_ID_REQUIRED = 'Profile Id is required.';
@@ -96,7 +79,9 @@ test('a slide number the screen does not have opens on the welcome slide', async
 });
 
 test.describe('the form', () => {
-  test('empty fields show no message before the first "Login"; then both messages, tied to their fields, and nothing is sent', async ({ page }) => {
+  test('empty fields show no message before the first "Login"; then both messages, tied to their fields, and nothing is sent', async ({
+    page,
+  }) => {
     await startAsGuest(page);
     const sent = await mockOperation(page, 'loginvalidate', envelope([member(1)]));
     await expect(fieldMessages(loginScreen(page))).toHaveText(['', '']);
@@ -161,7 +146,10 @@ test.describe('logging in', () => {
   for (const [name, completed, landing] of landings) {
     test(`profilecompleted ${name} leads to ${landing}, with the record stored`, async ({ page }) => {
       const pending = { loginid: 'TRL9', isLoggedIn: 'false', isRegistrationApproved: 'false', pwd: 'x' };
-      await startAsGuest(page, { records: { loginUser: pending, loginPageDetails: LOGIN_PAGE_DETAILS }, landing: '/index/register-confirm' });
+      await startAsGuest(page, {
+        records: { loginUser: pending, loginPageDetails: LOGIN_PAGE_DETAILS },
+        landing: '/index/register-confirm',
+      });
       await page.getByRole('button', { name: 'Go to login !' }).click();
       await page.waitForURL('**/index/login/2');
       await mockOperation(page, 'loginvalidate', envelope([member(completed), { loginid: 'other' }], 200, 'Welcome'));

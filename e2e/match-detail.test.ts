@@ -186,7 +186,9 @@ test.describe('the detail sheet', () => {
 });
 
 test.describe('pictures that fail to load', () => {
-  test('own pictures fall back to the gender placeholders in the list and the no-picture asset in the sheet, and are not asked for again', async ({ page }) => {
+  test('own pictures fall back to the gender placeholders in the list and the no-picture asset in the sheet, and are not asked for again', async ({
+    page,
+  }) => {
     const broken = (n: number, gender: string | undefined) =>
       matchRecord(n, { gender, profileimg: `/test-pictures/broken-${n}.png`, horoscopeimgurl: `/test-pictures/broken-chart-${n}.png` });
     const list = await openMatchList(page, {
@@ -195,7 +197,13 @@ test.describe('pictures that fail to load', () => {
     const sources = () => rowPictures(page).evaluateAll((images) => images.map((image) => image.getAttribute('src')));
     await expect
       .poll(sources)
-      .toEqual(['assets/images/female.jpg', 'assets/images/male.jpg', 'assets/images/male.jpg', 'assets/images/male.jpg', 'assets/images/male.jpg']);
+      .toEqual([
+        'assets/images/female.jpg',
+        'assets/images/male.jpg',
+        'assets/images/male.jpg',
+        'assets/images/male.jpg',
+        'assets/images/male.jpg',
+      ]);
     for (const picture of await rowPictures(page).all()) {
       await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
     }

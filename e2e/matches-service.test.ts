@@ -42,7 +42,13 @@ async function search(page: Page, choices: Record<string, string>): Promise<Serv
 async function expectPicturesLoaded(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     await rowPictures(page).nth(i).scrollIntoViewIfNeeded();
-    await expect.poll(() => rowPictures(page).nth(i).evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        rowPictures(page)
+          .nth(i)
+          .evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBeGreaterThan(0);
   }
 }
 
@@ -99,14 +105,17 @@ test('a paid member narrows the matches with the search sheet, and the next page
   await page.waitForURL('**/home/dashboard/20');
   expect((await second).total).toBe(unmarried.total);
   await expect(counts(page)).toHaveText([`Total ${unmarried.total} matches found`, `Page 2 of ${unmarried.last_page}`]);
-  expect(fetches.map((body) => (body as { maritalstatus: unknown; religion: unknown; from: number }))).toEqual([
+  expect(fetches.map((body) => body as { maritalstatus: unknown; religion: unknown; from: number })).toEqual([
     expect.objectContaining({ maritalstatus: 'UM', religion: 1, from: 0 }),
     expect.objectContaining({ maritalstatus: 'UM', religion: 1, from: 20 }),
   ]);
 
   const rohini = await search(page, { 'Birth Star': 'Rohini' });
   expect(rohini.current_page).toBe(1);
-  for (const line of await rows(page).getByText(/^Birth Star :/).allTextContents()) expect(line).toBe('Birth Star : Rohini');
+  for (const line of await rows(page)
+    .getByText(/^Birth Star :/)
+    .allTextContents())
+    expect(line).toBe('Birth Star : Rohini');
 });
 
 test('a paid member opens a match: every tab shows the record, the pictures load, and the picture zooms', async ({ page, request }) => {
@@ -144,7 +153,9 @@ test('a paid member opens a match: every tab shows the record, the pictures load
 
   await detail(page).locator('ion-segment-button').filter({ hasText: 'Personal' }).click();
   const opened = nextModalPresented(page);
-  await detail(page).getByRole('button', { name: /^Picture of .*, full screen$/ }).click();
+  await detail(page)
+    .getByRole('button', { name: /^Picture of .*, full screen$/ })
+    .click();
   await opened;
   await settled(page);
   const zoomed = page.locator('ion-modal.zoom-viewer img.zoomed');

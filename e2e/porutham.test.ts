@@ -3,7 +3,15 @@
 import { expect, test, type Page } from './support/fixtures';
 import { keysOf } from './support/app';
 import { expectNoSeriousA11yViolations } from './support/forms';
-import { matchAnswer, matchFetches, matchRecord, nextModalDismissed, nextModalPresented, openMatchList, startAsDemoMember } from './support/members';
+import {
+  matchAnswer,
+  matchFetches,
+  matchRecord,
+  nextModalDismissed,
+  nextModalPresented,
+  openMatchList,
+  startAsDemoMember,
+} from './support/members';
 
 const rows = (page: Page) => page.locator('app-dashboard .match');
 const detail = (page: Page) => page.locator('app-match-detail');
@@ -14,7 +22,9 @@ const TEN = ['dina', 'gana', 'mahendra', 'streedeergha', 'yoni', 'rasi', 'rasiad
 const checks = (failing: string[]) => Object.fromEntries(TEN.map((name) => [name, !failing.includes(name)]));
 
 const AGREEING = matchRecord(1, { porutham: { score: 8, of: 10, deciding_ok: true, checks: checks(['mahendra', 'vasya']) } });
-const BLOCKED = matchRecord(2, { porutham: { score: 6, of: 10, deciding_ok: false, checks: checks(['dina', 'mahendra', 'vasya', 'rajju']) } });
+const BLOCKED = matchRecord(2, {
+  porutham: { score: 6, of: 10, deciding_ok: false, checks: checks(['dina', 'mahendra', 'vasya', 'rajju']) },
+});
 const UNKNOWN = matchRecord(3, { porutham: null });
 
 async function openSearch(page: Page): Promise<void> {
@@ -33,7 +43,13 @@ test('rows show the count under the described lines, with a mark when Rajju or V
   await openMatchList(page, { matches: matchAnswer([AGREEING, BLOCKED, UNKNOWN]) });
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).nth(0).locator('p')).toHaveText([
-    'Profile ID : TRL2001', 'Name : Match 1', 'Age : 25', 'Birth Star : Rohini', 'Qualification : B.Sc.', 'Marital Status : Unmarried', 'Porutham 8/10',
+    'Profile ID : TRL2001',
+    'Name : Match 1',
+    'Age : 25',
+    'Birth Star : Rohini',
+    'Qualification : B.Sc.',
+    'Marital Status : Unmarried',
+    'Porutham 8/10',
   ]);
   await expect(rows(page).nth(0).getByRole('img', { name: 'Rajju or Vedha disagrees' })).toHaveCount(0);
   await expect(rows(page).nth(1).locator('p.porutham')).toContainText('Porutham 6/10');
@@ -57,12 +73,22 @@ test('the Horoscope tab lists the ten, each agreeing or not, Rajju and Vedha mar
   await expect(detail(page).locator('.poruthams')).toHaveCount(0);
   await tabHost(page, 'Horoscope').click();
   await expect(detail(page).getByRole('heading', { name: 'Porutham 6/10' })).toBeVisible();
-  const lines = await detail(page).locator('.poruthams .row').evaluateAll((rows) =>
-    rows.map((row) => [row.querySelector('dt')?.textContent?.replace(/\s+/g, ' ').trim(), row.querySelector('dd')?.textContent?.trim()]),
-  );
+  const lines = await detail(page)
+    .locator('.poruthams .row')
+    .evaluateAll((rows) =>
+      rows.map((row) => [row.querySelector('dt')?.textContent?.replace(/\s+/g, ' ').trim(), row.querySelector('dd')?.textContent?.trim()]),
+    );
   expect(lines).toEqual([
-    ['Dina', 'Disagrees'], ['Gana', 'Agrees'], ['Mahendra', 'Disagrees'], ['Stree Deergha', 'Agrees'], ['Yoni', 'Agrees'],
-    ['Rasi', 'Agrees'], ['Rasi Adhipathi', 'Agrees'], ['Vasya', 'Disagrees'], ['Rajju (deciding)', 'Disagrees'], ['Vedha (deciding)', 'Agrees'],
+    ['Dina', 'Disagrees'],
+    ['Gana', 'Agrees'],
+    ['Mahendra', 'Disagrees'],
+    ['Stree Deergha', 'Agrees'],
+    ['Yoni', 'Agrees'],
+    ['Rasi', 'Agrees'],
+    ['Rasi Adhipathi', 'Agrees'],
+    ['Vasya', 'Disagrees'],
+    ['Rajju (deciding)', 'Disagrees'],
+    ['Vedha (deciding)', 'Agrees'],
   ]);
   await expectNoSeriousA11yViolations(page);
 });
@@ -107,7 +133,9 @@ test('against the service: a paid member orders the matches by porutham, decidin
   await toggle(page, 'Order by porutham').click();
   const answered = page.waitForResponse((response) => response.url().endsWith('/user/matchprofile'));
   await findMatch(page);
-  const answer = (await (await answered).json()) as { data: { profiledata: { data: { porutham: { score: number; deciding_ok: boolean } | null }[] } } };
+  const answer = (await (await answered).json()) as {
+    data: { profiledata: { data: { porutham: { score: number; deciding_ok: boolean } | null }[] } };
+  };
   expect(bodies.at(-1)).toMatchObject({ orderbyporutham: 1 });
   const ranks = answer.data.profiledata.data.map((r) => (r.porutham ? (r.porutham.deciding_ok ? 100 : 0) + r.porutham.score : -1));
   expect(ranks).toEqual([...ranks].sort((a, b) => b - a));

@@ -21,7 +21,9 @@ test.beforeEach(async ({ page }) => {
   await routeGuest(page);
 });
 
-test('the first visit after a registration shows the id, the password once and the waiting text, without asking the service', async ({ page }) => {
+test('the first visit after a registration shows the id, the password once and the waiting text, without asking the service', async ({
+  page,
+}) => {
   const sent = await mockOperation(page, 'checkprofilestatus', envelope({ active: 'y' }));
   await open(page, justRegistered);
   await expect(screen(page).locator('.issued')).toHaveText(['Your User Name : TRL2001', 'Your Password : Issued#7']);

@@ -1,5 +1,14 @@
 import { expect, test, type Page } from './support/fixtures';
-import { LOGIN_PAGE_DETAILS, envelope, historyState, keysOf, mockOperation, readStore, type MockAnswer, type StoredRecords } from './support/app';
+import {
+  LOGIN_PAGE_DETAILS,
+  envelope,
+  historyState,
+  keysOf,
+  mockOperation,
+  readStore,
+  type MockAnswer,
+  type StoredRecords,
+} from './support/app';
 import {
   MASTER_LISTS,
   alertWith,
@@ -149,10 +158,16 @@ test.describe('the screen', () => {
     await open(page);
     const labels = screen(page)
       .locator('app-profile-field')
-      .evaluateAll((fields) => fields.map((field) => field.querySelector<HTMLElement & { label?: string }>('ion-input, ion-select')?.label));
+      .evaluateAll((fields) =>
+        fields.map((field) => field.querySelector<HTMLElement & { label?: string }>('ion-input, ion-select')?.label),
+      );
     expect(await labels).toEqual(LABELS);
     for (const label of LABELS) {
-      await expect(screen(page).getByRole(/Date|Name|Mobile|Email/.test(label) ? 'textbox' : 'button', { name: label }).first()).toBeVisible();
+      await expect(
+        screen(page)
+          .getByRole(/Date|Name|Mobile|Email/.test(label) ? 'textbox' : 'button', { name: label })
+          .first(),
+      ).toBeVisible();
     }
     await expect(screen(page).locator('.header-picture')).toHaveAttribute('src', /registration_header\.jpg$/);
     await expect(screen(page).locator('.agreement')).toHaveText('By signing up, you agree to the Terms and Privacy Policy');
@@ -224,9 +239,21 @@ test.describe('the checks, in order', () => {
   });
 
   const rules: { name: string; form: Form; toast: string }[] = [
-    { name: 'an empty field and a malformed e-mail address: only the required toast', form: { email: 'meena@example', birthYear: null }, toast: REQUIRED_TOAST },
-    { name: 'a birth year 18 years back, however early in the year, fails the age before the mobile number', form: { birthYear: 2013, mobile: '12345' }, toast: AGE_TOAST },
-    { name: 'nine digits with a leading space fail the mobile number before the e-mail address', form: { mobile: ' 984001234', email: 'no-at-sign' }, toast: MOBILE_TOAST },
+    {
+      name: 'an empty field and a malformed e-mail address: only the required toast',
+      form: { email: 'meena@example', birthYear: null },
+      toast: REQUIRED_TOAST,
+    },
+    {
+      name: 'a birth year 18 years back, however early in the year, fails the age before the mobile number',
+      form: { birthYear: 2013, mobile: '12345' },
+      toast: AGE_TOAST,
+    },
+    {
+      name: 'nine digits with a leading space fail the mobile number before the e-mail address',
+      form: { mobile: ' 984001234', email: 'no-at-sign' },
+      toast: MOBILE_TOAST,
+    },
     { name: 'two at signs fail the e-mail rule', form: { email: 'meena@@example.in' }, toast: EMAIL_TOAST },
     { name: 'a dot right after the at sign fails the e-mail rule', form: { email: 'meena@.in' }, toast: EMAIL_TOAST },
     { name: 'a dot only at the end fails the e-mail rule', form: { email: 'meena@examplein.' }, toast: EMAIL_TOAST },
@@ -297,7 +324,9 @@ test.describe('the date picker sheet', () => {
 });
 
 test.describe('sending', () => {
-  test('the body: the basic details in the form order, trimmed, codes with their JSON types; the pending record stored', async ({ page }) => {
+  test('the body: the basic details in the form order, trimmed, codes with their JSON types; the pending record stored', async ({
+    page,
+  }) => {
     await open(page, { records: { loginUser: { loginid: 'OLD1', isLoggedIn: 'false', isRegistrationApproved: 'false', extra: 'x' } } });
     const sent = await mockOperation(page, 'registration', envelope([ISSUED, { loginid: 'other' }], 200, 'Registered'));
     await fillForm(page, { name: '  Meena Sundaram\t', mobile: '98400 1234', email: ' meena@example.in ' });

@@ -32,7 +32,10 @@ test("a rejected update's reason with markup shows as text on the phone", async 
   const notice = alertWith(page, 'were not accepted');
   await expect(notice).toContainText(`(${REASON})`);
   await expect(notice.locator('img, a')).toHaveCount(0);
-  expect(fetched.filter((url) => url.endsWith('/x') || url.includes('phish.example')), 'nothing was fetched for it').toEqual([]);
+  expect(
+    fetched.filter((url) => url.endsWith('/x') || url.includes('phish.example')),
+    'nothing was fetched for it',
+  ).toEqual([]);
   await notice.getByRole('button', { name: 'OK' }).click();
   await expect(notice).toHaveCount(0);
 });

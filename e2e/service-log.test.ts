@@ -50,6 +50,7 @@ test('the check finds each kind of leak in a small log', () => {
     ['a bearer token', '{"msg":"x","auth":"Bearer abcdefgh12345678"}'],
   ];
   for (const [what, line] of leaks) expect(findPersonalData(line, known).length, what).toBeGreaterThan(0);
-  const clean = '{"level":30,"time":1766546400123,"reqId":"6f1c","msg":"request completed","profileId":"TRL1001","pwd":"[redacted]","res":{"statusCode":200}}';
+  const clean =
+    '{"level":30,"time":1766546400123,"reqId":"6f1c","msg":"request completed","profileId":"TRL1001","pwd":"[redacted]","res":{"statusCode":200}}';
   expect(findPersonalData(clean, known)).toEqual([]);
 });

@@ -25,7 +25,9 @@ test('log in, browse, change the password, log out: the old token is refused aft
   await expect(page.locator('app-dashboard .match').first()).toBeVisible();
 
   // A second phone of the same member, logged in meanwhile.
-  const other = (await (await request.post('/user/loginvalidate', { data: { profileid: own.profileId, password: own.password } })).json()) as {
+  const other = (await (
+    await request.post('/user/loginvalidate', { data: { profileid: own.profileId, password: own.password } })
+  ).json()) as {
     data: { token: string }[];
   };
   const otherToken = other.data[0].token;

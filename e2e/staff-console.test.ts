@@ -25,7 +25,8 @@ test.slow();
 
 const WIDE = { width: 1280, height: 900 };
 
-const card = (page: Page, profileId: string) => page.locator('article.card').filter({ has: page.getByRole('heading', { name: new RegExp(`^${profileId}:`) }) });
+const card = (page: Page, profileId: string) =>
+  page.locator('article.card').filter({ has: page.getByRole('heading', { name: new RegExp(`^${profileId}:`) }) });
 
 test('an admin adds a reviewer, who logs in with the one-time password and chooses a new one', async ({ page, browser }) => {
   await readyStaff(page, 'admin');
@@ -77,8 +78,20 @@ async function registerInApp(page: Page, name: string): Promise<{ profileId: str
   await page.waitForURL('**/index/login/1');
   await loginScreen(page).getByRole('link', { name: "Don't have an account? Register Now!" }).click();
   await page.waitForURL('**/index/register');
-  await fillFields(page, { Name: name, 'Mobile No': `8${String(randomInt(0, 1e9)).padStart(9, '0')}`, 'Email Id': `${randomUUID().slice(0, 8)}@example.com` });
-  for (const label of ['Gender', 'Marital status', 'Religion', 'Raasi', 'Birth Star', 'Current/Living District', 'Home Town/Native District']) {
+  await fillFields(page, {
+    Name: name,
+    'Mobile No': `8${String(randomInt(0, 1e9)).padStart(9, '0')}`,
+    'Email Id': `${randomUUID().slice(0, 8)}@example.com`,
+  });
+  for (const label of [
+    'Gender',
+    'Marital status',
+    'Religion',
+    'Raasi',
+    'Birth Star',
+    'Current/Living District',
+    'Home Town/Native District',
+  ]) {
     await chooseFirstEntry(page, label);
   }
   const year = new Date().getFullYear() - 29;
@@ -116,7 +129,9 @@ test('a reviewer approves a registration made in the member app, and that member
     await expect(item).toHaveCount(0);
 
     await openConsoleScreen(console_, 'Audit trail');
-    await expect(console_.getByRole('row').filter({ hasText: member.profileId }).first()).toContainText(`${reviewer.name} <${reviewer.email}>`);
+    await expect(console_.getByRole('row').filter({ hasText: member.profileId }).first()).toContainText(
+      `${reviewer.name} <${reviewer.email}>`,
+    );
     await expect(console_.getByRole('row').filter({ hasText: member.profileId }).first()).toContainText('approved the registration');
   } finally {
     await staffContext.close();
@@ -189,9 +204,13 @@ test("a picture uploaded in the console shows in a paid member's match list", as
     await console_.getByRole('button', { name: 'Find' }).click();
     await console_.getByRole('link', { name: own.profileId }).click();
     await expect(console_.getByRole('heading', { level: 1 })).toHaveText(`${own.profileId}: ${own.name}`);
-    const photo = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#b05a3c' } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#b05a3c' } })
+      .png()
+      .toBuffer();
     // A phone's photo name; the service judges the file by its content.
-    await console_.getByLabel('New picture (JPEG, PNG or WebP, up to 5 MiB)').setInputFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await console_
+      .getByLabel('New picture (JPEG, PNG or WebP, up to 5 MiB)')
+      .setInputFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo });
     await console_.getByRole('button', { name: 'Upload picture' }).click();
     await expect(console_.getByRole('status')).toHaveText('The picture is set.');
     const shown = console_.getByRole('img', { name: `Picture of ${own.name}` });
@@ -228,8 +247,14 @@ const SCREENS: [string, RegExp][] = [
   ['My account', /\/staff\/account$/],
 ];
 
-for (const [layout, viewport] of [['a phone', null], ['a wide window beside the menu', WIDE]] as const) {
-  test(`every console screen on ${layout}: no serious accessibility violation${viewport ? ', every control reached with Tab' : ''}`, async ({ page, request }) => {
+for (const [layout, viewport] of [
+  ['a phone', null],
+  ['a wide window beside the menu', WIDE],
+] as const) {
+  test(`every console screen on ${layout}: no serious accessibility violation${viewport ? ', every control reached with Tab' : ''}`, async ({
+    page,
+    request,
+  }) => {
     if (viewport) await page.setViewportSize(viewport);
     const pending = await newRegistration(request);
     await page.goto('/staff/login');
@@ -301,7 +326,10 @@ test('the console works with the keyboard alone: log in, first password, find an
   expect(outline).not.toBe('none');
 });
 
-test('a refused, failed or unanswered approval says why and keeps the registration; a 401 returns to the login', async ({ page, request }) => {
+test('a refused, failed or unanswered approval says why and keeps the registration; a 401 returns to the login', async ({
+  page,
+  request,
+}) => {
   const pending = await newRegistration(request);
   await readyStaff(page, 'reviewer');
   await openConsoleScreen(page, 'Registrations');
@@ -311,12 +339,22 @@ test('a refused, failed or unanswered approval says why and keeps the registrati
   await expect(approve).toBeVisible();
 
   const answers: [string, Parameters<Route['fulfill']>[0] | 'abort', string][] = [
-    ['a refusal', { status: 409, json: { message: `${pending.profileId} changed meanwhile; look again.` } }, `${pending.profileId} changed meanwhile; look again.`],
-    ['an HTTP error without a message', { status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }, 'The service answered with error 500.'],
+    [
+      'a refusal',
+      { status: 409, json: { message: `${pending.profileId} changed meanwhile; look again.` } },
+      `${pending.profileId} changed meanwhile; look again.`,
+    ],
+    [
+      'an HTTP error without a message',
+      { status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' },
+      'The service answered with error 500.',
+    ],
     ['no answer', 'abort', 'The service did not answer. Check the connection and try again.'],
   ];
   for (const [name, answer, shown] of answers) {
-    await page.route('**/staff/api/registrations/*/approve', (route) => (answer === 'abort' ? route.abort('connectionreset') : route.fulfill(answer)));
+    await page.route('**/staff/api/registrations/*/approve', (route) =>
+      answer === 'abort' ? route.abort('connectionreset') : route.fulfill(answer),
+    );
     await approve.click();
     await expect(page.getByRole('alert'), name).toHaveText(shown);
     await expect(approve, name).toBeEnabled();
@@ -327,7 +365,9 @@ test('a refused, failed or unanswered approval says why and keeps the registrati
   await approve.click();
   await page.waitForURL('**/staff/login');
   await page.unroute('**/staff/api/registrations/*/approve');
-  expect((await (await request.post('/user/checkprofilestatus', { data: { profileid: pending.profileId } })).json()).data).toEqual({ active: 'n' });
+  expect((await (await request.post('/user/checkprofilestatus', { data: { profileid: pending.profileId } })).json()).data).toEqual({
+    active: 'n',
+  });
 });
 
 test('a staff member switches two-step codes on; the next login asks for the code', async ({ page }) => {

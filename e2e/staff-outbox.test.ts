@@ -8,22 +8,31 @@ test.slow();
 
 const DESKTOP = { width: 1280, height: 900 };
 
-async function consoleAs(browser: Browser, role: 'admin' | 'reviewer'): Promise<{ page: Page; name: string; email: string; close: () => Promise<void> }> {
+async function consoleAs(
+  browser: Browser,
+  role: 'admin' | 'reviewer',
+): Promise<{ page: Page; name: string; email: string; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: DESKTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const account = await readyStaff(page, role);
   return { page, ...account, close: () => context.close() };
 }
 
-test('a reviewer sees an issued password masked in the outbox, an admin sees it, and the trail keeps both readings', async ({ browser, request }) => {
+test('a reviewer sees an issued password masked in the outbox, an admin sees it, and the trail keeps both readings', async ({
+  browser,
+  request,
+}) => {
   const member = await newApprovedMember(request);
   const profile = await profileOf(request, member);
-  const recovery = await request.post('/user/forgotpassword', { data: { profileid: member.profileId, mobileno: profile['mobileno'], email: profile['emailid'] } });
+  const recovery = await request.post('/user/forgotpassword', {
+    data: { profileid: member.profileId, mobileno: profile['mobileno'], email: profile['emailid'] },
+  });
   expect(((await recovery.json()) as { status_code: number }).status_code).toBe(200);
   const issued = new RegExp(`password for profile ${member.profileId} is (\\S+) \\.`).exec(await staff('outbox'))?.[1] ?? '';
   expect(issued).toMatch(/^\S{10}$/);
 
-  const message = (page: Page) => page.locator('article.card').filter({ has: page.getByRole('heading', { name: new RegExp(` to ${member.profileId}: `) }) });
+  const message = (page: Page) =>
+    page.locator('article.card').filter({ has: page.getByRole('heading', { name: new RegExp(` to ${member.profileId}: `) }) });
   const reviewer = await consoleAs(browser, 'reviewer');
   const admin = await consoleAs(browser, 'admin');
   try {

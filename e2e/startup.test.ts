@@ -32,15 +32,55 @@ const ADDED = 3;
 const REPLACED = 2;
 
 const table: { name: string; records: Parameters<typeof seedStore>[1]; path: string; history: number }[] = [
-  { name: 'logged in, profile complete (1)', records: { loginUser: loggedIn(1), loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/home/dashboard/0', history: REPLACED },
-  { name: 'logged in, profile complete ("1")', records: { loginUser: loggedIn('1'), loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/home/dashboard/0', history: REPLACED },
-  { name: 'logged in, profile "0"', records: { loginUser: loggedIn('0'), loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/home/complete-registration', history: REPLACED },
-  { name: 'logged in, no completion flag', records: { loginUser: loggedIn(), loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/home/complete-registration', history: REPLACED },
-  { name: 'a pending registration', records: { loginUser: pending, loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/index/register-confirm', history: REPLACED },
+  {
+    name: 'logged in, profile complete (1)',
+    records: { loginUser: loggedIn(1), loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/home/dashboard/0',
+    history: REPLACED,
+  },
+  {
+    name: 'logged in, profile complete ("1")',
+    records: { loginUser: loggedIn('1'), loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/home/dashboard/0',
+    history: REPLACED,
+  },
+  {
+    name: 'logged in, profile "0"',
+    records: { loginUser: loggedIn('0'), loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/home/complete-registration',
+    history: REPLACED,
+  },
+  {
+    name: 'logged in, no completion flag',
+    records: { loginUser: loggedIn(), loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/home/complete-registration',
+    history: REPLACED,
+  },
+  {
+    name: 'a pending registration',
+    records: { loginUser: pending, loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/index/register-confirm',
+    history: REPLACED,
+  },
   { name: 'logged in without login page details', records: { loginUser: loggedIn(1) }, path: '/index/login/1', history: ADDED },
-  { name: 'isLoggedIn as a JSON boolean', records: { loginUser: { ...loggedIn(1), isLoggedIn: true }, loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/index/login/1', history: ADDED },
-  { name: 'a record that does not parse', records: { loginUser: '{"loginid":', loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/index/login/1', history: ADDED },
-  { name: 'not logged in, no approval flag', records: { loginUser: { loginid: 'TRL3', isLoggedIn: 'false' }, loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/index/login/1', history: ADDED },
+  {
+    name: 'isLoggedIn as a JSON boolean',
+    records: { loginUser: { ...loggedIn(1), isLoggedIn: true }, loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/index/login/1',
+    history: ADDED,
+  },
+  {
+    name: 'a record that does not parse',
+    records: { loginUser: '{"loginid":', loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/index/login/1',
+    history: ADDED,
+  },
+  {
+    name: 'not logged in, no approval flag',
+    records: { loginUser: { loginid: 'TRL3', isLoggedIn: 'false' }, loginPageDetails: LOGIN_PAGE_DETAILS },
+    path: '/index/login/1',
+    history: ADDED,
+  },
   { name: 'only the login page details', records: { loginPageDetails: LOGIN_PAGE_DETAILS }, path: '/index/login/1', history: ADDED },
 ];
 

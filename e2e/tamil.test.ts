@@ -58,7 +58,9 @@ async function switchTo(page: Page, scope: Locator, name: 'தமிழ்' | 'E
   await expect(page.locator('html')).toHaveAttribute('lang', name === 'தமிழ்' ? 'ta' : 'en');
 }
 
-test('a guest switches to Tamil on the login screen; every guest screen speaks Tamil, and the choice outlives a restart', async ({ page }) => {
+test('a guest switches to Tamil on the login screen; every guest screen speaks Tamil, and the choice outlives a restart', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.waitForURL('**/index/login/1');
   await switchTo(page, loginScreen(page), 'தமிழ்');
@@ -69,7 +71,9 @@ test('a guest switches to Tamil on the login screen; every guest screen speaks T
   await page.waitForURL('**/index/login/1');
   await expect(loginScreen(page).getByLabel(TAMIL['Profile Id'], { exact: true })).toBeAttached();
 
-  await loginScreen(page).getByRole('link', { name: `${TAMIL["Don't have an account?"]} ${TAMIL['Register Now!']}` }).click();
+  await loginScreen(page)
+    .getByRole('link', { name: `${TAMIL["Don't have an account?"]} ${TAMIL['Register Now!']}` })
+    .click();
   await page.waitForURL('**/index/register');
   const register = page.locator('app-register');
   await expectNoEnglishLeft(register);
@@ -78,7 +82,10 @@ test('a guest switches to Tamil on the login screen; every guest screen speaks T
   await expectNoEnglishLeft(register);
 
   // The master lists' own Tamil names, as the service gives them.
-  await register.locator('ion-select').filter({ has: page.locator('.label-text').getByText(TAMIL['Religion'], { exact: true }) }).click();
+  await register
+    .locator('ion-select')
+    .filter({ has: page.locator('.label-text').getByText(TAMIL['Religion'], { exact: true }) })
+    .click();
   const popover = page.locator('ion-popover');
   await expect(popover.getByRole('radio', { name: 'இந்து', exact: true })).toBeVisible();
   await expectNoEnglishLeft(popover);

@@ -21,7 +21,10 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 // The staff console, a second app, served by the same test service under /staff/.
-const staffBuild = spawnSync('npx', ['ng', 'build', 'staff', `--output-path=.e2e/staff-${port}`], { stdio: ['ignore', 'ignore', 'inherit'], env });
+const staffBuild = spawnSync('npx', ['ng', 'build', 'staff', `--output-path=.e2e/staff-${port}`], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env,
+});
 if (staffBuild.status !== 0) {
   console.error('The staff console did not build; see above.');
   process.exit(staffBuild.status ?? 1);

@@ -31,14 +31,17 @@ export class IndexPolicyError extends Error {}
 export function checkIndexHtml(html: string): void {
   for (const [, attributes, body] of html.matchAll(SCRIPT_TAG)) {
     if (/\bsrc\s*=/i.test(attributes) || DATA_SCRIPT.test(attributes)) continue;
-    throw new IndexPolicyError(`index.html has an inline script, which the app's policy refuses: <script${attributes}>${body.slice(0, 60)}`);
+    throw new IndexPolicyError(
+      `index.html has an inline script, which the app's policy refuses: <script${attributes}>${body.slice(0, 60)}`,
+    );
   }
   const handler = HANDLER.exec(html);
   if (handler) throw new IndexPolicyError(`index.html has an inline event handler (${handler[1]}), which the app's policy refuses`);
-  if (/\bjavascript:/i.test(html)) throw new IndexPolicyError('index.html has a javascript: address, which the app\'s policy refuses');
+  if (/\bjavascript:/i.test(html)) throw new IndexPolicyError("index.html has a javascript: address, which the app's policy refuses");
 }
 
-const MODULE_SCRIPT = /<script\b[^>]*\bsrc=["']?([^"'\s>]+)["']?[^>]*\btype=["']?module["']?[^>]*>|<script\b[^>]*\btype=["']?module["']?[^>]*\bsrc=["']?([^"'\s>]+)["']?[^>]*>/gi;
+const MODULE_SCRIPT =
+  /<script\b[^>]*\bsrc=["']?([^"'\s>]+)["']?[^>]*\btype=["']?module["']?[^>]*>|<script\b[^>]*\btype=["']?module["']?[^>]*\bsrc=["']?([^"'\s>]+)["']?[^>]*>/gi;
 const MODULE_PRELOAD = /<link\b[^>]*\brel=["']?modulepreload["']?[^>]*>/gi;
 const HREF = /\bhref=["']?([^"'\s>]+)/i;
 /** `import{…}from"./x.js"`, `import x from"./x.js"` and `import"./x.js"`; not `import("./x.js")`. */
@@ -56,7 +59,9 @@ export function preloadStaticImports(html: string, read: (file: string) => strin
     const href = HREF.exec(link)?.[1];
     if (href) named.add(href);
   }
-  const scripts = [...html.matchAll(MODULE_SCRIPT)].map((match) => match[1] ?? match[2]).filter((src): src is string => !!src && !/^[a-z]+:|^\/\//i.test(src));
+  const scripts = [...html.matchAll(MODULE_SCRIPT)]
+    .map((match) => match[1] ?? match[2])
+    .filter((src): src is string => !!src && !/^[a-z]+:|^\/\//i.test(src));
   const queue = [...scripts, ...named];
   const seen = new Set(queue);
   const missing: string[] = [];

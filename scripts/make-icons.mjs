@@ -20,8 +20,10 @@ function icon(size, maskable) {
   }
   // The rings alone (without the rounded square and its dashed frame) on a full-bleed ground.
   const rings = inner.replace(/<rect[^>]*\/>/g, '');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">`
-    + `<rect width="64" height="64" fill="#8c1c3a"/><g transform="translate(6.4 6.4) scale(0.8)">${rings}</g></svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">` +
+    `<rect width="64" height="64" fill="#8c1c3a"/><g transform="translate(6.4 6.4) scale(0.8)">${rings}</g></svg>`
+  );
 }
 
 const ICONS = [

@@ -62,7 +62,11 @@ function precompress(dir) {
     if (stat.size < 1024) continue;
     let content = null;
     for (const [suffix, compress] of [
-      ['.br', (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+      [
+        '.br',
+        (data) =>
+          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+      ],
       ['.gz', (data) => gzipSync(data, { level: 9 })],
     ]) {
       const target = path + suffix;
@@ -104,7 +108,10 @@ if (existsSync(join(webRoot, 'index.html'))) {
 const staffRoot = resolve(root, env.STAFF_WEB_ROOT || 'www-staff');
 if (!env.STAFF_WEB_ROOT) {
   const staffIndex = join(staffRoot, 'index.html');
-  const staffSources = Math.max(newest(join(root, 'staff-console')), ...['angular.json', 'package.json', 'tsconfig.staff.json'].map((f) => newest(join(root, f))));
+  const staffSources = Math.max(
+    newest(join(root, 'staff-console')),
+    ...['angular.json', 'package.json', 'tsconfig.staff.json'].map((f) => newest(join(root, f))),
+  );
   if (!existsSync(staffIndex) || staffSources > statSync(staffIndex).mtimeMs) {
     console.log('Building the staff console …');
     const build = spawnSync('npm', ['run', 'build:staff'], { cwd: root, stdio: 'inherit', env });

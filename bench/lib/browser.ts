@@ -11,7 +11,8 @@ export const PHONE: BrowserContextOptions = {
   deviceScaleFactor: 1.75,
   isMobile: true,
   hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36',
 };
 
 export const CPU_SLOWDOWN = 4;
@@ -29,7 +30,14 @@ export const SLOW_4G = {
 
 export type Network = 'local' | 'slow4g';
 
-export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function chromiumPath(): string {
   const configured = process.env['CHROMIUM_PATH'];
@@ -123,7 +131,10 @@ async function throttleServiceWorkers(browser: Browser, browserContextId: string
     if (target.type !== 'service_worker' || target.browserContextId !== browserContextId || attached.has(target.targetId)) return;
     attached.set(target.targetId, target.url);
     const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
-    for (const [method, params] of [['Network.enable', {}], ['Network.emulateNetworkConditions', SLOW_4G]] as const) {
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', SLOW_4G],
+    ] as const) {
       await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: nextId++, method, params }) });
     }
   };

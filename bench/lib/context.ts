@@ -44,7 +44,10 @@ export class BenchContext {
   database(kind: DatabaseKind): Promise<SeededDatabase> {
     let seeded = this.seeded.get(kind);
     if (!seeded) {
-      const made = kind === 'sqlite' ? sqliteDatabase(this.options.members, this.options.reseed) : postgresDatabase(this.options.members, this.options.reseed);
+      const made =
+        kind === 'sqlite'
+          ? sqliteDatabase(this.options.members, this.options.reseed)
+          : postgresDatabase(this.options.members, this.options.reseed);
       seeded = made.then(async (database) => {
         await migrateDatabase(database);
         return database;

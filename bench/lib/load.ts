@@ -132,4 +132,3 @@ export async function startCeiling(body: string): Promise<CeilingServer> {
   }
   return { url, close: () => stopChild(child) };
 }
-

@@ -88,11 +88,26 @@ export async function buildMix(db: Kysely<DB>, modules: ServerModules): Promise<
     add('broad, page 51', { from: 1000 });
     add('broad, page 5 001', { from: 100_000 });
     add('broad, last page', { from: lastFrom });
-    add('religion + marital status, first page', { religion: code('religion', other.religion), maritalstatus: code('maritalstatus', other.marital_status) });
-    add('religion + marital status, page 11', { religion: code('religion', other.religion), maritalstatus: code('maritalstatus', other.marital_status), from: 200 });
+    add('religion + marital status, first page', {
+      religion: code('religion', other.religion),
+      maritalstatus: code('maritalstatus', other.marital_status),
+    });
+    add('religion + marital status, page 11', {
+      religion: code('religion', other.religion),
+      maritalstatus: code('maritalstatus', other.marital_status),
+      from: 200,
+    });
     add('year of birth, first page', { year: other.dob.slice(0, 4) });
-    add('education + native district, page 3', { education: code('highesteducation', other.education), nativedistrict: code('district', other.native_district), from: 40 });
-    add('star + raasi + district (narrow)', { star: code('star', sample.star), raasi: code('raasi', sample.raasi), currentdistrict: code('district', sample.current_district) });
+    add('education + native district, page 3', {
+      education: code('highesteducation', other.education),
+      nativedistrict: code('district', other.native_district),
+      from: 40,
+    });
+    add('star + raasi + district (narrow)', {
+      star: code('star', sample.star),
+      raasi: code('raasi', sample.raasi),
+      currentdistrict: code('district', sample.current_district),
+    });
     add('profile id (one member)', { srhprofileid: repository.profileIdOf(sample.id) });
     // Horoscope order: the same broad result ranked by porutham with the viewer.
     add(PORUTHAM_KINDS.first, { orderbyporutham: 1 });
@@ -104,8 +119,11 @@ export async function buildMix(db: Kysely<DB>, modules: ServerModules): Promise<
 
 /** The religion and marital-status codes in their lists' order, as the service at `origin` answers them. */
 export async function filterCodes(origin: string): Promise<{ religion: (string | number)[]; maritalstatus: (string | number)[] }> {
-  const answer = (await (await fetch(`${origin}/user/masterlist`)).json()) as { data?: Record<string, Record<string, string | number>[]>[] };
-  const codes = (list: 'religion' | 'maritalstatus') => (answer.data?.[0]?.[list] ?? []).map((entry) => entry[MASTER_LISTS[list].codeKey] ?? '');
+  const answer = (await (await fetch(`${origin}/user/masterlist`)).json()) as {
+    data?: Record<string, Record<string, string | number>[]>[];
+  };
+  const codes = (list: 'religion' | 'maritalstatus') =>
+    (answer.data?.[0]?.[list] ?? []).map((entry) => entry[MASTER_LISTS[list].codeKey] ?? '');
   return { religion: codes('religion'), maritalstatus: codes('maritalstatus') };
 }
 

@@ -17,7 +17,9 @@ if (dir) {
     const usage = process.memoryUsage();
     const heap = v8.getHeapStatistics();
     // Each space's size as V8 holds it from the system, and the part in use.
-    const spaces = Object.fromEntries(v8.getHeapSpaceStatistics().map((space) => [space.space_name, [space.space_size, space.space_used_size]]));
+    const spaces = Object.fromEntries(
+      v8.getHeapSpaceStatistics().map((space) => [space.space_name, [space.space_size, space.space_used_size]]),
+    );
     const figures = {
       pid: process.pid,
       role: !isMainThread ? 'thread' : cluster.isWorker ? 'worker' : 'primary',

@@ -25,7 +25,9 @@ function binDir(): string {
   if (configured) return configured;
   const base = '/usr/lib/postgresql';
   const versions = existsSync(base)
-    ? readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    ? readdirSync(base)
+        .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length === 0) {
     throw new Error('PostgreSQL binaries not found: install postgresql (apt-get install -y postgresql) or set PG_BIN');
@@ -72,7 +74,18 @@ export async function startCluster(dir: string, options: ClusterOptions = {}): P
     ...options.settings,
   };
   const serverOptions = [`-p ${port}`, `-k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ');
-  const [command, args] = pgTool(bin, 'pg_ctl', ['-D', data, '-w', '-t', '120', '-l', join(dir, 'server.log'), '-o', serverOptions, 'start']);
+  const [command, args] = pgTool(bin, 'pg_ctl', [
+    '-D',
+    data,
+    '-w',
+    '-t',
+    '120',
+    '-l',
+    join(dir, 'server.log'),
+    '-o',
+    serverOptions,
+    'start',
+  ]);
   await runCommand(command, args, { quiet: true });
 
   let stopped = false;

@@ -63,7 +63,11 @@ export function formatTable(results: BenchmarkResult[]): string {
   const header = ['figure', 'value', 'target', 'reference (same run)', ''];
   const rows = [header, ...tableRows(results)];
   const widths = header.map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  const line = (row: string[]) => row.map((cell, i) => cell.padEnd(widths[i])).join(' | ').trimEnd();
+  const line = (row: string[]) =>
+    row
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join(' | ')
+      .trimEnd();
   return [line(rows[0]), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.slice(1).map(line)].join('\n');
 }
 
@@ -88,7 +92,10 @@ function git(args: string[]): string {
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(process.env['CHROMIUM_PATH'] ?? 'chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync(process.env['CHROMIUM_PATH'] ?? 'chromium', ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     return 'not found';
   }
@@ -128,7 +135,8 @@ export function writeResults(record: RunRecord): { dated: string; latest: string
   const merged: Record<string, BenchmarkResult> = { ...(previous?.benchmarks ?? {}) };
   for (const [name, result] of Object.entries(record.benchmarks)) {
     const before = merged[name];
-    merged[name] = result.error && before && !before.error ? { ...before, lastFailure: { at: result.finishedAt, error: result.error } } : result;
+    merged[name] =
+      result.error && before && !before.error ? { ...before, lastFailure: { at: result.finishedAt, error: result.error } } : result;
   }
   const latest: RunRecord = { ...record, benchmarks: merged };
   writeFileSync(latestPath, `${JSON.stringify(latest, null, 2)}\n`);

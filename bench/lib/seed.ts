@@ -60,7 +60,9 @@ function readMarker(dir: string): Marker | null {
 
 async function runSeed(url: string, dataDir: string, members: number): Promise<number> {
   const started = performance.now();
-  console.log(`  seeding ${members.toLocaleString('en')} members into ${url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'} (once; reused by later runs)...`);
+  console.log(
+    `  seeding ${members.toLocaleString('en')} members into ${url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'} (once; reused by later runs)...`,
+  );
   await runCommand('npm', ['run', '-s', 'seed', '--', '--members', String(members)], {
     cwd: sourceRoot(),
     // The demo members first: the benchmarks log in as them. A database of its own gets them only when asked.
@@ -131,7 +133,9 @@ export async function postgresDatabase(members: number, reseed: boolean): Promis
   let seconds = 0;
   if (fresh) {
     // Seeding skips the disk flushes; the measured cluster below runs with PostgreSQL's defaults.
-    const seeding = await startCluster(join(dir, 'cluster'), { settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' } });
+    const seeding = await startCluster(join(dir, 'cluster'), {
+      settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
+    });
     const admin = new pg.Client({ connectionString: seeding.url.replace(/\/[^/]+$/, '/postgres') });
     await admin.connect();
     await admin.query('drop database if exists tarnelle_bench');

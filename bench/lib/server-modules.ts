@@ -42,4 +42,3 @@ export function serverModules(): Promise<ServerModules> {
 export function databasePath(url: string): string {
   return url.startsWith('file:') ? url.slice('file:'.length) : url;
 }
-

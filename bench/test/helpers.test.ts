@@ -25,8 +25,14 @@ describe('staticClosure', () => {
   const output = (imports: [string, string][]) => ({ bytes: 1, inputs: {}, imports: imports.map(([path, kind]) => ({ path, kind })) });
   const meta: Metafile = {
     outputs: {
-      'main.js': output([['a.js', 'import-statement'], ['lazy.js', 'dynamic-import']]),
-      'a.js': output([['b.js', 'import-statement'], ['main.js', 'import-statement']]),
+      'main.js': output([
+        ['a.js', 'import-statement'],
+        ['lazy.js', 'dynamic-import'],
+      ]),
+      'a.js': output([
+        ['b.js', 'import-statement'],
+        ['main.js', 'import-statement'],
+      ]),
       'b.js': output([]),
       'lazy.js': output([['c.js', 'import-statement']]),
       'c.js': output([]),
@@ -84,7 +90,13 @@ describe('percentile and median', () => {
 });
 
 describe('met', () => {
-  const figure = (value: number | null, op?: '<=' | '>='): Figure => ({ id: 'x', label: 'x', value, unit: 'ms', ...(op ? { target: { op, value: 30 } } : {}) });
+  const figure = (value: number | null, op?: '<=' | '>='): Figure => ({
+    id: 'x',
+    label: 'x',
+    value,
+    unit: 'ms',
+    ...(op ? { target: { op, value: 30 } } : {}),
+  });
 
   for (const [value, op, expected] of [
     [30, '<=', true],

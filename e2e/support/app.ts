@@ -59,9 +59,7 @@ export async function readStore(page: Page): Promise<Record<string, unknown>> {
 /** Waits until Ionic listens for the shell's back button (it attaches after an idle callback). */
 export async function backButtonReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 300), { timeout: 2000 })),
-  );
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 300), { timeout: 2000 })));
 }
 
 /**
@@ -106,11 +104,7 @@ export interface MockAnswer {
  * Answers one operation under /user/ from the test; `answer` may be a function of the request
  * body. Returns the list of bodies the app sent, in order.
  */
-export async function mockOperation(
-  page: Page,
-  path: string,
-  answer: MockAnswer | ((body: unknown) => MockAnswer),
-): Promise<unknown[]> {
+export async function mockOperation(page: Page, path: string, answer: MockAnswer | ((body: unknown) => MockAnswer)): Promise<unknown[]> {
   const bodies: unknown[] = [];
   await page.route(`**/user/${path}`, async (route: Route) => {
     const request = route.request();

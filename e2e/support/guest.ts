@@ -77,16 +77,12 @@ export function fieldMessages(screen: Locator): Locator {
 
 /** Resolves once Ionic has fully shown the next modal sheet. */
 export function modalPresented(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })),
-  );
+  return page.evaluate(() => new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true })));
 }
 
 /** Resolves once Ionic has fully shown the next alert: a tap outside counts only from then on. */
 export function alertPresented(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () => new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })),
-  );
+  return page.evaluate(() => new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true })));
 }
 
 /** A tap on the backdrop, in a corner that no alert covers. */

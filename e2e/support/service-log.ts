@@ -39,7 +39,8 @@ export function findPersonalData(log: string, known: KnownPersonalData): LogFind
     for (const word of lower.match(/\p{L}+/gu) ?? []) if (nameWords.has(word)) found(`a member name (${word})`);
     for (const name of wholeNames) if (lower.includes(name)) found(`a member name (${name})`);
     for (const digits of text.match(/\d+/g) ?? []) if (numbers.has(digits)) found(`a member mobile number (${digits})`);
-    for (const token of lower.match(/[^\s"',;:<>()[\]{}]+@[^\s"',;:<>()[\]{}]+/g) ?? []) if (emails.has(token)) found(`a member e-mail address (${token})`);
+    for (const token of lower.match(/[^\s"',;:<>()[\]{}]+@[^\s"',;:<>()[\]{}]+/g) ?? [])
+      if (emails.has(token)) found(`a member e-mail address (${token})`);
     for (const secret of secrets) if (text.includes(secret)) found('a password');
   });
   return findings;

@@ -85,29 +85,34 @@ export async function newApprovedMember(request: APIRequestContext, options: { c
   await staff('approve', profileId);
   if (options.complete) {
     const token = await sessionOf(request, { profileId, password, name });
-    const completed = await call(request, '/user/completeregistration', {
-      height: '160',
-      highesteducation: first(lists, 'highesteducation', 'code'),
-      qualification: 'B.Com.',
-      profession: 'Accountant',
-      income: '40000',
-      landline: '',
-      fathername: 'Father of the test',
-      fatheralive: 'yes',
-      fatheroccupation: '',
-      mothername: 'Mother of the test',
-      motheralive: 'yes',
-      motheroccupation: '',
-      totalbrother: '0',
-      marriedbrother: '0',
-      totalsister: '0',
-      marriedsister: '0',
-      currentcity: 'Chennai',
-      nativecity: 'Chennai',
-      food: '',
-      complexion: '',
-      profileid: profileId,
-    }, token);
+    const completed = await call(
+      request,
+      '/user/completeregistration',
+      {
+        height: '160',
+        highesteducation: first(lists, 'highesteducation', 'code'),
+        qualification: 'B.Com.',
+        profession: 'Accountant',
+        income: '40000',
+        landline: '',
+        fathername: 'Father of the test',
+        fatheralive: 'yes',
+        fatheroccupation: '',
+        mothername: 'Mother of the test',
+        motheralive: 'yes',
+        motheroccupation: '',
+        totalbrother: '0',
+        marriedbrother: '0',
+        totalsister: '0',
+        marriedsister: '0',
+        currentcity: 'Chennai',
+        nativecity: 'Chennai',
+        food: '',
+        complexion: '',
+        profileid: profileId,
+      },
+      token,
+    );
     expect(completed.status_code, completed.message).toBe(200);
   }
   return { profileId, password, name };

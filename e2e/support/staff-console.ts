@@ -3,7 +3,10 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { staff } from './service-members';
 
 /** A staff account made at the command line, as the first admin is: its e-mail address and one-time password. */
-export async function addStaffAccount(role: 'admin' | 'reviewer', name = `${role} ${randomUUID().slice(0, 6)}`): Promise<{ email: string; password: string; name: string }> {
+export async function addStaffAccount(
+  role: 'admin' | 'reviewer',
+  name = `${role} ${randomUUID().slice(0, 6)}`,
+): Promise<{ email: string; password: string; name: string }> {
   const email = `${role}.${randomUUID().slice(0, 8)}@staff.example`;
   const printed = await staff('staff-add', email, ...(role === 'admin' ? ['--admin'] : []), '--name', name);
   const password = /One-time password: (\S+)/.exec(printed)?.[1];
@@ -83,7 +86,11 @@ export async function newRegistration(request: APIRequestContext): Promise<{ pro
  */
 export async function expectEveryControlReachableByTab(page: Page, screen: string): Promise<void> {
   const count = await page.evaluate(() => {
-    const controls = [...document.querySelectorAll<HTMLElement>('main a[href], main button:not([disabled]), main input:not([disabled]), main select:not([disabled]), main textarea:not([disabled]), main [tabindex="0"]')];
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>(
+        'main a[href], main button:not([disabled]), main input:not([disabled]), main select:not([disabled]), main textarea:not([disabled]), main [tabindex="0"]',
+      ),
+    ];
     const shown = controls.filter((element) => element.getClientRects().length > 0);
     shown.forEach((element, index) => element.setAttribute('data-tab-check', String(index)));
     (document.activeElement as HTMLElement | null)?.blur();

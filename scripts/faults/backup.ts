@@ -40,14 +40,22 @@ runScenario('backup', 900 + BACKUP_SECONDS, async () => {
   const loggingIn = async () => {
     while (loading) {
       try {
-        const answer = await post(service.origin, '/user/loginvalidate', { profileid: DEMO_ACCOUNTS.paid.profileId, password: DEFAULT_DEMO_PASSWORD }, 10_000);
+        const answer = await post(
+          service.origin,
+          '/user/loginvalidate',
+          { profileid: DEMO_ACCOUNTS.paid.profileId, password: DEFAULT_DEMO_PASSWORD },
+          10_000,
+        );
         if (answer.status_code === 200) logins.push(Date.now());
       } catch {
         await sleep(20);
       }
     }
   };
-  const load = [registerWhile(service.origin, CLIENTS, () => loading, registered), ...Array.from({ length: Math.max(1, CLIENTS / 4) }, loggingIn)];
+  const load = [
+    registerWhile(service.origin, CLIENTS, () => loading, registered),
+    ...Array.from({ length: Math.max(1, CLIENTS / 4) }, loggingIn),
+  ];
 
   let copied = false;
   let copyMs = 0;
@@ -79,17 +87,27 @@ runScenario('backup', 900 + BACKUP_SECONDS, async () => {
     await service.stop();
   }
   const seconds = copyMs / 1000;
-  note(`database ${mib(size)}; the copy ${mib(sizeOf(file))} in ${seconds.toFixed(1)} s; ${writesDuring} writes acknowledged during it (${(writesDuring / Math.max(seconds, 0.001)).toFixed(0)}/s: registrations and logins)`);
+  note(
+    `database ${mib(size)}; the copy ${mib(sizeOf(file))} in ${seconds.toFixed(1)} s; ${writesDuring} writes acknowledged during it (${(writesDuring / Math.max(seconds, 0.001)).toFixed(0)}/s: registrations and logins)`,
+  );
   if (!copied) {
     const left = readdirSync(join(dir, 'backups'));
     if (left.length > 0) fault(`a backup that did not finish left ${left.join(', ')}`);
     return;
   }
-  held(`a ${mib(size)} database (${MEMBERS.toLocaleString('en')} members) copied in ${seconds.toFixed(1)} s under ${(writesDuring / Math.max(seconds, 0.001)).toFixed(0)} writes/s`);
+  held(
+    `a ${mib(size)} database (${MEMBERS.toLocaleString('en')} members) copied in ${seconds.toFixed(1)} s under ${(writesDuring / Math.max(seconds, 0.001)).toFixed(0)} writes/s`,
+  );
 
   const before = registered.filter((r) => r.at < started);
-  const missing = await missingMembers(file, before.map((r) => r.profileId));
-  if (missing.length > 0) fault(`${missing.length} of ${before.length} registrations acknowledged before the backup are not in it (${missing.slice(0, 5).join(', ')})`);
+  const missing = await missingMembers(
+    file,
+    before.map((r) => r.profileId),
+  );
+  if (missing.length > 0)
+    fault(
+      `${missing.length} of ${before.length} registrations acknowledged before the backup are not in it (${missing.slice(0, 5).join(', ')})`,
+    );
   else held(`all ${before.length} registrations acknowledged before the backup began are in the copy`);
   const integrity = integrityOf(file);
   if (integrity === 'ok') held('the copy passes PRAGMA integrity_check');

@@ -12,7 +12,11 @@ import { ROOT, call, judge, logIn, note, portFor, scenario, scratchDir, serviceE
 /** Runs the staff command with the service's settings; its exit code and what it printed. */
 function staff(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'staff.ts'), ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'staff.ts'), ...args], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -51,9 +55,18 @@ scenario('a damaged SQLite file', 120_000, async () => {
   } catch (error) {
     refusal = error instanceof Error ? error.message : String(error);
   }
-  note(refusal.split('\n').filter((line) => line.trim() !== '').slice(1).join(' | '));
+  note(
+    refusal
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .slice(1)
+      .join(' | '),
+  );
   judge('the service refused to start on the damaged file', /ended \(1\) before it ran/.test(refusal));
-  judge('the refusal names the file and the restore command', refusal.includes(`The database file ${file} is damaged`) && refusal.includes('npm run staff -- restore'));
+  judge(
+    'the refusal names the file and the restore command',
+    refusal.includes(`The database file ${file} is damaged`) && refusal.includes('npm run staff -- restore'),
+  );
   judge('the refusal has no stack', !/^\s+at /m.test(refusal));
 
   const restored = await staff(['restore', backup, '--force'], env);

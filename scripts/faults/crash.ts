@@ -87,10 +87,14 @@ runScenario('crash', 120 + ROUNDS * 30 + NO_ANSWER_MS / 1000, async () => {
     keptAlive.destroy();
   }
   const after = await send(service.origin, false, false);
-  note(`${counts.answered} answered, ${counts.closed} connections closed without an answer, ${counts['no answer']} left open without an answer`);
-  if (counts['no answer'] > 0) fault(`${counts['no answer']} requests got neither an answer nor a closed connection within ${NO_ANSWER_MS / 1000} s`);
+  note(
+    `${counts.answered} answered, ${counts.closed} connections closed without an answer, ${counts['no answer']} left open without an answer`,
+  );
+  if (counts['no answer'] > 0)
+    fault(`${counts['no answer']} requests got neither an answer nor a closed connection within ${NO_ANSWER_MS / 1000} s`);
   else held(`${ROUNDS} worker deaths: each of ${counts.answered + counts.closed} requests was answered or its connection closed`);
-  if (after !== 'answered' || service.workerPids().length !== 4) fault(`after the rounds: ${after}, ${service.workerPids().length} service processes`);
+  if (after !== 'answered' || service.workerPids().length !== 4)
+    fault(`after the rounds: ${after}, ${service.workerPids().length} service processes`);
   else held('the dead workers were replaced and the service answers');
   await service.stop();
 });

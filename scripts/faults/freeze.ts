@@ -9,7 +9,23 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo-accounts.ts';
-import { ROOT, atEnd, call, judge, logIn, note, pause, portFor, scenario, scratchDir, serviceEnv, skip, slowest, startService, tally } from './lib/service-process.ts';
+import {
+  ROOT,
+  atEnd,
+  call,
+  judge,
+  logIn,
+  note,
+  pause,
+  portFor,
+  scenario,
+  scratchDir,
+  serviceEnv,
+  skip,
+  slowest,
+  startService,
+  tally,
+} from './lib/service-process.ts';
 import type { Answer } from './lib/service-process.ts';
 
 const NAME = 'PostgreSQL frozen';
@@ -25,7 +41,13 @@ const cluster = (args: string[]) => spawnSync('bash', [join(ROOT, 'scripts', 'pg
 function serverProcesses(dir: string): number[] {
   const postmaster = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], { encoding: 'utf8' }).stdout;
-  return [postmaster, ...children.split('\n').map((line) => Number(line.trim())).filter((pid) => pid > 0)];
+  return [
+    postmaster,
+    ...children
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((pid) => pid > 0),
+  ];
 }
 
 const signal = (pids: number[], name: NodeJS.Signals) => {
@@ -40,7 +62,8 @@ const signal = (pids: number[], name: NodeJS.Signals) => {
 
 const pgDir = scratchDir('freeze-pg');
 const started = cluster(['start', pgDir, String(Number(process.env['FAULTS_PG_PORT'] ?? 55481))]);
-if (started.status !== 0) skip(NAME, `no PostgreSQL could be started with scripts/pg-test-cluster.sh (${started.stderr.trim().split('\n').at(-1) ?? ''})`);
+if (started.status !== 0)
+  skip(NAME, `no PostgreSQL could be started with scripts/pg-test-cluster.sh (${started.stderr.trim().split('\n').at(-1) ?? ''})`);
 const url = started.stdout.trim();
 
 scenario(`${NAME} for ${FREEZE_MS / 1000} s (WORKERS=2)`, 150_000, async () => {
@@ -73,9 +96,17 @@ scenario(`${NAME} for ${FREEZE_MS / 1000} s (WORKERS=2)`, 150_000, async () => {
   // Twenty readers, more than the guard lets stall; logins of a third member, so that their
   // sessions (ten per member at most) do not end the readers'.
   const load = Promise.all([
-    ...Array.from({ length: 10 }, (_, i) => client('read', () => call(origin, '/user/getprofile', { isedit: 0, profileid: members[i % 2] }, tokens[i % 2]))),
-    ...Array.from({ length: 10 }, (_, i) => client('read', () => call(origin, '/user/matchprofile', { profileid: members[i % 2], from: 0, size: 20 }, tokens[i % 2]))),
-    ...Array.from({ length: 2 }, () => client('login', () => call(origin, '/user/loginvalidate', { profileid: DEMO_ACCOUNTS.incomplete.profileId, password: DEFAULT_DEMO_PASSWORD }))),
+    ...Array.from({ length: 10 }, (_, i) =>
+      client('read', () => call(origin, '/user/getprofile', { isedit: 0, profileid: members[i % 2] }, tokens[i % 2])),
+    ),
+    ...Array.from({ length: 10 }, (_, i) =>
+      client('read', () => call(origin, '/user/matchprofile', { profileid: members[i % 2], from: 0, size: 20 }, tokens[i % 2])),
+    ),
+    ...Array.from({ length: 2 }, () =>
+      client('login', () =>
+        call(origin, '/user/loginvalidate', { profileid: DEMO_ACCOUNTS.incomplete.profileId, password: DEFAULT_DEMO_PASSWORD }),
+      ),
+    ),
     client('file', () => call(origin, '/media/placeholder/female.svg')),
   ]);
 
@@ -87,7 +118,9 @@ scenario(`${NAME} for ${FREEZE_MS / 1000} s (WORKERS=2)`, 150_000, async () => {
   note(`${frozen.length} PostgreSQL processes stopped (SIGSTOP)`);
   // A burst on top, as phones retrying would make: more calls stall than the guard lets wait.
   await pause(2_000);
-  const burst = Promise.all(Array.from({ length: 60 }, (_, i) => call(origin, '/user/getprofile', { isedit: 0, profileid: members[i % 2] }, tokens[i % 2])));
+  const burst = Promise.all(
+    Array.from({ length: 60 }, (_, i) => call(origin, '/user/getprofile', { isedit: 0, profileid: members[i % 2] }, tokens[i % 2])),
+  );
   await pause(FREEZE_MS - 2_000);
   signal(frozen, 'SIGCONT');
   const thawAt = performance.now();
@@ -104,17 +137,37 @@ scenario(`${NAME} for ${FREEZE_MS / 1000} s (WORKERS=2)`, 150_000, async () => {
   const atOnce = during.filter((a) => a.http === 503 && a.ms < 1_000).length;
   note(`during the freeze: ${during.length} calls, ${tally(during)} (${atOnce} busy at once), slowest ${slowest(during)} ms`);
   note(`after the thaw: ${tally(afterThaw)}; files throughout: ${tally(files)}`);
-  judge('every call got an answer', answers.every((a) => a.http !== 0), tally(answers.filter((a) => a.http === 0)));
-  judge(`every call was answered within the limits (${ANSWER_BOUND_MS} ms)`, slowest(answers) <= ANSWER_BOUND_MS, `slowest ${slowest(answers)} ms`);
+  judge(
+    'every call got an answer',
+    answers.every((a) => a.http !== 0),
+    tally(answers.filter((a) => a.http === 0)),
+  );
+  judge(
+    `every call was answered within the limits (${ANSWER_BOUND_MS} ms)`,
+    slowest(answers) <= ANSWER_BOUND_MS,
+    `slowest ${slowest(answers)} ms`,
+  );
   judge(
     'calls during the freeze got success or the busy envelope with Retry-After, never a 500',
     during.every((a) => (a.http === 200 && a.body !== null) || (a.http === 503 && a.body?.status_code === 503 && a.retryAfter !== null)),
     tally(during),
   );
   judge('with many calls stalled, new calls were turned away at once', atOnce > 0, `${atOnce} busy within a second`);
-  judge('the burst was answered within the limits too', burstAnswers.every((a) => a.http === 503 || a.http === 200) && slowest(burstAnswers) <= ANSWER_BOUND_MS, `${tally(burstAnswers)}, slowest ${slowest(burstAnswers)} ms`);
-  judge('files were served throughout', files.every((a) => a.http === 200), tally(files));
-  judge('after the thaw the calls succeed, without a restart', afterThaw.length > 0 && afterThaw.every((a) => a.body?.status_code === 200), tally(afterThaw));
+  judge(
+    'the burst was answered within the limits too',
+    burstAnswers.every((a) => a.http === 503 || a.http === 200) && slowest(burstAnswers) <= ANSWER_BOUND_MS,
+    `${tally(burstAnswers)}, slowest ${slowest(burstAnswers)} ms`,
+  );
+  judge(
+    'files were served throughout',
+    files.every((a) => a.http === 200),
+    tally(files),
+  );
+  judge(
+    'after the thaw the calls succeed, without a restart',
+    afterThaw.length > 0 && afterThaw.every((a) => a.body?.status_code === 200),
+    tally(afterThaw),
+  );
   const busyLogins = answers.filter((a) => a.at >= thawAt && a.body?.status_code === 429);
   judge('no burst of refused logins on the thaw', busyLogins.length === 0, `${busyLogins.length} busy`);
   judge('the service stopped cleanly', (await service.stop()) === 0);

@@ -24,8 +24,14 @@ runScenario('kill', 60 + ROUNDS * 90, async () => {
     const refused = new Map<string, number>();
     for (let round = 1; round <= ROUNDS; round++) {
       const service = await startService(env);
-      const missing = await missingMembers(database.url, acked.map((a) => a.profileId));
-      if (missing.length > 0) fault(`${database.label}, before round ${round}: ${missing.length} acknowledged registrations lost (${missing.slice(0, 5).join(', ')})`);
+      const missing = await missingMembers(
+        database.url,
+        acked.map((a) => a.profileId),
+      );
+      if (missing.length > 0)
+        fault(
+          `${database.label}, before round ${round}: ${missing.length} acknowledged registrations lost (${missing.slice(0, 5).join(', ')})`,
+        );
       const before = acked.length;
       let killed = false;
       const load = registerWhile(service.origin, CLIENTS, () => !killed, acked, refused);
@@ -36,12 +42,18 @@ runScenario('kill', 60 + ROUNDS * 90, async () => {
       await service.killGroup();
       killed = true;
       await load;
-      note(`${database.label}, round ${round}: killed the group of ${service.pid} after ${acked.length - before} acknowledged registrations`);
+      note(
+        `${database.label}, round ${round}: killed the group of ${service.pid} after ${acked.length - before} acknowledged registrations`,
+      );
     }
     const service = await startService(env);
-    const missing = await missingMembers(database.url, acked.map((a) => a.profileId));
+    const missing = await missingMembers(
+      database.url,
+      acked.map((a) => a.profileId),
+    );
     await service.stop();
-    if (missing.length > 0) fault(`${database.label}: ${missing.length} of ${acked.length} acknowledged registrations lost (${missing.slice(0, 5).join(', ')})`);
+    if (missing.length > 0)
+      fault(`${database.label}: ${missing.length} of ${acked.length} acknowledged registrations lost (${missing.slice(0, 5).join(', ')})`);
     else held(`${database.label}: ${ROUNDS} kills of the whole group, 0 of ${acked.length} acknowledged registrations lost`);
     if (refused.size > 0) note(`refusals: ${[...refused].map(([message, n]) => `${n}× ${message}`).join('; ')}`);
     if (database.label === 'SQLite') {

@@ -5,7 +5,22 @@
 import SQLite from 'better-sqlite3';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo-accounts.ts';
-import { atEnd, call, judge, logIn, note, pause, portFor, registration, scenario, scratchDir, serviceEnv, slowest, startService, tally } from './lib/service-process.ts';
+import {
+  atEnd,
+  call,
+  judge,
+  logIn,
+  note,
+  pause,
+  portFor,
+  registration,
+  scenario,
+  scratchDir,
+  serviceEnv,
+  slowest,
+  startService,
+  tally,
+} from './lib/service-process.ts';
 import type { Answer } from './lib/service-process.ts';
 
 /** The statement limit of this run: the short lock stays below it, the long one goes past it. */
@@ -69,7 +84,11 @@ scenario('SQLite locked by another process (WORKERS=4)', 120_000, async () => {
     `${reads.length} reads, slowest ${slowest(reads)} ms`,
   );
   judge('no read waited for the lock', slowest(reads) < SHORT_LOCK_MS / 2, `slowest ${slowest(reads)} ms`);
-  judge('every write made during the lock went through', written.every((a) => a.http === 200 && a.body?.status_code === 200), tally(written));
+  judge(
+    'every write made during the lock went through',
+    written.every((a) => a.http === 200 && a.body?.status_code === 200),
+    tally(written),
+  );
   judge(
     'the writes waited for the lock',
     written.every((a) => writesStarted + a.ms >= releaseTime - 50),
@@ -86,14 +105,24 @@ scenario('SQLite locked by another process (WORKERS=4)', 120_000, async () => {
   });
   const longReads = await readAll(() => released);
   const [refused] = await Promise.all([late, longReleased]);
-  note(`long lock (${LONG_LOCK_MS} ms, limit ${LIMIT_MS} ms): reads ${tally(longReads)}; writes ${tally(refused)}, slowest ${slowest(refused)} ms`);
+  note(
+    `long lock (${LONG_LOCK_MS} ms, limit ${LIMIT_MS} ms): reads ${tally(longReads)}; writes ${tally(refused)}, slowest ${slowest(refused)} ms`,
+  );
   judge(
     'writes past the limit got the busy envelope with Retry-After, not a 500',
     refused.every((a) => a.http === 503 && a.body?.status_code === 503 && a.retryAfter !== null),
     tally(refused),
   );
-  judge('reads answered through the long lock', longReads.every((a) => a.http === 200), tally(longReads));
+  judge(
+    'reads answered through the long lock',
+    longReads.every((a) => a.http === 200),
+    tally(longReads),
+  );
   const after = await Promise.all(Array.from({ length: 4 }, () => call(origin, '/user/registration', registration())));
-  judge('writes go through once the lock is gone', after.every((a) => a.body?.status_code === 200), tally(after));
+  judge(
+    'writes go through once the lock is gone',
+    after.every((a) => a.body?.status_code === 200),
+    tally(after),
+  );
   judge('the service stopped cleanly', (await service.stop()) === 0);
 });

@@ -7,7 +7,20 @@ import { chmodSync, chownSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo-accounts.ts';
-import { atEnd, call, judge, note, pause, portFor, registration, scenario, scratchDir, serviceEnv, startService, tally } from './lib/service-process.ts';
+import {
+  atEnd,
+  call,
+  judge,
+  note,
+  pause,
+  portFor,
+  registration,
+  scenario,
+  scratchDir,
+  serviceEnv,
+  startService,
+  tally,
+} from './lib/service-process.ts';
 import type { Answer } from './lib/service-process.ts';
 
 const NOBODY = 65534;
@@ -28,7 +41,9 @@ scenario('a service process restarted while its database cannot be written (WORK
       Array.from({ length: 4 }, async () => {
         while (performance.now() < end) {
           answers.push(await call(origin, '/user/registration', registration()));
-          answers.push(await call(origin, '/user/loginvalidate', { profileid: DEMO_ACCOUNTS.free.profileId, password: DEFAULT_DEMO_PASSWORD }));
+          answers.push(
+            await call(origin, '/user/loginvalidate', { profileid: DEMO_ACCOUNTS.free.profileId, password: DEFAULT_DEMO_PASSWORD }),
+          );
         }
       }),
     );
@@ -45,12 +60,26 @@ scenario('a service process restarted while its database cannot be written (WORK
   note(`${join(dir, 'tarnelle.sqlite')} made read-only; service process ${victim} killed`);
   process.kill(victim, 'SIGKILL');
   const during = await traffic(5_000);
-  const refusals = service.output().split('\n').filter((line) => line.includes('this process cannot write the database'));
+  const refusals = service
+    .output()
+    .split('\n')
+    .filter((line) => line.includes('this process cannot write the database'));
   note(`while read-only: ${tally(during)}; ${refusals.length} start refusals`);
   judge('a process started while the file cannot be written refuses to serve, saying why', refusals.length > 0, refusals[0] ?? 'none');
   // A call in flight on the killed process gets no answer (Node's cluster): that is the kill's, not the file's.
-  judge('no call failed with a 500 meanwhile', during.every((a) => a.http !== 500), tally(during));
-  note(service.output().split('\n').filter((line) => /ended|cannot write/.test(line)).slice(0, 6).join('\n  '));
+  judge(
+    'no call failed with a 500 meanwhile',
+    during.every((a) => a.http !== 500),
+    tally(during),
+  );
+  note(
+    service
+      .output()
+      .split('\n')
+      .filter((line) => /ended|cannot write/.test(line))
+      .slice(0, 6)
+      .join('\n  '),
+  );
 
   chmodSync(file, 0o644);
   // A new process starts once the file can be written: four serve again.

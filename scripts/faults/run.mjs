@@ -13,7 +13,10 @@ const root = join(here, '..', '..');
 /** A scenario still running after this long is ended, with everything it started. */
 const BOUND_SECONDS = Number(process.env.FAULTS_BOUND_SECONDS ?? 1800);
 
-const all = readdirSync(here).filter((name) => name.endsWith('.ts')).map((name) => name.slice(0, -3)).sort();
+const all = readdirSync(here)
+  .filter((name) => name.endsWith('.ts'))
+  .map((name) => name.slice(0, -3))
+  .sort();
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !all.includes(name));
 if (unknown.length > 0) {

@@ -48,9 +48,18 @@ export const BODY_LIMIT = 16 * 1024;
 
 /** Fields whose values never reach a log line. */
 const REDACTED = [
-  'password', 'pwd', 'password_hash', 'reset_hash',
-  '*.password', '*.pwd', '*.password_hash', '*.reset_hash',
-  'req.body', 'body', 'req.headers.authorization', 'req.headers.cookie',
+  'password',
+  'pwd',
+  'password_hash',
+  'reset_hash',
+  '*.password',
+  '*.pwd',
+  '*.password_hash',
+  '*.reset_hash',
+  'req.body',
+  'body',
+  'req.headers.authorization',
+  'req.headers.cookie',
 ];
 
 /**

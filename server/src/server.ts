@@ -32,7 +32,10 @@ async function main(): Promise<void> {
   }
   // A cluster's workers find the schema and the demo members made by the first process.
   const worker = cluster.isWorker;
-  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs, cacheMiB: settings.sqliteCacheMiB });
+  const database = openDatabase(settings.databaseUrl, {
+    connectTimeoutMs: settings.database.connectTimeoutMs,
+    cacheMiB: settings.sqliteCacheMiB,
+  });
   await checkBeforeServing(database, settings, { first: !worker });
   const app = await buildApp({ settings, database, migrate: !worker });
   app.addHook('onClose', () => database.close());
@@ -112,7 +115,9 @@ async function runWorkers(settings: Settings): Promise<void> {
     const served = listened.delete(worker.id);
     refusedInARow = served ? 0 : refusedInARow + 1;
     const delay = refusedInARow === 0 ? 0 : Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** (refusedInARow - 1));
-    console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another${delay > 0 ? ` in ${delay / 1000} s` : ''}`);
+    console.error(
+      `Service process ${worker.process.pid} ended (${signal ?? code}); starting another${delay > 0 ? ` in ${delay / 1000} s` : ''}`,
+    );
     setTimeout(() => {
       if (!stopping) cluster.fork();
     }, delay);

@@ -144,8 +144,14 @@ type Env = Record<string, string | undefined>;
 
 /** The words a flag (on or off) is said with, in any letter case. */
 const FLAG_WORDS = new Map([
-  ['1', true], ['true', true], ['yes', true], ['on', true],
-  ['0', false], ['false', false], ['no', false], ['off', false],
+  ['1', true],
+  ['true', true],
+  ['yes', true],
+  ['on', true],
+  ['0', false],
+  ['false', false],
+  ['no', false],
+  ['off', false],
 ]);
 
 // The kinds of setting. Each kind's text is read its own way (`fromText`): a whole number as `Number`
@@ -161,7 +167,11 @@ const Text = (options: { default?: string; minLength?: number; emptyStays?: true
  */
 type Fault<T> = (value: T) => string | null;
 const refined = <S extends TSchema, T>(schema: S, fault: Fault<T>) =>
-  Type.Refine(schema, (value: T) => fault(value) === null, (value: T) => fault(value) ?? '');
+  Type.Refine(
+    schema,
+    (value: T) => fault(value) === null,
+    (value: T) => fault(value) ?? '',
+  );
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -266,7 +276,9 @@ const powerOfTwoFault: Fault<number> = (n) => ((n & (n - 1)) === 0 ? null : `=${
 /** The process's limit of open files (Linux; Node raises it to the hard limit at start), or null where unknown. */
 export function openFileLimit(): number | null {
   try {
-    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
     const soft = line?.split(/\s{2,}/)[1];
     return soft && /^\d+$/.test(soft) ? Number(soft) : null;
   } catch {
@@ -349,9 +361,18 @@ export const SETTINGS = Type.Object({
   OUTBOX_KEY_FILE: Type.Optional(Text({ description: 'where the outbox key is made when OUTBOX_KEY is unset (beside the SQLite file)' })),
   RESET_VALID_HOURS: Whole({ default: 24, minimum: 1, maximum: 24 * 30, description: 'how long a recovery password stays usable' }),
   TIME_ZONE: refined(Text({ default: 'Asia/Kolkata', description: 'whose calendar decides today for ages' }), timeZoneFault),
-  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { default: 'info', description: 'what the log keeps' }),
+  LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+    default: 'info',
+    description: 'what the log keeps',
+  }),
   TRUST_PROXY: Type.Decode(
-    refined(Text({ default: 'off', description: 'which X-Forwarded-For hops are believed: on (one proxy), a hop count, or the proxies’ addresses' }), trustProxyFault),
+    refined(
+      Text({
+        default: 'off',
+        description: 'which X-Forwarded-For hops are believed: on (one proxy), a hop count, or the proxies’ addresses',
+      }),
+      trustProxyFault,
+    ),
     trustProxyOf,
   ),
   SESSION_IDLE_DAYS: Whole({ default: 30, minimum: 1, maximum: 3650, description: 'a session unused for this long has ended' }),
@@ -367,8 +388,18 @@ export const SETTINGS = Type.Object({
     Whole({ minimum: 1, maximum: 1_000_000, description: 'connections open at once per process (below the open-file limit)' }),
   ),
   KEEP_RESULTS: Flag({ default: true, description: 'keep sessions, match rows, records and counts in memory between requests' }),
-  KEEP_RESULTS_MIB: Whole({ default: DEFAULT_KEEP_RESULTS_MIB, minimum: 1, maximum: 65_536, description: 'what the kept results may take per process, in MiB' }),
-  SQLITE_CACHE_MIB: Whole({ default: DEFAULT_SQLITE_CACHE_MIB, minimum: 1, maximum: 65_536, description: "SQLite's page cache of the serving connection, in MiB" }),
+  KEEP_RESULTS_MIB: Whole({
+    default: DEFAULT_KEEP_RESULTS_MIB,
+    minimum: 1,
+    maximum: 65_536,
+    description: 'what the kept results may take per process, in MiB',
+  }),
+  SQLITE_CACHE_MIB: Whole({
+    default: DEFAULT_SQLITE_CACHE_MIB,
+    minimum: 1,
+    maximum: 65_536,
+    description: "SQLite's page cache of the serving connection, in MiB",
+  }),
 });
 
 const SETTING_SCHEMAS: Record<string, TSchema> = SETTINGS.properties;
@@ -389,7 +420,11 @@ function fromText(schema: TSchema, raw: string): unknown {
 }
 
 const isWhole = (schema: TSchema | undefined): schema is TInteger & { minimum: number; maximum: number } =>
-  Type.IsInteger(schema) && 'minimum' in schema && typeof schema.minimum === 'number' && 'maximum' in schema && typeof schema.maximum === 'number';
+  Type.IsInteger(schema) &&
+  'minimum' in schema &&
+  typeof schema.minimum === 'number' &&
+  'maximum' in schema &&
+  typeof schema.maximum === 'number';
 
 /** What a start that cannot read a setting says: the setting's name, what was given, what it must be. */
 function faultMessage(fault: TLocalizedValidationError, env: Env): string {

@@ -27,14 +27,17 @@ const SESSION_ENDED = { status_code: 401, message: 'Your session has ended. Plea
 const sampleUrl = (url: string) =>
   url.replace(':profileId', 'TRL1001').replace(':kind', 'picture').replace(':id', '1').replace(':change', 'disable');
 
-describe('the running app\'s routes against the contract', () => {
+describe("the running app's routes against the contract", () => {
   let service: TestService;
   let routes: readonly DeclaredRoute[];
   let member: string;
   const dir = mkdtempSync(join(tmpdir(), 'tarnelle-access-'));
   before(async () => {
     // The file routes exist only where the app and the console are built.
-    for (const [folder, page] of [['www', '<app-root></app-root>'], ['www-staff', '<staff-root></staff-root>']]) {
+    for (const [folder, page] of [
+      ['www', '<app-root></app-root>'],
+      ['www-staff', '<staff-root></staff-root>'],
+    ]) {
       mkdirSync(join(dir, folder), { recursive: true });
       writeFileSync(join(dir, folder, 'index.html'), `<!doctype html>${page}`);
     }
@@ -64,7 +67,11 @@ describe('the running app\'s routes against the contract', () => {
     // The rest of /user/ is the not-found answer.
     assert.deepEqual(
       routes.filter((route) => route.url === '/user/*').map((route) => [route.method, route.access]),
-      [['GET', PUBLIC], ['OPTIONS', PUBLIC], ['HEAD', PUBLIC]],
+      [
+        ['GET', PUBLIC],
+        ['OPTIONS', PUBLIC],
+        ['HEAD', PUBLIC],
+      ],
     );
   });
 
@@ -77,14 +84,14 @@ describe('the running app\'s routes against the contract', () => {
       for (const authorization of [undefined, `Bearer ${other}`]) {
         const headers = { ...CLIENT_HEADERS, ...(authorization ? { authorization } : {}) };
         const answer = await service.app.inject({ method: 'POST', url: route.url, headers, payload: body });
-        assert.equal(answer.statusCode, 401, `${route.url} ${authorization ? 'with another member\'s session' : 'without a session'}`);
+        assert.equal(answer.statusCode, 401, `${route.url} ${authorization ? "with another member's session" : 'without a session'}`);
         const { status_code, message } = answer.json<{ status_code: number; message: string }>();
         assert.deepEqual({ status_code, message }, SESSION_ENDED);
       }
     }
   });
 
-  it('lets each member operation past the session check with the member\'s own session and the contract\'s key', async () => {
+  it("lets each member operation past the session check with the member's own session and the contract's key", async () => {
     for (const route of operationRoutes()) {
       if (route.access.kind !== 'member') continue;
       const token = await startSessionOf(service, member);
@@ -110,14 +117,14 @@ describe('the running app\'s routes against the contract', () => {
     }
   });
 
-  it('answers a GET of an address no operation has as an operation, also where the app\'s files are served', async () => {
+  it("answers a GET of an address no operation has as an operation, also where the app's files are served", async () => {
     const answer = await service.app.inject({ method: 'GET', url: '/user/loginvalidate', headers: { 'accept-language': 'ta' } });
     assert.equal(answer.statusCode, 404);
     // The operations' answer, in the caller's language, not the app's files' "Not found".
     assert.deepEqual(answer.json(), { status_code: 404, message: tamilMessage(NO_SUCH_OPERATION), data: {} });
   });
 
-  it('keeps every staff operation behind a staff session, and the admins\' behind an admin\'s', async () => {
+  it("keeps every staff operation behind a staff session, and the admins' behind an admin's", async () => {
     const staffRoutes = routes.filter((route) => route.url.startsWith('/staff/api/') && route.method !== 'HEAD');
     assert.ok(staffRoutes.length > 20, `${staffRoutes.length} staff routes`);
     const reviewer = await staffMember(service, 'reviewer', 'walker@example.com');
@@ -142,10 +149,14 @@ describe('the running app\'s routes against the contract', () => {
     }
   });
 
-  it('has every other route open to anyone: the app\'s files, the console\'s, pictures and pages', () => {
+  it("has every other route open to anyone: the app's files, the console's, pictures and pages", () => {
     const others = routes.filter((route) => !route.url.startsWith('/user/') && !route.url.startsWith('/staff/api/'));
     for (const route of others) assert.deepEqual(route.access, PUBLIC, `${route.method} ${route.url}`);
-    for (const url of ['/*', '/staff/*', '/media/*']) assert.ok(others.some((route) => route.url === url), url);
+    for (const url of ['/*', '/staff/*', '/media/*'])
+      assert.ok(
+        others.some((route) => route.url === url),
+        url,
+      );
   });
 });
 
@@ -176,10 +187,16 @@ describe('a route without a declared access', () => {
     requireDeclaredAccess(app);
     app.get('/legal/imprint', PUBLIC_ROUTE, async () => 'imprint');
     assert.throws(() => app.post('/export', async () => 'everything'), /The route POST \/export declares no access/);
-    await app.register(async (scope) => {
-      assert.throws(() => scope.get('/members', async () => []), /The route GET \/api\/members declares no access/);
-    }, { prefix: '/api' });
-    assert.deepEqual(app.declaredRoutes.map((route) => `${route.method} ${route.url}`), ['GET /legal/imprint', 'HEAD /legal/imprint']);
+    await app.register(
+      async (scope) => {
+        assert.throws(() => scope.get('/members', async () => []), /The route GET \/api\/members declares no access/);
+      },
+      { prefix: '/api' },
+    );
+    assert.deepEqual(
+      app.declaredRoutes.map((route) => `${route.method} ${route.url}`),
+      ['GET /legal/imprint', 'HEAD /legal/imprint'],
+    );
     await app.close();
   });
 });

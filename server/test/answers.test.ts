@@ -20,7 +20,11 @@ describe('compressed answers', () => {
     service.app.inject({
       method: 'POST',
       url: '/user/matchprofile',
-      headers: { ...CLIENT_HEADERS, authorization: `Bearer ${service.tokenOf(viewer) ?? ''}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      headers: {
+        ...CLIENT_HEADERS,
+        authorization: `Bearer ${service.tokenOf(viewer) ?? ''}`,
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
       payload: JSON.stringify(searchFilter(viewer)),
     });
 
@@ -41,7 +45,11 @@ describe('compressed answers', () => {
   }
 
   it('leaves a small answer as it is', async () => {
-    const answer = await service.app.inject({ method: 'GET', url: '/user/loginpagedetails', headers: { ...CLIENT_HEADERS, 'accept-encoding': 'br' } });
+    const answer = await service.app.inject({
+      method: 'GET',
+      url: '/user/loginpagedetails',
+      headers: { ...CLIENT_HEADERS, 'accept-encoding': 'br' },
+    });
     assert.equal(answer.headers['content-encoding'], undefined);
   });
 });

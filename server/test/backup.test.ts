@@ -39,8 +39,12 @@ const person = (n: number) => ({
 function tableRows(file: string): Record<string, number> {
   const db = new SQLite(file, { readonly: true });
   try {
-    const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as { name: string }[];
-    return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]));
+    const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as {
+      name: string;
+    }[];
+    return Object.fromEntries(
+      tables.map(({ name }) => [name, (db.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n]),
+    );
   } finally {
     db.close();
   }
@@ -106,7 +110,11 @@ describe('backup and restore', () => {
     assert.equal(backup.code, 0, backup.output);
     assert.match(backup.output, /outbox key copied/);
     assert.equal(statSync(keyFileOf(backupFile())).mode & 0o777, 0o600);
-    assert.deepEqual(readdirSync(join(dir, 'backups')).sort(), ['tarnelle.sqlite', 'tarnelle.sqlite.outbox.key'], 'one self-contained file and the key');
+    assert.deepEqual(
+      readdirSync(join(dir, 'backups')).sort(),
+      ['tarnelle.sqlite', 'tarnelle.sqlite.outbox.key'],
+      'one self-contained file and the key',
+    );
     const inBackup = acked.filter((a) => a.at < started);
     t.diagnostic(`${acked.length} registrations acknowledged during the load, ${inBackup.length} before the backup began`);
 
@@ -241,7 +249,11 @@ describe('the copy itself', () => {
     }
     assert.ok(writes < WRITES_AT_MOST, `the copy ended only when the writes stopped (${writes} writes, ${steps.length} steps)`);
     assert.ok(steps.length > 20 && writes > 20, `writes came between the steps (${writes} writes, ${steps.length} steps)`);
-    assert.deepEqual(steps, [...steps].sort((a, b) => a - b), 'no step started the copy over');
+    assert.deepEqual(
+      steps,
+      [...steps].sort((a, b) => a - b),
+      'no step started the copy over',
+    );
     const copied = fillerRows(file);
     assert.ok(copied >= before && copied <= before + writes, `${copied} rows in the copy, ${before} before it began`);
     const copy = new SQLite(file, { readonly: true });
@@ -251,7 +263,10 @@ describe('the copy itself', () => {
     } finally {
       copy.close();
     }
-    assert.deepEqual(readdirSync(dir).filter((name) => name.startsWith('under-writes')), ['under-writes.sqlite']);
+    assert.deepEqual(
+      readdirSync(dir).filter((name) => name.startsWith('under-writes')),
+      ['under-writes.sqlite'],
+    );
   });
 
   it('leaves no file, under its name or another, when the copy fails half-way', async () => {
@@ -267,6 +282,9 @@ describe('the copy itself', () => {
       /the disk is full/,
     );
     assert.equal(steps, 10);
-    assert.deepEqual(readdirSync(dir).filter((name) => name.startsWith('cut-off')), []);
+    assert.deepEqual(
+      readdirSync(dir).filter((name) => name.startsWith('cut-off')),
+      [],
+    );
   });
 });

@@ -31,7 +31,11 @@ describe('statements built once', () => {
         [first, 'Male', undefined],
       ] as const) {
         const rows = await runBuiltOnce(db, key, order(member.id, gender), byIdAndGender(member.id, gender));
-        assert.deepEqual(rows.map((row) => row.name), name === undefined ? [] : [name], `${key}: ${member.id} ${gender}`);
+        assert.deepEqual(
+          rows.map((row) => row.name),
+          name === undefined ? [] : [name],
+          `${key}: ${member.id} ${gender}`,
+        );
       }
     }
   });

@@ -24,7 +24,9 @@ describe('a change whose session ends fail', () => {
   const sessionsCannotEnd = async (): Promise<() => Promise<void>> => {
     const { db } = service.database;
     if (postgres()) {
-      await sql`create or replace function sessions_kept() returns trigger language plpgsql as $$ begin raise exception 'sessions cannot end now'; end $$`.execute(db);
+      await sql`create or replace function sessions_kept() returns trigger language plpgsql as $$ begin raise exception 'sessions cannot end now'; end $$`.execute(
+        db,
+      );
       await sql`create trigger sessions_kept before delete on sessions for each row execute function sessions_kept()`.execute(db);
       return async () => void (await sql`drop trigger sessions_kept on sessions`.execute(db));
     }
@@ -32,9 +34,19 @@ describe('a change whose session ends fail', () => {
     return async () => void (await sql`drop trigger sessions_kept`.execute(db));
   };
   const row = (profileId: string) =>
-    service.database.db.selectFrom('members').selectAll().where('id', '=', parseProfileId(profileId) ?? 0).executeTakeFirstOrThrow();
+    service.database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', parseProfileId(profileId) ?? 0)
+      .executeTakeFirstOrThrow();
   const sessionCount = async (profileId: string) =>
-    (await service.database.db.selectFrom('sessions').select('token_hash').where('member_id', '=', parseProfileId(profileId) ?? 0).execute()).length;
+    (
+      await service.database.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('member_id', '=', parseProfileId(profileId) ?? 0)
+        .execute()
+    ).length;
 
   let mobile = 9600000000;
   const nextMobile = () => String(++mobile);
@@ -58,7 +70,11 @@ describe('a change whose session ends fail', () => {
   it('leaves the profile approved and active when its sessions cannot end', async () => {
     const { profileId } = await activeMember(service, { mobileno: nextMobile() });
     const before = await row(profileId);
-    const update = { ...registrationBody(service, { mobileno: before.mobile_no, name: 'Never Stored' }), ...FURTHER_DETAILS, profileid: profileId };
+    const update = {
+      ...registrationBody(service, { mobileno: before.mobile_no, name: 'Never Stored' }),
+      ...FURTHER_DETAILS,
+      profileid: profileId,
+    };
     const allow = await sessionsCannotEnd();
     try {
       const answer = await service.post('/user/updateprofile', update);
@@ -77,7 +93,8 @@ describe('a change whose session ends fail', () => {
     const { profileId, pwd } = await activeMember(service, { mobileno: nextMobile() });
     const member = await row(profileId);
     await service.post('/user/forgotpassword', { profileid: profileId, mobileno: member.mobile_no, email: member.email });
-    const issued = /is (\S+) \./.exec((await service.staff.outbox()).filter((entry) => entry.profileId === profileId).at(-1)?.body ?? '')?.[1] ?? '';
+    const issued =
+      /is (\S+) \./.exec((await service.staff.outbox()).filter((entry) => entry.profileId === profileId).at(-1)?.body ?? '')?.[1] ?? '';
     assert.notEqual(issued, '');
     const allow = await sessionsCannotEnd();
     try {

@@ -81,7 +81,11 @@ export async function startChildService(env: NodeJS.ProcessEnv, timeoutMs = 60_0
     output: () => output,
     post: async (url, body) => {
       const send = async (path: string, payload: unknown, headers: Record<string, string> = {}) => {
-        const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { ...CLIENT_HEADERS, ...headers }, body: JSON.stringify(payload) });
+        const response = await fetch(`${origin}${path}`, {
+          method: 'POST',
+          headers: { ...CLIENT_HEADERS, ...headers },
+          body: JSON.stringify(payload),
+        });
         return (await response.json()) as Envelope;
       };
       const fields = (body ?? {}) as Record<string, unknown>;

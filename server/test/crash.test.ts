@@ -130,7 +130,11 @@ async function loadUntilKilled(
 
 async function checkAcknowledged(service: ChildService, database: Database, acked: Acknowledged): Promise<void> {
   const row = (profileId: string) =>
-    database.db.selectFrom('members').selectAll().where('id', '=', parseProfileId(profileId) ?? -1).executeTakeFirst();
+    database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', parseProfileId(profileId) ?? -1)
+      .executeTakeFirst();
 
   for (const registration of acked.registrations) {
     const member = await row(registration.profileId);
@@ -221,7 +225,9 @@ for (const kind of ['sqlite', 'postgres'] as const) {
         }
       }
       const changes = [...acked.passwords.values()].filter((p) => p.acked !== '').length;
-      t.diagnostic(`${acked.registrations.length} registrations, ${acked.updates.length} updates, password changes of ${changes} members acknowledged; all present after ${ROUNDS} kills`);
+      t.diagnostic(
+        `${acked.registrations.length} registrations, ${acked.updates.length} updates, password changes of ${changes} members acknowledged; all present after ${ROUNDS} kills`,
+      );
       assert.ok(acked.registrations.length > 0 && acked.updates.length > 0);
     });
   });

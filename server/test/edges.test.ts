@@ -18,14 +18,75 @@ describe('the edges of the operations', () => {
   after(() => service.close());
 
   const json = { 'content-type': 'application/json' };
-  const cases: { what: string; method: string; url: string; headers?: Record<string, string>; payload?: string; http: number; status: number; message: RegExp }[] = [
-    { what: 'an overlong UTF-8 dot', method: 'POST', url: '/user/%c0%ae', payload: '{}', http: 400, status: 400, message: /address is not valid/ },
-    { what: 'a lone percent sign', method: 'POST', url: '/user/loginvalidate%', payload: '{}', http: 400, status: 400, message: /address is not valid/ },
+  const cases: {
+    what: string;
+    method: string;
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string;
+    http: number;
+    status: number;
+    message: RegExp;
+  }[] = [
+    {
+      what: 'an overlong UTF-8 dot',
+      method: 'POST',
+      url: '/user/%c0%ae',
+      payload: '{}',
+      http: 400,
+      status: 400,
+      message: /address is not valid/,
+    },
+    {
+      what: 'a lone percent sign',
+      method: 'POST',
+      url: '/user/loginvalidate%',
+      payload: '{}',
+      http: 400,
+      status: 400,
+      message: /address is not valid/,
+    },
     { what: 'a broken sequence in a GET', method: 'GET', url: '/user/%e2%82', http: 400, status: 400, message: /address is not valid/ },
-    { what: 'PUT with JSON', method: 'PUT', url: '/user/loginvalidate', headers: json, payload: '{}', http: 404, status: 404, message: /no such operation/ },
-    { what: 'PATCH with the app\'s header', method: 'PATCH', url: '/user/updateprofile', headers: { 'content-type': 'application/json,multipart/form-data' }, payload: '{}', http: 404, status: 404, message: /no such operation/ },
-    { what: 'DELETE with a text body', method: 'DELETE', url: '/user/masterlist', headers: { 'content-type': 'text/plain' }, payload: 'x', http: 404, status: 404, message: /no such operation/ },
-    { what: 'PUT with a body that is not JSON', method: 'PUT', url: '/user/registration', headers: json, payload: '{"name":', http: 404, status: 404, message: /no such operation/ },
+    {
+      what: 'PUT with JSON',
+      method: 'PUT',
+      url: '/user/loginvalidate',
+      headers: json,
+      payload: '{}',
+      http: 404,
+      status: 404,
+      message: /no such operation/,
+    },
+    {
+      what: "PATCH with the app's header",
+      method: 'PATCH',
+      url: '/user/updateprofile',
+      headers: { 'content-type': 'application/json,multipart/form-data' },
+      payload: '{}',
+      http: 404,
+      status: 404,
+      message: /no such operation/,
+    },
+    {
+      what: 'DELETE with a text body',
+      method: 'DELETE',
+      url: '/user/masterlist',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+      http: 404,
+      status: 404,
+      message: /no such operation/,
+    },
+    {
+      what: 'PUT with a body that is not JSON',
+      method: 'PUT',
+      url: '/user/registration',
+      headers: json,
+      payload: '{"name":',
+      http: 404,
+      status: 404,
+      message: /no such operation/,
+    },
     { what: 'OPTIONS without Origin', method: 'OPTIONS', url: '/user/loginvalidate', http: 400, status: 400, message: /needs an Origin/ },
   ];
   for (const c of cases) {

@@ -17,7 +17,8 @@ const RUNS = Number(process.env['FUZZ_RUNS'] ?? 200);
 const SEED = Number(process.env['FUZZ_SEED'] ?? 20261224);
 
 /** What no answer may show: stack frames, file names, SQL or driver words. */
-const INTERNALS = /at .*\.[jt]s:\d+|node_modules|\bError:|SQLITE_|syntax error|\bselect\b.*\bfrom\b|insert into|\bkysely\b|better-sqlite3|\bpg\b|relation ".*"/i;
+const INTERNALS =
+  /at .*\.[jt]s:\d+|node_modules|\bError:|SQLITE_|syntax error|\bselect\b.*\bfrom\b|insert into|\bkysely\b|better-sqlite3|\bpg\b|relation ".*"/i;
 
 /** Texts of every awkward kind: control characters, lone surrogates, right-to-left, very long. */
 const awkwardText = fc.oneof(
@@ -67,7 +68,10 @@ const spoiled = (template: Record<string, unknown>) => {
       arbitrary: fc.constantFrom(...Object.keys(template), 'profileid').chain((key) =>
         fc.tuple(
           fc.constant(key),
-          fc.option(fc.oneof({ weight: 3, arbitrary: typeof template[key] === 'number' ? awkwardNumber : awkwardText }, awkwardValue), { nil: undefined, freq: 8 }),
+          fc.option(fc.oneof({ weight: 3, arbitrary: typeof template[key] === 'number' ? awkwardNumber : awkwardText }, awkwardValue), {
+            nil: undefined,
+            freq: 8,
+          }),
         ),
       ),
     },
@@ -204,15 +208,20 @@ describe('generated hostile requests', () => {
   for (const { method, url } of OPERATIONS) {
     it(`${method} ${url}: any body, any content type, an envelope`, async () => {
       await fc.assert(
-        fc.asyncProperty(fc.oneof(spoiled(templates[url] ?? {}), renumbered(templates[url] ?? {}), objectBody(profileIds), rawBody), contentType, fc.constantFrom(method, 'POST', 'GET'), async (payload, type, verb) => {
-          const response = await service.app.inject({
-            method: verb,
-            url,
-            headers: { 'x-requested-with': 'XMLHttpRequest', ...(type ? { 'content-type': type } : {}) },
-            ...(verb === 'POST' ? { payload } : {}),
-          });
-          checkEnvelope(response.statusCode, response.body, tally);
-        }),
+        fc.asyncProperty(
+          fc.oneof(spoiled(templates[url] ?? {}), renumbered(templates[url] ?? {}), objectBody(profileIds), rawBody),
+          contentType,
+          fc.constantFrom(method, 'POST', 'GET'),
+          async (payload, type, verb) => {
+            const response = await service.app.inject({
+              method: verb,
+              url,
+              headers: { 'x-requested-with': 'XMLHttpRequest', ...(type ? { 'content-type': type } : {}) },
+              ...(verb === 'POST' ? { payload } : {}),
+            });
+            checkEnvelope(response.statusCode, response.body, tally);
+          },
+        ),
         { seed: SEED, numRuns: RUNS },
       );
     });
@@ -225,22 +234,27 @@ describe('generated hostile requests', () => {
       fc.constantFrom(...OPERATIONS.map((o) => o.url.slice('/user/'.length))),
     );
     await fc.assert(
-      fc.asyncProperty(fc.array(segment, { minLength: 1, maxLength: 4 }), fc.constantFrom('GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'), contentType, async (parts, verb, type) => {
-        const url = `/user/${parts.join('/')}`;
-        const response = await service.app.inject({
-          method: verb as 'GET',
-          url,
-          headers: type ? { 'content-type': type } : {},
-          ...(verb === 'GET' || verb === 'HEAD' || verb === 'OPTIONS' ? {} : { payload: '{}' }),
-        });
-        // Dot segments ("%2e%2e") are resolved by the client before sending: the address may leave /user/.
-        if (verb === 'HEAD' || !new URL(url, 'http://x').pathname.startsWith('/user/')) {
-          tally.bodies++;
-          assert.ok(response.statusCode < 500, `${verb} ${url}: ${response.statusCode}`);
-          return;
-        }
-        checkEnvelope(response.statusCode, response.body, tally);
-      }),
+      fc.asyncProperty(
+        fc.array(segment, { minLength: 1, maxLength: 4 }),
+        fc.constantFrom('GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'),
+        contentType,
+        async (parts, verb, type) => {
+          const url = `/user/${parts.join('/')}`;
+          const response = await service.app.inject({
+            method: verb as 'GET',
+            url,
+            headers: type ? { 'content-type': type } : {},
+            ...(verb === 'GET' || verb === 'HEAD' || verb === 'OPTIONS' ? {} : { payload: '{}' }),
+          });
+          // Dot segments ("%2e%2e") are resolved by the client before sending: the address may leave /user/.
+          if (verb === 'HEAD' || !new URL(url, 'http://x').pathname.startsWith('/user/')) {
+            tally.bodies++;
+            assert.ok(response.statusCode < 500, `${verb} ${url}: ${response.statusCode}`);
+            return;
+          }
+          checkEnvelope(response.statusCode, response.body, tally);
+        },
+      ),
       { seed: SEED, numRuns: RUNS },
     );
   });
@@ -259,7 +273,11 @@ describe('generated hostile requests', () => {
     const request = fc.oneof(
       fc.uint8Array({ maxLength: 400 }).map((b) => Buffer.from(b)),
       fc
-        .tuple(fc.constantFrom('GET', 'POST', 'PUT', 'BREW', ''), fc.string({ unit: 'binary-ascii', maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 200 }))
+        .tuple(
+          fc.constantFrom('GET', 'POST', 'PUT', 'BREW', ''),
+          fc.string({ unit: 'binary-ascii', maxLength: 40 }),
+          fc.string({ unit: 'binary', maxLength: 200 }),
+        )
         .map(([verb, path, rest]) => Buffer.from(`${verb} /user/${path} HTTP/1.1\r\nHost: x\r\n${rest}\r\n\r\n`, 'latin1')),
       fc.constantFrom(
         Buffer.from('POST /user/loginvalidate HTTP/1.1\r\nHost: x\r\nContent-Length: 99999999999\r\n\r\n{'),
@@ -282,7 +300,10 @@ describe('generated hostile requests', () => {
   it('is still serving afterwards, its memory flat', async (t) => {
     assert.equal((await service.get('/user/masterlist')).body.status_code, 200);
     const grown = (heapAfterCollection() - heapAtStart) / 2 ** 20;
-    const statuses = [...tally.byStatus].sort(([a], [b]) => a - b).map(([s, n]) => `${s}: ${n}`).join(', ');
+    const statuses = [...tally.byStatus]
+      .sort(([a], [b]) => a - b)
+      .map(([s, n]) => `${s}: ${n}`)
+      .join(', ');
     t.diagnostic(
       `${tally.bodies} requests (seed ${SEED}, ${RUNS} per property), ${tally.serverFaults} answered 5xx; HTTP ${statuses}; heap ${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MiB`,
     );

@@ -55,7 +55,10 @@ describe('preloadStaticImports', () => {
 
   it('puts the preloads before the script where the builder wrote none, and survives a missing file', () => {
     const page = '<html><head><script type="module" src="main-2.js"></script></head></html>';
-    const html = preloadStaticImports(page, folder({ 'main-2.js': 'import"./chunk-X.js";import"./chunk-Y.js";', 'chunk-X.js': 'import"./chunk-Z.js";' }));
+    const html = preloadStaticImports(
+      page,
+      folder({ 'main-2.js': 'import"./chunk-X.js";import"./chunk-Y.js";', 'chunk-X.js': 'import"./chunk-Z.js";' }),
+    );
     assert.deepEqual(preloads(html), ['chunk-X.js', 'chunk-Y.js', 'chunk-Z.js']);
     assert.ok(html.indexOf('chunk-Z.js') < html.indexOf('<script'));
   });
@@ -64,7 +67,13 @@ describe('preloadStaticImports', () => {
 describe('nameGuestEntryFiles', () => {
   const meta: BuildMeta = {
     outputs: {
-      'main-1.js': { entryPoint: 'src/main.ts', imports: [{ path: 'chunk-A.js', kind: 'import-statement' }, { path: 'chunk-L.js', kind: 'dynamic-import' }] },
+      'main-1.js': {
+        entryPoint: 'src/main.ts',
+        imports: [
+          { path: 'chunk-A.js', kind: 'import-statement' },
+          { path: 'chunk-L.js', kind: 'dynamic-import' },
+        ],
+      },
       'chunk-A.js': { imports: [] },
       'chunk-L.js': {
         entryPoint: 'src/login.ts',

@@ -43,7 +43,11 @@ describe('kept sessions and members', () => {
         how: 'a password change from another session',
         end: async (viewer) => {
           const other = await createSession(service.database.db, viewer.id, service.settings.sessions);
-          const changed = await service.post('/user/updatepassword', { profileid: viewer.profileId, pwd: 'Fresh-Secret-9' }, { token: other });
+          const changed = await service.post(
+            '/user/updatepassword',
+            { profileid: viewer.profileId, pwd: 'Fresh-Secret-9' },
+            { token: other },
+          );
           assert.equal(changed.body.status_code, 200);
         },
       },
@@ -85,7 +89,11 @@ describe('kept sessions and members', () => {
       const { db } = service.database;
       const policy = service.settings.sessions;
       const now = Date.now();
-      await db.updateTable('sessions').set({ expires_at: new Date(now + 200).toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+      await db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(now + 200).toISOString() })
+        .where('token_hash', '=', hashToken(token))
+        .execute();
       assert.notEqual(await useSession(db, token, policy, now), null);
       assert.equal(await useSession(db, token, policy, now + 300), null);
     });
@@ -103,7 +111,10 @@ describe('kept sessions and members', () => {
       await service.staff.setPaid(viewer.profileId, false);
       const free = await matches(service, viewer.profileId);
       assert.equal(free.ispaid, 0);
-      assert.equal(free.profiledata.data.some((r) => 'bgname' in r), false);
+      assert.equal(
+        free.profiledata.data.some((r) => 'bgname' in r),
+        false,
+      );
     });
 
     it('a new hour and a new day: picture addresses and ages move on though the records are kept', async (t) => {
@@ -156,7 +167,11 @@ describe('kept sessions and members', () => {
     });
 
     // Written straight into the table, as another copy of the service would.
-    const CHANGES: { what: string; change: Partial<MemberRow>; seen: (page: Awaited<ReturnType<typeof matches>>, match: MemberRow & { profileId: string }) => void }[] = [
+    const CHANGES: {
+      what: string;
+      change: Partial<MemberRow>;
+      seen: (page: Awaited<ReturnType<typeof matches>>, match: MemberRow & { profileId: string }) => void;
+    }[] = [
       {
         what: "a match's new details",
         change: { qualification: 'M.Sc.', marital_status: 'D' },
@@ -222,7 +237,10 @@ describe('what is kept stays within KEEP_RESULTS_MIB', () => {
     assert.ok(kept.size < count, `${kept.size} rows kept of ${count}`);
     const { revision } = await matchState(db, viewer.id);
     const lastKept = last.map((id) => kept.get(parseProfileId(id) ?? 0, revision)?.id ?? null);
-    assert.ok(lastKept.every((id) => id !== null), 'the last page listed is kept');
+    assert.ok(
+      lastKept.every((id) => id !== null),
+      'the last page listed is kept',
+    );
   });
 });
 
@@ -245,7 +263,8 @@ describe('nothing kept between requests (KEEP_RESULTS off)', () => {
   it('a match changed behind the match revision is read anew', async () => {
     const viewer = await insertTestMember(service, { gender: 'Male' });
     const match = await insertTestMember(service);
-    const recordOf = async () => (await matches(service, viewer.profileId)).profiledata.data.find((r) => r['displayid'] === match.profileId);
+    const recordOf = async () =>
+      (await matches(service, viewer.profileId)).profiledata.data.find((r) => r['displayid'] === match.profileId);
     assert.notEqual((await recordOf())?.['qualification'], 'M.Phil.');
     // The revision put back as it was: only a service that keeps nothing can see the change.
     const { db } = service.database;
@@ -271,14 +290,19 @@ describe('match answers written from kept record JSON', () => {
     await service.close();
   });
 
-  const asTheSchemaWrites = async (body: string) => (await schemaWriter.inject({ method: 'POST', url: '/', headers: { 'content-type': 'application/json' }, payload: body })).body;
+  const asTheSchemaWrites = async (body: string) =>
+    (await schemaWriter.inject({ method: 'POST', url: '/', headers: { 'content-type': 'application/json' }, payload: body })).body;
 
   it('are byte for byte what the answer schema writes, for every view and agreement, twice over', async () => {
     const paid = await insertTestMember(service, { gender: 'Male', paid: 1, star: '3', raasi: '1' });
     const free = await insertTestMember(service, { gender: 'Male', star: '', raasi: '' });
     // Another horoscope: the same kept records with other agreements.
     const other = await insertTestMember(service, { gender: 'Male', paid: 1, star: '1', raasi: '1' });
-    await insertTestMember(service, { picture: 'pictures/a "quoted" name.jpg', horoscope: 'horoscopes/h.jpg', name: 'Ümlaut \\ "Quote"\ttab' });
+    await insertTestMember(service, {
+      picture: 'pictures/a "quoted" name.jpg',
+      horoscope: 'horoscopes/h.jpg',
+      name: 'Ümlaut \\ "Quote"\ttab',
+    });
     await insertTestMember(service, { star: '', raasi: '', income: '₹40,000' });
     const CASES: { viewer: string; body?: Record<string, unknown>; language?: string }[] = [
       { viewer: paid.profileId },
@@ -294,7 +318,11 @@ describe('match answers written from kept record JSON', () => {
         const answer = await service.app.inject({
           method: 'POST',
           url: '/user/matchprofile',
-          headers: { ...CLIENT_HEADERS, authorization: `Bearer ${service.tokenOf(viewer) ?? ''}`, ...(language ? { 'accept-language': language } : {}) },
+          headers: {
+            ...CLIENT_HEADERS,
+            authorization: `Bearer ${service.tokenOf(viewer) ?? ''}`,
+            ...(language ? { 'accept-language': language } : {}),
+          },
           payload: JSON.stringify(searchFilter(viewer, body)),
         });
         assert.equal(JSON.parse(answer.body).status_code, 200);
@@ -307,7 +335,16 @@ describe('match answers written from kept record JSON', () => {
 
 describe('members kept at a match revision', () => {
   const row = (id: number, fields: Partial<MemberRow> = {}) =>
-    ({ id, status: 'active', profile_completed: 1, name: `Member ${id}`, password_hash: 'scrypt$secret', reset_hash: 'scrypt$reset', reset_expires_at: '2030-01-01', ...fields }) as MemberRow;
+    ({
+      id,
+      status: 'active',
+      profile_completed: 1,
+      name: `Member ${id}`,
+      password_hash: 'scrypt$secret',
+      reset_hash: 'scrypt$reset',
+      reset_expires_at: '2030-01-01',
+      ...fields,
+    }) as MemberRow;
 
   it('serves a row only at the revision it was kept at, a newer one forgetting all', () => {
     const kept = new KeptMembers({ rows: 10, bytes: 1 << 30 });
@@ -328,7 +365,12 @@ describe('members kept at a match revision', () => {
 
   it('keeps only matchable members, without their password hashes', () => {
     const kept = new KeptMembers({ rows: 10, bytes: 1 << 30 });
-    const NOT_KEPT: Partial<MemberRow>[] = [{ status: 'pending' }, { status: 'revalidation' }, { status: 'rejected' }, { profile_completed: 0 }];
+    const NOT_KEPT: Partial<MemberRow>[] = [
+      { status: 'pending' },
+      { status: 'revalidation' },
+      { status: 'rejected' },
+      { profile_completed: 0 },
+    ];
     NOT_KEPT.forEach((fields, i) => kept.set(row(10 + i, fields), '1'));
     assert.equal(kept.size, 0);
     kept.set(row(1), '1');
@@ -350,7 +392,10 @@ describe('members kept at a match revision', () => {
     for (let id = 1; id <= 9; id++) kept.set(row(id), '1');
     assert.equal(kept.size, 3);
     assert.ok(kept.bytes <= one * 3, `${kept.bytes} bytes`);
-    assert.deepEqual([1, 6, 7, 8, 9].map((id) => kept.get(id, '1')?.id), [undefined, undefined, 7, 8, 9]);
+    assert.deepEqual(
+      [1, 6, 7, 8, 9].map((id) => kept.get(id, '1')?.id),
+      [undefined, undefined, 7, 8, 9],
+    );
     // A longer text counts for more: the same budget then holds fewer rows.
     kept.set(row(10, { name: 'x'.repeat(one) }), '1');
     assert.ok(kept.bytes <= one * 3 && kept.size < 3, `${kept.size} rows, ${kept.bytes} bytes`);

@@ -56,8 +56,15 @@ describe('login', () => {
     const { profileId, pwd } = await activeMember(service, { mobileno: '9866666666' });
     const number = profileId.slice(3);
     const FORMS: [string, boolean][] = [
-      [profileId, true], [` ${profileId.toLowerCase()}\t`, true], [`tRl${number}`, true],
-      [`TRL0${number}`, false], [`TRL000${number}`, false], [`TRL ${number}`, false], [`TRL${number}.0`, false], ['TRL0', false], [number, false],
+      [profileId, true],
+      [` ${profileId.toLowerCase()}\t`, true],
+      [`tRl${number}`, true],
+      [`TRL0${number}`, false],
+      [`TRL000${number}`, false],
+      [`TRL ${number}`, false],
+      [`TRL${number}.0`, false],
+      ['TRL0', false],
+      [number, false],
     ];
     const unknown = await service.post('/user/loginvalidate', { profileid: 'TRL999999', password: pwd });
     for (const [form, names] of FORMS) {

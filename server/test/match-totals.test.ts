@@ -14,17 +14,28 @@ const Y1 = YEAR - 25;
 const Y2 = YEAR - 31;
 
 type Predicate = (m: MemberRow) => boolean;
-const inYear = (year: number): Predicate => (m) => m.dob >= `${year}-01-01` && m.dob <= `${year}-12-31`;
+const inYear =
+  (year: number): Predicate =>
+  (m) =>
+    m.dob >= `${year}-01-01` && m.dob <= `${year}-12-31`;
 
 /** Filters of every counted family, across families, and of none, with who they select. */
 const FILTERS: [string, Record<string, unknown>, Predicate][] = [
   ['no filter', {}, () => true],
   ['religion', { religion: 2 }, (m) => m.religion === '2'],
   ['year', { year: Y1 }, inYear(Y1)],
-  ['religion + marital status + year', { religion: 1, maritalstatus: 'UM', year: Y2 }, (m) => m.religion === '1' && m.marital_status === 'UM' && inYear(Y2)(m)],
+  [
+    'religion + marital status + year',
+    { religion: 1, maritalstatus: 'UM', year: Y2 },
+    (m) => m.religion === '1' && m.marital_status === 'UM' && inYear(Y2)(m),
+  ],
   ['education + native district', { education: 'ENG', nativedistrict: 4 }, (m) => m.education === 'ENG' && m.native_district === '4'],
   ['current district alone', { currentdistrict: 3 }, (m) => m.current_district === '3'],
-  ['raasi + star + current district', { raasi: 5, star: 11, currentdistrict: 3 }, (m) => m.raasi === '5' && m.star === '11' && m.current_district === '3'],
+  [
+    'raasi + star + current district',
+    { raasi: 5, star: 11, currentdistrict: 3 },
+    (m) => m.raasi === '5' && m.star === '11' && m.current_district === '3',
+  ],
   ['religion + education, no family', { religion: 1, education: 'ENG' }, (m) => m.religion === '1' && m.education === 'ENG'],
   ['profession words', { profession: 'engineer' }, (m) => m.profession.toLowerCase().includes('engineer')],
 ];
@@ -55,30 +66,75 @@ describe('match totals kept on write', () => {
   after(() => service.close());
 
   const changes: [string, () => Promise<unknown>][] = [
-    ['several members inserted in one statement', () =>
-      service.database.db.insertInto('members').values([
-        ...copies(3, { religion: '2', dob: `${Y2}-12-31`, profession: 'Civil Engineer' }),
-        ...copies(2, { religion: '1', marital_status: 'UM', dob: `${Y2}-01-01`, education: 'ENG', native_district: '4' }),
-        ...copies(2, { raasi: '5', star: '11', current_district: '3', status: 'pending' }),
-        // A date outside its year's days, as an older import might hold: no year selects it.
-        ...copies(1, { dob: `${Y1}-13-01` }),
-        ...copies(2, { gender: 'Male' }),
-      ]).execute()],
-    ['pending members approved', () =>
-      service.database.db.updateTable('members').set({ status: 'active' }).where('status', '=', 'pending').execute()],
-    ['members moved to another religion, year and districts', () =>
-      service.database.db.updateTable('members').set({ religion: '1', dob: `${Y2}-07-07`, native_district: '4', education: 'ENG' })
-        .where('religion', '=', '2').where('profession', '=', 'Civil Engineer').execute()],
-    ['a profile marked incomplete', () =>
-      service.database.db.updateTable('members').set({ profile_completed: 0 }).where('raasi', '=', '5').where('gender', '=', 'Female')
-        .where('id', '=', (eb) => eb.selectFrom('members').select((e) => e.fn.max('id').as('id')).where('raasi', '=', '5')).execute()],
-    ['a member of the other gender becomes a match', () =>
-      service.database.db.updateTable('members').set({ gender: 'Female' }).where('gender', '=', 'Male')
-        .where('mobile_no', 'like', '81%').execute()],
-    ['several members rejected in one statement', () =>
-      service.database.db.updateTable('members').set({ status: 'rejected' }).where('religion', '=', '1').where('education', '=', 'ENG').execute()],
-    ['members deleted', () =>
-      service.database.db.deleteFrom('members').where('mobile_no', 'like', '81%').where('dob', 'like', `${Y1}%`).execute()],
+    [
+      'several members inserted in one statement',
+      () =>
+        service.database.db
+          .insertInto('members')
+          .values([
+            ...copies(3, { religion: '2', dob: `${Y2}-12-31`, profession: 'Civil Engineer' }),
+            ...copies(2, { religion: '1', marital_status: 'UM', dob: `${Y2}-01-01`, education: 'ENG', native_district: '4' }),
+            ...copies(2, { raasi: '5', star: '11', current_district: '3', status: 'pending' }),
+            // A date outside its year's days, as an older import might hold: no year selects it.
+            ...copies(1, { dob: `${Y1}-13-01` }),
+            ...copies(2, { gender: 'Male' }),
+          ])
+          .execute(),
+    ],
+    [
+      'pending members approved',
+      () => service.database.db.updateTable('members').set({ status: 'active' }).where('status', '=', 'pending').execute(),
+    ],
+    [
+      'members moved to another religion, year and districts',
+      () =>
+        service.database.db
+          .updateTable('members')
+          .set({ religion: '1', dob: `${Y2}-07-07`, native_district: '4', education: 'ENG' })
+          .where('religion', '=', '2')
+          .where('profession', '=', 'Civil Engineer')
+          .execute(),
+    ],
+    [
+      'a profile marked incomplete',
+      () =>
+        service.database.db
+          .updateTable('members')
+          .set({ profile_completed: 0 })
+          .where('raasi', '=', '5')
+          .where('gender', '=', 'Female')
+          .where('id', '=', (eb) =>
+            eb
+              .selectFrom('members')
+              .select((e) => e.fn.max('id').as('id'))
+              .where('raasi', '=', '5'),
+          )
+          .execute(),
+    ],
+    [
+      'a member of the other gender becomes a match',
+      () =>
+        service.database.db
+          .updateTable('members')
+          .set({ gender: 'Female' })
+          .where('gender', '=', 'Male')
+          .where('mobile_no', 'like', '81%')
+          .execute(),
+    ],
+    [
+      'several members rejected in one statement',
+      () =>
+        service.database.db
+          .updateTable('members')
+          .set({ status: 'rejected' })
+          .where('religion', '=', '1')
+          .where('education', '=', 'ENG')
+          .execute(),
+    ],
+    [
+      'members deleted',
+      () => service.database.db.deleteFrom('members').where('mobile_no', 'like', '81%').where('dob', 'like', `${Y1}%`).execute(),
+    ],
   ];
 
   it('agree with the members after every kind of change, for every kind of filter, ranked or not', async () => {
@@ -90,19 +146,33 @@ describe('match totals kept on write', () => {
         const expected = shown.filter(selects).map((m) => `TRL${m.id}`);
         const page = await matches(service, viewer, { ...filter, size: 50 });
         assert.equal(page.profiledata.total, expected.length, `total of ${label} after ${what}`);
-        assert.deepEqual(page.profiledata.data.map((r) => r['displayid']), expected.slice(0, 50), `page of ${label} after ${what}`);
+        assert.deepEqual(
+          page.profiledata.data.map((r) => r['displayid']),
+          expected.slice(0, 50),
+          `page of ${label} after ${what}`,
+        );
         // The porutham choices read the members themselves and keep the ranked list per match revision.
         const ranked = await matches(service, unranked, { ...filter, size: 50, orderbyporutham: 1, hiderajjuvedha: 1 });
         assert.equal(ranked.profiledata.total, expected.length, `ranked total of ${label} after ${what}`);
-        assert.deepEqual(ranked.profiledata.data.map((r) => r['displayid']), expected.slice(0, 50), `ranked page of ${label} after ${what}`);
+        assert.deepEqual(
+          ranked.profiledata.data.map((r) => r['displayid']),
+          expected.slice(0, 50),
+          `ranked page of ${label} after ${what}`,
+        );
       }
     }
   });
 
   it('reads every page of a list the same from either end', async () => {
     await service.database.db.insertInto('members').values(copies(7, {})).execute();
-    const list = await service.database.db.selectFrom('members').select('id')
-      .where('gender', '=', 'Female').where('status', '=', 'active').where('profile_completed', '=', 1).orderBy('id', 'desc').execute();
+    const list = await service.database.db
+      .selectFrom('members')
+      .select('id')
+      .where('gender', '=', 'Female')
+      .where('status', '=', 'active')
+      .where('profile_completed', '=', 1)
+      .orderBy('id', 'desc')
+      .execute();
     const expected = list.map((m) => `TRL${m.id}`);
     for (const size of [1, 2, 3]) {
       const seen: unknown[] = [];
@@ -138,9 +208,19 @@ describe('deep pages of a long list', () => {
       gender: i % 3 === 0 ? ('Male' as const) : ('Female' as const),
       status: i % 7 === 0 ? ('pending' as const) : ('active' as const),
     }));
-    for (let i = 0; i < rows.length; i += 500) await service.database.db.insertInto('members').values(rows.slice(i, i + 500)).execute();
-    const shown = await service.database.db.selectFrom('members').select('id')
-      .where('gender', '=', 'Female').where('status', '=', 'active').where('profile_completed', '=', 1).orderBy('id', 'desc').execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await service.database.db
+        .insertInto('members')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const shown = await service.database.db
+      .selectFrom('members')
+      .select('id')
+      .where('gender', '=', 'Female')
+      .where('status', '=', 'active')
+      .where('profile_completed', '=', 1)
+      .orderBy('id', 'desc')
+      .execute();
     // Hidden: some in the first block, at a block's edge, in the middle and near the oldest end.
     const hiddenAt = new Set([5, 9000, 9001, shown.length >> 1, shown.length - 30]);
     for (const position of hiddenAt) {
@@ -156,7 +236,11 @@ describe('deep pages of a long list', () => {
     for (const from of froms) {
       const page = await matches(service, hider, { from, size: 20 });
       assert.equal(page.profiledata.total, total);
-      assert.deepEqual(page.profiledata.data.map((r) => r['displayid']), expected.slice(from, from + 20), `page from ${from}`);
+      assert.deepEqual(
+        page.profiledata.data.map((r) => r['displayid']),
+        expected.slice(from, from + 20),
+        `page from ${from}`,
+      );
     }
     assert.deepEqual(unsharedStatements(service.database.db), [], 'every statement shape ran from its kept text');
   });

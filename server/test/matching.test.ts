@@ -32,7 +32,10 @@ describe('who a member is matched with', () => {
 
     const hide = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: hidden.profileId.toLowerCase() });
     assert.equal(hide.body.status_code, 200);
-    assert.equal((await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: hidden.profileId })).body.status_code, 200);
+    assert.equal(
+      (await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: hidden.profileId })).body.status_code,
+      200,
+    );
     assert.deepEqual(ids(await matches(service, viewer.profileId)), [newer.profileId, older.profileId]);
     assert.deepEqual(ids(await matches(service, viewer.profileId, { srhprofileid: hidden.profileId })), [], 'not even when searched for');
 
@@ -66,7 +69,7 @@ describe('who a member is matched with', () => {
     assert.notEqual(await revision(), start, 'an approved, complete member joins results');
   });
 
-  it('lists the hidden profiles, latest first, in the viewer\'s tier, and shows them again', async () => {
+  it("lists the hidden profiles, latest first, in the viewer's tier, and shows them again", async () => {
     const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
     const first = await insertTestMember(service, { name: 'First Hidden' });
     const second = await insertTestMember(service, { name: 'Second Hidden' });
@@ -80,7 +83,10 @@ describe('who a member is matched with', () => {
       await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: member.profileId });
     }
     const listed = await hidden();
-    assert.deepEqual(listed.map((r) => r['displayid']), [second.profileId, first.profileId]);
+    assert.deepEqual(
+      listed.map((r) => r['displayid']),
+      [second.profileId, first.profileId],
+    );
     assert.equal(listed[0]['bgname'], 'Second Hidden');
     assert.match(String(listed[0]['hiddenon']), /^\d{4}-\d{2}-\d{2}$/);
     assert.equal(listed[0]['star'], 'Poosam');
@@ -92,17 +98,29 @@ describe('who a member is matched with', () => {
 
     const shown = await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: first.profileId.toLowerCase() });
     assert.equal(shown.body.status_code, 200);
-    assert.deepEqual((await hidden()).map((r) => r['displayid']), [second.profileId]);
+    assert.deepEqual(
+      (await hidden()).map((r) => r['displayid']),
+      [second.profileId],
+    );
     assert.ok(ids(await matches(service, viewer.profileId)).includes(first.profileId), 'back in the matches');
     // Again, or one never hidden: nothing changes.
-    assert.equal((await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: first.profileId })).body.status_code, 200);
-    assert.deepEqual((await hidden()).map((r) => r['displayid']), [second.profileId]);
+    assert.equal(
+      (await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: first.profileId })).body.status_code,
+      200,
+    );
+    assert.deepEqual(
+      (await hidden()).map((r) => r['displayid']),
+      [second.profileId],
+    );
     // Another viewer's hiding is untouched.
     assert.equal((await hidden(free.profileId)).length, 1);
-    assert.equal((await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' })).body.status_code, 404);
+    assert.equal(
+      (await service.post('/user/unhideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' })).body.status_code,
+      404,
+    );
   });
 
-  it('refuses to hide an unknown profile or one\'s own', async () => {
+  it("refuses to hide an unknown profile or one's own", async () => {
     const viewer = await insertTestMember(service, { gender: 'Male' });
     const unknown = await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: 'TRL999999' });
     assert.equal(unknown.body.status_code, 404);
@@ -111,7 +129,7 @@ describe('who a member is matched with', () => {
   });
 });
 
-describe('hiding only the viewer\'s matches', () => {
+describe("hiding only the viewer's matches", () => {
   let service: TestService;
   let viewer: Awaited<ReturnType<typeof insertTestMember>>;
   /** Members the viewer may not hide: the hide and the hidden list must treat each as no one. */
@@ -130,7 +148,9 @@ describe('hiding only the viewer\'s matches', () => {
   };
   const hide = (hideprofileid: string) => service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid });
   const hiddenRows = async () =>
-    (await service.database.db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).execute()).map((r) => r.hidden_id);
+    (await service.database.db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).execute()).map(
+      (r) => r.hidden_id,
+    );
   before(async () => {
     service = await startService();
     viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
@@ -152,7 +172,12 @@ describe('hiding only the viewer\'s matches', () => {
 
   it('hides a match, twice without harm, though it no longer appears among the matches', async () => {
     const match = await insertTestMember(service);
-    for (let i = 0; i < 2; i++) assert.deepEqual((await hide(match.profileId.toLowerCase())).body, { status_code: 200, message: 'This profile will no longer appear in your matches.', data: {} });
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual((await hide(match.profileId.toLowerCase())).body, {
+        status_code: 200,
+        message: 'This profile will no longer appear in your matches.',
+        data: {},
+      });
     assert.ok((await hiddenList()).includes(match.profileId));
   });
 
@@ -167,7 +192,10 @@ describe('hiding only the viewer\'s matches', () => {
       .values(others.map((m) => ({ viewer_id: viewer.id, hidden_id: m.id, created_at: new Date().toISOString() })))
       .execute();
     assert.ok((await hiddenList()).includes(match.profileId));
-    assert.deepEqual((await hiddenList()).filter((id) => others.some((m) => m.profileId === id)), []);
+    assert.deepEqual(
+      (await hiddenList()).filter((id) => others.some((m) => m.profileId === id)),
+      [],
+    );
     // A hidden member whose update waits for validation leaves the list, and comes back once validated.
     await service.database.db.updateTable('members').set({ status: 'revalidation' }).where('id', '=', match.id).execute();
     assert.ok(!(await hiddenList()).includes(match.profileId));
@@ -184,9 +212,42 @@ describe('the search filter', () => {
     service = await startService();
     viewer = (await insertTestMember(service, { gender: 'Male' })).profileId;
     const fixtures = {
-      f1: { education: 'ENG', marital_status: 'UM', raasi: '4', star: '8', current_district: '3', native_district: '14', religion: '1', dob: `${YEAR - 25}-02-10`, income: '₹80,000', profession: 'Software engineer' },
-      f2: { education: 'MBA', marital_status: 'DV', raasi: '5', star: '10', current_district: '4', native_district: '4', religion: '2', dob: `${YEAR - 30}-12-31`, income: '₹1,20,000', profession: 'Sales manager' },
-      f3: { education: 'ENG', marital_status: 'UM', raasi: '5', star: '11', current_district: '3', native_district: '4', religion: '1', dob: `${YEAR - 30}-01-01`, income: '50%_off', profession: 'Civil Engineer' },
+      f1: {
+        education: 'ENG',
+        marital_status: 'UM',
+        raasi: '4',
+        star: '8',
+        current_district: '3',
+        native_district: '14',
+        religion: '1',
+        dob: `${YEAR - 25}-02-10`,
+        income: '₹80,000',
+        profession: 'Software engineer',
+      },
+      f2: {
+        education: 'MBA',
+        marital_status: 'DV',
+        raasi: '5',
+        star: '10',
+        current_district: '4',
+        native_district: '4',
+        religion: '2',
+        dob: `${YEAR - 30}-12-31`,
+        income: '₹1,20,000',
+        profession: 'Sales manager',
+      },
+      f3: {
+        education: 'ENG',
+        marital_status: 'UM',
+        raasi: '5',
+        star: '11',
+        current_district: '3',
+        native_district: '4',
+        religion: '1',
+        dob: `${YEAR - 30}-01-01`,
+        income: '50%_off',
+        profession: 'Civil Engineer',
+      },
     };
     for (const [key, fields] of Object.entries(fixtures)) f[key] = (await insertTestMember(service, fields)).profileId;
   });
@@ -218,7 +279,10 @@ describe('the search filter', () => {
   for (const [what, filter, expected] of cases) {
     it(`narrows by ${what}`, async () => {
       const page = await matches(service, viewer, filter());
-      assert.deepEqual(ids(page), expected.map((k) => f[k]));
+      assert.deepEqual(
+        ids(page),
+        expected.map((k) => f[k]),
+      );
       assert.equal(page.profiledata.total, expected.length);
     });
   }
@@ -315,16 +379,57 @@ describe('what a match record shows', () => {
   });
   after(() => service.close());
 
-  const FREE_KEYS = ['age', 'defaultprofileimgurl', 'displayid', 'gender', 'mstatus', 'noprofileimage', 'porutham', 'qualification', 'star'];
+  const FREE_KEYS = [
+    'age',
+    'defaultprofileimgurl',
+    'displayid',
+    'gender',
+    'mstatus',
+    'noprofileimage',
+    'porutham',
+    'qualification',
+    'star',
+  ];
   const PAID_KEYS = [
-    ...FREE_KEYS, 'bgname', 'complexion', 'currentcity', 'dob', 'fname', 'food', 'height', 'horoscopeimgurl', 'income',
-    'livingdistrict', 'marbrothers', 'marsisters', 'mname', 'mobileno', 'nativecity', 'nativedistrictname',
-    'nohoroscopeimage', 'profession', 'profileimg', 'raasi', 'religion', 'totbrothers', 'totsisters',
+    ...FREE_KEYS,
+    'bgname',
+    'complexion',
+    'currentcity',
+    'dob',
+    'fname',
+    'food',
+    'height',
+    'horoscopeimgurl',
+    'income',
+    'livingdistrict',
+    'marbrothers',
+    'marsisters',
+    'mname',
+    'mobileno',
+    'nativecity',
+    'nativedistrictname',
+    'nohoroscopeimage',
+    'profession',
+    'profileimg',
+    'raasi',
+    'religion',
+    'totbrothers',
+    'totsisters',
   ].sort();
 
   it('gives a viewer who is not paid only the short view, with the placeholder picture', async () => {
     const viewer = await insertTestMember(service, { gender: 'Female', paid: 0 });
-    const match = await insertTestMember(service, { gender: 'Male', dob: `${YEAR - 28}-01-01`, name: 'Hidden Name', mobile_no: '9000099999', picture: 'members/1/photo.svg', horoscope: 'members/1/chart.svg', star: '8', marital_status: 'DV', qualification: 'MBA Finance' });
+    const match = await insertTestMember(service, {
+      gender: 'Male',
+      dob: `${YEAR - 28}-01-01`,
+      name: 'Hidden Name',
+      mobile_no: '9000099999',
+      picture: 'members/1/photo.svg',
+      horoscope: 'members/1/chart.svg',
+      star: '8',
+      marital_status: 'DV',
+      qualification: 'MBA Finance',
+    });
     const page = await matches(service, viewer.profileId);
     assert.equal(page.ispaid, 0);
     const [record] = page.profiledata.data;
@@ -340,10 +445,20 @@ describe('what a match record shows', () => {
       noprofileimage: 1,
       // Both Poosam in Kadagam.
       porutham: {
-        score: 5, of: 10, deciding_ok: false,
+        score: 5,
+        of: 10,
+        deciding_ok: false,
         checks: {
-          dina: false, gana: true, mahendra: false, streedeergha: false, yoni: true, rasi: true, rasiadhipathi: true,
-          vasya: false, rajju: false, vedha: true,
+          dina: false,
+          gana: true,
+          mahendra: false,
+          streedeergha: false,
+          yoni: true,
+          rasi: true,
+          rasiadhipathi: true,
+          vasya: false,
+          rajju: false,
+          vedha: true,
         },
       },
     });
@@ -371,8 +486,14 @@ describe('what a match record shows', () => {
     it(`lets a free viewer learn a match's ${what} by filtering, which its records do not show`, async () => {
       const viewer = await insertTestMember(service, { gender: 'Male', paid: 0 });
       const match = await insertTestMember(service, {
-        profession: 'Data analyst', income: '₹55,000', religion: '2', current_district: '7', native_district: '9', raasi: '6',
-        education: 'PG', dob: `${YEAR - 31}-03-10`,
+        profession: 'Data analyst',
+        income: '₹55,000',
+        religion: '2',
+        current_district: '7',
+        native_district: '9',
+        raasi: '6',
+        education: 'PG',
+        dob: `${YEAR - 31}-03-10`,
       });
       const total = async (filter: Record<string, unknown>) => {
         const page = await matches(service, viewer.profileId, { srhprofileid: match.profileId, ...filter });
@@ -389,9 +510,21 @@ describe('what a match record shows', () => {
     const viewer = await insertTestMember(service, { gender: 'Male', paid: 1 });
     const dob = `${YEAR - 30}-12-31`;
     const match = await insertTestMember(service, {
-      name: 'Full View', dob, picture: 'demo/TRL1-photo.svg', horoscope: 'demo/TRL1-horoscope.svg', religion: '2',
-      raasi: '5', star: '10', food: 'NV', complexion: 'WB', current_district: '4', native_district: '38',
-      current_city: 'Pollachi', native_city: 'Sivakasi', total_brothers: '2', married_brothers: '1',
+      name: 'Full View',
+      dob,
+      picture: 'demo/TRL1-photo.svg',
+      horoscope: 'demo/TRL1-horoscope.svg',
+      religion: '2',
+      raasi: '5',
+      star: '10',
+      food: 'NV',
+      complexion: 'WB',
+      current_district: '4',
+      native_district: '38',
+      current_city: 'Pollachi',
+      native_city: 'Sivakasi',
+      total_brothers: '2',
+      married_brothers: '1',
     });
     const bare = await insertTestMember(service, { name: 'No Pictures', food: '', complexion: '' });
     const page = await matches(service, viewer.profileId);
@@ -455,7 +588,8 @@ describe('horoscope agreement', () => {
   async function setUp() {
     const viewer = await insertTestMember(service, { gender: 'Female', star: '1', raasi: '1' });
     const grooms = [];
-    for (const groom of GROOMS) grooms.push({ ...groom, ...(await insertTestMember(service, { gender: 'Male', star: groom.star, raasi: groom.raasi })) });
+    for (const groom of GROOMS)
+      grooms.push({ ...groom, ...(await insertTestMember(service, { gender: 'Male', star: groom.star, raasi: groom.raasi })) });
     return { viewer, grooms };
   }
 
@@ -466,7 +600,10 @@ describe('horoscope agreement', () => {
     const { viewer, grooms } = await setUp();
     const newestFirst = [...grooms].reverse();
     const plain = await matches(service, viewer.profileId);
-    assert.deepEqual(shown(plain), newestFirst.map((g) => [g.profileId, g.score]));
+    assert.deepEqual(
+      shown(plain),
+      newestFirst.map((g) => [g.profileId, g.score]),
+    );
     for (const record of plain.profiledata.data) {
       const groom = grooms.find((g) => g.profileId === record['displayid']);
       const porutham = record['porutham'] as Porutham;
@@ -480,15 +617,27 @@ describe('horoscope agreement', () => {
     const { viewer, grooms } = await setUp();
     const [bharani, kettai, rohini, uthiram, none, ashwini] = grooms;
     const ordered = await matches(service, viewer.profileId, { orderbyporutham: 1 });
-    assert.deepEqual(shown(ordered).map(([id]) => id), [rohini, bharani, uthiram, ashwini, kettai, none].map((g) => g.profileId));
+    assert.deepEqual(
+      shown(ordered).map(([id]) => id),
+      [rohini, bharani, uthiram, ashwini, kettai, none].map((g) => g.profileId),
+    );
     assert.equal(ordered.profiledata.total, 6);
 
     // Pages of the order, and hidden profiles taken out of it.
     const second = await matches(service, viewer.profileId, { orderbyporutham: 1, from: 2, size: 2 });
-    assert.deepEqual(shown(second).map(([id]) => id), [uthiram.profileId, ashwini.profileId]);
-    assert.equal((await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: bharani.profileId })).body.status_code, 200);
+    assert.deepEqual(
+      shown(second).map(([id]) => id),
+      [uthiram.profileId, ashwini.profileId],
+    );
+    assert.equal(
+      (await service.post('/user/hideprofile', { loginid: viewer.profileId, hideprofileid: bharani.profileId })).body.status_code,
+      200,
+    );
     const afterHiding = await matches(service, viewer.profileId, { orderbyporutham: 1, from: 0, size: 2 });
-    assert.deepEqual(shown(afterHiding).map(([id]) => id), [rohini.profileId, uthiram.profileId]);
+    assert.deepEqual(
+      shown(afterHiding).map(([id]) => id),
+      [rohini.profileId, uthiram.profileId],
+    );
     assert.equal(afterHiding.profiledata.total, 5);
   });
 
@@ -496,10 +645,16 @@ describe('horoscope agreement', () => {
     const { viewer, grooms } = await setUp();
     const [bharani, , rohini, uthiram, none] = grooms;
     const kept = await matches(service, viewer.profileId, { hiderajjuvedha: 1 });
-    assert.deepEqual(shown(kept).map(([id]) => id), [none, uthiram, rohini, bharani].map((g) => g.profileId));
+    assert.deepEqual(
+      shown(kept).map(([id]) => id),
+      [none, uthiram, rohini, bharani].map((g) => g.profileId),
+    );
     assert.equal(kept.profiledata.total, 4);
     const both = await matches(service, viewer.profileId, { hiderajjuvedha: 1, orderbyporutham: 1 });
-    assert.deepEqual(shown(both).map(([id]) => id), [rohini, bharani, uthiram, none].map((g) => g.profileId));
+    assert.deepEqual(
+      shown(both).map(([id]) => id),
+      [rohini, bharani, uthiram, none].map((g) => g.profileId),
+    );
   });
 
   it('counts from the bride when the viewer is the groom', async () => {
@@ -512,7 +667,7 @@ describe('horoscope agreement', () => {
     assert.equal(checks['streedeergha'], true);
   });
 
-  it('follows a change of the viewer\'s own horoscope', async () => {
+  it("follows a change of the viewer's own horoscope", async () => {
     const { viewer, grooms } = await setUp();
     assert.equal(shown(await matches(service, viewer.profileId, { orderbyporutham: 1 }))[0][0], grooms[2].profileId);
     // Now Rohini in Rishabam: Uthiram in Kanni agrees in eight.

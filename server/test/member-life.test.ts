@@ -25,7 +25,11 @@ describe('the life of a member', () => {
     const profileid = String(record['loginid']);
     const password = String(record['pwd']);
 
-    const stored = await service.database.db.selectFrom('members').selectAll().where('id', '=', Number(profileid.slice(3))).executeTakeFirstOrThrow();
+    const stored = await service.database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', Number(profileid.slice(3)))
+      .executeTakeFirstOrThrow();
     assert.match(stored.password_hash, /^scrypt\$/);
     assert.ok(!stored.password_hash.includes(password), 'only a hash is stored');
 
@@ -53,7 +57,10 @@ describe('the life of a member', () => {
     assert.equal((again.body.data as Record<string, unknown>[])[0]['profilecompleted'], 1);
 
     const page = await matches(service, profileid);
-    assert.deepEqual(page.profiledata.data.map((r) => r['displayid']), [match.profileId]);
+    assert.deepEqual(
+      page.profiledata.data.map((r) => r['displayid']),
+      [match.profileId],
+    );
 
     const profile = await service.post('/user/getprofile', { isedit: 1, profileid });
     const changed = {

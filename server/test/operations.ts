@@ -6,7 +6,10 @@ export interface OperationAddress {
   url: string;
 }
 
-export const OPERATIONS: OperationAddress[] = Object.values(CONTRACT).map((operation) => ({ method: operation.method, url: operation.path }));
+export const OPERATIONS: OperationAddress[] = Object.values(CONTRACT).map((operation) => ({
+  method: operation.method,
+  url: operation.path,
+}));
 
 /** The operations that take a body. */
 export const POST_OPERATIONS = OPERATIONS.filter((o) => o.method === 'POST').map((o) => o.url);

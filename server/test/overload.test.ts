@@ -123,7 +123,9 @@ describe('slow clients', { concurrency: true }, () => {
   it('closes a kept-alive connection that stays idle', async () => {
     const started = Date.now();
     const ms = await new Promise<number>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write('GET /user/loginpagedetails HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'));
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET /user/loginpagedetails HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'),
+      );
       socket.on('data', () => undefined);
       socket.on('error', () => undefined);
       socket.on('close', () => resolve(Date.now() - started));
@@ -143,7 +145,8 @@ describe('a cap on open connections', () => {
   });
   after(() => service.close());
 
-  const openConnections = () => new Promise<number>((resolve, reject) => service.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+  const openConnections = () =>
+    new Promise<number>((resolve, reject) => service.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
   const until = async (count: number) => {
     const deadline = Date.now() + 5000;
     while ((await openConnections()) !== count) {
@@ -194,7 +197,11 @@ describe('the log of a fault', () => {
   before(async () => {
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
-        for (const line of chunk.toString().split('\n').filter((l) => l !== '')) lines.push(JSON.parse(line) as Record<string, unknown>);
+        for (const line of chunk
+          .toString()
+          .split('\n')
+          .filter((l) => l !== ''))
+          lines.push(JSON.parse(line) as Record<string, unknown>);
         done();
       },
     });
@@ -213,7 +220,10 @@ describe('the log of a fault', () => {
     const faults = lines.filter((l) => Number(l['level']) >= 40);
     assert.equal(faults.length, 1, JSON.stringify(faults));
     assert.match(String(faults[0]['reqId']), /^[0-9a-f-]{36}$/);
-    assert.ok(lines.every((l) => l['reqId'] === faults[0]['reqId']), 'every line of the request carries its id');
+    assert.ok(
+      lines.every((l) => l['reqId'] === faults[0]['reqId']),
+      'every line of the request carries its id',
+    );
     const text = JSON.stringify(lines);
     for (const personal of ['Vasanthi', 'Arumugam', '9444012345', 'vasanthi.a@example.com']) assert.ok(!text.includes(personal), personal);
   });

@@ -27,7 +27,11 @@ describe('a login racing a write of the password columns', () => {
   const member = () => activeMember(service, { mobileno: String(++mobile) });
   const idOf = (profileId: string) => parseProfileId(profileId) ?? 0;
   const stored = (profileId: string) =>
-    service.database.db.selectFrom('members').select(['password_hash', 'reset_hash']).where('id', '=', idOf(profileId)).executeTakeFirstOrThrow();
+    service.database.db
+      .selectFrom('members')
+      .select(['password_hash', 'reset_hash'])
+      .where('id', '=', idOf(profileId))
+      .executeTakeFirstOrThrow();
   const login = (profileid: string, password: string) => service.post('/user/loginvalidate', { profileid, password });
   /** A recovery password the member may log in with, as the recovery issues one. */
   const issueRecovery = async (profileId: string, password: string) => {
@@ -130,7 +134,11 @@ describe('a login racing a write of the password columns', () => {
       uncommitted: true,
       meanwhile: async (profileId, trx) => {
         // What a password change stores: the new hash and the end of the member's sessions.
-        await updateMember(trx, idOf(profileId), { password_hash: await hashPassword('changed-meanwhile', CHEAP_SCRYPT), reset_hash: null, reset_expires_at: null });
+        await updateMember(trx, idOf(profileId), {
+          password_hash: await hashPassword('changed-meanwhile', CHEAP_SCRYPT),
+          reset_hash: null,
+          reset_expires_at: null,
+        });
         await endMemberSessions(trx, idOf(profileId));
         return 'changed-meanwhile';
       },
@@ -156,7 +164,8 @@ describe('a login racing a write of the password columns', () => {
       assert.deepEqual(added, token === null ? [] : [hashToken(token)]);
       const row = await stored(profileId);
       const opens = async (candidate: string) =>
-        (await verifyPassword(candidate, row.password_hash)) || (row.reset_hash !== null && (await verifyPassword(candidate, row.reset_hash)));
+        (await verifyPassword(candidate, row.password_hash)) ||
+        (row.reset_hash !== null && (await verifyPassword(candidate, row.reset_hash)));
       assert.ok(await opens(acknowledged), 'what was acknowledged meanwhile opens the account');
       for (const closed of shut(pwd)) assert.equal(await opens(closed), false, `${closed} no longer opens it`);
       // And through the service: the one acknowledged last logs in.

@@ -13,9 +13,31 @@ import type { TestService } from './support.ts';
 
 /** Stored (star, raasi) codes: known signs, signs with one or both parts missing, out of range or written with a leading zero. */
 const SIGNS: [string, string][] = [
-  ['1', '1'], ['2', '1'], ['3', '1'], ['3', '2'], ['8', '4'], ['9', '4'], ['12', '5'], ['13', '6'], ['18', '8'],
-  ['21', '9'], ['22', '10'], ['23', '10'], ['26', '12'], ['27', '12'], ['5', '2'], ['14', '6'], ['16', '7'],
-  ['', ''], ['', '4'], ['8', ''], ['0', '4'], ['28', '4'], ['8', '13'], ['08', '4'], ['99', '99'],
+  ['1', '1'],
+  ['2', '1'],
+  ['3', '1'],
+  ['3', '2'],
+  ['8', '4'],
+  ['9', '4'],
+  ['12', '5'],
+  ['13', '6'],
+  ['18', '8'],
+  ['21', '9'],
+  ['22', '10'],
+  ['23', '10'],
+  ['26', '12'],
+  ['27', '12'],
+  ['5', '2'],
+  ['14', '6'],
+  ['16', '7'],
+  ['', ''],
+  ['', '4'],
+  ['8', ''],
+  ['0', '4'],
+  ['28', '4'],
+  ['8', '13'],
+  ['08', '4'],
+  ['99', '99'],
 ];
 const DISTRICTS = ['3', '7', '11'];
 
@@ -32,7 +54,18 @@ const VIEWERS: { gender: 'Male' | 'Female'; star: string; raasi: string }[] = [
 const ids = (result: MatchResult) => result.rows.map((row) => row.id);
 
 function filterOf(fields: Partial<MatchFilter>): MatchFilter {
-  return { from: 0, size: 20, memberId: null, birthYear: null, codes: {}, income: '', profession: '', orderByPorutham: true, hideRajjuVedha: false, ...fields };
+  return {
+    from: 0,
+    size: 20,
+    memberId: null,
+    birthYear: null,
+    codes: {},
+    income: '',
+    profession: '',
+    orderByPorutham: true,
+    hideRajjuVedha: false,
+    ...fields,
+  };
 }
 
 describe('porutham pages from the star counts', () => {
@@ -47,7 +80,11 @@ describe('porutham pages from the star counts', () => {
       made++;
       const [star, raasi] = SIGNS[(i * step) % SIGNS.length];
       return {
-        ...template, star, raasi, mobile_no: String(8300000000 + made), email: `sign${made}@example.com`,
+        ...template,
+        star,
+        raasi,
+        mobile_no: String(8300000000 + made),
+        email: `sign${made}@example.com`,
         current_district: DISTRICTS[(i * 7) % DISTRICTS.length],
         gender: i % 5 === 0 ? ('Male' as const) : ('Female' as const),
         status: i % 11 === 0 ? ('pending' as const) : ('active' as const),
@@ -71,15 +108,21 @@ describe('porutham pages from the star counts', () => {
     // Each viewer hides members of every kind: matches of many signs, members of the own gender, pending ones.
     const all = await service.database.db.selectFrom('members').select('id').orderBy('id').execute();
     const hidden = viewers.flatMap((viewer, v) =>
-      all.filter((_, i) => (i + v) % (9 + v) === 0 && all[i].id !== viewer.id).map(({ id }) => ({ viewer_id: viewer.id, hidden_id: id, created_at: '2026-01-01T00:00:00.000Z' })),
+      all
+        .filter((_, i) => (i + v) % (9 + v) === 0 && all[i].id !== viewer.id)
+        .map(({ id }) => ({ viewer_id: viewer.id, hidden_id: id, created_at: '2026-01-01T00:00:00.000Z' })),
     );
     await service.database.db.insertInto('hidden_profiles').values(hidden).execute();
   });
   after(() => service.close());
 
   it('are the pages of the list ranked from every match, for every viewer, filter and page', async () => {
-    const matchable = await service.database.db.selectFrom('members').select('id')
-      .where('status', '=', 'active').where('profile_completed', '=', 1).execute();
+    const matchable = await service.database.db
+      .selectFrom('members')
+      .select('id')
+      .where('status', '=', 'active')
+      .where('profile_completed', '=', 1)
+      .execute();
     const longest = matchable.length;
     const codes = fc.record(
       {
@@ -92,7 +135,11 @@ describe('porutham pages from the star counts', () => {
     const flags = fc.constantFrom([true, false], [false, true], [true, true]);
     await fc.assert(
       fc.asyncProperty(
-        fc.nat(viewers.length - 1), codes, flags, fc.nat(longest + 5), fc.integer({ min: 1, max: 50 }),
+        fc.nat(viewers.length - 1),
+        codes,
+        flags,
+        fc.nat(longest + 5),
+        fc.integer({ min: 1, max: 50 }),
         async (v, chosen, [orderByPorutham, hideRajjuVedha], from, size) => {
           const filter = filterOf({ codes: chosen, orderByPorutham, hideRajjuVedha, from, size });
           const viewer = viewers[v];
@@ -111,7 +158,11 @@ describe('porutham pages from the star counts', () => {
   it('read every page of a list in turn, from either end of each rank, as the whole ranked list', async () => {
     const db = service.database.db;
     for (const viewer of viewers) {
-      for (const [orderByPorutham, hideRajjuVedha] of [[true, false], [false, true], [true, true]]) {
+      for (const [orderByPorutham, hideRajjuVedha] of [
+        [true, false],
+        [false, true],
+        [true, true],
+      ]) {
         const whole = await findByRankingAll(db, viewer, filterOf({ orderByPorutham, hideRajjuVedha, size: 10_000 }));
         const seen: number[] = [];
         // The same pages with their rows through kept members, some read and some kept.
@@ -138,13 +189,27 @@ describe('porutham pages from the star counts', () => {
     const db = service.database.db;
     const viewer = viewers[0];
     const filter = filterOf({ orderByPorutham: true, hideRajjuVedha: true, size: 50 });
-    const victims = await db.selectFrom('members').select('id').where('gender', '=', 'Female').where('status', '=', 'active')
-      .where('profile_completed', '=', 1).where('id', 'not in', db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id))
-      .orderBy('id', 'desc').limit(4).execute();
+    const victims = await db
+      .selectFrom('members')
+      .select('id')
+      .where('gender', '=', 'Female')
+      .where('status', '=', 'active')
+      .where('profile_completed', '=', 1)
+      .where('id', 'not in', db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id))
+      .orderBy('id', 'desc')
+      .limit(4)
+      .execute();
     const changes: [string, () => Promise<unknown>][] = [
       ['a sign changed', () => db.updateTable('members').set({ star: '9', raasi: '4' }).where('id', '=', victims[0].id).execute()],
       ['a member rejected', () => db.updateTable('members').set({ status: 'rejected' }).where('id', '=', victims[1].id).execute()],
-      ['a member hidden', () => db.insertInto('hidden_profiles').values({ viewer_id: viewer.id, hidden_id: victims[2].id, created_at: '2026-01-02T00:00:00.000Z' }).execute()],
+      [
+        'a member hidden',
+        () =>
+          db
+            .insertInto('hidden_profiles')
+            .values({ viewer_id: viewer.id, hidden_id: victims[2].id, created_at: '2026-01-02T00:00:00.000Z' })
+            .execute(),
+      ],
       ['a member removed', () => db.deleteFrom('members').where('id', '=', victims[3].id).execute()],
     ];
     for (const [what, change] of changes) {
@@ -169,7 +234,8 @@ describe('porutham pages from the star counts', () => {
     ];
     for (const [what, filter, maxWalk] of cases) {
       assert.equal(await rankedPageOf(db, viewer, filter, maxWalk), null, what);
-      if (maxWalk === undefined) assert.deepEqual(ids(await findMatches(db, viewer, filter)), ids(await findByRankingAll(db, viewer, filter)), what);
+      if (maxWalk === undefined)
+        assert.deepEqual(ids(await findMatches(db, viewer, filter)), ids(await findByRankingAll(db, viewer, filter)), what);
     }
     // A sign written in a form the codes never take.
     const odd = await insertTestMember(service, { star: '5a', raasi: '2' });

@@ -40,7 +40,10 @@ class FreezableProxy {
     const proxy = new FreezableProxy(server);
     server.on('connection', (client) => {
       const upstream = createConnection({ host: target.hostname, port: Number(target.port) });
-      for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+      for (const [from, to] of [
+        [client, upstream],
+        [upstream, client],
+      ] as const) {
         proxy.sockets.add(from);
         if (proxy.frozen) from.pause();
         from.on('data', (chunk) => to.write(chunk));
@@ -151,7 +154,9 @@ describe('a PostgreSQL server that stops answering', { skip }, () => {
     proxy.freeze();
     try {
       // More calls than connections: four wait on a statement, the others for a connection.
-      const answers = await Promise.all(Array.from({ length: 6 }, () => service.post('/user/getprofile', { isedit: 0, profileid: member.profileId })));
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => service.post('/user/getprofile', { isedit: 0, profileid: member.profileId })),
+      );
       for (const answer of answers) assertBusy(answer);
       assert.equal(service.database.waits.count, 0, 'nothing is left waiting');
     } finally {
@@ -193,7 +198,11 @@ describe('many calls stalled on PostgreSQL', { skip }, () => {
       proxy.thaw();
     }
     const answers = await Promise.all(stalled);
-    assert.deepEqual(answers.map((a) => a.body.status_code), answers.map(() => 200), 'the stalled calls were answered once it answered');
+    assert.deepEqual(
+      answers.map((a) => a.body.status_code),
+      answers.map(() => 200),
+      'the stalled calls were answered once it answered',
+    );
     assert.equal((await service.get('/user/religion')).http, 200);
   });
 });

@@ -14,7 +14,10 @@ import { freePort } from '../../scripts/child-process.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/demo-accounts.ts';
 
 /** The processes a process started and that still run, with their command lines (ps finds none: an empty list). */
-const children = (pid: number) => spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter((line) => line.trim() !== '');
+const children = (pid: number) =>
+  spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter((line) => line.trim() !== '');
 /** Service processes only: tsx's compiler may still run beside them for a moment. */
 const serviceProcesses = (pid: number) => children(pid).filter((line) => line.includes('server.ts'));
 
@@ -30,8 +33,16 @@ async function startWorkers(count: number, dir: string): Promise<Workers> {
   const port = await freePort();
   const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
     env: {
-      ...process.env, WORKERS: String(count), PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 't.sqlite'), SEED_DEMO: 'on',
-      MEDIA_DIR: join(dir, 'media'), WEB_ROOT: join(dir, 'www'), SCRYPT_N: '1024', LOG_LEVEL: 'warn',
+      ...process.env,
+      WORKERS: String(count),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(dir, 't.sqlite'),
+      SEED_DEMO: 'on',
+      MEDIA_DIR: join(dir, 'media'),
+      WEB_ROOT: join(dir, 'www'),
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,7 +87,11 @@ describe('several service processes', () => {
       const named = db.prepare('select count(*) as n from members where name = ?');
       const counts = Object.values(DEMO_ACCOUNTS).map((account) => (named.get(account.name) as { n: number }).n);
       db.close();
-      assert.deepEqual(counts, counts.map(() => 1), 'each demo member once, not once per process');
+      assert.deepEqual(
+        counts,
+        counts.map(() => 1),
+        'each demo member once, not once per process',
+      );
     } finally {
       service.kill('SIGTERM');
     }
@@ -100,12 +115,19 @@ describe('several service processes', () => {
       process.kill(victim, 'SIGKILL');
       const LIMIT_MS = 15_000;
       const outcomes = await Promise.all(
-        requests.map((request) => Promise.race([request, new Promise<string>((resolve) => setTimeout(() => resolve('no answer, still open'), LIMIT_MS))])),
+        requests.map((request) =>
+          Promise.race([request, new Promise<string>((resolve) => setTimeout(() => resolve('no answer, still open'), LIMIT_MS))]),
+        ),
       );
-      assert.deepEqual(outcomes.filter((outcome) => outcome.includes('still open')), [], outcomes.join('\n'));
+      assert.deepEqual(
+        outcomes.filter((outcome) => outcome.includes('still open')),
+        [],
+        outcomes.join('\n'),
+      );
       // The process that died is replaced, and the service answers on.
       const started = Date.now();
-      while (serviceProcesses(service.pid ?? 0).length < 2 && Date.now() - started < 60_000) await new Promise((resolve) => setTimeout(resolve, 200));
+      while (serviceProcesses(service.pid ?? 0).length < 2 && Date.now() - started < 60_000)
+        await new Promise((resolve) => setTimeout(resolve, 200));
       assert.equal((await fetch(`${origin}/user/loginpagedetails`)).status, 200);
     } finally {
       service.kill('SIGTERM');

@@ -140,7 +140,11 @@ describe('the member profile', () => {
       const { profileId } = await activeMember(service, { mobileno: String(mobile++) });
       const { body } = await service.post('/user/updateprofile', fullBody(profileId, { income: '₹95,000', food: '' }));
       assert.equal(body.status_code, 200);
-      const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', Number(profileId.slice(3))).executeTakeFirstOrThrow();
+      const row = await service.database.db
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', Number(profileId.slice(3)))
+        .executeTakeFirstOrThrow();
       assert.equal(row.status, 'revalidation');
       assert.equal(row.income, '₹95,000');
       assert.equal(row.food, '');
@@ -190,7 +194,11 @@ describe('the member profile', () => {
       const rejected = await register(service, { mobileno: String(mobile++) });
       await service.staff.reject(rejected.profileId);
       const updated = await activeMember(service, { mobileno: String(mobile++) });
-      await service.database.db.updateTable('members').set({ status: 'revalidation' }).where('id', '=', Number(updated.profileId.slice(3))).execute();
+      await service.database.db
+        .updateTable('members')
+        .set({ status: 'revalidation' })
+        .where('id', '=', Number(updated.profileId.slice(3)))
+        .execute();
       for (const [url, bodyFor] of operations) {
         for (const profileid of ['TRL999999', 'junk', '', pending.profileId, rejected.profileId, updated.profileId]) {
           const answer = await service.post(url, bodyFor(profileid));

@@ -52,7 +52,11 @@ function warnings(): { lines: string[]; stream: Writable } {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n').filter((l) => l !== '')) lines.push(String((JSON.parse(line) as { msg: unknown }).msg));
+      for (const line of chunk
+        .toString()
+        .split('\n')
+        .filter((l) => l !== ''))
+        lines.push(String((JSON.parse(line) as { msg: unknown }).msg));
       done();
     },
   });
@@ -79,7 +83,9 @@ describe('an SQLite connection opened while the file could not be written', { sk
     try {
       await assert.rejects(
         database.checkWritable(),
-        (error: Error) => error instanceof StartRefused && error.message.startsWith(`DATABASE_URL=${service.settings.databaseUrl}: this process cannot write`),
+        (error: Error) =>
+          error instanceof StartRefused &&
+          error.message.startsWith(`DATABASE_URL=${service.settings.databaseUrl}: this process cannot write`),
       );
     } finally {
       await database.close();
@@ -96,7 +102,9 @@ describe('a PostgreSQL connection that is read-only', { skip: !base && 'PostgreS
     const admin = new pg.Client({ connectionString: base });
     await admin.connect();
     try {
-      await admin.query(on ? `alter database ${name} set default_transaction_read_only = on` : `alter database ${name} reset default_transaction_read_only`);
+      await admin.query(
+        on ? `alter database ${name} set default_transaction_read_only = on` : `alter database ${name} reset default_transaction_read_only`,
+      );
     } finally {
       await admin.end();
     }
@@ -126,7 +134,10 @@ describe('a PostgreSQL connection that is read-only', { skip: !base && 'PostgreS
     await setReadOnly(service.settings.databaseUrl, true);
     const database = openDatabase(service.settings.databaseUrl, { poolSize: 1 });
     try {
-      await assert.rejects(database.checkWritable(), (error: Error) => error instanceof StartRefused && /cannot write the database.*read-only/.test(error.message));
+      await assert.rejects(
+        database.checkWritable(),
+        (error: Error) => error instanceof StartRefused && /cannot write the database.*read-only/.test(error.message),
+      );
     } finally {
       await database.close();
       await setReadOnly(service.settings.databaseUrl, false);

@@ -25,16 +25,25 @@ describe('reader threads', () => {
   after(() => database.close());
 
   it('read what the service wrote, with parameters', async () => {
-    await database.db.insertInto('master_entries').values({ list_key: 'test', code: 'x', label: 'Ex', label_ta: '', position: 1, numeric: 0 }).execute();
+    await database.db
+      .insertInto('master_entries')
+      .values({ list_key: 'test', code: 'x', label: 'Ex', label_ta: '', position: 1, numeric: 0 })
+      .execute();
     const rows = await pool.all<{ label: string }>('select label from master_entries where list_key = ? and code = ?', ['test', 'x']);
     assert.deepEqual(rows, [{ label: 'Ex' }]);
   });
 
   it('refuse a failing statement and read the next one', async () => {
     await assert.rejects(pool.all('select * from no_such_table', []), /no_such_table/);
-    await assert.rejects(pool.all('insert into master_entries (list_key, code, label, position, numeric) values (?, ?, ?, ?, ?)', ['t', 'y', 'Y', 1, 0]), /readonly|does not return data/);
+    await assert.rejects(
+      pool.all('insert into master_entries (list_key, code, label, position, numeric) values (?, ?, ?, ?, ?)', ['t', 'y', 'Y', 1, 0]),
+      /readonly|does not return data/,
+    );
     const reads = await Promise.all(Array.from({ length: 8 }, (_, i) => pool.all<{ n: number }>('select ? as n', [i])));
-    assert.deepEqual(reads.map((rows) => rows[0].n), [0, 1, 2, 3, 4, 5, 6, 7]);
+    assert.deepEqual(
+      reads.map((rows) => rows[0].n),
+      [0, 1, 2, 3, 4, 5, 6, 7],
+    );
   });
 
   it('hand whole-number columns over packed, many rows and none alike', async () => {
@@ -44,9 +53,15 @@ describe('reader threads', () => {
     assert.equal(ids.length, 10_000);
     assert.deepEqual([ids[0], signs[0], ids[9_999], signs[9_999]], [1, 249, 10_000, 2_559_993]);
     const none = await pool.columns('select position, numeric from master_entries where list_key = ?', ['no such list']);
-    assert.deepEqual(none.map((column) => column.length), [0, 0]);
+    assert.deepEqual(
+      none.map((column) => column.length),
+      [0, 0],
+    );
     // The same statement still answers rows as objects afterwards.
-    assert.deepEqual(await pool.all(many, [2]), [{ i: 1, sign: 249 }, { i: 2, sign: 505 }]);
+    assert.deepEqual(await pool.all(many, [2]), [
+      { i: 1, sign: 249 },
+      { i: 2, sign: 505 },
+    ]);
   });
 
   it('each hold a page cache of READER_CACHE_MIB, the serving connection one of its own setting', async () => {

@@ -6,8 +6,28 @@ import { BASIC_FIELDS, FURTHER_FIELDS, PROFILE_FIELD_LIST } from '@contract/prof
 
 const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8').replace(/\s+/g, ' ');
 
-const UNITS = ['', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve',
-  'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen'];
+const UNITS = [
+  '',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+  'thirteen',
+  'fourteen',
+  'fifteen',
+  'sixteen',
+  'seventeen',
+  'eighteen',
+  'nineteen',
+];
 const TENS = ['', '', 'twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety'];
 
 /** A count as the README writes it: "eleven", "thirty-one". */
@@ -34,8 +54,11 @@ function countBefore(noun: string): string {
 }
 
 describe('server/README.md against the field table', () => {
-  it('lists the profile record keys in the table\'s order', () => {
-    assert.deepEqual(listAfter('values under the record keys'), PROFILE_FIELD_LIST.map((field) => field.recordKey));
+  it("lists the profile record keys in the table's order", () => {
+    assert.deepEqual(
+      listAfter('values under the record keys'),
+      PROFILE_FIELD_LIST.map((field) => field.recordKey),
+    );
   });
 
   it('counts the fields as the table does', () => {
@@ -43,7 +66,7 @@ describe('server/README.md against the field table', () => {
       ['basic details, checked', BASIC_FIELDS.length],
       ['further details, trimmed', FURTHER_FIELDS.length],
       ['values under the record keys', PROFILE_FIELD_LIST.length],
-      ['fields, with the registration\'s rules', PROFILE_FIELD_LIST.length],
+      ["fields, with the registration's rules", PROFILE_FIELD_LIST.length],
     ];
     for (const [noun, count] of cases) assert.equal(countBefore(noun), inWords(count), noun);
   });
@@ -53,6 +76,9 @@ describe('server/README.md against the field table', () => {
     const start = README.indexOf('required are all but');
     assert.ok(start >= 0);
     const sentence = README.slice(start, README.indexOf('which may be empty', start));
-    assert.deepEqual([...sentence.matchAll(/`(\w+)`/g)].map((match) => match[1]), optional);
+    assert.deepEqual(
+      [...sentence.matchAll(/`(\w+)`/g)].map((match) => match[1]),
+      optional,
+    );
   });
 });

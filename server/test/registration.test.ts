@@ -36,7 +36,11 @@ describe('registration', () => {
       currentdistrict: '03',
       raasi: 4,
     });
-    const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', Number(profileId.slice(3))).executeTakeFirstOrThrow();
+    const row = await service.database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', Number(profileId.slice(3)))
+      .executeTakeFirstOrThrow();
     assert.equal(row.name, 'Kavya   Ravi');
     assert.equal(row.mobile_no, '9123456780');
     assert.equal(row.email, 'kavya@example.com');
@@ -78,7 +82,11 @@ describe('registration', () => {
     ['a name over 200 characters', { name: 'N'.repeat(201) }, /Name \(name\) may have at most 200/],
     ['a name with a line break', { name: 'Two\nLines' }, /Name \(name\) contains line breaks/],
     ['a gender other than Male or Female', { gender: 'male' }, /Gender \(gender\) must be Male or Female/],
-    ['a district code not in the list', { currentdistrict: 99 }, /Current\/Living District \(currentdistrict\): "99" is not in the district list/],
+    [
+      'a district code not in the list',
+      { currentdistrict: 99 },
+      /Current\/Living District \(currentdistrict\): "99" is not in the district list/,
+    ],
     ['a star code not in the list', { birthstar: 28 }, /birthstar/],
     ['a text code given as a number', { maritalstatus: 1 }, /maritalstatus/],
     ['a fractional code', { raasi: 1.5 }, /Raasi \(raasi\) must be a code/],
@@ -109,7 +117,11 @@ describe('registration', () => {
     const { body } = await attempt({ name: 'Extra Keys', password: 'chosen-by-me', status: 'active' });
     assert.equal(body.status_code, 200);
     const [record] = body.data as Record<string, unknown>[];
-    const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', Number(String(record['loginid']).slice(3))).executeTakeFirstOrThrow();
+    const row = await service.database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', Number(String(record['loginid']).slice(3)))
+      .executeTakeFirstOrThrow();
     assert.equal(row.status, 'pending');
   });
 });
@@ -126,16 +138,27 @@ describe('format characters and look-alike names', () => {
 
   // Characters that reorder or hide text: each refused wherever it stands in a name.
   const HIDDEN: [string, string][] = [
-    ['left-to-right embedding', '\u202A'], ['right-to-left embedding', '\u202B'], ['pop directional formatting', '\u202C'],
-    ['left-to-right override', '\u202D'], ['right-to-left override', '\u202E'], ['left-to-right isolate', '\u2066'],
-    ['right-to-left isolate', '\u2067'], ['first strong isolate', '\u2068'], ['pop directional isolate', '\u2069'],
-    ['zero-width space', '\u200B'], ['byte-order mark', '\uFEFF'],
+    ['left-to-right embedding', '\u202A'],
+    ['right-to-left embedding', '\u202B'],
+    ['pop directional formatting', '\u202C'],
+    ['left-to-right override', '\u202D'],
+    ['right-to-left override', '\u202E'],
+    ['left-to-right isolate', '\u2066'],
+    ['right-to-left isolate', '\u2067'],
+    ['first strong isolate', '\u2068'],
+    ['pop directional isolate', '\u2069'],
+    ['zero-width space', '\u200B'],
+    ['byte-order mark', '\uFEFF'],
   ];
   for (const [what, character] of HIDDEN) {
     it(`refuses a name with a ${what}, at its start, inside and at its end`, async () => {
       for (const name of [`${character}Kavya Ravi`, `Kavya${character} Ravi`, `Kavya Ravi${character}`]) {
         const { body } = await attempt({ name });
-        assert.deepEqual(body, { status_code: 400, message: 'Name (name) contains invisible formatting characters.', data: [] }, JSON.stringify(name));
+        assert.deepEqual(
+          body,
+          { status_code: 400, message: 'Name (name) contains invisible formatting characters.', data: [] },
+          JSON.stringify(name),
+        );
       }
     });
   }
@@ -144,7 +167,10 @@ describe('format characters and look-alike names', () => {
     const mobileno = String(mobile++);
     const member = await activeMember(service, { mobileno });
     const update = await service.post('/user/updateprofile', {
-      ...registrationBody(service, { mobileno }), ...FURTHER_DETAILS, fathername: 'Krishnan\u202E Raman', profileid: member.profileId,
+      ...registrationBody(service, { mobileno }),
+      ...FURTHER_DETAILS,
+      fathername: 'Krishnan\u202E Raman',
+      profileid: member.profileId,
     });
     assert.equal(update.body.message, 'Father Name (fathername) contains invisible formatting characters.');
     const email = await attempt({ emailid: 'meena\u200B@example.com' });
@@ -172,9 +198,17 @@ describe('format characters and look-alike names', () => {
       const repeat = await attempt({ ...details, name: lookAlike, emailid: `repeat.${i}@example.com` });
       assert.equal(repeat.body.status_code, 409, repeat.body.message);
       // Another phone: no repeat, but staff see it beside the first with the same name and birthday.
-      const second = await register(service, { ...details, mobileno: String(mobile++), name: lookAlike, emailid: `second.${i}@example.com` });
+      const second = await register(service, {
+        ...details,
+        mobileno: String(mobile++),
+        name: lookAlike,
+        emailid: `second.${i}@example.com`,
+      });
       const [item] = (await service.staff.registrations({ search: second.profileId })).items;
-      assert.deepEqual(item.duplicates.map((d) => [d.profileId, d.same]), [[first.profileId, ['name and date of birth']]]);
+      assert.deepEqual(
+        item.duplicates.map((d) => [d.profileId, d.same]),
+        [[first.profileId, ['name and date of birth']]],
+      );
     });
   });
 

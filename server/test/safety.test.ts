@@ -15,7 +15,9 @@ import type { TestService } from './support.ts';
 describe('rate limits', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
+    service = await startService({
+      settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } },
+    });
   });
   after(() => service.close());
 
@@ -49,7 +51,10 @@ describe('rate limits', () => {
     assert.equal((await fetch(second.profileId)).body.status_code, 200);
     assert.equal((await fetch(second.profileId)).body.status_code, 429, 'the sixth call from the address');
     // Guessed tokens count against the address too.
-    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: second.profileId }, { token: 'B'.repeat(43) })).body.status_code, 429);
+    assert.equal(
+      (await service.post('/user/getprofile', { isedit: 1, profileid: second.profileId }, { token: 'B'.repeat(43) })).body.status_code,
+      429,
+    );
   });
 
   it('leaves the other operations alone', async () => {
@@ -65,12 +70,18 @@ describe('client addresses behind a proxy', () => {
       headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
       payload: JSON.stringify({ profileid: 'TRL1001', password: 'guess' }),
     });
-  const status = async (service: TestService, forwardedFor: string) => (JSON.parse((await attempt(service, forwardedFor)).body) as { status_code: number }).status_code;
+  const status = async (service: TestService, forwardedFor: string) =>
+    (JSON.parse((await attempt(service, forwardedFor)).body) as { status_code: number }).status_code;
 
-  const trusted: [string, TrustProxy][] = [['one hop', 1], ["the proxy's address", ['127.0.0.1']]];
+  const trusted: [string, TrustProxy][] = [
+    ['one hop', 1],
+    ["the proxy's address", ['127.0.0.1']],
+  ];
   for (const [setting, trust] of trusted) {
     it(`with ${setting} trusted, puts forged X-Forwarded-For entries in one bucket, the client's`, async () => {
-      const service = await startService({ settings: { trustProxy: trust, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
+      const service = await startService({
+        settings: { trustProxy: trust, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } },
+      });
       try {
         // The caller writes what it likes on the left; the proxy at 127.0.0.1 adds the address it saw.
         for (let i = 0; i < 3; i++) assert.notEqual(await status(service, `10.0.0.${i}, 203.0.113.7`), 429);
@@ -93,16 +104,28 @@ describe('client addresses behind a proxy', () => {
   ];
   for (const [what, first, then, shared] of GROUPS) {
     it(`counts ${what} ${shared ? 'as one client' : 'apart'}, for the member operations as for the login`, async () => {
-      const service = await startService({ settings: { trustProxy: 1, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 100, memberAddressMax: 3 } } });
+      const service = await startService({
+        settings: { trustProxy: 1, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 100, memberAddressMax: 3 } },
+      });
       try {
         const member = await insertTestMember(service);
         const read = async (address: string) =>
-          (JSON.parse((await service.app.inject({
-            method: 'POST',
-            url: '/user/getprofile',
-            headers: { 'content-type': 'application/json', 'x-forwarded-for': address, authorization: `Bearer ${service.tokenOf(member.profileId) ?? ''}` },
-            payload: JSON.stringify({ isedit: 1, profileid: member.profileId }),
-          })).body) as { status_code: number }).status_code;
+          (
+            JSON.parse(
+              (
+                await service.app.inject({
+                  method: 'POST',
+                  url: '/user/getprofile',
+                  headers: {
+                    'content-type': 'application/json',
+                    'x-forwarded-for': address,
+                    authorization: `Bearer ${service.tokenOf(member.profileId) ?? ''}`,
+                  },
+                  payload: JSON.stringify({ isedit: 1, profileid: member.profileId }),
+                })
+              ).body,
+            ) as { status_code: number }
+          ).status_code;
         for (let i = 0; i < 3; i++) {
           assert.equal(await read(first[i % first.length]), 200);
           assert.notEqual(await status(service, first[i % first.length]), 429);
@@ -116,7 +139,9 @@ describe('client addresses behind a proxy', () => {
   }
 
   it('without a trusted proxy, counts by the connection and ignores the header', async () => {
-    const service = await startService({ settings: { trustProxy: false, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } } });
+    const service = await startService({
+      settings: { trustProxy: false, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 3, memberAddressMax: 5 } },
+    });
     try {
       for (let i = 0; i < 3; i++) assert.notEqual(await status(service, `203.0.113.${i}`), 429);
       assert.equal(await status(service, '203.0.113.50'), 429);
@@ -150,11 +175,27 @@ describe('logs', () => {
     await service.post('/user/forgotpassword', { profileid: member.profileId, mobileno: '9444444445', email: 'logs@example.com' });
     await service.post('/user/loginvalidate', '{"profileid": "TRL1", "password": "Broken-Json-Secret-3"');
     const issued = /is (\S+) \./.exec((await service.staff.outbox()).at(-1)?.body ?? '')?.[1] ?? 'missing';
-    const hash = (await service.database.db.selectFrom('members').select('password_hash').where('id', '=', Number(member.profileId.slice(3))).executeTakeFirstOrThrow()).password_hash;
+    const hash = (
+      await service.database.db
+        .selectFrom('members')
+        .select('password_hash')
+        .where('id', '=', Number(member.profileId.slice(3)))
+        .executeTakeFirstOrThrow()
+    ).password_hash;
 
     assert.ok(lines.length > 0, 'something was logged');
     assert.match(lines, new RegExp(member.profileId), 'profile ids are logged');
-    for (const secret of [token, account.pwd, member.pwd, 'Wrong-Secret-1', 'Brand-New-Secret-2', 'Broken-Json-Secret-3', issued, hash.split('$')[5], 'scrypt$']) {
+    for (const secret of [
+      token,
+      account.pwd,
+      member.pwd,
+      'Wrong-Secret-1',
+      'Brand-New-Secret-2',
+      'Broken-Json-Secret-3',
+      issued,
+      hash.split('$')[5],
+      'scrypt$',
+    ]) {
       assert.ok(!lines.includes(secret), `the log holds ${secret}`);
     }
   });
@@ -179,7 +220,8 @@ describe('staff-written text shown to a member', () => {
   });
   after(() => service.close());
 
-  const told = (reason: string) => `Your recent profile changes were not accepted (${reason}). Your profile stays as it was before. Please log in again.`;
+  const told = (reason: string) =>
+    `Your recent profile changes were not accepted (${reason}). Your profile stays as it was before. Please log in again.`;
   // The app shows messages with their simple markup: what staff wrote must arrive as text.
   const REASONS: [string, string, string][] = [
     ['a plain reason, as it is', 'Profession not proven', told('Profession not proven')],
@@ -190,7 +232,11 @@ describe('staff-written text shown to a member', () => {
     ],
     ['quotes and ampersands, escaped', `Father's name & "occupation"`, told('Father&#39;s name &amp; &quot;occupation&quot;')],
     ['an entity already written, escaped once more', '&lt;b&gt;', told('&amp;lt;b&amp;gt;')],
-    ['no reason, without brackets', '', 'Your recent profile changes were not accepted. Your profile stays as it was before. Please log in again.'],
+    [
+      'no reason, without brackets',
+      '',
+      'Your recent profile changes were not accepted. Your profile stays as it was before. Please log in again.',
+    ],
   ];
   for (const [what, reason, message] of REASONS) {
     it(`gives a rejected update's reason as text: ${what}`, async () => {

@@ -29,7 +29,11 @@ describe('the members table', () => {
 
   it('stores a member whose further details were left out as empty texts', async () => {
     const { profileId } = await register(service);
-    const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', Number(profileId.slice(3))).executeTakeFirstOrThrow();
+    const row = await service.database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', Number(profileId.slice(3)))
+      .executeTakeFirstOrThrow();
     for (const field of FURTHER_FIELDS) assert.equal(row[field.column], '', field.column);
   });
 });

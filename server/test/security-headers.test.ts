@@ -38,7 +38,10 @@ const appPolicyFor = (origin: string) => ({
 async function withApp(service: TestService): Promise<FastifyInstance> {
   const www = service.settings.webRoot;
   mkdirSync(www, { recursive: true });
-  writeFileSync(join(www, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body><app-root></app-root></body></html>');
+  writeFileSync(
+    join(www, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><app-root></app-root></body></html>',
+  );
   writeFileSync(join(www, 'main-ABCD1234.js'), 'console.log(1);');
   mkdirSync(join(service.settings.mediaDir, 'members', '1001'), { recursive: true });
   writeFileSync(join(service.settings.mediaDir, 'members', '1001', 'k3x9.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -71,7 +74,14 @@ const CASES: Case[] = [
   { name: 'a missing picture', method: 'GET', url: '/media/members/1001/none.svg', signed: true, status: 404, media: true },
   { name: 'a legal page', method: 'GET', url: '/legal/privacy', status: 200 },
   { name: 'an operation', method: 'GET', url: '/user/loginpagedetails', status: 200 },
-  { name: 'a refused operation', method: 'POST', url: '/user/loginvalidate', headers: CLIENT_HEADERS, payload: '{"profileid":', status: 200 },
+  {
+    name: 'a refused operation',
+    method: 'POST',
+    url: '/user/loginvalidate',
+    headers: CLIENT_HEADERS,
+    payload: '{"profileid":',
+    status: 200,
+  },
   { name: 'an unknown operation', method: 'POST', url: '/user/nothing', headers: CLIENT_HEADERS, payload: '{}', status: 404 },
 ];
 
@@ -87,7 +97,12 @@ describe('security headers on every answer', () => {
   for (const row of CASES) {
     it(`on ${row.name}`, async () => {
       const url = row.signed ? signedMedia(service, row.url.slice('/media/'.length)) : row.url;
-      const response = await app.inject({ method: row.method, url, headers: row.headers ?? {}, ...(row.payload === undefined ? {} : { payload: row.payload }) });
+      const response = await app.inject({
+        method: row.method,
+        url,
+        headers: row.headers ?? {},
+        ...(row.payload === undefined ? {} : { payload: row.payload }),
+      });
       assert.equal(response.statusCode, row.status);
       const h = response.headers;
       assert.equal(h['x-content-type-options'], 'nosniff');
@@ -95,8 +110,12 @@ describe('security headers on every answer', () => {
       assert.equal(h['x-frame-options'], 'DENY');
       assert.equal(h['strict-transport-security'], 'max-age=31536000');
       const features = String(h['permissions-policy']).split(/,\s*/);
-      for (const feature of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']) assert.ok(features.includes(feature), feature);
-      assert.ok(features.every((f) => f.endsWith('=()')), 'every feature switched off');
+      for (const feature of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()'])
+        assert.ok(features.includes(feature), feature);
+      assert.ok(
+        features.every((f) => f.endsWith('=()')),
+        'every feature switched off',
+      );
       if (row.picture) {
         // SVGs must not run script or load anything even when opened on their own.
         assert.equal(directives(h['content-security-policy'])['default-src']?.join(' '), "'none'");
@@ -111,7 +130,11 @@ describe('security headers on every answer', () => {
     const shell = { origin: 'capacitor://localhost' };
     const picture = await app.inject({ method: 'GET', url: '/media/placeholder/male.svg', headers: shell });
     assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
-    const preflight = await app.inject({ method: 'OPTIONS', url: '/user/loginvalidate', headers: { ...shell, 'access-control-request-method': 'POST' } });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/user/loginvalidate',
+      headers: { ...shell, 'access-control-request-method': 'POST' },
+    });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], 'capacitor://localhost');
   });
@@ -165,8 +188,17 @@ describe('the policy in the built index.html', () => {
   it('links the stylesheet last in the body, so that neither the welcome view nor the scripts wait for it', () => {
     const head = finished.slice(0, finished.indexOf('</head>'));
     assert.doesNotMatch(head, /rel="stylesheet"/);
-    const [welcome, preload, script, sheet, end] = ['class="welcome-view"', 'chunk-G7NUK2MV.js', 'main-OFPP2EJM.js', 'styles-3NX7AGUA.css', '</body>'].map((s) => finished.indexOf(s));
-    assert.ok(welcome < preload && preload < script && script < sheet && sheet < end, `${welcome} < ${preload} < ${script} < ${sheet} < ${end}`);
+    const [welcome, preload, script, sheet, end] = [
+      'class="welcome-view"',
+      'chunk-G7NUK2MV.js',
+      'main-OFPP2EJM.js',
+      'styles-3NX7AGUA.css',
+      '</body>',
+    ].map((s) => finished.indexOf(s));
+    assert.ok(
+      welcome < preload && preload < script && script < sheet && sheet < end,
+      `${welcome} < ${preload} < ${script} < ${sheet} < ${end}`,
+    );
     assert.equal(finished.match(/styles-3NX7AGUA\.css/g)?.length, 1);
   });
 

@@ -25,7 +25,11 @@ describe('the demo members', () => {
     const other = await startService();
     await seedDemo(other.database, other.settings);
     const rows = async (s: TestService) =>
-      (await s.database.db.selectFrom('members').select(['id', 'name', 'gender', 'status', 'paid', 'star', 'current_city']).orderBy('id').execute());
+      await s.database.db
+        .selectFrom('members')
+        .select(['id', 'name', 'gender', 'status', 'paid', 'star', 'current_city'])
+        .orderBy('id')
+        .execute();
     assert.deepEqual(await rows(other), await rows(service));
     await other.close();
   });
@@ -35,7 +39,11 @@ describe('the demo members', () => {
     const genders = await service.database.db.selectFrom('members').select('gender').execute();
     const women = genders.filter((g) => g.gender === 'Female').length;
     assert.ok(women > 120 && women < 240, `${women} women`);
-    const withoutPictures = await service.database.db.selectFrom('members').select('id').where((eb) => eb.or([eb('picture', 'is', null), eb('horoscope', 'is', null)])).execute();
+    const withoutPictures = await service.database.db
+      .selectFrom('members')
+      .select('id')
+      .where((eb) => eb.or([eb('picture', 'is', null), eb('horoscope', 'is', null)]))
+      .execute();
     assert.deepEqual(withoutPictures, [], 'each has a picture and a chart');
     const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', 1001).executeTakeFirstOrThrow();
     for (const path of [row.picture, row.horoscope]) {
@@ -59,7 +67,9 @@ describe('the demo members', () => {
     assert.equal((incomplete.body.data as Record<string, unknown>[])[0]['profilecompleted'], 0);
     const pending = await login(DEMO_ACCOUNTS.pending.profileId);
     assert.match(pending.body.message, /waiting for approval/);
-    assert.deepEqual((await service.post('/user/checkprofilestatus', { profileid: DEMO_ACCOUNTS.pending.profileId })).body.data, { active: 'n' });
+    assert.deepEqual((await service.post('/user/checkprofilestatus', { profileid: DEMO_ACCOUNTS.pending.profileId })).body.data, {
+      active: 'n',
+    });
   });
 
   it('give the paid demo member several pages of matches', async () => {
@@ -80,22 +90,37 @@ describe('the demo members', () => {
 });
 
 describe('the demo charts', () => {
-  it('name the raasi, the star and a district\'s town as the lists in the database name them', async () => {
+  it("name the raasi, the star and a district's town as the lists in the database name them", async () => {
     const service = await startService();
     // Labels no copy of the lists could hold: only a seed that reads the database writes them.
     const { db } = service.database;
     for (const list of ['raasi', 'star', 'district']) {
-      await db.updateTable('master_entries').set((eb) => ({ label: eb('label', '||', ' (database)') })).where('list_key', '=', list).execute();
+      await db
+        .updateTable('master_entries')
+        .set((eb) => ({ label: eb('label', '||', ' (database)') }))
+        .where('list_key', '=', list)
+        .execute();
     }
     await seedDemo(service.database, service.settings);
     const row = await db.selectFrom('members').selectAll().where('id', '=', 1001).executeTakeFirstOrThrow();
     const label = async (list: string, code: string) =>
-      (await db.selectFrom('master_entries').select('label').where('list_key', '=', list).where('code', '=', code).executeTakeFirstOrThrow()).label;
+      (
+        await db
+          .selectFrom('master_entries')
+          .select('label')
+          .where('list_key', '=', list)
+          .where('code', '=', code)
+          .executeTakeFirstOrThrow()
+      ).label;
     const chart = readFileSync(join(service.settings.mediaDir, row.horoscope ?? ''), 'utf8');
     assert.ok(chart.includes(`>${await label('raasi', row.raasi)}</text>`), 'the raasi as the database names it');
     assert.ok(chart.includes(`>${await label('star', row.star)}</text>`), 'the star as the database names it');
     // A district without towns of its own gives its name as the town.
-    const towns = await db.selectFrom('members').select(['current_district', 'current_city']).where('current_city', 'like', '% (database)').execute();
+    const towns = await db
+      .selectFrom('members')
+      .select(['current_district', 'current_city'])
+      .where('current_city', 'like', '% (database)')
+      .execute();
     assert.ok(towns.length > 0, 'some member lives in a district without towns of its own');
     for (const town of towns) assert.equal(town.current_city, await label('district', town.current_district));
     await service.close();
@@ -106,7 +131,10 @@ describe('two copies of the service starting on one new database', () => {
   it('seed the demo members once between them', async () => {
     const service = await startService();
     const made = await Promise.all([seedDemo(service.database, service.settings), seedDemo(service.database, service.settings)]);
-    assert.deepEqual(made.sort((a, b) => a - b), [0, DEMO_MEMBER_COUNT]);
+    assert.deepEqual(
+      made.sort((a, b) => a - b),
+      [0, DEMO_MEMBER_COUNT],
+    );
     assert.equal(await countMembers(service.database), DEMO_MEMBER_COUNT);
     await service.close();
   });
@@ -118,7 +146,8 @@ describe('the demo seed on PostgreSQL', { skip: process.env['TEST_DATABASE_URL']
     // Stops the seed where a crash after the inserts would: at the sequence's move.
     const stopAtSetval: KyselyPlugin = {
       transformQuery: ({ node }) => {
-        if (cutOff && RawNode.is(node) && node.sqlFragments.some((fragment) => fragment.includes('setval'))) throw new Error('stopped before the sequence moved');
+        if (cutOff && RawNode.is(node) && node.sqlFragments.some((fragment) => fragment.includes('setval')))
+          throw new Error('stopped before the sequence moved');
         return node;
       },
       transformResult: async ({ result }) => result,
@@ -146,7 +175,11 @@ describe('the bulk set', () => {
 
   it('adds the members asked for in batches, reporting progress, sharing pictures', async () => {
     const progress: number[] = [];
-    await seedBulk(service.database, service.settings, 1234, { rowsPerStatement: 50, statementsPerTransaction: 4, onProgress: (done) => progress.push(done) });
+    await seedBulk(service.database, service.settings, 1234, {
+      rowsPerStatement: 50,
+      statementsPerTransaction: 4,
+      onProgress: (done) => progress.push(done),
+    });
     assert.equal(await countMembers(service.database), 1234);
     assert.deepEqual(progress.slice(0, 2), [200, 400]);
     assert.equal(progress.at(-1), 1234);
@@ -154,7 +187,12 @@ describe('the bulk set', () => {
     assert.equal(hashes.length, 1, 'one hash shared by all');
     const pictures = await service.database.db.selectFrom('members').select('picture').distinct().execute();
     assert.ok(pictures.length <= 17, 'a small set of shared pictures');
-    const viewer = await service.database.db.selectFrom('members').select('id').where('status', '=', 'active').where('paid', '=', 1).executeTakeFirstOrThrow();
+    const viewer = await service.database.db
+      .selectFrom('members')
+      .select('id')
+      .where('status', '=', 'active')
+      .where('paid', '=', 1)
+      .executeTakeFirstOrThrow();
     await logIn(service, `TRL${viewer.id}`, service.settings.demoPassword);
     const page = await matches(service, `TRL${viewer.id}`);
     assert.ok(page.profiledata.total > 400);

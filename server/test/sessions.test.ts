@@ -6,16 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { OPERATION_ACCESS } from '@contract/access.ts';
 import { MAX_SESSIONS_PER_MEMBER, createSession, hashToken, purgeExpiredSessions } from '../src/members/sessions.ts';
 import { runStaffCommand } from '../src/staff/command.ts';
-import {
-  FURTHER_DETAILS,
-  activeMember,
-  birthDateText,
-  insertTestMember,
-  logIn,
-  register,
-  searchFilter,
-  startService,
-} from './support.ts';
+import { FURTHER_DETAILS, activeMember, birthDateText, insertTestMember, logIn, register, searchFilter, startService } from './support.ts';
 import type { Answer, TestService } from './support.ts';
 
 const DAY_MS = 86_400_000;
@@ -31,7 +22,11 @@ describe('member sessions', () => {
   after(() => service.close());
 
   const sessionRows = (profileId: string) =>
-    service.database.db.selectFrom('sessions').selectAll().where('member_id', '=', Number(profileId.slice(3))).execute();
+    service.database.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('member_id', '=', Number(profileId.slice(3)))
+      .execute();
   const age = (tokenHash: string, changes: { last_used_at?: string; expires_at?: string }) =>
     service.database.db.updateTable('sessions').set(changes).where('token_hash', '=', tokenHash).execute();
   const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
@@ -42,9 +37,19 @@ describe('member sessions', () => {
     {
       url: '/user/updateprofile',
       body: (profileid) => ({
-        name: 'Meena Krishnan', gender: 'Female', maritalstatus: 'UM', religion: 1, dateofbirth: birthDateText(27), raasi: 4,
-        birthstar: 8, mobileno: '9840098400', emailid: 'meena.k@example.com', currentdistrict: 3, nativedistrict: 14,
-        ...FURTHER_DETAILS, profileid,
+        name: 'Meena Krishnan',
+        gender: 'Female',
+        maritalstatus: 'UM',
+        religion: 1,
+        dateofbirth: birthDateText(27),
+        raasi: 4,
+        birthstar: 8,
+        mobileno: '9840098400',
+        emailid: 'meena.k@example.com',
+        currentdistrict: 3,
+        nativedistrict: 14,
+        ...FURTHER_DETAILS,
+        profileid,
       }),
     },
     { url: '/user/getprofile', body: (profileid) => ({ isedit: 1, profileid }) },
@@ -57,18 +62,34 @@ describe('member sessions', () => {
   ];
 
   it('takes every member operation of the contract, and only those, through the credentials below', () => {
-    assert.deepEqual(OPERATIONS.map((operation) => operation.url).sort(), Object.entries(OPERATION_ACCESS).filter(([, access]) => access.kind === 'member').map(([path]) => path).sort());
+    assert.deepEqual(
+      OPERATIONS.map((operation) => operation.url).sort(),
+      Object.entries(OPERATION_ACCESS)
+        .filter(([, access]) => access.kind === 'member')
+        .map(([path]) => path)
+        .sort(),
+    );
   });
 
   /** What each kind of credential sends for a member with a live session `own`. */
-  const CREDENTIALS: { what: string; accepted?: boolean; send: (member: { profileId: string; token: string }) => Promise<{ authorization?: string; token?: string | null }[]> }[] = [
+  const CREDENTIALS: {
+    what: string;
+    accepted?: boolean;
+    send: (member: { profileId: string; token: string }) => Promise<{ authorization?: string; token?: string | null }[]>;
+  }[] = [
     { what: 'no header', send: async () => [{ token: null }] },
     {
       what: 'a malformed header',
       send: async ({ token }) =>
-        [token, `Basic ${token}`, `Bearer`, `Bearer ${token.slice(1)}`, `Bearer ${token}x`, `Bearer ${token} ${token}`, `Bearer ${token.replace(/./, '*')}`].map(
-          (authorization) => ({ authorization }),
-        ),
+        [
+          token,
+          `Basic ${token}`,
+          `Bearer`,
+          `Bearer ${token.slice(1)}`,
+          `Bearer ${token}x`,
+          `Bearer ${token} ${token}`,
+          `Bearer ${token.replace(/./, '*')}`,
+        ].map((authorization) => ({ authorization })),
     },
     { what: 'a made-up token', send: async () => [{ token: 'A'.repeat(43) }, { token: Buffer.alloc(32, 9).toString('base64url') }] },
     { what: "another member's token", send: async () => [{ token: service.tokenOf(other.profileId) }] },
@@ -131,17 +152,33 @@ describe('member sessions', () => {
 
   it('refuses a body that names another member, even to a live session, and changes nothing', async () => {
     const member = await insertTestMember(service);
-    const taken = await service.post('/user/updatepassword', { profileid: other.profileId, pwd: 'Taken0ver!' }, { token: service.tokenOf(member.profileId) });
+    const taken = await service.post(
+      '/user/updatepassword',
+      { profileid: other.profileId, pwd: 'Taken0ver!' },
+      { token: service.tokenOf(member.profileId) },
+    );
     assert.equal(taken.http, 401);
-    const row = await service.database.db.selectFrom('members').select('password_hash').where('id', '=', other.id).executeTakeFirstOrThrow();
+    const row = await service.database.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '=', other.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.password_hash, other.password_hash);
-    const read = await service.post('/user/getprofile', { isedit: 1, profileid: other.profileId }, { token: service.tokenOf(member.profileId) });
+    const read = await service.post(
+      '/user/getprofile',
+      { isedit: 1, profileid: other.profileId },
+      { token: service.tokenOf(member.profileId) },
+    );
     assert.deepEqual(read.body, ENDED);
   });
 
   it('reads the named profile id as the rest of the service does: any letter case, blanks around', async () => {
     const member = await insertTestMember(service);
-    const answer = await service.post('/user/getprofile', { isedit: 1, profileid: ` ${member.profileId.toLowerCase()} ` }, { token: service.tokenOf(member.profileId) });
+    const answer = await service.post(
+      '/user/getprofile',
+      { isedit: 1, profileid: ` ${member.profileId.toLowerCase()} ` },
+      { token: service.tokenOf(member.profileId) },
+    );
     assert.equal(answer.body.status_code, 200);
   });
 
@@ -164,13 +201,38 @@ describe('member sessions', () => {
     { what: 'the key as a number', url: '/user/getprofile', body: (own) => ({ isedit: 1, profileid: Number(own.slice(3)) }), own: 'ended' },
     { what: 'the key as an object', url: '/user/matchprofile', body: (own) => searchFilter(own, { profileid: { id: own } }), own: 'ended' },
     { what: 'the key as a list', url: '/user/hiddenprofiles', body: (own) => ({ loginid: [own] }), own: 'ended' },
-    { what: 'a key that is no profile id', url: '/user/hideprofile', body: (own, someone) => ({ loginid: `${own}x`, hideprofileid: someone }), own: 'ended' },
+    {
+      what: 'a key that is no profile id',
+      url: '/user/hideprofile',
+      body: (own, someone) => ({ loginid: `${own}x`, hideprofileid: someone }),
+      own: 'ended',
+    },
     { what: 'a body that is no JSON', url: '/user/getprofile', body: (own) => `{"isedit": 1, "profileid": "${own}"`, own: 'ended' },
     { what: 'a body that is a list', url: '/user/getprofile', body: (own) => [{ isedit: 1, profileid: own }], own: 'ended' },
-    { what: "another member's id and a bad body", url: '/user/matchprofile', body: (_own, someone) => searchFilter(someone, { from: 'x' }), own: 'ended' },
-    { what: "the member's own id and a bad offset", url: '/user/matchprofile', body: (own) => searchFilter(own, { from: 'x' }), own: /^Offset \(from\) must be a whole number\.$/ },
-    { what: "the member's own id and a hidden id that is no text", url: '/user/hideprofile', body: (own) => ({ loginid: own, hideprofileid: 5 }), own: /^Hidden profile id \(hideprofileid\) must be text\.$/ },
-    { what: "the member's own id and a missing key", url: '/user/updatepassword', body: (own) => ({ profileid: own }), own: /^Password \(pwd\) is missing\.$/ },
+    {
+      what: "another member's id and a bad body",
+      url: '/user/matchprofile',
+      body: (_own, someone) => searchFilter(someone, { from: 'x' }),
+      own: 'ended',
+    },
+    {
+      what: "the member's own id and a bad offset",
+      url: '/user/matchprofile',
+      body: (own) => searchFilter(own, { from: 'x' }),
+      own: /^Offset \(from\) must be a whole number\.$/,
+    },
+    {
+      what: "the member's own id and a hidden id that is no text",
+      url: '/user/hideprofile',
+      body: (own) => ({ loginid: own, hideprofileid: 5 }),
+      own: /^Hidden profile id \(hideprofileid\) must be text\.$/,
+    },
+    {
+      what: "the member's own id and a missing key",
+      url: '/user/updatepassword',
+      body: (own) => ({ profileid: own }),
+      own: /^Password \(pwd\) is missing\.$/,
+    },
   ];
   for (const naming of NAMING) {
     it(`judges ${naming.what} only after the session and the naming key`, async () => {
@@ -180,7 +242,11 @@ describe('member sessions', () => {
       const list = naming.url === '/user/hiddenprofiles';
       const ended = list ? { ...ENDED, data: [] } : ENDED;
       for (const token of [null, service.tokenOf(other.profileId) ?? '']) {
-        assert.deepEqual((await service.post(naming.url, body, { token })).body, ended, token === null ? 'no token' : "another member's token");
+        assert.deepEqual(
+          (await service.post(naming.url, body, { token })).body,
+          ended,
+          token === null ? 'no token' : "another member's token",
+        );
       }
       const answer = await service.post(naming.url, body, { token: service.tokenOf(member.profileId) ?? '' });
       if (naming.own === 'ended') {
@@ -204,7 +270,11 @@ describe('member sessions', () => {
     assert.deepEqual(rows.map((r) => r.token_hash).sort(), [first, second].map((t) => createHash('sha256').update(t).digest('hex')).sort());
     assert.ok(!JSON.stringify(rows).includes(first) && !JSON.stringify(rows).includes(second), 'no token is stored');
     for (const token of [first, second]) {
-      assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token })).body.status_code, 200, 'both phones work');
+      assert.equal(
+        (await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token })).body.status_code,
+        200,
+        'both phones work',
+      );
     }
   });
 
@@ -214,7 +284,11 @@ describe('member sessions', () => {
     for (let i = 0; i < MAX_SESSIONS_PER_MEMBER; i++) await logIn(service, member.profileId, 'member-password');
     assert.equal((await sessionRows(member.profileId)).length, MAX_SESSIONS_PER_MEMBER);
     assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: member.profileId }, { token: oldest })).http, 401);
-    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: member.profileId })).body.status_code, 200, 'the newest works');
+    assert.equal(
+      (await service.post('/user/getprofile', { isedit: 1, profileid: member.profileId })).body.status_code,
+      200,
+      'the newest works',
+    );
   });
 
   it('ends at logout only the session that logs out', async () => {
@@ -222,8 +296,15 @@ describe('member sessions', () => {
     const phone = service.tokenOf(account.profileId) ?? '';
     const tablet = await logIn(service, account.profileId, account.pwd);
     assert.equal((await service.post('/user/logout', { profileid: account.profileId }, { token: tablet })).body.status_code, 200);
-    assert.equal((await service.post('/user/logout', { profileid: account.profileId }, { token: tablet })).http, 401, 'a second logout finds no session');
-    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token: phone })).body.status_code, 200);
+    assert.equal(
+      (await service.post('/user/logout', { profileid: account.profileId }, { token: tablet })).http,
+      401,
+      'a second logout finds no session',
+    );
+    assert.equal(
+      (await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token: phone })).body.status_code,
+      200,
+    );
   });
 
   it('keeps, at a password change, the session that made it and ends the others', async () => {
@@ -231,7 +312,10 @@ describe('member sessions', () => {
     const phone = service.tokenOf(account.profileId) ?? '';
     const stolen = await logIn(service, account.profileId, account.pwd);
     await service.post('/user/updatepassword', { profileid: account.profileId, pwd: 'Only-Mine-42' }, { token: phone });
-    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token: phone })).body.status_code, 200);
+    assert.equal(
+      (await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token: phone })).body.status_code,
+      200,
+    );
     assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token: stolen })).http, 401);
     assert.equal((await sessionRows(account.profileId)).length, 1);
     await logIn(service, account.profileId, 'Only-Mine-42');
@@ -244,9 +328,16 @@ describe('member sessions', () => {
     assert.equal((await sessionRows(account.profileId)).length, 2, 'an ordinary login leaves the other sessions alone');
     await service.post('/user/forgotpassword', { profileid: account.profileId, mobileno: '9811100004', email: 'recover.me@example.com' });
     const issued = /is (\S+) \./.exec((await service.staff.outbox()).at(-1)?.body ?? '')?.[1] ?? '';
-    assert.equal((await sessionRows(account.profileId)).length, 2, 'asking for a recovery ends nothing: anyone who knows the facts may ask');
+    assert.equal(
+      (await sessionRows(account.profileId)).length,
+      2,
+      'asking for a recovery ends nothing: anyone who knows the facts may ask',
+    );
     const fresh = await logIn(service, account.profileId, issued);
-    assert.deepEqual((await sessionRows(account.profileId)).map((r) => r.token_hash), [hashToken(fresh)]);
+    assert.deepEqual(
+      (await sessionRows(account.profileId)).map((r) => r.token_hash),
+      [hashToken(fresh)],
+    );
     assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: account.profileId }, { token: lost })).http, 401);
   });
 
@@ -258,7 +349,11 @@ describe('member sessions', () => {
     assert.equal(update.body.status_code, 200, update.body.message);
     assert.equal((await sessionRows(member.profileId)).length, 0);
     await service.staff.revalidate(member.profileId);
-    assert.equal((await service.post('/user/getprofile', { isedit: 1, profileid: member.profileId }, { token })).http, 401, 'validation brings no session back');
+    assert.equal(
+      (await service.post('/user/getprofile', { isedit: 1, profileid: member.profileId }, { token })).http,
+      401,
+      'validation brings no session back',
+    );
   });
 
   it('ends every session of a registration that staff reject', async () => {
@@ -269,13 +364,16 @@ describe('member sessions', () => {
     assert.equal((await sessionRows(account.profileId)).length, 0);
   });
 
-  it('lets staff list a member\'s live sessions and end them', async () => {
+  it("lets staff list a member's live sessions and end them", async () => {
     const member = await insertTestMember(service, { name: 'Staff Sees Me' });
     const token = service.tokenOf(member.profileId) ?? '';
     const gone = await createSession(service.database.db, member.id, service.settings.sessions);
     await age(hashToken(gone), { expires_at: daysAgo(1) });
     const listed = await runStaffCommand(service.staff, ['sessions', member.profileId]);
-    assert.match(listed, new RegExp(`${member.profileId} \\(Staff Sees Me\\): 1 live session\\n  ${hashToken(token).slice(0, 12)}  logged in `));
+    assert.match(
+      listed,
+      new RegExp(`${member.profileId} \\(Staff Sees Me\\): 1 live session\\n  ${hashToken(token).slice(0, 12)}  logged in `),
+    );
     assert.ok(!listed.includes(token), 'the token itself is never shown');
     assert.match(await runStaffCommand(service.staff, ['sessions', member.profileId, '--end']), /: 2 sessions ended\./);
     assert.match(await runStaffCommand(service.staff, ['sessions', member.profileId]), /has no live sessions/);
@@ -301,7 +399,10 @@ describe('member sessions', () => {
     await age(old, { expires_at: daysAgo(0.01) });
     const purged = await purgeExpiredSessions(service.database.db, service.settings.sessions);
     assert.ok(purged >= 2);
-    assert.deepEqual((await sessionRows(member.profileId)).map((r) => r.token_hash), [live]);
+    assert.deepEqual(
+      (await sessionRows(member.profileId)).map((r) => r.token_hash),
+      [live],
+    );
   });
 });
 
@@ -318,7 +419,10 @@ describe('the purge on the way of a login', () => {
         .execute();
       await logIn(service, member.profileId, 'member-password');
       const left = await service.database.db.selectFrom('sessions').select('member_id').execute();
-      assert.deepEqual(left.map((r) => r.member_id), [member.id, member.id]);
+      assert.deepEqual(
+        left.map((r) => r.member_id),
+        [member.id, member.id],
+      );
       const { expires_at, created_at } = await service.database.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
       assert.equal(Date.parse(expires_at) - Date.parse(created_at), 5 * DAY_MS, 'the absolute limit follows SESSION_MAX_DAYS');
     } finally {

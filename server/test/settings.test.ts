@@ -7,7 +7,18 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import { DEFAULT_KEEP_RESULTS_MIB, DEFAULT_SCRYPT, DEFAULT_SQLITE_CACHE_MIB, SETTINGS, SHELL_ORIGINS, SettingsError, defaultMaxConnections, openFileLimit, readSettings, trustProxyWarning } from '../src/settings.ts';
+import {
+  DEFAULT_KEEP_RESULTS_MIB,
+  DEFAULT_SCRYPT,
+  DEFAULT_SQLITE_CACHE_MIB,
+  SETTINGS,
+  SHELL_ORIGINS,
+  SettingsError,
+  defaultMaxConnections,
+  openFileLimit,
+  readSettings,
+  trustProxyWarning,
+} from '../src/settings.ts';
 
 describe('settings', () => {
   it('have defaults for a local start', () => {
@@ -19,7 +30,11 @@ describe('settings', () => {
     assert.equal(s.mediaDir, '/srv/tarnelle/data/media');
     assert.equal(s.webRoot, '/srv/tarnelle/www');
     assert.equal(s.outboxKeyFile, '/srv/tarnelle/data/outbox.key');
-    assert.equal(readSettings({ DATABASE_URL: 'file:/var/lib/run/t.sqlite' }, '/srv').outboxKeyFile, '/var/lib/run/outbox.key', 'beside the SQLite file');
+    assert.equal(
+      readSettings({ DATABASE_URL: 'file:/var/lib/run/t.sqlite' }, '/srv').outboxKeyFile,
+      '/var/lib/run/outbox.key',
+      'beside the SQLite file',
+    );
     assert.equal(readSettings({ DATABASE_URL: 'postgres://db/t' }, '/srv').outboxKeyFile, '/srv/data/outbox.key');
     assert.deepEqual(s.scrypt, DEFAULT_SCRYPT);
     assert.deepEqual(s.rateLimit, { enabled: true, max: 10, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 });
@@ -76,16 +91,50 @@ describe('settings', () => {
     const mediaKey = Buffer.alloc(32, 9).toString('base64');
     // Values are trimmed; words of flags are read in any letter case.
     const env = {
-      PORT: ' 9000 ', HOST: ' 0.0.0.0 ', DATABASE_URL: ' postgres://u@db/t ', DATABASE_CONNECT_TIMEOUT_MS: '100',
-      DATABASE_STATEMENT_TIMEOUT_MS: '600000', DATABASE_QUICK_CHECK: ' OFF ', PUBLIC_ORIGIN: ' https://api.example ',
-      CORS_ORIGINS: ' https://a.example , ,* ', MEDIA_DIR: 'm', WEB_ROOT: '/w', RATE_LIMIT: 'No', RATE_LIMIT_MAX: '10000000',
-      RATE_LIMIT_WINDOW_MS: '1000', RATE_LIMIT_MEMBER_MAX: '1', RATE_LIMIT_MEMBER_ADDRESS_MAX: '7', SCRYPT_N: '1048576',
-      SCRYPT_R: '32', SCRYPT_P: '16', DEMO_PASSWORD: ' sesame ', CONTACT_NO: '  ', CONTACT_EMAIL: ' help@api.example ',
-      TERMS_URL: 'https://t.example', PRIVACY_URL: '', FORGOT_PASSWORD_URL: ' https://f.example ', LOG_LEVEL: ' warn ',
-      TRUST_PROXY: ' 20 ', SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '3650', MEDIA_KEY: mediaKey, MEDIA_KEY_FILE: 'keys/m.key',
-      MEDIA_LINK_HOURS: '168', KEEP_RESULTS: '0', SEED_DEMO: 'TRUE', OUTBOX_KEY: ` ${outboxKey} `, OUTBOX_KEY_FILE: '/keys/o.key',
-      TIME_ZONE: ' UTC ', RESET_VALID_HOURS: '720', STAFF_WEB_ROOT: 's', STAFF_TOTP_REQUIRED: 'yes', STAFF_SESSION_MAX_DAYS: '365',
-      WORKERS: '64', MAX_CONNECTIONS: '1000000', KEEP_RESULTS_MIB: ' 65536 ', SQLITE_CACHE_MIB: '1',
+      PORT: ' 9000 ',
+      HOST: ' 0.0.0.0 ',
+      DATABASE_URL: ' postgres://u@db/t ',
+      DATABASE_CONNECT_TIMEOUT_MS: '100',
+      DATABASE_STATEMENT_TIMEOUT_MS: '600000',
+      DATABASE_QUICK_CHECK: ' OFF ',
+      PUBLIC_ORIGIN: ' https://api.example ',
+      CORS_ORIGINS: ' https://a.example , ,* ',
+      MEDIA_DIR: 'm',
+      WEB_ROOT: '/w',
+      RATE_LIMIT: 'No',
+      RATE_LIMIT_MAX: '10000000',
+      RATE_LIMIT_WINDOW_MS: '1000',
+      RATE_LIMIT_MEMBER_MAX: '1',
+      RATE_LIMIT_MEMBER_ADDRESS_MAX: '7',
+      SCRYPT_N: '1048576',
+      SCRYPT_R: '32',
+      SCRYPT_P: '16',
+      DEMO_PASSWORD: ' sesame ',
+      CONTACT_NO: '  ',
+      CONTACT_EMAIL: ' help@api.example ',
+      TERMS_URL: 'https://t.example',
+      PRIVACY_URL: '',
+      FORGOT_PASSWORD_URL: ' https://f.example ',
+      LOG_LEVEL: ' warn ',
+      TRUST_PROXY: ' 20 ',
+      SESSION_IDLE_DAYS: '1',
+      SESSION_MAX_DAYS: '3650',
+      MEDIA_KEY: mediaKey,
+      MEDIA_KEY_FILE: 'keys/m.key',
+      MEDIA_LINK_HOURS: '168',
+      KEEP_RESULTS: '0',
+      SEED_DEMO: 'TRUE',
+      OUTBOX_KEY: ` ${outboxKey} `,
+      OUTBOX_KEY_FILE: '/keys/o.key',
+      TIME_ZONE: ' UTC ',
+      RESET_VALID_HOURS: '720',
+      STAFF_WEB_ROOT: 's',
+      STAFF_TOTP_REQUIRED: 'yes',
+      STAFF_SESSION_MAX_DAYS: '365',
+      WORKERS: '64',
+      MAX_CONNECTIONS: '1000000',
+      KEEP_RESULTS_MIB: ' 65536 ',
+      SQLITE_CACHE_MIB: '1',
     };
     assert.deepEqual(readSettings(env, '/srv'), {
       port: 9000,
@@ -99,7 +148,13 @@ describe('settings', () => {
       rateLimit: { enabled: false, max: 10000000, windowMs: 1000, memberMax: 1, memberAddressMax: 7 },
       scrypt: { N: 1048576, r: 32, p: 16 },
       demoPassword: 'sesame',
-      contact: { contactNo: '', contactMail: 'help@api.example', terms: 'https://t.example', privacy: '', forgotPasswordUrl: 'https://f.example' },
+      contact: {
+        contactNo: '',
+        contactMail: 'help@api.example',
+        terms: 'https://t.example',
+        privacy: '',
+        forgotPasswordUrl: 'https://f.example',
+      },
       logLevel: 'warn',
       trustProxy: 20,
       sessions: { idleDays: 1, maxDays: 3650 },
@@ -156,10 +211,22 @@ describe('settings', () => {
   it('follow what the environment says', () => {
     const s = readSettings(
       {
-        PORT: '9000', HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://api.tarnelle.example', CORS_ORIGINS: 'https://a.example, https://b.example',
-        RATE_LIMIT: 'off', RATE_LIMIT_MAX: '500', SCRYPT_N: '16384', FORGOT_PASSWORD_URL: '', CONTACT_NO: '+91 1', TRUST_PROXY: 'yes',
-        WORKERS: '4', DATABASE_CONNECT_TIMEOUT_MS: '2000', DATABASE_STATEMENT_TIMEOUT_MS: '30000', DATABASE_QUICK_CHECK: 'off',
-        KEEP_RESULTS_MIB: '16', SQLITE_CACHE_MIB: '64',
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        PUBLIC_ORIGIN: 'https://api.tarnelle.example',
+        CORS_ORIGINS: 'https://a.example, https://b.example',
+        RATE_LIMIT: 'off',
+        RATE_LIMIT_MAX: '500',
+        SCRYPT_N: '16384',
+        FORGOT_PASSWORD_URL: '',
+        CONTACT_NO: '+91 1',
+        TRUST_PROXY: 'yes',
+        WORKERS: '4',
+        DATABASE_CONNECT_TIMEOUT_MS: '2000',
+        DATABASE_STATEMENT_TIMEOUT_MS: '30000',
+        DATABASE_QUICK_CHECK: 'off',
+        KEEP_RESULTS_MIB: '16',
+        SQLITE_CACHE_MIB: '64',
       },
       '/srv',
     );
@@ -194,7 +261,10 @@ describe('settings', () => {
 
   // A hop count believes whoever connects: said at start unless only this machine can connect.
   const PROXY_WARNINGS: [Record<string, string>, RegExp | null][] = [
-    [{ TRUST_PROXY: 'on', HOST: '0.0.0.0' }, /^TRUST_PROXY believes the last X-Forwarded-For entry from any client that reaches HOST=0\.0\.0\.0 directly/],
+    [
+      { TRUST_PROXY: 'on', HOST: '0.0.0.0' },
+      /^TRUST_PROXY believes the last X-Forwarded-For entry from any client that reaches HOST=0\.0\.0\.0 directly/,
+    ],
     [{ TRUST_PROXY: '2', HOST: '::' }, /the last 2 X-Forwarded-For entries from any client that reaches HOST=::/],
     [{ TRUST_PROXY: 'on', HOST: '192.168.1.20' }, /HOST=192\.168\.1\.20/],
     [{ TRUST_PROXY: 'on' }, null],
@@ -240,7 +310,10 @@ describe('settings', () => {
   ];
   for (const [env, message] of faults) {
     it(`refuse ${JSON.stringify(env)}`, () => {
-      assert.throws(() => readSettings(env, '/srv'), (error: Error) => error instanceof SettingsError && message.test(error.message));
+      assert.throws(
+        () => readSettings(env, '/srv'),
+        (error: Error) => error instanceof SettingsError && message.test(error.message),
+      );
     });
   }
 
@@ -253,11 +326,23 @@ describe('settings', () => {
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '600001' }, 'DATABASE_STATEMENT_TIMEOUT_MS="600001" must be a whole number from 100 to 600000'],
     [{ DATABASE_QUICK_CHECK: ' Maybe ' }, 'DATABASE_QUICK_CHECK=" Maybe " must be on or off (1/0, true/false, yes/no)'],
     [{ PUBLIC_ORIGIN: 'nonsense' }, 'PUBLIC_ORIGIN="nonsense" is not an absolute address such as https://tarnelle.example'],
-    [{ PUBLIC_ORIGIN: ' https://x.example/ ' }, 'PUBLIC_ORIGIN="https://x.example/" must be an origin only: scheme, host and port, no path or trailing slash'],
-    [{ PUBLIC_ORIGIN: 'https://x.example?a=1' }, 'PUBLIC_ORIGIN="https://x.example?a=1" must be an origin only: scheme, host and port, no path or trailing slash'],
-    [{ PUBLIC_ORIGIN: 'https://x.example#h' }, 'PUBLIC_ORIGIN="https://x.example#h" must be an origin only: scheme, host and port, no path or trailing slash'],
+    [
+      { PUBLIC_ORIGIN: ' https://x.example/ ' },
+      'PUBLIC_ORIGIN="https://x.example/" must be an origin only: scheme, host and port, no path or trailing slash',
+    ],
+    [
+      { PUBLIC_ORIGIN: 'https://x.example?a=1' },
+      'PUBLIC_ORIGIN="https://x.example?a=1" must be an origin only: scheme, host and port, no path or trailing slash',
+    ],
+    [
+      { PUBLIC_ORIGIN: 'https://x.example#h' },
+      'PUBLIC_ORIGIN="https://x.example#h" must be an origin only: scheme, host and port, no path or trailing slash',
+    ],
     [{ CORS_ORIGINS: 'https://a.example, bad' }, 'CORS_ORIGINS="bad" is not an absolute address such as https://tarnelle.example'],
-    [{ CORS_ORIGINS: 'https://a.example/x' }, 'CORS_ORIGINS="https://a.example/x" must be an origin only: scheme, host and port, no path or trailing slash'],
+    [
+      { CORS_ORIGINS: 'https://a.example/x' },
+      'CORS_ORIGINS="https://a.example/x" must be an origin only: scheme, host and port, no path or trailing slash',
+    ],
     [{ RATE_LIMIT: 'sometimes' }, 'RATE_LIMIT="sometimes" must be on or off (1/0, true/false, yes/no)'],
     [{ RATE_LIMIT_MAX: '10000001' }, 'RATE_LIMIT_MAX="10000001" must be a whole number from 1 to 10000000'],
     [{ RATE_LIMIT_WINDOW_MS: '999' }, 'RATE_LIMIT_WINDOW_MS="999" must be a whole number from 1000 to 86400000'],
@@ -273,8 +358,14 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'INFO' }, 'LOG_LEVEL="INFO" must be one of fatal, error, warn, info, debug, trace, silent'],
     [{ TRUST_PROXY: '21' }, 'TRUST_PROXY="21" must be a whole number from 1 to 20'],
     [{ TRUST_PROXY: '00' }, 'TRUST_PROXY="00" must be a whole number from 1 to 20'],
-    [{ TRUST_PROXY: '::1/129' }, `TRUST_PROXY="::1/129": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`],
-    [{ TRUST_PROXY: '10.0.0.1/8/2' }, `TRUST_PROXY="10.0.0.1/8/2": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`],
+    [
+      { TRUST_PROXY: '::1/129' },
+      `TRUST_PROXY="::1/129": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`,
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.1/8/2' },
+      `TRUST_PROXY="10.0.0.1/8/2": say off, on (one proxy), a number of proxy hops, or the proxies' addresses (10.0.0.5,10.1.0.0/16)`,
+    ],
     [{ SESSION_IDLE_DAYS: '0' }, 'SESSION_IDLE_DAYS="0" must be a whole number from 1 to 3650'],
     [{ SESSION_MAX_DAYS: '3651' }, 'SESSION_MAX_DAYS="3651" must be a whole number from 1 to 3650'],
     [{ MEDIA_LINK_HOURS: '169' }, 'MEDIA_LINK_HOURS="169" must be a whole number from 1 to 168'],
@@ -289,7 +380,10 @@ describe('settings', () => {
   ];
   for (const [env, message] of messages) {
     it(`say ${JSON.stringify(env)} cannot be read`, () => {
-      assert.throws(() => readSettings(env, '/srv'), (error: Error) => error instanceof SettingsError && error.message === message);
+      assert.throws(
+        () => readSettings(env, '/srv'),
+        (error: Error) => error instanceof SettingsError && error.message === message,
+      );
     });
   }
 
@@ -316,7 +410,10 @@ describe("server/README.md's settings table", () => {
   const section = readme.slice(readme.indexOf('\n## Settings\n'), readme.indexOf('\n## ', readme.indexOf('\n## Settings\n') + 1));
   const rows = new Map<string, string>();
   for (const line of section.split('\n').filter((l) => l.startsWith('| `'))) {
-    const [names, defaults] = line.split(/(?<!\\)\|/).slice(1, 3).map((cell) => cell.trim());
+    const [names, defaults] = line
+      .split(/(?<!\\)\|/)
+      .slice(1, 3)
+      .map((cell) => cell.trim());
     const named = [...names.matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]);
     const given = named.length > 1 ? defaults.split(', ') : [defaults];
     assert.equal(given.length, named.length, `one default for each of ${names}`);
@@ -329,7 +426,8 @@ describe("server/README.md's settings table", () => {
   });
 
   it("gives each setting's default as the schema does", () => {
-    const shown = (value: unknown) => (Array.isArray(value) ? value.join(', ') : typeof value === 'boolean' ? (value ? 'on' : 'off') : String(value));
+    const shown = (value: unknown) =>
+      Array.isArray(value) ? value.join(', ') : typeof value === 'boolean' ? (value ? 'on' : 'off') : String(value);
     for (const [name, schema] of Object.entries(schemas)) {
       if ('default' in schema) assert.equal(rows.get(name), shown(schema.default), name);
       // A default worked out from other settings is said in words.
@@ -343,7 +441,10 @@ describe('migrations', () => {
     const database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-mig-')), 'm.sqlite'));
     await migrateToLatest(database);
     await migrateToLatest(database);
-    const entries = await database.db.selectFrom('master_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const entries = await database.db
+      .selectFrom('master_entries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(entries.n), 7 + 5 + 12 + 27 + 38 + 10 + 3 + 5);
     await database.close();
   });

@@ -40,7 +40,8 @@ describe('a write lock held by another process', { skip: onPostgres && 'SQLite o
       other.close();
     };
   };
-  const registration = () => service.post('/user/registration', registrationBody(service, { mobileno: String(mobile++), emailid: `w${mobile}@example.com` }));
+  const registration = () =>
+    service.post('/user/registration', registrationBody(service, { mobileno: String(mobile++), emailid: `w${mobile}@example.com` }));
   /** The answer once it has come. */
   const settled = (answer: Promise<Answer>) => {
     let got: Answer | undefined;
@@ -106,12 +107,20 @@ describe('a write lock held by another process', { skip: onPostgres && 'SQLite o
       const turnedAway = await service.get('/user/religion');
       assert.equal(turnedAway.http, 503);
       assert.equal(turnedAway.body.message, BUSY_MESSAGE);
-      assert.equal((await service.app.inject({ method: 'GET', url: '/media/placeholder/female.svg' })).statusCode, 200, 'files are still served');
+      assert.equal(
+        (await service.app.inject({ method: 'GET', url: '/media/placeholder/female.svg' })).statusCode,
+        200,
+        'files are still served',
+      );
     } finally {
       release();
     }
     const answers = await Promise.all(waiting);
-    assert.deepEqual(answers.map((a) => a.body.status_code), answers.map(() => 200), 'every stalled write went through');
+    assert.deepEqual(
+      answers.map((a) => a.body.status_code),
+      answers.map(() => 200),
+      'every stalled write went through',
+    );
     assert.equal((await service.get('/user/religion')).http, 200);
   });
 });

@@ -34,7 +34,10 @@ describe('the staff command line', () => {
     [['sent', '12'], { command: 'sent', id: 12 }],
     [['sent', '#12'], { command: 'sent', id: 12 }],
     [['staff-add', 'a@b.test'], { command: 'staff-add', email: 'a@b.test', admin: false, name: '' }],
-    [['staff-add', 'a@b.test', '--admin', '--name', 'First Admin'], { command: 'staff-add', email: 'a@b.test', admin: true, name: 'First Admin' }],
+    [
+      ['staff-add', 'a@b.test', '--admin', '--name', 'First Admin'],
+      { command: 'staff-add', email: 'a@b.test', admin: true, name: 'First Admin' },
+    ],
     [['staff-add', '--name=Third', 'c@b.test'], { command: 'staff-add', email: 'c@b.test', admin: false, name: 'Third' }],
     [['backup', 'copy.sqlite'], { command: 'backup', file: 'copy.sqlite' }],
     [['restore', 'copy.sqlite'], { command: 'restore', file: 'copy.sqlite', force: false }],
@@ -89,7 +92,10 @@ describe('the staff command line', () => {
   ];
   for (const [argv, message] of wrong) {
     it(`tells ${JSON.stringify(argv)}: ${message}`, () => {
-      assert.throws(() => parseStaffCommand(argv), (error: Error) => error instanceof UsageError && error.message === message);
+      assert.throws(
+        () => parseStaffCommand(argv),
+        (error: Error) => error instanceof UsageError && error.message === message,
+      );
     });
   }
 

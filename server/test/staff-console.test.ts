@@ -11,7 +11,16 @@ import sharp from 'sharp';
 import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
 import { UsageError, runStaffCommand } from '../src/staff/command.ts';
 import { LOCK_AFTER_FAILURES, LOGIN_REFUSED } from '../src/staff/accounts.ts';
-import { FURTHER_DETAILS, activeMember, insertTestMember, matches, register, registrationBody, signedMedia, startService } from './support.ts';
+import {
+  FURTHER_DETAILS,
+  activeMember,
+  insertTestMember,
+  matches,
+  register,
+  registrationBody,
+  signedMedia,
+  startService,
+} from './support.ts';
 import type { TestService } from './support.ts';
 import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
 
@@ -51,8 +60,13 @@ describe('staff logins and sessions', () => {
   });
 
   it('set the cookie HttpOnly, SameSite=Strict, for /staff only, Secure on https', async () => {
-    const { password } = await service.staff.accounts().add(COMMAND_LINE, { name: 'Cookie', email: 'cookie@tarnelle.test', role: 'reviewer' });
-    for (const [proto, secure] of [['http', false], ['https', true]] as const) {
+    const { password } = await service.staff
+      .accounts()
+      .add(COMMAND_LINE, { name: 'Cookie', email: 'cookie@tarnelle.test', role: 'reviewer' });
+    for (const [proto, secure] of [
+      ['http', false],
+      ['https', true],
+    ] as const) {
       const answer = await new ConsoleClient(service).login('cookie@tarnelle.test', password, undefined, { 'x-forwarded-proto': proto });
       const cookie = String(answer.headers['set-cookie']);
       assert.match(cookie, /^tarnelle_staff=[A-Za-z0-9_-]{40,};/);
@@ -64,13 +78,19 @@ describe('staff logins and sessions', () => {
   });
 
   it('lock the account after repeated failures, even for the right password, until the lock ends', async () => {
-    const { password } = await service.staff.accounts().add(COMMAND_LINE, { name: 'Locked', email: 'locked@tarnelle.test', role: 'reviewer' });
+    const { password } = await service.staff
+      .accounts()
+      .add(COMMAND_LINE, { name: 'Locked', email: 'locked@tarnelle.test', role: 'reviewer' });
     const client = new ConsoleClient(service);
     for (let i = 0; i < LOCK_AFTER_FAILURES; i++) assert.equal((await client.login('locked@tarnelle.test', 'wrong')).http, 401);
     // Locked, the right password gets the wrong one's answer: nothing tells a lock apart.
     const locked = await client.login('locked@tarnelle.test', password);
     assert.deepEqual([locked.http, locked.body], [401, { message: LOGIN_REFUSED }]);
-    await service.database.db.updateTable('staff_login_failures').set({ locked_until: new Date(Date.now() - 1000).toISOString() }).where('email', '=', 'locked@tarnelle.test').execute();
+    await service.database.db
+      .updateTable('staff_login_failures')
+      .set({ locked_until: new Date(Date.now() - 1000).toISOString() })
+      .where('email', '=', 'locked@tarnelle.test')
+      .execute();
     assert.equal((await client.login('locked@tarnelle.test', password)).http, 200);
     const trail = await admin.get('/audit?action=staff-locked');
     assert.equal((trail.body['entries'] as { target: string }[])[0]?.target, 'locked@tarnelle.test');
@@ -99,7 +119,9 @@ describe('staff logins and sessions', () => {
   it('let a session do only first steps until the password is changed, and TOTP set up where admins need it', async () => {
     const strict = await startService({ settings: { staffTotpRequired: true } });
     try {
-      const { password } = await strict.staff.accounts().add(COMMAND_LINE, { name: 'New Admin', email: 'new@tarnelle.test', role: 'admin' });
+      const { password } = await strict.staff
+        .accounts()
+        .add(COMMAND_LINE, { name: 'New Admin', email: 'new@tarnelle.test', role: 'admin' });
       const client = new ConsoleClient(strict);
       assert.equal((await client.login('new@tarnelle.test', password)).http, 200);
       const steps: [string, () => Promise<{ http: number; body: Record<string, unknown> }>, number, string?][] = [
@@ -130,10 +152,18 @@ describe('staff logins and sessions', () => {
     const stranger = new ConsoleClient(service);
     const cases: [string, () => Promise<{ http: number }>, number][] = [
       ['no cookie', () => stranger.get('/home'), 401],
-      ['a bearer token is no staff session', () => stranger.send('GET', '/home', undefined, { authorization: `Bearer ${reviewer.cookie.split('=')[1]}` }), 401],
+      [
+        'a bearer token is no staff session',
+        () => stranger.send('GET', '/home', undefined, { authorization: `Bearer ${reviewer.cookie.split('=')[1]}` }),
+        401,
+      ],
       ['a forged cookie', () => stranger.send('GET', '/home', undefined, { cookie: 'tarnelle_staff=forged' }), 401],
       ['no CSRF token', () => reviewer.send('POST', `/registrations/${pending.profileId}/approve`, {}, { 'x-csrf-token': '' }), 403],
-      ['a wrong CSRF token', () => reviewer.send('POST', `/registrations/${pending.profileId}/approve`, {}, { 'x-csrf-token': 'x'.repeat(32) }), 403],
+      [
+        'a wrong CSRF token',
+        () => reviewer.send('POST', `/registrations/${pending.profileId}/approve`, {}, { 'x-csrf-token': 'x'.repeat(32) }),
+        403,
+      ],
       ['reviewers do not manage staff', () => reviewer.get('/staff'), 403],
       ['reviewers do not add staff', () => reviewer.post('/staff', { name: 'X', email: 'x@tarnelle.test', role: 'admin' }), 403],
       ['admins do', () => admin.get('/staff'), 200],
@@ -144,7 +174,12 @@ describe('staff logins and sessions', () => {
     for (const [name, call, status] of cases) assert.equal((await call()).http, status, name);
     assert.equal((await service.staff.show(pending.profileId)).status, 'pending', 'nothing was approved');
     // The member operations know nothing of staff cookies.
-    const member = await service.app.inject({ method: 'POST', url: '/user/getprofile', headers: { 'content-type': 'application/json', cookie: reviewer.cookie }, payload: JSON.stringify({ profileid: 'TRL1', isedit: 1 }) });
+    const member = await service.app.inject({
+      method: 'POST',
+      url: '/user/getprofile',
+      headers: { 'content-type': 'application/json', cookie: reviewer.cookie },
+      payload: JSON.stringify({ profileid: 'TRL1', isedit: 1 }),
+    });
     assert.equal(member.statusCode, 401);
   });
 
@@ -154,12 +189,15 @@ describe('staff logins and sessions', () => {
     assert.equal((await out.get('/home')).http, 401);
 
     const disabled = await staffMember(service, 'reviewer', 'disabled@tarnelle.test');
-    const id = ((await admin.get('/staff')).body['items'] as { id: number; email: string }[]).find((a) => a.email === 'disabled@tarnelle.test')?.id;
+    const id = ((await admin.get('/staff')).body['items'] as { id: number; email: string }[]).find(
+      (a) => a.email === 'disabled@tarnelle.test',
+    )?.id;
     assert.equal((await admin.post(`/staff/${id}/disable`)).http, 200);
     assert.equal((await disabled.get('/home')).http, 401);
 
     const idle = await staffMember(service, 'reviewer', 'idle@tarnelle.test');
-    const idleId = ((await admin.get('/staff')).body['items'] as { id: number; email: string }[]).find((a) => a.email === 'idle@tarnelle.test')?.id ?? 0;
+    const idleId =
+      ((await admin.get('/staff')).body['items'] as { id: number; email: string }[]).find((a) => a.email === 'idle@tarnelle.test')?.id ?? 0;
     const almost = new Date(Date.now() - 11.9 * 3600_000).toISOString();
     await service.database.db.updateTable('staff_sessions').set({ last_seen_at: almost }).where('staff_id', '=', idleId).execute();
     assert.equal((await idle.get('/home')).http, 200, 'used within 12 hours');
@@ -191,17 +229,35 @@ describe('staff queues', () => {
 
   it('list registrations with their details, age and possible duplicates', async () => {
     const mobileNo = nextMobile();
-    const earlier = await insertTestMember(service, { name: 'Kavya Raman', mobile_no: mobileNo, email: 'kavya@example.com', status: 'rejected' });
+    const earlier = await insertTestMember(service, {
+      name: 'Kavya Raman',
+      mobile_no: mobileNo,
+      email: 'kavya@example.com',
+      status: 'rejected',
+    });
     const sameEmail = await insertTestMember(service, { name: 'Someone Else', email: 'Dup.Mail@example.com' });
     const sameNameDob = await insertTestMember(service, { name: 'kavya  raman', dob: '1996-04-02' });
-    const fresh = await register(service, { name: 'Kavya Raman', mobileno: mobileNo, emailid: 'dup.mail@example.com', dateofbirth: '02-Apr-1996' });
+    const fresh = await register(service, {
+      name: 'Kavya Raman',
+      mobileno: mobileNo,
+      emailid: 'dup.mail@example.com',
+      dateofbirth: '02-Apr-1996',
+    });
     const unrelated = await register(service, { name: 'Unrelated Person', mobileno: nextMobile(), emailid: 'unrelated@example.com' });
 
     const answer = await reviewer.get(`/registrations?search=${fresh.profileId}`);
     assert.equal(answer.http, 200);
-    const [item] = answer.body['items'] as { profileId: string; age: number; details: { key: string; value: string }[]; duplicates: { profileId: string; status: string; same: string[] }[] }[];
+    const [item] = answer.body['items'] as {
+      profileId: string;
+      age: number;
+      details: { key: string; value: string }[];
+      duplicates: { profileId: string; status: string; same: string[] }[];
+    }[];
     assert.equal(item.profileId, fresh.profileId);
-    assert.deepEqual(item.details.map((d) => d.key), BASIC_FIELDS.map((f) => f.key));
+    assert.deepEqual(
+      item.details.map((d) => d.key),
+      BASIC_FIELDS.map((f) => f.key),
+    );
     assert.equal(item.details.find((d) => d.key === 'dateofbirth')?.value, '02-Apr-1996');
     assert.ok(item.age >= 18);
     assert.deepEqual(
@@ -219,7 +275,8 @@ describe('staff queues', () => {
   it('page and order the registrations, and find them by name or mobile number', async () => {
     const first = await register(service, { name: 'Order First', mobileno: '9811100001' });
     const second = await register(service, { name: 'Order Second', mobileno: '9811100002' });
-    const ids = async (query: string) => ((await reviewer.get(`/registrations?${query}`)).body['items'] as { profileId: string }[]).map((i) => i.profileId);
+    const ids = async (query: string) =>
+      ((await reviewer.get(`/registrations?${query}`)).body['items'] as { profileId: string }[]).map((i) => i.profileId);
     assert.deepEqual(await ids('search=order&order=oldest'), [first.profileId, second.profileId]);
     assert.deepEqual(await ids('search=order&order=newest'), [second.profileId, first.profileId]);
     assert.deepEqual(await ids('search=order&order=newest&offset=1&limit=1'), [first.profileId]);
@@ -246,12 +303,23 @@ describe('staff queues', () => {
   it('show an update field by field, and re-validate it', async () => {
     const mobileno = nextMobile();
     const member = await activeMember(service, { mobileno });
-    const changed = { ...registrationBody(service, { mobileno }), ...FURTHER_DETAILS, profession: 'Architect', profileid: member.profileId };
+    const changed = {
+      ...registrationBody(service, { mobileno }),
+      ...FURTHER_DETAILS,
+      profession: 'Architect',
+      profileid: member.profileId,
+    };
     assert.equal((await service.post('/user/updateprofile', changed)).body.status_code, 200);
 
-    const [item] = (await reviewer.get(`/updates?search=${member.profileId}`)).body['items'] as { hasApproved: boolean; fields: { key: string; before: string; after: string; changed: boolean }[] }[];
+    const [item] = (await reviewer.get(`/updates?search=${member.profileId}`)).body['items'] as {
+      hasApproved: boolean;
+      fields: { key: string; before: string; after: string; changed: boolean }[];
+    }[];
     assert.equal(item.hasApproved, true);
-    assert.deepEqual(item.fields.filter((f) => f.changed).map((f) => [f.key, f.before, f.after]), [['profession', FURTHER_DETAILS['profession'], 'Architect']]);
+    assert.deepEqual(
+      item.fields.filter((f) => f.changed).map((f) => [f.key, f.before, f.after]),
+      [['profession', FURTHER_DETAILS['profession'], 'Architect']],
+    );
     assert.equal((await reviewer.post(`/updates/${member.profileId}/revalidate`)).http, 200);
     assert.equal((await lastAudit()).action, 'revalidate');
     const login = await service.post('/user/loginvalidate', { profileid: member.profileId, password: member.pwd });
@@ -263,8 +331,17 @@ describe('staff queues', () => {
   it('reject an update: the approved profile comes back and the member is told once at login', async () => {
     const mobileno = nextMobile();
     const member = await activeMember(service, { mobileno });
-    const before = (await service.post('/user/getprofile', { profileid: member.profileId, isedit: 1 })).body.data as Record<string, unknown>;
-    const changed = { ...registrationBody(service, { mobileno }), ...FURTHER_DETAILS, profession: 'Astronaut', currentcity: 'Madurai', profileid: member.profileId };
+    const before = (await service.post('/user/getprofile', { profileid: member.profileId, isedit: 1 })).body.data as Record<
+      string,
+      unknown
+    >;
+    const changed = {
+      ...registrationBody(service, { mobileno }),
+      ...FURTHER_DETAILS,
+      profession: 'Astronaut',
+      currentcity: 'Madurai',
+      profileid: member.profileId,
+    };
     assert.equal((await service.post('/user/updateprofile', changed)).body.status_code, 200);
 
     assert.equal((await reviewer.post(`/updates/${member.profileId}/reject`, { reason: 'Profession not proven' })).http, 200);
@@ -276,7 +353,10 @@ describe('staff queues', () => {
     assert.match(told.body.message, /changes were not accepted \(Profession not proven\)/);
     const login = await service.post('/user/loginvalidate', { profileid: member.profileId, password: member.pwd });
     assert.equal(login.body.status_code, 200);
-    const profile = (await service.post('/user/getprofile', { profileid: member.profileId, isedit: 1 })).body.data as Record<string, unknown>;
+    const profile = (await service.post('/user/getprofile', { profileid: member.profileId, isedit: 1 })).body.data as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual(profile, before);
   });
 
@@ -304,15 +384,25 @@ describe('staff queues', () => {
       assert.equal(answer.http, status, JSON.stringify(body));
       assert.equal((await matches(service, viewer.profileId)).ispaid, ispaid, JSON.stringify(body));
     }
-    const entries = ((await reviewer.get(`/audit?target=${viewer.profileId}`)).body['entries'] as { action: string; detail: string | null }[]).map((e) => [e.action, e.detail]);
-    assert.deepEqual(entries.slice(0, 4), [['unpaid', null], ['paid', null], ['paid', 'until 2000-01-01'], ['paid', 'until 2999-12-31']]);
+    const entries = (
+      (await reviewer.get(`/audit?target=${viewer.profileId}`)).body['entries'] as { action: string; detail: string | null }[]
+    ).map((e) => [e.action, e.detail]);
+    assert.deepEqual(entries.slice(0, 4), [
+      ['unpaid', null],
+      ['paid', null],
+      ['paid', 'until 2000-01-01'],
+      ['paid', 'until 2999-12-31'],
+    ]);
   });
 
   it('find members and show everything of one', async () => {
     const member = await activeMember(service, { mobileno: '9822233344', name: 'Findable Person', emailid: 'findable@example.com' });
     for (const search of [member.profileId.toLowerCase(), 'findable pers', '22233344', 'FINDABLE@example']) {
       const items = (await reviewer.get(`/members?search=${encodeURIComponent(search)}`)).body['items'] as { profileId: string }[];
-      assert.ok(items.some((i) => i.profileId === member.profileId), search);
+      assert.ok(
+        items.some((i) => i.profileId === member.profileId),
+        search,
+      );
     }
     const details = await reviewer.get(`/members/${member.profileId}`);
     assert.equal((details.body['fields'] as unknown[]).length, PROFILE_FIELD_LIST.length);
@@ -378,10 +468,15 @@ describe('picture uploads', () => {
       headers: { cookie: reviewer.cookie, 'x-csrf-token': reviewer.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload,
     });
-    return { http: response.statusCode, body: JSON.parse(response.body) as { message?: string; member?: { picture: string | null; horoscope: string | null } } };
+    return {
+      http: response.statusCode,
+      body: JSON.parse(response.body) as { message?: string; member?: { picture: string | null; horoscope: string | null } },
+    };
   };
   const photo = (format: 'png' | 'jpeg', width = 2400, height = 1600) =>
-    sharp({ create: { width, height, channels: 3, background: '#c08040' } }).toFormat(format).toBuffer();
+    sharp({ create: { width, height, channels: 3, background: '#c08040' } })
+      .toFormat(format)
+      .toBuffer();
 
   it('judge a file by its content, re-encode and scale it', async () => {
     const answer = await upload(await photo('png'), 'holiday.jpg');
@@ -397,7 +492,10 @@ describe('picture uploads', () => {
 
   it('strip the GPS position and other metadata', async () => {
     const tagged = await sharp(await photo('jpeg', 64, 64))
-      .withExif({ IFD0: { Artist: 'Someone', Copyright: 'Someone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 5/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '80/1 16/1 0/1' } })
+      .withExif({
+        IFD0: { Artist: 'Someone', Copyright: 'Someone' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '13/1 5/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '80/1 16/1 0/1' },
+      })
       .jpeg()
       .toBuffer();
     assert.ok((await sharp(tagged).metadata()).exif, 'the fixture carries EXIF');
@@ -415,7 +513,14 @@ describe('picture uploads', () => {
     const huge = Buffer.concat([await photo('jpeg', 64, 64), Buffer.alloc(6 * 1024 * 1024)]);
     const cases: [string, Buffer, string, string, number, RegExp][] = [
       ['6 MiB', huge, 'big.jpg', 'image/jpeg', 413, /larger than 5 MiB/],
-      ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml', 400, /not a JPEG, PNG or WebP/],
+      [
+        'SVG',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        'x.svg',
+        'image/svg+xml',
+        400,
+        /not a JPEG, PNG or WebP/,
+      ],
       ['HTML named .png', Buffer.from('<!doctype html><script>alert(1)</script>'), 'x.png', 'image/png', 400, /not a JPEG, PNG or WebP/],
       ['a cut-off JPEG', (await photo('jpeg', 64, 64)).subarray(0, 200), 'cut.jpg', 'image/jpeg', 400, /could not be read/],
       ['empty', Buffer.alloc(0), 'empty.jpg', 'image/jpeg', 400, /1 byte/],
@@ -447,9 +552,14 @@ describe('the console under /staff/', () => {
   let service: TestService;
   before(async () => {
     const root = mkdtempSync(join(tmpdir(), 'tarnelle-console-'));
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Tarnelle staff</title><script src="main-ABCDEFGH.js" type="module"></script>');
+    writeFileSync(
+      join(root, 'index.html'),
+      '<!doctype html><title>Tarnelle staff</title><script src="main-ABCDEFGH.js" type="module"></script>',
+    );
     writeFileSync(join(root, 'main-ABCDEFGH.js'), 'export {};');
-    service = await startService({ settings: { staffWebRoot: root, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 } } });
+    service = await startService({
+      settings: { staffWebRoot: root, rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 } },
+    });
   });
   after(() => service.close());
 
@@ -501,12 +611,21 @@ describe('the staff command for the console', () => {
     assert.equal((await client.login('first.admin@tarnelle.test', password)).http, 200);
     assert.equal((await client.get('/staff')).http, 403, 'the one-time password must be changed first');
     await assert.rejects(runStaffCommand(service.staff, ['staff-add', 'first.admin@tarnelle.test']), /already a staff account/);
-    const line = ((await listAudit(service.database.db, { action: 'staff-add' })).entries)[0];
-    assert.deepEqual([line.actor, line.action, line.target, line.detail], ['command line', 'staff-add', 'first.admin@tarnelle.test', 'admin']);
+    const line = (await listAudit(service.database.db, { action: 'staff-add' })).entries[0];
+    assert.deepEqual(
+      [line.actor, line.action, line.target, line.detail],
+      ['command line', 'staff-add', 'first.admin@tarnelle.test', 'admin'],
+    );
   });
 
   it('refuses bad staff-add and paid arguments', async () => {
-    for (const argv of [['staff-add'], ['staff-add', 'a@b.test', '--boss'], ['staff-add', 'a@b.test', '--name'], ['paid', 'TRL1001', 'on', '2030-01-01'], ['paid', 'TRL1001', 'on', 'until']]) {
+    for (const argv of [
+      ['staff-add'],
+      ['staff-add', 'a@b.test', '--boss'],
+      ['staff-add', 'a@b.test', '--name'],
+      ['paid', 'TRL1001', 'on', '2030-01-01'],
+      ['paid', 'TRL1001', 'on', 'until'],
+    ]) {
       await assert.rejects(runStaffCommand(service.staff, argv), UsageError, argv.join(' '));
     }
     await assert.rejects(runStaffCommand(service.staff, ['staff-add', 'not-an-address']), /is not an e-mail address/);
@@ -515,11 +634,22 @@ describe('the staff command for the console', () => {
   it('sets paid until a day and turns an update down, as the console does', async () => {
     const mobileno = nextMobile();
     const member = await activeMember(service, { mobileno });
-    assert.match(await runStaffCommand(service.staff, ['paid', member.profileId, 'on', 'until', '2999-01-31']), /a paid member until 2999-01-31\./);
-    await service.post('/user/updateprofile', { ...registrationBody(service, { mobileno }), ...FURTHER_DETAILS, profession: 'Pilot', profileid: member.profileId });
+    assert.match(
+      await runStaffCommand(service.staff, ['paid', member.profileId, 'on', 'until', '2999-01-31']),
+      /a paid member until 2999-01-31\./,
+    );
+    await service.post('/user/updateprofile', {
+      ...registrationBody(service, { mobileno }),
+      ...FURTHER_DETAILS,
+      profession: 'Pilot',
+      profileid: member.profileId,
+    });
     assert.match(await runStaffCommand(service.staff, ['reject-update', member.profileId, 'not', 'proven']), /the update is turned down/);
-    const line = ((await listAudit(service.database.db)).entries)[0];
+    const line = (await listAudit(service.database.db)).entries[0];
     assert.deepEqual([line.actor, line.action, line.reason], ['command line', 'reject-update', 'not proven']);
-    assert.equal((await service.staff.details(member.profileId)).fields.find((f) => f.key === 'profession')?.value, FURTHER_DETAILS['profession']);
+    assert.equal(
+      (await service.staff.details(member.profileId)).fields.find((f) => f.key === 'profession')?.value,
+      FURTHER_DETAILS['profession'],
+    );
   });
 });

@@ -53,7 +53,9 @@ describe('the staff operations of the contract', () => {
       };
       // A fresh account each time: an operation let through (the logout) may end its session.
       made++;
-      const { password } = await service.staff.accounts().add(COMMAND_LINE, { name: `New ${made}`, email: `new${made}@tarnelle.test`, role: 'admin' });
+      const { password } = await service.staff
+        .accounts()
+        .add(COMMAND_LINE, { name: `New ${made}`, email: `new${made}@tarnelle.test`, role: 'admin' });
       const newcomer = new ConsoleClient(service);
       await newcomer.login(`new${made}@tarnelle.test`, password);
       const reviewer = await staffMember(service, 'reviewer', `reviewer${made}@tarnelle.test`);
@@ -93,7 +95,9 @@ describe('the staff answers', () => {
   const member = async (profileId: string) => ({ member: await service.staff.show(profileId) });
   const upload = async (client: ConsoleClient, url: string): Promise<ConsoleAnswer> => {
     const boundary = '----tarnelle-answers';
-    const picture = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#406080' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#406080' } })
+      .jpeg()
+      .toBuffer();
     const response = await service.app.inject({
       method: 'POST',
       url: `/staff/api${url}`,
@@ -114,44 +118,104 @@ describe('the staff answers', () => {
     const turnedDown = await register(service, { mobileno: '9855500002' });
     const mobileno = '9855500003';
     const updated = await activeMember(service, { mobileno, emailid: 'answers@example.com' });
-    const changed = { ...registrationBody(service, { mobileno, emailid: 'answers@example.com' }), ...FURTHER_DETAILS, profession: 'Architect', profileid: updated.profileId };
+    const changed = {
+      ...registrationBody(service, { mobileno, emailid: 'answers@example.com' }),
+      ...FURTHER_DETAILS,
+      profession: 'Architect',
+      profileid: updated.profileId,
+    };
     assert.equal((await service.post('/user/updateprofile', changed)).body.status_code, 200);
     const unkept = await insertTestMember(service, { status: 'revalidation' });
     const paid = await activeMember(service, { mobileno: '9855500004' });
     await service.staff.setPaid(paid.profileId, true, '2999-12-31');
-    await service.post('/user/forgotpassword', { profileid: paid.profileId, mobileno: '9855500004', email: registrationBody(service)['emailid'] });
+    await service.post('/user/forgotpassword', {
+      profileid: paid.profileId,
+      mobileno: '9855500004',
+      email: registrationBody(service)['emailid'],
+    });
 
     const cases: [string, () => Promise<ConsoleAnswer>, () => Promise<unknown>][] = [
-      ['registrations', () => reviewer.get('/registrations?search=answer'), () => service.staff.registrations({ search: 'answer', offset: 0, limit: 20 })],
-      ['all registrations, newest first', () => reviewer.get('/registrations?order=newest&limit=100'), () => service.staff.registrations({ order: 'newest', offset: 0, limit: 100 })],
+      [
+        'registrations',
+        () => reviewer.get('/registrations?search=answer'),
+        () => service.staff.registrations({ search: 'answer', offset: 0, limit: 20 }),
+      ],
+      [
+        'all registrations, newest first',
+        () => reviewer.get('/registrations?order=newest&limit=100'),
+        () => service.staff.registrations({ order: 'newest', offset: 0, limit: 100 }),
+      ],
       ['updates', () => reviewer.get('/updates?limit=100'), () => service.staff.updates({ offset: 0, limit: 100 })],
       ['members found', () => reviewer.get('/members?search=98555'), async () => ({ items: await service.staff.findMembers('98555') })],
       ['no search, no members', () => reviewer.get('/members'), async () => ({ items: [] })],
       ['a paid member', () => reviewer.get(`/members/${paid.profileId}`), () => service.staff.details(paid.profileId)],
       ['a member in re-validation', () => reviewer.get(`/members/${unkept.profileId}`), () => service.staff.details(unkept.profileId)],
       ["the outbox, an admin's", () => admin.get('/outbox'), async () => ({ items: await (await as('chief@tarnelle.test')).outbox() })],
-      ["the outbox, a reviewer's", () => reviewer.get('/outbox'), async () => ({ items: await (await as('clerk@tarnelle.test')).outbox() })],
+      [
+        "the outbox, a reviewer's",
+        () => reviewer.get('/outbox'),
+        async () => ({ items: await (await as('clerk@tarnelle.test')).outbox() }),
+      ],
       ['the trail', () => reviewer.get('/audit'), () => listAudit(service.database.db, { offset: 0, limit: 50 })],
-      ['the trail, filtered', () => reviewer.get(`/audit?target=${paid.profileId}&action=paid&offset=0`), () => listAudit(service.database.db, { target: paid.profileId, action: 'paid', offset: 0, limit: 50 })],
+      [
+        'the trail, filtered',
+        () => reviewer.get(`/audit?target=${paid.profileId}&action=paid&offset=0`),
+        () => listAudit(service.database.db, { target: paid.profileId, action: 'paid', offset: 0, limit: 50 }),
+      ],
       ['the staff accounts', () => admin.get('/staff'), async () => ({ items: await service.staff.accounts().list() })],
-      ['the session', () => reviewer.get('/session'), async () => ({ account: await account('clerk@tarnelle.test'), csrfToken: reviewer.csrf, totpRequired: false })],
-      ['the home counts', () => reviewer.get('/home'), async () => ({ ...(await service.staff.dayCounts()), weekStart: weekStart(service.settings.timeZone), approvalsThisWeek: [{ actor: 'command line', count: 2 }] })],
+      [
+        'the session',
+        () => reviewer.get('/session'),
+        async () => ({ account: await account('clerk@tarnelle.test'), csrfToken: reviewer.csrf, totpRequired: false }),
+      ],
+      [
+        'the home counts',
+        () => reviewer.get('/home'),
+        async () => ({
+          ...(await service.staff.dayCounts()),
+          weekStart: weekStart(service.settings.timeZone),
+          approvalsThisWeek: [{ actor: 'command line', count: 2 }],
+        }),
+      ],
       ['an approval', () => reviewer.post(`/registrations/${waiting.profileId}/approve`), () => member(waiting.profileId)],
-      ['a rejection', () => reviewer.post(`/registrations/${turnedDown.profileId}/reject`, { reason: 'Not genuine' }), () => member(turnedDown.profileId)],
+      [
+        'a rejection',
+        () => reviewer.post(`/registrations/${turnedDown.profileId}/reject`, { reason: 'Not genuine' }),
+        () => member(turnedDown.profileId),
+      ],
       ['a re-validation', () => reviewer.post(`/updates/${updated.profileId}/revalidate`), () => member(updated.profileId)],
-      ['paid until a day', () => reviewer.post(`/members/${updated.profileId}/paid`, { paid: true, until: '2999-01-31' }), () => member(updated.profileId)],
+      [
+        'paid until a day',
+        () => reviewer.post(`/members/${updated.profileId}/paid`, { paid: true, until: '2999-01-31' }),
+        () => member(updated.profileId),
+      ],
       ['not paid', () => reviewer.post(`/members/${paid.profileId}/paid`, { paid: false }), () => member(paid.profileId)],
       ['a picture', () => upload(reviewer, `/members/${updated.profileId}/media/picture`), () => member(updated.profileId)],
-      ['a horoscope chart cleared', () => reviewer.post(`/members/${updated.profileId}/media/horoscope/clear`), () => member(updated.profileId)],
-      ['sessions ended', async () => {
-        await logIn(service, paid.profileId, paid.pwd);
-        return reviewer.post(`/members/${paid.profileId}/end-sessions`);
-      }, async () => ({ ended: 2 })],
-      ['the home counts after approvals', () => reviewer.get('/home'), async () => ({
-        ...(await service.staff.dayCounts()),
-        weekStart: weekStart(service.settings.timeZone),
-        approvalsThisWeek: [{ actor: 'command line', count: 2 }, { actor: 'reviewer clerk <clerk@tarnelle.test>', count: 2 }],
-      })],
+      [
+        'a horoscope chart cleared',
+        () => reviewer.post(`/members/${updated.profileId}/media/horoscope/clear`),
+        () => member(updated.profileId),
+      ],
+      [
+        'sessions ended',
+        async () => {
+          await logIn(service, paid.profileId, paid.pwd);
+          return reviewer.post(`/members/${paid.profileId}/end-sessions`);
+        },
+        async () => ({ ended: 2 }),
+      ],
+      [
+        'the home counts after approvals',
+        () => reviewer.get('/home'),
+        async () => ({
+          ...(await service.staff.dayCounts()),
+          weekStart: weekStart(service.settings.timeZone),
+          approvalsThisWeek: [
+            { actor: 'command line', count: 2 },
+            { actor: 'reviewer clerk <clerk@tarnelle.test>', count: 2 },
+          ],
+        }),
+      ],
     ];
     for (const [name, call, expected] of cases) {
       const answer = await call();
@@ -199,21 +263,43 @@ describe('the staff answers', () => {
   it('of refusals: the message and the flags the console reads', async () => {
     const strict = await startService({ settings: { staffTotpRequired: true } });
     try {
-      const { password } = await strict.staff.accounts().add(strict.staff.actor, { name: 'Strict', email: 'strict@tarnelle.test', role: 'admin' });
+      const { password } = await strict.staff
+        .accounts()
+        .add(strict.staff.actor, { name: 'Strict', email: 'strict@tarnelle.test', role: 'admin' });
       const client = new ConsoleClient(strict);
       await client.login('strict@tarnelle.test', password);
       const cases: [string, () => Promise<ConsoleAnswer>, number, Record<string, unknown>][] = [
-        ['first the password', () => client.get('/home'), 403, { message: 'Please choose a new password first.', mustChangePassword: true }],
-        ['the session meanwhile', () => client.get('/session'), 200, { account: { ...(await strict.staff.accounts().list())[0] }, csrfToken: client.csrf, totpRequired: true }],
-        ['then two-step codes', async () => {
-          await client.post('/me/password', { current: password, next: NEW_PASSWORD });
-          return client.get('/home');
-        }, 403, { message: 'Please set up two-step codes first.', mustSetUpTotp: true }],
-        ['a code is wanted', async () => {
-          const secret = String((await client.post('/me/totp/start')).body['secret']);
-          await client.post('/me/totp/confirm', { code: await generate({ secret }) });
-          return new ConsoleClient(strict).login('strict@tarnelle.test', NEW_PASSWORD);
-        }, 401, { message: 'Enter the 6-digit code from your authenticator app.', needsCode: true }],
+        [
+          'first the password',
+          () => client.get('/home'),
+          403,
+          { message: 'Please choose a new password first.', mustChangePassword: true },
+        ],
+        [
+          'the session meanwhile',
+          () => client.get('/session'),
+          200,
+          { account: { ...(await strict.staff.accounts().list())[0] }, csrfToken: client.csrf, totpRequired: true },
+        ],
+        [
+          'then two-step codes',
+          async () => {
+            await client.post('/me/password', { current: password, next: NEW_PASSWORD });
+            return client.get('/home');
+          },
+          403,
+          { message: 'Please set up two-step codes first.', mustSetUpTotp: true },
+        ],
+        [
+          'a code is wanted',
+          async () => {
+            const secret = String((await client.post('/me/totp/start')).body['secret']);
+            await client.post('/me/totp/confirm', { code: await generate({ secret }) });
+            return new ConsoleClient(strict).login('strict@tarnelle.test', NEW_PASSWORD);
+          },
+          401,
+          { message: 'Enter the 6-digit code from your authenticator app.', needsCode: true },
+        ],
         ['no session', () => new ConsoleClient(strict).get('/home'), 401, { message: 'Please log in.' }],
         ['an invalid query', () => client.get('/registrations?limit=many'), 400, { message: 'limit is not valid.' }],
         ['a missing key', () => client.post('/me/password', { current: NEW_PASSWORD }), 400, { message: 'next is not valid.' }],

@@ -49,17 +49,28 @@ describe('the staff lock-out, per submitted address and source', () => {
 
   it('judges at most five passwords of twenty sent at once, and none while locked', async () => {
     const password = await addAccount(service, 'race@tarnelle.test');
-    const { result: answers, derived, judged } = await counted(() =>
+    const {
+      result: answers,
+      derived,
+      judged,
+    } = await counted(() =>
       Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(service, '198.51.100.7', 'race@tarnelle.test', `guess ${i}`))),
     );
-    assert.deepEqual(new Set(answers.map((a) => JSON.stringify([a.http, a.body]))), new Set([JSON.stringify([401, { message: LOGIN_REFUSED }])]));
+    assert.deepEqual(
+      new Set(answers.map((a) => JSON.stringify([a.http, a.body]))),
+      new Set([JSON.stringify([401, { message: LOGIN_REFUSED }])]),
+    );
     assert.equal(judged, LOCK_AFTER_FAILURES, 'passwords judged');
     assert.equal(derived, 20, 'every attempt costs one derivation');
     assert.equal((await trail(service, 'staff-login-failed', 'race@tarnelle.test')).length, 20);
     assert.equal((await trail(service, 'staff-locked', 'race@tarnelle.test')).length, 1);
 
     const locked = await counted(() => loginFrom(service, '198.51.100.7', 'race@tarnelle.test', password));
-    assert.deepEqual([locked.result.http, locked.result.body, locked.judged], [401, { message: LOGIN_REFUSED }, 0], 'the right password, locked');
+    assert.deepEqual(
+      [locked.result.http, locked.result.body, locked.judged],
+      [401, { message: LOGIN_REFUSED }, 0],
+      'the right password, locked',
+    );
   });
 
   it('answers known, unknown and locked addresses alike, after one key derivation each', async () => {
@@ -98,7 +109,8 @@ describe('the staff lock-out, per submitted address and source', () => {
       ['the next /64', '2001:db8:1:3::10', 200],
       ['an IPv4 address', '203.0.113.5', 200],
     ];
-    for (const [name, from, status] of cases) assert.equal((await loginFrom(service, from, ' Admin@Tarnelle.test ', password)).http, status, name);
+    for (const [name, from, status] of cases)
+      assert.equal((await loginFrom(service, from, ' Admin@Tarnelle.test ', password)).http, status, name);
   });
 
   it('groups client addresses as the count keys them', () => {
@@ -116,7 +128,8 @@ describe('the staff lock-out, per submitted address and source', () => {
 
   it('counts wrong current passwords of a password change toward the lock-out of that source', async () => {
     const client = await staffMember(service, 'reviewer', 'changer@tarnelle.test');
-    const change = (current: string, from: string) => client.send('POST', '/me/password', { current, next: 'another long password' }, { 'x-forwarded-for': from });
+    const change = (current: string, from: string) =>
+      client.send('POST', '/me/password', { current, next: 'another long password' }, { 'x-forwarded-for': from });
     for (let i = 0; i < LOCK_AFTER_FAILURES; i++) {
       const wrong = await change(`wrong ${i}`, '198.51.100.30');
       assert.deepEqual([wrong.http, wrong.body['message']], [400, 'The current password is not right.']);
@@ -125,7 +138,11 @@ describe('the staff lock-out, per submitted address and source', () => {
     assert.equal(locked.result.http, 429);
     assert.match(String(locked.result.body['message']), /^Too many failed logins: this account is locked until \d\d:\d\d UTC\.$/);
     assert.equal(locked.judged, 0, 'no password judged while locked');
-    assert.equal((await loginFrom(service, '198.51.100.30', 'changer@tarnelle.test', NEW_PASSWORD)).http, 401, 'the login from there is locked too');
+    assert.equal(
+      (await loginFrom(service, '198.51.100.30', 'changer@tarnelle.test', NEW_PASSWORD)).http,
+      401,
+      'the login from there is locked too',
+    );
     assert.equal((await loginFrom(service, '198.51.100.31', 'changer@tarnelle.test', NEW_PASSWORD)).http, 200, 'elsewhere it is not');
     assert.equal((await trail(service, 'staff-password-failed', 'changer@tarnelle.test')).length, LOCK_AFTER_FAILURES);
   });
@@ -142,19 +159,28 @@ describe('the staff lock-out, per submitted address and source', () => {
     const from = '198.51.100.40';
     for (let i = 0; i < LOCK_AFTER_FAILURES - 1; i++) await loginFrom(service, from, 'coded@tarnelle.test', 'wrong');
     for (let i = 0; i < 3; i++) assert.equal((await loginFrom(service, from, 'coded@tarnelle.test', NEW_PASSWORD)).body['needsCode'], true);
-    assert.equal((await loginFrom(service, from, 'coded@tarnelle.test', NEW_PASSWORD, await freshCode())).http, 200, 'the fifth judged attempt');
+    assert.equal(
+      (await loginFrom(service, from, 'coded@tarnelle.test', NEW_PASSWORD, await freshCode())).http,
+      200,
+      'the fifth judged attempt',
+    );
 
     const code = await freshCode();
-    const both = await Promise.all(['198.51.100.41', '198.51.100.42'].map((source) => loginFrom(service, source, 'coded@tarnelle.test', NEW_PASSWORD, code)));
+    const both = await Promise.all(
+      ['198.51.100.41', '198.51.100.42'].map((source) => loginFrom(service, source, 'coded@tarnelle.test', NEW_PASSWORD, code)),
+    );
     assert.deepEqual(both.map((a) => a.http).sort(), [200, 401], 'one code, one login');
   });
 
   it('limits password changes per client address like logins', async () => {
-    const limited = await startService({ settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 } } });
+    const limited = await startService({
+      settings: { rateLimit: { enabled: true, max: 3, windowMs: 60_000, memberMax: 120, memberAddressMax: 600 } },
+    });
     try {
       const client = await staffMember(limited, 'reviewer', 'limited@tarnelle.test');
       const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await client.post('/me/password', { current: 'wrong', next: 'another long password' })).http);
+      for (let i = 0; i < 3; i++)
+        statuses.push((await client.post('/me/password', { current: 'wrong', next: 'another long password' })).http);
       const refused = await client.post('/me/password', { current: NEW_PASSWORD, next: 'another long password' });
       assert.deepEqual([...statuses, refused.http], [400, 400, 429, 429]);
       assert.match(String(refused.body['message']), /Too many attempts/);
@@ -175,7 +201,11 @@ describe('staff sessions', () => {
     const client = await staffMember(service, 'reviewer', 'long@tarnelle.test');
     const age = async (days: number) => {
       const opened = new Date(Date.now() - days * 86_400_000).toISOString();
-      await service.database.db.updateTable('staff_sessions').set({ created_at: opened, last_seen_at: new Date().toISOString() }).where('csrf_token', '=', client.csrf).execute();
+      await service.database.db
+        .updateTable('staff_sessions')
+        .set({ created_at: opened, last_seen_at: new Date().toISOString() })
+        .where('csrf_token', '=', client.csrf)
+        .execute();
       return (await client.get('/home')).http;
     };
     assert.equal(await age(1.99), 200, 'used an hour ago, opened just under two days ago');
@@ -199,7 +229,11 @@ describe('a staff hash written after a check', () => {
   before(async () => {
     service = await startService({ settings: { scrypt: UPGRADE_COST } });
     // Changes and checks at the cheap cost, which the login upgrades from.
-    cheap = new StaffAccounts(service.database.db, { ...service.settings, scrypt: CHEAP_SCRYPT }, new OutboxSeal(service.settings.outboxKey, ''));
+    cheap = new StaffAccounts(
+      service.database.db,
+      { ...service.settings, scrypt: CHEAP_SCRYPT },
+      new OutboxSeal(service.settings.outboxKey, ''),
+    );
     around = holdingPasswordReads(service.database.db);
   });
   after(() => service.close());
@@ -214,14 +248,19 @@ describe('a staff hash written after a check', () => {
       .executeTakeFirstOrThrow();
     return id;
   };
-  const opens = (email: string, password: string) => cheap.login(email, password, undefined, '198.51.100.52').then(() => 'opens', () => 'refused');
+  const opens = (email: string, password: string) =>
+    cheap.login(email, password, undefined, '198.51.100.52').then(
+      () => 'opens',
+      () => 'refused',
+    );
   const outcome = (change: Promise<unknown>, name: string) =>
     change.then(
       () => `${name}: done`,
       (error: Error) => `${name}: refused: ${error.message}`,
     );
 
-  const sessionsOf = async (id: number) => (await service.database.db.selectFrom('staff_sessions').select('token_hash').where('staff_id', '=', id).execute()).length;
+  const sessionsOf = async (id: number) =>
+    (await service.database.db.selectFrom('staff_sessions').select('token_hash').where('staff_id', '=', id).execute()).length;
 
   // A change acknowledged meanwhile: the login is held right after it read the account, so that
   // the change comes between its read of the old hash and what it writes after the check (the
@@ -230,10 +269,16 @@ describe('a staff hash written after a check', () => {
   // waits for it.
   const changes = {
     'acknowledged meanwhile': (id: number, login: () => Promise<string>) =>
-      around(login, () => outcome(cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51'), 'change')),
+      around(login, () =>
+        outcome(cheap.changePassword(id, 'the old long password', 'the new long password', null, '198.51.100.51'), 'change'),
+      ),
     'being stored': (id: number, login: () => Promise<string>) =>
       whileUncommitted(service, login, async (trx) => {
-        await trx.updateTable('staff').set({ password_hash: await hashPassword('the new long password', CHEAP_SCRYPT) }).where('id', '=', id).execute();
+        await trx
+          .updateTable('staff')
+          .set({ password_hash: await hashPassword('the new long password', CHEAP_SCRYPT) })
+          .where('id', '=', id)
+          .execute();
         await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
         return 'change: done';
       }),
@@ -246,10 +291,15 @@ describe('a staff hash written after a check', () => {
       it(`refuses a login with the old password ${name} when a password change is ${when}, and never undoes the change`, async () => {
         const email = `rehash-${cost.N}-${when.replaceAll(' ', '-')}@tarnelle.test`;
         const id = await accountWith(email, 'the old long password', cost);
-        const [login, changed] = await race(id, () => outcome(service.staff.accounts().login(email, 'the old long password', undefined, '198.51.100.50'), 'login'));
+        const [login, changed] = await race(id, () =>
+          outcome(service.staff.accounts().login(email, 'the old long password', undefined, '198.51.100.50'), 'login'),
+        );
         assert.deepEqual([login, changed], [`login: refused: ${LOGIN_REFUSED}`, 'change: done']);
         assert.equal(await sessionsOf(id), 0, 'no session of the old password is open');
-        assert.deepEqual((await trail(service, 'staff-login-failed', email)).map((e) => e.detail), ['password changed meanwhile']);
+        assert.deepEqual(
+          (await trail(service, 'staff-login-failed', email)).map((e) => e.detail),
+          ['password changed meanwhile'],
+        );
         assert.deepEqual([await opens(email, 'the new long password'), await opens(email, 'the old long password')], ['opens', 'refused']);
       });
     }
@@ -257,12 +307,18 @@ describe('a staff hash written after a check', () => {
 
   it('refuses the second of two password changes that checked the same current password', async () => {
     const id = await accountWith('twice@tarnelle.test', 'the first long password');
-    const change = (next: string) => outcome(cheap.changePassword(id, 'the first long password', `${next} long password`, null, '198.51.100.53'), next);
+    const change = (next: string) =>
+      outcome(cheap.changePassword(id, 'the first long password', `${next} long password`, null, '198.51.100.53'), next);
     // Change one is held right after it read the account; change two checks the same password and writes first.
-    const outcomes = await around(() => change('change one'), () => change('change two'));
+    const outcomes = await around(
+      () => change('change one'),
+      () => change('change two'),
+    );
     assert.deepEqual(outcomes, ['change one: refused: The password was changed meanwhile. Please try again.', 'change two: done']);
     assert.deepEqual(
-      await Promise.all(['change two', 'change one', 'the first'].map((password) => opens('twice@tarnelle.test', `${password} long password`))),
+      await Promise.all(
+        ['change two', 'change one', 'the first'].map((password) => opens('twice@tarnelle.test', `${password} long password`)),
+      ),
       ['opens', 'refused', 'refused'],
     );
   });
@@ -280,13 +336,18 @@ describe('the outbox and the audit trail', () => {
   after(() => service.close());
 
   type Item = { id: number; profileId: string; body: string | null; secretMasked: boolean };
-  const itemOf = async (client: ConsoleClient, profileId: string) => ((await client.get('/outbox')).body['items'] as Item[]).find((i) => i.profileId === profileId);
+  const itemOf = async (client: ConsoleClient, profileId: string) =>
+    ((await client.get('/outbox')).body['items'] as Item[]).find((i) => i.profileId === profileId);
 
   it('shows an issued password to admins and the command line only, and records every read', async () => {
     const member = await activeMember(service, { mobileno: '9790011122', emailid: 'masked@example.com' });
     await service.post('/user/forgotpassword', { profileid: member.profileId, mobileno: '9790011122', email: 'masked@example.com' });
     const issued = /is (\S+) \./.exec((await service.staff.outbox()).find((m) => m.profileId === member.profileId)?.body ?? '')?.[1] ?? '';
-    assert.equal((await service.post('/user/loginvalidate', { profileid: member.profileId, password: issued })).body.status_code, 200, 'the issued password works');
+    assert.equal(
+      (await service.post('/user/loginvalidate', { profileid: member.profileId, password: issued })).body.status_code,
+      200,
+      'the issued password works',
+    );
 
     const seen = await itemOf(reviewer, member.profileId);
     assert.equal(seen?.secretMasked, true);
@@ -295,7 +356,10 @@ describe('the outbox and the audit trail', () => {
     const shown = await itemOf(admin, member.profileId);
     assert.deepEqual([shown?.secretMasked, shown?.body?.includes(` is ${issued} .`)], [false, true]);
 
-    const reads = (await listAudit(service.database.db, { action: 'outbox-read' })).entries.map((e) => [e.actor, e.detail?.replace(/^\d+ messages?/, 'N')]);
+    const reads = (await listAudit(service.database.db, { action: 'outbox-read' })).entries.map((e) => [
+      e.actor,
+      e.detail?.replace(/^\d+ messages?/, 'N'),
+    ]);
     assert.deepEqual(reads.slice(0, 3), [
       ['admin chief <chief@tarnelle.test>', 'N, passwords shown'],
       ['reviewer rita <rita@tarnelle.test>', 'N, passwords masked'],
@@ -306,7 +370,11 @@ describe('the outbox and the audit trail', () => {
   it('withholds from non-admins the text of a message written before its password was kept apart', async () => {
     const member = await activeMember(service, { mobileno: '9790011123', emailid: 'older@example.com' });
     await service.post('/user/forgotpassword', { profileid: member.profileId, mobileno: '9790011123', email: 'older@example.com' });
-    await service.database.db.updateTable('outbox').set({ sealed_secret: null }).where('member_id', '=', parseProfileId(member.profileId) ?? 0).execute();
+    await service.database.db
+      .updateTable('outbox')
+      .set({ sealed_secret: null })
+      .where('member_id', '=', parseProfileId(member.profileId) ?? 0)
+      .execute();
     assert.deepEqual(await itemOf(reviewer, member.profileId).then((i) => [i?.body, i?.secretMasked]), [null, true]);
     assert.match((await itemOf(admin, member.profileId))?.body ?? '', /your new Tarnelle password/);
   });
@@ -339,7 +407,8 @@ describe('the outbox and the audit trail', () => {
 
   it('refuses to empty the trail, TRUNCATE included', async () => {
     await assert.rejects(service.database.db.deleteFrom('staff_audit').execute());
-    if (service.database.dialect === 'postgres') await assert.rejects(sql`truncate table staff_audit`.execute(service.database.db), /cannot be changed/);
+    if (service.database.dialect === 'postgres')
+      await assert.rejects(sql`truncate table staff_audit`.execute(service.database.db), /cannot be changed/);
     assert.ok((await listAudit(service.database.db)).total > 0);
   });
 });

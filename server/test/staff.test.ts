@@ -14,7 +14,9 @@ import type { TestService } from './support.ts';
 
 /** A small real PNG: a white square. */
 function tinyPng(): Promise<Buffer> {
-  return sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer();
+  return sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
 }
 
 describe('staff actions', () => {
@@ -37,7 +39,8 @@ describe('staff actions', () => {
       [() => service.staff.approve('TRL999999'), /No member with the profile id "TRL999999"/],
       [() => service.staff.show('bogus'), /No member with the profile id "bogus"/],
     ];
-    for (const [action, message] of cases) await assert.rejects(action(), (error: Error) => error instanceof StaffError && message.test(error.message));
+    for (const [action, message] of cases)
+      await assert.rejects(action(), (error: Error) => error instanceof StaffError && message.test(error.message));
 
     const approved = await service.staff.approve(pending.profileId);
     assert.equal(approved.status, 'active');
@@ -77,7 +80,12 @@ describe('staff actions', () => {
     assert.equal(served.statusCode, 200);
 
     const jpeg = join(service.dir, 'chart.jpeg');
-    writeFileSync(jpeg, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffcc00' } }).jpeg().toBuffer());
+    writeFileSync(
+      jpeg,
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffcc00' } })
+        .jpeg()
+        .toBuffer(),
+    );
     const chart = await service.staff.setPicture(member.profileId, 'horoscope', jpeg);
     assert.match(chart.horoscope ?? '', /horoscope-[0-9a-f]{12}\.jpg$/);
 
@@ -111,13 +119,23 @@ describe('staff actions', () => {
       const png = await tinyPng();
       await Promise.all(
         uploads.map((upload) =>
-          upload === 'clear' ? service.staff.storePicture(member.profileId, 'picture', null) : service.staff.storePicture(member.profileId, upload, png),
+          upload === 'clear'
+            ? service.staff.storePicture(member.profileId, 'picture', null)
+            : service.staff.storePicture(member.profileId, upload, png),
         ),
       );
       if (clearAfter) await service.staff.storePicture(member.profileId, 'picture', null);
-      const row = await service.database.db.selectFrom('members').select(['picture', 'horoscope']).where('id', '=', id).executeTakeFirstOrThrow();
+      const row = await service.database.db
+        .selectFrom('members')
+        .select(['picture', 'horoscope'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       const folder = join(service.settings.mediaDir, 'members', String(id));
-      const files = existsSync(folder) ? readdirSync(folder).map((name) => `members/${id}/${name}`).sort() : [];
+      const files = existsSync(folder)
+        ? readdirSync(folder)
+            .map((name) => `members/${id}/${name}`)
+            .sort()
+        : [];
       const referenced = [row.picture, row.horoscope].filter((ref): ref is string => ref !== null && ref.startsWith('members/')).sort();
       assert.deepEqual(files, referenced);
       if (clearAfter) assert.equal(row.picture, null);
@@ -144,7 +162,10 @@ describe('staff actions', () => {
       [join(service.dir, 'nowhere.png'), /Cannot read/],
       [service.dir, /is not a file/],
     ] as [string, RegExp][]) {
-      await assert.rejects(service.staff.setPicture(member.profileId, 'picture', file), (error: Error) => error instanceof StaffError && message.test(error.message));
+      await assert.rejects(
+        service.staff.setPicture(member.profileId, 'picture', file),
+        (error: Error) => error instanceof StaffError && message.test(error.message),
+      );
     }
     assert.equal((await service.staff.show(member.profileId)).picture, null);
   });
@@ -168,7 +189,15 @@ describe('the staff command', () => {
   });
 
   it('refuses bad arguments with a usage error', async () => {
-    for (const argv of [['frobnicate'], ['approve'], ['paid', 'TRL1001'], ['paid', 'TRL1001', 'maybe'], ['picture', 'TRL1001'], ['sent', 'x'], ['sessions']]) {
+    for (const argv of [
+      ['frobnicate'],
+      ['approve'],
+      ['paid', 'TRL1001'],
+      ['paid', 'TRL1001', 'maybe'],
+      ['picture', 'TRL1001'],
+      ['sent', 'x'],
+      ['sessions'],
+    ]) {
       await assert.rejects(runStaffCommand(service.staff, argv), UsageError, argv.join(' '));
     }
   });
@@ -177,7 +206,10 @@ describe('the staff command', () => {
     const file = join(service.dir, 'other.sqlite');
     const database = openDatabase(file);
     await migrateToLatest(database);
-    const id = await insertMember(database.db, newRegistration({ name: 'Elsewhere', gender: 'Male', dob: '1990-01-01' }, 'scrypt$x', new Date().toISOString()));
+    const id = await insertMember(
+      database.db,
+      newRegistration({ name: 'Elsewhere', gender: 'Male', dob: '1990-01-01' }, 'scrypt$x', new Date().toISOString()),
+    );
     await database.close();
 
     const approved = await approve(profileIdOf(id), { DATABASE_URL: `file:${file}` });

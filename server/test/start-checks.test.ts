@@ -4,7 +4,19 @@
 // setting or file and what mends it, without a stack, and the service does not start.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,7 +81,10 @@ describe('a damaged database file', { skip: onPostgres && 'SQLite only' }, () =>
   it('is refused before serving, naming the file and the restore command', async () => {
     const database = openDatabase(file, { readers: 0 });
     try {
-      await assert.rejects(refuseDamaged(database, file), refusal(new RegExp(`^The database file ${file} is damaged \\(PRAGMA quick_check: .+\\).*${RESTORE_COMMAND.replace(/[<>]/g, '.')}`)));
+      await assert.rejects(
+        refuseDamaged(database, file),
+        refusal(new RegExp(`^The database file ${file} is damaged \\(PRAGMA quick_check: .+\\).*${RESTORE_COMMAND.replace(/[<>]/g, '.')}`)),
+      );
     } finally {
       await database.close();
     }
@@ -94,7 +109,9 @@ describe('a damaged database file', { skip: onPostgres && 'SQLite only' }, () =>
     const settings = readSettings({ DATABASE_URL: live, PORT: '0', OUTBOX_KEY_FILE: join(dir, 'outbox.key') }, dir);
     await assert.rejects(
       restoreDatabase(settings, backup),
-      (error: Error) => error instanceof StaffError && /^The database at .*live\.sqlite cannot be read \(.*\), so it cannot be compared with the backup\. Add --force/.test(error.message),
+      (error: Error) =>
+        error instanceof StaffError &&
+        /^The database at .*live\.sqlite cannot be read \(.*\), so it cannot be compared with the backup\. Add --force/.test(error.message),
     );
     await restoreDatabase(settings, backup, { force: true });
     const restored = openDatabase(live, { readers: 0 });
@@ -107,7 +124,10 @@ describe('a damaged database file', { skip: onPostgres && 'SQLite only' }, () =>
   it('that is no database at all is refused as damaged when opened', () => {
     const noise = join(dir, 'noise.sqlite');
     writeFileSync(noise, Buffer.alloc(8192, 0x33));
-    assert.throws(() => openDatabase(noise, { readers: 0 }), refusal(new RegExp(`^The database file ${noise} is damaged \\(file is not a database\\)`)));
+    assert.throws(
+      () => openDatabase(noise, { readers: 0 }),
+      refusal(new RegExp(`^The database file ${noise} is damaged \\(file is not a database\\)`)),
+    );
   });
 });
 
@@ -117,10 +137,16 @@ describe('a database made by a newer version', () => {
     const { database, drop } = await freshDatabase(dir);
     try {
       await migrateToLatest(database);
-      await sql`insert into kysely_migration (name, timestamp) values ('999_from_a_newer_version', '2030-01-01T00:00:00.000Z')`.execute(database.db);
+      await sql`insert into kysely_migration (name, timestamp) values ('999_from_a_newer_version', '2030-01-01T00:00:00.000Z')`.execute(
+        database.db,
+      );
       await assert.rejects(
         migrateToLatest(database),
-        refusal(new RegExp(`^The database was made by a newer version of Tarnelle: its last migration is 999_from_a_newer_version, and this version knows them up to ${MIGRATIONS.at(-1)?.[0]}\\.`)),
+        refusal(
+          new RegExp(
+            `^The database was made by a newer version of Tarnelle: its last migration is 999_from_a_newer_version, and this version knows them up to ${MIGRATIONS.at(-1)?.[0]}\\.`,
+          ),
+        ),
       );
     } finally {
       await database.close();
@@ -141,7 +167,10 @@ describe('paths that cannot hold what their setting names', () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   it('DATABASE_URL naming a folder', () => {
-    assert.throws(() => openDatabase(dir), refusal(new RegExp(`^DATABASE_URL=${dir} names a folder, not a database file: name a file, such as ${dir}/tarnelle.sqlite`)));
+    assert.throws(
+      () => openDatabase(dir),
+      refusal(new RegExp(`^DATABASE_URL=${dir} names a folder, not a database file: name a file, such as ${dir}/tarnelle.sqlite`)),
+    );
   });
 
   for (const under of ['x.sqlite', join('deeper', 'x.sqlite')]) {

@@ -17,7 +17,11 @@ const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 /** Runs `npm run seed` (without npm) to its end; returns what it said. */
 function seedCommand(env: NodeJS.ProcessEnv): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'seed', 'cli.ts')], { cwd: ROOT, env, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'seed', 'cli.ts')], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+  });
   assert.equal(run.status, 0, run.stderr);
   return run.stdout;
 }

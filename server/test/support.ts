@@ -241,7 +241,8 @@ export function holdingPasswordReads(db: Kysely<DB>): HeldAround {
       () => false,
       () => false,
     );
-    if (!(await Promise.race([reachedFirst, endedFirst]))) throw new Error('the held operation ended without reading a row with a password hash');
+    if (!(await Promise.race([reachedFirst, endedFirst])))
+      throw new Error('the held operation ended without reading a row with a password hash');
     let other: U;
     try {
       other = await meanwhile();
@@ -261,7 +262,11 @@ export function holdingPasswordReads(db: Kysely<DB>): HeldAround {
  * lock the change holds (on PostgreSQL a row lock, on SQLite the file's write lock), or has ended
  * without waiting. Returns what each came to.
  */
-export async function whileUncommitted<T, U>(service: TestService, first: () => Promise<T>, change: (trx: Kysely<DB>) => Promise<U>): Promise<[T, U]> {
+export async function whileUncommitted<T, U>(
+  service: TestService,
+  first: () => Promise<T>,
+  change: (trx: Kysely<DB>) => Promise<U>,
+): Promise<[T, U]> {
   const other = openDatabase(service.settings.databaseUrl, { poolSize: 2, readers: 0 });
   const waitsForLock = async (): Promise<boolean> => {
     if (service.database.dialect === 'sqlite') return service.database.waits.count > 0;

@@ -37,7 +37,9 @@ describe('the messages in Tamil', () => {
 
   it('gives keys that share an English label the same Tamil one', () => {
     // The Tamil is found by the English label in a message, so two Tamil labels for one English label would lose one.
-    const differing = [...PROFILE_FIELD_LIST, ...Object.values(OTHER_KEY_LABELS)].filter(({ label, labelTa }) => TAMIL_KEY_LABELS[label] !== labelTa);
+    const differing = [...PROFILE_FIELD_LIST, ...Object.values(OTHER_KEY_LABELS)].filter(
+      ({ label, labelTa }) => TAMIL_KEY_LABELS[label] !== labelTa,
+    );
     assert.deepEqual(differing, []);
   });
 
@@ -81,9 +83,21 @@ describe('over HTTP', () => {
   // Each cache in between must keep one answer per calling app and per language (and per
   // encoding where it is compressed): every part that varies the answer keeps its name.
   const VARIES: [string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, string[]][] = [
-    ['a GET operation, compressed', { method: 'GET', url: '/user/masterlist', headers: { 'accept-encoding': 'gzip' } }, ['Origin', 'Accept-Language', 'Accept-Encoding']],
-    ['a refusal', { method: 'POST', url: '/user/loginvalidate', payload: JSON.stringify({ profileid: 'TRL999999', password: 'whatever1' }) }, ['Origin', 'Accept-Language']],
-    ['a session that has ended', { method: 'POST', url: '/user/getprofile', payload: JSON.stringify({ isedit: 1, profileid: 'TRL1001' }) }, ['Origin', 'Accept-Language']],
+    [
+      'a GET operation, compressed',
+      { method: 'GET', url: '/user/masterlist', headers: { 'accept-encoding': 'gzip' } },
+      ['Origin', 'Accept-Language', 'Accept-Encoding'],
+    ],
+    [
+      'a refusal',
+      { method: 'POST', url: '/user/loginvalidate', payload: JSON.stringify({ profileid: 'TRL999999', password: 'whatever1' }) },
+      ['Origin', 'Accept-Language'],
+    ],
+    [
+      'a session that has ended',
+      { method: 'POST', url: '/user/getprofile', payload: JSON.stringify({ isedit: 1, profileid: 'TRL1001' }) },
+      ['Origin', 'Accept-Language'],
+    ],
     ['a bad body', { method: 'POST', url: '/user/registration', payload: '{' }, ['Origin', 'Accept-Language']],
   ];
   for (const [what, request, names] of VARIES) {
@@ -93,8 +107,11 @@ describe('over HTTP', () => {
         headers: { ...CLIENT_HEADERS, origin: 'capacitor://localhost', 'accept-language': 'ta', ...request.headers },
       });
       assert.equal(answer.headers['access-control-allow-origin'], 'capacitor://localhost');
-      const vary = String(answer.headers['vary']).split(',').map((name) => name.trim().toLowerCase());
-      for (const name of names) assert.equal(vary.filter((entry) => entry === name.toLowerCase()).length, 1, `${name} once in "${String(answer.headers['vary'])}"`);
+      const vary = String(answer.headers['vary'])
+        .split(',')
+        .map((name) => name.trim().toLowerCase());
+      for (const name of names)
+        assert.equal(vary.filter((entry) => entry === name.toLowerCase()).length, 1, `${name} once in "${String(answer.headers['vary'])}"`);
     });
   }
 

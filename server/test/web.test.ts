@@ -13,7 +13,13 @@ describe('login page details and master lists', () => {
   before(async () => {
     service = await startService({
       settings: {
-        contact: { contactNo: '+91 44 1111 2222', contactMail: 'help@tarnelle.test', terms: 'https://t.test/terms', privacy: 'https://t.test/privacy', forgotPasswordUrl: '' },
+        contact: {
+          contactNo: '+91 44 1111 2222',
+          contactMail: 'help@tarnelle.test',
+          terms: 'https://t.test/terms',
+          privacy: 'https://t.test/privacy',
+          forgotPasswordUrl: '',
+        },
       },
     });
   });
@@ -25,7 +31,13 @@ describe('login page details and master lists', () => {
       body: {
         status_code: 200,
         message: 'Success',
-        data: { contact_no: '+91 44 1111 2222', contact_mailid: 'help@tarnelle.test', terms: 'https://t.test/terms', privacy: 'https://t.test/privacy', forgetpassword_url: '' },
+        data: {
+          contact_no: '+91 44 1111 2222',
+          contact_mailid: 'help@tarnelle.test',
+          terms: 'https://t.test/terms',
+          privacy: 'https://t.test/privacy',
+          forgetpassword_url: '',
+        },
       },
     });
   });
@@ -34,7 +46,16 @@ describe('login page details and master lists', () => {
     const { body } = await service.get('/user/masterlist');
     assert.equal(body.status_code, 200);
     const [lists] = body.data as Record<string, Record<string, unknown>[]>[];
-    assert.deepEqual(Object.keys(lists), ['religion', 'maritalstatus', 'raasi', 'star', 'district', 'highesteducation', 'food', 'complexion']);
+    assert.deepEqual(Object.keys(lists), [
+      'religion',
+      'maritalstatus',
+      'raasi',
+      'star',
+      'district',
+      'highesteducation',
+      'food',
+      'complexion',
+    ]);
     const expect: [string, string, string, number, 'number' | 'string', unknown][] = [
       ['religion', 'religionid', 'religion', 7, 'number', 'Hindu'],
       ['maritalstatus', 'code', 'name', 5, 'string', 'Unmarried'],
@@ -70,7 +91,9 @@ describe('login page details and master lists', () => {
 describe('cross-origin calls', () => {
   let service: TestService;
   before(async () => {
-    service = await startService({ settings: { corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://app.tarnelle.test'] } });
+    service = await startService({
+      settings: { corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://app.tarnelle.test'] },
+    });
   });
   after(() => service.close());
 
@@ -78,7 +101,11 @@ describe('cross-origin calls', () => {
     service.app.inject({
       method: 'OPTIONS',
       url: '/user/loginvalidate',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,x-requested-with' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,x-requested-with',
+      },
     });
 
   for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://app.tarnelle.test']) {
@@ -179,7 +206,13 @@ describe('the app, pictures and pages on the same port', () => {
     }
     // The media folder's parent holds a file that must stay out of reach.
     writeFileSync(join(service.dir, 'secret.txt'), 'SECRET');
-    for (const sneaky of ['/media/%2e%2e/secret.txt', '/media/..%2fsecret.txt', '/media/%2e%2e%2fsecret.txt', '/%2e%2e/secret.txt', '/media/....//secret.txt']) {
+    for (const sneaky of [
+      '/media/%2e%2e/secret.txt',
+      '/media/..%2fsecret.txt',
+      '/media/%2e%2e%2fsecret.txt',
+      '/%2e%2e/secret.txt',
+      '/media/....//secret.txt',
+    ]) {
       const response = await get(sneaky);
       assert.ok(response.statusCode >= 400 && response.statusCode < 500, `${sneaky}: ${response.statusCode}`);
       assert.doesNotMatch(response.body, /SECRET/);

@@ -51,8 +51,6 @@ function hidePopstateReplaceFromIonic(router: Router): void {
   const current = router.getCurrentNavigation.bind(router);
   router.getCurrentNavigation = () => {
     const navigation = current();
-    return navigation?.trigger === 'popstate'
-      ? { ...navigation, extras: { ...navigation.extras, replaceUrl: false } }
-      : navigation;
+    return navigation?.trigger === 'popstate' ? { ...navigation, extras: { ...navigation.extras, replaceUrl: false } } : navigation;
   };
 }

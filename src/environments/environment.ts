@@ -15,8 +15,7 @@ export const environment = {
   /** Scheme, host, optional port and path prefix of the service, without a trailing slash. */
   getOrigin: typeof TARNELLE_API_ORIGIN === 'string' ? TARNELLE_API_ORIGIN : DEFAULT_API_ORIGIN,
   /** Five mixed-case ASCII letters; a build with another pass phrase cannot read an older store. */
-  storePassPhrase:
-    typeof TARNELLE_STORE_PASS_PHRASE === 'string' ? TARNELLE_STORE_PASS_PHRASE : DEFAULT_STORE_PASS_PHRASE,
+  storePassPhrase: typeof TARNELLE_STORE_PASS_PHRASE === 'string' ? TARNELLE_STORE_PASS_PHRASE : DEFAULT_STORE_PASS_PHRASE,
   /** How long a call may wait for an answer before it ends as a failure. */
   httpTimeoutMs: typeof TARNELLE_HTTP_TIMEOUT_MS === 'number' ? TARNELLE_HTTP_TIMEOUT_MS : DEFAULT_HTTP_TIMEOUT_MS,
 };

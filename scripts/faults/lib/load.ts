@@ -12,7 +12,13 @@ export interface Envelope {
 }
 
 /** Posts an operation; rejects when the connection ends without an answer or after `timeoutMs`. */
-export async function post(origin: string, path: string, body: unknown, timeoutMs = 35_000, headers: Record<string, string> = {}): Promise<Envelope> {
+export async function post(
+  origin: string,
+  path: string,
+  body: unknown,
+  timeoutMs = 35_000,
+  headers: Record<string, string> = {},
+): Promise<Envelope> {
   const response = await fetch(`${origin}${path}`, {
     method: 'POST',
     headers: { ...APP_HEADERS, ...headers },

@@ -95,7 +95,9 @@ export function runScenario(name: string, seconds: number, main: () => Promise<v
         void end(0);
         return;
       }
-      console.log(`FAILED: ${error instanceof Failed ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      console.log(
+        `FAILED: ${error instanceof Failed ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
       void end(1);
     },
   );

@@ -65,7 +65,9 @@ export function scenario(name: string, limitMs: number, body: () => Promise<void
     void cleanUp().finally(() => process.exit(1));
   }, limitMs);
   body()
-    .catch((error: unknown) => judge('the scenario ran to its end', false, error instanceof Error ? (error.stack ?? error.message) : String(error)))
+    .catch((error: unknown) =>
+      judge('the scenario ran to its end', false, error instanceof Error ? (error.stack ?? error.message) : String(error)),
+    )
     .then(cleanUp)
     .finally(() => {
       clearTimeout(timer);
@@ -194,7 +196,13 @@ export function call(origin: string, path: string, body?: unknown, token?: strin
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => done(response.statusCode ?? 0, text, typeof response.headers['retry-after'] === 'string' ? response.headers['retry-after'] : null));
+        response.on('end', () =>
+          done(
+            response.statusCode ?? 0,
+            text,
+            typeof response.headers['retry-after'] === 'string' ? response.headers['retry-after'] : null,
+          ),
+        );
         response.on('error', () => done(0, '', null));
       },
     );
@@ -208,7 +216,8 @@ export function call(origin: string, path: string, body?: unknown, token?: strin
 export async function logIn(origin: string, profileId: string, password: string): Promise<string> {
   const answer = await call(origin, '/user/loginvalidate', { profileid: profileId, password });
   const record = (answer.body?.data as { token?: string }[] | undefined)?.[0];
-  if (answer.body?.status_code !== 200 || !record?.token) throw new Error(`login of ${profileId} refused: ${answer.http} ${answer.body?.message ?? ''}`);
+  if (answer.body?.status_code !== 200 || !record?.token)
+    throw new Error(`login of ${profileId} refused: ${answer.http} ${answer.body?.message ?? ''}`);
   return record.token;
 }
 

@@ -107,7 +107,10 @@ export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 120_000):
   };
   onCleanup(stop);
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within ${timeoutMs / 1000} s:\n${output.slice(-3000)}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`the service did not start within ${timeoutMs / 1000} s:\n${output.slice(-3000)}`)),
+      timeoutMs,
+    );
     const look = () => {
       const found = /is running at (http:\/\/\S+)/.exec(output);
       if (found) {

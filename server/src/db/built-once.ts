@@ -41,7 +41,12 @@ export function builtOnceText(db: Kysely<DB>, key: string, values: readonly unkn
 }
 
 /** Runs the statement `build` makes, named `key`, with `values` listed in the order the builder places them. */
-export async function runBuiltOnce<T>(db: Kysely<DB>, key: string, values: readonly unknown[], build: () => Compilable<T> & { execute(): Promise<T[]> }): Promise<T[]> {
+export async function runBuiltOnce<T>(
+  db: Kysely<DB>,
+  key: string,
+  values: readonly unknown[],
+  build: () => Compilable<T> & { execute(): Promise<T[]> },
+): Promise<T[]> {
   const text = builtOnceText(db, key, values, build);
   if (text === null) return build().execute();
   return (await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<T>)).rows;

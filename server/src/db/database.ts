@@ -80,7 +80,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
       handle.lockWaitMs = ms === 0 ? UNLIMITED_LOCK_WAIT_MS : ms;
     },
     checkWritable: async () => {
-      if (!(await handle.canWrite())) throw readOnlyDatabase(url, 'SQLite opened the file read-only: check that this user may write it and its folder');
+      if (!(await handle.canWrite()))
+        throw readOnlyDatabase(url, 'SQLite opened the file read-only: check that this user may write it and its folder');
     },
     onNotice: (listener) => {
       handle.notice = listener;
@@ -135,4 +136,3 @@ function prepareFolder(file: string): void {
     throw unusablePath('DATABASE_URL', file, error, dirname(file));
   }
 }
-

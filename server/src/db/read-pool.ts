@@ -60,7 +60,10 @@ export class ReadPool {
   private start(): Reader[] {
     if (this.readers) return this.readers;
     const readers = Array.from({ length: this.size }, () => {
-      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file: this.file, cacheMiB: this.cacheMiB }, execArgv: [] });
+      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), {
+        workerData: { file: this.file, cacheMiB: this.cacheMiB },
+        execArgv: [],
+      });
       // A waiting read must not keep a stopping service alive.
       worker.unref();
       const reader: Reader = { worker, pending: new Map() };

@@ -49,7 +49,10 @@ parentPort.on('message', ({ id, sql, parameters, columns }) => {
     }
     if (columns) {
       const packedColumns = packed(statement, parameters);
-      parentPort.postMessage({ id, columns: packedColumns }, packedColumns.map((column) => column.buffer));
+      parentPort.postMessage(
+        { id, columns: packedColumns },
+        packedColumns.map((column) => column.buffer),
+      );
     } else parentPort.postMessage({ id, rows: statement.all(...parameters) });
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

@@ -29,7 +29,9 @@ export function unusablePath(setting: string, path: string, error: unknown, fold
 }
 
 export function folderNotFile(file: string): StartRefused {
-  return new StartRefused(`DATABASE_URL=${file} names a folder, not a database file: name a file, such as ${file.replace(/\/$/, '')}/tarnelle.sqlite.`);
+  return new StartRefused(
+    `DATABASE_URL=${file} names a folder, not a database file: name a file, such as ${file.replace(/\/$/, '')}/tarnelle.sqlite.`,
+  );
 }
 
 export function unopenableDatabase(file: string, error: unknown): StartRefused {

@@ -84,7 +84,6 @@ export interface DB {
   profile_updates: ProfileUpdatesTable;
 }
 
-
 export interface StaffTable {
   id: Generated<number>;
   name: string;

@@ -276,7 +276,9 @@ export class SqliteHandle {
     const refusal = new SQLite.SqliteError(`The database file ${this.file} cannot be written by this process`, 'SQLITE_READONLY');
     if (this.reopened) {
       this.reopened = false;
-      this.notice(`The database connection to ${this.file} was read-only: reopened, it still cannot write (check the permissions of the file and its folder)`);
+      this.notice(
+        `The database connection to ${this.file} was read-only: reopened, it still cannot write (check the permissions of the file and its folder)`,
+      );
       throw refusal;
     }
     if (performance.now() - this.lastReopen < REOPEN_INTERVAL_MS) throw refusal;
@@ -343,7 +345,14 @@ class HandleDriver implements Driver {
   }
 }
 
-const ROW_LOCKS = new Set<SelectModifierNode['modifier']>(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+const ROW_LOCKS = new Set<SelectModifierNode['modifier']>([
+  'ForUpdate',
+  'ForNoKeyUpdate',
+  'ForShare',
+  'ForKeyShare',
+  'NoWait',
+  'SkipLocked',
+]);
 
 /**
  * SQLite has no row locks, nor needs them here: every transaction begins IMMEDIATE and holds the

@@ -63,7 +63,10 @@ export class MasterLists {
   }
 
   toApi(): Record<MasterListName, Record<string, JsonCode>[]> {
-    return Object.fromEntries(MASTER_LIST_NAMES.map((list) => [list, this.toApiList(list)])) as Record<MasterListName, Record<string, JsonCode>[]>;
+    return Object.fromEntries(MASTER_LIST_NAMES.map((list) => [list, this.toApiList(list)])) as Record<
+      MasterListName,
+      Record<string, JsonCode>[]
+    >;
   }
 }
 

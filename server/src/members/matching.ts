@@ -44,7 +44,9 @@ export type MatchRequest = RequestOf<'getMatchProfile'> &
 const name = (key: string) => `${KEY_LABELS[key] ?? key} (${key})`;
 
 function isAny(value: unknown): boolean {
-  return value === undefined || value === null || value === -1 || (typeof value === 'string' && (value.trim() === '' || value.trim() === '-1'));
+  return (
+    value === undefined || value === null || value === -1 || (typeof value === 'string' && (value.trim() === '' || value.trim() === '-1'))
+  );
 }
 
 /** Reads the search filter; -1 and empty text mean "any". */
@@ -74,7 +76,8 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
   for (const filter of CHOICE_FILTERS) {
     const value = request[filter.key];
     if (isAny(value)) continue;
-    if (typeof value !== 'string' && typeof value !== 'number') throw badRequest(`${name(filter.key)} must be a code of the ${filter.list} list or -1.`);
+    if (typeof value !== 'string' && typeof value !== 'number')
+      throw badRequest(`${name(filter.key)} must be a code of the ${filter.list} list or -1.`);
     const code = lists.resolve(filter.list, value as JsonCode);
     if (code === null) throw badRequest(`${name(filter.key)}: "${String(value).slice(0, 20)}" is not in the ${filter.list} list.`);
     codes[filter.column] = code;
@@ -90,8 +93,15 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
     return value === 1;
   };
   return {
-    from: request.from, size, memberId, birthYear, codes, income: words('income'), profession: words('profession'),
-    orderByPorutham: flag('orderbyporutham'), hideRajjuVedha: flag('hiderajjuvedha'),
+    from: request.from,
+    size,
+    memberId,
+    birthYear,
+    codes,
+    income: words('income'),
+    profession: words('profession'),
+    orderByPorutham: flag('orderbyporutham'),
+    hideRajjuVedha: flag('hiderajjuvedha'),
   };
 }
 
@@ -179,15 +189,20 @@ async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter)
   const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
   if (!family) return null;
   const slots = family.columns.map((column, i) => [SLOTS[i], used.get(column)] as const).filter(([, value]) => value !== undefined);
-  const [row] = await runShaped(db, `counts:${family.family}:${slots.map(([slot]) => slot).join('')}`, [family.family, gender, ...slots.map(([, value]) => value)], () => {
-    let query = db
-      .selectFrom('match_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
-      .where('family', '=', family.family)
-      .where('gender', '=', gender);
-    for (const [slot, value] of slots) if (value !== undefined) query = query.where(slot, '=', value);
-    return query;
-  });
+  const [row] = await runShaped(
+    db,
+    `counts:${family.family}:${slots.map(([slot]) => slot).join('')}`,
+    [family.family, gender, ...slots.map(([, value]) => value)],
+    () => {
+      let query = db
+        .selectFrom('match_counts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
+        .where('family', '=', family.family)
+        .where('gender', '=', gender);
+      for (const [slot, value] of slots) if (value !== undefined) query = query.where(slot, '=', value);
+      return query;
+    },
+  );
   return Number(row?.n ?? 0);
 }
 
@@ -315,7 +330,12 @@ export async function matchRevision(db: Kysely<DB>): Promise<string> {
  * How many members the filter matches before hiding: counted ahead (`counted`), or counted once
  * per match revision.
  */
-async function filterTotal(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, known?: string): Promise<{ all: number; counted: boolean }> {
+async function filterTotal(
+  db: Kysely<DB>,
+  viewer: MemberRow,
+  filter: MatchFilter,
+  known?: string,
+): Promise<{ all: number; counted: boolean }> {
   const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
   const cache = countCacheOf(db);
   // The counted families change with the members, so with the revision: a sum read at one stands as long as it does.
@@ -354,7 +374,11 @@ async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): P
  * in `names`' order. On SQLite the reader thread packs them, so that a list of every match costs
  * 4 bytes a value, not an object per row on both sides of the thread.
  */
-async function readLongInts<K extends string>(db: Kysely<DB>, query: Compilable<Record<K, unknown>> & { execute(): Promise<Record<K, unknown>[]> }, names: readonly K[]): Promise<Int32Array[]> {
+async function readLongInts<K extends string>(
+  db: Kysely<DB>,
+  query: Compilable<Record<K, unknown>> & { execute(): Promise<Record<K, unknown>[]> },
+  names: readonly K[],
+): Promise<Int32Array[]> {
   const pool = readPoolOf(db);
   if (pool) {
     const { sql: text, parameters } = query.compile();
@@ -387,7 +411,13 @@ async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, l
  * first build of a shape checks that they agree, and a shape whose values do not is built every
  * time. `long`: on SQLite on a reader thread.
  */
-async function runShaped<T>(db: Kysely<DB>, key: string, values: readonly unknown[], build: () => Compilable<T> & { execute(): Promise<T[]> }, long = false): Promise<T[]> {
+async function runShaped<T>(
+  db: Kysely<DB>,
+  key: string,
+  values: readonly unknown[],
+  build: () => Compilable<T> & { execute(): Promise<T[]> },
+  long = false,
+): Promise<T[]> {
   const text = builtOnceText(db, key, values, build);
   if (text === null) {
     const query = build();
@@ -424,17 +454,22 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
   // Blocks in order from the chosen end, a batch at a time: a page near that end reads few of them.
   for (;;) {
     const from: number | null = after;
-    const blocks: { block: number; n: number | string | bigint }[] = await runShaped(db, `blocks:${newestFirst}:${from !== null}`, [gender, 0, ...(from === null ? [] : [from]), BLOCK_BATCH], () => {
-      let query = db
-        .selectFrom('match_blocks')
-        .select(['block', 'n'])
-        .where('gender', '=', gender)
-        .where('n', '!=', 0)
-        .orderBy('block', newestFirst ? 'desc' : 'asc')
-        .limit(BLOCK_BATCH);
-      if (from !== null) query = query.where('block', newestFirst ? '<' : '>', from);
-      return query;
-    });
+    const blocks: { block: number; n: number | string | bigint }[] = await runShaped(
+      db,
+      `blocks:${newestFirst}:${from !== null}`,
+      [gender, 0, ...(from === null ? [] : [from]), BLOCK_BATCH],
+      () => {
+        let query = db
+          .selectFrom('match_blocks')
+          .select(['block', 'n'])
+          .where('gender', '=', gender)
+          .where('n', '!=', 0)
+          .orderBy('block', newestFirst ? 'desc' : 'asc')
+          .limit(BLOCK_BATCH);
+        if (from !== null) query = query.where('block', newestFirst ? '<' : '>', from);
+        return query;
+      },
+    );
     for (const { block, n } of blocks) {
       const shown = Number(n) - (hiddenPer.get(block) ?? 0);
       if (remaining < shown) return { bound: newestFirst ? (block + 1) * BLOCK_IDS : block * BLOCK_IDS, offset: remaining };
@@ -644,9 +679,20 @@ async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFi
  * The page ordered or narrowed by horoscope agreement from the star counts and indexes; null where
  * they do not serve. With `kept`, the rows come from memory where kept at its revision.
  */
-export function rankedPageOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, maxWalk?: number, kept?: KeptRows): Promise<MatchResult | null> {
+export function rankedPageOf(
+  db: Kysely<DB>,
+  viewer: MemberRow,
+  filter: MatchFilter,
+  maxWalk?: number,
+  kept?: KeptRows,
+): Promise<MatchResult | null> {
   // The family of raasi, star and current district holds each sign's count.
-  const source = { gender: otherGender(viewer), matches: () => filtered(db, viewer, filter), dimensions: dimensions(filter), family: COUNT_FAMILIES[2] };
+  const source = {
+    gender: otherGender(viewer),
+    matches: () => filtered(db, viewer, filter),
+    dimensions: dimensions(filter),
+    family: COUNT_FAMILIES[2],
+  };
   return rankedPage(db, viewer, filter, source, maxWalk, kept ? (ids) => rowsOf(db, ids, kept) : undefined);
 }
 
@@ -667,11 +713,8 @@ export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter
     cache.set(key, result);
   }
   const { ids, runs } = result;
-  const hiddenRows = kept?.hiding === false ? [] : await db
-    .selectFrom('hidden_profiles')
-    .select('hidden_id')
-    .where('viewer_id', '=', viewer.id)
-    .execute();
+  const hiddenRows =
+    kept?.hiding === false ? [] : await db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).execute();
   const hidden = hiddenPositions(
     ids,
     runs,
@@ -700,7 +743,10 @@ export async function matchState(db: Kysely<DB>, viewerId: number): Promise<{ re
   const [row] = await runShaped(db, 'state', [viewerId, 1], () =>
     db
       .selectFrom('match_revision')
-      .select((eb) => ['value', eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)).as('hiding')])
+      .select((eb) => [
+        'value',
+        eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)).as('hiding'),
+      ])
       .where('id', '=', 1),
   );
   // SQLite answers 1 or 0, PostgreSQL true or false.
@@ -717,15 +763,15 @@ async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): P
     else missing.push(id);
   }
   if (missing.length > 0) {
-    const read = await runShaped(db, `rows:${missing.length}`, missing, () => db.selectFrom('members').selectAll().where('id', 'in', missing));
+    const read = await runShaped(db, `rows:${missing.length}`, missing, () =>
+      db.selectFrom('members').selectAll().where('id', 'in', missing),
+    );
     for (const row of read) {
       rows.set(row.id, row);
       kept.members.set(row, kept.revision);
     }
   }
-  return ids
-    .map((id) => rows.get(id))
-    .filter((row): row is MemberRow => row !== undefined);
+  return ids.map((id) => rows.get(id)).filter((row): row is MemberRow => row !== undefined);
 }
 
 /**
@@ -744,22 +790,34 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
     const foundKey = kept?.hiding === false ? JSON.stringify([shape, values]) : null;
     let shown = kept && foundKey !== null ? pageCacheOf(db).get(foundKey, kept.revision) : null;
     if (shown === null) {
-      const found = await runShaped(db, `member:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds));
+      const found = await runShaped(db, `member:${shape}`, [...values, viewer.id], () =>
+        filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds),
+      );
       shown = found.map((row) => row.id);
       if (kept && foundKey !== null) pageCacheOf(db).set(foundKey, kept.revision, shown);
     }
     const ids = shown.slice(from, from + size);
     if (ids.length === 0) return { rows: [], total: shown.length };
-    const rows = kept ? await rowsOf(db, ids, kept) : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
+    const rows = kept
+      ? await rowsOf(db, ids, kept)
+      : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
     return { rows, total: shown.length };
   }
   const anyHidden =
     kept?.hiding === undefined
-      ? runShaped(db, 'hidden-any', [viewer.id, 1], () => db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1))
+      ? runShaped(db, 'hidden-any', [viewer.id, 1], () =>
+          db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1),
+        )
       : Promise.resolve(kept.hiding ? [{ hidden_id: 0 }] : []);
   // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.
   const hiddenOf = async (hiding: boolean) =>
-    hiding ? (await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () => filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds))).map((row) => row.id) : [];
+    hiding
+      ? (
+          await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () =>
+            filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds),
+          )
+        ).map((row) => row.id)
+      : [];
   const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(db, viewer, filter, kept?.revision), anyHidden]);
   const hiding = hiddenRows.length > 0;
   const hidden = await hiddenOf(hiding);
@@ -782,13 +840,18 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
     let page = filtered(db, viewer, filter).select('m.id');
     if (hiding) page = page.where('m.id', 'not in', hiddenIds);
     if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
-    return page.orderBy('m.id', backwards ? 'asc' : 'desc').limit(limit).offset(seek.offset);
+    return page
+      .orderBy('m.id', backwards ? 'asc' : 'desc')
+      .limit(limit)
+      .offset(seek.offset);
   };
   // A filter no family index serves may walk far to fill a page.
   const short = counted;
   if (kept) {
     const pageValues = [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
-    const ids = (await runShaped(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map((row) => row.id);
+    const ids = (await runShaped(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map(
+      (row) => row.id,
+    );
     // Newest first, however the page was read.
     if (backwards) ids.reverse();
     if (pageKey !== null) pageCacheOf(db).set(pageKey, kept.revision, ids);

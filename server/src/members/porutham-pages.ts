@@ -231,7 +231,11 @@ function pieceIds(db: Kysely<DB>, source: MatchSource, p: Plan, excluding: Hidde
   if (p.way === 'scan') {
     // Compared as one text, so that no index on star or raasi looks better to the planner than the walk in id order.
     return base()
-      .where(sql`${sql.ref('m.star')} || '|' || ${sql.ref('m.raasi')}`, 'in', signs.map((s) => signKey(s.star, s.raasi)))
+      .where(
+        sql`${sql.ref('m.star')} || '|' || ${sql.ref('m.raasi')}`,
+        'in',
+        signs.map((s) => signKey(s.star, s.raasi)),
+      )
       .orderBy('m.id', direction)
       .limit(p.piece.limit)
       .offset(p.offset);
@@ -253,4 +257,3 @@ function pieceIds(db: Kysely<DB>, source: MatchSource, p: Plan, excluding: Hidde
     .limit(p.piece.limit)
     .offset(p.offset);
 }
-

@@ -29,19 +29,81 @@ type Gana = 'deva' | 'manushya' | 'rakshasa';
 
 // Gana of each star, stars 1 to 27, as in the common South Indian almanac (panchangam) tables.
 const GANA: readonly Gana[] = [
-  'deva', 'manushya', 'rakshasa', 'manushya', 'deva', 'manushya', 'deva', 'deva', 'rakshasa',
-  'rakshasa', 'manushya', 'manushya', 'deva', 'rakshasa', 'deva', 'rakshasa', 'deva', 'rakshasa',
-  'rakshasa', 'manushya', 'manushya', 'deva', 'rakshasa', 'rakshasa', 'manushya', 'manushya', 'deva',
+  'deva',
+  'manushya',
+  'rakshasa',
+  'manushya',
+  'deva',
+  'manushya',
+  'deva',
+  'deva',
+  'rakshasa',
+  'rakshasa',
+  'manushya',
+  'manushya',
+  'deva',
+  'rakshasa',
+  'deva',
+  'rakshasa',
+  'deva',
+  'rakshasa',
+  'rakshasa',
+  'manushya',
+  'manushya',
+  'deva',
+  'rakshasa',
+  'rakshasa',
+  'manushya',
+  'manushya',
+  'deva',
 ];
 
-type Animal = 'horse' | 'elephant' | 'sheep' | 'serpent' | 'dog' | 'cat' | 'rat' | 'cow' | 'buffalo' | 'tiger' | 'deer' | 'monkey' | 'mongoose' | 'lion';
+type Animal =
+  | 'horse'
+  | 'elephant'
+  | 'sheep'
+  | 'serpent'
+  | 'dog'
+  | 'cat'
+  | 'rat'
+  | 'cow'
+  | 'buffalo'
+  | 'tiger'
+  | 'deer'
+  | 'monkey'
+  | 'mongoose'
+  | 'lion';
 
 // Yoni (animal) of each star, stars 1 to 27, as in the common South Indian almanac tables
 // (the animal's sex, which those tables also give, only grades an agreement and decides nothing here).
 const YONI: readonly Animal[] = [
-  'horse', 'elephant', 'sheep', 'serpent', 'serpent', 'dog', 'cat', 'sheep', 'cat',
-  'rat', 'rat', 'cow', 'buffalo', 'tiger', 'buffalo', 'tiger', 'deer', 'deer',
-  'dog', 'monkey', 'mongoose', 'monkey', 'lion', 'horse', 'lion', 'cow', 'elephant',
+  'horse',
+  'elephant',
+  'sheep',
+  'serpent',
+  'serpent',
+  'dog',
+  'cat',
+  'sheep',
+  'cat',
+  'rat',
+  'rat',
+  'cow',
+  'buffalo',
+  'tiger',
+  'buffalo',
+  'tiger',
+  'deer',
+  'deer',
+  'dog',
+  'monkey',
+  'mongoose',
+  'monkey',
+  'lion',
+  'horse',
+  'lion',
+  'cow',
+  'elephant',
 ];
 
 // Animals that are each other's enemies, as in the same almanac tables.
@@ -65,7 +127,18 @@ const rajjuOf = (star: number): Rajju => RAJJU_RUN[(star - 1) % 9];
 // Stars that obstruct each other (Vedha), as in the common South Indian almanac tables; the last
 // three obstruct one another.
 const VEDHA_GROUPS: readonly (readonly number[])[] = [
-  [1, 18], [2, 17], [3, 16], [4, 15], [6, 22], [7, 21], [8, 20], [9, 19], [10, 27], [11, 26], [12, 25], [13, 24],
+  [1, 18],
+  [2, 17],
+  [3, 16],
+  [4, 15],
+  [6, 22],
+  [7, 21],
+  [8, 20],
+  [9, 19],
+  [10, 27],
+  [11, 26],
+  [12, 25],
+  [13, 24],
   [5, 14, 23],
 ];
 
@@ -73,7 +146,18 @@ type Planet = 'sun' | 'moon' | 'mars' | 'mercury' | 'jupiter' | 'venus' | 'satur
 
 // Lord of each raasi, raasis 1 to 12, as in every Jyotisha primer.
 const LORD: readonly Planet[] = [
-  'mars', 'venus', 'mercury', 'moon', 'sun', 'mercury', 'venus', 'mars', 'jupiter', 'saturn', 'saturn', 'jupiter',
+  'mars',
+  'venus',
+  'mercury',
+  'moon',
+  'sun',
+  'mercury',
+  'venus',
+  'mars',
+  'jupiter',
+  'saturn',
+  'saturn',
+  'jupiter',
 ];
 
 // Each planet's natural enemies, after the classical (Parashara) table of planetary relations;
@@ -116,7 +200,9 @@ const MAHENDRA_COUNTS: ReadonlySet<number> = new Set([4, 7, 10, 13, 16, 19, 22, 
 const RASI_FAILING_COUNTS: ReadonlySet<number> = new Set([2, 6, 8, 12]);
 
 function isHoroscope(h: Horoscope): boolean {
-  return Number.isInteger(h.star) && h.star >= 1 && h.star <= STAR_COUNT && Number.isInteger(h.raasi) && h.raasi >= 1 && h.raasi <= RAASI_COUNT;
+  return (
+    Number.isInteger(h.star) && h.star >= 1 && h.star <= STAR_COUNT && Number.isInteger(h.raasi) && h.raasi >= 1 && h.raasi <= RAASI_COUNT
+  );
 }
 
 type StarCheck = 'dina' | 'gana' | 'mahendra' | 'streedeergha' | 'yoni' | 'rajju' | 'vedha';

@@ -15,7 +15,15 @@ export function profileColumns(member: MemberRow): ProfileValuesByColumn {
 export async function keepApprovedProfile(db: Kysely<DB>, member: MemberRow, now: string): Promise<void> {
   await db
     .insertInto('profile_updates')
-    .values({ member_id: member.id, submitted_at: now, approved_values: JSON.stringify(profileColumns(member)), decision: null, decided_at: null, reason: null, told_at: null })
+    .values({
+      member_id: member.id,
+      submitted_at: now,
+      approved_values: JSON.stringify(profileColumns(member)),
+      decision: null,
+      decided_at: null,
+      reason: null,
+      told_at: null,
+    })
     .execute();
 }
 
@@ -49,7 +57,13 @@ export async function openUpdate(db: Kysely<DB>, memberId: number): Promise<Open
   return row ? { id: row.id, submittedAt: row.submitted_at, approved: parseValues(row.approved_values) } : null;
 }
 
-export async function decideUpdate(db: Kysely<DB>, memberId: number, decision: 'accepted' | 'rejected', reason: string | null, now: string): Promise<void> {
+export async function decideUpdate(
+  db: Kysely<DB>,
+  memberId: number,
+  decision: 'accepted' | 'rejected',
+  reason: string | null,
+  now: string,
+): Promise<void> {
   await db
     .updateTable('profile_updates')
     .set({ decision, decided_at: now, reason })
@@ -82,6 +96,12 @@ export async function takeRejectionNotice(db: Kysely<DB>, memberId: number, now:
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row) return null;
-  const marked = await db.updateTable('profile_updates').set({ told_at: now }).where('member_id', '=', memberId).where('decision', '=', 'rejected').where('told_at', 'is', null).executeTakeFirst();
+  const marked = await db
+    .updateTable('profile_updates')
+    .set({ told_at: now })
+    .where('member_id', '=', memberId)
+    .where('decision', '=', 'rejected')
+    .where('told_at', 'is', null)
+    .executeTakeFirst();
   return Number(marked.numUpdatedRows) > 0 ? { reason: row.reason } : null;
 }

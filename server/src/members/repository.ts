@@ -152,7 +152,10 @@ export async function unhideProfile(db: Kysely<DB>, viewerId: number, hiddenId: 
  * approved and complete), the latest hidden first: a hidden member who waits for re-validation,
  * say, comes back here once approved again.
  */
-export async function hiddenProfilesOf(db: Kysely<DB>, viewer: Pick<MemberRow, 'id' | 'gender'>): Promise<(MemberRow & { hidden_at: string })[]> {
+export async function hiddenProfilesOf(
+  db: Kysely<DB>,
+  viewer: Pick<MemberRow, 'id' | 'gender'>,
+): Promise<(MemberRow & { hidden_at: string })[]> {
   return db
     .selectFrom('hidden_profiles as h')
     .innerJoin('members as m', 'm.id', 'h.hidden_id')

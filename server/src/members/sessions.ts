@@ -203,12 +203,17 @@ export async function useSession(db: Kysely<DB>, token: string, policy: SessionS
   }
   let lastUsed = Date.parse(row.last_used_at);
   if (lastUsed < now - TOUCH_AFTER_MS) {
-    await db.updateTable('sessions').set({ last_used_at: iso(now) }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: iso(now) })
+      .where('token_hash', '=', tokenHash)
+      .execute();
     lastUsed = now;
   }
   const session = { tokenHash, memberId: row.member_id };
   // A session ended while this look-up ran is not kept: it was read before the end.
-  if (generation === started && keepsResults(db)) remember(db, session, now, Math.min(Date.parse(row.expires_at), lastUsed + policy.idleDays * DAY_MS));
+  if (generation === started && keepsResults(db))
+    remember(db, session, now, Math.min(Date.parse(row.expires_at), lastUsed + policy.idleDays * DAY_MS));
   return session;
 }
 

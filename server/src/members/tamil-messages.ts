@@ -58,24 +58,51 @@ const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
   [/^(.+) \((\w+)\) is missing\.$/, (label, key) => `${field(label, key)} இல்லை.`],
   [/^(.+) \((\w+)\) must be text\.$/, (label, key) => `${field(label, key)} எழுத்துகளாக இருக்க வேண்டும்.`],
   [/^(.+) \((\w+)\) must be a whole number\.$/, (label, key) => `${field(label, key)} முழு எண்ணாக இருக்க வேண்டும்.`],
-  [/^(.+) \((\w+)\) must be a code \(a number or text\)\.$/, (label, key) => `${field(label, key)} ஒரு குறியீடாக (எண் அல்லது எழுத்து) இருக்க வேண்டும்.`],
+  [
+    /^(.+) \((\w+)\) must be a code \(a number or text\)\.$/,
+    (label, key) => `${field(label, key)} ஒரு குறியீடாக (எண் அல்லது எழுத்து) இருக்க வேண்டும்.`,
+  ],
   [/^(.+) \((\w+)\) is too long\.$/, (label, key) => `${field(label, key)} மிக நீளமாக உள்ளது.`],
   [/^(.+) \((\w+)\) is not valid\.$/, (label, key) => `${field(label, key)} சரியானதல்ல.`],
   [/^(.+) \((\w+)\) may have at most (\d+) characters\.$/, (label, key, n) => `${field(label, key)} அதிகபட்சம் ${n} எழுத்துகள் கொண்டிருக்கலாம்.`],
-  [/^(.+) \((\w+)\) contains line breaks or control characters\.$/, (label, key) => `${field(label, key)} வரி முறிவுகள் அல்லது கட்டுப்பாட்டு எழுத்துகளைக் கொண்டுள்ளது.`],
-  [/^(.+) \((\w+)\) contains invisible formatting characters\.$/, (label, key) => `${field(label, key)} கண்ணுக்குத் தெரியாத வடிவமைப்பு எழுத்துகளைக் கொண்டுள்ளது.`],
+  [
+    /^(.+) \((\w+)\) contains line breaks or control characters\.$/,
+    (label, key) => `${field(label, key)} வரி முறிவுகள் அல்லது கட்டுப்பாட்டு எழுத்துகளைக் கொண்டுள்ளது.`,
+  ],
+  [
+    /^(.+) \((\w+)\) contains invisible formatting characters\.$/,
+    (label, key) => `${field(label, key)} கண்ணுக்குத் தெரியாத வடிவமைப்பு எழுத்துகளைக் கொண்டுள்ளது.`,
+  ],
   [/^(.+) \((\w+)\) must be Male or Female\.$/, (label, key) => `${field(label, key)} ஆண் (Male) அல்லது பெண் (Female) ஆக இருக்க வேண்டும்.`],
   [/^(.+) \((\w+)\) must be yes or no\.$/, (label, key) => `${field(label, key)} ஆம் (yes) அல்லது இல்லை (no) ஆக இருக்க வேண்டும்.`],
   [/^(.+) \((\w+)\) must be a date such as (.+)\.$/, (label, key, example) => `${field(label, key)} ${example} போன்ற தேதியாக இருக்க வேண்டும்.`],
   [/^(.+) \((\w+)\) lies more than (\d+) years back\.$/, (label, key, n) => `${field(label, key)} ${n} ஆண்டுகளுக்கு மேல் பின்னோக்கி உள்ளது.`],
-  [/^(.+) \((\w+)\) must be a code from the (\w+) list\.$/, (label, key, list) => `${field(label, key)} ${list} பட்டியலில் உள்ள குறியீடாக இருக்க வேண்டும்.`],
-  [/^(.+) \((\w+)\) must be a code of the (\w+) list or -1\.$/, (label, key, list) => `${field(label, key)} ${list} பட்டியலில் உள்ள குறியீடாகவோ -1 ஆகவோ இருக்க வேண்டும்.`],
-  [/^(.+) \((\w+)\): "(.*)" is not in the (\w+) list\.$/s, (label, key, value, list) => `${field(label, key)}: "${value}" ${list} பட்டியலில் இல்லை.`],
+  [
+    /^(.+) \((\w+)\) must be a code from the (\w+) list\.$/,
+    (label, key, list) => `${field(label, key)} ${list} பட்டியலில் உள்ள குறியீடாக இருக்க வேண்டும்.`,
+  ],
+  [
+    /^(.+) \((\w+)\) must be a code of the (\w+) list or -1\.$/,
+    (label, key, list) => `${field(label, key)} ${list} பட்டியலில் உள்ள குறியீடாகவோ -1 ஆகவோ இருக்க வேண்டும்.`,
+  ],
+  [
+    /^(.+) \((\w+)\): "(.*)" is not in the (\w+) list\.$/s,
+    (label, key, value, list) => `${field(label, key)}: "${value}" ${list} பட்டியலில் இல்லை.`,
+  ],
   [/^(.+) \((\w+)\) must be 0 or more\.$/, (label, key) => `${field(label, key)} 0 அல்லது அதற்கு மேல் இருக்க வேண்டும்.`],
   [/^(.+) \((\w+)\) must look like TRL1234\.$/, (label, key) => `${field(label, key)} TRL1234 போன்று இருக்க வேண்டும்.`],
-  [/^(.+) \((\w+)\) must be a year of birth such as (\d+)\.$/, (label, key, year) => `${field(label, key)} ${year} போன்ற பிறந்த ஆண்டாக இருக்க வேண்டும்.`],
-  [/^(.+) \((\w+)\) must be the number of a profile id, such as 1234 for TRL1234\.$/, (label, key) => `${field(label, key)} சுயவிவர எண்ணின் இலக்கப் பகுதியாக இருக்க வேண்டும் (TRL1234 எனில் 1234).`],
-  [/^Password \(pwd\) must have (\d+) to (\d+) characters\.$/, (min, max) => `கடவுச்சொல் (pwd) ${min} முதல் ${max} எழுத்துகள் கொண்டிருக்க வேண்டும்.`],
+  [
+    /^(.+) \((\w+)\) must be a year of birth such as (\d+)\.$/,
+    (label, key, year) => `${field(label, key)} ${year} போன்ற பிறந்த ஆண்டாக இருக்க வேண்டும்.`,
+  ],
+  [
+    /^(.+) \((\w+)\) must be the number of a profile id, such as 1234 for TRL1234\.$/,
+    (label, key) => `${field(label, key)} சுயவிவர எண்ணின் இலக்கப் பகுதியாக இருக்க வேண்டும் (TRL1234 எனில் 1234).`,
+  ],
+  [
+    /^Password \(pwd\) must have (\d+) to (\d+) characters\.$/,
+    (min, max) => `கடவுச்சொல் (pwd) ${min} முதல் ${max} எழுத்துகள் கொண்டிருக்க வேண்டும்.`,
+  ],
   [/^Too many attempts\. Please wait (.+) and try again\.$/, (after) => `அதிக முறை முயன்றுவிட்டீர்கள். ${after} காத்திருந்து மீண்டும் முயற்சிக்கவும்.`],
 ];
 

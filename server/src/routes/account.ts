@@ -38,8 +38,7 @@ export const RECOVERY_ANSWER =
  */
 export const updateNotAccepted = (reason: string | null): string =>
   `Your recent profile changes were not accepted${reason ? ` (${escapeMarkup(reason)})` : ''}. Your profile stays as it was before. Please log in again.`;
-export const GETPASSWORD_REFUSED =
-  'Getting a password this way is not offered. Please use Forgot Password to have a new one sent to you.';
+export const GETPASSWORD_REFUSED = 'Getting a password this way is not offered. Please use Forgot Password to have a new one sent to you.';
 
 const nowText = () => new Date().toISOString();
 
@@ -58,7 +57,10 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const lists = await loadMasterLists(db);
     const values = checkFields(BASIC_FIELDS, request.body, { lists, today: today(settings.timeZone) });
     if (await findDuplicate(db, values)) {
-      throw new Refusal(409, 'A profile with this name, date of birth and mobile number is already registered. Please contact customer service.');
+      throw new Refusal(
+        409,
+        'A profile with this name, date of birth and mobile number is already registered. Please contact customer service.',
+      );
     }
     const pwd = issuePassword();
     const now = nowText();
@@ -99,7 +101,9 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const recovery = member.reset_hash;
     if (recovery !== null && member.reset_expires_at !== null && member.reset_expires_at > now) {
       if (await verifyPassword(password, recovery)) {
-        const promoted = await changeEndingSessions(db, member.id, undefined, (trx) => promoteRecoveryPassword(trx, member.id, recovery, now));
+        const promoted = await changeEndingSessions(db, member.id, undefined, (trx) =>
+          promoteRecoveryPassword(trx, member.id, recovery, now),
+        );
         return promoted ? recovery : null;
       }
     }
@@ -160,11 +164,7 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const expires = new Date(now.getTime() + settings.resetValidHours * 3600_000).toISOString();
     const resetHash = await hashPassword(password, settings.scrypt);
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('members')
-        .set({ reset_hash: resetHash, reset_expires_at: expires })
-        .where('id', '=', member.id)
-        .execute();
+      await trx.updateTable('members').set({ reset_hash: resetHash, reset_expires_at: expires }).where('id', '=', member.id).execute();
       await addToOutbox(
         trx,
         ctx.seal,

@@ -18,9 +18,7 @@ export function describeValidation(error: FastifyError): string {
   if (!first) return 'The request is not valid.';
   const params = first.params as Record<string, unknown>;
   const key =
-    typeof params['missingProperty'] === 'string'
-      ? params['missingProperty']
-      : first.instancePath.replace(/^\//, '').split('/')[0];
+    typeof params['missingProperty'] === 'string' ? params['missingProperty'] : first.instancePath.replace(/^\//, '').split('/')[0];
   if (key === '') return 'The request body must be a JSON object.';
   const field = `${KEY_LABELS[key] ?? key} (${key})`;
   switch (first.keyword) {
@@ -80,7 +78,10 @@ export function answerPlainFault(error: FastifyError, request: FastifyRequest, r
   const status = statusOf(error);
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, statusCode: status }, 'bad request');
-    return reply.code(status).type('text/plain; charset=utf-8').send(BODY_MESSAGES[error.code] ?? 'The request is not valid.');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(BODY_MESSAGES[error.code] ?? 'The request is not valid.');
   }
   request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'operation failed');
   return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong.');

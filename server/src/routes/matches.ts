@@ -12,7 +12,15 @@ import type { KeptRows, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
 import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
 import type { ListedMatch, RecordWriter } from '../members/records.ts';
-import { findByProfileId, hiddenProfilesOf, hideProfile, parseProfileId, profileIdOf, requireActiveMember, unhideProfile } from '../members/repository.ts';
+import {
+  findByProfileId,
+  hiddenProfilesOf,
+  hideProfile,
+  parseProfileId,
+  profileIdOf,
+  requireActiveMember,
+  unhideProfile,
+} from '../members/repository.ts';
 import { ok } from './envelope.ts';
 import type { ServeOperation } from './operations.ts';
 
@@ -36,14 +44,20 @@ const COMMA = Buffer.from(',');
  */
 function listAnswerBytes(answer: ListAnswer, data: ListedMatch[], records: Buffer[], write: RecordWriter): Buffer {
   const { profiledata, ispaid } = answer.data;
-  const parts: Buffer[] = [Buffer.from(`{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[`)];
+  const parts: Buffer[] = [
+    Buffer.from(`{"status_code":${answer.status_code},"message":${JSON.stringify(answer.message)},"data":{"profiledata":{"data":[`),
+  ];
   // Hooks only ever change the message; records changed on the way would be written as they are.
   const same = profiledata.data === data;
   profiledata.data.forEach((record, i) => {
     if (i > 0) parts.push(COMMA);
     parts.push(same ? records[i] : Buffer.from(write(record)));
   });
-  parts.push(Buffer.from(`],"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}},"ispaid":${ispaid}}}`));
+  parts.push(
+    Buffer.from(
+      `],"current_page":${profiledata.current_page},"last_page":${profiledata.last_page},"total":${profiledata.total}},"ispaid":${ispaid}}}`,
+    ),
+  );
   return Buffer.concat(parts);
 }
 
@@ -96,7 +110,9 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
       json.push(written.json);
     }
     // A reply with its own serializer is not typed as JSON by Fastify: said here as it would.
-    reply.type('application/json; charset=utf-8').serializer(asSerializer((payload: ListAnswer) => listAnswerBytes(payload, data, json, write)));
+    reply
+      .type('application/json; charset=utf-8')
+      .serializer(asSerializer((payload: ListAnswer) => listAnswerBytes(payload, data, json, write)));
     return ok({ profiledata: { data, ...pageCounts(filter, total) }, ispaid: paid ? 1 : 0 });
   });
 

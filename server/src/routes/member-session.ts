@@ -75,7 +75,8 @@ export function installSessionGuard(scope: FastifyInstance, ctx: ServiceContext)
     const { access } = request.routeOptions.config;
     if (access?.kind !== 'member') throw new SessionEnded();
     const body: unknown = request.body;
-    const named = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[access.key] : undefined;
+    const named =
+      body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[access.key] : undefined;
     if (parseProfileId(named) !== sessionOf(request).memberId) throw new SessionEnded();
   });
 }

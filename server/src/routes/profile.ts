@@ -16,8 +16,7 @@ import type { ServeOperation } from './operations.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
-export const UPDATE_ACCEPTED =
-  'Your profile has been updated. You can log in again once our staff have validated the changes.';
+export const UPDATE_ACCEPTED = 'Your profile has been updated. You can log in again once our staff have validated the changes.';
 
 export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const { db } = ctx.database;

@@ -17,11 +17,7 @@ export function publicRoutes(serve: ServeOperation, ctx: ServiceContext): void {
     }),
   );
 
-  serve('getMasterList', async () =>
-    ok([(await loadMasterLists(ctx.database.db)).toApi()]),
-  );
+  serve('getMasterList', async () => ok([(await loadMasterLists(ctx.database.db)).toApi()]));
 
-  serve('getReligionList', async () =>
-    ok((await loadMasterLists(ctx.database.db)).toApiList('religion')),
-  );
+  serve('getReligionList', async () => ok((await loadMasterLists(ctx.database.db)).toApiList('religion')));
 }

@@ -78,7 +78,10 @@ function queue(query: { search?: string; order?: 'oldest' | 'newest'; offset?: s
 }
 
 function refuse(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').send({ message, ...extra });
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ message, ...extra });
 }
 
 function handleStaffError(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -100,7 +103,7 @@ function handleStaffError(error: FastifyError | Error, request: FastifyRequest, 
       code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
         ? `The file is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MiB.`
         : validation
-          ? `${(validation.instancePath.replace(/^\//, '') || String((validation.params as Record<string, unknown>)['missingProperty'] ?? '')) || 'The request'} is not valid.`
+          ? `${validation.instancePath.replace(/^\//, '') || String((validation.params as Record<string, unknown>)['missingProperty'] ?? '') || 'The request'} is not valid.`
           : 'The request is not valid.';
     return refuse(reply, status, message);
   }
@@ -110,7 +113,8 @@ function handleStaffError(error: FastifyError | Error, request: FastifyRequest, 
 
 /** Registers the operations in the console's /staff scope, at the contract's addresses. */
 export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  if (!STAFF_API.startsWith(`${app.prefix}/`)) throw new Error(`The staff operations live under ${STAFF_API}, not in ${app.prefix || '/'}.`);
+  if (!STAFF_API.startsWith(`${app.prefix}/`))
+    throw new Error(`The staff operations live under ${STAFF_API}, not in ${app.prefix || '/'}.`);
   const { settings } = ctx;
   const accounts = new StaffAccounts(ctx.database.db, settings, ctx.seal);
   const sessionOf = (request: FastifyRequest): CurrentSession => {
@@ -151,7 +155,9 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
 
       const api = scope.withTypeProvider<TypeBoxTypeProvider>();
       // The login and the password change ask for a password: limited like the member logins.
-      const limited = settings.rateLimit.enabled ? { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } : {};
+      const limited = settings.rateLimit.enabled
+        ? { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } }
+        : {};
 
       // --- the session ---
       api.route({
@@ -190,7 +196,13 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
       api.route({
         ...staffOperation('changePassword', limited),
         handler: async (request) => ({
-          account: await accounts.changePassword(account(request).id, request.body.current, request.body.next, request.staffSession?.tokenHash ?? null, request.ip),
+          account: await accounts.changePassword(
+            account(request).id,
+            request.body.current,
+            request.body.next,
+            request.staffSession?.tokenHash ?? null,
+            request.ip,
+          ),
         }),
       });
       api.route({ ...staffOperation('startTotp'), handler: async (request) => accounts.startTotp(account(request).id) });
@@ -222,7 +234,9 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
           return {
             ...(await staff.dayCounts()),
             weekStart: monday,
-            approvalsThisWeek: [...perActor].map(([actor, count]) => ({ actor, count })).sort((a, b) => b.count - a.count || a.actor.localeCompare(b.actor)),
+            approvalsThisWeek: [...perActor]
+              .map(([actor, count]) => ({ actor, count }))
+              .sort((a, b) => b.count - a.count || a.actor.localeCompare(b.actor)),
           };
         },
       });

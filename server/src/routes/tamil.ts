@@ -10,7 +10,12 @@ interface EnvelopeLike {
 }
 
 function isEnvelope(payload: unknown): payload is EnvelopeLike {
-  return payload !== null && typeof payload === 'object' && 'status_code' in payload && typeof (payload as { message?: unknown }).message === 'string';
+  return (
+    payload !== null &&
+    typeof payload === 'object' &&
+    'status_code' in payload &&
+    typeof (payload as { message?: unknown }).message === 'string'
+  );
 }
 
 /**

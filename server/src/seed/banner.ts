@@ -21,9 +21,16 @@ export async function demoBanner(database: Database, settings: Settings): Promis
   for (const account of Object.values(DEMO_ACCOUNTS)) {
     const member = await findMember(database.db, parseProfileId(account.profileId));
     if (member && member.name === account.name) {
-      logins.push(made > 0 ? `  ${account.profileId.padEnd(8)} ${settings.demoPassword.padEnd(14)} ${account.role}` : `  ${account.profileId.padEnd(8)} ${account.role}`);
+      logins.push(
+        made > 0
+          ? `  ${account.profileId.padEnd(8)} ${settings.demoPassword.padEnd(14)} ${account.role}`
+          : `  ${account.profileId.padEnd(8)} ${account.role}`,
+      );
     }
   }
   if (logins.length === 0) return { made, lines: [] };
-  return { made, lines: [made > 0 ? 'Demo logins (profile id, password):' : 'Demo logins (profile id; demo password: see README):', ...logins] };
+  return {
+    made,
+    lines: [made > 0 ? 'Demo logins (profile id, password):' : 'Demo logins (profile id; demo password: see README):', ...logins],
+  };
 }

@@ -67,11 +67,15 @@ async function main(): Promise<number> {
           const seconds = (now - started) / 1000;
           const rate = Math.round(done / Math.max(seconds, 0.001));
           const memory = Math.round(process.memoryUsage().rss / 1024 / 1024);
-          process.stderr.write(`  ${done.toLocaleString('en')} / ${total.toLocaleString('en')} members (${Math.floor((done / total) * 100)} %), ${rate.toLocaleString('en')}/s, ${memory} MiB\n`);
+          process.stderr.write(
+            `  ${done.toLocaleString('en')} / ${total.toLocaleString('en')} members (${Math.floor((done / total) * 100)} %), ${rate.toLocaleString('en')}/s, ${memory} MiB\n`,
+          );
         },
       });
       const after = await countMembers(database);
-      console.log(`Added ${(after - before).toLocaleString('en')} members in ${((Date.now() - started) / 1000).toFixed(1)} s; ${after.toLocaleString('en')} in all.`);
+      console.log(
+        `Added ${(after - before).toLocaleString('en')} members in ${((Date.now() - started) / 1000).toFixed(1)} s; ${after.toLocaleString('en')} in all.`,
+      );
     }
     return 0;
   } finally {

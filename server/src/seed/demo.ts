@@ -23,7 +23,10 @@ const DEMO_SEED = 20_240_601;
 const BULK_SEED = 7_340_033;
 
 export async function countMembers(database: Database): Promise<number> {
-  const row = await database.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const row = await database.db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -33,7 +36,9 @@ export async function countMembers(database: Database): Promise<number> {
  */
 async function syncIdSequence(database: Database, trx: Kysely<DB>): Promise<void> {
   if (database.dialect !== 'postgres') return;
-  await sql`select setval(pg_get_serial_sequence('members', 'id'), greatest((select max(id) from members), ${FIRST_MEMBER_ID}))`.execute(trx);
+  await sql`select setval(pg_get_serial_sequence('members', 'id'), greatest((select max(id) from members), ${FIRST_MEMBER_ID}))`.execute(
+    trx,
+  );
 }
 
 function writeMedia(mediaDir: string, path: string, content: string): string {
@@ -125,7 +130,12 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
         settings.mediaDir,
         `demo/${profileId}-horoscope.svg`,
         horoscopeSvg(
-          { raasi: Number(member.raasi), raasiName: lists.label('raasi', member.raasi ?? ''), starName: lists.label('star', member.star ?? ''), title: profileId },
+          {
+            raasi: Number(member.raasi),
+            raasiName: lists.label('raasi', member.raasi ?? ''),
+            starName: lists.label('star', member.star ?? ''),
+            title: profileId,
+          },
           random,
         ),
       ),
@@ -136,7 +146,11 @@ export async function seedDemo(database: Database, settings: Settings, log: Seed
   }
   try {
     await database.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 100) await trx.insertInto('members').values(rows.slice(i, i + 100)).execute();
+      for (let i = 0; i < rows.length; i += 100)
+        await trx
+          .insertInto('members')
+          .values(rows.slice(i, i + 100))
+          .execute();
       await syncIdSequence(database, trx);
     });
   } catch (error) {
@@ -156,12 +170,20 @@ function bulkPictures(mediaDir: string, lists: MasterLists): { portraits: Record
   const portraits = { Male: [] as string[], Female: [] as string[] };
   for (const gender of ['Male', 'Female'] as const) {
     for (let i = 0; i < 8; i++) {
-      portraits[gender].push(writeMedia(mediaDir, `bulk/portrait-${gender.toLowerCase()}-${i}.svg`, portraitSvg(randomLook(gender, random))));
+      portraits[gender].push(
+        writeMedia(mediaDir, `bulk/portrait-${gender.toLowerCase()}-${i}.svg`, portraitSvg(randomLook(gender, random))),
+      );
     }
   }
-  const charts = lists.entries('raasi').map(({ code, label }) =>
-    writeMedia(mediaDir, `bulk/chart-${code}.svg`, horoscopeSvg({ raasi: Number(code), raasiName: label, starName: '', title: 'Tarnelle' }, random)),
-  );
+  const charts = lists
+    .entries('raasi')
+    .map(({ code, label }) =>
+      writeMedia(
+        mediaDir,
+        `bulk/chart-${code}.svg`,
+        horoscopeSvg({ raasi: Number(code), raasiName: label, starName: '', title: 'Tarnelle' }, random),
+      ),
+    );
   return { portraits, charts };
 }
 
@@ -188,7 +210,7 @@ export async function seedBulk(database: Database, settings: Settings, count: nu
   const year = today(settings.timeZone).year;
   const now = new Date().toISOString();
 
-  for (let done = 0; done < count; ) {
+  for (let done = 0; done < count;) {
     const inBatch = Math.min(perTransaction, count - done);
     await database.db.transaction().execute(async (trx) => {
       for (let offset = 0; offset < inBatch; offset += perStatement) {

@@ -71,8 +71,18 @@ export function portraitSvg(look: PortraitLook): string {
 
 /** Where each raasi (1 Mesham … 12 Meenam) sits in the South-Indian chart, as [row, column]. */
 export const CHART_CELLS: Record<number, [number, number]> = {
-  12: [0, 0], 1: [0, 1], 2: [0, 2], 3: [0, 3], 4: [1, 3], 5: [2, 3],
-  6: [3, 3], 7: [3, 2], 8: [3, 1], 9: [3, 0], 10: [2, 0], 11: [1, 0],
+  12: [0, 0],
+  1: [0, 1],
+  2: [0, 2],
+  3: [0, 3],
+  4: [1, 3],
+  5: [2, 3],
+  6: [3, 3],
+  7: [3, 2],
+  8: [3, 1],
+  9: [3, 0],
+  10: [2, 0],
+  11: [1, 0],
 };
 
 const GRAHAS = ['Sur', 'Sev', 'Bud', 'Guru', 'Suk', 'Sani'];
@@ -96,7 +106,8 @@ export function horoscopeSvg(subject: ChartSubject, random: Random): string {
   place(subject.raasi, 'Chan');
   const sun = random.int(1, 12);
   for (const graha of GRAHAS) {
-    const sign = graha === 'Bud' ? sun + random.int(-1, 1) : graha === 'Suk' ? sun + random.int(-2, 2) : graha === 'Sur' ? sun : random.int(1, 12);
+    const sign =
+      graha === 'Bud' ? sun + random.int(-1, 1) : graha === 'Suk' ? sun + random.int(-2, 2) : graha === 'Sur' ? sun : random.int(1, 12);
     place(sign, graha);
   }
   const rahu = random.int(1, 12);
@@ -118,7 +129,9 @@ export function horoscopeSvg(subject: ChartSubject, random: Random): string {
     grahas.forEach((graha, i) => {
       const gx = x + 8 + (i % 2) * 36;
       const gy = y + 24 + Math.floor(i / 2) * 18;
-      parts.push(`<text x="${gx}" y="${gy}" font-size="13" fill="${graha === 'Chan' ? '#b71c1c' : '#3e2723'}" font-weight="${graha === 'Chan' || graha === 'Lag' ? 'bold' : 'normal'}">${graha}</text>`);
+      parts.push(
+        `<text x="${gx}" y="${gy}" font-size="13" fill="${graha === 'Chan' ? '#b71c1c' : '#3e2723'}" font-weight="${graha === 'Chan' || graha === 'Lag' ? 'bold' : 'normal'}">${graha}</text>`,
+      );
     });
   }
   parts.push(

@@ -38,7 +38,10 @@ export class StaffAuthError extends Error {
 export const LOGIN_REFUSED = 'Wrong e-mail address or password.';
 
 const lockedRefusal = (until: string | null, now: Date) =>
-  new StaffAuthError(429, `Too many failed logins: this account is locked until ${(until ?? new Date(now.getTime() + LOCK_MS).toISOString()).slice(11, 16)} UTC.`);
+  new StaffAuthError(
+    429,
+    `Too many failed logins: this account is locked until ${(until ?? new Date(now.getTime() + LOCK_MS).toISOString()).slice(11, 16)} UTC.`,
+  );
 
 export interface OpenedSession {
   token: string;
@@ -114,7 +117,8 @@ export class StaffAccounts {
   async add(actor: Actor, input: { name: string; email: string; role: StaffRole }): Promise<{ account: StaffAccount; password: string }> {
     const email = normalEmail(input.email);
     const name = input.name.trim() || email;
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 200) throw new StaffAuthError(400, `"${input.email}" is not an e-mail address.`);
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 200)
+      throw new StaffAuthError(400, `"${input.email}" is not an e-mail address.`);
     if (name.length > 100) throw new StaffAuthError(400, 'The name is too long.');
     if (!STAFF_ROLES.includes(input.role)) throw new StaffAuthError(400, 'The role must be reviewer or admin.');
     const existing = await this.db.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
@@ -124,7 +128,17 @@ export class StaffAccounts {
     const id = await this.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('staff')
-        .values({ name, email, role: input.role, password_hash: await hashPassword(password, this.settings.scrypt), must_change_password: 1, created_at: now, totp_sealed: null, totp_last_step: null, disabled_at: null })
+        .values({
+          name,
+          email,
+          role: input.role,
+          password_hash: await hashPassword(password, this.settings.scrypt),
+          must_change_password: 1,
+          created_at: now,
+          totp_sealed: null,
+          totp_last_step: null,
+          disabled_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await recordAudit(trx, actor, { action: 'staff-add', target: email, detail: input.role }, now);
@@ -143,7 +157,11 @@ export class StaffAccounts {
     }
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('staff').set({ disabled_at: disabled ? now : null }).where('id', '=', id).execute();
+      await trx
+        .updateTable('staff')
+        .set({ disabled_at: disabled ? now : null })
+        .where('id', '=', id)
+        .execute();
       if (disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
       await recordAudit(trx, actor, { action: disabled ? 'staff-disable' : 'staff-enable', target: row.email }, now);
     });
@@ -156,7 +174,13 @@ export class StaffAccounts {
   private async recordFailure(attempt: Attempt, actor: Actor, action: string, detail: string, now: Date): Promise<void> {
     const at = now.toISOString();
     await recordAudit(this.db, actor, { action, target: attempt.key.email, detail }, at);
-    if (attempt.locks) await recordAudit(this.db, actor, { action: 'staff-locked', target: attempt.key.email, detail: `after ${LOCK_AFTER_FAILURES} failures from ${attempt.key.source}` }, at);
+    if (attempt.locks)
+      await recordAudit(
+        this.db,
+        actor,
+        { action: 'staff-locked', target: attempt.key.email, detail: `after ${LOCK_AFTER_FAILURES} failures from ${attempt.key.source}` },
+        at,
+      );
   }
 
   /** A login refused as a wrong password is: the same answer whatever the cause. */
@@ -169,7 +193,12 @@ export class StaffAccounts {
     const secret = row.totp_sealed ? this.seal.open(row.totp_sealed) : null;
     if (!secret || !/^\d{6}$/.test(code)) return null;
     try {
-      const result = await verify({ secret, token: code, epochTolerance: 30, ...(row.totp_last_step !== null ? { afterTimeStep: row.totp_last_step } : {}) });
+      const result = await verify({
+        secret,
+        token: code,
+        epochTolerance: 30,
+        ...(row.totp_last_step !== null ? { afterTimeStep: row.totp_last_step } : {}),
+      });
       return result.valid && 'timeStep' in result ? result.timeStep : null;
     } catch {
       return null;
@@ -221,7 +250,10 @@ export class StaffAccounts {
     // after this transaction ends this session with the others.
     const opened = await this.db.transaction().execute(async (trx) => {
       if (!(await this.stillVerified(trx, row, upgraded))) return false;
-      await trx.insertInto('staff_sessions').values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at }).execute();
+      await trx
+        .insertInto('staff_sessions')
+        .values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at })
+        .execute();
       return true;
     });
     if (!opened) return this.refused(attempt, from, 'password changed meanwhile', now);
@@ -237,11 +269,22 @@ export class StaffAccounts {
    */
   private async stillVerified(trx: Kysely<DB>, row: StaffRow, upgraded: string | null): Promise<boolean> {
     if (upgraded === null) {
-      const same = await trx.selectFrom('staff').select('id').where('id', '=', row.id).where('password_hash', '=', row.password_hash).forShare().executeTakeFirst();
+      const same = await trx
+        .selectFrom('staff')
+        .select('id')
+        .where('id', '=', row.id)
+        .where('password_hash', '=', row.password_hash)
+        .forShare()
+        .executeTakeFirst();
       return same !== undefined;
     }
     // Only over the hash that was verified: a password changed meanwhile stays changed.
-    const result = await trx.updateTable('staff').set({ password_hash: upgraded }).where('id', '=', row.id).where('password_hash', '=', row.password_hash).executeTakeFirst();
+    const result = await trx
+      .updateTable('staff')
+      .set({ password_hash: upgraded })
+      .where('id', '=', row.id)
+      .where('password_hash', '=', row.password_hash)
+      .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 
@@ -274,7 +317,11 @@ export class StaffAccounts {
 
   async logout(session: CurrentSession, from: string): Promise<void> {
     await this.db.deleteFrom('staff_sessions').where('token_hash', '=', session.tokenHash).execute();
-    await recordAudit(this.db, staffActor(session.account), { action: 'staff-logout', target: session.account.email, detail: `from ${from}` });
+    await recordAudit(this.db, staffActor(session.account), {
+      action: 'staff-logout',
+      target: session.account.email,
+      detail: `from ${from}`,
+    });
   }
 
   /**
@@ -282,7 +329,14 @@ export class StaffAccounts {
    * counts as a failed login of the account from `from`, the client's address: a session is no
    * way round the lock-out.
    */
-  async changePassword(id: number, current: string, next: string, keepSession: string | null, from: string, now = new Date()): Promise<StaffAccount> {
+  async changePassword(
+    id: number,
+    current: string,
+    next: string,
+    keepSession: string | null,
+    from: string,
+    now = new Date(),
+  ): Promise<StaffAccount> {
     const row = await this.row(id);
     const attempt = await this.failures.begin(loginKey(row.email, from), now);
     if (!attempt.judged) throw lockedRefusal(attempt.lockedUntil, now);
@@ -317,7 +371,11 @@ export class StaffAccounts {
     const row = await this.row(id);
     if (row.totp_enabled === 1) throw new StaffAuthError(409, 'Two-step codes are already on for this account.');
     const secret = generateSecret();
-    await this.db.updateTable('staff').set({ totp_sealed: this.seal.seal(secret), totp_last_step: null }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('staff')
+      .set({ totp_sealed: this.seal.seal(secret), totp_last_step: null })
+      .where('id', '=', id)
+      .execute();
     return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: row.email, secret }) };
   }
 
@@ -334,7 +392,8 @@ export class StaffAccounts {
   async disableTotp(actor: Actor, id: number, code: string): Promise<StaffAccount> {
     const row = await this.row(id);
     if (row.totp_enabled !== 1) throw new StaffAuthError(409, 'Two-step codes are not on for this account.');
-    if (row.role === 'admin' && this.settings.staffTotpRequired) throw new StaffAuthError(409, 'Admins must use two-step codes on this service.');
+    if (row.role === 'admin' && this.settings.staffTotpRequired)
+      throw new StaffAuthError(409, 'Admins must use two-step codes on this service.');
     const step = await this.codeStep(row, code.trim());
     if (step === null) throw new StaffAuthError(400, 'That code is not right; enter the code your app shows now.');
     await this.db.updateTable('staff').set({ totp_enabled: 0, totp_sealed: null, totp_last_step: null }).where('id', '=', id).execute();

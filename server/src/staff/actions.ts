@@ -27,7 +27,18 @@ import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
 import { pictureType } from './picture-type.ts';
-import type { DayCounts, Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, Page, RegistrationItem, UpdateItem } from '@contract/staff.ts';
+import type {
+  DayCounts,
+  Duplicate,
+  FieldChange,
+  FieldValue,
+  MemberDetails,
+  MemberSummary,
+  OutboxEntry,
+  Page,
+  RegistrationItem,
+  UpdateItem,
+} from '@contract/staff.ts';
 import { nameForComparison } from '@contract/rules.ts';
 
 /** A stored day, "1994-03-05"; anything else reads as no day. */
@@ -46,7 +57,18 @@ export class StaffError extends Error {
   }
 }
 
-export type { DayCounts, Duplicate, FieldChange, FieldValue, MemberDetails, MemberSummary, OutboxEntry, Page, RegistrationItem, UpdateItem };
+export type {
+  DayCounts,
+  Duplicate,
+  FieldChange,
+  FieldValue,
+  MemberDetails,
+  MemberSummary,
+  OutboxEntry,
+  Page,
+  RegistrationItem,
+  UpdateItem,
+};
 
 export interface SessionEntry {
   /** The start of the token's hash: enough to tell sessions apart, useless to act as the member. */
@@ -249,7 +271,11 @@ export class Staff {
     }
     const why = reason.trim().slice(0, REASON_MAX) || null;
     return this.move(profileId, 'revalidation', 'active', { action: 'reject-update', reason: why }, {}, async (trx, m, now) => {
-      await trx.updateTable('members').set(restoredProfile(kept?.approved ?? {})).where('id', '=', m.id).execute();
+      await trx
+        .updateTable('members')
+        .set(restoredProfile(kept?.approved ?? {}))
+        .where('id', '=', m.id)
+        .execute();
       await decideUpdate(trx, m.id, 'rejected', why, now);
     });
   }
@@ -263,8 +289,16 @@ export class Staff {
     const now = new Date().toISOString();
     const paidUntil = paid ? until : null;
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('members').set({ paid: paid ? 1 : 0, paid_until: paidUntil }).where('id', '=', member.id).execute();
-      await this.audit(trx, { action: paid ? 'paid' : 'unpaid', target: profileIdOf(member.id), detail: paidUntil ? `until ${paidUntil}` : null }, now);
+      await trx
+        .updateTable('members')
+        .set({ paid: paid ? 1 : 0, paid_until: paidUntil })
+        .where('id', '=', member.id)
+        .execute();
+      await this.audit(
+        trx,
+        { action: paid ? 'paid' : 'unpaid', target: profileIdOf(member.id), detail: paidUntil ? `until ${paidUntil}` : null },
+        now,
+      );
     });
     return summary({ ...member, paid: paid ? 1 : 0, paid_until: paidUntil });
   }
@@ -281,7 +315,8 @@ export class Staff {
       if (error instanceof StaffError) throw error;
       throw new StaffError(`Cannot read ${file}.`, 400);
     }
-    if (size === 0 || size > MAX_PICTURE_BYTES) throw new StaffError(`${file} must hold 1 byte to ${MAX_PICTURE_BYTES / 1024 / 1024} MiB.`, 400);
+    if (size === 0 || size > MAX_PICTURE_BYTES)
+      throw new StaffError(`${file} must hold 1 byte to ${MAX_PICTURE_BYTES / 1024 / 1024} MiB.`, 400);
     const bytes = Buffer.alloc(size);
     const fd = openSync(file, 'r');
     try {
@@ -377,7 +412,11 @@ export class Staff {
       };
     });
     const count = `${entries.length} message${entries.length === 1 ? '' : 's'}${options.all ? ' with the sent ones' : ''}`;
-    await this.audit(this.db, { action: 'outbox-read', detail: `${count}, passwords ${reveal ? 'shown' : 'masked'}` }, new Date().toISOString());
+    await this.audit(
+      this.db,
+      { action: 'outbox-read', detail: `${count}, passwords ${reveal ? 'shown' : 'masked'}` },
+      new Date().toISOString(),
+    );
     return entries;
   }
 
@@ -386,7 +425,12 @@ export class Staff {
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('outbox').select('member_id').where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst();
-      const result = await trx.updateTable('outbox').set({ sent_at: now, sealed_body: '', sealed_secret: '' }).where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst();
+      const result = await trx
+        .updateTable('outbox')
+        .set({ sent_at: now, sealed_body: '', sealed_secret: '' })
+        .where('id', '=', id)
+        .where('sent_at', 'is', null)
+        .executeTakeFirst();
       if (!row || Number(result.numUpdatedRows) !== 1) throw new StaffError(`No unsent outbox message with the number ${id}.`, 404);
       await this.audit(trx, { action: 'outbox-sent', target: profileIdOf(row.member_id), detail: `message #${id}` }, now);
     });
@@ -395,7 +439,11 @@ export class Staff {
   /** Recorded for the trail; member sessions end in `endMemberSessions`. */
   async recordSessionsEnded(profileId: string, ended: number): Promise<void> {
     const member = await this.member(profileId);
-    await this.audit(this.db, { action: 'end-sessions', target: profileIdOf(member.id), detail: `${ended} ended` }, new Date().toISOString());
+    await this.audit(
+      this.db,
+      { action: 'end-sessions', target: profileIdOf(member.id), detail: `${ended} ended` },
+      new Date().toISOString(),
+    );
   }
 
   private queue(status: MemberStatus, query: QueueQuery) {
@@ -416,7 +464,9 @@ export class Staff {
   }
 
   private async page(status: MemberStatus, query: QueueQuery, orderColumn: 'id' | 'status_changed_at'): Promise<Page<MemberRow>> {
-    const { count } = await this.queue(status, query).select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow();
+    const { count } = await this.queue(status, query)
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .executeTakeFirstOrThrow();
     const direction = query.order === 'newest' ? 'desc' : 'asc';
     const items = await this.queue(status, query)
       .selectAll()
@@ -496,7 +546,10 @@ export class Staff {
 
   /** Members by profile id, or part of a name, mobile number or e-mail address; newest first. */
   async findMembers(search: string, limit = 30): Promise<MemberSummary[]> {
-    const text = search.trim().toLowerCase().replace(/[\\%_]/g, '');
+    const text = search
+      .trim()
+      .toLowerCase()
+      .replace(/[\\%_]/g, '');
     if (text === '') return [];
     const id = parseProfileId(text);
     const rows = await this.db
@@ -548,7 +601,10 @@ export class Staff {
 }
 
 /** Runs one staff action against the database that DATABASE_URL (or `env`) names. */
-export async function withStaff<T>(action: (staff: Staff) => Promise<T>, env: Record<string, string | undefined> = process.env): Promise<T> {
+export async function withStaff<T>(
+  action: (staff: Staff) => Promise<T>,
+  env: Record<string, string | undefined> = process.env,
+): Promise<T> {
   const staff = await Staff.open(readSettings(env));
   try {
     return await action(staff);
@@ -558,6 +614,8 @@ export async function withStaff<T>(action: (staff: Staff) => Promise<T>, env: Re
 }
 
 export const approve = (profileId: string, env?: Record<string, string | undefined>) => withStaff((s) => s.approve(profileId), env);
-export const reject = (profileId: string, reason?: string, env?: Record<string, string | undefined>) => withStaff((s) => s.reject(profileId, reason), env);
+export const reject = (profileId: string, reason?: string, env?: Record<string, string | undefined>) =>
+  withStaff((s) => s.reject(profileId, reason), env);
 export const revalidate = (profileId: string, env?: Record<string, string | undefined>) => withStaff((s) => s.revalidate(profileId), env);
-export const setPaid = (profileId: string, paid: boolean, env?: Record<string, string | undefined>) => withStaff((s) => s.setPaid(profileId, paid), env);
+export const setPaid = (profileId: string, paid: boolean, env?: Record<string, string | undefined>) =>
+  withStaff((s) => s.setPaid(profileId, paid), env);

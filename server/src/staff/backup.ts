@@ -2,7 +2,20 @@
 // API, from one snapshot), and putting one back while it is stopped. The outbox key file travels beside the copy,
 // since the outbox texts in it can be read with that key only. PostgreSQL has its own tools.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, linkSync, openSync, readFileSync, renameSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -54,9 +67,16 @@ async function freshness(file: string): Promise<Freshness> {
       .selectFrom('outbox')
       .select((eb) => [eb.fn.max('created_at').as('created'), eb.fn.max('sent_at').as('sent')])
       .executeTakeFirstOrThrow();
-    const hidden = await db.selectFrom('hidden_profiles').select((eb) => eb.fn.max('created_at').as('created')).executeTakeFirstOrThrow();
+    const hidden = await db
+      .selectFrom('hidden_profiles')
+      .select((eb) => eb.fn.max('created_at').as('created'))
+      .executeTakeFirstOrThrow();
     const times = [members.registered, members.updated, members.moved, outbox.created, outbox.sent, hidden.created];
-    const lastChange = times.filter((t): t is string => typeof t === 'string').sort().at(-1) ?? '';
+    const lastChange =
+      times
+        .filter((t): t is string => typeof t === 'string')
+        .sort()
+        .at(-1) ?? '';
     return { lastChange, lastMember: Number(members.last ?? 0), members: Number(members.count) };
   } finally {
     await db.destroy();
@@ -302,7 +322,9 @@ export async function restoreDatabase(settings: Settings, file: string, options:
     key = 'no outbox key beside the backup; the current one stays';
   } else if (settings.outboxKey !== '') {
     const same = readFileSync(savedKey, 'utf8').trim() === settings.outboxKey;
-    key = same ? 'the outbox key is the OUTBOX_KEY setting, as in the backup' : `OUTBOX_KEY differs from the key beside the backup (${savedKey}): outbox texts of the backup need that one`;
+    key = same
+      ? 'the outbox key is the OUTBOX_KEY setting, as in the backup'
+      : `OUTBOX_KEY differs from the key beside the backup (${savedKey}): outbox texts of the backup need that one`;
   } else {
     if (existsSync(settings.outboxKeyFile) && readFileSync(settings.outboxKeyFile, 'utf8') !== readFileSync(savedKey, 'utf8')) {
       renameSync(settings.outboxKeyFile, `${settings.outboxKeyFile}.before-restore-${stamp()}`);

@@ -111,7 +111,8 @@ interface Arguments {
  */
 function argumentsOf(command: string, args: string[], spec: ArgumentSpec): Arguments {
   const options = spec.options ?? {};
-  const beyond = spec.beyond ?? ((word: string) => (word.startsWith('-') ? `Unknown option "${word}".` : `"${word}" is more than ${command} takes.`));
+  const beyond =
+    spec.beyond ?? ((word: string) => (word.startsWith('-') ? `Unknown option "${word}".` : `"${word}" is more than ${command} takes.`));
   const { positionals, tokens } = parseArgs({
     args,
     options: Object.fromEntries(Object.entries(options).map(([name, o]) => [name, { type: o === 'flag' ? 'boolean' : 'string' }] as const)),
@@ -143,8 +144,12 @@ function argumentsOf(command: string, args: string[], spec: ArgumentSpec): Argum
 }
 
 const PAID_WORDS = new Map([
-  ['on', true], ['yes', true], ['1', true],
-  ['off', false], ['no', false], ['0', false],
+  ['on', true],
+  ['yes', true],
+  ['1', true],
+  ['off', false],
+  ['no', false],
+  ['0', false],
 ]);
 
 /** Reads a command line; a usage error says what is wrong with it. */
@@ -178,7 +183,8 @@ export function parseStaffCommand(argv: string[]): StaffCommand {
       const words = argumentsOf(command, args, { least: [2, 'the profile id and on or off'] }).positionals;
       const paid = PAID_WORDS.get(words[1].toLowerCase());
       if (paid === undefined) throw new UsageError(`"${words[1]}": say on or off.`);
-      if (words.length > 2 && (words[2] !== 'until' || words.length !== 4)) throw new UsageError('After on, say until YYYY-MM-DD or nothing.');
+      if (words.length > 2 && (words[2] !== 'until' || words.length !== 4))
+        throw new UsageError('After on, say until YYYY-MM-DD or nothing.');
       return { command, profileId: words[0], paid, until: words[3] ?? null };
     }
     case 'picture':
@@ -312,7 +318,8 @@ async function perform(staff: Staff, parsed: Exclude<StaffCommand, FileCommand>)
 /** Runs one staff action from its command line; returns the text to print. */
 export async function runStaffCommand(staff: Staff, argv: string[]): Promise<string> {
   const parsed = parseStaffCommand(argv);
-  if (isFileCommand(parsed)) throw new UsageError(`${parsed.command} works on the database file: run it as npm run staff -- ${parsed.command}.`);
+  if (isFileCommand(parsed))
+    throw new UsageError(`${parsed.command} works on the database file: run it as npm run staff -- ${parsed.command}.`);
   return perform(staff, parsed);
 }
 

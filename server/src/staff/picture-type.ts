@@ -4,7 +4,10 @@ export function pictureType(head: Buffer): 'jpg' | 'png' | 'webp' | 'gif' | 'svg
   if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   if (head.toString('latin1', 0, 4) === 'GIF8') return 'gif';
-  const text = head.toString('utf8').replace(/^\uFEFF/, '').trimStart();
+  const text = head
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart();
   if ((text.startsWith('<?xml') || text.startsWith('<svg')) && text.includes('<svg')) return 'svg';
   return null;
 }

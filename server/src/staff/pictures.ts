@@ -35,7 +35,11 @@ export async function preparePicture(input: Buffer, kind: PictureKind, name = 'T
       .rotate()
       .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
     pipeline =
-      type === 'png' ? pipeline.png({ compressionLevel: 9 }) : type === 'webp' ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 82, mozjpeg: true });
+      type === 'png'
+        ? pipeline.png({ compressionLevel: 9 })
+        : type === 'webp'
+          ? pipeline.webp({ quality: 82 })
+          : pipeline.jpeg({ quality: 82, mozjpeg: true });
     const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
     return { bytes: data, format: type, width: info.width, height: info.height };
   } catch {

@@ -53,13 +53,18 @@ export async function staffConsoleRoutes(app: FastifyInstance, ctx: ServiceConte
         }
         const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
         if (wantsPage && hasConsole) {
-          return reply.headers({ ...CONSOLE_HEADERS, 'cache-control': 'no-cache' }).type('text/html; charset=utf-8').send(await readFile(join(root, 'index.html')));
+          return reply
+            .headers({ ...CONSOLE_HEADERS, 'cache-control': 'no-cache' })
+            .type('text/html; charset=utf-8')
+            .send(await readFile(join(root, 'index.html')));
         }
         if (wantsPage) {
           return reply
             .code(404)
             .type('text/html; charset=utf-8')
-            .send('<!doctype html><title>Tarnelle staff</title><p>The staff console has not been built yet: run <code>npm run build:staff</code>, then start the service again.</p>');
+            .send(
+              '<!doctype html><title>Tarnelle staff</title><p>The staff console has not been built yet: run <code>npm run build:staff</code>, then start the service again.</p>',
+            );
         }
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       });

@@ -71,7 +71,12 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     }
     const params = new URLSearchParams(query);
     if (stored === '' || ctx.pictureLinks.check(stored, params.get('e'), params.get('s')) === null) {
-      return reply.code(403).headers(MEDIA_HEADERS).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(LINK_REFUSED);
+      return reply
+        .code(403)
+        .headers(MEDIA_HEADERS)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(LINK_REFUSED);
     }
   });
 
@@ -90,7 +95,10 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
   for (const gender of ['male', 'female'] as const) {
     const svg = placeholderSvg(gender === 'female' ? 'Female' : 'Male');
     app.get(`/media/placeholder/${gender}.svg`, PUBLIC_ROUTE, async (_request, reply) =>
-      reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'public, max-age=86400' }).type('image/svg+xml').send(svg),
+      reply
+        .headers({ ...MEDIA_HEADERS, 'cache-control': 'public, max-age=86400' })
+        .type('image/svg+xml')
+        .send(svg),
     );
   }
 
@@ -113,7 +121,9 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><title>Tarnelle</title><p>The app has not been built yet: run <code>npm run build</code>, then start the service again.</p>');
+        .send(
+          '<!doctype html><title>Tarnelle</title><p>The app has not been built yet: run <code>npm run build</code>, then start the service again.</p>',
+        );
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

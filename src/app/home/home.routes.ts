@@ -23,7 +23,6 @@ export const homeRoutes: Routes = [
   },
   {
     path: 'complete-registration',
-    loadComponent: () =>
-      import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),
+    loadComponent: () => import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),
   },
 ];

@@ -3,7 +3,6 @@
 // ஜாதகம் (horoscope), ராசி (raasi), நட்சத்திரம் (birth star), பொருத்தம் (porutham), சுயவிவரம் (profile).
 import { TAMIL_KEY_LABELS } from '@contract/profile-fields';
 
-
 export const TAMIL: Readonly<Record<string, string>> = {
   // The fields' labels, from the field table, shared with the service's messages.
   ...TAMIL_KEY_LABELS,
@@ -212,6 +211,4 @@ export const TAMIL: Readonly<Record<string, string>> = {
 };
 
 /** Month names for dates shown as dd-MMM-yyyy in Tamil, January first. */
-export const TAMIL_MONTHS: readonly string[] = [
-  'ஜன', 'பிப்', 'மார்', 'ஏப்', 'மே', 'ஜூன்', 'ஜூலை', 'ஆக', 'செப்', 'அக்', 'நவ', 'டிச',
-];
+export const TAMIL_MONTHS: readonly string[] = ['ஜன', 'பிப்', 'மார்', 'ஏப்', 'மே', 'ஜூன்', 'ஜூலை', 'ஆக', 'செப்', 'அக்', 'நவ', 'டிச'];

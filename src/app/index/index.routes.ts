@@ -7,16 +7,16 @@ export const indexRoutes: Routes = [
     path: 'login/:slide',
     // The screen is built in a task after its code has run: the app's first screen would otherwise
     // pay for both in one long task.
-    loadComponent: () => import('../pages/login/login.page').then(async (m) => {
-      await yieldToBrowser();
-      return m.LoginPage;
-    }),
+    loadComponent: () =>
+      import('../pages/login/login.page').then(async (m) => {
+        await yieldToBrowser();
+        return m.LoginPage;
+      }),
   },
   { path: 'register', loadComponent: () => import('../pages/register/register.page').then((m) => m.RegisterPage) },
   {
     path: 'register-confirm',
-    loadComponent: () =>
-      import('../pages/register-confirm/register-confirm.page').then((m) => m.RegisterConfirmPage),
+    loadComponent: () => import('../pages/register-confirm/register-confirm.page').then((m) => m.RegisterConfirmPage),
   },
   {
     path: 'forgotpassword',

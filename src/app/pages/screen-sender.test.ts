@@ -31,7 +31,7 @@ describe('ScreenSender', () => {
     ['a success goes to the screen', (a) => a.next({ status_code: 200, message: 'Done' }), ['Done'], []],
     ['a refusal shows its message', (a) => a.next({ status_code: 403, message: 'No.' }), [], ['No.']],
     ['a 200 sent as text is no success', (a) => a.next({ status_code: '200', message: 'Odd' }), [], ['Odd']],
-    ['a failure shows the screen\'s text', (a) => a.error(new Error('offline')), [], ['Cannot reach the service.']],
+    ["a failure shows the screen's text", (a) => a.error(new Error('offline')), [], ['Cannot reach the service.']],
   ])('%s, and the sender is free again', (_case, settle, successes, alerts) => {
     const answers = new Subject<ResponseEnvelope>();
     const seen: string[] = [];
@@ -48,7 +48,10 @@ describe('ScreenSender', () => {
     expect(sender.hold()).toBe(false);
     sender.release();
     expect(sender.isSending).toBe(false);
-    sender.send(throwError(() => new Error('x')), { success: () => undefined, failureText: 'F' });
+    sender.send(
+      throwError(() => new Error('x')),
+      { success: () => undefined, failureText: 'F' },
+    );
     expect(outcome).not.toBeNull();
     expect(errorAlert).toHaveBeenCalledWith('F');
   });

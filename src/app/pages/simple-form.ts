@@ -44,10 +44,7 @@ export class RequiredTextForm<K extends string, P extends string | null = string
     const ids = idPrefix === null ? null : Object.fromEntries(keys.map((key) => [key, uniqueId(`${idPrefix}-${key}`)]));
     this.messageIds = ids as P extends string ? Readonly<Record<K, string>> : null;
     this.shown = Object.fromEntries(
-      keys.map((key) => [
-        key,
-        computed(() => this.formSubmitted() && this.texts()[key] === '' && !this.cleared().has(key)),
-      ]),
+      keys.map((key) => [key, computed(() => this.formSubmitted() && this.texts()[key] === '' && !this.cleared().has(key))]),
     ) as Record<K, Signal<boolean>>;
   }
 

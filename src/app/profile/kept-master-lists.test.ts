@@ -56,7 +56,10 @@ describe('KeptMasterLists', () => {
 
   it('passes a failure on and asks again next time', () => {
     const answer: Answer = { status_code: 200, data: [LISTS] };
-    const { kept, getMasterList } = keptOver(throwError(() => new Error('offline')), of(answer));
+    const { kept, getMasterList } = keptOver(
+      throwError(() => new Error('offline')),
+      of(answer),
+    );
     expect(answerOf(kept).failed).toBe(true);
     expect(answerOf(kept).value).toBe(answer);
     expect(getMasterList).toHaveBeenCalledTimes(2);

@@ -17,7 +17,10 @@ import { PROFILE_FIELDS, type ChoiceField, type MasterListKey } from './profile-
 type Answer = ResponseEnvelope<MasterLists[]>;
 
 const LISTS: MasterLists = {
-  religion: [{ religionid: 1, religion: 'Hindu' }, { religionid: 2, religion: 'Christian' }],
+  religion: [
+    { religionid: 1, religion: 'Hindu' },
+    { religionid: 2, religion: 'Christian' },
+  ],
   maritalstatus: [{ code: 'U', name: 'Unmarried' }],
   raasi: [{ raasiid: '4', raasi: 'Kadagam' }],
   star: [{ starid: 7, star: 'Punarpoosam' }],
@@ -141,13 +144,23 @@ describe('MasterListState inside a screen', () => {
 
 describe('options', () => {
   it('shows each list by its label key and takes its code key, in the order received', () => {
-    expect(listOptions('district', [{ districtid: 33, district: 'Madurai', state: 'TN' }, { districtid: '7', district: 'Salem' }]))
-      .toEqual([{ label: 'Madurai', code: 33 }, { label: 'Salem', code: '7' }]);
+    expect(
+      listOptions('district', [
+        { districtid: 33, district: 'Madurai', state: 'TN' },
+        { districtid: '7', district: 'Salem' },
+      ]),
+    ).toEqual([
+      { label: 'Madurai', code: 33 },
+      { label: 'Salem', code: '7' },
+    ]);
     expect(listOptions('maritalstatus', [{ code: 'U', name: 'Unmarried' }])).toEqual([{ label: 'Unmarried', code: 'U' }]);
   });
 
   it('keeps the code\'s JSON type: 3 and "3" stay apart', () => {
-    const codes = listOptions('religion', [{ religionid: 3, religion: 'A' }, { religionid: '3', religion: 'B' }]).map((o) => o.code);
+    const codes = listOptions('religion', [
+      { religionid: 3, religion: 'A' },
+      { religionid: '3', religion: 'B' },
+    ]).map((o) => o.code);
     expect(codes).toEqual([3, '3']);
   });
 
@@ -174,7 +187,7 @@ describe('options', () => {
     expect(fieldOptions(PROFILE_FIELDS.motheralive as ChoiceField, []).map((o) => o.code)).toEqual(['yes', 'no']);
   });
 
-  it('finds a field\'s entries in the state list of its master list', () => {
+  it("finds a field's entries in the state list of its master list", () => {
     const state = new MasterListState(EDIT_PROFILE_LISTS, source(of({ status_code: 200, data: [LISTS] })), null);
     state.loadMasterList();
     expect(state.entriesFor('nativedistrict')).toBe(state.districtList());

@@ -15,14 +15,7 @@ import {
 } from './profile-fields';
 
 export type MasterListStateName =
-  | 'religionList'
-  | 'maritalStatusList'
-  | 'raasiList'
-  | 'starList'
-  | 'districtList'
-  | 'educationList'
-  | 'foodList'
-  | 'complexionList';
+  'religionList' | 'maritalStatusList' | 'raasiList' | 'starList' | 'districtList' | 'educationList' | 'foodList' | 'complexionList';
 
 export interface MasterListShape extends ListKeys {
   /** The screens' state list that holds it. */

@@ -134,7 +134,7 @@ describe('ProfileFieldComponent, typed fields', () => {
     ['emailid', 'Email Id', 'email', 50, ''],
     ['height', 'Height', 'text', 6, 'Height in cm'],
     ['income', 'Monthly Income', 'text', 50, 'Per month'],
-  ])('renders %s with its label as the input\'s name, its keyboard, limit and placeholder', async (key, label, kind, limit, placeholder) => {
+  ])("renders %s with its label as the input's name, its keyboard, limit and placeholder", async (key, label, kind, limit, placeholder) => {
     await render(key);
     const input = await nativeInput(key);
     expect(referencedText(input, 'aria-labelledby')).toBe(label);
@@ -243,7 +243,7 @@ describe('ProfileFieldComponent, choice fields', () => {
     expect(host.profile.value('religion')).toBe('');
   });
 
-  it('ties the required message to the select\'s button after a Save', async () => {
+  it("ties the required message to the select's button after a Save", async () => {
     await render('religion', 'fatheralive');
     await save();
     const button = await selectButton('religion');

@@ -31,18 +31,7 @@ import { TrPipe } from '../services/tr.pipe';
  */
 @Component({
   selector: 'app-profile-field',
-  imports: [
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonModal,
-    IonDatetime,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    TrPipe,
-  ],
+  imports: [IonInput, IonSelect, IonSelectOption, IonModal, IonDatetime, IonHeader, IonToolbar, IonButtons, IonButton, TrPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let f = field();

@@ -45,14 +45,12 @@ describe('the field table', () => {
       const field = PROFILE_FIELDS[key];
       return field.kind === 'choice' && field.selectFirst;
     });
-    expect(selectFirst).toEqual([
-      'gender', 'maritalstatus', 'religion', 'raasi', 'birthstar', 'currentdistrict', 'nativedistrict',
-    ]);
+    expect(selectFirst).toEqual(['gender', 'maritalstatus', 'religion', 'raasi', 'birthstar', 'currentdistrict', 'nativedistrict']);
   });
 });
 
 describe('the orders', () => {
-  it('sends registration\'s fields in the service\'s order, not the screen\'s', () => {
+  it("sends registration's fields in the service's order, not the screen's", () => {
     expect(sorted(REGISTRATION_BODY_ORDER)).toEqual(sorted(REGISTRATION_ORDER));
     expect(REGISTRATION_BODY_ORDER.slice(5)).toEqual(['mobileno', 'emailid', 'currentdistrict', 'nativedistrict', 'raasi', 'birthstar']);
     expect(REGISTRATION_ORDER.slice(5)).toEqual(['raasi', 'birthstar', 'mobileno', 'emailid', 'currentdistrict', 'nativedistrict']);
@@ -74,7 +72,11 @@ describe('the orders', () => {
   it('heads the sections', () => {
     expect(COMPLETE_REGISTRATION_SECTIONS.map((s) => s.heading)).toEqual(['Personal Details', 'Family Details']);
     expect(EDIT_PROFILE_SECTIONS.map((s) => s.heading)).toEqual([
-      'Personal Details', 'Horoscope Details', 'Contact Details', 'Professional & Family Details', 'Residence Details',
+      'Personal Details',
+      'Horoscope Details',
+      'Contact Details',
+      'Professional & Family Details',
+      'Residence Details',
     ]);
   });
 });

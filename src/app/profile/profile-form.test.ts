@@ -120,8 +120,19 @@ describe('ProfileForm', () => {
       const marked = COMPLETE_REGISTRATION_ORDER.filter((key) => profile.form.controls[key].hasError('required'));
       expect(marked).toEqual(profile.missingRequired());
       expect(marked).toEqual([
-        'height', 'highesteducation', 'qualification', 'profession', 'income', 'fathername', 'mothername',
-        'totalbrother', 'marriedbrother', 'totalsister', 'marriedsister', 'currentcity', 'nativecity',
+        'height',
+        'highesteducation',
+        'qualification',
+        'profession',
+        'income',
+        'fathername',
+        'mothername',
+        'totalbrother',
+        'marriedbrother',
+        'totalsister',
+        'marriedsister',
+        'currentcity',
+        'nativecity',
       ]);
     });
 
@@ -138,7 +149,7 @@ describe('ProfileForm', () => {
   });
 
   describe('body', () => {
-    it('carries registration\'s values in the service\'s key order, codes with their own JSON type', () => {
+    it("carries registration's values in the service's key order, codes with their own JSON type", () => {
       // Typed as the operation's request, so the screen hands it over as it is.
       const body: RegistrationRequest = registration().body(REGISTRATION_BODY_ORDER);
       expect(Object.keys(body)).toEqual([...REGISTRATION_BODY_ORDER]);

@@ -2,13 +2,7 @@ import { signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { Code, ProfileRecord } from '../services/api-types';
 import { PROFILE_FIELDS, type ProfileField, type ProfileFieldKey, type ProfileValueOf } from './profile-fields';
-import {
-  REQUIRED_FIELDS_TOAST,
-  missingRequiredFields,
-  ruleFailure,
-  toDateText,
-  trimText,
-} from './profile-rules';
+import { REQUIRED_FIELDS_TOAST, missingRequiredFields, ruleFailure, toDateText, trimText } from './profile-rules';
 
 /** A field's control; `null` is a field that holds no value at all. */
 export type ProfileControl<P extends ProfileFieldKey = ProfileFieldKey> = FormControl<ProfileValueOf<P> | null>;

@@ -26,14 +26,14 @@ describe('missingRequiredFields', () => {
   });
 });
 
-describe('toDateText (a record\'s dob or a picked day)', () => {
+describe("toDateText (a record's dob or a picked day)", () => {
   it.each([
     ['ISO date', '1994-03-05', '05-Mar-1994'],
     ['UTC midnight', '1994-03-05T00:00:00Z', '05-Mar-1994'],
     // Read through Date these would move a day, east or west of the offset.
     ['late evening west of UTC', '1994-03-05T23:30:00-05:00', '05-Mar-1994'],
     ['just after midnight east of UTC', '1994-03-05T00:30:00+05:30', '05-Mar-1994'],
-    ['the date picker\'s local form', '1994-12-31T23:59:00', '31-Dec-1994'],
+    ["the date picker's local form", '1994-12-31T23:59:00', '31-Dec-1994'],
     ['a database timestamp', '1994-03-05 00:00:00', '05-Mar-1994'],
     ['date text itself', '05-Mar-1994', '05-Mar-1994'],
     ['surrounding spaces', ' 1994-03-05 ', '05-Mar-1994'],
@@ -41,8 +41,14 @@ describe('toDateText (a record\'s dob or a picked day)', () => {
     expect(toDateText(value)).toBe(expected);
   });
 
-  it.each([['a day that does not exist', '1994-02-30'], ['words', 'yesterday'], ['empty text', ''], ['null', null],
-    ['a number', 19940305], ['month out of range', '1994-13-01']])('gives the empty text for %s', (_case, value) => {
+  it.each([
+    ['a day that does not exist', '1994-02-30'],
+    ['words', 'yesterday'],
+    ['empty text', ''],
+    ['null', null],
+    ['a number', 19940305],
+    ['month out of range', '1994-13-01'],
+  ])('gives the empty text for %s', (_case, value) => {
     expect(toDateText(value)).toBe('');
     expect(readDate(value)).toBeNull();
   });

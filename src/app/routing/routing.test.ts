@@ -60,8 +60,11 @@ describe('AreaPreloading', () => {
     vi.useRealTimers();
   });
 
-  it('marks an area\'s screens, keeping their own data, and leaves redirects alone', () => {
-    const marked = areaRoutes('home', [{ path: '', redirectTo: 'x' }, { path: 'x', data: { title: 't' } }]);
+  it("marks an area's screens, keeping their own data, and leaves redirects alone", () => {
+    const marked = areaRoutes('home', [
+      { path: '', redirectTo: 'x' },
+      { path: 'x', data: { title: 't' } },
+    ]);
     expect(marked.map((route) => route.data)).toEqual([undefined, { title: 't', screenArea: 'home' }]);
   });
 

@@ -19,7 +19,11 @@ const REUSED_ACROSS_PARAMS: keyof ReusedAcrossParams = 'reusedAcrossParams';
  */
 export class ScreenReuseStrategy extends IonicRouteStrategy {
   override shouldReuseRoute(future: ActivatedRouteSnapshot, curr: ActivatedRouteSnapshot): boolean {
-    if (future.routeConfig !== null && future.routeConfig === curr.routeConfig && future.routeConfig.data?.[REUSED_ACROSS_PARAMS] === true) {
+    if (
+      future.routeConfig !== null &&
+      future.routeConfig === curr.routeConfig &&
+      future.routeConfig.data?.[REUSED_ACROSS_PARAMS] === true
+    ) {
       return true;
     }
     return super.shouldReuseRoute(future, curr);

@@ -5,7 +5,9 @@ import type { OperationName, Operations, RequestOf } from '@contract/operations'
 import type { AnswerOf } from './api-types';
 import { HttpService, type PostOptions } from './http.service';
 
-type PathOf<M extends 'GET' | 'POST'> = { [N in OperationName]: Operations[N]['method'] extends M ? Operations[N]['path'] : never }[OperationName];
+type PathOf<M extends 'GET' | 'POST'> = {
+  [N in OperationName]: Operations[N]['method'] extends M ? Operations[N]['path'] : never;
+}[OperationName];
 /** The operation the contract serves at a path. */
 type OperationAt<P extends string> = { [N in OperationName]: Operations[N]['path'] extends P ? N : never }[OperationName];
 

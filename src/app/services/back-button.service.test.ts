@@ -73,15 +73,20 @@ describe('BackButtonService', () => {
     expect(confirm).toHaveBeenCalledTimes(outcome === 'confirm' ? 1 : 0);
   });
 
-  it.each(['/home/dashboard/20', '/home/dashboard/00', '/index/register', '/index/forgotpassword', '/home/editprofile', '/home/changepassword', '/index/login/1?x=1'])(
-    'steps back one entry on %s',
-    (path) => {
-      url = path;
-      press();
-      expect(back).toHaveBeenCalledTimes(1);
-      expect(confirm).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    '/home/dashboard/20',
+    '/home/dashboard/00',
+    '/index/register',
+    '/index/forgotpassword',
+    '/home/editprofile',
+    '/home/changepassword',
+    '/index/login/1?x=1',
+  ])('steps back one entry on %s', (path) => {
+    url = path;
+    press();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(confirm).not.toHaveBeenCalled();
+  });
 
   it('opens one confirmation for repeated presses, and asks again after "Stay"', () => {
     press();

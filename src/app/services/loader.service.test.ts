@@ -43,9 +43,7 @@ describe('LoaderService', () => {
     overlays.finish();
     await hiding;
     expect(overlays.shown).toHaveLength(0);
-    expect(overlays.controller.create).toHaveBeenCalledWith(
-      expect.objectContaining({ message: 'Please wait...', backdropDismiss: false }),
-    );
+    expect(overlays.controller.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'Please wait...', backdropDismiss: false }));
   });
 
   it('keeps the overlay while busy and removes it on hide', async () => {

@@ -61,7 +61,9 @@ export class LoaderService {
   }
 
   private async present(): Promise<void> {
-    const overlay = await (await this.loadingController()).create({
+    const overlay = await (
+      await this.loadingController()
+    ).create({
       message: this.language.tr('Please wait...'),
       backdropDismiss: false,
     });

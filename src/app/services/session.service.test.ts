@@ -20,7 +20,13 @@ describe('startupRoute', () => {
     ['a pending registration', record({ isLoggedIn: 'false', isRegistrationApproved: 'false' }), details, '/index/register-confirm', true],
     ['isLoggedIn as a JSON boolean', record({ isLoggedIn: true, profilecompleted: 1 }), details, '/index', false],
     ['not logged in, no approval flag', record({ isLoggedIn: 'false' }), details, '/index', false],
-    ['logged in wins over a pending flag', record({ isLoggedIn: 'true', isRegistrationApproved: 'false', profilecompleted: 1 }), details, '/home/dashboard/0', true],
+    [
+      'logged in wins over a pending flag',
+      record({ isLoggedIn: 'true', isRegistrationApproved: 'false', profilecompleted: 1 }),
+      details,
+      '/home/dashboard/0',
+      true,
+    ],
   ])('%s → %s', (_case, user, stored, path, replaceUrl) => {
     expect(startupRoute(user, stored)).toEqual({ path, replaceUrl });
   });

@@ -53,7 +53,7 @@ describe('StorageUtil', () => {
       () => {
         store.setItem('loginUser', '{"a":1}');
         const sealed = backend.getItem('tarnelle.v1:loginUser') ?? '';
-        const flipped = (sealed.at(-1) === '0' ? '1' : '0');
+        const flipped = sealed.at(-1) === '0' ? '1' : '0';
         backend.setItem('tarnelle.v1:loginUser', sealed.slice(0, -1) + flipped);
       },
     ],

@@ -19,7 +19,20 @@ interface NavLink {
 /** The console's frame: the side menu beside the screen on wide windows, behind a menu button on phones. */
 @Component({
   selector: 'app-shell',
-  imports: [RouterOutlet, RouterLink, RouterLinkActive, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, IonMenuToggle],
+  imports: [
+    RouterOutlet,
+    RouterLink,
+    RouterLinkActive,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonMenuButton,
+    IonMenuToggle,
+  ],
   styles: `
     .nav {
       list-style: none;

@@ -20,12 +20,41 @@ export function migration(dialect: DialectName): Migration {
         .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('profile_completed', 'integer', (c) => c.notNull().defaultTo(0));
       for (const column of [
-        'name', 'gender', 'marital_status', 'religion', 'dob', 'raasi', 'star', 'mobile_no', 'email',
-        'current_district', 'native_district', 'height', 'education', 'qualification', 'profession',
-        'income', 'landline', 'food', 'complexion', 'father_name', 'father_alive', 'father_occupation',
-        'mother_name', 'mother_alive', 'mother_occupation', 'total_brothers', 'married_brothers',
-        'total_sisters', 'married_sisters', 'current_city', 'native_city', 'password_hash',
-        'registered_at', 'updated_at', 'status_changed_at',
+        'name',
+        'gender',
+        'marital_status',
+        'religion',
+        'dob',
+        'raasi',
+        'star',
+        'mobile_no',
+        'email',
+        'current_district',
+        'native_district',
+        'height',
+        'education',
+        'qualification',
+        'profession',
+        'income',
+        'landline',
+        'food',
+        'complexion',
+        'father_name',
+        'father_alive',
+        'father_occupation',
+        'mother_name',
+        'mother_alive',
+        'mother_occupation',
+        'total_brothers',
+        'married_brothers',
+        'total_sisters',
+        'married_sisters',
+        'current_city',
+        'native_city',
+        'password_hash',
+        'registered_at',
+        'updated_at',
+        'status_changed_at',
       ]) {
         members = members.addColumn(column, 'text', (c) => c.notNull().defaultTo(''));
       }
@@ -36,11 +65,7 @@ export function migration(dialect: DialectName): Migration {
       if (dialect === 'sqlite') {
         await sql`insert into sqlite_sequence (name, seq) values ('members', ${FIRST_MEMBER_ID - 1})`.execute(db);
       }
-      await db.schema
-        .createIndex('members_match_idx')
-        .on('members')
-        .columns(['gender', 'status', 'profile_completed', 'id'])
-        .execute();
+      await db.schema.createIndex('members_match_idx').on('members').columns(['gender', 'status', 'profile_completed', 'id']).execute();
       await db.schema.createIndex('members_status_idx').on('members').columns(['status', 'id']).execute();
       await db.schema.createIndex('members_mobile_idx').on('members').column('mobile_no').execute();
 

@@ -9,8 +9,17 @@ export function migration(): Migration {
         .createIndex('members_filter_idx')
         .on('members')
         .columns([
-          'gender', 'status', 'profile_completed', 'religion', 'marital_status', 'education', 'raasi', 'star',
-          'current_district', 'native_district', 'dob',
+          'gender',
+          'status',
+          'profile_completed',
+          'religion',
+          'marital_status',
+          'education',
+          'raasi',
+          'star',
+          'current_district',
+          'native_district',
+          'dob',
         ])
         .execute();
     },

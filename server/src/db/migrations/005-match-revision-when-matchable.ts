@@ -30,7 +30,11 @@ export function migration(dialect: DialectName): Migration {
             ${sql.raw(referencing)} for each statement execute function ${sql.raw(`bump_match_revision_${event}`)}()`.execute(db);
         }
       } else {
-        const conditions = { insert: matchable('new'), update: sql`(${matchable('old')}) or (${matchable('new')})`, delete: matchable('old') };
+        const conditions = {
+          insert: matchable('new'),
+          update: sql`(${matchable('old')}) or (${matchable('new')})`,
+          delete: matchable('old'),
+        };
         for (const [event, when] of Object.entries(conditions)) {
           const name = sql.raw(`members_match_revision_${event}`);
           await sql`drop trigger ${name}`.execute(db);

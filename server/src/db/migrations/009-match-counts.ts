@@ -19,7 +19,9 @@ const FAMILIES = [
 function value(row: string, column: string): RawBuilder<unknown> {
   if (column !== 'birth_year') return sql.raw(`${row}.${column}`);
   const dob = `${row}.dob`;
-  return sql.raw(`case when ${dob} between substr(${dob}, 1, 4) || '-01-01' and substr(${dob}, 1, 4) || '-12-31' then substr(${dob}, 1, 4) else '' end`);
+  return sql.raw(
+    `case when ${dob} between substr(${dob}, 1, 4) || '-01-01' and substr(${dob}, 1, 4) || '-12-31' then substr(${dob}, 1, 4) else '' end`,
+  );
 }
 
 const matchable = (row: string) => sql.raw(`${row}.status = 'active' and ${row}.profile_completed = 1`);
@@ -86,8 +88,11 @@ export function migration(dialect: DialectName): Migration {
         // An update takes the old rows away and adds the new ones in one statement per table.
         const events = [
           ['insert', 'referencing new table as added', '(select *, 1 as delta from added)'],
-          ['update', 'referencing old table as before_rows new table as after_rows',
-            '(select *, -1 as delta from before_rows union all select *, 1 as delta from after_rows)'],
+          [
+            'update',
+            'referencing old table as before_rows new table as after_rows',
+            '(select *, -1 as delta from before_rows union all select *, 1 as delta from after_rows)',
+          ],
           ['delete', 'referencing old table as removed', '(select *, -1 as delta from removed)'],
         ] as const;
         for (const [event, referencing, source] of events) {

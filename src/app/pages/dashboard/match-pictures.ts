@@ -50,16 +50,12 @@ export function markPlaceholderFailed(record: MatchRecord): boolean {
 
 /** The detail sheet's picture: the no-picture asset, or the match's own (zoomable). */
 export function detailPicture(record: MatchRecord): RowPicture {
-  return isOne(record.noprofileimage)
-    ? { src: NO_PROFILE_PICTURE, own: false }
-    : { src: text(record.profileimg), own: true };
+  return isOne(record.noprofileimage) ? { src: NO_PROFILE_PICTURE, own: false } : { src: text(record.profileimg), own: true };
 }
 
 /** The horoscope chart: the no-horoscope asset, or the match's chart (zoomable). */
 export function horoscopePicture(record: MatchRecord): RowPicture {
-  return isOne(record.nohoroscopeimage)
-    ? { src: NO_HOROSCOPE_PICTURE, own: false }
-    : { src: text(record.horoscopeimgurl), own: true };
+  return isOne(record.nohoroscopeimage) ? { src: NO_HOROSCOPE_PICTURE, own: false } : { src: text(record.horoscopeimgurl), own: true };
 }
 
 export function markHoroscopeImageFailed(record: MatchRecord): void {

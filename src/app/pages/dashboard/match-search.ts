@@ -105,9 +105,7 @@ export function receivedPage(value: unknown): MatchPage {
   if (!page) {
     return emptyPage();
   }
-  const data = Array.isArray(page['data'])
-    ? page['data'].filter((record): record is MatchRecord => asObject(record) !== null)
-    : [];
+  const data = Array.isArray(page['data']) ? page['data'].filter((record): record is MatchRecord => asObject(record) !== null) : [];
   return { ...page, data } as MatchPage;
 }
 

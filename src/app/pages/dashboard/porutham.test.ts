@@ -9,7 +9,16 @@ describe('poruthamOf', () => {
     expect(porutham?.score).toBe('9/10');
     expect(porutham?.decidingOk).toBe(false);
     expect(porutham?.checks.map((check) => check.label)).toEqual([
-      'Dina', 'Gana', 'Mahendra', 'Stree Deergha', 'Yoni', 'Rasi', 'Rasi Adhipathi', 'Vasya', 'Rajju', 'Vedha',
+      'Dina',
+      'Gana',
+      'Mahendra',
+      'Stree Deergha',
+      'Yoni',
+      'Rasi',
+      'Rasi Adhipathi',
+      'Vasya',
+      'Rajju',
+      'Vedha',
     ]);
     expect(porutham?.checks.filter((check) => check.deciding).map((check) => check.label)).toEqual(['Rajju', 'Vedha']);
     expect(porutham?.checks.filter((check) => !check.agrees).map((check) => check.label)).toEqual(['Vedha']);

@@ -35,10 +35,7 @@ export const UNZOOMED: Zoom = { scale: 1, x: 0, y: 0 };
 export function zoomAbout(zoom: Zoom, focus: Point, scale: number, stage: Size): Zoom {
   const next = clampScale(scale);
   const ratio = next / zoom.scale;
-  return clampPan(
-    { scale: next, x: focus.x - (focus.x - zoom.x) * ratio, y: focus.y - (focus.y - zoom.y) * ratio },
-    stage,
-  );
+  return clampPan({ scale: next, x: focus.x - (focus.x - zoom.x) * ratio, y: focus.y - (focus.y - zoom.y) * ratio }, stage);
 }
 
 /**
@@ -51,10 +48,7 @@ export function pinch(start: Zoom, startMid: Point, startDistance: number, mid: 
   }
   const scale = clampScale((start.scale * distance) / startDistance);
   const ratio = scale / start.scale;
-  return clampPan(
-    { scale, x: mid.x - (startMid.x - start.x) * ratio, y: mid.y - (startMid.y - start.y) * ratio },
-    stage,
-  );
+  return clampPan({ scale, x: mid.x - (startMid.x - start.x) * ratio, y: mid.y - (startMid.y - start.y) * ratio }, stage);
 }
 
 /** A drag by one finger moves a zoomed picture; an unzoomed one stays put. */

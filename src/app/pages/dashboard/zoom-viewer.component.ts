@@ -4,19 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { addOutline, closeOutline, removeOutline } from 'ionicons/icons';
-import {
-  STEP_FACTOR,
-  UNZOOMED,
-  distance,
-  doubleTap,
-  midpoint,
-  pan,
-  pinch,
-  zoomAbout,
-  type Point,
-  type Size,
-  type Zoom,
-} from './zoom-math';
+import { STEP_FACTOR, UNZOOMED, distance, doubleTap, midpoint, pan, pinch, zoomAbout, type Point, type Size, type Zoom } from './zoom-math';
 import { TrPipe } from '../../services/tr.pipe';
 
 /** Two taps at most this far apart in time (ms) and space (px) make a double tap. */
@@ -120,7 +108,14 @@ export class ZoomViewerComponent {
     const then = [...this.gesture.points.values()];
     if (now.length >= 2 && then.length >= 2) {
       this.zoom.set(
-        pinch(this.gesture.zoom, midpoint(then[0], then[1]), distance(then[0], then[1]), midpoint(now[0], now[1]), distance(now[0], now[1]), size),
+        pinch(
+          this.gesture.zoom,
+          midpoint(then[0], then[1]),
+          distance(then[0], then[1]),
+          midpoint(now[0], now[1]),
+          distance(now[0], now[1]),
+          size,
+        ),
       );
     } else if (now.length === 1 && then.length === 1) {
       this.zoom.set(pan(this.gesture.zoom, then[0], now[0], size));

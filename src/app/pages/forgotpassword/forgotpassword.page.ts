@@ -56,7 +56,13 @@ export class ForgotpasswordPage {
   private readonly router = inject(Router);
 
   // The mobile number and e-mail address are the account's own, so they carry the profile's texts.
-  protected readonly fields: readonly { key: RecoveryKey; label: string; message: string; type: 'text' | 'tel' | 'email'; autocomplete: string }[] = [
+  protected readonly fields: readonly {
+    key: RecoveryKey;
+    label: string;
+    message: string;
+    type: 'text' | 'tel' | 'email';
+    autocomplete: string;
+  }[] = [
     { key: 'profileid', label: PROFILE_ID_LABEL, message: PROFILE_ID_REQUIRED, type: 'text', autocomplete: 'username' },
     {
       key: 'mobileno',

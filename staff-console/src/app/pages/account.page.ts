@@ -98,7 +98,10 @@ export class AccountPage {
   protected async totpConfirm(event: Event, code: string): Promise<void> {
     event.preventDefault();
     const wasRequired = this.account()?.mustSetUpTotp === true;
-    const answer = await this.totpOutcome.run(() => this.api.confirmTotp(code), () => 'Two-step codes are on.');
+    const answer = await this.totpOutcome.run(
+      () => this.api.confirmTotp(code),
+      () => 'Two-step codes are on.',
+    );
     if (answer) {
       this.setup.set(null);
       this.updateAccount(answer.account);
@@ -108,7 +111,10 @@ export class AccountPage {
 
   protected async totpOff(event: Event, code: string): Promise<void> {
     event.preventDefault();
-    const answer = await this.totpOutcome.run(() => this.api.disableTotp(code), () => 'Two-step codes are off.');
+    const answer = await this.totpOutcome.run(
+      () => this.api.disableTotp(code),
+      () => 'Two-step codes are off.',
+    );
     if (answer) this.updateAccount(answer.account);
   }
 

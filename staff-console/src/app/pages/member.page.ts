@@ -101,7 +101,8 @@ export class MemberPage implements OnInit {
   protected readonly words = STATUS_WORDS;
   protected readonly kinds: PictureKind[] = ['picture', 'horoscope'];
   protected readonly when = when;
-  protected readonly pictureAddress = (profileId: string, kind: PictureKind, version: string) => this.api.pictureAddress(profileId, kind, version);
+  protected readonly pictureAddress = (profileId: string, kind: PictureKind, version: string) =>
+    this.api.pictureAddress(profileId, kind, version);
 
   ngOnInit(): void {
     void this.load();

@@ -47,7 +47,10 @@ export class OutboxPage implements OnInit {
   }
 
   protected async sent(entry: OutboxEntry): Promise<void> {
-    const done = await this.outcome.run(() => this.api.markSent(entry.id), () => `Message #${entry.id} is marked sent.`);
+    const done = await this.outcome.run(
+      () => this.api.markSent(entry.id),
+      () => `Message #${entry.id} is marked sent.`,
+    );
     if (done !== undefined) await this.load(true);
   }
 

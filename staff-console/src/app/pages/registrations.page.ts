@@ -59,10 +59,16 @@ export class RegistrationsPage {
   }
 
   protected approve(item: RegistrationItem): Promise<void> {
-    return this.queue.act(() => this.api.approveRegistration(item.profileId), () => `${item.profileId} (${item.name}) is approved.`);
+    return this.queue.act(
+      () => this.api.approveRegistration(item.profileId),
+      () => `${item.profileId} (${item.name}) is approved.`,
+    );
   }
 
   protected reject(item: RegistrationItem, reason: string): Promise<void> {
-    return this.queue.act(() => this.api.rejectRegistration(item.profileId, reason), () => `${item.profileId} (${item.name}) is rejected.`);
+    return this.queue.act(
+      () => this.api.rejectRegistration(item.profileId, reason),
+      () => `${item.profileId} (${item.name}) is rejected.`,
+    );
   }
 }

@@ -76,9 +76,7 @@ export class StaffPage implements OnInit {
     event.preventDefault();
     this.issued.set(null);
     // The select offers only the roles; the service refuses any other.
-    const answer = await this.outcome.run(() =>
-      this.api.addStaff({ name: name.trim(), email: email.trim(), role: role as StaffRole }),
-    );
+    const answer = await this.outcome.run(() => this.api.addStaff({ name: name.trim(), email: email.trim(), role: role as StaffRole }));
     if (answer) {
       this.issued.set({ email: answer.account.email, password: answer.password });
       (event.target as HTMLFormElement).reset();
@@ -88,7 +86,10 @@ export class StaffPage implements OnInit {
 
   protected async toggle(account: StaffAccount): Promise<void> {
     const change = account.disabledAt ? 'enable' : 'disable';
-    const done = await this.outcome.run(() => this.api.changeStaff(account.id, change), () => `${account.email} is ${change}d.`);
+    const done = await this.outcome.run(
+      () => this.api.changeStaff(account.id, change),
+      () => `${account.email} is ${change}d.`,
+    );
     if (done !== undefined) await this.load(true);
   }
 

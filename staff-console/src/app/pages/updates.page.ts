@@ -60,7 +60,10 @@ export class UpdatesPage {
   }
 
   protected revalidate(item: UpdateItem): Promise<void> {
-    return this.queue.act(() => this.api.revalidateUpdate(item.profileId), () => `${item.profileId} (${item.name}) is re-validated.`);
+    return this.queue.act(
+      () => this.api.revalidateUpdate(item.profileId),
+      () => `${item.profileId} (${item.name}) is re-validated.`,
+    );
   }
 
   protected reject(item: UpdateItem, reason: string): Promise<void> {
