@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv as faultServiceEnv } from './service.ts';
 
 export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 
@@ -107,21 +108,7 @@ export interface Service {
 
 /** The settings every scenario starts from: cheap hashing, no rate limits, its own files. */
 export function serviceEnv(dir: string, port: number, extra: Record<string, string>): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: join(dir, 'tarnelle.sqlite'),
-    MEDIA_DIR: join(dir, 'media'),
-    WEB_ROOT: join(dir, 'www'),
-    OUTBOX_KEY_FILE: join(dir, 'outbox.key'),
-    MEDIA_KEY_FILE: join(dir, 'media.key'),
-    SCRYPT_N: '1024',
-    RATE_LIMIT: 'off',
-    SEED_DEMO: 'off',
-    LOG_LEVEL: 'warn',
-    ...extra,
-  };
+  return faultServiceEnv(dir, join(dir, 'tarnelle.sqlite'), port, extra);
 }
 
 /** Starts the service and waits until it says it runs (or ends); `uid` runs it as that user. */
