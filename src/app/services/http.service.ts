@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Observable, TimeoutError, catchError, throwError, timeout } from 'rxjs';
+import { Observable, TimeoutError, catchError, map, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { SessionService } from './session.service';
 
@@ -49,6 +49,7 @@ export class HttpService {
     return typeof token === 'string' && token !== '' ? HEADERS.set('Authorization', `Bearer ${token}`) : HEADERS;
   }
 
+  /** The success step of every call: the decoded answer goes to the caller as it came. */
   extractJsonData<T>(answer: T): T {
     return answer;
   }
@@ -71,6 +72,7 @@ export class HttpService {
     return request.pipe(
       // Without a limit a call with no answer would keep the busy overlay up for good.
       timeout({ first: environment.httpTimeoutMs }),
+      map((answer) => this.extractJsonData(answer)),
       catchError((failure: unknown) => this.handleJsonError(failure, options)),
     );
   }

@@ -29,6 +29,8 @@ const FIXED_FIELDS: ReadonlySet<ProfileFieldKey> = new Set(['gender']);
   styleUrl: './editprofile.page.scss',
   host: { class: 'ion-page' },
 })
+// Named after its route, `editprofile`, as the app's other screens are; the newer screens' routes
+// have hyphens, so their names have capitals (HiddenProfilesPage).
 export class EditprofilePage {
   private readonly api = inject(ApiService);
   private readonly dialogs = inject(DialogService);
