@@ -1,41 +1,27 @@
 // Matching: who a member sees, narrowed by the search filter, newest first (or by horoscope
 // agreement when asked), one page at a time.
-import { CompiledQuery, sql } from 'kysely';
-import type { Compilable, Kysely } from 'kysely';
-import { readPoolOf } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { badRequest } from '../errors.ts';
 import type { DB, MemberRow } from '../db/schema.ts';
 import { keptBytesOf, otherGender, type KeptMembers } from './kept-members.ts';
-import { builtOnceText } from '../db/built-once.ts';
+import { runBuiltOnce } from '../db/built-once.ts';
+import { readLong, readLongInts } from '../db/read-long.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
 import { CHOICE_FILTERS } from '@contract/match-filter.ts';
-import type { ChoiceFilter } from '@contract/match-filter.ts';
 import type { RequestOf } from '@contract/operations.ts';
 import { KEY_LABELS } from '@contract/profile-fields.ts';
 import { MAX_RANK, PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
 import { rankedPage } from './porutham-pages.ts';
 import { parseProfileId } from './repository.ts';
+import type { CodeColumn, MatchFilter, MatchResult } from './match-types.ts';
+
+export type { MatchFilter, MatchResult } from './match-types.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
 /** Far beyond any list of members; a larger offset is a fault of the caller, not a page. */
 export const MAX_OFFSET = 10_000_000;
-
-type CodeColumn = ChoiceFilter['column'];
-
-export interface MatchFilter {
-  from: number;
-  size: number;
-  memberId: number | null;
-  birthYear: number | null;
-  codes: Partial<Record<CodeColumn, string>>;
-  income: string;
-  profession: string;
-  /** Best horoscope agreement first, in place of newest first. */
-  orderByPorutham: boolean;
-  /** Leave out matches whose Rajju or Vedha is known to disagree. */
-  hideRajjuVedha: boolean;
-}
 
 /** The match fetch body, its text keys filled in where the app left them out. */
 export type MatchRequest = RequestOf<'getMatchProfile'> &
@@ -154,11 +140,6 @@ function filterValues(viewer: MemberRow, filter: MatchFilter): unknown[] {
   return values;
 }
 
-export interface MatchResult {
-  rows: MemberRow[];
-  total: number;
-}
-
 /**
  * Filter columns whose matches are counted ahead, per gender and per combination of values, in
  * `match_counts` (kept by triggers on members): a filter that uses only the columns of one family
@@ -189,7 +170,7 @@ async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter)
   const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
   if (!family) return null;
   const slots = family.columns.map((column, i) => [SLOTS[i], used.get(column)] as const).filter(([, value]) => value !== undefined);
-  const [row] = await runShaped(
+  const [row] = await runBuiltOnce(
     db,
     `counts:${family.family}:${slots.map(([slot]) => slot).join('')}`,
     [family.family, gender, ...slots.map(([, value]) => value)],
@@ -322,7 +303,7 @@ function countCacheOf(db: Kysely<DB>): CountCache {
 
 /** The match revision: moved by every change to a member who is or was matchable. */
 export async function matchRevision(db: Kysely<DB>): Promise<string> {
-  const [row] = await runShaped(db, 'revision', [1], () => db.selectFrom('match_revision').select('value').where('id', '=', 1));
+  const [row] = await runBuiltOnce(db, 'revision', [1], () => db.selectFrom('match_revision').select('value').where('id', '=', 1));
   return String(row?.value ?? 0);
 }
 
@@ -358,38 +339,8 @@ async function filterTotal(
   return { all: total, counted: false };
 }
 
-/**
- * Runs a statement that may walk many rows (word searches, filters across counted families): on
- * SQLite on a reader thread, so that the event loop serves other requests meanwhile.
- */
-async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): Promise<T[]> }): Promise<T[]> {
-  const pool = readPoolOf(db);
-  if (!pool) return query.execute();
-  const { sql: text, parameters } = query.compile();
-  return pool.all<T>(text, parameters);
-}
-
-/**
- * Like `readLong`, for a statement whose columns are all whole numbers: one Int32Array per column,
- * in `names`' order. On SQLite the reader thread packs them, so that a list of every match costs
- * 4 bytes a value, not an object per row on both sides of the thread.
- */
-async function readLongInts<K extends string>(
-  db: Kysely<DB>,
-  query: Compilable<Record<K, unknown>> & { execute(): Promise<Record<K, unknown>[]> },
-  names: readonly K[],
-): Promise<Int32Array[]> {
-  const pool = readPoolOf(db);
-  if (pool) {
-    const { sql: text, parameters } = query.compile();
-    return pool.columns(text, parameters);
-  }
-  const rows = await query.execute();
-  return names.map((name) => Int32Array.from(rows, (row) => Number(row[name])));
-}
-
 async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, long: boolean): Promise<number> {
-  const rows = await runShaped(
+  const rows = await runBuiltOnce(
     db,
     `count:${filterShape(filter)}`,
     filterValues(viewer, filter),
@@ -402,31 +353,6 @@ async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, l
     long,
   );
   return Number(rows[0]?.n ?? 0);
-}
-
-/**
- * Runs a statement of a known shape: Kysely builds and compiles it once per shape, and later
- * requests run the kept text with their own values (building costs more than running most of
- * these statements). `values` are listed by the caller in the order the builder places them; the
- * first build of a shape checks that they agree, and a shape whose values do not is built every
- * time. `long`: on SQLite on a reader thread.
- */
-async function runShaped<T>(
-  db: Kysely<DB>,
-  key: string,
-  values: readonly unknown[],
-  build: () => Compilable<T> & { execute(): Promise<T[]> },
-  long = false,
-): Promise<T[]> {
-  const text = builtOnceText(db, key, values, build);
-  if (text === null) {
-    const query = build();
-    return long ? readLong(db, query) : query.execute();
-  }
-  const pool = long ? readPoolOf(db) : undefined;
-  if (pool) return pool.all<T>(text, values);
-  const result = await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<T>);
-  return result.rows;
 }
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
@@ -454,7 +380,7 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
   // Blocks in order from the chosen end, a batch at a time: a page near that end reads few of them.
   for (;;) {
     const from: number | null = after;
-    const blocks: { block: number; n: number | string | bigint }[] = await runShaped(
+    const blocks: { block: number; n: number | string | bigint }[] = await runBuiltOnce(
       db,
       `blocks:${newestFirst}:${from !== null}`,
       [gender, 0, ...(from === null ? [] : [from]), BLOCK_BATCH],
@@ -740,7 +666,7 @@ export interface KeptRows {
 
 /** What a match list depends on besides its filter, in one statement: the match revision, and whether the viewer hides anyone. */
 export async function matchState(db: Kysely<DB>, viewerId: number): Promise<{ revision: string; hiding: boolean }> {
-  const [row] = await runShaped(db, 'state', [viewerId, 1], () =>
+  const [row] = await runBuiltOnce(db, 'state', [viewerId, 1], () =>
     db
       .selectFrom('match_revision')
       .select((eb) => [
@@ -763,7 +689,7 @@ async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): P
     else missing.push(id);
   }
   if (missing.length > 0) {
-    const read = await runShaped(db, `rows:${missing.length}`, missing, () =>
+    const read = await runBuiltOnce(db, `rows:${missing.length}`, missing, () =>
       db.selectFrom('members').selectAll().where('id', 'in', missing),
     );
     for (const row of read) {
@@ -790,7 +716,7 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
     const foundKey = kept?.hiding === false ? JSON.stringify([shape, values]) : null;
     let shown = kept && foundKey !== null ? pageCacheOf(db).get(foundKey, kept.revision) : null;
     if (shown === null) {
-      const found = await runShaped(db, `member:${shape}`, [...values, viewer.id], () =>
+      const found = await runBuiltOnce(db, `member:${shape}`, [...values, viewer.id], () =>
         filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds),
       );
       shown = found.map((row) => row.id);
@@ -805,7 +731,7 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   }
   const anyHidden =
     kept?.hiding === undefined
-      ? runShaped(db, 'hidden-any', [viewer.id, 1], () =>
+      ? runBuiltOnce(db, 'hidden-any', [viewer.id, 1], () =>
           db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1),
         )
       : Promise.resolve(kept.hiding ? [{ hidden_id: 0 }] : []);
@@ -813,7 +739,7 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const hiddenOf = async (hiding: boolean) =>
     hiding
       ? (
-          await runShaped(db, `hidden:${shape}`, [...values, viewer.id], () =>
+          await runBuiltOnce(db, `hidden:${shape}`, [...values, viewer.id], () =>
             filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds),
           )
         ).map((row) => row.id)
@@ -849,7 +775,7 @@ export async function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: Mat
   const short = counted;
   if (kept) {
     const pageValues = [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
-    const ids = (await runShaped(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map(
+    const ids = (await runBuiltOnce(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map(
       (row) => row.id,
     );
     // Newest first, however the page was read.
