@@ -2,6 +2,8 @@
 // kept text with their own values, as building costs more than running most of them.
 import { CompiledQuery } from 'kysely';
 import type { Compilable, Kysely } from 'kysely';
+import { readPoolOf } from './database.ts';
+import { readLong } from './read-long.ts';
 import type { DB } from './schema.ts';
 
 /** Texts kept per handle, by key (null for a statement whose values did not agree with the builder's), and the bytes they take. */
@@ -40,15 +42,24 @@ export function builtOnceText(db: Kysely<DB>, key: string, values: readonly unkn
   return text;
 }
 
-/** Runs the statement `build` makes, named `key`, with `values` listed in the order the builder places them. */
+/**
+ * Runs the statement `build` makes, named `key`, with `values` listed in the order the builder
+ * places them. `long`: one that may walk many rows, on SQLite on a reader thread.
+ */
 export async function runBuiltOnce<T>(
   db: Kysely<DB>,
   key: string,
   values: readonly unknown[],
   build: () => Compilable<T> & { execute(): Promise<T[]> },
+  long = false,
 ): Promise<T[]> {
   const text = builtOnceText(db, key, values, build);
-  if (text === null) return build().execute();
+  if (text === null) {
+    const query = build();
+    return long ? readLong(db, query) : query.execute();
+  }
+  const pool = long ? readPoolOf(db) : undefined;
+  if (pool) return pool.all<T>(text, values);
   return (await db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<T>)).rows;
 }
 

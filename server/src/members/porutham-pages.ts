@@ -6,7 +6,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB, MemberRow } from '../db/schema.ts';
-import type { MatchFilter, MatchResult } from './matching.ts';
+import type { MatchFilter, MatchResult } from './match-types.ts';
 import { PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
 
 /** The members a filter selects, as the match list reads them. */

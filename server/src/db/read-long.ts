@@ -1,0 +1,34 @@
+// Statements that may walk many rows, and where they run.
+import type { Compilable, Kysely } from 'kysely';
+import { readPoolOf } from './database.ts';
+import type { DB } from './schema.ts';
+
+/**
+ * Runs a statement that may walk many rows (word searches, filters across counted families): on
+ * SQLite on a reader thread, so that the event loop serves other requests meanwhile.
+ */
+export async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): Promise<T[]> }): Promise<T[]> {
+  const pool = readPoolOf(db);
+  if (!pool) return query.execute();
+  const { sql: text, parameters } = query.compile();
+  return pool.all<T>(text, parameters);
+}
+
+/**
+ * Like `readLong`, for a statement whose columns are all whole numbers: one Int32Array per column,
+ * in `names`' order. On SQLite the reader thread packs them, so that a list of every match costs
+ * 4 bytes a value, not an object per row on both sides of the thread.
+ */
+export async function readLongInts<K extends string>(
+  db: Kysely<DB>,
+  query: Compilable<Record<K, unknown>> & { execute(): Promise<Record<K, unknown>[]> },
+  names: readonly K[],
+): Promise<Int32Array[]> {
+  const pool = readPoolOf(db);
+  if (pool) {
+    const { sql: text, parameters } = query.compile();
+    return pool.columns(text, parameters);
+  }
+  const rows = await query.execute();
+  return names.map((name) => Int32Array.from(rows, (row) => Number(row[name])));
+}

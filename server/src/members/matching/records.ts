@@ -1,0 +1,55 @@
+// The state a match list is read at, and the member rows of a page: from memory where kept.
+import type { Kysely } from 'kysely';
+import type { DB, MemberRow } from '../../db/schema.ts';
+import { runBuiltOnce } from '../../db/built-once.ts';
+import type { KeptMembers } from '../kept-members.ts';
+
+/** The match revision: moved by every change to a member who is or was matchable. */
+export async function matchRevision(db: Kysely<DB>): Promise<string> {
+  const [row] = await runBuiltOnce(db, 'revision', [1], () => db.selectFrom('match_revision').select('value').where('id', '=', 1));
+  return String(row?.value ?? 0);
+}
+
+/** Where the rows of a page may come from besides the database: members kept at the revision read first. */
+export interface KeptRows {
+  members: KeptMembers;
+  revision: string;
+  /** Whether the viewer hides anyone, when read with the revision. */
+  hiding?: boolean;
+}
+
+/** What a match list depends on besides its filter, in one statement: the match revision, and whether the viewer hides anyone. */
+export async function matchState(db: Kysely<DB>, viewerId: number): Promise<{ revision: string; hiding: boolean }> {
+  const [row] = await runBuiltOnce(db, 'state', [viewerId, 1], () =>
+    db
+      .selectFrom('match_revision')
+      .select((eb) => [
+        'value',
+        eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)).as('hiding'),
+      ])
+      .where('id', '=', 1),
+  );
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  return { revision: String(row?.value ?? 0), hiding: Boolean(row?.hiding) };
+}
+
+/** The rows of these ids in their order: kept ones from memory, the others read and kept. */
+export async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): Promise<MemberRow[]> {
+  const rows = new Map<number, MemberRow>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const row = kept.members.get(id, kept.revision);
+    if (row) rows.set(id, row);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    const read = await runBuiltOnce(db, `rows:${missing.length}`, missing, () =>
+      db.selectFrom('members').selectAll().where('id', 'in', missing),
+    );
+    for (const row of read) {
+      rows.set(row.id, row);
+      kept.members.set(row, kept.revision);
+    }
+  }
+  return ids.map((id) => rows.get(id)).filter((row): row is MemberRow => row !== undefined);
+}
