@@ -7,7 +7,7 @@ import { constants as zlib } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ServiceContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openServiceDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { Refusal } from './errors.ts';
@@ -78,7 +78,7 @@ function loggedRequest(request: FastifyRequest): Record<string, unknown> {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const database = options.database ?? openDatabase(settings.databaseUrl, { cacheMiB: settings.sqliteCacheMiB });
+  const database = options.database ?? openServiceDatabase(settings);
   if (options.migrate ?? true) await migrateToLatest(database);
 
   const app = Fastify({

@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { openServiceDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { StartRefused } from './errors.ts';
 import { demoBanner } from './seed/banner.ts';
@@ -32,10 +32,7 @@ async function main(): Promise<void> {
   }
   // A cluster's workers find the schema and the demo members made by the first process.
   const worker = cluster.isWorker;
-  const database = openDatabase(settings.databaseUrl, {
-    connectTimeoutMs: settings.database.connectTimeoutMs,
-    cacheMiB: settings.sqliteCacheMiB,
-  });
+  const database = openServiceDatabase(settings);
   await checkBeforeServing(database, settings, { first: !worker });
   const app = await buildApp({ settings, database, migrate: !worker });
   app.addHook('onClose', () => database.close());
@@ -77,7 +74,7 @@ const RESTART_DELAY_MAX_MS = 30_000;
 /** The first process of a cluster: schema and demo members once, then the workers, each replaced if it dies. */
 async function runWorkers(settings: Settings): Promise<void> {
   let listening = 0;
-  const database = openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs });
+  const database = openServiceDatabase(settings);
   try {
     await checkBeforeServing(database, settings, { first: true });
     await migrateToLatest(database);

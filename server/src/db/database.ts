@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { StartRefused } from '../errors.ts';
 import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_SQLITE_CACHE_MIB, isPostgresUrl } from '../settings.ts';
+import type { Settings } from '../settings.ts';
 import { LimitedPool } from './postgres-pool.ts';
 import { ReadPool } from './read-pool.ts';
 import { folderNotFile, readOnlyDatabase, unusablePath } from './refusals.ts';
@@ -62,6 +63,11 @@ function shownUrl(url: string): string {
   const shown = new URL(url);
   if (shown.password) shown.password = '***';
   return shown.toString();
+}
+
+/** The database a service process serves from: the settings' connection time limit and page cache. */
+export function openServiceDatabase(settings: Pick<Settings, 'databaseUrl' | 'database' | 'sqliteCacheMiB'>): Database {
+  return openDatabase(settings.databaseUrl, { connectTimeoutMs: settings.database.connectTimeoutMs, cacheMiB: settings.sqliteCacheMiB });
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
