@@ -38,6 +38,21 @@ export const OPERATION_ACCESS = {
   '/user/unhideprofile': member('loginid'),
   '/user/hiddenprofiles': member('loginid'),
   '/user/logout': member('profileid'),
+  '/user/getcontact': member('profileid'),
+  '/user/setprivacy': member('profileid'),
+  '/user/sendinterest': member('profileid'),
+  '/user/answerinterest': member('profileid'),
+  '/user/withdrawinterest': member('profileid'),
+  '/user/interests': member('profileid'),
+  '/user/contactviewers': member('profileid'),
+  '/user/blockcontact': member('profileid'),
+  '/user/addshortlist': member('profileid'),
+  '/user/removeshortlist': member('profileid'),
+  '/user/shortlist': member('profileid'),
+  '/user/reportprofile': member('profileid'),
+  '/user/requestverifycode': member('profileid'),
+  '/user/verifycode': member('profileid'),
+  '/user/myverification': member('profileid'),
 } as const satisfies Record<OperationPath, Access>;
 
 /** Who may call the operation at this path; undefined for a path that is no operation. */

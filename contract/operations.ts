@@ -2,6 +2,7 @@
 // answer carries, as JSON schemas (TypeBox) that the service validates and serializes with and
 // whose static types the app sends and reads. Adding an operation is one entry in OPERATIONS.
 import Type, { type Static, type TObject, type TOptional, type TInteger, type TSchema, type TString, type TUnsafe } from 'typebox';
+import { INTEREST_ANSWERS, INTEREST_STATES, PRIVACY_CHOICES, REPORT_REASONS, REPORT_TEXT_MAX, VERIFY_CHANNELS } from './consent.ts';
 import type { Code } from './json.ts';
 import { MASTER_LISTS, MASTER_LIST_NAMES, TAMIL_NAME_KEY } from './master-lists.ts';
 import type { MasterListName } from './master-lists.ts';
@@ -15,6 +16,11 @@ export const text = (maxLength = RAW_TEXT_CAP) => Type.String({ maxLength });
 export const integer = () => Type.Integer();
 /** A master-list code, number or text as the list gave it. */
 export const code = (): TUnsafe<Code> => Type.Unsafe<Code>({ type: ['string', 'integer'], maxLength: 40 });
+/** One of these words (an enum of texts). */
+export const choice = <const V extends readonly string[]>(values: V): TUnsafe<V[number]> =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+/** A calendar day, `YYYY-MM-DD`, or null where there is none. */
+const dayOrNull = (): TUnsafe<string | null> => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 10 });
 
 /**
  * An object of exactly these keys. In a request a key the operation does not know is dropped,
@@ -53,9 +59,13 @@ const profileBody = <F extends readonly FieldSpec[]>(fields: F) => exact({ ...fi
 /** Every field under its record key, so that a record is read only under the table's keys. */
 type RecordProperties = { [F in ProfileFieldSpec as F['recordKey']]: FieldSchema<F> };
 
-export const ProfileRecord = answerObject(
-  Object.fromEntries(PROFILE_FIELD_LIST.map((field) => [field.recordKey, fieldSchema(field)])) as RecordProperties,
-);
+/** Who may see the member's number and pictures: set by `setprivacy`, read back beside the fields. */
+const PrivacyProperties = { showmobile: choice(PRIVACY_CHOICES), showpictures: choice(PRIVACY_CHOICES) };
+
+export const ProfileRecord = answerObject({
+  ...(Object.fromEntries(PROFILE_FIELD_LIST.map((field) => [field.recordKey, fieldSchema(field)])) as RecordProperties),
+  ...PrivacyProperties,
+});
 
 // ---- the master lists ----
 
@@ -92,6 +102,8 @@ export const MatchRequest = exact({
   ) as MatchProperties),
   orderbyporutham: onFlag(),
   hiderajjuvedha: onFlag(),
+  /** Only members whose mobile number is verified and whose identity staff have seen; sent only while on. */
+  verifiedonly: onFlag(),
 });
 
 /** The ten poruthams, in the order the horoscope tab lists them. */
@@ -110,6 +122,9 @@ export const Porutham = Type.Union([
   }),
   Type.Null(),
 ]);
+
+/** What has been checked of a member, each with the day it was: null where it has not (or no longer). */
+export const Verification = exact({ mobile: dayOrNull(), email: dayOrNull(), identity: dayOrNull(), photo: dayOrNull() });
 
 export const MatchRecord = answerObject({
   displayid: text(),
@@ -142,8 +157,13 @@ export const MatchRecord = answerObject({
   livingdistrict: text(),
   nativecity: text(),
   nativedistrictname: text(),
-  mobileno: text(),
   porutham: Porutham,
+  /** The interest between the viewer and this member, as the viewer sees it. */
+  interest: choice(INTEREST_STATES),
+  shortlisted: integer(),
+  /** 1 when the mobile number is verified and staff have seen an identity document. */
+  verified: integer(),
+  verification: Verification,
 });
 
 export const MatchFetchData = answerObject({
@@ -190,6 +210,48 @@ export const HiddenProfileRecord = answerObject({
   defaultprofileimgurl: text(),
   noprofileimage: integer(),
   hiddenon: text(),
+});
+
+/** An interest with the member on its other side. */
+export const InterestEntry = answerObject({
+  profile: MatchRecord,
+  state: choice(INTEREST_STATES),
+  /** The fixed sentence it carries, by its code; null for none. */
+  note: Type.Union([integer(), Type.Null()]),
+  sentat: text(),
+  answeredat: text(),
+});
+
+export const InterestLists = answerObject({
+  received: Type.Array(InterestEntry),
+  sent: Type.Array(InterestEntry),
+  accepted: Type.Array(InterestEntry),
+  /** Received interests not yet answered: the menu's badge. */
+  unanswered: integer(),
+});
+
+/** A member who was shown the viewer's number: the short view, when, and whether it is now blocked. */
+export const ContactViewerRecord = answerObject({
+  displayid: text(),
+  bgname: text(),
+  age: integer(),
+  star: text(),
+  gender: text(),
+  defaultprofileimgurl: text(),
+  noprofileimage: integer(),
+  seenon: text(),
+  blocked: integer(),
+});
+
+export const ShortlistEntry = answerObject({ profile: MatchRecord, shortlistedon: text() });
+
+/** A member's own checks: what is verified and when, and the number and address the codes go to. */
+export const MyVerification = answerObject({
+  verification: Verification,
+  mobileno: text(),
+  emailid: text(),
+  /** The kind of identity document staff saw, when they have. */
+  identitydocument: text(),
 });
 
 export const RegistrationRecord = answerObject({ loginid: text(), pwd: text(), username: text(), profilecompleted: integer() });
@@ -300,6 +362,98 @@ export const OPERATIONS = {
     data: Type.Array(HiddenProfileRecord),
   },
   logout: { method: 'POST', path: '/user/logout', dataKind: 'object', body: ProfileIdRequest, data: Nothing },
+  getContact: {
+    method: 'POST',
+    path: '/user/getcontact',
+    dataKind: 'object',
+    body: exact({ profileid: text(), contactprofileid: text() }),
+    data: answerObject({ mobileno: text() }),
+  },
+  setPrivacy: {
+    method: 'POST',
+    path: '/user/setprivacy',
+    dataKind: 'object',
+    body: exact({ profileid: text(), ...PrivacyProperties }),
+    data: Nothing,
+  },
+  sendInterest: {
+    method: 'POST',
+    path: '/user/sendinterest',
+    dataKind: 'object',
+    body: exact({ profileid: text(), toprofileid: text(), note: Type.Optional(integer()) }),
+    data: Nothing,
+  },
+  answerInterest: {
+    method: 'POST',
+    path: '/user/answerinterest',
+    dataKind: 'object',
+    body: exact({ profileid: text(), fromprofileid: text(), answer: choice(INTEREST_ANSWERS) }),
+    data: Nothing,
+  },
+  withdrawInterest: {
+    method: 'POST',
+    path: '/user/withdrawinterest',
+    dataKind: 'object',
+    body: exact({ profileid: text(), toprofileid: text() }),
+    data: Nothing,
+  },
+  getInterests: { method: 'POST', path: '/user/interests', dataKind: 'object', body: ProfileIdRequest, data: InterestLists },
+  getContactViewers: {
+    method: 'POST',
+    path: '/user/contactviewers',
+    dataKind: 'array',
+    body: ProfileIdRequest,
+    data: Type.Array(ContactViewerRecord),
+  },
+  blockContact: {
+    method: 'POST',
+    path: '/user/blockcontact',
+    dataKind: 'object',
+    body: exact({ profileid: text(), blockprofileid: text() }),
+    data: Nothing,
+  },
+  addShortlist: {
+    method: 'POST',
+    path: '/user/addshortlist',
+    dataKind: 'object',
+    body: exact({ profileid: text(), shortlistprofileid: text() }),
+    data: Nothing,
+  },
+  removeShortlist: {
+    method: 'POST',
+    path: '/user/removeshortlist',
+    dataKind: 'object',
+    body: exact({ profileid: text(), shortlistprofileid: text() }),
+    data: Nothing,
+  },
+  getShortlist: { method: 'POST', path: '/user/shortlist', dataKind: 'array', body: ProfileIdRequest, data: Type.Array(ShortlistEntry) },
+  reportProfile: {
+    method: 'POST',
+    path: '/user/reportprofile',
+    dataKind: 'object',
+    body: exact({
+      profileid: text(),
+      reportprofileid: text(),
+      reason: choice(REPORT_REASONS.map((reason) => reason.code)),
+      text: Type.Optional(text(REPORT_TEXT_MAX)),
+    }),
+    data: Nothing,
+  },
+  requestVerifyCode: {
+    method: 'POST',
+    path: '/user/requestverifycode',
+    dataKind: 'object',
+    body: exact({ profileid: text(), channel: choice(VERIFY_CHANNELS) }),
+    data: Nothing,
+  },
+  verifyCode: {
+    method: 'POST',
+    path: '/user/verifycode',
+    dataKind: 'object',
+    body: exact({ profileid: text(), channel: choice(VERIFY_CHANNELS), code: text(20) }),
+    data: Nothing,
+  },
+  getVerification: { method: 'POST', path: '/user/myverification', dataKind: 'object', body: ProfileIdRequest, data: MyVerification },
 } as const satisfies Record<string, OperationSpec>;
 
 export type Operations = typeof OPERATIONS;

@@ -17,10 +17,9 @@ import {
   StaffAccount,
   StaffSession,
   UpdateItem,
-  choice,
   textOrNull,
 } from './staff.ts';
-import { exact } from './operations.ts';
+import { choice, exact } from './operations.ts';
 import { PUBLIC, staff } from './access.ts';
 import type { Access } from './access.ts';
 

@@ -2,15 +2,12 @@
 // these and serializes with them, the console reads their static types. Every key is listed: an
 // answer carries these keys and no others.
 import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
-import { exact } from './operations.ts';
+import { choice, exact } from './operations.ts';
 
 /** Text, or null where there is none. */
 export const textOrNull = (options: { maxLength?: number } = {}): TUnsafe<string | null> =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
 const integerOrNull = (): TUnsafe<number | null> => Type.Unsafe<number | null>({ type: ['integer', 'null'] });
-/** One of these words (an enum of texts). */
-export const choice = <const V extends readonly string[]>(values: V): TUnsafe<V[number]> =>
-  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
 
 /** The roles, from the least allowed: reviewers work the queues, admins also manage staff accounts. */
 export const STAFF_ROLES = ['reviewer', 'admin'] as const;

@@ -34,7 +34,6 @@ describe('detail panels', () => {
       livingdistrict: 'Chennai',
       nativecity: 'Madurai',
       nativedistrictname: 'Madurai',
-      mobileno: '9840000000',
     };
     expect(panels(record)).toEqual({
       'Personal Details': {
@@ -62,7 +61,7 @@ describe('detail panels', () => {
         'Current / Living District': 'Chennai',
         'Native City': 'Madurai',
         'Native District': 'Madurai',
-        'Mobile No': '9840000000',
+        'Mobile No': '',
       },
     });
   });

@@ -81,7 +81,8 @@ export const DETAIL_TABS: readonly DetailTab[] = [
       { label: 'Current / Living District', value: field('livingdistrict') },
       { label: 'Native City', value: field('nativecity') },
       { label: 'Native District', value: field('nativedistrictname') },
-      { label: 'Mobile No', value: field('mobileno') },
+      // The number is no longer in the record: the sheet asks for it (getcontact) on a tap.
+      { label: 'Mobile No', value: () => '' },
     ],
   },
 ];
