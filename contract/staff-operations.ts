@@ -13,6 +13,7 @@ import {
   PICTURE_KINDS,
   PageOf,
   RegistrationItem,
+  ReportGroup,
   STAFF_ROLES,
   StaffAccount,
   StaffSession,
@@ -186,6 +187,39 @@ export const STAFF_OPERATIONS = {
     path: '/staff/api/members/:profileId/media/:kind/clear',
     access: anyStaff,
     params: PictureParams,
+    answer: OfMember,
+  },
+
+  // ---- reports ----
+  /** Open reports grouped by reported member, the group with the newest report first. */
+  reports: {
+    method: 'GET',
+    path: '/staff/api/reports',
+    access: anyStaff,
+    query: exact({ offset: Type.Optional(digits(7)), limit: Type.Optional(digits(3)) }),
+    answer: PageOf(ReportGroup),
+  },
+  dismissReport: {
+    method: 'POST',
+    path: '/staff/api/reports/:id/dismiss',
+    access: anyStaff,
+    params: exact({ id: digits(9) }),
+    answer: Said,
+  },
+  /** Stops the member: no login, not listed, every session ended; their open reports count as acted on. */
+  suspendMember: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/suspend',
+    access: anyStaff,
+    params: ProfileParams,
+    body: ReasonBody,
+    answer: OfMember,
+  },
+  reinstateMember: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/reinstate',
+    access: admins,
+    params: ProfileParams,
     answer: OfMember,
   },
 

@@ -2,6 +2,7 @@
 // these and serializes with them, the console reads their static types. Every key is listed: an
 // answer carries these keys and no others.
 import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
+import { REPORT_REASONS } from './consent.ts';
 import { choice, exact } from './operations.ts';
 
 /** Text, or null where there is none. */
@@ -13,8 +14,11 @@ const integerOrNull = (): TUnsafe<number | null> => Type.Unsafe<number | null>({
 export const STAFF_ROLES = ['reviewer', 'admin'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-/** pending: registered, waits for approval; active: may log in; revalidation: updated, waits for staff; rejected: closed. */
-export const MEMBER_STATUSES = ['pending', 'active', 'revalidation', 'rejected'] as const;
+/**
+ * pending: registered, waits for approval; active: may log in; revalidation: updated, waits for
+ * staff; rejected: closed; suspended: stopped by staff after reports, until an admin reinstates.
+ */
+export const MEMBER_STATUSES = ['pending', 'active', 'revalidation', 'rejected', 'suspended'] as const;
 export type MemberStatus = (typeof MEMBER_STATUSES)[number];
 
 /** The two pictures staff set on a profile. */
@@ -100,6 +104,35 @@ export const MemberDetails = exact({
   fields: Type.Array(FieldValue),
 });
 export type MemberDetails = Static<typeof MemberDetails>;
+
+/** How staff settled a report: still open, dismissed, or acted on (the member was suspended). */
+export const REPORT_STATES = ['open', 'dismissed', 'acted'] as const;
+export type ReportState = (typeof REPORT_STATES)[number];
+
+/** One member's report of a profile. */
+export const ReportEntry = exact({
+  id: Type.Integer(),
+  reporterId: Type.String(),
+  reporterName: Type.String(),
+  reason: choice(REPORT_REASONS.map((reason) => reason.code)),
+  /** The reason in words, as the member chose it. */
+  reasonText: Type.String(),
+  /** The reporter's own words; '' when none were given. */
+  text: Type.String(),
+  createdAt: Type.String(),
+});
+export type ReportEntry = Static<typeof ReportEntry>;
+
+/** The open reports of one reported member, newest first, and how many members made them. */
+export const ReportGroup = exact({
+  profileId: Type.String(),
+  name: Type.String(),
+  status: choice(MEMBER_STATUSES),
+  reporters: Type.Integer(),
+  latestAt: Type.String(),
+  reports: Type.Array(ReportEntry),
+});
+export type ReportGroup = Static<typeof ReportGroup>;
 
 export const OutboxEntry = exact({
   id: Type.Integer(),

@@ -2,9 +2,10 @@
 // PostgreSQL hand back the same values.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { ProfileColumn } from '@contract/profile-fields.ts';
-import type { MemberStatus, StaffRole } from '@contract/staff.ts';
+import type { ReportReason } from '@contract/consent.ts';
+import type { MemberStatus, ReportState, StaffRole } from '@contract/staff.ts';
 
-export type { MemberStatus, StaffRole };
+export type { MemberStatus, ReportState, StaffRole };
 
 /**
  * The profile columns, one per field of the contract's field table: text, '' where a member gave
@@ -32,6 +33,8 @@ export interface MembersTable extends ProfileColumns {
   reject_reason: string | null;
   /** ISO date of the last paid day; null: paid without an end (or not paid). */
   paid_until: Generated<string | null>;
+  /** The state a suspension interrupted, given back when staff reinstate the member; null when not suspended. */
+  suspended_from: Generated<MemberStatus | null>;
 }
 
 export interface MasterEntriesTable {
@@ -82,6 +85,23 @@ export interface DB {
   staff_login_failures: StaffLoginFailuresTable;
   staff_audit: StaffAuditTable;
   profile_updates: ProfileUpdatesTable;
+  reports: ReportsTable;
+}
+
+/** A member's report of another member's profile, and how staff settled it. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: ReportReason;
+  /** The reporter's own words; '' when none were given. */
+  text: string;
+  created_at: string;
+  state: Generated<ReportState>;
+  handled_at: string | null;
+  /** The staff member who settled it, as the audit trail names them. */
+  handled_by: string | null;
+  handled_staff_id: number | null;
 }
 
 export interface StaffTable {

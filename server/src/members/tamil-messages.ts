@@ -30,6 +30,13 @@ const EXACT: Readonly<Record<string, string>> = {
   'Please complete your registration to see your matches.': 'உங்கள் பொருத்தங்களைக் காண முதலில் பதிவை நிறைவு செய்யவும்.',
   'No profile with this id.': 'இந்த எண்ணில் சுயவிவரம் இல்லை.',
   'You cannot hide your own profile.': 'உங்கள் சொந்த சுயவிவரத்தை மறைக்க முடியாது.',
+  'This profile is suspended. Please contact customer care.': 'இந்தச் சுயவிவரம் இடைநிறுத்தப்பட்டுள்ளது. வாடிக்கையாளர் சேவையைத் தொடர்பு கொள்ளவும்.',
+  'You cannot report your own profile.': 'உங்கள் சொந்த சுயவிவரத்தைப் பற்றிப் புகாரளிக்க முடியாது.',
+  'Please say in a few words why you report this profile.': 'இந்தச் சுயவிவரத்தைப் பற்றி ஏன் புகாரளிக்கிறீர்கள் என்று சில சொற்களில் கூறவும்.',
+  'Your words contain invisible formatting characters.': 'உங்கள் விளக்கத்தில் கண்ணுக்குத் தெரியாத வடிவமைப்பு எழுத்துகள் உள்ளன.',
+  'You have already reported this profile. Our staff will look at your report.':
+    'இந்தச் சுயவிவரத்தைப் பற்றி ஏற்கெனவே புகாரளித்துள்ளீர்கள். எங்கள் பணியாளர்கள் உங்கள் புகாரைப் பார்ப்பார்கள்.',
+  'Thank you. Our staff will look at this profile.': 'நன்றி. எங்கள் பணியாளர்கள் இந்தச் சுயவிவரத்தைப் பார்ப்பார்கள்.',
   'This profile will no longer appear in your matches.': 'இந்தச் சுயவிவரம் இனி உங்கள் பொருத்தங்களில் தோன்றாது.',
   'Gender (gender) cannot be changed. Please contact customer service.':
     'பாலினம் (gender) மாற்ற முடியாது. வாடிக்கையாளர் சேவையைத் தொடர்பு கொள்ளவும்.',

@@ -30,6 +30,7 @@ export const LOGIN_REFUSED = 'Invalid Profile Id or Password.';
 export const WAITING_APPROVAL = 'Your registration is waiting for approval. Once approved, you can log in.';
 export const WAITING_REVALIDATION = 'Your profile update is waiting for validation. Once it is validated, you can log in.';
 export const NOT_APPROVED = 'Your registration was not approved. Please contact customer service.';
+export const SUSPENDED = 'This profile is suspended. Please contact customer care.';
 export const RECOVERY_ANSWER =
   'If the details match a profile, a new password will be sent to its registered mobile number and e-mail address.';
 /**
@@ -75,8 +76,10 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
   // Open before login, and it tells waiting ids from active ones: limited like the login.
   serve('checkProfileStatus', limited, async (request) => {
     const member = await findByProfileId(db, request.body.profileid);
-    // A registration that is gone or was turned down leaves nothing to wait for on the phone.
-    if (!member || member.status === 'rejected') throw new SessionEnded('No registration with this profile id is waiting.');
+    // A registration that is gone, was turned down or is suspended leaves nothing to wait for on the phone.
+    if (!member || member.status === 'rejected' || member.status === 'suspended') {
+      throw new SessionEnded('No registration with this profile id is waiting.');
+    }
     return ok({ active: member.status === 'active' ? 'y' : 'n' });
   });
 
@@ -122,6 +125,7 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL);
     if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION);
     if (member.status === 'rejected') throw new Refusal(403, NOT_APPROVED);
+    if (member.status === 'suspended') throw new Refusal(403, SUSPENDED);
     // The app shows no message with a successful login: a refusal is the one way to tell the member.
     const notice = await takeRejectionNotice(db, member.id, nowText());
     if (notice) throw new Refusal(403, updateNotAccepted(notice.reason));
@@ -151,7 +155,9 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const member = await findByProfileId(db, facts.profileid);
     const matches =
       member !== undefined &&
+      // Nobody is handed a password for an account that may not log in.
       member.status !== 'rejected' &&
+      member.status !== 'suspended' &&
       member.mobile_no === facts.mobileno &&
       member.email.toLowerCase() === facts.email.toLowerCase();
     if (!matches) {

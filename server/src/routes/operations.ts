@@ -27,6 +27,7 @@ import { matchRoutes } from './matches.ts';
 import { installSessionGuard } from './member-session.ts';
 import { profileRoutes } from './profile.ts';
 import { publicRoutes } from './public.ts';
+import { reportRoutes } from './reports.ts';
 import { tamilAnswers } from './tamil.ts';
 
 /** Where the operations are served; the contract's paths all start with it. */
@@ -61,7 +62,13 @@ interface Served {
 }
 
 /** The groups of operations; each serves its own through the function it is given. */
-const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [publicRoutes, accountRoutes, profileRoutes, matchRoutes];
+const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [
+  publicRoutes,
+  accountRoutes,
+  profileRoutes,
+  matchRoutes,
+  reportRoutes,
+];
 
 function add(scope: FastifyInstance, { name, config, handler }: Served): void {
   const spec = OPERATIONS[name];

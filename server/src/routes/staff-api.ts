@@ -21,6 +21,7 @@ import type { QueueQuery } from '../staff/actions.ts';
 import { approvalsSince, listAudit, staffActor } from '../staff/audit.ts';
 import { endMemberSessions } from '../members/sessions.ts';
 import { MAX_PICTURE_BYTES } from '../staff/pictures.ts';
+import { dismissReport, reportQueue } from '../staff/reports.ts';
 import { localDate, weekStart } from '../staff/week.ts';
 
 export const STAFF_COOKIE = 'tarnelle_staff';
@@ -307,6 +308,31 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
       api.route({
         ...staffOperation('clearPicture'),
         handler: async (request) => ({ member: await staffOf(request).storePicture(request.params.profileId, request.params.kind, null) }),
+      });
+
+      // --- reports and suspensions ---
+      api.route({
+        ...staffOperation('reports'),
+        handler: async (request) => {
+          const { offset, limit } = queue(request.query);
+          return reportQueue(staffOf(request).db, { offset: offset ?? 0, limit: limit ?? 20 });
+        },
+      });
+      api.route({
+        ...staffOperation('dismissReport'),
+        handler: async (request) => {
+          const staff = staffOf(request);
+          const profileId = await dismissReport(staff.db, staff.actor, Number(request.params.id));
+          return { message: `The report of ${profileId} is dismissed.` };
+        },
+      });
+      api.route({
+        ...staffOperation('suspendMember'),
+        handler: async (request) => ({ member: await staffOf(request).suspend(request.params.profileId, request.body?.reason ?? '') }),
+      });
+      api.route({
+        ...staffOperation('reinstateMember'),
+        handler: async (request) => ({ member: await staffOf(request).reinstate(request.params.profileId) }),
       });
 
       // --- outbox ---

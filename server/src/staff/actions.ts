@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
-import type { DB, MemberRow, MemberStatus } from '../db/schema.ts';
+import type { DB, MemberRow, MemberStatus, MemberUpdate } from '../db/schema.ts';
 import { ageOn, formatDateText, parseBirthDate, today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import type { MasterLists } from '../members/master-lists.ts';
@@ -18,6 +18,7 @@ import { ALL_FIELDS, BASIC_FIELDS } from '../members/profile-fields.ts';
 import type { ProfileField } from '../members/profile-fields.ts';
 import { decideUpdate, openUpdate, restoredProfile } from '../members/profile-updates.ts';
 import { findByProfileId, parseProfileId, profileIdOf } from '../members/repository.ts';
+import { settleReportsOf } from '../members/reports.ts';
 import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
@@ -123,6 +124,7 @@ const STATUS_WORDS: Record<MemberStatus, string> = {
   active: 'active',
   revalidation: 'waiting for re-validation',
   rejected: 'rejected',
+  suspended: 'suspended',
 };
 
 const REASON_MAX = 500;
@@ -186,7 +188,7 @@ export class Staff {
     from: MemberStatus,
     to: MemberStatus,
     line: AuditLine,
-    extra: { reject_reason?: string | null } = {},
+    extra: Pick<MemberUpdate, 'reject_reason' | 'suspended_from'> = {},
     alsoInside?: (trx: Kysely<DB>, member: MemberRow, now: string) => Promise<void>,
   ): Promise<MemberSummary> {
     const member = await this.member(profileId);
@@ -233,6 +235,35 @@ export class Staff {
     return this.move(profileId, 'pending', 'rejected', { action: 'reject', reason: why }, { reject_reason: why }, async (trx, member) => {
       await endMemberSessions(trx, member.id);
     });
+  }
+
+  /**
+   * Stops an active member, or one waiting for re-validation: no login, not listed, and every
+   * session ends in the same transaction; their open reports count as acted on. Any staff member may.
+   */
+  async suspend(profileId: string, reason = ''): Promise<MemberSummary> {
+    const member = await this.member(profileId);
+    const from: MemberStatus = member.status === 'revalidation' ? 'revalidation' : 'active';
+    const why = reason.trim().slice(0, REASON_MAX) || null;
+    const by = { label: this.actor.label, staffId: this.actor.staffId };
+    return this.move(profileId, from, 'suspended', { action: 'suspend', reason: why }, { suspended_from: from }, async (trx, m, now) => {
+      await endMemberSessions(trx, m.id);
+      await settleReportsOf(trx, m.id, by, now);
+    });
+  }
+
+  /** Ends a suspension, giving back the state it interrupted. Admins only (and the command line). */
+  async reinstate(profileId: string): Promise<MemberSummary> {
+    if (this.actor.staffId !== null && this.actor.role !== 'admin') throw new StaffError('Only admins may do this.', 403);
+    const member = await this.member(profileId);
+    const back: MemberStatus = member.suspended_from === 'revalidation' ? 'revalidation' : 'active';
+    return this.move(
+      profileId,
+      'suspended',
+      back,
+      { action: 'reinstate', detail: `back to ${STATUS_WORDS[back]}` },
+      { suspended_from: null },
+    );
   }
 
   /** The member's live sessions, newest first. */

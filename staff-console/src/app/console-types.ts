@@ -12,4 +12,5 @@ export const STATUS_WORDS: Record<MemberStatus, string> = {
   active: 'active',
   revalidation: 'waiting for re-validation',
   rejected: 'rejected',
+  suspended: 'suspended',
 };
