@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { REPORT_TEXT_MAX } from '@contract/consent.ts';
 import type { ReportGroup } from '@contract/staff.ts';
 import { listAudit } from '../src/staff/audit.ts';
+import { reportQueue } from '../src/staff/reports.ts';
 import { insertTestMember, matches, startService } from './support.ts';
 import type { TestService } from './support.ts';
 import { staffMember } from './staff-support.ts';
@@ -261,6 +262,25 @@ describe('the reports queue and suspensions', () => {
       [409, `${pending.profileId} is waiting for approval, not suspended.`],
     );
     assert.equal((await admin.post('/members/TRL999999/suspend', {})).http, 404);
+  });
+
+  it('answer what the staff actions give, key for key, through the contract’s schemas', async () => {
+    const reporter = await insertTestMember(service, { gender: 'Male' });
+    const member = await insertTestMember(service);
+    await report(reporter.profileId, member.profileId, 'other', 'Photo is of a film actor');
+    const json = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
+    assert.deepEqual(
+      (await reviewer.get('/reports?offset=0&limit=100')).body,
+      json(await reportQueue(service.database.db, { offset: 0, limit: 100 })),
+    );
+    assert.deepEqual(
+      (await reviewer.post(`/members/${member.profileId}/suspend`)).body,
+      json({ member: await service.staff.show(member.profileId) }),
+    );
+    assert.deepEqual(
+      (await admin.post(`/members/${member.profileId}/reinstate`)).body,
+      json({ member: await service.staff.show(member.profileId) }),
+    );
   });
 
   it('keeps reinstating to admins in the staff actions too, not only at the route', async () => {

@@ -35,6 +35,11 @@ export const routes: Routes = [
         title: 'Member · Tarnelle staff',
         loadComponent: () => import('./pages/member.page').then((m) => m.MemberPage),
       },
+      {
+        path: 'reports',
+        title: 'Reports · Tarnelle staff',
+        loadComponent: () => import('./pages/reports.page').then((m) => m.ReportsPage),
+      },
       { path: 'outbox', title: 'Outbox · Tarnelle staff', loadComponent: () => import('./pages/outbox.page').then((m) => m.OutboxPage) },
       { path: 'audit', title: 'Audit trail · Tarnelle staff', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
       {

@@ -174,6 +174,24 @@ export class ConsoleApiService {
     return this.post('/staff/api/members/:profileId/media/:kind/clear', { params: { profileId, kind } });
   }
 
+  // ---- reports and suspensions ----
+
+  reports(offset: number) {
+    return this.get('/staff/api/reports', { query: { offset: String(offset), limit: '20' } });
+  }
+
+  dismissReport(id: number) {
+    return this.post('/staff/api/reports/:id/dismiss', { params: { id: String(id) } });
+  }
+
+  suspendMember(profileId: string, reason: string) {
+    return this.post('/staff/api/members/:profileId/suspend', { params: { profileId }, body: { reason } });
+  }
+
+  reinstateMember(profileId: string) {
+    return this.post('/staff/api/members/:profileId/reinstate', { params: { profileId } });
+  }
+
   // ---- the outbox and the trail ----
 
   outbox() {

@@ -6,10 +6,11 @@ import type { MemberDetails, PictureKind } from '../console-types';
 import { when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
+import { SuspensionComponent } from '../suspension.component';
 
 @Component({
   selector: 'app-member-page',
-  imports: [RouterLink, NoteComponent],
+  imports: [RouterLink, NoteComponent, SuspensionComponent],
   styles: `
     .pictures {
       display: flex;
@@ -69,6 +70,11 @@ import { NoteComponent } from '../note.component';
             </div>
           }
         </div>
+      </section>
+
+      <section class="card" aria-labelledby="suspension-title">
+        <h2 id="suspension-title">Suspension</h2>
+        <app-suspension [profileId]="m.profileId" [status]="m.status" (changed)="load(true)" />
       </section>
 
       <section class="card" aria-labelledby="sessions-title">
@@ -149,7 +155,7 @@ export class MemberPage implements OnInit {
     );
   }
 
-  private async load(keepNote = false): Promise<void> {
+  protected async load(keepNote = false): Promise<void> {
     const note = this.outcome.note();
     const member = await this.outcome.run(() => this.api.member(this.profileId()));
     if (member) {
