@@ -241,6 +241,7 @@ const SCREENS: [string, RegExp][] = [
   ['Registrations', /\/staff\/registrations$/],
   ['Updates', /\/staff\/updates$/],
   ['Members', /\/staff\/members$/],
+  ['Reports', /\/staff\/reports$/],
   ['Outbox', /\/staff\/outbox$/],
   ['Audit trail', /\/staff\/audit$/],
   ['Staff', /\/staff\/staff$/],

@@ -99,6 +99,10 @@ export class ApiService {
     return this.post('/user/unhideprofile', request);
   }
 
+  reportProfile(request: RequestOf<'reportProfile'>): Observable<AnswerOf<'reportProfile'>> {
+    return this.post('/user/reportprofile', request);
+  }
+
   getHiddenProfiles(request: RequestOf<'getHiddenProfiles'>): Observable<AnswerOf<'getHiddenProfiles'>> {
     return this.post('/user/hiddenprofiles', request);
   }

@@ -2,23 +2,21 @@ import { Component, computed, inject, input, output, signal } from '@angular/cor
 import { ConsoleApiService } from './console-api.service';
 import type { MemberStatus, MemberSummary } from './console-types';
 import { Outcome } from './message';
-import { NoteComponent } from './note.component';
 
 /** The states a member may be suspended from: those that log in, or will once re-validated. */
 const SUSPENDABLE: readonly MemberStatus[] = ['active', 'revalidation'];
 
 /**
  * Suspending a member (any staff, after a second "yes": every session ends at once) and
- * reinstating one (admins only), with its own status line. Tells its screen the member's new summary.
+ * reinstating one (admins only). The outcome goes to its screen's status line, which outlives it
+ * (a suspended member leaves the reports queue); the screen is told the member's new summary.
  */
 @Component({
   selector: 'app-suspension',
-  imports: [NoteComponent],
   template: `
-    <app-note [note]="outcome.note()" />
     @if (status() === 'suspended') {
       @if (isAdmin()) {
-        <button type="button" [disabled]="outcome.busy()" (click)="reinstate()">Reinstate {{ profileId() }}</button>
+        <button type="button" [disabled]="outcome().busy()" (click)="reinstate()">Reinstate {{ profileId() }}</button>
       } @else {
         <p class="muted">Suspended. Only admins may reinstate a member.</p>
       }
@@ -29,14 +27,14 @@ const SUSPENDABLE: readonly MemberStatus[] = ['active', 'revalidation'];
             <label [for]="id() + '-why'">Why (for the audit trail, may stay empty)</label>
             <input [id]="id() + '-why'" type="text" maxlength="500" [value]="reason()" (input)="reason.set(value($event))" />
           </div>
-          <button type="button" [disabled]="outcome.busy()" (click)="asking.set(true)">Suspend {{ profileId() }}</button>
+          <button type="button" [disabled]="outcome().busy()" (click)="asking.set(true)">Suspend {{ profileId() }}</button>
         </div>
       } @else {
         <p class="warn" [id]="id() + '-ask'">Suspend {{ profileId() }}? The member is logged out at once and can no longer log in or be seen.</p>
-        <button class="primary" type="button" [attr.aria-describedby]="id() + '-ask'" [disabled]="outcome.busy()" (click)="suspend()">
+        <button class="primary" type="button" [attr.aria-describedby]="id() + '-ask'" [disabled]="outcome().busy()" (click)="suspend()">
           Yes, suspend {{ profileId() }}
         </button>
-        <button type="button" [disabled]="outcome.busy()" (click)="asking.set(false)">Cancel</button>
+        <button type="button" [disabled]="outcome().busy()" (click)="asking.set(false)">Cancel</button>
       }
     }
   `,
@@ -45,8 +43,9 @@ export class SuspensionComponent {
   private readonly api = inject(ConsoleApiService);
   readonly profileId = input.required<string>();
   readonly status = input.required<MemberStatus>();
+  /** The screen's status line and busy mark. */
+  readonly outcome = input.required<Outcome>();
   readonly changed = output<MemberSummary>();
-  protected readonly outcome = new Outcome();
   protected readonly asking = signal(false);
   protected readonly reason = signal('');
   protected readonly id = computed(() => `suspend-${this.profileId()}`);
@@ -58,7 +57,7 @@ export class SuspensionComponent {
   }
 
   protected async suspend(): Promise<void> {
-    const answer = await this.outcome.run(
+    const answer = await this.outcome().run(
       () => this.api.suspendMember(this.profileId(), this.reason().trim()),
       () => `${this.profileId()} is suspended; their sessions have ended.`,
     );
@@ -67,7 +66,7 @@ export class SuspensionComponent {
   }
 
   protected async reinstate(): Promise<void> {
-    const answer = await this.outcome.run(
+    const answer = await this.outcome().run(
       () => this.api.reinstateMember(this.profileId()),
       (a) => `${this.profileId()} is reinstated (${a.member.status === 'active' ? 'active' : 'waiting for re-validation'}).`,
     );

@@ -15,6 +15,7 @@ import type { MatchRecord } from '../../services/api-types';
 import { DETAIL_TABS, HOROSCOPE_TAB, shown } from './match-detail';
 import type { RowPicture } from './match-pictures';
 import { poruthamOf } from './porutham';
+import { ReportProfileComponent } from './report-profile.component';
 import { ZoomViewerComponent } from './zoom-viewer.component';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -33,6 +34,7 @@ import { TrPipe } from '../../services/tr.pipe';
     IonSegmentButton,
     IonLabel,
     ZoomViewerComponent,
+    ReportProfileComponent,
     TrPipe,
   ],
   templateUrl: './match-detail.component.html',

@@ -74,7 +74,7 @@ import { SuspensionComponent } from '../suspension.component';
 
       <section class="card" aria-labelledby="suspension-title">
         <h2 id="suspension-title">Suspension</h2>
-        <app-suspension [profileId]="m.profileId" [status]="m.status" (changed)="load(true)" />
+        <app-suspension [profileId]="m.profileId" [status]="m.status" [outcome]="outcome" (changed)="load(true)" />
       </section>
 
       <section class="card" aria-labelledby="sessions-title">

@@ -45,7 +45,7 @@ const SIZE = 20;
               </li>
             }
           </ul>
-          <app-suspension [profileId]="group.profileId" [status]="group.status" (changed)="load(true)" />
+          <app-suspension [profileId]="group.profileId" [status]="group.status" [outcome]="outcome" (changed)="load(true)" />
         </article>
       }
       <app-pager [offset]="offset()" [size]="size" [shown]="p.items.length" [total]="p.total" (moved)="go($event)" />
