@@ -58,6 +58,7 @@ describe('member sessions', () => {
     { url: '/user/hideprofile', body: (loginid) => ({ loginid, hideprofileid: other.profileId }) },
     { url: '/user/unhideprofile', body: (loginid) => ({ loginid, hideprofileid: other.profileId }) },
     { url: '/user/hiddenprofiles', list: true, body: (loginid) => ({ loginid }) },
+    { url: '/user/reportprofile', body: (profileid) => ({ profileid, reportprofileid: other.profileId, reason: 'fake' }) },
     { url: '/user/logout', body: (profileid) => ({ profileid }) },
   ];
 
