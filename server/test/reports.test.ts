@@ -6,6 +6,7 @@ import { REPORT_TEXT_MAX } from '@contract/consent.ts';
 import type { ReportGroup } from '@contract/staff.ts';
 import { listAudit } from '../src/staff/audit.ts';
 import { reportQueue } from '../src/staff/reports.ts';
+import { UsageError, runStaffCommand } from '../src/staff/command.ts';
 import { insertTestMember, matches, startService } from './support.ts';
 import type { TestService } from './support.ts';
 import { staffMember } from './staff-support.ts';
@@ -281,6 +282,22 @@ describe('the reports queue and suspensions', () => {
       (await admin.post(`/members/${member.profileId}/reinstate`)).body,
       json({ member: await service.staff.show(member.profileId) }),
     );
+  });
+
+  it('suspend and reinstate at the command line, as the command line', async () => {
+    const member = await insertTestMember(service, { name: 'Command Case' });
+    assert.equal(
+      await runStaffCommand(service.staff, ['suspend', member.profileId, 'asked', 'for', 'money']),
+      `${member.profileId} (Command Case) is suspended; every session has ended.`,
+    );
+    const line = await lastAudit();
+    assert.deepEqual([line.actor, line.action, line.reason], ['command line', 'suspend', 'asked for money']);
+    assert.equal(
+      await runStaffCommand(service.staff, ['reinstate', member.profileId]),
+      `${member.profileId} (Command Case) is reinstated: active.`,
+    );
+    await assert.rejects(runStaffCommand(service.staff, ['reinstate']), UsageError);
+    await assert.rejects(runStaffCommand(service.staff, ['reinstate', member.profileId, 'extra']), UsageError);
   });
 
   it('keeps reinstating to admins in the staff actions too, not only at the route', async () => {

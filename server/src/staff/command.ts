@@ -18,6 +18,8 @@ export const USAGE = `Usage: npm run staff -- <command>
   revalidate <profile id>...      accept updated profiles; the members may log in again
   reject-update <profile id> [reason]
                                   turn an updated profile down: the approved profile comes back
+  suspend <profile id> [reason]   stop a member after reports: no login, not listed, every session ends
+  reinstate <profile id>          end a suspension: the member is back as before it
   paid <profile id> on|off [until YYYY-MM-DD]
                                   set or clear the paid flag, paid up to and including a day
   picture <profile id> <file>     set the member's picture (JPEG, PNG or WebP, at most 5 MiB; stored
@@ -68,7 +70,8 @@ export type StaffCommand =
   | { command: 'pending' }
   | { command: 'show'; profileId: string }
   | { command: 'approve' | 'revalidate'; profileIds: string[] }
-  | { command: 'reject' | 'reject-update'; profileId: string; reason: string }
+  | { command: 'reject' | 'reject-update' | 'suspend'; profileId: string; reason: string }
+  | { command: 'reinstate'; profileId: string }
   | { command: 'paid'; profileId: string; paid: boolean; until: string | null }
   | { command: 'picture' | 'horoscope'; profileId: string; file: string | null }
   | { command: 'sessions'; profileId: string; end: boolean }
@@ -171,7 +174,12 @@ export function parseStaffCommand(argv: string[]): StaffCommand {
     case 'approve':
     case 'revalidate':
       return { command, profileIds: argumentsOf(command, args, { least: [1, 'the profile id'] }).positionals };
+    case 'reinstate': {
+      const [profileId] = argumentsOf(command, args, { least: [1, 'the profile id'], most: 1 }).positionals;
+      return { command, profileId };
+    }
     case 'reject':
+    case 'suspend':
     case 'reject-update': {
       const [profileId, ...reason] = argumentsOf(command, args, {
         least: [1, 'the profile id'],
@@ -256,6 +264,14 @@ async function perform(staff: Staff, parsed: Exclude<StaffCommand, FileCommand>)
     case 'reject': {
       const m = await staff.reject(parsed.profileId, parsed.reason);
       return `${m.profileId} (${m.name}) is rejected.`;
+    }
+    case 'suspend': {
+      const m = await staff.suspend(parsed.profileId, parsed.reason);
+      return `${m.profileId} (${m.name}) is suspended; every session has ended.`;
+    }
+    case 'reinstate': {
+      const m = await staff.reinstate(parsed.profileId);
+      return `${m.profileId} (${m.name}) is reinstated: ${m.status === 'active' ? 'active' : 'waiting for re-validation'}.`;
     }
     case 'reject-update': {
       const m = await staff.rejectUpdate(parsed.profileId, parsed.reason);
