@@ -4,6 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { REPORT_TEXT_MAX } from '@contract/consent.ts';
 import type { ReportGroup } from '@contract/staff.ts';
+import * as REPORT_MESSAGES from '../src/routes/reports.ts';
+import { SUSPENDED } from '../src/routes/account.ts';
+import { tamilMessage } from '../src/members/tamil-messages.ts';
 import { listAudit } from '../src/staff/audit.ts';
 import { reportQueue } from '../src/staff/reports.ts';
 import { UsageError, runStaffCommand } from '../src/staff/command.ts';
@@ -106,6 +109,16 @@ describe('reporting a profile', () => {
     assert.deepEqual(both.map((answer) => answer.body.status_code).sort(), [200, 409]);
     const kept = await service.database.db.selectFrom('reports').select('text').where('reported_id', '=', other.id).execute();
     assert.deepEqual(kept, [{ text: 'Married in 2019' }], 'one report, its words trimmed');
+  });
+});
+
+describe('the report and suspension messages', () => {
+  it('each have a Tamil form', () => {
+    const english = [...Object.values(REPORT_MESSAGES).filter((value) => typeof value === 'string'), SUSPENDED];
+    assert.deepEqual(
+      english.filter((message) => tamilMessage(message) === message),
+      [],
+    );
   });
 });
 
