@@ -32,6 +32,8 @@ export const StaffAccount = exact({
   mustSetUpTotp: Type.Boolean(),
   createdAt: Type.String(),
   disabledAt: textOrNull(),
+  /** The last login that opened a session; null before the first. */
+  lastLoginAt: textOrNull(),
 });
 export type StaffAccount = Static<typeof StaffAccount>;
 
@@ -64,6 +66,10 @@ export const Duplicate = exact({
   status: choice(MEMBER_STATUSES),
   /** What it shares with the registration: "mobile", "email", "name and date of birth". */
   same: Type.Array(Type.String()),
+  registeredAt: Type.String(),
+  picture: textOrNull(),
+  /** Its basic details, as the registration's are shown, to be read side by side. */
+  details: Type.Array(FieldValue),
 });
 export type Duplicate = Static<typeof Duplicate>;
 
@@ -157,5 +163,19 @@ export const StaffSession = exact({
   account: StaffAccount,
   csrfToken: Type.String(),
   totpRequired: Type.Optional(Type.Boolean()),
+  /** The service's calendar (TIME_ZONE): the console shows times and filters days in it. */
+  timeZone: Type.Optional(Type.String()),
 });
 export type StaffSession = Static<typeof StaffSession>;
+
+/** Failed staff logins counted for an address, from every source together. */
+export const LoginFailure = exact({
+  email: Type.String(),
+  failures: Type.Integer(),
+  /** How many sources (networks) count failures for it. */
+  sources: Type.Integer(),
+  /** The latest end of a lock in force, if any. */
+  lockedUntil: textOrNull(),
+  lastAt: Type.String(),
+});
+export type LoginFailure = Static<typeof LoginFailure>;

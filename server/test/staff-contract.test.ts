@@ -146,7 +146,7 @@ describe('the staff answers', () => {
         () => service.staff.registrations({ order: 'newest', offset: 0, limit: 100 }),
       ],
       ['updates', () => reviewer.get('/updates?limit=100'), () => service.staff.updates({ offset: 0, limit: 100 })],
-      ['members found', () => reviewer.get('/members?search=98555'), async () => ({ items: await service.staff.findMembers('98555') })],
+      ['members found', () => reviewer.get('/members?search=98555'), () => service.staff.findMembers({ search: '98555' })],
       ['no search, no members', () => reviewer.get('/members'), async () => ({ items: [] })],
       ['a paid member', () => reviewer.get(`/members/${paid.profileId}`), () => service.staff.details(paid.profileId)],
       ['a member in re-validation', () => reviewer.get(`/members/${unkept.profileId}`), () => service.staff.details(unkept.profileId)],

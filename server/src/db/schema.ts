@@ -100,6 +100,8 @@ export interface StaffTable {
   totp_last_step: number | null;
   created_at: string;
   disabled_at: string | null;
+  /** When the account last opened a session. */
+  last_login_at: Generated<string | null>;
 }
 
 /** Failed staff logins per submitted address (lower case, known or not) and source. */

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { AuditRow, DB, StaffRole } from '../db/schema.ts';
 import type { AuditEntry } from '@contract/staff.ts';
+import { addDays, dayStart } from './week.ts';
 
 export type { AuditEntry };
 
@@ -35,9 +36,10 @@ export interface AuditFilter {
   actor?: string;
   action?: string;
   target?: string;
-  /** ISO dates, both days included. */
+  /** ISO dates, both days included: days of `timeZone` when given, of UTC otherwise. */
   from?: string;
   to?: string;
+  timeZone?: string;
   offset?: number;
   limit?: number;
 }
@@ -77,8 +79,9 @@ export async function listAudit(db: Kysely<DB>, filter: AuditFilter = {}): Promi
   if (filter.actor) query = query.where((eb) => eb(eb.fn('lower', ['actor']), 'like', likeText(filter.actor ?? '')));
   if (filter.action) query = query.where('action', '=', filter.action);
   if (filter.target) query = query.where((eb) => eb(eb.fn('lower', ['target']), 'like', likeText(filter.target ?? '')));
-  if (filter.from) query = query.where('at', '>=', filter.from);
-  if (filter.to) query = query.where('at', '<', `${filter.to}T99`);
+  const zone = filter.timeZone ?? 'UTC';
+  if (filter.from) query = query.where('at', '>=', dayStart(filter.from, zone));
+  if (filter.to) query = query.where('at', '<', dayStart(addDays(filter.to, 1), zone));
   const { count } = await query.select((eb) => eb.fn.countAll<number | string | bigint>().as('count')).executeTakeFirstOrThrow();
   const rows = await query
     .selectAll()

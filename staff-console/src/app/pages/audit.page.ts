@@ -1,7 +1,8 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
 import type { AuditEntry } from '../console-types';
-import { when } from '../format';
+import { RouterLink } from '@angular/router';
+import { shownTimeZone, when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { PagerComponent } from '../queue-controls.component';
@@ -11,6 +12,7 @@ const SIZE = 50;
 export const ACTIONS: Record<string, string> = {
   approve: 'approved the registration',
   reject: 'rejected the registration',
+  reopen: 're-opened the rejected registration',
   revalidate: 're-validated the update',
   'reject-update': 'rejected the update',
   paid: 'set paid',
@@ -25,6 +27,10 @@ export const ACTIONS: Record<string, string> = {
   'staff-add': 'added a staff account',
   'staff-disable': 'disabled a staff account',
   'staff-enable': 'enabled a staff account',
+  'staff-password-reset': "reset a staff member's password",
+  'staff-role': "changed a staff member's role",
+  'staff-failures-clear': 'cleared failed logins',
+  'members-export': 'exported members as CSV',
   'staff-login': 'logged in',
   'staff-logout': 'logged out',
   'staff-login-failed': 'failed to log in',
@@ -45,7 +51,7 @@ interface Filter {
 
 @Component({
   selector: 'app-audit-page',
-  imports: [NoteComponent, PagerComponent],
+  imports: [RouterLink, NoteComponent, PagerComponent],
   template: `
     <h1>Audit trail</h1>
     <form class="toolbar-row" role="search" (submit)="apply($event, actor.value, action.value, who.value, from.value, to.value)">
@@ -64,13 +70,14 @@ interface Filter {
       <div><label for="audit-to">To</label><input id="audit-to" #to type="date" name="to" /></div>
       <button type="submit">Filter</button>
     </form>
+    <p class="muted">Times and days are in {{ zone() }}, the service's time zone.</p>
     <app-note [note]="outcome.note()" />
     @if (entries(); as list) {
       @if (list.length === 0) {
         <p>No staff actions match.</p>
       } @else {
         <div class="table-wrap" tabindex="0" role="region" aria-label="Audit trail, scrolls sideways">
-          <table>
+          <table class="stack">
             <caption class="muted">Newest first; the trail cannot be changed</caption>
             <thead>
               <tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">On whom</th><th scope="col">Reason</th><th scope="col">Detail</th></tr>
@@ -78,12 +85,18 @@ interface Filter {
             <tbody>
               @for (e of list; track e.id) {
                 <tr>
-                  <td>{{ when(e.at) }}</td>
-                  <td>{{ e.actor }}</td>
-                  <td>{{ words(e.action) }}</td>
-                  <td>{{ e.target }}</td>
-                  <td>{{ e.reason ?? '' }}</td>
-                  <td>{{ e.detail ?? '' }}</td>
+                  <td data-label="When">{{ when(e.at) }}</td>
+                  <td data-label="Who">{{ e.actor }}</td>
+                  <td data-label="What">{{ words(e.action) }}</td>
+                  <td data-label="On whom">
+                    @if (isProfile(e.target)) {
+                      <a [routerLink]="['/members', e.target]">{{ e.target }}</a>
+                    } @else {
+                      {{ e.target }}
+                    }
+                  </td>
+                  <td data-label="Reason">{{ e.reason ?? '' }}</td>
+                  <td data-label="Detail">{{ e.detail ?? '' }}</td>
                 </tr>
               }
             </tbody>
@@ -105,6 +118,8 @@ export class AuditPage implements OnInit {
   protected readonly size = SIZE;
   protected readonly actionList = Object.entries(ACTIONS);
   protected readonly when = when;
+  protected readonly zone = shownTimeZone;
+  protected readonly isProfile = (target: string) => /^[A-Za-z]{3}[0-9]{1,9}$/.test(target);
   private filter: Filter = { actor: '', action: '', target: '', from: '', to: '' };
 
   ngOnInit(): void {

@@ -1,6 +1,7 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
 import type { OutboxEntry } from '../console-types';
+import { ConfirmService } from '../confirm';
 import { when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
@@ -38,6 +39,7 @@ import { NoteComponent } from '../note.component';
 })
 export class OutboxPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
+  private readonly confirm = inject(ConfirmService);
   protected readonly outcome = new Outcome();
   protected readonly items = signal<OutboxEntry[] | null>(null);
   protected readonly when = when;
@@ -47,6 +49,12 @@ export class OutboxPage implements OnInit {
   }
 
   protected async sent(entry: OutboxEntry): Promise<void> {
+    const go = await this.confirm.ask({
+      title: `Mark #${entry.id} sent?`,
+      text: `Only once it has reached ${entry.profileId} (${entry.mobileNo}, ${entry.email}): its text is erased and cannot be shown again.`,
+      yes: `Mark #${entry.id} sent`,
+    });
+    if (!go) return;
     const done = await this.outcome.run(
       () => this.api.markSent(entry.id),
       () => `Message #${entry.id} is marked sent.`,
