@@ -104,7 +104,8 @@ interface NavLink {
                     <a [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page" [routerLinkActiveOptions]="{ exact: link.path === '/' }" [attr.aria-describedby]="link.waiting ? 'waiting' + link.path.replace('/', '-') : null">
                       <span>{{ link.label }}</span>
                       @if (link.waiting) {
-                        <span class="count" [id]="'waiting' + link.path.replace('/', '-')" [attr.aria-label]="link.waiting + ' waiting'">{{ link.waiting }}</span>
+                        <span class="count" aria-hidden="true">{{ link.waiting }}</span>
+                        <span hidden [id]="'waiting' + link.path.replace('/', '-')">{{ link.waiting }} waiting</span>
                       }
                     </a>
                   </ion-menu-toggle>

@@ -54,9 +54,9 @@ import { NoteComponent } from '../note.component';
                 <td data-label="Role">
                   @if (a.id !== me()) {
                     <label class="sr-only" [for]="'role-' + a.id">Role of {{ a.email }}</label>
-                    <select [id]="'role-' + a.id" #role [value]="a.role" [disabled]="outcome.busy()" (change)="changeRole(a, role)">
-                      <option value="reviewer">reviewer</option>
-                      <option value="admin">admin</option>
+                    <select [id]="'role-' + a.id" #role [disabled]="outcome.busy()" (change)="changeRole(a, role)">
+                      <option value="reviewer" [selected]="a.role === 'reviewer'">reviewer</option>
+                      <option value="admin" [selected]="a.role === 'admin'">admin</option>
                     </select>
                   } @else {
                     {{ a.role }}
