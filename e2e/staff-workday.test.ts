@@ -7,7 +7,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { newApprovedMember, profileOf, staff } from './support/service-members';
+import { alertWith, fillFields, openFromMenu } from './support/forms';
+import { newApprovedMember, profileOf, staff, startLoggedIn } from './support/service-members';
 import { addStaffAccount, firstConsoleLogIn, newRegistration, openConsoleScreen, question, readyStaff } from './support/staff-console';
 
 // Every test makes its own staff accounts and members and hashes passwords.
@@ -113,12 +114,33 @@ for (const [size, viewport] of Object.entries(SIZES)) {
   });
 }
 
-test('an update is turned down for update reasons, not registration ones', async ({ browser }) => {
+test('an update shows its changed fields first, its decisions on top, and update reasons to turn it down', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const own = await newApprovedMember(request, { complete: true });
+  await startLoggedIn(page, request, own, '/home/dashboard/0');
+  await openFromMenu(page, 'Edit Profile', '/home/editprofile');
+  await fillFields(page, { Profession: 'Lighthouse keeper' });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('alertdialog').filter({ hasText: 'Are you sure?' }).getByRole('button', { name: 'Update' }).click();
+  await alertWith(page, 'Success!').getByRole('button', { name: 'Ok' }).click();
+  await page.waitForURL('**/index/login/1');
+
   const reviewer = await consoleAs(browser, 'reviewer');
   try {
-    await openConsoleScreen(reviewer.page, 'Updates');
-    const reason = reviewer.page.locator('article.card').first().getByLabel('Reason', { exact: true });
-    await expect(reason.locator('option')).toHaveText([
+    await searchQueue(reviewer.page, 'Updates', own.profileId);
+    const item = card(reviewer.page, own.profileId);
+    await expect(item.locator('tbody tr')).toHaveCount(1);
+    await expect(item.locator('tbody tr')).toHaveText(/Profession\s*Accountant\s*Lighthouse keeper\s*Changed/);
+    // The decisions stand above the fields.
+    const decide = await item.getByRole('button', { name: `Re-validate ${own.profileId}` }).boundingBox();
+    const fields = await item.locator('table').boundingBox();
+    expect(decide?.y ?? 1e6).toBeLessThan(fields?.y ?? 0);
+    await item.getByLabel('Show all fields, not only the changed ones').check();
+    expect(await item.locator('tbody tr').count()).toBeGreaterThan(20);
+    await expect(item.getByLabel('Reason', { exact: true }).locator('option')).toHaveText([
       'Choose a reason',
       'The new details do not look genuine',
       'The changes contradict the approved profile',
@@ -265,6 +287,7 @@ test('keyboard: a skip link passes the menu, and after an approval the next card
   const two = await newRegistration(request, first);
   await readyStaff(page, 'reviewer');
   await openConsoleScreen(page, 'Registrations');
+  await page.waitForURL('**/staff/registrations');
   // From the top of a freshly loaded screen, the first Tab.
   await page.reload();
   await expect(page.locator('article.card').first()).toBeVisible();
@@ -513,7 +536,7 @@ test('an admin gives another staff member a new one-time password and changes a 
 
     await row.getByLabel(`Role of ${account.email}`).selectOption('admin');
     await question(page, `Make ${account.email} an admin?`).getByRole('button', { name: 'Make admin' }).click();
-    await expect(page.getByRole('status')).toHaveText(`${account.email} is an admin now.`);
+    await expect(page.locator('app-note').getByRole('status')).toHaveText(`${account.email} is an admin now.`);
 
     const context = await browser.newContext({ viewport: DESKTOP });
     const other = await context.newPage();

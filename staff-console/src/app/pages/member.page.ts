@@ -46,7 +46,7 @@ import { NoteComponent } from '../note.component';
 
       <section class="card" aria-labelledby="paid-title">
         <h2 id="paid-title">Paid</h2>
-        <form class="toolbar-row" (submit)="savePaid($event, paid.checked, until.value)">
+        <form class="toolbar-row" novalidate (submit)="savePaid($event, paid.checked, until.value)">
           <div>
             <label for="paid"><input id="paid" #paid type="checkbox" name="paid" [checked]="m.paid" /> Paid member</label>
           </div>
