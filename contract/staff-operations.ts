@@ -12,6 +12,7 @@ import {
   MemberDetails,
   MemberSummary,
   OutboxEntry,
+  SentMessage,
   PICTURE_KINDS,
   PageOf,
   RegistrationItem,
@@ -70,6 +71,14 @@ const QueueQuery = exact({
   offset: Type.Optional(digits(7)),
   limit: Type.Optional(digits(3)),
 });
+/** Which lines of the trail to list: days are of the service's calendar, both included. */
+const AuditFilter = {
+  actor: Type.Optional(text(100)),
+  action: Type.Optional(text(40)),
+  target: Type.Optional(text(100)),
+  from: Type.Optional(day()),
+  to: Type.Optional(day()),
+};
 /** A rejection says why: a reason picked from the list, or one written out. */
 const ReasonBody = exact({ reason: text(500, { minLength: 1 }) });
 export const PAID_FILTERS = ['yes', 'no', 'ending'] as const;
@@ -224,20 +233,17 @@ export const STAFF_OPERATIONS = {
   // ---- the outbox and the trail ----
   outbox: { method: 'GET', path: '/staff/api/outbox', access: anyStaff, answer: exact({ items: Type.Array(OutboxEntry) }) },
   markSent: { method: 'POST', path: '/staff/api/outbox/:id/sent', access: anyStaff, params: exact({ id: digits(9) }), answer: Said },
+  /** The latest messages marked sent, newest first. */
+  outboxSent: { method: 'GET', path: '/staff/api/outbox/sent', access: anyStaff, answer: exact({ items: Type.Array(SentMessage) }) },
   audit: {
     method: 'GET',
     path: '/staff/api/audit',
     access: anyStaff,
-    query: exact({
-      actor: Type.Optional(text(100)),
-      action: Type.Optional(text(40)),
-      target: Type.Optional(text(100)),
-      from: Type.Optional(day()),
-      to: Type.Optional(day()),
-      offset: Type.Optional(digits(7)),
-    }),
+    query: exact({ ...AuditFilter, offset: Type.Optional(digits(7)) }),
     answer: exact({ entries: Type.Array(AuditEntry), total: Type.Integer() }),
   },
+  /** The trail of a filter as CSV (admins; the export is itself written to the trail). */
+  exportAudit: { method: 'GET', path: '/staff/api/audit/export', access: admins, query: exact(AuditFilter), csv: true },
 
   // ---- staff accounts ----
   staffAccounts: { method: 'GET', path: '/staff/api/staff', access: admins, answer: exact({ items: Type.Array(StaffAccount) }) },

@@ -125,6 +125,18 @@ export const OutboxEntry = exact({
 });
 export type OutboxEntry = Static<typeof OutboxEntry>;
 
+/** A message marked sent: its text is erased, what remains is when, to whom, and who marked it. */
+export const SentMessage = exact({
+  id: Type.Integer(),
+  profileId: Type.String(),
+  subject: Type.String(),
+  createdAt: Type.String(),
+  sentAt: Type.String(),
+  /** As the audit trail names them; null when that was not kept. */
+  sentBy: textOrNull(),
+});
+export type SentMessage = Static<typeof SentMessage>;
+
 export const AuditEntry = exact({
   id: Type.Integer(),
   at: Type.String(),

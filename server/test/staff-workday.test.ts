@@ -2,13 +2,20 @@
 // searches, the members' list with its filters, pages and export, the trail's days on the
 // service's calendar, paid-until days, and the admins' work on other staff accounts.
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Migrator } from 'kysely';
+import type { Kysely } from 'kysely';
+import { MIGRATIONS, migrateToLatest } from '../src/db/migrations.ts';
 import { COMMAND_LINE, listAudit, recordAudit } from '../src/staff/audit.ts';
 import { LOCK_AFTER_FAILURES, issueStaffPassword } from '../src/staff/accounts.ts';
 import { runStaffCommand } from '../src/staff/command.ts';
 import { addDays, dayStart } from '../src/staff/week.ts';
 import { toIsoDate, today } from '../src/members/dates.ts';
-import { insertTestMember, register, startService } from './support.ts';
+import { insertMember } from '../src/members/repository.ts';
+import { freshDatabase, insertTestMember, register, startService, testMemberRow } from './support.ts';
 import type { TestService } from './support.ts';
 import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
 
@@ -363,5 +370,104 @@ describe("an admin's work on other staff accounts", () => {
       (a) => a.email === 'late@tarnelle.test',
     );
     assert.ok(listed?.lastLoginAt && listed.lastLoginAt >= started);
+  });
+});
+
+describe('the outbox once sent, and the trail as a file', () => {
+  let service: TestService;
+  let admin: ConsoleClient;
+  let reviewer: ConsoleClient;
+  before(async () => {
+    service = await startService();
+    admin = await staffMember(service, 'admin', 'chief@tarnelle.test');
+    reviewer = await staffMember(service, 'reviewer', 'clerk@tarnelle.test');
+  });
+  after(() => service.close());
+
+  it('list the messages marked sent with when and who, their texts gone', async () => {
+    const member = await insertTestMember(service, { mobile_no: nextMobile() });
+    await service.post('/user/forgotpassword', { profileid: member.profileId, mobileno: member.mobile_no, email: member.email });
+    const message = (await service.staff.outbox()).find((m) => m.profileId === member.profileId);
+    assert.ok(message);
+    assert.equal((await reviewer.post(`/outbox/${message.id}/sent`)).http, 200);
+    const listed = (await admin.get('/outbox/sent')).body['items'] as Record<string, unknown>[];
+    assert.deepEqual(Object.keys(listed[0] ?? {}).sort(), ['createdAt', 'id', 'profileId', 'sentAt', 'sentBy', 'subject']);
+    assert.equal(listed[0]?.['id'], message.id);
+    assert.match(String(listed[0]?.['sentBy']), /clerk@tarnelle\.test/);
+    assert.equal((await reviewer.get('/outbox/sent')).http, 200);
+  });
+
+  it('export the trail of a filter for admins only, with times in UTC and in TIME_ZONE, itself in the trail', async () => {
+    const target = 'TRL515151';
+    await recordAudit(service.database.db, COMMAND_LINE, { action: 'paid', target, detail: '=cmd|x' }, '2025-12-24T20:00:00.000Z');
+    assert.equal((await reviewer.get(`/audit/export?target=${target}`)).http, 403);
+    const answer = await admin.send('GET', `/audit/export?target=${target}&from=2025-12-25&to=2025-12-25`);
+    assert.equal(answer.http, 200);
+    assert.match(String(answer.headers['content-disposition']), /^attachment; filename="tarnelle-audit-\d{4}-\d{2}-\d{2}\.csv"$/);
+    assert.deepEqual(String(answer.body['text']).trimEnd().split('\r\n'), [
+      'At (UTC),At (Asia/Kolkata),Who,Action,On whom,Reason,Detail',
+      `2025-12-24T20:00:00.000Z,2025-12-25 01:30:00,command line,paid,${target},,'=cmd|x`,
+    ]);
+    const line = (await listAudit(service.database.db, { action: 'audit-export' })).entries[0];
+    assert.equal(line?.detail, `1 line; target=${target} from=2025-12-25 to=2025-12-25`);
+  });
+
+  it('take who marked older messages sent from the trail when the schema learns to keep it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnelle-sent-by-'));
+    const { database, drop } = await freshDatabase(dir);
+    try {
+      const provider = (upTo: string) => ({
+        getMigrations: async () =>
+          Object.fromEntries(
+            MIGRATIONS.slice(0, MIGRATIONS.findIndex(([name]) => name === upTo) + 1).map(([name, make]) => [name, make(database.dialect)]),
+          ),
+      });
+      const before = await new Migrator({ db: database.db, provider: provider('014_staff_login_failures') }).migrateToLatest();
+      assert.equal(before.error, undefined);
+      const raw = database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+      const memberId = await insertMember(database.db, testMemberRow('Asia/Kolkata', 'not a hash'));
+      await raw
+        .insertInto('outbox')
+        .values([
+          {
+            id: 7,
+            member_id: memberId,
+            created_at: '2025-01-01T00:00:00Z',
+            mobile_no: '9',
+            email: 'a@b.c',
+            subject: 's',
+            sealed_body: '',
+            sealed_secret: '',
+            sent_at: '2025-01-02T00:00:00Z',
+          },
+          {
+            id: 8,
+            member_id: memberId,
+            created_at: '2025-01-01T00:00:00Z',
+            mobile_no: '9',
+            email: 'a@b.c',
+            subject: 's',
+            sealed_body: 'x',
+            sealed_secret: '',
+            sent_at: null,
+          },
+        ])
+        .execute();
+      await recordAudit(
+        database.db,
+        { staffId: 3, label: 'Old Hand <old@tarnelle.test>' },
+        { action: 'outbox-sent', target: 'TRL1001', detail: 'message #7' },
+      );
+      await recordAudit(database.db, COMMAND_LINE, { action: 'outbox-sent', target: 'TRL1001', detail: 'message #70' });
+      await migrateToLatest(database);
+      const rows = await database.db.selectFrom('outbox').select(['id', 'sent_by']).orderBy('id').execute();
+      assert.deepEqual(rows, [
+        { id: 7, sent_by: 'Old Hand <old@tarnelle.test>' },
+        { id: 8, sent_by: null },
+      ]);
+    } finally {
+      await database.close();
+      await drop();
+    }
   });
 });

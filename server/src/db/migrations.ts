@@ -17,7 +17,7 @@ import { migration as matchCounts } from './migrations/009-match-counts.ts';
 import { migration as masterListTamil } from './migrations/012-master-list-tamil.ts';
 import { migration as signIndex } from './migrations/013-sign-index.ts';
 import { migration as staffLoginFailures } from './migrations/014-staff-login-failures.ts';
-import { migration as staffLastLogin } from './migrations/018-staff-last-login.ts';
+import { migration as staffConsole } from './migrations/018-staff-console.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -36,7 +36,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['012_master_list_tamil', masterListTamil],
   ['013_sign_index', signIndex],
   ['014_staff_login_failures', staffLoginFailures],
-  ['018_staff_last_login', staffLastLogin],
+  ['018_staff_console', staffConsole],
 ];
 
 /** Kysely's record of the migrations run (its default name). */

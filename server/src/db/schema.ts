@@ -66,6 +66,8 @@ export interface OutboxTable {
    */
   sealed_secret: string | null;
   sent_at: string | null;
+  /** Who marked it sent, as the audit trail names them. */
+  sent_by: Generated<string | null>;
 }
 
 export interface DB {

@@ -18,7 +18,7 @@ import { StaffAccounts, StaffAuthError, sameSecret } from '../staff/accounts.ts'
 import type { CurrentSession, StaffAccount } from '../staff/accounts.ts';
 import { Staff, StaffError } from '../staff/actions.ts';
 import type { MemberFilter, QueueQuery } from '../staff/actions.ts';
-import { approvalsSince, listAudit, staffActor } from '../staff/audit.ts';
+import { approvalsSince, exportAudit, listAudit, staffActor } from '../staff/audit.ts';
 import { endMemberSessions } from '../members/sessions.ts';
 import { MAX_PICTURE_BYTES } from '../staff/pictures.ts';
 import { localDate, weekStart } from '../staff/week.ts';
@@ -88,6 +88,11 @@ function reasonOf(body: { reason: string }): string {
 function memberFilter(query: StaffQueryOf<'exportMembers'>): MemberFilter {
   const { within, ...rest } = query;
   return { ...rest, ...(within !== undefined ? { within: Number(within) } : {}) };
+}
+
+/** A CSV file to save under a name. */
+function csvReply(reply: FastifyReply, name: string, csv: string): FastifyReply {
+  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(csv);
 }
 
 function refuse(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
@@ -294,11 +299,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
         ...staffOperation('exportMembers'),
         handler: async (request, reply) => {
           const csv = await staffOf(request).exportMembers(memberFilter(request.query));
-          const day = localDate(new Date().toISOString(), settings.timeZone);
-          return reply
-            .header('content-type', 'text/csv; charset=utf-8')
-            .header('content-disposition', `attachment; filename="tarnelle-members-${day}.csv"`)
-            .send(csv);
+          return csvReply(reply, `tarnelle-members-${localDate(new Date().toISOString(), settings.timeZone)}.csv`, csv);
         },
       });
       api.route({ ...staffOperation('member'), handler: async (request) => staffOf(request).details(request.params.profileId) });
@@ -352,12 +353,24 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
         },
       });
 
+      api.route({ ...staffOperation('outboxSent'), handler: async (request) => ({ items: await staffOf(request).sentMessages() }) });
+
       // --- audit trail ---
       api.route({
         ...staffOperation('audit'),
         handler: async (request) => {
           const { offset, ...filter } = request.query;
           return listAudit(staffOf(request).db, { ...filter, timeZone: settings.timeZone, offset: Number(offset ?? 0), limit: 50 });
+        },
+      });
+      api.route({
+        ...staffOperation('exportAudit'),
+        handler: async (request, reply) => {
+          const csv = await exportAudit(staffOf(request).db, staffActor(account(request)), {
+            ...request.query,
+            timeZone: settings.timeZone,
+          });
+          return csvReply(reply, `tarnelle-audit-${localDate(new Date().toISOString(), settings.timeZone)}.csv`, csv);
         },
       });
 

@@ -24,6 +24,8 @@ import type { Settings } from '../settings.ts';
 import { StaffAccounts } from './accounts.ts';
 import { COMMAND_LINE, recordAudit } from './audit.ts';
 import { addDays, dayStart } from './week.ts';
+import { csvText, filterWords } from './csv.ts';
+import type { CsvColumns } from './csv.ts';
 import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
@@ -38,6 +40,7 @@ import type {
   OutboxEntry,
   Page,
   RegistrationItem,
+  SentMessage,
   UpdateItem,
 } from '@contract/staff.ts';
 import { nameForComparison } from '@contract/rules.ts';
@@ -146,7 +149,7 @@ export interface MemberFilter {
 }
 
 /** The columns of the members' CSV export, as a spreadsheet shows their titles. */
-const MEMBER_CSV_COLUMNS: [string, (m: MemberSummary) => string][] = [
+const MEMBER_CSV_COLUMNS: CsvColumns<MemberSummary> = [
   ['Profile id', (m) => m.profileId],
   ['Name', (m) => m.name],
   ['Gender', (m) => m.gender],
@@ -159,15 +162,6 @@ const MEMBER_CSV_COLUMNS: [string, (m: MemberSummary) => string][] = [
   ['Profile complete', (m) => (m.profileCompleted ? 'yes' : 'no')],
   ['Registered', (m) => m.registeredAt],
 ];
-
-/**
- * A CSV cell: quoted when it holds a comma, quote or line break; a value a spreadsheet would run
- * as a formula (=, +, -, @ first) starts with an apostrophe.
- */
-function csvCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
 
 export class Staff {
   private constructor(
@@ -481,13 +475,33 @@ export class Staff {
       const row = await trx.selectFrom('outbox').select('member_id').where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst();
       const result = await trx
         .updateTable('outbox')
-        .set({ sent_at: now, sealed_body: '', sealed_secret: '' })
+        .set({ sent_at: now, sealed_body: '', sealed_secret: '', sent_by: this.actor.label })
         .where('id', '=', id)
         .where('sent_at', 'is', null)
         .executeTakeFirst();
       if (!row || Number(result.numUpdatedRows) !== 1) throw new StaffError(`No unsent outbox message with the number ${id}.`, 404);
       await this.audit(trx, { action: 'outbox-sent', target: profileIdOf(row.member_id), detail: `message #${id}` }, now);
     });
+  }
+
+  /** The latest messages marked sent, newest first: their texts are erased, when and who remain. */
+  async sentMessages(limit = 100): Promise<SentMessage[]> {
+    const rows = await this.db
+      .selectFrom('outbox')
+      .select(['id', 'member_id', 'subject', 'created_at', 'sent_at', 'sent_by'])
+      .where('sent_at', 'is not', null)
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      profileId: profileIdOf(row.member_id),
+      subject: row.subject,
+      createdAt: row.created_at,
+      sentAt: row.sent_at ?? '',
+      sentBy: row.sent_by,
+    }));
   }
 
   /** Recorded for the trail; member sessions end in `endMemberSessions`. */
@@ -659,26 +673,20 @@ export class Staff {
    * export is written to the trail with its filter and size.
    */
   async exportMembers(filter: MemberFilter): Promise<string> {
-    const lines = [MEMBER_CSV_COLUMNS.map(([title]) => csvCell(title)).join(',')];
+    const members: MemberSummary[] = [];
     const batch = 1000;
     for (let offset = 0; ; offset += batch) {
       const rows = await this.members(filter).selectAll().orderBy('id', 'desc').offset(offset).limit(batch).execute();
-      for (const row of rows) {
-        const member = summary(row);
-        lines.push(MEMBER_CSV_COLUMNS.map(([, value]) => csvCell(value(member))).join(','));
-      }
+      members.push(...rows.map(summary));
       if (rows.length < batch) break;
     }
-    const said = Object.entries(filter)
-      .filter(([, value]) => value !== undefined && value !== '')
-      .map(([key, value]) => `${key}=${String(value)}`)
-      .join(' ');
+    const said = filterWords(filter);
     await this.audit(
       this.db,
-      { action: 'members-export', detail: `${lines.length - 1} member${lines.length === 2 ? '' : 's'}${said ? `; ${said}` : ''}` },
+      { action: 'members-export', detail: `${members.length} member${members.length === 1 ? '' : 's'}${said ? `; ${said}` : ''}` },
       new Date().toISOString(),
     );
-    return `${lines.join('\r\n')}\r\n`;
+    return csvText(MEMBER_CSV_COLUMNS, members);
   }
 
   async details(profileId: string): Promise<MemberDetails> {

@@ -49,6 +49,16 @@ export interface QueueRead {
   limit: number;
 }
 
+/** A query as an address carries it, empty values left out: "?a=1&b=2", or nothing. */
+function queryText(query: Record<string, string | undefined>): string {
+  let search = new HttpParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== '') search = search.set(key, value);
+  }
+  const text = search.toString();
+  return text ? `?${text}` : '';
+}
+
 /** Which members to list, as the query carries it. */
 export type MemberFilter = StaffQueryOf<'exportMembers'>;
 
@@ -161,12 +171,7 @@ export class ConsoleApiService {
 
   /** The address of the CSV export of a filter: a download, with the session's cookie. */
   exportAddress(filter: MemberFilter): string {
-    let search = new HttpParams();
-    for (const [key, value] of Object.entries(filter)) {
-      if (value !== undefined && value !== '') search = search.set(key, value);
-    }
-    const query = search.toString();
-    return `${this.at('GET', '/staff/api/members/export')}${query ? `?${query}` : ''}`;
+    return `${this.at('GET', '/staff/api/members/export')}${queryText(filter)}`;
   }
 
   member(profileId: string) {
@@ -205,6 +210,15 @@ export class ConsoleApiService {
 
   markSent(id: number) {
     return this.post('/staff/api/outbox/:id/sent', { params: { id: String(id) } });
+  }
+
+  outboxSent() {
+    return this.get('/staff/api/outbox/sent');
+  }
+
+  /** The address of the CSV export of a trail filter: a download, with the session's cookie. */
+  auditExportAddress(filter: StaffQueryOf<'exportAudit'>): string {
+    return `${this.at('GET', '/staff/api/audit/export')}${queryText(filter)}`;
   }
 
   audit(filter: Omit<StaffQueryOf<'audit'>, 'offset'>, offset: number) {

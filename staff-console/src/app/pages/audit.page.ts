@@ -1,4 +1,4 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
 import type { AuditEntry } from '../console-types';
 import { RouterLink } from '@angular/router';
@@ -23,6 +23,7 @@ export const ACTIONS: Record<string, string> = {
   'horoscope-clear': 'removed the horoscope chart',
   'outbox-sent': 'sent an outbox message',
   'outbox-read': 'read the outbox',
+  'audit-export': 'exported the trail as CSV',
   'end-sessions': 'ended the sessions',
   'staff-add': 'added a staff account',
   'staff-disable': 'disabled a staff account',
@@ -71,6 +72,9 @@ interface Filter {
       <button type="submit">Filter</button>
     </form>
     <p class="muted">Times and days are in {{ zone() }}, the service's time zone.</p>
+    @if (admin() && (entries()?.length ?? 0) > 0) {
+      <p><a [href]="exportAddress()" download>Export these {{ total() }} lines as CSV</a>&#32;<span class="muted">(written to the trail)</span></p>
+    }
     <app-note [note]="outcome.note()" />
     @if (entries(); as list) {
       @if (list.length === 0) {
@@ -119,6 +123,9 @@ export class AuditPage implements OnInit {
   protected readonly actionList = Object.entries(ACTIONS);
   protected readonly when = when;
   protected readonly zone = shownTimeZone;
+  protected readonly admin = computed(() => this.api.session()?.account.role === 'admin');
+  private readonly applied = signal<Filter>({ actor: '', action: '', target: '', from: '', to: '' });
+  protected readonly exportAddress = computed(() => this.api.auditExportAddress(this.applied()));
   protected readonly isProfile = (target: string) => /^[A-Za-z]{3}[0-9]{1,9}$/.test(target);
   private filter: Filter = { actor: '', action: '', target: '', from: '', to: '' };
 
@@ -144,6 +151,7 @@ export class AuditPage implements OnInit {
   }
 
   private async load(): Promise<void> {
+    this.applied.set({ ...this.filter });
     const answer = await this.outcome.run(() => this.api.audit(this.filter, this.offset()));
     if (answer) {
       this.entries.set(answer.entries);
