@@ -140,8 +140,7 @@ export async function exportAudit(db: Kysely<DB>, actor: Actor, filter: AuditFil
     ['Reason', (e) => e.reason ?? ''],
     ['Detail', (e) => e.detail ?? ''],
   ];
-  const { timeZone: _zone, offset: _offset, limit: _limit, ...said } = filter;
-  const words = filterWords(said);
+  const words = filterWords({ actor: filter.actor, action: filter.action, target: filter.target, from: filter.from, to: filter.to });
   await recordAudit(db, actor, {
     action: 'audit-export',
     detail: `${entries.length} line${entries.length === 1 ? '' : 's'}${words ? `; ${words}` : ''}`,
