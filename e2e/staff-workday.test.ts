@@ -552,3 +552,66 @@ test('an admin gives another staff member a new one-time password and changes a 
     await admin.close();
   }
 });
+
+test('the outbox copies a text and lists what was marked sent, when and by whom; the trail exports its filter', async ({
+  browser,
+  request,
+}) => {
+  const member = await newApprovedMember(request);
+  const profile = await profileOf(request, member);
+  const recovery = await request.post('/user/forgotpassword', {
+    data: { profileid: member.profileId, mobileno: profile['mobileno'], email: profile['emailid'] },
+  });
+  expect(((await recovery.json()) as { status_code: number }).status_code).toBe(200);
+  const admin = await consoleAs(browser, 'admin');
+  const reviewer = await consoleAs(browser, 'reviewer');
+  try {
+    const message = (page: Page) =>
+      page.locator('article.card').filter({ has: page.getByRole('heading', { name: new RegExp(` to ${member.profileId}: `) }) });
+    // A text with an issued password is copied by admins only.
+    await openConsoleScreen(reviewer.page, 'Outbox');
+    await expect(message(reviewer.page)).toBeVisible();
+    await expect(message(reviewer.page).getByRole('button', { name: /^Copy the text/ })).toHaveCount(0);
+
+    const page = admin.page;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openConsoleScreen(page, 'Outbox');
+    const copy = message(page).getByRole('button', { name: /^Copy the text of #\d+$/ });
+    const id = /#(\d+)/.exec((await copy.textContent()) ?? '')?.[1] ?? '';
+    await copy.click();
+    await expect(page.locator('app-note').getByRole('status')).toHaveText(`The text of #${id} is copied.`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`password for profile ${member.profileId} is `);
+    await message(page)
+      .getByRole('button', { name: `Mark #${id} sent` })
+      .click();
+    await question(page, `Mark #${id} sent?`)
+      .getByRole('button', { name: `Mark #${id} sent` })
+      .click();
+    const sentRow = page
+      .getByRole('table', { name: /marked sent/ })
+      .getByRole('row')
+      .filter({ hasText: `#${id}` });
+    await expect(sentRow).toContainText(member.profileId);
+    await expect(sentRow).toContainText(admin.email);
+
+    await openConsoleScreen(page, 'Audit trail');
+    await page.getByLabel('On whom').fill(member.profileId);
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await expect(page.getByRole('row').filter({ hasText: 'sent an outbox message' })).toHaveCount(1);
+    await expect(
+      page.getByRole('row').filter({ hasText: 'sent an outbox message' }).getByRole('link', { name: member.profileId }),
+    ).toBeVisible();
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('link', { name: /^Export these \d+ lines as CSV$/ }).click();
+    const lines = readFileSync(await (await downloading).path(), 'utf8')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe('At (UTC),At (Asia/Kolkata),Who,Action,On whom,Reason,Detail');
+    expect(lines.some((line) => line.includes(`,outbox-sent,${member.profileId},`))).toBe(true);
+    await openConsoleScreen(reviewer.page, 'Audit trail');
+    await expect(reviewer.page.getByRole('link', { name: /^Export these/ })).toHaveCount(0);
+  } finally {
+    await admin.close();
+    await reviewer.close();
+  }
+});
