@@ -159,7 +159,7 @@ export class ShellComponent {
       if (event instanceof NavigationEnd && this.links().length > 1) void this.waiting.refresh();
     });
     inject(DestroyRef).onDestroy(() => moves.unsubscribe());
-    void this.waiting.refresh();
+    if (this.links().length > 1) void this.waiting.refresh();
   }
 
   /** Past the menu to the screen's own part: the focus goes there, the address stays. */
