@@ -73,7 +73,7 @@ interface Filter {
     </form>
     <p class="muted">Times and days are in {{ zone() }}, the service's time zone.</p>
     @if (admin() && (entries()?.length ?? 0) > 0) {
-      <p><a [href]="exportAddress()" download>Export these {{ total() }} lines as CSV</a>&#32;<span class="muted">(written to the trail)</span></p>
+      <p><a [href]="exportAddress()" download>Export these {{ total() }} lines as CSV</a><span class="muted aside">(written to the trail)</span></p>
     }
     <app-note [note]="outcome.note()" />
     @if (entries(); as list) {

@@ -85,7 +85,7 @@ const SIZE = 30;
         <p>
           <strong>{{ page.total }}</strong> member{{ page.total === 1 ? '' : 's' }} match.
           @if (admin()) {
-            <a [href]="exportAddress()" download>Export these {{ page.total }} as CSV</a>&#32;<span class="muted">(written to the audit trail)</span>
+            <a [href]="exportAddress()" download>Export these {{ page.total }} as CSV</a><span class="muted aside">(written to the audit trail)</span>
           }
         </p>
         <div class="table-wrap" tabindex="0" role="region" aria-label="Members found">

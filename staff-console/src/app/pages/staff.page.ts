@@ -67,8 +67,10 @@ import { NoteComponent } from '../note.component';
                 <td data-label="Last login">{{ a.lastLoginAt ? when(a.lastLoginAt) : 'never' }}</td>
                 <td data-label="Change">
                   @if (a.id !== me()) {
-                    <button type="button" [disabled]="outcome.busy()" (click)="toggle(a)">{{ a.disabledAt ? 'Enable' : 'Disable' }} {{ a.email }}</button>
-                    <button type="button" [disabled]="outcome.busy()" (click)="resetPassword(a)">New password for {{ a.email }}</button>
+                    <div>
+                      <button type="button" [disabled]="outcome.busy()" (click)="toggle(a)">{{ a.disabledAt ? 'Enable' : 'Disable' }} {{ a.email }}</button>
+                      <button type="button" [disabled]="outcome.busy()" (click)="resetPassword(a)">New password for {{ a.email }}</button>
+                    </div>
                   }
                 </td>
               </tr>

@@ -43,9 +43,11 @@ const SIZE = 5;
           @if (item.hasApproved) {
             <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject update of ' + item.profileId" [reasons]="reasons" [busy]="queue.outcome.busy()" (rejected)="reject(item, $event, i)" />
           }
-          <div>
-            <label class="inline"><input #all type="checkbox" [checked]="everything().has(item.profileId)" (change)="showAll(item.profileId, all.checked)" /> Show all fields, not only the changed ones</label>
-          </div>
+          @if (item.hasApproved) {
+            <div>
+              <label class="inline"><input #all type="checkbox" [checked]="everything().has(item.profileId)" (change)="showAll(item.profileId, all.checked)" /> Show all fields, not only the changed ones</label>
+            </div>
+          }
           <div class="table-wrap" tabindex="0" role="region" aria-label="Before and after">
             <table class="stack">
               <caption class="muted">{{ everything().has(item.profileId) || !item.hasApproved ? 'Before and after; changed fields are marked' : 'The changed fields, before and after' }}</caption>
@@ -56,9 +58,9 @@ const SIZE = 5;
                 @for (f of shown(item); track f.key) {
                   <tr [class.changed]="f.changed">
                     <th scope="row">{{ f.label }}</th>
-                    <td data-label="Before">{{ f.before ?? '' }}</td>
+                    <td data-label="Before" [class.empty]="f.before === null">{{ f.before ?? '' }}</td>
                     <td data-label="After">{{ f.after }}</td>
-                    <td data-label="Changed">{{ f.changed ? 'Changed' : '' }}</td>
+                    <td data-label="Changed" [class.empty]="!f.changed">{{ f.changed ? 'Changed' : '' }}</td>
                   </tr>
                 }
               </tbody>
