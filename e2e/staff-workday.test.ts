@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { alertWith, fillFields, openFromMenu } from './support/forms';
+import { alertWith, expectNoSeriousA11yViolations, fillFields, openFromMenu } from './support/forms';
 import { newApprovedMember, profileOf, staff, startLoggedIn } from './support/service-members';
 import { addStaffAccount, firstConsoleLogIn, newRegistration, openConsoleScreen, question, readyStaff } from './support/staff-console';
 
@@ -80,6 +80,9 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       const asked = question(page, `Reject ${one.profileId}?`);
       await expect(asked).toContainText(`${one.name} (${one.profileId})`);
       await expect(asked).toContainText('Under the age for marriage');
+      // The question takes the focus, on its harmless answer, and passes the accessibility check.
+      await expect(asked.getByRole('button', { name: 'Cancel' })).toBeFocused();
+      await expectNoSeriousA11yViolations(page);
       await asked.getByRole('button', { name: 'Cancel' }).click();
       await expect(asked).toHaveCount(0);
       await expect(item).toBeVisible();
