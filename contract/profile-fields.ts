@@ -42,10 +42,8 @@ export interface FieldSpec extends KeyLabel {
   readonly list?: MasterListName;
 }
 
-export const GENDER_CHOICES: readonly ChoiceOption[] = [
-  { label: 'Male', code: 'Male' },
-  { label: 'Female', code: 'Female' },
-];
+export const GENDERS = ['Male', 'Female'] as const;
+export const GENDER_CHOICES: readonly ChoiceOption[] = GENDERS.map((gender) => ({ label: gender, code: gender }));
 
 export const ALIVE_CHOICES: readonly ChoiceOption[] = [
   { label: 'Yes', code: 'yes' },

@@ -7,9 +7,12 @@ import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import {
   AuditEntry,
   HomeCounts,
+  LoginFailure,
+  MEMBER_STATUSES,
   MemberDetails,
   MemberSummary,
   OutboxEntry,
+  SentMessage,
   PICTURE_KINDS,
   PageOf,
   RegistrationItem,
@@ -21,6 +24,7 @@ import {
   textOrNull,
 } from './staff.ts';
 import { choice, exact } from './operations.ts';
+import { GENDERS } from './profile-fields.ts';
 import { PUBLIC, staff } from './access.ts';
 import type { Access } from './access.ts';
 
@@ -46,11 +50,13 @@ export interface StaffOperationSpec {
   readonly body?: TObject;
   /** The body is a multipart upload of one file (`file`), not JSON. */
   readonly upload?: true;
-  /** The JSON of a success; an operation without one answers with a redirect. */
+  /** The JSON of a success; an operation without one answers with a redirect, or with CSV text. */
   readonly answer?: TSchema;
+  /** Answers with a CSV file to save. */
+  readonly csv?: true;
 }
 
-const text = (maxLength: number, options: { pattern?: string } = {}) => Type.String({ maxLength, ...options });
+const text = (maxLength: number, options: { pattern?: string; minLength?: number } = {}) => Type.String({ maxLength, ...options });
 /** A number as an address or a query carries it: digits. */
 const digits = (maxLength: number) => text(maxLength, { pattern: '^[0-9]+$' });
 const day = () => text(10, { pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
@@ -60,13 +66,38 @@ const ProfileParams = exact({ profileId: profileId() });
 const PictureParams = exact({ profileId: profileId(), kind: choice(PICTURE_KINDS) });
 export const QUEUE_ORDERS = ['oldest', 'newest'] as const;
 const QueueQuery = exact({
-  /** A profile id, or part of a name or mobile number. */
+  /** A profile id, or part of a name, mobile number or e-mail address. */
   search: Type.Optional(text(100)),
   order: Type.Optional(choice(QUEUE_ORDERS)),
   offset: Type.Optional(digits(7)),
   limit: Type.Optional(digits(3)),
 });
-const ReasonBody = exact({ reason: Type.Optional(text(500)) });
+/** Which lines of the trail to list: days are of the service's calendar, both included. */
+const AuditFilter = {
+  actor: Type.Optional(text(100)),
+  action: Type.Optional(text(40)),
+  target: Type.Optional(text(100)),
+  from: Type.Optional(day()),
+  to: Type.Optional(day()),
+};
+/** A rejection says why: a reason picked from the list, or one written out. */
+const ReasonBody = exact({ reason: text(500, { minLength: 1 }) });
+export const PAID_FILTERS = ['yes', 'no', 'ending'] as const;
+export const COMPLETE_FILTERS = ['yes', 'no'] as const;
+/** Which members to list: a search, and the filters of the members' list; all of them when empty. */
+const MemberFilter = {
+  /** A profile id, or part of a name, mobile number or e-mail address. */
+  search: Type.Optional(text(100)),
+  status: Type.Optional(choice(MEMBER_STATUSES)),
+  gender: Type.Optional(choice(GENDERS)),
+  /** Paid now, not paid now, or paid with the last paid day within `within` days from today. */
+  paid: Type.Optional(choice(PAID_FILTERS)),
+  within: Type.Optional(digits(4)),
+  complete: Type.Optional(choice(COMPLETE_FILTERS)),
+  /** Registered on these days or between them, on the service's calendar. */
+  from: Type.Optional(day()),
+  to: Type.Optional(day()),
+};
 const CodeBody = exact({ code: text(10) });
 
 const Said = exact({ message: Type.String() });
@@ -131,6 +162,14 @@ export const STAFF_OPERATIONS = {
     body: ReasonBody,
     answer: OfMember,
   },
+  /** A rejected registration back in the queue (admins). */
+  reopenRegistration: {
+    method: 'POST',
+    path: '/staff/api/registrations/:profileId/reopen',
+    access: admins,
+    params: ProfileParams,
+    answer: OfMember,
+  },
   updates: { method: 'GET', path: '/staff/api/updates', access: anyStaff, query: QueueQuery, answer: PageOf(UpdateItem) },
   revalidateUpdate: {
     method: 'POST',
@@ -153,9 +192,11 @@ export const STAFF_OPERATIONS = {
     method: 'GET',
     path: '/staff/api/members',
     access: anyStaff,
-    query: exact({ search: Type.Optional(text(100)) }),
-    answer: exact({ items: Type.Array(MemberSummary) }),
+    query: exact({ ...MemberFilter, offset: Type.Optional(digits(7)), limit: Type.Optional(digits(3)) }),
+    answer: PageOf(MemberSummary),
   },
+  /** The members of a filter as CSV (admins; the export is written to the trail). */
+  exportMembers: { method: 'GET', path: '/staff/api/members/export', access: admins, query: exact(MemberFilter), csv: true },
   member: { method: 'GET', path: '/staff/api/members/:profileId', access: anyStaff, params: ProfileParams, answer: MemberDetails },
   setPaid: {
     method: 'POST',
@@ -226,20 +267,17 @@ export const STAFF_OPERATIONS = {
   // ---- the outbox and the trail ----
   outbox: { method: 'GET', path: '/staff/api/outbox', access: anyStaff, answer: exact({ items: Type.Array(OutboxEntry) }) },
   markSent: { method: 'POST', path: '/staff/api/outbox/:id/sent', access: anyStaff, params: exact({ id: digits(9) }), answer: Said },
+  /** The latest messages marked sent, newest first. */
+  outboxSent: { method: 'GET', path: '/staff/api/outbox/sent', access: anyStaff, answer: exact({ items: Type.Array(SentMessage) }) },
   audit: {
     method: 'GET',
     path: '/staff/api/audit',
     access: anyStaff,
-    query: exact({
-      actor: Type.Optional(text(100)),
-      action: Type.Optional(text(40)),
-      target: Type.Optional(text(100)),
-      from: Type.Optional(day()),
-      to: Type.Optional(day()),
-      offset: Type.Optional(digits(7)),
-    }),
+    query: exact({ ...AuditFilter, offset: Type.Optional(digits(7)) }),
     answer: exact({ entries: Type.Array(AuditEntry), total: Type.Integer() }),
   },
+  /** The trail of a filter as CSV (admins; the export is itself written to the trail). */
+  exportAudit: { method: 'GET', path: '/staff/api/audit/export', access: admins, query: exact(AuditFilter), csv: true },
 
   // ---- staff accounts ----
   staffAccounts: { method: 'GET', path: '/staff/api/staff', access: admins, answer: exact({ items: Type.Array(StaffAccount) }) },
@@ -256,6 +294,36 @@ export const STAFF_OPERATIONS = {
     access: admins,
     params: exact({ id: digits(9), change: choice(['disable', 'enable'] as const) }),
     answer: OfAccount,
+  },
+  /** A new one-time password for another staff member, who must choose a new one at the next login. */
+  resetStaffPassword: {
+    method: 'POST',
+    path: '/staff/api/staff/:id/password',
+    access: admins,
+    params: exact({ id: digits(9) }),
+    answer: exact({ account: StaffAccount, password: Type.String() }),
+  },
+  setStaffRole: {
+    method: 'POST',
+    path: '/staff/api/staff/:id/role',
+    access: admins,
+    params: exact({ id: digits(9) }),
+    body: exact({ role: choice(STAFF_ROLES) }),
+    answer: OfAccount,
+  },
+  /** Addresses whose failed logins are counted, from any source: the locked ones first. */
+  loginFailures: {
+    method: 'GET',
+    path: '/staff/api/login-failures',
+    access: admins,
+    answer: exact({ items: Type.Array(LoginFailure) }),
+  },
+  clearLoginFailures: {
+    method: 'POST',
+    path: '/staff/api/login-failures/clear',
+    access: admins,
+    body: exact({ email: text(200, { minLength: 1 }) }),
+    answer: Said,
   },
 } as const satisfies Record<string, StaffOperationSpec>;
 

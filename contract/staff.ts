@@ -36,6 +36,8 @@ export const StaffAccount = exact({
   mustSetUpTotp: Type.Boolean(),
   createdAt: Type.String(),
   disabledAt: textOrNull(),
+  /** The last login that opened a session; null before the first. */
+  lastLoginAt: textOrNull(),
 });
 export type StaffAccount = Static<typeof StaffAccount>;
 
@@ -68,6 +70,10 @@ export const Duplicate = exact({
   status: choice(MEMBER_STATUSES),
   /** What it shares with the registration: "mobile", "email", "name and date of birth". */
   same: Type.Array(Type.String()),
+  registeredAt: Type.String(),
+  picture: textOrNull(),
+  /** Its basic details, as the registration's are shown, to be read side by side. */
+  details: Type.Array(FieldValue),
 });
 export type Duplicate = Static<typeof Duplicate>;
 
@@ -152,6 +158,18 @@ export const OutboxEntry = exact({
 });
 export type OutboxEntry = Static<typeof OutboxEntry>;
 
+/** A message marked sent: its text is erased, what remains is when, to whom, and who marked it. */
+export const SentMessage = exact({
+  id: Type.Integer(),
+  profileId: Type.String(),
+  subject: Type.String(),
+  createdAt: Type.String(),
+  sentAt: Type.String(),
+  /** As the audit trail names them; null when that was not kept. */
+  sentBy: textOrNull(),
+});
+export type SentMessage = Static<typeof SentMessage>;
+
 export const AuditEntry = exact({
   id: Type.Integer(),
   at: Type.String(),
@@ -190,5 +208,19 @@ export const StaffSession = exact({
   account: StaffAccount,
   csrfToken: Type.String(),
   totpRequired: Type.Optional(Type.Boolean()),
+  /** The service's calendar (TIME_ZONE): the console shows times and filters days in it. */
+  timeZone: Type.Optional(Type.String()),
 });
 export type StaffSession = Static<typeof StaffSession>;
+
+/** Failed staff logins counted for an address, from every source together. */
+export const LoginFailure = exact({
+  email: Type.String(),
+  failures: Type.Integer(),
+  /** How many sources (networks) count failures for it. */
+  sources: Type.Integer(),
+  /** The latest end of a lock in force, if any. */
+  lockedUntil: textOrNull(),
+  lastAt: Type.String(),
+});
+export type LoginFailure = Static<typeof LoginFailure>;

@@ -119,10 +119,11 @@ test('a reviewer approves a registration made in the member app, and that member
   try {
     const reviewer = await readyStaff(console_, 'reviewer');
     await openConsoleScreen(console_, 'Registrations');
-    await console_.getByLabel('Profile id, name or mobile').fill(member.profileId);
+    await console_.getByLabel('Profile id, name, mobile or e-mail').fill(member.profileId);
     await console_.getByRole('button', { name: 'Show' }).click();
     const item = card(console_, member.profileId);
     await expect(item.getByRole('heading')).toHaveText(`${member.profileId}: ${name}`);
+    await item.getByRole('button', { name: `Details and reject ${member.profileId}` }).click();
     await expect(item.getByRole('row', { name: /Date of Birth/ })).toContainText('09-Jun-');
     await item.getByRole('button', { name: `Approve ${member.profileId}` }).click();
     await expect(console_.getByRole('status')).toHaveText(`${member.profileId} (${name}) is approved.`);
@@ -166,7 +167,7 @@ test('a reviewer rejects an update: the member is told once and then sees the pr
   try {
     await readyStaff(console_, 'reviewer');
     await openConsoleScreen(console_, 'Updates');
-    await console_.getByLabel('Profile id, name or mobile').fill(own.profileId);
+    await console_.getByLabel('Profile id, name, mobile or e-mail').fill(own.profileId);
     await console_.getByRole('button', { name: 'Show' }).click();
     const item = card(console_, own.profileId);
     const changed = item.locator('tr.changed');
@@ -175,6 +176,9 @@ test('a reviewer rejects an update: the member is told once and then sees the pr
     await item.getByLabel('Reason', { exact: true }).selectOption({ label: 'Other (write it below)' });
     await item.getByLabel('Reason in your words').fill('Profession could not be confirmed');
     await item.getByRole('button', { name: `Reject update of ${own.profileId}` }).click();
+    const asked = console_.getByRole('dialog', { name: `Reject the update of ${own.profileId}?` });
+    await expect(asked).toContainText('Profession could not be confirmed');
+    await asked.getByRole('button', { name: `Reject update of ${own.profileId}` }).click();
     await expect(console_.getByRole('status')).toContainText('the approved profile is back');
   } finally {
     await staffContext.close();
@@ -313,7 +317,7 @@ test('the console works with the keyboard alone: log in, first password, find an
   await tabTo(page, 'link', 'Registrations');
   await page.keyboard.press('Enter');
   await page.waitForURL('**/staff/registrations');
-  await tabTo(page, 'searchbox', 'Profile id, name or mobile');
+  await tabTo(page, 'searchbox', 'Profile id, name, mobile or e-mail');
   await page.keyboard.type(pending.profileId);
   await page.keyboard.press('Enter');
   await expect(card(page, pending.profileId)).toBeVisible();
@@ -334,7 +338,7 @@ test('a refused, failed or unanswered approval says why and keeps the registrati
   const pending = await newRegistration(request);
   await readyStaff(page, 'reviewer');
   await openConsoleScreen(page, 'Registrations');
-  await page.getByLabel('Profile id, name or mobile').fill(pending.profileId);
+  await page.getByLabel('Profile id, name, mobile or e-mail').fill(pending.profileId);
   await page.getByRole('button', { name: 'Show' }).click();
   const approve = card(page, pending.profileId).getByRole('button', { name: `Approve ${pending.profileId}` });
   await expect(approve).toBeVisible();

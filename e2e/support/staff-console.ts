@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { staff } from './service-members';
 
 /** A staff account made at the command line, as the first admin is: its e-mail address and one-time password. */
@@ -54,12 +54,16 @@ export async function openConsoleScreen(page: Page, entry: string): Promise<void
 }
 
 /** A registration sent to the service as the app sends it, left waiting for approval. */
-export async function newRegistration(request: APIRequestContext): Promise<{ profileId: string; name: string }> {
+export async function newRegistration(
+  request: APIRequestContext,
+  first = 'Nilavazhagi',
+  mobile = `7${String(randomInt(0, 1e9)).padStart(9, '0')}`,
+): Promise<{ profileId: string; name: string; email: string }> {
   const lists = ((await (await request.get('/user/masterlist')).json()) as { data: Record<string, Record<string, unknown>[]>[] }).data[0];
   const code = (list: string, key: string) => lists[list]?.[0]?.[key];
   const tag = randomUUID().slice(0, 8);
   // Not a word the service writes in its log lines, where the log check looks for member names.
-  const name = `Nilavazhagi ${tag}`;
+  const name = `${first} ${tag}`;
   const answer = await request.post('/user/registration', {
     data: {
       name,
@@ -67,7 +71,7 @@ export async function newRegistration(request: APIRequestContext): Promise<{ pro
       maritalstatus: code('maritalstatus', 'code'),
       religion: code('religion', 'religionid'),
       dateofbirth: '11-Nov-1992',
-      mobileno: `7${String(randomInt(0, 1e9)).padStart(9, '0')}`,
+      mobileno: mobile,
       emailid: `waiting.${tag}@example.com`,
       currentdistrict: code('district', 'districtid'),
       nativedistrict: code('district', 'districtid'),
@@ -77,7 +81,7 @@ export async function newRegistration(request: APIRequestContext): Promise<{ pro
   });
   const body = (await answer.json()) as { status_code: unknown; message: string; data: { loginid: string }[] };
   expect(body.status_code, body.message).toBe(200);
-  return { profileId: body.data[0].loginid, name };
+  return { profileId: body.data[0].loginid, name, email: `waiting.${tag}@example.com` };
 }
 
 /**
@@ -116,4 +120,9 @@ export async function expectEveryControlReachableByTab(page: Page, screen: strin
     reached.add(mark);
   }
   expect(reached.size, `${screen}: controls reached with Tab (${unmarked} presses landed outside the main part)`).toBe(count);
+}
+
+/** The console's question before an action that cannot be undone, by its title. */
+export function question(page: Page, title: string): Locator {
+  return page.getByRole('dialog', { name: title });
 }

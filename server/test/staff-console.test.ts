@@ -362,7 +362,7 @@ describe('staff queues', () => {
 
   it('refuse to reject an update whose approved profile was not kept', async () => {
     const member = await insertTestMember(service, { status: 'revalidation' });
-    const answer = await reviewer.post(`/updates/${member.profileId}/reject`, {});
+    const answer = await reviewer.post(`/updates/${member.profileId}/reject`, { reason: 'The new details do not look genuine' });
     assert.equal(answer.http, 409);
     assert.match(String(answer.body['message']), /was not kept/);
   });
@@ -372,7 +372,8 @@ describe('staff queues', () => {
     await activeMember(service, { mobileno: nextMobile() });
     const cases: [unknown, number, number][] = [
       [{ paid: true, until: '2999-12-31' }, 200, 1],
-      [{ paid: true, until: '2000-01-01' }, 200, 0],
+      // A last paid day that has passed is refused: it would read as paid and be free at once.
+      [{ paid: true, until: '2000-01-01' }, 400, 1],
       [{ paid: true, until: null }, 200, 1],
       [{ paid: false }, 200, 0],
       [{ paid: true, until: '31-12-2999' }, 400, 0],
@@ -387,10 +388,9 @@ describe('staff queues', () => {
     const entries = (
       (await reviewer.get(`/audit?target=${viewer.profileId}`)).body['entries'] as { action: string; detail: string | null }[]
     ).map((e) => [e.action, e.detail]);
-    assert.deepEqual(entries.slice(0, 4), [
+    assert.deepEqual(entries.slice(0, 3), [
       ['unpaid', null],
       ['paid', null],
-      ['paid', 'until 2000-01-01'],
       ['paid', 'until 2999-12-31'],
     ]);
   });

@@ -146,8 +146,13 @@ describe('the staff answers', () => {
         () => service.staff.registrations({ order: 'newest', offset: 0, limit: 100 }),
       ],
       ['updates', () => reviewer.get('/updates?limit=100'), () => service.staff.updates({ offset: 0, limit: 100 })],
-      ['members found', () => reviewer.get('/members?search=98555'), async () => ({ items: await service.staff.findMembers('98555') })],
-      ['no search, no members', () => reviewer.get('/members'), async () => ({ items: [] })],
+      ['members found', () => reviewer.get('/members?search=98555'), () => service.staff.findMembers({ search: '98555' })],
+      ['no search: every member, a page', () => reviewer.get('/members?limit=5'), () => service.staff.findMembers({}, 0, 5)],
+      [
+        'members of a filter',
+        () => reviewer.get('/members?status=active&paid=yes&offset=1&limit=2'),
+        () => service.staff.findMembers({ status: 'active', paid: 'yes' }, 1, 2),
+      ],
       ['a paid member', () => reviewer.get(`/members/${paid.profileId}`), () => service.staff.details(paid.profileId)],
       ['a member in re-validation', () => reviewer.get(`/members/${unkept.profileId}`), () => service.staff.details(unkept.profileId)],
       ["the outbox, an admin's", () => admin.get('/outbox'), async () => ({ items: await (await as('chief@tarnelle.test')).outbox() })],
@@ -166,7 +171,12 @@ describe('the staff answers', () => {
       [
         'the session',
         () => reviewer.get('/session'),
-        async () => ({ account: await account('clerk@tarnelle.test'), csrfToken: reviewer.csrf, totpRequired: false }),
+        async () => ({
+          account: await account('clerk@tarnelle.test'),
+          csrfToken: reviewer.csrf,
+          totpRequired: false,
+          timeZone: 'Asia/Kolkata',
+        }),
       ],
       [
         'the home counts',
@@ -235,7 +245,7 @@ describe('the staff answers', () => {
 
     const client = new ConsoleClient(service);
     const login = await client.login('new.clerk@tarnelle.test', String(added.body['password']));
-    assert.deepEqual(login.body, json({ account: fresh, csrfToken: client.csrf }));
+    assert.deepEqual(login.body, json({ account: fresh, csrfToken: client.csrf, timeZone: 'Asia/Kolkata' }));
     assert.match(client.csrf, /^[A-Za-z0-9_-]{20,}$/);
 
     const changed = await client.post('/me/password', { current: added.body['password'], next: NEW_PASSWORD });
@@ -279,7 +289,12 @@ describe('the staff answers', () => {
           'the session meanwhile',
           () => client.get('/session'),
           200,
-          { account: { ...(await strict.staff.accounts().list())[0] }, csrfToken: client.csrf, totpRequired: true },
+          {
+            account: { ...(await strict.staff.accounts().list())[0] },
+            csrfToken: client.csrf,
+            totpRequired: true,
+            timeZone: 'Asia/Kolkata',
+          },
         ],
         [
           'then two-step codes',

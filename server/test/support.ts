@@ -388,9 +388,18 @@ let mobileCounter = 0;
 
 /** A member straight into the table, complete and active unless told otherwise, with a session: for match fixtures. */
 export async function insertTestMember(service: TestService, fields: Partial<NewMember> = {}): Promise<MemberRow & { profileId: string }> {
+  const member = testMemberRow(service.settings.timeZone, await hashPassword('member-password', service.settings.scrypt), fields);
+  const id = await insertMember(service.database.db, member);
+  service.remember(profileIdOf(id), await createSession(service.database.db, id, service.settings.sessions));
+  const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { ...row, profileId: profileIdOf(id) };
+}
+
+/** The row of a complete, active member unless told otherwise, for a table of its own. */
+export function testMemberRow(timeZone: string, passwordHash: string, fields: Partial<NewMember> = {}): NewMember {
   mobileCounter++;
   const now = new Date().toISOString();
-  const member: NewMember = {
+  return {
     status: 'active',
     paid: 0,
     profile_completed: 1,
@@ -398,7 +407,7 @@ export async function insertTestMember(service: TestService, fields: Partial<New
     gender: 'Female',
     marital_status: 'UM',
     religion: '1',
-    dob: `${today(service.settings.timeZone).year - 28}-06-15`,
+    dob: `${today(timeZone).year - 28}-06-15`,
     raasi: '4',
     star: '8',
     mobile_no: String(9000000000 + mobileCounter),
@@ -425,7 +434,7 @@ export async function insertTestMember(service: TestService, fields: Partial<New
     married_sisters: '0',
     current_city: 'Chennai',
     native_city: 'Madurai',
-    password_hash: await hashPassword('member-password', service.settings.scrypt),
+    password_hash: passwordHash,
     picture: null,
     horoscope: null,
     registered_at: now,
@@ -433,10 +442,6 @@ export async function insertTestMember(service: TestService, fields: Partial<New
     status_changed_at: now,
     ...fields,
   };
-  const id = await insertMember(service.database.db, member);
-  service.remember(profileIdOf(id), await createSession(service.database.db, id, service.settings.sessions));
-  const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  return { ...row, profileId: profileIdOf(id) };
 }
 
 /** The match fetch body the app sends, with the filter's defaults. */

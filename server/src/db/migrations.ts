@@ -18,6 +18,7 @@ import { migration as masterListTamil } from './migrations/012-master-list-tamil
 import { migration as signIndex } from './migrations/013-sign-index.ts';
 import { migration as staffLoginFailures } from './migrations/014-staff-login-failures.ts';
 import { migration as reports } from './migrations/016-reports.ts';
+import { migration as staffConsole } from './migrations/018-staff-console.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -37,6 +38,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['013_sign_index', signIndex],
   ['014_staff_login_failures', staffLoginFailures],
   ['016_reports', reports],
+  ['018_staff_console', staffConsole],
 ];
 
 /** Kysely's record of the migrations run (its default name). */

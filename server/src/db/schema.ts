@@ -69,6 +69,8 @@ export interface OutboxTable {
    */
   sealed_secret: string | null;
   sent_at: string | null;
+  /** Who marked it sent, as the audit trail names them. */
+  sent_by: Generated<string | null>;
 }
 
 export interface DB {
@@ -120,6 +122,8 @@ export interface StaffTable {
   totp_last_step: number | null;
   created_at: string;
   disabled_at: string | null;
+  /** When the account last opened a session. */
+  last_login_at: Generated<string | null>;
 }
 
 /** Failed staff logins per submitted address (lower case, known or not) and source. */

@@ -127,9 +127,9 @@ export async function spendVerificationTime(password: string, cost: ScryptCost):
   await derive(password, randomBytes(SALT_LENGTH), cost);
 }
 
-/** A fresh random password for a registration or a recovery. */
-export function issuePassword(): string {
+/** A fresh random password for a registration or a recovery (or, longer, a staff account). */
+export function issuePassword(length = ISSUED_LENGTH): string {
   let password = '';
-  for (let i = 0; i < ISSUED_LENGTH; i++) password += ISSUED_ALPHABET[randomInt(ISSUED_ALPHABET.length)];
+  for (let i = 0; i < length; i++) password += ISSUED_ALPHABET[randomInt(ISSUED_ALPHABET.length)];
   return password;
 }

@@ -7,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyContextConfig, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STAFF_API, STAFF_OPERATIONS } from '@contract/staff-operations.ts';
-import type { StaffAccess, StaffOperationName, StaffOperationSpec, StaffOperations } from '@contract/staff-operations.ts';
+import type { StaffAccess, StaffOperationName, StaffOperationSpec, StaffOperations, StaffQueryOf } from '@contract/staff-operations.ts';
 import { STAFF_ROLES } from '@contract/staff.ts';
 import type { StaffRole } from '@contract/staff.ts';
 import { staff } from '@contract/access.ts';
@@ -17,8 +17,8 @@ import { parseProfileId } from '../members/repository.ts';
 import { StaffAccounts, StaffAuthError, sameSecret } from '../staff/accounts.ts';
 import type { CurrentSession, StaffAccount } from '../staff/accounts.ts';
 import { Staff, StaffError } from '../staff/actions.ts';
-import type { QueueQuery } from '../staff/actions.ts';
-import { approvalsSince, listAudit, staffActor } from '../staff/audit.ts';
+import type { MemberFilter, QueueQuery } from '../staff/actions.ts';
+import { approvalsSince, exportAudit, listAudit, staffActor } from '../staff/audit.ts';
 import { endMemberSessions } from '../members/sessions.ts';
 import { MAX_PICTURE_BYTES } from '../staff/pictures.ts';
 import { dismissReport, reportQueue } from '../staff/reports.ts';
@@ -76,6 +76,24 @@ function queue(query: { search?: string; order?: 'oldest' | 'newest'; offset?: s
     offset: Number(query.offset ?? 0),
     limit: Math.min(100, Math.max(1, Number(query.limit ?? 20))),
   };
+}
+
+/** A rejection's reason, trimmed: the member and the trail are told why. */
+function reasonOf(body: { reason: string }): string {
+  const reason = body.reason.trim();
+  if (reason === '') throw new StaffError('Choose a reason, or write one.', 400);
+  return reason;
+}
+
+/** The members' list filter as the query carries it. */
+function memberFilter(query: StaffQueryOf<'exportMembers'>): MemberFilter {
+  const { within, ...rest } = query;
+  return { ...rest, ...(within !== undefined ? { within: Number(within) } : {}) };
+}
+
+/** A CSV file to save under a name. */
+function csvReply(reply: FastifyReply, name: string, csv: string): FastifyReply {
+  return reply.header('content-type', 'text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(csv);
 }
 
 function refuse(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
@@ -172,7 +190,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
             secure: request.protocol === 'https',
           });
           request.log.info({ staffId: opened.account.id }, 'staff login');
-          return { account: opened.account, csrfToken: opened.csrfToken };
+          return { account: opened.account, csrfToken: opened.csrfToken, timeZone: settings.timeZone };
         },
       });
 
@@ -182,6 +200,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
           account: account(request),
           csrfToken: sessionOf(request).csrfToken,
           totpRequired: settings.staffTotpRequired,
+          timeZone: settings.timeZone,
         }),
       });
 
@@ -250,7 +269,11 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
       });
       api.route({
         ...staffOperation('rejectRegistration'),
-        handler: async (request) => ({ member: await staffOf(request).reject(request.params.profileId, request.body?.reason ?? '') }),
+        handler: async (request) => ({ member: await staffOf(request).reject(request.params.profileId, reasonOf(request.body)) }),
+      });
+      api.route({
+        ...staffOperation('reopenRegistration'),
+        handler: async (request) => ({ member: await staffOf(request).reopen(request.params.profileId) }),
       });
 
       // --- updates ---
@@ -261,13 +284,24 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
       });
       api.route({
         ...staffOperation('rejectUpdate'),
-        handler: async (request) => ({ member: await staffOf(request).rejectUpdate(request.params.profileId, request.body?.reason ?? '') }),
+        handler: async (request) => ({ member: await staffOf(request).rejectUpdate(request.params.profileId, reasonOf(request.body)) }),
       });
 
       // --- members ---
       api.route({
         ...staffOperation('findMembers'),
-        handler: async (request) => ({ items: await staffOf(request).findMembers(request.query.search ?? '') }),
+        handler: async (request) => {
+          const { offset, limit, ...filter } = request.query;
+          const size = Math.min(100, Math.max(1, Number(limit ?? 30)));
+          return staffOf(request).findMembers(memberFilter(filter), Number(offset ?? 0), size);
+        },
+      });
+      api.route({
+        ...staffOperation('exportMembers'),
+        handler: async (request, reply) => {
+          const csv = await staffOf(request).exportMembers(memberFilter(request.query));
+          return csvReply(reply, `tarnelle-members-${localDate(new Date().toISOString(), settings.timeZone)}.csv`, csv);
+        },
       });
       api.route({ ...staffOperation('member'), handler: async (request) => staffOf(request).details(request.params.profileId) });
       api.route({
@@ -345,12 +379,24 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
         },
       });
 
+      api.route({ ...staffOperation('outboxSent'), handler: async (request) => ({ items: await staffOf(request).sentMessages() }) });
+
       // --- audit trail ---
       api.route({
         ...staffOperation('audit'),
         handler: async (request) => {
           const { offset, ...filter } = request.query;
-          return listAudit(staffOf(request).db, { ...filter, offset: Number(offset ?? 0), limit: 50 });
+          return listAudit(staffOf(request).db, { ...filter, timeZone: settings.timeZone, offset: Number(offset ?? 0), limit: 50 });
+        },
+      });
+      api.route({
+        ...staffOperation('exportAudit'),
+        handler: async (request, reply) => {
+          const csv = await exportAudit(staffOf(request).db, staffActor(account(request)), {
+            ...request.query,
+            timeZone: settings.timeZone,
+          });
+          return csvReply(reply, `tarnelle-audit-${localDate(new Date().toISOString(), settings.timeZone)}.csv`, csv);
         },
       });
 
@@ -362,6 +408,26 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
         handler: async (request) => ({
           account: await accounts.setDisabled(staffActor(account(request)), Number(request.params.id), request.params.change === 'disable'),
         }),
+      });
+      api.route({
+        ...staffOperation('resetStaffPassword'),
+        handler: async (request) => accounts.resetPassword(staffActor(account(request)), Number(request.params.id)),
+      });
+      api.route({
+        ...staffOperation('setStaffRole'),
+        handler: async (request) => ({
+          account: await accounts.setRole(staffActor(account(request)), Number(request.params.id), request.body.role),
+        }),
+      });
+      api.route({ ...staffOperation('loginFailures'), handler: async () => ({ items: await accounts.loginFailures() }) });
+      api.route({
+        ...staffOperation('clearLoginFailures'),
+        handler: async (request) => {
+          const cleared = await accounts.clearLoginFailures(staffActor(account(request)), request.body.email);
+          return {
+            message: `The failed logins of ${request.body.email.trim().toLowerCase()} are cleared (${cleared} source${cleared === 1 ? '' : 's'}).`,
+          };
+        },
       });
     },
     { prefix: STAFF_API.slice(app.prefix.length) },

@@ -6,14 +6,14 @@ import type { Kysely } from 'kysely';
 import { generateSecret, generateURI, verify } from 'otplib';
 import type { DB, StaffRole, StaffRow } from '../db/schema.ts';
 import type { OutboxSeal } from '../members/outbox.ts';
-import { hashPassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
+import { hashPassword, issuePassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
 import type { Settings } from '../settings.ts';
 import { recordAudit, staffActor } from './audit.ts';
 import type { Actor } from './audit.ts';
 import { LOCK_AFTER_FAILURES, LOCK_MS, LoginFailures, loginKey } from './login-failures.ts';
 import type { Attempt } from './login-failures.ts';
 import { STAFF_ROLES } from '@contract/staff.ts';
-import type { StaffAccount } from '@contract/staff.ts';
+import type { LoginFailure, StaffAccount } from '@contract/staff.ts';
 
 export type { StaffAccount };
 /** A session that is not used for this long ends; its absolute limit is a setting. */
@@ -58,9 +58,9 @@ export interface CurrentSession {
 export const normalEmail = (email: string): string => email.trim().toLowerCase();
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** A one-time password to type once: 16 characters from 12 random bytes. */
+/** A one-time password to type once: 16 characters that cannot be mistaken for one another. */
 export function issueStaffPassword(): string {
-  return randomBytes(12).toString('base64url');
+  return issuePassword(16);
 }
 
 export function sameSecret(a: string, b: string): boolean {
@@ -99,6 +99,7 @@ export class StaffAccounts {
       mustSetUpTotp: row.role === 'admin' && this.settings.staffTotpRequired && row.totp_enabled !== 1,
       createdAt: row.created_at,
       disabledAt: row.disabled_at,
+      lastLoginAt: row.last_login_at,
     };
   }
 
@@ -145,6 +146,61 @@ export class StaffAccounts {
       return row.id;
     });
     return { account: this.account(await this.row(id)), password };
+  }
+
+  /**
+   * A new one-time password for another account: its sessions end, it must choose a new password
+   * at the next login, and its failed logins are forgotten.
+   */
+  async resetPassword(actor: Actor, id: number): Promise<{ account: StaffAccount; password: string }> {
+    const row = await this.row(id);
+    if (actor.staffId === id) throw new StaffAuthError(409, 'Change your own password under My account.');
+    const password = issueStaffPassword();
+    const hash = await hashPassword(password, this.settings.scrypt);
+    const now = new Date().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('staff').set({ password_hash: hash, must_change_password: 1 }).where('id', '=', id).execute();
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+      await recordAudit(trx, actor, { action: 'staff-password-reset', target: row.email }, now);
+    });
+    await this.failures.clear(row.email);
+    return { account: this.account(await this.row(id)), password };
+  }
+
+  /** A role change takes effect at the account's next request; the last admin who can log in stays one. */
+  async setRole(actor: Actor, id: number, role: StaffRole): Promise<StaffAccount> {
+    const row = await this.row(id);
+    if (!STAFF_ROLES.includes(role)) throw new StaffAuthError(400, 'The role must be reviewer or admin.');
+    if (row.role === role) return this.account(row);
+    if (actor.staffId === id) throw new StaffAuthError(409, 'Another admin must change your role.');
+    const now = new Date().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      if (row.role === 'admin' && row.disabled_at === null) {
+        const admins = await trx.selectFrom('staff').select('id').where('role', '=', 'admin').where('disabled_at', 'is', null).execute();
+        if (admins.length <= 1) throw new StaffAuthError(409, 'This is the only admin who can log in; add another admin first.');
+      }
+      await trx.updateTable('staff').set({ role }).where('id', '=', id).execute();
+      await recordAudit(trx, actor, { action: 'staff-role', target: row.email, detail: `${row.role} to ${role}` }, now);
+    });
+    return this.account(await this.row(id));
+  }
+
+  /** Addresses with failed logins counted, locked ones first. */
+  loginFailures(now = new Date()): Promise<LoginFailure[]> {
+    return this.failures.list(now);
+  }
+
+  /** Forgets the failed logins of an address from every source, which ends its lock. */
+  async clearLoginFailures(actor: Actor, emailInput: string): Promise<number> {
+    const email = normalEmail(emailInput);
+    const cleared = await this.failures.clear(email);
+    if (cleared === 0) throw new StaffAuthError(404, `No failed logins are counted for ${email}.`);
+    await recordAudit(this.db, actor, {
+      action: 'staff-failures-clear',
+      target: email,
+      detail: `${cleared} source${cleared === 1 ? '' : 's'}`,
+    });
+    return cleared;
   }
 
   /** Disabling ends the account's sessions at once; the last admin who can log in stays. */
@@ -254,6 +310,7 @@ export class StaffAccounts {
         .insertInto('staff_sessions')
         .values({ token_hash: tokenHash(token), staff_id: row.id, csrf_token: csrfToken, created_at: at, last_seen_at: at })
         .execute();
+      await trx.updateTable('staff').set({ last_login_at: at }).where('id', '=', row.id).execute();
       return true;
     });
     if (!opened) return this.refused(attempt, from, 'password changed meanwhile', now);

@@ -9,7 +9,7 @@ import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import type { DB, MemberRow, MemberStatus, MemberUpdate } from '../db/schema.ts';
-import { ageOn, formatDateText, parseBirthDate, today } from '../members/dates.ts';
+import { ageOn, formatDateText, parseBirthDate, toIsoDate, today } from '../members/dates.ts';
 import { loadMasterLists } from '../members/master-lists.ts';
 import type { MasterLists } from '../members/master-lists.ts';
 import { OutboxSeal, maskSecret } from '../members/outbox.ts';
@@ -24,6 +24,9 @@ import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { StaffAccounts } from './accounts.ts';
 import { COMMAND_LINE, recordAudit } from './audit.ts';
+import { addDays, dayStart } from './week.ts';
+import { csvText, filterWords } from './csv.ts';
+import type { CsvColumns } from './csv.ts';
 import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
@@ -38,6 +41,7 @@ import type {
   OutboxEntry,
   Page,
   RegistrationItem,
+  SentMessage,
   UpdateItem,
 } from '@contract/staff.ts';
 import { nameForComparison } from '@contract/rules.ts';
@@ -81,7 +85,7 @@ export interface SessionEntry {
 }
 
 export interface QueueQuery {
-  /** A profile id, or part of a name or mobile number. */
+  /** A profile id, or part of a name, mobile number or e-mail address. */
   search?: string;
   order?: 'oldest' | 'newest';
   offset?: number;
@@ -119,6 +123,10 @@ function shown(field: ProfileField, stored: string, lists: MasterLists): string 
   return stored;
 }
 
+/** The basic details of a registration as staff read them. */
+const basicDetails = (member: MemberRow, lists: MasterLists): FieldValue[] =>
+  BASIC_FIELDS.map((f) => ({ key: f.key, label: f.label, value: shown(f, member[f.column], lists) }));
+
 const STATUS_WORDS: Record<MemberStatus, string> = {
   pending: 'waiting for approval',
   active: 'active',
@@ -128,6 +136,34 @@ const STATUS_WORDS: Record<MemberStatus, string> = {
 };
 
 const REASON_MAX = 500;
+
+/** Which members to list; all of them when empty. Days are of the service's calendar. */
+export interface MemberFilter {
+  search?: string;
+  status?: MemberStatus;
+  gender?: MemberRow['gender'];
+  /** Paid now, not paid now, or paid with the last paid day within `within` days from today. */
+  paid?: 'yes' | 'no' | 'ending';
+  within?: number;
+  complete?: 'yes' | 'no';
+  from?: string;
+  to?: string;
+}
+
+/** The columns of the members' CSV export, as a spreadsheet shows their titles. */
+const MEMBER_CSV_COLUMNS: CsvColumns<MemberSummary> = [
+  ['Profile id', (m) => m.profileId],
+  ['Name', (m) => m.name],
+  ['Gender', (m) => m.gender],
+  ['Date of birth', (m) => m.dateOfBirth],
+  ['Mobile', (m) => m.mobileNo],
+  ['E-mail', (m) => m.email],
+  ['State', (m) => STATUS_WORDS[m.status]],
+  ['Paid', (m) => (m.paid ? 'yes' : 'no')],
+  ['Paid until', (m) => m.paidUntil ?? ''],
+  ['Profile complete', (m) => (m.profileCompleted ? 'yes' : 'no')],
+  ['Registered', (m) => m.registeredAt],
+];
 
 export class Staff {
   private constructor(
@@ -266,6 +302,14 @@ export class Staff {
     );
   }
 
+  /**
+   * A rejected registration back in the queue, waiting for approval as if it had just come; the
+   * reason it was rejected for is kept in the trail only.
+   */
+  reopen(profileId: string): Promise<MemberSummary> {
+    return this.move(profileId, 'rejected', 'pending', { action: 'reopen' }, { reject_reason: null });
+  }
+
   /** The member's live sessions, newest first. */
   async sessions(profileId: string): Promise<{ member: MemberSummary; sessions: SessionEntry[] }> {
     const member = await this.member(profileId);
@@ -316,6 +360,10 @@ export class Staff {
     const member = await this.member(profileId);
     if (until !== null && (!fromIsoDate(until) || !paid)) {
       throw new StaffError(paid ? `"${until}" is not a date (YYYY-MM-DD).` : 'An end date goes only with paid.', 400);
+    }
+    const todayText = toIsoDate(today(this.settings.timeZone));
+    if (until !== null && until < todayText) {
+      throw new StaffError(`The last paid day ${until} has passed; choose today (${todayText}) or a later day.`, 400);
     }
     const now = new Date().toISOString();
     const paidUntil = paid ? until : null;
@@ -458,13 +506,33 @@ export class Staff {
       const row = await trx.selectFrom('outbox').select('member_id').where('id', '=', id).where('sent_at', 'is', null).executeTakeFirst();
       const result = await trx
         .updateTable('outbox')
-        .set({ sent_at: now, sealed_body: '', sealed_secret: '' })
+        .set({ sent_at: now, sealed_body: '', sealed_secret: '', sent_by: this.actor.label })
         .where('id', '=', id)
         .where('sent_at', 'is', null)
         .executeTakeFirst();
       if (!row || Number(result.numUpdatedRows) !== 1) throw new StaffError(`No unsent outbox message with the number ${id}.`, 404);
       await this.audit(trx, { action: 'outbox-sent', target: profileIdOf(row.member_id), detail: `message #${id}` }, now);
     });
+  }
+
+  /** The latest messages marked sent, newest first: their texts are erased, when and who remain. */
+  async sentMessages(limit = 100): Promise<SentMessage[]> {
+    const rows = await this.db
+      .selectFrom('outbox')
+      .select(['id', 'member_id', 'subject', 'created_at', 'sent_at', 'sent_by'])
+      .where('sent_at', 'is not', null)
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      profileId: profileIdOf(row.member_id),
+      subject: row.subject,
+      createdAt: row.created_at,
+      sentAt: row.sent_at ?? '',
+      sentBy: row.sent_by,
+    }));
   }
 
   /** Recorded for the trail; member sessions end in `endMemberSessions`. */
@@ -487,6 +555,7 @@ export class Staff {
         eb.or([
           ...(id !== null ? [eb('id', '=', id)] : []),
           eb(eb.fn('lower', ['name']), 'like', `%${search.replace(/[\\%_]/g, '')}%`),
+          eb(eb.fn('lower', ['email']), 'like', `%${search.replace(/[\\%_]/g, '')}%`),
           ...(digits.length >= 3 ? [eb('mobile_no', 'like', `%${digits}%`)] : []),
         ]),
       );
@@ -509,10 +578,10 @@ export class Staff {
     return { items, total: Number(count) };
   }
 
-  private async duplicates(member: MemberRow): Promise<Duplicate[]> {
+  private async duplicates(member: MemberRow, lists: MasterLists): Promise<Duplicate[]> {
     const rows = await this.db
       .selectFrom('members')
-      .select(['id', 'name', 'status', 'mobile_no', 'email', 'dob'])
+      .selectAll()
       .where('id', '!=', member.id)
       .where((eb) =>
         eb.or([
@@ -530,7 +599,17 @@ export class Staff {
       if (row.mobile_no === member.mobile_no) same.push('mobile');
       if (row.email.toLowerCase() === member.email.toLowerCase() && member.email !== '') same.push('email');
       if (row.dob === member.dob && nameForComparison(row.name) === nameForComparison(member.name)) same.push('name and date of birth');
-      if (same.length > 0) found.push({ profileId: profileIdOf(row.id), name: row.name, status: row.status, same });
+      if (same.length > 0) {
+        found.push({
+          profileId: profileIdOf(row.id),
+          name: row.name,
+          status: row.status,
+          same,
+          registeredAt: row.registered_at,
+          picture: row.picture,
+          details: basicDetails(row, lists),
+        });
+      }
     }
     return found.slice(0, 20);
   }
@@ -548,8 +627,8 @@ export class Staff {
       items.push({
         ...summary(member),
         age: this.ageOf(member),
-        details: BASIC_FIELDS.map((f) => ({ key: f.key, label: f.label, value: shown(f, member[f.column], lists) })),
-        duplicates: await this.duplicates(member),
+        details: basicDetails(member, lists),
+        duplicates: await this.duplicates(member, lists),
       });
     }
     return { items, total: page.total };
@@ -575,29 +654,70 @@ export class Staff {
     return { items, total: page.total };
   }
 
-  /** Members by profile id, or part of a name, mobile number or e-mail address; newest first. */
-  async findMembers(search: string, limit = 30): Promise<MemberSummary[]> {
-    const text = search
+  private members(filter: MemberFilter) {
+    let rows = this.db.selectFrom('members');
+    const text = (filter.search ?? '')
       .trim()
       .toLowerCase()
       .replace(/[\\%_]/g, '');
-    if (text === '') return [];
-    const id = parseProfileId(text);
-    const rows = await this.db
-      .selectFrom('members')
-      .selectAll()
-      .where((eb) =>
+    if (text !== '') {
+      const id = parseProfileId(text);
+      const digits = text.replace(/\D/g, '');
+      rows = rows.where((eb) =>
         eb.or([
           ...(id !== null ? [eb('id', '=', id)] : []),
           eb(eb.fn('lower', ['name']), 'like', `%${text}%`),
           eb(eb.fn('lower', ['email']), 'like', `%${text}%`),
-          ...(text.replace(/\D/g, '').length >= 3 ? [eb('mobile_no', 'like', `%${text.replace(/\D/g, '')}%`)] : []),
+          ...(digits.length >= 3 ? [eb('mobile_no', 'like', `%${digits}%`)] : []),
         ]),
-      )
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map(summary);
+      );
+    }
+    if (filter.status) rows = rows.where('status', '=', filter.status);
+    if (filter.gender) rows = rows.where('gender', '=', filter.gender);
+    const todayText = toIsoDate(today(this.settings.timeZone));
+    if (filter.paid === 'yes' || filter.paid === 'ending') {
+      rows = rows.where('paid', '=', 1).where((eb) => eb.or([eb('paid_until', 'is', null), eb('paid_until', '>=', todayText)]));
+    }
+    if (filter.paid === 'ending') {
+      rows = rows.where('paid_until', 'is not', null).where('paid_until', '<=', addDays(todayText, filter.within ?? 30));
+    }
+    if (filter.paid === 'no') {
+      rows = rows.where((eb) => eb.or([eb('paid', '=', 0), eb('paid_until', '<', todayText)]));
+    }
+    if (filter.complete) rows = rows.where('profile_completed', '=', filter.complete === 'yes' ? 1 : 0);
+    if (filter.from) rows = rows.where('registered_at', '>=', dayStart(filter.from, this.settings.timeZone));
+    if (filter.to) rows = rows.where('registered_at', '<', dayStart(addDays(filter.to, 1), this.settings.timeZone));
+    return rows;
+  }
+
+  /** Members by a search and filters, newest first: a page of them, and how many match in all. */
+  async findMembers(filter: MemberFilter, offset = 0, limit = 30): Promise<Page<MemberSummary>> {
+    const { count } = await this.members(filter)
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+      .executeTakeFirstOrThrow();
+    const rows = await this.members(filter).selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute();
+    return { items: rows.map(summary), total: Number(count) };
+  }
+
+  /**
+   * Every member of a filter as CSV rows (a header first), newest first, read in batches; the
+   * export is written to the trail with its filter and size.
+   */
+  async exportMembers(filter: MemberFilter): Promise<string> {
+    const members: MemberSummary[] = [];
+    const batch = 1000;
+    for (let offset = 0; ; offset += batch) {
+      const rows = await this.members(filter).selectAll().orderBy('id', 'desc').offset(offset).limit(batch).execute();
+      members.push(...rows.map(summary));
+      if (rows.length < batch) break;
+    }
+    const said = filterWords(filter);
+    await this.audit(
+      this.db,
+      { action: 'members-export', detail: `${members.length} member${members.length === 1 ? '' : 's'}${said ? `; ${said}` : ''}` },
+      new Date().toISOString(),
+    );
+    return csvText(MEMBER_CSV_COLUMNS, members);
   }
 
   async details(profileId: string): Promise<MemberDetails> {

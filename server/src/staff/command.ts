@@ -15,6 +15,7 @@ export const USAGE = `Usage: npm run staff -- <command>
   show <profile id>               one member's account
   approve <profile id>...         let waiting registrations log in
   reject <profile id> [reason]    turn a waiting registration down
+  reopen <profile id>...          put rejected registrations back in the queue, waiting for approval
   revalidate <profile id>...      accept updated profiles; the members may log in again
   reject-update <profile id> [reason]
                                   turn an updated profile down: the approved profile comes back
@@ -69,7 +70,7 @@ export type StaffCommand =
   | { command: 'help' }
   | { command: 'pending' }
   | { command: 'show'; profileId: string }
-  | { command: 'approve' | 'revalidate'; profileIds: string[] }
+  | { command: 'approve' | 'revalidate' | 'reopen'; profileIds: string[] }
   | { command: 'reject' | 'reject-update' | 'suspend'; profileId: string; reason: string }
   | { command: 'reinstate'; profileId: string }
   | { command: 'paid'; profileId: string; paid: boolean; until: string | null }
@@ -173,6 +174,7 @@ export function parseStaffCommand(argv: string[]): StaffCommand {
     }
     case 'approve':
     case 'revalidate':
+    case 'reopen':
       return { command, profileIds: argumentsOf(command, args, { least: [1, 'the profile id'] }).positionals };
     case 'reinstate': {
       const [profileId] = argumentsOf(command, args, { least: [1, 'the profile id'], most: 1 }).positionals;
@@ -258,6 +260,14 @@ async function perform(staff: Staff, parsed: Exclude<StaffCommand, FileCommand>)
       for (const id of parsed.profileIds) {
         const m = parsed.command === 'approve' ? await staff.approve(id) : await staff.revalidate(id);
         done.push(`${m.profileId} (${m.name}) is active${parsed.command === 'approve' ? ': approved' : ': re-validated'}.`);
+      }
+      return done.join('\n');
+    }
+    case 'reopen': {
+      const done: string[] = [];
+      for (const id of parsed.profileIds) {
+        const m = await staff.reopen(id);
+        done.push(`${m.profileId} (${m.name}) is back in the queue, waiting for approval.`);
       }
       return done.join('\n');
     }

@@ -4,6 +4,7 @@
 import type { Expression, Kysely, SqlBool } from 'kysely';
 import { addressGroup } from '../address-group.ts';
 import type { DB } from '../db/schema.ts';
+import type { LoginFailure } from '@contract/staff.ts';
 
 /** Attempts judged in a row before the address is locked for this source, and for how long. */
 export const LOCK_AFTER_FAILURES = 5;
@@ -104,9 +105,36 @@ export class LoginFailures {
       .execute();
   }
 
-  /** Every count of an address, from any source (an admin enabling the account again). */
-  async clear(email: string): Promise<void> {
-    await this.db.deleteFrom('staff_login_failures').where('email', '=', email).execute();
+  /** Every count of an address, from any source (an admin enabling the account again); how many sources had one. */
+  async clear(email: string): Promise<number> {
+    const result = await this.db.deleteFrom('staff_login_failures').where('email', '=', email).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** The counts by address, locked addresses first, then the latest attempt first. */
+  async list(now = new Date()): Promise<LoginFailure[]> {
+    const at = now.toISOString();
+    const rows = await this.db
+      .selectFrom('staff_login_failures')
+      .select((eb) => [
+        'email',
+        eb.fn.sum<number | string | bigint>('failures').as('failures'),
+        eb.fn.countAll<number | string | bigint>().as('sources'),
+        eb.fn.max(eb.case().when('locked_until', '>', at).then(eb.ref('locked_until')).else(eb.lit(null)).end()).as('locked_until'),
+        eb.fn.max('last_at').as('last_at'),
+      ])
+      .groupBy('email')
+      .limit(500)
+      .execute();
+    return rows
+      .map((r) => ({
+        email: r.email,
+        failures: Number(r.failures),
+        sources: Number(r.sources),
+        lockedUntil: (r.locked_until as string | null) ?? null,
+        lastAt: String(r.last_at),
+      }))
+      .sort((a, b) => Number(b.lockedUntil !== null) - Number(a.lockedUntil !== null) || b.lastAt.localeCompare(a.lastAt));
   }
 
   private async purge(now: Date): Promise<void> {

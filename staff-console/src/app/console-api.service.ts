@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import type { Observable } from 'rxjs';
@@ -14,6 +14,7 @@ import type {
   StaffQueryOf,
 } from '@contract/staff-operations';
 import type { PictureKind, Session, StaffRefusal } from './console-types';
+import { useTimeZone } from './format';
 
 /** A refusal or failure of a console operation, with the service's own message. */
 export class ConsoleError extends Error {
@@ -48,6 +49,19 @@ export interface QueueRead {
   limit: number;
 }
 
+/** A query as an address carries it, empty values left out: "?a=1&b=2", or nothing. */
+function queryText(query: Record<string, string | undefined>): string {
+  let search = new HttpParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== '') search = search.set(key, value);
+  }
+  const text = search.toString();
+  return text ? `?${text}` : '';
+}
+
+/** Which members to list, as the query carries it. */
+export type MemberFilter = StaffQueryOf<'exportMembers'>;
+
 /** The contract's address with its `:name` parts filled in. */
 function address(path: string, params: Record<string, string> = {}): string {
   return path.replace(/:([A-Za-z]+)/g, (_part, name: string) => encodeURIComponent(params[name] ?? ''));
@@ -63,6 +77,11 @@ export class ConsoleApiService {
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   readonly session = signal<Session | null>(null);
+
+  constructor() {
+    // Times show, and days count, on the service's calendar.
+    effect(() => useTimeZone(this.session()?.timeZone));
+  }
 
   // ---- the session ----
 
@@ -128,6 +147,10 @@ export class ConsoleApiService {
     return this.post('/staff/api/registrations/:profileId/reject', { params: { profileId }, body: { reason } });
   }
 
+  reopenRegistration(profileId: string) {
+    return this.post('/staff/api/registrations/:profileId/reopen', { params: { profileId } });
+  }
+
   updates(read: QueueRead) {
     return this.get('/staff/api/updates', { query: queueQuery(read) });
   }
@@ -142,8 +165,13 @@ export class ConsoleApiService {
 
   // ---- members ----
 
-  findMembers(search: string) {
-    return this.get('/staff/api/members', { query: { search } });
+  findMembers(filter: MemberFilter, offset: number, limit: number) {
+    return this.get('/staff/api/members', { query: { ...filter, offset: String(offset), limit: String(limit) } });
+  }
+
+  /** The address of the CSV export of a filter: a download, with the session's cookie. */
+  exportAddress(filter: MemberFilter): string {
+    return `${this.at('GET', '/staff/api/members/export')}${queryText(filter)}`;
   }
 
   member(profileId: string) {
@@ -202,6 +230,15 @@ export class ConsoleApiService {
     return this.post('/staff/api/outbox/:id/sent', { params: { id: String(id) } });
   }
 
+  outboxSent() {
+    return this.get('/staff/api/outbox/sent');
+  }
+
+  /** The address of the CSV export of a trail filter: a download, with the session's cookie. */
+  auditExportAddress(filter: StaffQueryOf<'exportAudit'>): string {
+    return `${this.at('GET', '/staff/api/audit/export')}${queryText(filter)}`;
+  }
+
   audit(filter: Omit<StaffQueryOf<'audit'>, 'offset'>, offset: number) {
     return this.get('/staff/api/audit', { query: { ...filter, offset: String(offset) } });
   }
@@ -218,6 +255,22 @@ export class ConsoleApiService {
 
   changeStaff(id: number, change: StaffParamsOf<'changeStaff'>['change']) {
     return this.post('/staff/api/staff/:id/:change', { params: { id: String(id), change } });
+  }
+
+  resetStaffPassword(id: number) {
+    return this.post('/staff/api/staff/:id/password', { params: { id: String(id) } });
+  }
+
+  setStaffRole(id: number, role: StaffBodyOf<'setStaffRole'>['role']) {
+    return this.post('/staff/api/staff/:id/role', { params: { id: String(id) }, body: { role } });
+  }
+
+  loginFailures() {
+    return this.get('/staff/api/login-failures');
+  }
+
+  clearLoginFailures(email: string) {
+    return this.post('/staff/api/login-failures/clear', { body: { email } });
   }
 
   // ---- the calls ----

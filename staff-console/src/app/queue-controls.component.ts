@@ -1,4 +1,16 @@
-import { Component, computed, input, output, type OnInit } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { NoteComponent } from './note.component';
 import type { Queue } from './queue';
 
@@ -7,13 +19,13 @@ export interface QueueFilter {
   order: 'oldest' | 'newest';
 }
 
-/** Search by profile id, name or mobile number, and the order of a queue. */
+/** Search by profile id, name, mobile number or e-mail address, and the order of a queue. */
 @Component({
   selector: 'app-queue-controls',
   template: `
     <form class="toolbar-row" role="search" (submit)="apply($event, search.value, order.value)">
       <div>
-        <label [for]="id() + '-search'">Profile id, name or mobile</label>
+        <label [for]="id() + '-search'">Profile id, name, mobile or e-mail</label>
         <input [id]="id() + '-search'" #search type="search" name="search" />
       </div>
       <div>
@@ -60,45 +72,53 @@ export class PagerComponent {
   protected readonly previous = computed(() => Math.max(0, this.offset() - this.size()));
 }
 
-export const REJECT_REASONS = [
-  'The details do not look genuine',
-  'The same person is already registered',
-  'Under the age for marriage',
-  'Contact details could not be confirmed',
-];
+/** The list's own value for "Other": the reason is then the one written out. */
+const OTHER = 'other';
 
-/** A reason from the short list, or one written out, and the button that rejects with it. */
+/**
+ * A reason picked from the list (nothing is picked at first), or "Other" with the reason written
+ * out, and the button that rejects with it; a reason written beside a listed one adds to it.
+ */
 @Component({
   selector: 'app-reject-form',
   template: `
-    <form class="toolbar-row" (submit)="send($event, reason.value, other.value)">
+    <form class="toolbar-row" novalidate (submit)="send($event, reason.value, other.value)">
       <div>
         <label [for]="id() + '-reason'">Reason</label>
-        <select [id]="id() + '-reason'" #reason name="reason">
-          @for (text of reasons; track text) {
+        <select [id]="id() + '-reason'" #reason name="reason" (change)="problem.set('')" [attr.aria-invalid]="problem() === 'choose' || null" [attr.aria-describedby]="problem() === 'choose' ? id() + '-problem' : null">
+          <option value="">Choose a reason</option>
+          @for (text of reasons(); track text) {
             <option [value]="text">{{ text }}</option>
           }
-          <option value="">Other (write it below)</option>
+          <option value="other">Other (write it below)</option>
         </select>
       </div>
       <div>
         <label [for]="id() + '-other'">Reason in your words</label>
-        <input [id]="id() + '-other'" #other type="text" name="other" maxlength="500" />
+        <input [id]="id() + '-other'" #other type="text" name="other" maxlength="500" [attr.aria-invalid]="problem() === 'write' || null" [attr.aria-describedby]="problem() === 'write' ? id() + '-problem' : null" />
       </div>
       <button type="submit" [disabled]="busy()">{{ label() }}</button>
+      @if (problem()) {
+        <p class="message error" role="alert" [id]="id() + '-problem'">{{ problem() === 'choose' ? 'Choose a reason first.' : 'Write the reason in your words.' }}</p>
+      }
     </form>
   `,
 })
 export class RejectFormComponent {
   readonly id = input.required<string>();
   readonly label = input.required<string>();
+  readonly reasons = input.required<readonly string[]>();
   readonly busy = input(false);
   readonly rejected = output<string>();
-  protected readonly reasons = REJECT_REASONS;
+  protected readonly problem = signal<'' | 'choose' | 'write'>('');
 
   protected send(event: Event, chosen: string, written: string): void {
     event.preventDefault();
-    this.rejected.emit(written.trim() || chosen);
+    const words = written.trim();
+    if (chosen === '') return this.problem.set('choose');
+    if (chosen === OTHER && words === '') return this.problem.set('write');
+    this.problem.set('');
+    this.rejected.emit(chosen === OTHER ? words : words ? `${chosen}: ${words}` : chosen);
   }
 }
 
@@ -114,7 +134,7 @@ export class RejectFormComponent {
     <app-note [note]="queue().outcome.note()" />
     @if (queue().page(); as p) {
       @if (p.items.length === 0) {
-        <p>{{ empty() }}</p>
+        <p tabindex="-1" data-queue-focus>{{ queue().searching() ? emptySearch() : empty() }}</p>
       }
       <ng-content />
       <app-pager [offset]="queue().offset()" [size]="queue().size" [shown]="p.items.length" [total]="p.total" (moved)="queue().go($event)" />
@@ -131,8 +151,27 @@ export class QueueViewComponent implements OnInit {
   readonly queue = input.required<Queue<unknown>>();
   /** The id the search and order controls take theirs from. */
   readonly controls = input.required<string>();
-  /** What shows when no item waits. */
+  /** What shows when no item waits, and when no waiting item matches the search. */
   readonly empty = input.required<string>();
+  readonly emptySearch = input.required<string>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    // After an action the focus goes to the heading of the item now in the acted-on item's place
+    // (or the one before, at the page's end), or to the empty queue's text: not to the page's body.
+    effect(() => {
+      const at = this.queue().focusAt();
+      if (!at) return;
+      afterNextRender(
+        () => {
+          const targets = [...this.host.nativeElement.querySelectorAll<HTMLElement>('[data-queue-focus]')];
+          targets[Math.min(at.index, targets.length - 1)]?.focus();
+        },
+        { injector: this.injector },
+      );
+    });
+  }
 
   ngOnInit(): void {
     void this.queue().load();

@@ -1,7 +1,8 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
 import type { AuditEntry } from '../console-types';
-import { when } from '../format';
+import { RouterLink } from '@angular/router';
+import { shownTimeZone, when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { PagerComponent } from '../queue-controls.component';
@@ -11,6 +12,7 @@ const SIZE = 50;
 export const ACTIONS: Record<string, string> = {
   approve: 'approved the registration',
   reject: 'rejected the registration',
+  reopen: 're-opened the rejected registration',
   revalidate: 're-validated the update',
   'reject-update': 'rejected the update',
   paid: 'set paid',
@@ -21,10 +23,15 @@ export const ACTIONS: Record<string, string> = {
   'horoscope-clear': 'removed the horoscope chart',
   'outbox-sent': 'sent an outbox message',
   'outbox-read': 'read the outbox',
+  'audit-export': 'exported the trail as CSV',
   'end-sessions': 'ended the sessions',
   'staff-add': 'added a staff account',
   'staff-disable': 'disabled a staff account',
   'staff-enable': 'enabled a staff account',
+  'staff-password-reset': "reset a staff member's password",
+  'staff-role': "changed a staff member's role",
+  'staff-failures-clear': 'cleared failed logins',
+  'members-export': 'exported members as CSV',
   'staff-login': 'logged in',
   'staff-logout': 'logged out',
   'staff-login-failed': 'failed to log in',
@@ -45,7 +52,7 @@ interface Filter {
 
 @Component({
   selector: 'app-audit-page',
-  imports: [NoteComponent, PagerComponent],
+  imports: [RouterLink, NoteComponent, PagerComponent],
   template: `
     <h1>Audit trail</h1>
     <form class="toolbar-row" role="search" (submit)="apply($event, actor.value, action.value, who.value, from.value, to.value)">
@@ -64,13 +71,17 @@ interface Filter {
       <div><label for="audit-to">To</label><input id="audit-to" #to type="date" name="to" /></div>
       <button type="submit">Filter</button>
     </form>
+    <p class="muted">Times and days are in {{ zone() }}, the service's time zone.</p>
+    @if (admin() && (entries()?.length ?? 0) > 0) {
+      <p><a [href]="exportAddress()" download>Export these {{ total() }} lines as CSV</a><span class="muted aside">(written to the trail)</span></p>
+    }
     <app-note [note]="outcome.note()" />
     @if (entries(); as list) {
       @if (list.length === 0) {
         <p>No staff actions match.</p>
       } @else {
         <div class="table-wrap" tabindex="0" role="region" aria-label="Audit trail, scrolls sideways">
-          <table>
+          <table class="stack">
             <caption class="muted">Newest first; the trail cannot be changed</caption>
             <thead>
               <tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">On whom</th><th scope="col">Reason</th><th scope="col">Detail</th></tr>
@@ -78,12 +89,18 @@ interface Filter {
             <tbody>
               @for (e of list; track e.id) {
                 <tr>
-                  <td>{{ when(e.at) }}</td>
-                  <td>{{ e.actor }}</td>
-                  <td>{{ words(e.action) }}</td>
-                  <td>{{ e.target }}</td>
-                  <td>{{ e.reason ?? '' }}</td>
-                  <td>{{ e.detail ?? '' }}</td>
+                  <td data-label="When">{{ when(e.at) }}</td>
+                  <td data-label="Who">{{ e.actor }}</td>
+                  <td data-label="What">{{ words(e.action) }}</td>
+                  <td data-label="On whom">
+                    @if (isProfile(e.target)) {
+                      <a [routerLink]="['/members', e.target]">{{ e.target }}</a>
+                    } @else {
+                      {{ e.target }}
+                    }
+                  </td>
+                  <td data-label="Reason">{{ e.reason ?? '' }}</td>
+                  <td data-label="Detail">{{ e.detail ?? '' }}</td>
                 </tr>
               }
             </tbody>
@@ -105,6 +122,11 @@ export class AuditPage implements OnInit {
   protected readonly size = SIZE;
   protected readonly actionList = Object.entries(ACTIONS);
   protected readonly when = when;
+  protected readonly zone = shownTimeZone;
+  protected readonly admin = computed(() => this.api.session()?.account.role === 'admin');
+  private readonly applied = signal<Filter>({ actor: '', action: '', target: '', from: '', to: '' });
+  protected readonly exportAddress = computed(() => this.api.auditExportAddress(this.applied()));
+  protected readonly isProfile = (target: string) => /^[A-Za-z]{3}[0-9]{1,9}$/.test(target);
   private filter: Filter = { actor: '', action: '', target: '', from: '', to: '' };
 
   ngOnInit(): void {
@@ -129,6 +151,7 @@ export class AuditPage implements OnInit {
   }
 
   private async load(): Promise<void> {
+    this.applied.set({ ...this.filter });
     const answer = await this.outcome.run(() => this.api.audit(this.filter, this.offset()));
     if (answer) {
       this.entries.set(answer.entries);

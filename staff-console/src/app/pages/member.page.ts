@@ -1,9 +1,10 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { ConsoleApiService } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
 import type { MemberDetails, PictureKind } from '../console-types';
-import { when } from '../format';
+import { ConfirmService } from '../confirm';
+import { todayThere, when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { SuspensionComponent } from '../suspension.component';
@@ -36,15 +37,23 @@ import { SuspensionComponent } from '../suspension.component';
         profile {{ m.profileCompleted ? 'complete' : 'not complete' }} · age {{ m.age ?? 'unknown' }}
       </p>
 
+      @if (m.status === 'rejected' && admin()) {
+        <section class="card" aria-labelledby="reopen-title">
+          <h2 id="reopen-title">Rejected registration</h2>
+          <p>Put it back in the registrations queue, waiting for approval again. The trail keeps the rejection and this.</p>
+          <button type="button" [disabled]="outcome.busy()" (click)="reopen(m)">Re-open the registration of {{ m.profileId }}</button>
+        </section>
+      }
+
       <section class="card" aria-labelledby="paid-title">
         <h2 id="paid-title">Paid</h2>
-        <form class="toolbar-row" (submit)="savePaid($event, paid.checked, until.value)">
+        <form class="toolbar-row" novalidate (submit)="savePaid($event, paid.checked, until.value)">
           <div>
             <label for="paid"><input id="paid" #paid type="checkbox" name="paid" [checked]="m.paid" /> Paid member</label>
           </div>
           <div>
             <label for="paid-until">Paid until (last day, may stay empty)</label>
-            <input id="paid-until" #until type="date" name="until" [value]="m.paidUntil ?? ''" />
+            <input id="paid-until" #until type="date" name="until" [min]="today()" [value]="m.paidUntil ?? ''" />
           </div>
           <button type="submit" [disabled]="outcome.busy()">Save paid</button>
         </form>
@@ -101,6 +110,10 @@ import { SuspensionComponent } from '../suspension.component';
 })
 export class MemberPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
+  private readonly confirm = inject(ConfirmService);
+  protected readonly admin = computed(() => this.api.session()?.account.role === 'admin');
+  /** The first day a paid-until may name: today on the service's calendar. */
+  protected readonly today = () => todayThere();
   readonly profileId = input.required<string>();
   protected readonly outcome = new Outcome();
   protected readonly member = signal<MemberDetails | null>(null);
@@ -116,6 +129,10 @@ export class MemberPage implements OnInit {
 
   protected async savePaid(event: Event, paid: boolean, until: string): Promise<void> {
     event.preventDefault();
+    if (paid && until && until < todayThere()) {
+      this.outcome.note.set({ text: `The last paid day ${until} has passed; choose today (${todayThere()}) or a later day.`, error: true });
+      return;
+    }
     const done = await this.outcome.run(
       () => this.api.setPaid(this.profileId(), { paid, until: paid && until ? until : null }),
       (a) => (a.member.paid ? `Paid${a.member.paidUntil ? ` until ${a.member.paidUntil}` : ''}.` : 'No longer paid.'),
@@ -141,9 +158,31 @@ export class MemberPage implements OnInit {
   }
 
   protected async clear(kind: PictureKind): Promise<void> {
+    const what = kind === 'picture' ? 'picture' : 'horoscope chart';
+    const name = this.member()?.name ?? '';
+    const go = await this.confirm.ask({
+      title: `Remove the ${what}?`,
+      text: `The ${what} of ${name} (${this.profileId()}) is deleted; members no longer see it.`,
+      yes: `Remove ${what}`,
+    });
+    if (!go) return;
     const done = await this.outcome.run(
       () => this.api.clearPicture(this.profileId(), kind),
       () => (kind === 'picture' ? 'The picture is removed.' : 'The horoscope chart is removed.'),
+    );
+    if (done) await this.load(true);
+  }
+
+  protected async reopen(member: MemberDetails): Promise<void> {
+    const go = await this.confirm.ask({
+      title: `Re-open ${member.profileId}?`,
+      text: `The registration of ${member.name} (${member.profileId}) goes back to the queue, waiting for approval.`,
+      yes: `Re-open ${member.profileId}`,
+    });
+    if (!go) return;
+    const done = await this.outcome.run(
+      () => this.api.reopenRegistration(member.profileId),
+      () => `${member.profileId} (${member.name}) is back in the registrations queue.`,
     );
     if (done) await this.load(true);
   }

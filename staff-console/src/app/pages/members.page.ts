@@ -1,64 +1,189 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { GENDERS } from '@contract/profile-fields';
 import { ConsoleApiService } from '../console-api.service';
+import type { MemberFilter } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
-import type { MemberSummary } from '../console-types';
+import type { MemberStatus, MemberSummary } from '../console-types';
+import { shownTimeZone, when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
+import { PagerComponent } from '../queue-controls.component';
+
+const SIZE = 30;
 
 @Component({
   selector: 'app-members-page',
-  imports: [RouterLink, NoteComponent],
+  imports: [RouterLink, NoteComponent, PagerComponent],
+  styles: `
+    .thumb {
+      width: 40px;
+      height: 40px;
+      object-fit: cover;
+      border-radius: 4px;
+      display: block;
+    }
+  `,
   template: `
     <h1>Members</h1>
-    <form class="toolbar-row" role="search" (submit)="find($event, search.value)">
+    <form class="toolbar-row" role="search" aria-label="Members" (submit)="find($event)">
       <div>
         <label for="member-search">Profile id, name, mobile or e-mail</label>
-        <input id="member-search" #search type="search" name="search" />
+        <input id="member-search" #search type="search" name="search" (input)="set('search', search.value)" />
       </div>
-      <button type="submit">Find</button>
+      <div>
+        <label for="member-status">State</label>
+        <select id="member-status" #status name="status" (change)="set('status', status.value)">
+          <option value="">Any</option>
+          @for (s of statuses; track s) {
+            <option [value]="s">{{ words[s] }}</option>
+          }
+        </select>
+      </div>
+      <div>
+        <label for="member-gender">Gender</label>
+        <select id="member-gender" #gender name="gender" (change)="set('gender', gender.value)">
+          <option value="">Any</option>
+          @for (g of genders; track g) {
+            <option [value]="g">{{ g }}</option>
+          }
+        </select>
+      </div>
+      <div>
+        <label for="member-paid">Paid</label>
+        <select id="member-paid" #paid name="paid" (change)="set('paid', paid.value)">
+          <option value="">Any</option>
+          <option value="yes">Paid now</option>
+          <option value="no">Not paid now</option>
+          <option value="ending">Paid, ending within …</option>
+        </select>
+      </div>
+      @if (filter()['paid'] === 'ending') {
+        <div>
+          <label for="member-within">… days</label>
+          <input id="member-within" #within type="number" min="0" max="3650" name="within" value="30" (input)="set('within', within.value)" />
+        </div>
+      }
+      <div>
+        <label for="member-complete">Profile</label>
+        <select id="member-complete" #complete name="complete" (change)="set('complete', complete.value)">
+          <option value="">Any</option>
+          <option value="yes">Complete</option>
+          <option value="no">Not complete</option>
+        </select>
+      </div>
+      <div><label for="member-from">Registered from</label><input id="member-from" #from type="date" name="from" (change)="set('from', from.value)" /></div>
+      <div><label for="member-to">Registered to</label><input id="member-to" #to type="date" name="to" (change)="set('to', to.value)" /></div>
+      <button class="primary" type="submit">Find</button>
     </form>
+    <p class="muted">Days are counted in {{ zone() }}, the service's time zone.</p>
     <app-note [note]="outcome.note()" />
-    @if (found(); as list) {
-      @if (list.length === 0) {
-        <p>No member matches.</p>
+    @if (found(); as page) {
+      @if (page.items.length === 0) {
+        <p>{{ searched() ? 'No member matches.' : 'No member yet.' }}</p>
       } @else {
-        <div class="table-wrap" tabindex="0" role="region" aria-label="Members found, scrolls sideways">
-          <table>
-            <caption class="muted">Members found, newest first</caption>
+        <p>
+          <strong>{{ page.total }}</strong> member{{ page.total === 1 ? '' : 's' }} match.
+          @if (admin()) {
+            <a [href]="exportAddress()" download>Export these {{ page.total }} as CSV</a><span class="muted aside">(written to the audit trail)</span>
+          }
+        </p>
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Members found">
+          <table class="stack">
+            <caption class="muted">Members, newest first</caption>
             <thead>
-              <tr><th scope="col">Profile id</th><th scope="col">Name</th><th scope="col">Mobile</th><th scope="col">State</th><th scope="col">Paid</th></tr>
+              <tr><th scope="col">Picture</th><th scope="col">Profile id</th><th scope="col">Name</th><th scope="col">Gender</th><th scope="col">Mobile</th><th scope="col">State</th><th scope="col">Paid</th><th scope="col">Registered</th></tr>
             </thead>
             <tbody>
-              @for (m of list; track m.profileId) {
+              @for (m of page.items; track m.profileId) {
                 <tr>
-                  <td><a [routerLink]="['/members', m.profileId]">{{ m.profileId }}</a></td>
-                  <td>{{ m.name }}</td>
-                  <td>{{ m.mobileNo }}</td>
-                  <td>{{ words[m.status] }}</td>
-                  <td>{{ m.paid ? 'yes' : 'no' }}</td>
+                  <td data-label="Picture">
+                    @if (m.picture) {
+                      <img class="thumb" [src]="pictureAddress(m.profileId, m.picture)" [alt]="'Picture of ' + m.name" loading="lazy" />
+                    }
+                  </td>
+                  <td data-label="Profile id"><a [routerLink]="['/members', m.profileId]">{{ m.profileId }}</a></td>
+                  <td data-label="Name">{{ m.name }}</td>
+                  <td data-label="Gender">{{ m.gender }}</td>
+                  <td data-label="Mobile">{{ m.mobileNo }}</td>
+                  <td data-label="State">{{ words[m.status] }}</td>
+                  <td data-label="Paid">{{ m.paid ? (m.paidUntil ? 'until ' + m.paidUntil : 'yes') : 'no' }}</td>
+                  <td data-label="Registered">{{ when(m.registeredAt) }}</td>
                 </tr>
               }
             </tbody>
           </table>
         </div>
       }
+      <app-pager [offset]="offset()" [size]="size" [shown]="page.items.length" [total]="page.total" (moved)="go($event)" />
     }
   `,
 })
-export class MembersPage {
+export class MembersPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
   protected readonly outcome = new Outcome();
-  protected readonly found = signal<MemberSummary[] | null>(null);
+  protected readonly found = signal<{ items: MemberSummary[]; total: number } | null>(null);
+  protected readonly offset = signal(0);
+  protected readonly size = SIZE;
   protected readonly words = STATUS_WORDS;
+  protected readonly statuses = Object.keys(STATUS_WORDS) as MemberStatus[];
+  protected readonly genders = GENDERS;
+  protected readonly when = when;
+  protected readonly zone = shownTimeZone;
+  protected readonly admin = computed(() => this.api.session()?.account.role === 'admin');
+  /** The filter as the form holds it now, and the one the page shown was read with. */
+  protected readonly filter = signal<Record<string, string>>({});
+  private readonly applied = signal<MemberFilter>({});
+  protected readonly searched = computed(() => Object.keys(this.applied()).length > 0);
+  protected readonly exportAddress = computed(() => this.api.exportAddress(this.applied()));
 
-  protected async find(event: Event, search: string): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected set(key: string, value: string): void {
+    this.filter.set({ ...this.filter(), [key]: value.trim() });
+  }
+
+  protected pictureAddress(profileId: string, version: string): string {
+    return this.api.pictureAddress(profileId, 'picture', version);
+  }
+
+  protected find(event: Event): void {
     event.preventDefault();
-    if (search.trim() === '') {
-      this.outcome.note.set({ text: 'Enter a profile id, a name, a mobile number or an e-mail address.', error: true });
+    const form = this.filter();
+    const within = form['paid'] === 'ending' ? (form['within'] ?? '30') : '';
+    if (within !== '' && !/^[0-9]{1,4}$/.test(within)) {
+      this.outcome.note.set({ text: 'Say within how many days, as a whole number.', error: true });
       return;
     }
-    const answer = await this.outcome.run(() => this.api.findMembers(search.trim()));
-    if (answer) this.found.set(answer.items);
+    if (form['from'] && form['to'] && form['from'] > form['to']) {
+      this.outcome.note.set({ text: '"Registered from" is after "Registered to".', error: true });
+      return;
+    }
+    const filter: MemberFilter = {};
+    if (form['search']) filter.search = form['search'];
+    const status = this.statuses.find((s) => s === form['status']);
+    if (status) filter.status = status;
+    const gender = GENDERS.find((g) => g === form['gender']);
+    if (gender) filter.gender = gender;
+    if (form['paid'] === 'yes' || form['paid'] === 'no' || form['paid'] === 'ending') filter.paid = form['paid'];
+    if (within !== '') filter.within = within;
+    if (form['complete'] === 'yes' || form['complete'] === 'no') filter.complete = form['complete'];
+    if (form['from']) filter.from = form['from'];
+    if (form['to']) filter.to = form['to'];
+    this.applied.set(filter);
+    this.offset.set(0);
+    void this.load();
+  }
+
+  protected go(offset: number): void {
+    this.offset.set(offset);
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const answer = await this.outcome.run(() => this.api.findMembers(this.applied(), this.offset(), SIZE));
+    if (answer) this.found.set(answer);
   }
 }

@@ -1,48 +1,161 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { ConsoleApiService } from '../console-api.service';
+import { REGISTRATION_REJECT_REASONS } from '@contract/staff-reasons';
+import { ConfirmService } from '../confirm';
+import { ConsoleApiService, ConsoleError } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
-import type { MemberStatus, RegistrationItem } from '../console-types';
+import type { Duplicate, MemberStatus, RegistrationItem } from '../console-types';
 import { waited, when } from '../format';
 import { QueueViewComponent, RejectFormComponent } from '../queue-controls.component';
 import { Queue } from '../queue';
+import { WaitingCounts } from '../waiting-counts';
 
 const SIZE = 10;
 
 @Component({
   selector: 'app-registrations-page',
   imports: [RouterLink, QueueViewComponent, RejectFormComponent],
+  styles: `
+    .row {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 4px 14px;
+      align-items: center;
+    }
+    .row h2 {
+      margin: 0;
+      font-size: 1.05rem;
+      flex: 1 1 220px;
+    }
+    .thumb {
+      width: 56px;
+      height: 56px;
+      object-fit: cover;
+      border-radius: 6px;
+      border: 1px solid #e3dcdf;
+    }
+    .no-thumb {
+      width: 56px;
+      height: 56px;
+      border-radius: 6px;
+      background: #f3eef0;
+    }
+    .pick {
+      margin: 0;
+      display: flex;
+      gap: 6px;
+      align-items: center;
+    }
+    .pick input {
+      width: 22px;
+      height: 22px;
+    }
+    .side-by-side {
+      display: grid;
+      grid-template-columns: repeat(auto-fit, minmax(260px, 1fr));
+      gap: 12px;
+    }
+    .side-by-side img {
+      max-width: 160px;
+      max-height: 160px;
+      border-radius: 6px;
+    }
+    td.same {
+      background: var(--console-mark);
+      font-weight: 600;
+    }
+    .bulk {
+      position: sticky;
+      top: 0;
+      z-index: 1;
+      background: #fff;
+      padding: 4px 0;
+    }
+  `,
   template: `
     <h1>Registrations waiting</h1>
-    <app-queue-view [queue]="queue" controls="registrations" empty="No registration is waiting.">
-      @for (item of queue.page()?.items ?? []; track item.profileId) {
+    @if ((queue.page()?.items?.length ?? 0) > 0) {
+      <div class="toolbar-row bulk">
+        <button type="button" (click)="selectPage()">Select all on this page</button>
+        <button class="primary" type="button" [disabled]="picked().size === 0 || queue.outcome.busy()" (click)="approvePicked()">Approve selected ({{ picked().size }})</button>
+      </div>
+    }
+    <app-queue-view [queue]="queue" controls="registrations" empty="No registration is waiting." emptySearch="No waiting registration matches the search.">
+      @for (item of queue.page()?.items ?? []; track item.profileId; let i = $index) {
         <article class="card" [attr.aria-labelledby]="'reg-' + item.profileId">
-          <h2 [id]="'reg-' + item.profileId">{{ item.profileId }}: {{ item.name }}</h2>
-          <p class="muted">Age {{ item.age ?? 'unknown' }} · registered {{ when(item.registeredAt) }} ({{ waited(item.registeredAt) }} ago)</p>
+          <div class="row">
+            <label class="pick"><input #box type="checkbox" [checked]="picked().has(item.profileId)" (change)="pick(item.profileId, box.checked)" />Select {{ item.profileId }}</label>
+            @if (item.picture) {
+              <img class="thumb" [src]="pictureAddress(item.profileId, item.picture)" [alt]="'Picture of ' + item.name" />
+            } @else {
+              <span class="no-thumb" aria-hidden="true"></span>
+            }
+            <h2 [id]="'reg-' + item.profileId" tabindex="-1" data-queue-focus>{{ item.profileId }}: {{ item.name }}</h2>
+          </div>
+          <p class="muted">
+            Age {{ item.age ?? 'unknown' }} · {{ district(item) }} · registered {{ when(item.registeredAt) }} ({{ waited(item.registeredAt) }} ago)
+            @if (item.duplicates.length > 0) {
+              · <span class="warn">possible duplicate</span>
+            }
+          </p>
           <div>
-            <table>
-              <caption class="muted">Basic details</caption>
-              <tbody>
-                @for (d of item.details; track d.key) {
-                  <tr><th scope="row">{{ d.label }}</th><td>{{ d.value }}</td></tr>
+            <button class="primary" type="button" [disabled]="queue.outcome.busy()" (click)="approve(item, i)">Approve {{ item.profileId }}</button>
+            <button type="button" [attr.aria-expanded]="open().has(item.profileId)" [attr.aria-controls]="'more-' + item.profileId" (click)="toggle(item.profileId)">
+              {{ open().has(item.profileId) ? 'Hide details of' : 'Details and reject' }} {{ item.profileId }}
+            </button>
+          </div>
+          @if (open().has(item.profileId)) {
+            <div [id]="'more-' + item.profileId">
+              @if (item.duplicates.length > 0) {
+                <h3 class="warn">Possible duplicates, side by side</h3>
+                @for (d of item.duplicates; track d.profileId) {
+                  <div class="side-by-side">
+                    <div>
+                      <h4>This registration</h4>
+                      @if (item.picture) {
+                        <img [src]="pictureAddress(item.profileId, item.picture)" [alt]="'Picture of ' + item.name" />
+                      }
+                    </div>
+                    <div>
+                      <h4><a [routerLink]="['/members', d.profileId]">{{ d.profileId }}</a> {{ d.name }} ({{ status(d.status) }}, registered {{ when(d.registeredAt) }})</h4>
+                      @if (d.picture) {
+                        <img [src]="pictureAddress(d.profileId, d.picture)" [alt]="'Picture of ' + d.name" />
+                      }
+                      <p>Same {{ d.same.join(', ') }}.</p>
+                    </div>
+                  </div>
+                  <div class="table-wrap">
+                    <table class="stack">
+                      <caption class="muted">{{ item.profileId }} beside {{ d.profileId }}; the same values are marked</caption>
+                      <thead><tr><th scope="col">Field</th><th scope="col">{{ item.profileId }}</th><th scope="col">{{ d.profileId }}</th></tr></thead>
+                      <tbody>
+                        @for (f of item.details; track f.key) {
+                          <tr>
+                            <th scope="row">{{ f.label }}</th>
+                            <td [attr.data-label]="item.profileId" [class.same]="sameValue(d, f.key, f.value)">{{ f.value }}</td>
+                            <td [attr.data-label]="d.profileId" [class.same]="sameValue(d, f.key, f.value)">
+                              {{ valueOf(d, f.key) }}{{ sameValue(d, f.key, f.value) ? ' (same)' : '' }}
+                            </td>
+                          </tr>
+                        }
+                      </tbody>
+                    </table>
+                  </div>
                 }
-              </tbody>
-            </table>
-          </div>
-          @if (item.duplicates.length > 0) {
-            <h3 class="warn">Possible duplicates</h3>
-            <ul>
-              @for (d of item.duplicates; track d.profileId) {
-                <li><a [routerLink]="['/members', d.profileId]">{{ d.profileId }}</a> {{ d.name }} ({{ status(d.status) }}): same {{ d.same.join(', ') }}</li>
+              } @else {
+                <table>
+                  <caption class="muted">Basic details</caption>
+                  <tbody>
+                    @for (d of item.details; track d.key) {
+                      <tr><th scope="row">{{ d.label }}</th><td>{{ d.value }}</td></tr>
+                    }
+                  </tbody>
+                </table>
+                <p class="muted">No account shares its mobile number, e-mail address, or name and date of birth.</p>
               }
-            </ul>
-          } @else {
-            <p class="muted">No account shares its mobile number, e-mail address, or name and date of birth.</p>
+              <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject ' + item.profileId" [reasons]="reasons" [busy]="queue.outcome.busy()" (rejected)="reject(item, $event, i)" />
+            </div>
           }
-          <div>
-            <button class="primary" type="button" [disabled]="queue.outcome.busy()" (click)="approve(item)">Approve {{ item.profileId }}</button>
-          </div>
-          <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject ' + item.profileId" [busy]="queue.outcome.busy()" (rejected)="reject(item, $event)" />
         </article>
       }
     </app-queue-view>
@@ -50,25 +163,111 @@ const SIZE = 10;
 })
 export class RegistrationsPage {
   private readonly api = inject(ConsoleApiService);
+  private readonly confirm = inject(ConfirmService);
+  private readonly waiting = inject(WaitingCounts);
   protected readonly queue = new Queue<RegistrationItem>((read) => this.api.registrations(read), SIZE);
+  protected readonly reasons = REGISTRATION_REJECT_REASONS;
   protected readonly when = when;
   protected readonly waited = (iso: string) => waited(iso);
+  /** The registrations opened in place, and those picked for one approval. */
+  protected readonly open = signal<ReadonlySet<string>>(new Set());
+  private readonly chosen = signal<ReadonlySet<string>>(new Set());
+  /** Only those still on the page count. */
+  protected readonly picked = computed(() => {
+    const shown = new Set((this.queue.page()?.items ?? []).map((i) => i.profileId));
+    return new Set([...this.chosen()].filter((id) => shown.has(id)));
+  });
 
   protected status(status: MemberStatus): string {
     return STATUS_WORDS[status];
   }
 
-  protected approve(item: RegistrationItem): Promise<void> {
-    return this.queue.act(
-      () => this.api.approveRegistration(item.profileId),
-      () => `${item.profileId} (${item.name}) is approved.`,
-    );
+  protected pictureAddress(profileId: string, version: string): string {
+    return this.api.pictureAddress(profileId, 'picture', version);
   }
 
-  protected reject(item: RegistrationItem, reason: string): Promise<void> {
-    return this.queue.act(
+  protected district(item: RegistrationItem): string {
+    return item.details.find((d) => d.key === 'currentdistrict')?.value ?? '';
+  }
+
+  protected valueOf(duplicate: Duplicate, key: string): string {
+    return duplicate.details.find((d) => d.key === key)?.value ?? '';
+  }
+
+  protected sameValue(duplicate: Duplicate, key: string, value: string): boolean {
+    return value !== '' && key !== 'gender' && this.valueOf(duplicate, key).toLowerCase() === value.toLowerCase();
+  }
+
+  protected toggle(profileId: string): void {
+    const next = new Set(this.open());
+    if (!next.delete(profileId)) next.add(profileId);
+    this.open.set(next);
+  }
+
+  protected pick(profileId: string, on: boolean): void {
+    const next = new Set(this.chosen());
+    if (on) next.add(profileId);
+    else next.delete(profileId);
+    this.chosen.set(next);
+  }
+
+  protected selectPage(): void {
+    this.chosen.set(new Set((this.queue.page()?.items ?? []).map((i) => i.profileId)));
+  }
+
+  protected async approve(item: RegistrationItem, index: number): Promise<void> {
+    await this.queue.act(
+      () => this.api.approveRegistration(item.profileId),
+      () => `${item.profileId} (${item.name}) is approved.`,
+      index,
+    );
+    void this.waiting.refresh();
+  }
+
+  /** Each picked registration is approved on its own (and written to the trail on its own); one refused stops none of the others. */
+  protected async approvePicked(): Promise<void> {
+    const items = (this.queue.page()?.items ?? []).filter((i) => this.picked().has(i.profileId));
+    const ids = items.map((i) => i.profileId);
+    const go = await this.confirm.ask({
+      title: `Approve ${items.length} registration${items.length === 1 ? '' : 's'}?`,
+      text: `${items.map((i) => `${i.profileId} (${i.name})`).join(', ')} will be able to log in.`,
+      yes: `Approve ${items.length}`,
+    });
+    if (!go) return;
+    await this.queue.act(
+      async () => {
+        const refused: string[] = [];
+        for (const id of ids) {
+          try {
+            await this.api.approveRegistration(id);
+          } catch (error) {
+            refused.push(`${id}: ${error instanceof ConsoleError ? error.message : 'Something went wrong.'}`);
+          }
+        }
+        this.chosen.set(new Set());
+        if (refused.length === ids.length) throw new ConsoleError(`None was approved. ${refused.join(' ')}`, 409);
+        return refused;
+      },
+      (refused) =>
+        refused.length === 0
+          ? `${ids.length} approved: ${ids.join(', ')}.`
+          : `${ids.length - refused.length} of ${ids.length} approved. Not approved: ${refused.join(' ')}`,
+    );
+    void this.waiting.refresh();
+  }
+
+  protected async reject(item: RegistrationItem, reason: string, index: number): Promise<void> {
+    const go = await this.confirm.ask({
+      title: `Reject ${item.profileId}?`,
+      text: `The registration of ${item.name} (${item.profileId}) is turned down for: ${reason}. Only an admin can put it back in the queue.`,
+      yes: `Reject ${item.profileId}`,
+    });
+    if (!go) return;
+    await this.queue.act(
       () => this.api.rejectRegistration(item.profileId, reason),
       () => `${item.profileId} (${item.name}) is rejected.`,
+      index,
     );
+    void this.waiting.refresh();
   }
 }
