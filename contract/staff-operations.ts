@@ -82,6 +82,8 @@ const AuditFilter = {
 };
 /** A rejection says why: a reason picked from the list, or one written out. */
 const ReasonBody = exact({ reason: text(500, { minLength: 1 }) });
+/** A suspension may say why; the trail keeps it. */
+const OptionalReasonBody = exact({ reason: Type.Optional(text(500)) });
 export const PAID_FILTERS = ['yes', 'no', 'ending'] as const;
 export const COMPLETE_FILTERS = ['yes', 'no'] as const;
 /** Which members to list: a search, and the filters of the members' list; all of them when empty. */
@@ -253,7 +255,7 @@ export const STAFF_OPERATIONS = {
     path: '/staff/api/members/:profileId/suspend',
     access: anyStaff,
     params: ProfileParams,
-    body: ReasonBody,
+    body: OptionalReasonBody,
     answer: OfMember,
   },
   reinstateMember: {
