@@ -5,11 +5,11 @@ import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { INTEREST_NOTES, INTEREST_STATES, type InterestNoteCode, type InterestState } from '@contract/consent';
 import { ApiService } from '../services/api.service';
-import { isOne, type MatchRecord } from '../services/api-types';
+import { isOne, type MatchRecord, type ResponseEnvelope } from '../services/api-types';
 import { DialogService } from '../services/dialog.service';
-import { LoaderService } from '../services/loader.service';
 import { SessionService } from '../services/session.service';
 import { shown } from './dashboard/match-detail';
+import { ScreenSender } from './screen-sender';
 
 export const CONSENT_FAILURE = 'Unable to process. Please try again.';
 
@@ -73,27 +73,29 @@ export const SEND_INTEREST = {
 @Injectable({ providedIn: 'root' })
 export class MatchConsent {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly session = inject(SessionService);
-  private busy = false;
+  private readonly sender = new ScreenSender();
 
   /** Asks for the number; `shownNumber` gets it when the service gives it. */
   showNumber(record: MatchRecord, shownNumber: (mobileno: string) => void): void {
     const request = { profileid: this.session.profileId(), contactprofileid: shown(record.displayid) };
-    this.run(this.api.getContact(request), (answer) => {
-      const mobileno = shown(answer.data?.mobileno);
-      if (mobileno === '') {
-        void this.dialogs.errorAlert(CONSENT_FAILURE);
-      } else {
-        shownNumber(mobileno);
-      }
-    });
+    this.run(
+      () => this.api.getContact(request),
+      (answer) => {
+        const mobileno = shown(answer.data?.mobileno);
+        if (mobileno === '') {
+          void this.dialogs.errorAlert(CONSENT_FAILURE);
+        } else {
+          shownNumber(mobileno);
+        }
+      },
+    );
   }
 
   /** The note dialog, then the interest; the record is marked sent once the service took it. */
   sendInterest(record: MatchRecord, sent: () => void): void {
-    if (this.busy) {
+    if (this.sender.isSending) {
       return;
     }
     void this.dialogs.chooseOne({
@@ -101,11 +103,14 @@ export class MatchConsent {
       choices: NOTE_CHOICES,
       onAccept: (note) => {
         const request = interestRequest(this.session.profileId(), shown(record.displayid), note);
-        this.run(this.api.sendInterest(request), (answer) => {
-          record.interest = 'sent';
-          sent();
-          void this.dialogs.successAlert(answer.message);
-        });
+        this.run(
+          () => this.api.sendInterest(request),
+          (answer) => {
+            record.interest = 'sent';
+            sent();
+            void this.dialogs.successAlert(answer.message);
+          },
+        );
       },
     });
   }
@@ -113,30 +118,18 @@ export class MatchConsent {
   /** Adds the record to the shortlist or takes it off; the record is marked once the service agreed. */
   setShortlisted(record: MatchRecord, on: boolean, changed: () => void): void {
     const request = { profileid: this.session.profileId(), shortlistprofileid: shown(record.displayid) };
-    this.run(on ? this.api.addShortlist(request) : this.api.removeShortlist(request), () => {
-      record.shortlisted = on ? 1 : 0;
-      changed();
-    });
+    this.run(
+      () => (on ? this.api.addShortlist(request) : this.api.removeShortlist(request)),
+      () => {
+        record.shortlisted = on ? 1 : 0;
+        changed();
+      },
+    );
   }
 
-  private run<T extends { status_code?: number | string; message?: string }>(call: Observable<T>, succeeded: (answer: T) => void): void {
-    if (this.busy) {
-      return;
+  private run<T>(call: () => Observable<ResponseEnvelope<T>>, succeeded: (answer: ResponseEnvelope<T>) => void): void {
+    if (!this.sender.isSending) {
+      this.sender.send(call(), { success: succeeded, failureText: CONSENT_FAILURE });
     }
-    this.busy = true;
-    this.loader.callWithBusyOverlay(call, {
-      answer: (answer) => {
-        this.busy = false;
-        if (answer?.status_code === 200) {
-          succeeded(answer);
-        } else {
-          void this.dialogs.errorAlert(answer?.message);
-        }
-      },
-      failure: () => {
-        this.busy = false;
-        void this.dialogs.errorAlert(CONSENT_FAILURE);
-      },
-    });
   }
 }

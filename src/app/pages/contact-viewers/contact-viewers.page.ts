@@ -12,11 +12,11 @@ import { toDateText } from '../../profile/profile-rules';
 import { ApiService } from '../../services/api.service';
 import { isOne, type ContactViewer } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { shown } from '../dashboard/match-detail';
 import { ProfileLinesComponent } from '../profile-lines.component';
+import { ScreenSender } from '../screen-sender';
 
 export const BLOCK_FAILURE = 'Unable to process. Please try again.';
 export const LIST_FAILURE = 'Unable to load who saw your number. Please try again.';
@@ -50,7 +50,8 @@ type ListState = 'loading' | 'shown' | 'failed';
 })
 export class ContactViewersPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
+  /** One block at a time: a second tap while one is confirmed or sent does nothing. */
+  private readonly sender = new ScreenSender();
   private readonly dialogs = inject(DialogService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly profileId = inject(SessionService).profileId();
@@ -61,8 +62,6 @@ export class ContactViewersPage {
   protected readonly shown = shown;
   protected readonly isOne = isOne;
   protected readonly seenOn = (viewer: ContactViewer) => toDateText(viewer.seenon);
-  /** The member being blocked: the buttons wait, and a second tap sends nothing. */
-  protected readonly blocking = signal<string | null>(null);
 
   constructor() {
     this.api
@@ -82,29 +81,25 @@ export class ContactViewersPage {
   }
 
   protected stopShowing(viewer: ContactViewer): void {
-    if (this.blocking() !== null) {
+    if (!this.sender.hold()) {
       return;
     }
-    void this.dialogs.confirm({ ...BLOCK_CONFIRM, cssClass: 'custom-alert', onAccept: () => this.block(viewer) });
+    void this.dialogs.confirm({
+      ...BLOCK_CONFIRM,
+      cssClass: 'custom-alert',
+      onAccept: () => this.block(viewer),
+      onDecline: () => this.sender.release(),
+    });
   }
 
   private block(viewer: ContactViewer): void {
     const id = shown(viewer.displayid);
-    this.blocking.set(id);
-    this.loader.callWithBusyOverlay(this.api.blockContact({ profileid: this.profileId, blockprofileid: id }), {
-      answer: (answer) => {
-        this.blocking.set(null);
-        if (answer?.status_code === 200) {
-          this.viewers.update((viewers) => viewers.map((v) => (v === viewer ? { ...v, blocked: 1 } : v)));
-          void this.dialogs.successAlert(answer.message);
-        } else {
-          void this.dialogs.errorAlert(answer?.message);
-        }
+    this.sender.send(this.api.blockContact({ profileid: this.profileId, blockprofileid: id }), {
+      success: (answer) => {
+        this.viewers.update((viewers) => viewers.map((v) => (v === viewer ? { ...v, blocked: 1 } : v)));
+        void this.dialogs.successAlert(answer.message);
       },
-      failure: () => {
-        this.blocking.set(null);
-        void this.dialogs.errorAlert(BLOCK_FAILURE);
-      },
+      failureText: BLOCK_FAILURE,
     });
   }
 }

@@ -14,16 +14,16 @@ import type { Observable } from 'rxjs';
 import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { toDateText } from '../../profile/profile-rules';
 import { ApiService } from '../../services/api.service';
-import { isOne, type InterestEntry, type MatchRecord } from '../../services/api-types';
+import { isOne, type InterestEntry, type MatchRecord, type ResponseEnvelope } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
 import { InterestCountService } from '../../services/interest-count.service';
-import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { shown } from '../dashboard/match-detail';
 import { noteText } from '../match-consent';
 import { MatchSheetComponent } from '../match-sheet.component';
 import { ProfileLinesComponent } from '../profile-lines.component';
+import { ScreenSender } from '../screen-sender';
 import {
   INTEREST_SEGMENTS,
   interestRowStatus,
@@ -72,7 +72,6 @@ const EMPTY: Record<InterestSegment, string> = {
 })
 export class InterestsPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly count = inject(InterestCountService);
   private readonly destroyRef = inject(DestroyRef);
@@ -89,8 +88,8 @@ export class InterestsPage {
   protected readonly paid = computed(() => isOne(this.session.user()?.ispaid));
   /** The accepted match shown in the detail sheet. */
   protected readonly opened = signal<MatchRecord | null>(null);
-  /** Set while an answer or a withdrawal runs: the buttons wait, and a second tap sends nothing. */
-  protected readonly working = signal(false);
+  /** One answer or withdrawal at a time: a second tap while one runs sends nothing. */
+  private readonly sender = new ScreenSender();
 
   protected readonly shown = shown;
   protected readonly noteText = noteText;
@@ -124,25 +123,16 @@ export class InterestsPage {
     }
   }
 
-  private send(call: Observable<{ status_code?: number | string; message?: string }>): void {
-    if (this.working()) {
+  private send<T>(call: Observable<ResponseEnvelope<T>>): void {
+    if (this.sender.isSending) {
       return;
     }
-    this.working.set(true);
-    this.loader.callWithBusyOverlay(call, {
-      answer: (answer) => {
-        this.working.set(false);
-        if (answer?.status_code === 200) {
-          this.load();
-          void this.dialogs.successAlert(answer.message);
-        } else {
-          void this.dialogs.errorAlert(answer?.message);
-        }
+    this.sender.send(call, {
+      success: (answer) => {
+        this.load();
+        void this.dialogs.successAlert(answer.message);
       },
-      failure: () => {
-        this.working.set(false);
-        void this.dialogs.errorAlert(ANSWER_FAILURE);
-      },
+      failureText: ANSWER_FAILURE,
     });
   }
 

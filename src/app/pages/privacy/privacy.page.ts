@@ -16,7 +16,7 @@ import { callOutline } from 'ionicons/icons';
 import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { ApiService } from '../../services/api.service';
 import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
+import { ScreenSender } from '../screen-sender';
 import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { PRIVACY_QUESTIONS, chosenPrivacy, privacyOf, type PrivacyChoices } from './privacy';
@@ -51,7 +51,6 @@ type ScreenState = 'loading' | 'shown' | 'failed';
 })
 export class PrivacyPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
@@ -62,7 +61,7 @@ export class PrivacyPage {
   protected readonly loadFailure = LOAD_FAILURE;
   protected readonly state = signal<ScreenState>('loading');
   protected readonly choices = signal<PrivacyChoices>(privacyOf(undefined));
-  private saving = false;
+  private readonly sender = new ScreenSender();
 
   constructor() {
     addIcons({ callOutline });
@@ -90,23 +89,12 @@ export class PrivacyPage {
   }
 
   protected save(): void {
-    if (this.saving) {
+    if (this.sender.isSending) {
       return;
     }
-    this.saving = true;
-    this.loader.callWithBusyOverlay(this.api.setPrivacy({ profileid: this.profileId, ...this.choices() }), {
-      answer: (answer) => {
-        this.saving = false;
-        if (answer?.status_code === 200) {
-          void this.dialogs.successAlert(answer.message);
-        } else {
-          void this.dialogs.errorAlert(answer?.message);
-        }
-      },
-      failure: () => {
-        this.saving = false;
-        void this.dialogs.errorAlert(SAVE_FAILURE);
-      },
+    this.sender.send(this.api.setPrivacy({ profileid: this.profileId, ...this.choices() }), {
+      success: (answer) => void this.dialogs.successAlert(answer.message),
+      failureText: SAVE_FAILURE,
     });
   }
 

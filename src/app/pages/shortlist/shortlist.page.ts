@@ -11,14 +11,13 @@ import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { toDateText } from '../../profile/profile-rules';
 import { ApiService } from '../../services/api.service';
 import { isOne, type MatchRecord, type ShortlistEntry } from '../../services/api-types';
-import { DialogService } from '../../services/dialog.service';
-import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { shown } from '../dashboard/match-detail';
 import { isShortlisted } from '../match-consent';
 import { MatchSheetComponent } from '../match-sheet.component';
 import { ProfileLinesComponent } from '../profile-lines.component';
+import { ScreenSender } from '../screen-sender';
 
 export const REMOVE_FAILURE = 'Unable to process. Please try again.';
 export const LIST_FAILURE = 'Unable to load the shortlist. Please try again.';
@@ -47,8 +46,6 @@ type ListState = 'loading' | 'shown' | 'failed';
 })
 export class ShortlistPage {
   private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
-  private readonly dialogs = inject(DialogService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(SessionService);
   private readonly profileId = this.session.profileId();
@@ -58,8 +55,8 @@ export class ShortlistPage {
   protected readonly listFailure = LIST_FAILURE;
   protected readonly paid = computed(() => isOne(this.session.user()?.ispaid));
   protected readonly opened = signal<MatchRecord | null>(null);
-  /** Set while a removal runs: the buttons wait, and a second tap sends nothing. */
-  protected readonly removing = signal(false);
+  /** One removal at a time: a second tap while one runs sends nothing. */
+  private readonly sender = new ScreenSender();
   protected readonly shown = shown;
   protected readonly savedOn = (entry: ShortlistEntry) => toDateText(entry.shortlistedon);
 
@@ -97,24 +94,13 @@ export class ShortlistPage {
   }
 
   protected remove(entry: ShortlistEntry): void {
-    if (this.removing()) {
+    if (this.sender.isSending) {
       return;
     }
-    this.removing.set(true);
     const request = { profileid: this.profileId, shortlistprofileid: shown(entry.profile?.displayid) };
-    this.loader.callWithBusyOverlay(this.api.removeShortlist(request), {
-      answer: (answer) => {
-        this.removing.set(false);
-        if (answer?.status_code === 200) {
-          this.entries.update((entries) => entries.filter((e) => e !== entry));
-        } else {
-          void this.dialogs.errorAlert(answer?.message);
-        }
-      },
-      failure: () => {
-        this.removing.set(false);
-        void this.dialogs.errorAlert(REMOVE_FAILURE);
-      },
+    this.sender.send(this.api.removeShortlist(request), {
+      success: () => this.entries.update((entries) => entries.filter((e) => e !== entry)),
+      failureText: REMOVE_FAILURE,
     });
   }
 }
