@@ -403,3 +403,41 @@ describe('the shortlist', () => {
     );
   });
 });
+
+describe('contact views for staff', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ settings: { consent: { contactDailyLimit: 2, interestDailyLimit: 20 } } });
+  });
+  after(() => service.close());
+
+  it('name the members who reached the cap on one of the last seven days, with their count per day, and the numbers each opened', async () => {
+    const heavy = await insertTestMember(service, { gender: 'Male', paid: 1, name: 'Heavy Viewer' });
+    const light = await insertTestMember(service, { gender: 'Male', paid: 1 });
+    const [a, b] = [await insertTestMember(service, { name: 'Shown A' }), await insertTestMember(service, { name: 'Shown B' })];
+    await getContact(service, heavy, a);
+    await getContact(service, heavy, b);
+    await getContact(service, light, a);
+    // Eight days back lies outside the week.
+    const old = new Date(Date.now() - 8 * 86_400_000).toISOString();
+    await service.database.db
+      .insertInto('contact_views')
+      .values([
+        { viewer_id: light.id, member_id: a.id, day: old.slice(0, 10), seen_at: old },
+        { viewer_id: light.id, member_id: b.id, day: old.slice(0, 10), seen_at: old },
+      ])
+      .execute();
+    const report = await service.staff.contactViews();
+    assert.equal(report.limit, 2);
+    assert.equal(report.days.length, 7);
+    assert.deepEqual(report.items, [{ profileId: heavy.profileId, name: 'Heavy Viewer', paidNow: true, counts: [0, 0, 0, 0, 0, 0, 2] }]);
+    const opened = await service.staff.contactsOpened(heavy.profileId);
+    assert.deepEqual(
+      opened.map((o) => [o.profileId, o.name, o.mobileNo]).sort(),
+      [
+        [a.profileId, 'Shown A', a.mobile_no],
+        [b.profileId, 'Shown B', b.mobile_no],
+      ].sort(),
+    );
+  });
+});
