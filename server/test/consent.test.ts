@@ -345,9 +345,15 @@ describe('who saw my number, and blocks', () => {
     await call(service, 'unhideprofile', { loginid: member.profileId, hideprofileid: viewer.profileId });
     assert.ok(!(await ids(member)).includes(viewer.profileId));
     assert.deepEqual((await interests(service, viewer)).sent, []);
-    // The count leaves them out as well.
+    // The count leaves them out as well, in either order; hidden and blocked at once counts once.
     const total = (await matches(service, member.profileId)).profiledata.total;
     assert.equal(total, (await listed(service, member)).length);
+    await call(service, 'hideprofile', { loginid: member.profileId, hideprofileid: viewer.profileId });
+    for (const order of [{}, { orderbyporutham: 1 }, { hiderajjuvedha: 1 }]) {
+      const page = await matches(service, member.profileId, order);
+      assert.ok(!page.profiledata.data.some((r) => r['displayid'] === viewer.profileId), JSON.stringify(order));
+      assert.equal(page.profiledata.total, page.profiledata.data.length, JSON.stringify(order));
+    }
   });
 
   it('refuses blocking oneself or no one', async () => {
