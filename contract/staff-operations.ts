@@ -6,6 +6,8 @@
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import {
   AuditEntry,
+  ContactOpened,
+  ContactViewsReport,
   HomeCounts,
   MemberDetails,
   MemberSummary,
@@ -188,6 +190,15 @@ export const STAFF_OPERATIONS = {
     params: PictureParams,
     answer: OfMember,
   },
+  /** The numbers the member was shown, newest first (the latest 200). */
+  memberContacts: {
+    method: 'GET',
+    path: '/staff/api/members/:profileId/contacts',
+    access: anyStaff,
+    params: ProfileParams,
+    answer: exact({ items: Type.Array(ContactOpened) }),
+  },
+  contactViews: { method: 'GET', path: '/staff/api/contact-views', access: anyStaff, answer: ContactViewsReport },
 
   // ---- the outbox and the trail ----
   outbox: { method: 'GET', path: '/staff/api/outbox', access: anyStaff, answer: exact({ items: Type.Array(OutboxEntry) }) },

@@ -300,11 +300,11 @@ export async function contactsOpenedBy(
   db: Kysely<DB>,
   viewerId: number,
   limit: number,
-): Promise<{ member_id: number; name: string; seen_at: string }[]> {
+): Promise<{ member_id: number; name: string; mobile_no: string; seen_at: string }[]> {
   return db
     .selectFrom('contact_views as v')
     .innerJoin('members as m', 'm.id', 'v.member_id')
-    .select(['v.member_id', 'm.name', 'v.seen_at'])
+    .select(['v.member_id', 'm.name', 'm.mobile_no', 'v.seen_at'])
     .where('v.viewer_id', '=', viewerId)
     .orderBy('v.seen_at', 'desc')
     .orderBy('v.member_id', 'desc')

@@ -17,6 +17,7 @@ import { OPERATIONS } from '@contract/operations.ts';
 import type { OperationName } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
+import { consentRoutes } from './consent.ts';
 import { NO_SUCH_OPERATION, markOperationsScope } from './edges.ts';
 import { PUBLIC_ROUTE } from './declared-access.ts';
 import { operation } from './envelope.ts';
@@ -61,7 +62,13 @@ interface Served {
 }
 
 /** The groups of operations; each serves its own through the function it is given. */
-const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [publicRoutes, accountRoutes, profileRoutes, matchRoutes];
+const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [
+  publicRoutes,
+  accountRoutes,
+  profileRoutes,
+  matchRoutes,
+  consentRoutes,
+];
 
 function add(scope: FastifyInstance, { name, config, handler }: Served): void {
   const spec = OPERATIONS[name];

@@ -14,3 +14,10 @@ export function weekStart(timeZone: string, now = new Date()): string {
 export function localDate(instant: string, timeZone: string): string {
   return toIsoDate(today(timeZone, new Date(instant)));
 }
+
+/** The last `count` days on the calendar of `timeZone`, today last, as ISO dates. */
+export function lastDays(timeZone: string, count: number, now = new Date()): string[] {
+  const day = today(timeZone, now);
+  const noon = Date.UTC(day.year, day.month - 1, day.day, 12);
+  return Array.from({ length: count }, (_, i) => new Date(noon - (count - 1 - i) * 86_400_000).toISOString().slice(0, 10));
+}

@@ -174,6 +174,14 @@ export class ConsoleApiService {
     return this.post('/staff/api/members/:profileId/media/:kind/clear', { params: { profileId, kind } });
   }
 
+  memberContacts(profileId: string) {
+    return this.get('/staff/api/members/:profileId/contacts', { params: { profileId } });
+  }
+
+  contactViews() {
+    return this.get('/staff/api/contact-views');
+  }
+
   // ---- the outbox and the trail ----
 
   outbox() {

@@ -106,6 +106,7 @@ export class ShellComponent {
       { path: '/registrations', label: 'Registrations' },
       { path: '/updates', label: 'Updates' },
       { path: '/members', label: 'Members' },
+      { path: '/contact-views', label: 'Contact views' },
       { path: '/outbox', label: 'Outbox' },
       { path: '/audit', label: 'Audit trail' },
       ...(account.role === 'admin' ? [{ path: '/staff', label: 'Staff' }] : []),
