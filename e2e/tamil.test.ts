@@ -138,6 +138,21 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
 
   await openFromTamilMenu(page, TAMIL['Change Password'], '/home/changepassword');
   await expectNoEnglishLeft(page.locator('app-changepassword'));
+
+  await openFromTamilMenu(page, TAMIL['Privacy'], '/home/privacy');
+  const privacy = page.locator('app-privacy');
+  await expect(privacy.getByRole('button', { name: TAMIL['Save'], exact: true })).toBeVisible();
+  await expectNoEnglishLeft(privacy);
+  await privacy.getByRole('button', { name: TAMIL['Who saw my number'] }).click();
+  await page.waitForURL('**/home/contact-viewers');
+  await expect(page.locator('app-contact-viewers .loading')).toHaveCount(0);
+  await expectNoEnglishLeft(page.locator('app-contact-viewers'));
+  await openFromTamilMenu(page, TAMIL['Interests'], '/home/interests');
+  await expect(page.locator('app-interests .loading')).toHaveCount(0);
+  await expectNoEnglishLeft(page.locator('app-interests'));
+  await openFromTamilMenu(page, TAMIL['Shortlist'], '/home/shortlist');
+  await expect(page.locator('app-shortlist .loading')).toHaveCount(0);
+  await expectNoEnglishLeft(page.locator('app-shortlist'));
   await expectNoEnglishLeft(page.locator('ion-menu'));
 
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));

@@ -31,7 +31,11 @@ export async function openFromMenu(page: Page, entry: string, path: string): Pro
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
   await page.getByRole('button', { name: 'Menu' }).click();
   await opened;
-  await page.locator('ion-menu').getByRole('button', { name: entry }).click();
+  // By the entry's own label: "Privacy" is not "Privacy Policy", and a badge adds to an entry's name.
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ has: page.locator('ion-label', { hasText: new RegExp(`^\\s*${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }) })
+    .click();
   await page.waitForURL(`**${path}`);
 }
 

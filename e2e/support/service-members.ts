@@ -22,7 +22,7 @@ export interface OwnMember {
 }
 
 /** One operation; `token` is presented as the app presents its stored session token. */
-async function call<T>(request: APIRequestContext, path: string, data?: unknown, token?: string): Promise<Envelope<T>> {
+export async function call<T>(request: APIRequestContext, path: string, data?: unknown, token?: string): Promise<Envelope<T>> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   const answer = data === undefined ? await request.get(path, { headers }) : await request.post(path, { data, headers });
   return (await answer.json()) as Envelope<T>;
@@ -63,13 +63,16 @@ function first(lists: Lists, list: string, codeKey: string): unknown {
  * Registers a new member through the service and has staff approve it; with `complete` the
  * further details are sent too, as the complete-registration screen would.
  */
-export async function newApprovedMember(request: APIRequestContext, options: { complete?: boolean } = {}): Promise<OwnMember> {
+export async function newApprovedMember(
+  request: APIRequestContext,
+  options: { complete?: boolean; gender?: 'Female' | 'Male' } = {},
+): Promise<OwnMember> {
   const lists = (await call<Lists[]>(request, '/user/masterlist')).data[0];
   const tag = randomUUID().slice(0, 8);
   const name = `Forms Test ${tag}`;
   const registration = await call<{ loginid: string; pwd: string }[]>(request, '/user/registration', {
     name,
-    gender: 'Female',
+    gender: options.gender ?? 'Female',
     maritalstatus: first(lists, 'maritalstatus', 'code'),
     religion: first(lists, 'religion', 'religionid'),
     dateofbirth: '05-Mar-1995',

@@ -7,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -36,7 +35,6 @@ type ScreenState = 'loading' | 'shown' | 'failed';
     MemberToolbarComponent,
     IonHeader,
     IonContent,
-    IonList,
     IonItem,
     IonRadioGroup,
     IonRadio,
