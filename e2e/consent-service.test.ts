@@ -4,6 +4,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { alertWith, openFromMenu } from './support/forms';
 import { nextModalDismissed, nextModalPresented } from './support/members';
+import { CONSENT_MESSAGES as SAY } from '../server/src/members/consent-messages';
 import { call, newApprovedMember, profileOf, sessionOf, staff, startLoggedIn, type OwnMember } from './support/service-members';
 
 const detail = (page: Page) => page.locator('app-match-detail');
@@ -67,6 +68,7 @@ test('a number shown only after an accepted interest: refused, the interest sent
   await mobileRow(page).getByRole('button', { name: 'Show number' }).click();
   const refusal = page.getByRole('alertdialog').filter({ hasText: 'Error!' });
   await expect(refusal).toBeVisible();
+  await expect(refusal).toContainText(SAY.numberNotShown);
   await expect(refusal).not.toContainText(mobileno);
   await refusal.getByRole('button', { name: 'OK' }).click();
   await expect(mobileRow(page).getByRole('link')).toHaveCount(0);

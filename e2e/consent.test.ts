@@ -7,6 +7,7 @@ import { envelope, mockOperation } from './support/app';
 import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, openFromMenu } from './support/forms';
 import { matchAnswer, matchRecord, nextModalDismissed, nextModalPresented, openMatchList, records } from './support/members';
 import { settled } from './support/still';
+import { CONSENT_MESSAGES as SAY, contactLimitReached, interestLimitReached } from '../server/src/members/consent-messages';
 
 const rows = (page: Page) => page.locator('app-dashboard .match-row');
 const detail = (page: Page) => page.locator('app-match-detail');
@@ -66,8 +67,9 @@ test.describe('the number in the detail sheet', () => {
   });
 
   for (const [why, answer, shown] of [
-    ["by the member's setting", envelope({}, 403, 'This member shows the number only to families whose interest they accepted.'), null],
-    ["by today's limit", envelope({}, 429, "You have seen today's limit of 30 numbers. You can see more after 12:00 AM."), null],
+    ["by the member's setting", envelope({}, 403, SAY.numberNotShown), null],
+    ["by today's limit", envelope({}, 429, contactLimitReached(30, 'Asia/Kolkata')), null],
+    ['for a viewer who is not paid', envelope({}, 403, SAY.paidOnly), null],
     ['on the way', { abort: true }, 'Unable to process. Please try again.'],
   ] as const) {
     test(`a refusal ${why} is shown in the service's words, and the button stays`, async ({ page }) => {
@@ -92,7 +94,7 @@ test.describe('interests sent', () => {
     await openMatchList(page, {
       matches: matchAnswer([matchRecord(1, { interest: 'none' }), matchRecord(2, { interest: 'notanswered' })]),
     });
-    const sent = await mockOperation(page, 'sendinterest', envelope({}, 200, 'Your interest has been sent.'));
+    const sent = await mockOperation(page, 'sendinterest', envelope({}, 200, SAY.interestSent));
     await openRow(page, 0);
     await detail(page).getByRole('button', { name: 'Send interest' }).click();
     const dialog = alertWith(page, 'Add one of these notes, if you wish.');
@@ -101,7 +103,7 @@ test.describe('interests sent', () => {
     await expectNoSeriousA11yViolations(page);
     await dialog.getByRole('radio', { name: 'We would be glad to talk with your family.' }).click();
     await dialog.getByRole('button', { name: 'Send', exact: true }).click();
-    await pressInAlert(page, 'Your interest has been sent.', 'OK');
+    await pressInAlert(page, SAY.interestSent, 'OK');
     expect(sent).toEqual([{ profileid: 'TRL1001', toprofileid: 'TRL2001', note: 4 }]);
     await expect(detail(page).getByText('Interest sent')).toBeVisible();
     await expect(detail(page).getByRole('button', { name: 'Send interest' })).toHaveCount(0);
@@ -117,7 +119,7 @@ test.describe('interests sent', () => {
 
   test('"Cancel" in the note dialog sends nothing; a refusal shows its words and the button stays', async ({ page }) => {
     await openMatchList(page, { matches: matchAnswer([matchRecord(1)]) });
-    const sent = await mockOperation(page, 'sendinterest', envelope({}, 429, 'You can send at most 20 interests a day.'));
+    const sent = await mockOperation(page, 'sendinterest', envelope({}, 429, interestLimitReached(20, 'Asia/Kolkata')));
     await openRow(page, 0);
     const button = detail(page).getByRole('button', { name: 'Send interest' });
     await button.click();
@@ -125,14 +127,14 @@ test.describe('interests sent', () => {
     expect(sent).toEqual([]);
     await button.click();
     await alertWith(page, 'Add one of these notes, if you wish.').getByRole('button', { name: 'Send', exact: true }).click();
-    await pressInAlert(page, 'You can send at most 20 interests a day.', 'OK');
+    await pressInAlert(page, interestLimitReached(20, 'Asia/Kolkata'), 'OK');
     expect(sent).toEqual([{ profileid: 'TRL1001', toprofileid: 'TRL2001' }]);
     await expect(button).toBeVisible();
   });
 
   test('a free viewer sends one from the match row, whose tap still opens nothing', async ({ page }) => {
     await openMatchList(page, { matches: matchAnswer([matchRecord(1), matchRecord(2, { interest: 'sent' })], undefined, 0) });
-    const sent = await mockOperation(page, 'sendinterest', envelope({}, 200, 'Your interest has been sent.'));
+    const sent = await mockOperation(page, 'sendinterest', envelope({}, 200, SAY.interestSent));
     await rows(page).first().locator('.match-picture').click();
     await expect(detail(page)).toHaveCount(0);
     await expect(rows(page).nth(1)).toContainText('Interest sent');
@@ -141,7 +143,7 @@ test.describe('interests sent', () => {
     await expectNoSeriousA11yViolations(page);
     await button.click();
     await alertWith(page, 'Add one of these notes, if you wish.').getByRole('button', { name: 'Send', exact: true }).click();
-    await pressInAlert(page, 'Your interest has been sent.', 'OK');
+    await pressInAlert(page, SAY.interestSent, 'OK');
     expect(sent).toEqual([{ profileid: 'TRL1001', toprofileid: 'TRL2001' }]);
     await expect(rows(page).first()).toContainText('Interest sent');
     await expect(rows(page).getByRole('button', { name: /^Send interest/ })).toHaveCount(0);
@@ -172,12 +174,12 @@ test.describe('the shortlist', () => {
 
   test('a refused star stays as it was', async ({ page }) => {
     await openMatchList(page, { matches: matchAnswer([matchRecord(1, { shortlisted: 1 })]) });
-    await mockOperation(page, 'removeshortlist', envelope({}, 404, 'This profile is no longer listed.'));
+    await mockOperation(page, 'removeshortlist', envelope({}, 404, SAY.notListed));
     await openRow(page, 0);
     const star = detail(page).getByRole('button', { name: 'Shortlist' });
     await expect(star).toHaveAttribute('aria-pressed', 'true');
     await star.click();
-    await pressInAlert(page, 'This profile is no longer listed.', 'OK');
+    await pressInAlert(page, SAY.notListed, 'OK');
     await expect(star).toHaveAttribute('aria-pressed', 'true');
   });
 

@@ -31,18 +31,7 @@ type ScreenState = 'loading' | 'shown' | 'failed';
  */
 @Component({
   selector: 'app-privacy',
-  imports: [
-    MemberToolbarComponent,
-    IonHeader,
-    IonContent,
-    IonItem,
-    IonRadioGroup,
-    IonRadio,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    TrPipe,
-  ],
+  imports: [MemberToolbarComponent, IonHeader, IonContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonIcon, IonSpinner, TrPipe],
   templateUrl: './privacy.page.html',
   styleUrl: './privacy.page.scss',
   host: { class: 'ion-page' },
