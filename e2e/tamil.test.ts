@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './support/fixtures';
 import { TAMIL } from '../src/app/i18n/tamil';
 import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
+import { menuEntry } from './support/forms';
 import { loginScreen } from './support/guest';
 import { settled } from './support/still';
 
@@ -49,7 +50,7 @@ async function openFromTamilMenu(page: Page, entry: string, path: string): Promi
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
   await page.getByRole('button', { name: TAMIL['Menu'], exact: true }).click();
   await opened;
-  await page.locator('ion-menu').getByRole('button', { name: entry }).click();
+  await menuEntry(page, entry).click();
   await page.waitForURL(`**${path}`);
 }
 
