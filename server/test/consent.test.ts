@@ -271,6 +271,16 @@ describe('interests', () => {
     assert.equal((await interests(service, viewer)).unanswered, 1);
   });
 
+  it('declined and not withdrawn: its sender may send again once the quiet is over', async () => {
+    const { viewer, member } = await pair(service);
+    await send(service, viewer, member);
+    await answer(service, member, viewer, 'decline');
+    const longAgo = new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString();
+    await service.database.db.updateTable('interests').set({ declined_at: longAgo }).where('sender_id', '=', viewer.id).execute();
+    refused(await send(service, viewer, member), 200, SAY.interestSent);
+    assert.deepEqual(shown((await interests(service, member)).received), [viewer.profileId]);
+  });
+
   it('withdrawn by the sender leave both lists; one that is not waiting is refused', async () => {
     const { viewer, member } = await pair(service);
     const withdraw = () => call(service, 'withdrawinterest', { profileid: viewer.profileId, toprofileid: member.profileId });

@@ -111,10 +111,12 @@ export function consentRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const now = new Date();
     const earlier = await interestBetween(db, viewer.id, receiver.id);
     const state = interestStateFor(viewer.id, earlier);
-    if (state === 'sent' || state === 'notanswered') throw new Refusal(409, SAY.interestAlreadySent);
+    const quiet = inDeclineQuiet(earlier, now);
+    // Its sender sees a declined one as waiting: so it is answered until the quiet is over.
+    if (state === 'sent' || (state === 'notanswered' && quiet)) throw new Refusal(409, SAY.interestAlreadySent);
     if (state === 'received') throw new Refusal(409, SAY.interestReceived);
     if (state === 'accepted') throw new Refusal(409, SAY.interestAccepted);
-    if (inDeclineQuiet(earlier, now)) {
+    if (quiet) {
       // The quiet holds both ways; only the one who declined is told why.
       if (earlier?.receiver_id === viewer.id && earlier.state === 'declined') throw new Refusal(409, SAY.declinedRecently);
       throw new Refusal(409, SAY.interestNotYet);
