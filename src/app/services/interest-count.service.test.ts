@@ -19,7 +19,7 @@ describe('the unanswered interests count', () => {
     ['many', 0],
   ])('%j counts as %i', (value, count) => expect(countOf(value)).toBe(count));
 
-  function setUp(profileId = 'TRL1001') {
+  function setUp(profileId = 'TRL1001', who = { id: profileId }) {
     const fetches: Subject<ResponseEnvelope<{ unanswered?: unknown }>>[] = [];
     const bodies: unknown[] = [];
     const api = {
@@ -33,10 +33,10 @@ describe('the unanswered interests count', () => {
     const injector = Injector.create({
       providers: [
         { provide: ApiService, useValue: api },
-        { provide: SessionService, useValue: { profileId: () => profileId } },
+        { provide: SessionService, useValue: { profileId: () => who.id } },
       ],
     });
-    return { count: runInInjectionContext(injector, () => new InterestCountService()), fetches, bodies };
+    return { count: runInInjectionContext(injector, () => new InterestCountService()), fetches, bodies, who };
   }
 
   it('takes the latest fetch started; a refusal or a failure keeps the count shown', () => {
@@ -62,6 +62,17 @@ describe('the unanswered interests count', () => {
     expect(count.unanswered()).toBe(4);
     count.clear();
     expect(count.unanswered()).toBe(0);
+  });
+
+  it("another member's login does not show the last member's count while its own is on the way", () => {
+    const { count, fetches, who } = setUp();
+    count.refresh();
+    fetches[0].next({ status_code: 200, data: { unanswered: 3 } });
+    who.id = 'TRL1002';
+    count.refresh();
+    expect(count.unanswered()).toBe(0);
+    fetches[1].next({ status_code: 200, data: { unanswered: 1 } });
+    expect(count.unanswered()).toBe(1);
   });
 
   it('asks nothing without a member', () => {

@@ -20,6 +20,8 @@ export class InterestCountService {
   private readonly count = signal(0);
   /** Only the latest fetch started may set the count. */
   private latest = 0;
+  /** Whose count is shown: another member's login starts from none. */
+  private member = '';
 
   readonly unanswered = this.count.asReadonly();
 
@@ -27,6 +29,10 @@ export class InterestCountService {
     const profileid = this.session.profileId();
     if (profileid === '') {
       return;
+    }
+    if (profileid !== this.member) {
+      this.member = profileid;
+      this.count.set(0);
     }
     const fetch = ++this.latest;
     this.api.getInterests({ profileid }).subscribe({
