@@ -3,6 +3,7 @@
 // shows its words and marks the record it holds, so that the list and the sheet agree.
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { RequestOf } from '@contract/operations';
 import { INTEREST_NOTES, INTEREST_STATES, type InterestNoteCode, type InterestState } from '@contract/consent';
 import { ApiService } from '../services/api.service';
 import { isOne, type MatchRecord, type ResponseEnvelope } from '../services/api-types';
@@ -51,11 +52,7 @@ export const NOTE_CHOICES: readonly { value: InterestNoteCode | typeof NO_NOTE; 
 ];
 
 /** The body of an interest: the note only when one was chosen. */
-export function interestRequest(
-  profileid: string,
-  toprofileid: string,
-  note: number,
-): { profileid: string; toprofileid: string; note?: number } {
+export function interestRequest(profileid: string, toprofileid: string, note: number): RequestOf<'sendInterest'> {
   return note === NO_NOTE ? { profileid, toprofileid } : { profileid, toprofileid, note };
 }
 
