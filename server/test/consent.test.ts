@@ -37,6 +37,17 @@ describe('what a viewer may see of a member', () => {
   }
 });
 
+describe('the consent refusals and answers in Tamil', () => {
+  for (const english of [...Object.values(SAY), contactLimitReached(30, 'Asia/Kolkata'), interestLimitReached(20, 'Asia/Kolkata')]) {
+    it(english, () => {
+      const tamil = tamilMessage(english);
+      assert.notEqual(tamil, english);
+      // The numbers a message says stay in its Tamil.
+      for (const number of english.match(/\d+/g) ?? []) assert.ok(tamil.includes(number), number);
+    });
+  }
+});
+
 /** A member and the other side, each with a session; the viewer paid unless told. */
 async function pair(service: TestService, viewerFields: Partial<NewMember> = {}, memberFields: Partial<NewMember> = {}) {
   const viewer = await insertTestMember(service, { gender: 'Male', paid: 1, ...viewerFields });

@@ -27,14 +27,24 @@ export interface MatchState {
   consent: boolean;
 }
 
-/** What a match list depends on besides its filter, in one statement. */
+/**
+ * What a match list depends on besides its filter, in one statement. The tables are read each
+ * on its own index rather than through `unseen_profiles`: PostgreSQL planned the view's three
+ * branches on every request, which halved the throughput of the kept list.
+ */
 export async function matchState(db: Kysely<DB>, viewerId: number): Promise<MatchState> {
-  const [row] = await runBuiltOnce(db, 'state', [viewerId, viewerId, viewerId, viewerId, 1], () =>
+  const [row] = await runBuiltOnce(db, 'state', [viewerId, viewerId, viewerId, viewerId, viewerId, viewerId, 1], () =>
     db
       .selectFrom('match_revision')
       .select((eb) => [
         'value',
-        eb.exists(db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewerId)).as('hiding'),
+        eb
+          .or([
+            eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)),
+            eb.exists(db.selectFrom('contact_blocks').select('blocked_id').where('blocker_id', '=', viewerId)),
+            eb.exists(db.selectFrom('contact_blocks').select('blocker_id').where('blocked_id', '=', viewerId)),
+          ])
+          .as('hiding'),
         eb
           .or([
             eb.exists(db.selectFrom('interests').select('pair_low').where('sender_id', '=', viewerId)),
