@@ -461,6 +461,15 @@ export const OTHER_KEY_LABELS: Readonly<Record<string, KeyLabel>> = {
   year: { label: 'Year', labelTa: 'பிறந்த ஆண்டு' },
   education: { label: 'Education', labelTa: 'கல்வி' },
   star: FIELDS_BY_KEY.birthstar,
+  contactprofileid: { label: 'Contact profile id', labelTa: 'தொடர்பு சுயவிவர எண்' },
+  showmobile: { label: 'Who may see my mobile number', labelTa: 'என் கைபேசி எண்ணை யார் காணலாம்' },
+  showpictures: { label: 'Who may see my pictures', labelTa: 'என் படங்களை யார் காணலாம்' },
+  toprofileid: { label: 'To profile id', labelTa: 'பெறுநர் சுயவிவர எண்' },
+  fromprofileid: { label: 'From profile id', labelTa: 'அனுப்புநர் சுயவிவர எண்' },
+  note: { label: 'Note', labelTa: 'குறிப்பு' },
+  answer: { label: 'Answer', labelTa: 'பதில்' },
+  blockprofileid: { label: 'Blocked profile id', labelTa: 'தடுக்கும் சுயவிவர எண்' },
+  shortlistprofileid: { label: 'Shortlisted profile id', labelTa: 'குறும்பட்டியல் சுயவிவர எண்' },
 };
 
 const ALL_KEY_LABELS: readonly (KeyLabel & { readonly key: string })[] = [

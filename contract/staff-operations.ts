@@ -6,6 +6,8 @@
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import {
   AuditEntry,
+  ContactOpened,
+  ContactViewsReport,
   HomeCounts,
   LoginFailure,
   MEMBER_STATUSES,
@@ -232,6 +234,15 @@ export const STAFF_OPERATIONS = {
     params: PictureParams,
     answer: OfMember,
   },
+  /** The numbers the member was shown, newest first (the latest 200). */
+  memberContacts: {
+    method: 'GET',
+    path: '/staff/api/members/:profileId/contacts',
+    access: anyStaff,
+    params: ProfileParams,
+    answer: exact({ items: Type.Array(ContactOpened) }),
+  },
+  contactViews: { method: 'GET', path: '/staff/api/contact-views', access: anyStaff, answer: ContactViewsReport },
 
   // ---- reports ----
   /** Open reports grouped by reported member, the group with the newest report first. */

@@ -140,6 +140,28 @@ export const ReportGroup = exact({
 });
 export type ReportGroup = Static<typeof ReportGroup>;
 
+/** Members shown the most numbers: those who reached the daily cap on one of the days, with their count on each. */
+export const ContactViewsReport = exact({
+  /** The cap (CONTACT_DAILY_LIMIT). */
+  limit: Type.Integer(),
+  /** The days counted, ISO dates on the service's calendar, oldest first: today and the six before. */
+  days: Type.Array(Type.String()),
+  items: Type.Array(
+    exact({
+      profileId: Type.String(),
+      name: Type.String(),
+      paidNow: Type.Boolean(),
+      /** Numbers shown on each of `days`, in their order. */
+      counts: Type.Array(Type.Integer()),
+    }),
+  ),
+});
+export type ContactViewsReport = Static<typeof ContactViewsReport>;
+
+/** A number a member was shown: whose, and when. */
+export const ContactOpened = exact({ profileId: Type.String(), name: Type.String(), mobileNo: Type.String(), seenAt: Type.String() });
+export type ContactOpened = Static<typeof ContactOpened>;
+
 export const OutboxEntry = exact({
   id: Type.Integer(),
   profileId: Type.String(),

@@ -106,3 +106,67 @@ test("the change password screen's error box and the hidden profiles list", asyn
   await expect(page.getByRole('button', { name: 'Show again TRL2005' })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
+
+test('the consent screens: the number in the sheet, the note dialog, privacy, interests, shortlist and who saw the number', async ({
+  page,
+}) => {
+  await openMatchList(page, { matches: matchAnswer([RECORD]) });
+  await mockOperation(page, 'getcontact', envelope({ mobileno: '9840012399' }));
+  let presented = nextModalPresented(page);
+  await page.locator('app-dashboard .match').first().click();
+  await presented;
+  await page.locator('app-match-detail ion-segment-button').filter({ hasText: 'Address' }).click();
+  await page.getByRole('button', { name: 'Show number' }).click();
+  await expect(page.getByRole('link', { name: '9840012399' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await page.getByRole('button', { name: 'Send interest' }).click();
+  await expect(alertWith(page, 'Add one of these notes, if you wish.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await alertWith(page, 'Add one of these notes, if you wish.').getByRole('button', { name: 'Cancel' }).click();
+  await expect(alertWith(page, 'Add one of these notes, if you wish.')).toHaveCount(0);
+  const dismissed = nextModalDismissed(page);
+  await page.locator('app-match-detail').getByRole('button', { name: 'Back' }).click();
+  await dismissed;
+
+  const profile = matchRecord(3, { interest: 'received' });
+  await mockOperation(
+    page,
+    'interests',
+    envelope({
+      received: [{ profile, state: 'received', note: 1, sentat: '2026-12-23', answeredat: '' }],
+      sent: [{ profile: matchRecord(4), state: 'notanswered', note: null, sentat: '2026-12-20', answeredat: '' }],
+      accepted: [{ profile: matchRecord(5), state: 'accepted', note: null, sentat: '2026-12-01', answeredat: '2026-12-02' }],
+      unanswered: 1,
+    }),
+  );
+  await mockOperation(page, 'getprofile', envelope({ showmobile: 'accepted', showpictures: 'paid' }));
+  await mockOperation(
+    page,
+    'contactviewers',
+    envelope([{ displayid: 'TRL2009', age: 31, star: 'Rohini', seenon: '2026-12-24', blocked: 0 }]),
+  );
+  await mockOperation(page, 'shortlist', envelope([{ profile: matchRecord(7), shortlistedon: '2026-12-20' }]));
+
+  await openFromMenu(page, 'Interests', '/home/interests');
+  await expect(page.getByRole('button', { name: 'Accept the interest of TRL2003' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await page.locator('app-interests ion-segment-button').filter({ hasText: 'Accepted' }).click();
+  presented = nextModalPresented(page);
+  await page.locator('app-interests ion-item.member-row').first().click();
+  await presented;
+  await expectNoSeriousA11yViolations(page);
+  const closed = nextModalDismissed(page);
+  await page.locator('app-match-detail').getByRole('button', { name: 'Back' }).click();
+  await closed;
+
+  await openFromMenu(page, 'Privacy', '/home/privacy');
+  await expect(page.getByRole('radiogroup', { name: 'Who may see my mobile number' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await page.getByRole('button', { name: 'Who saw my number' }).click();
+  await page.waitForURL('**/home/contact-viewers');
+  await expect(page.getByRole('button', { name: /^Stop showing my number/ })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await openFromMenu(page, 'Shortlist', '/home/shortlist');
+  await expect(page.getByRole('button', { name: 'Remove TRL2007 from the shortlist' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});

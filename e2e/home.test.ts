@@ -6,9 +6,21 @@ import { visitPath } from './support/routes';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const entries = (page: Page) => menu(page).locator('ion-item');
-// "Hidden profiles" belongs to a complete profile, as "Edit Profile" does.
-const WITH_EDIT = ['Home', 'Edit Profile', 'Hidden profiles', 'Change Password', 'Terms & Conditions', 'Privacy Policy', 'Logout'];
-const WITHOUT_EDIT = WITH_EDIT.filter((entry) => entry !== 'Edit Profile' && entry !== 'Hidden profiles');
+// "Hidden profiles" and the consent screens belong to a complete profile, as "Edit Profile" does.
+const COMPLETE_ONLY = ['Edit Profile', 'Hidden profiles', 'Privacy', 'Interests', 'Shortlist'];
+const WITH_EDIT = [
+  'Home',
+  'Edit Profile',
+  'Hidden profiles',
+  'Privacy',
+  'Interests',
+  'Shortlist',
+  'Change Password',
+  'Terms & Conditions',
+  'Privacy Policy',
+  'Logout',
+];
+const WITHOUT_EDIT = WITH_EDIT.filter((entry) => !COMPLETE_ONLY.includes(entry));
 
 async function openMenu(page: Page): Promise<void> {
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));

@@ -28,7 +28,6 @@ const FULL_RECORD = matchRecord(1, {
   livingdistrict: 'Chennai',
   nativecity: 'Melur',
   nativedistrictname: 'Madurai',
-  mobileno: '9840012399',
 });
 
 const rows = (page: Page) => page.locator('app-dashboard .match');
@@ -144,7 +143,8 @@ test.describe('the detail sheet', () => {
       ['Current / Living District', 'Chennai'],
       ['Native City', 'Melur'],
       ['Native District', 'Madurai'],
-      ['Mobile No', '9840012399'],
+      // The number is asked for: the row holds the button until then.
+      ['Mobile No', 'Show number'],
     ]);
   });
 

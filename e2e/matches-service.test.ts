@@ -139,7 +139,7 @@ test('a paid member opens a match: every tab shows the record, the pictures load
   const tabs: [string, string, string][] = [
     ['Family', 'Father Name', String(record['fname'])],
     ['Horoscope', 'Raasi', String(record['raasi'])],
-    ['Address', 'Mobile No', String(record['mobileno'])],
+    ['Address', 'Native City', String(record['nativecity'])],
   ];
   for (const [tab, label, value] of tabs) {
     await detail(page).locator('ion-segment-button').filter({ hasText: tab }).click();

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './support/fixtures';
 import { TAMIL } from '../src/app/i18n/tamil';
 import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
+import { menuEntry } from './support/forms';
 import { loginScreen } from './support/guest';
 import { settled } from './support/still';
 
@@ -49,7 +50,7 @@ async function openFromTamilMenu(page: Page, entry: string, path: string): Promi
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
   await page.getByRole('button', { name: TAMIL['Menu'], exact: true }).click();
   await opened;
-  await page.locator('ion-menu').getByRole('button', { name: entry }).click();
+  await menuEntry(page, entry).click();
   await page.waitForURL(`**${path}`);
 }
 
@@ -138,6 +139,21 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
 
   await openFromTamilMenu(page, TAMIL['Change Password'], '/home/changepassword');
   await expectNoEnglishLeft(page.locator('app-changepassword'));
+
+  await openFromTamilMenu(page, TAMIL['Privacy'], '/home/privacy');
+  const privacy = page.locator('app-privacy');
+  await expect(privacy.getByRole('button', { name: TAMIL['Save'], exact: true })).toBeVisible();
+  await expectNoEnglishLeft(privacy);
+  await privacy.getByRole('button', { name: TAMIL['Who saw my number'] }).click();
+  await page.waitForURL('**/home/contact-viewers');
+  await expect(page.locator('app-contact-viewers .loading')).toHaveCount(0);
+  await expectNoEnglishLeft(page.locator('app-contact-viewers'));
+  await openFromTamilMenu(page, TAMIL['Interests'], '/home/interests');
+  await expect(page.locator('app-interests .loading')).toHaveCount(0);
+  await expectNoEnglishLeft(page.locator('app-interests'));
+  await openFromTamilMenu(page, TAMIL['Shortlist'], '/home/shortlist');
+  await expect(page.locator('app-shortlist .loading')).toHaveCount(0);
+  await expectNoEnglishLeft(page.locator('app-shortlist'));
   await expectNoEnglishLeft(page.locator('ion-menu'));
 
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));

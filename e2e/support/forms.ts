@@ -31,8 +31,17 @@ export async function openFromMenu(page: Page, entry: string, path: string): Pro
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
   await page.getByRole('button', { name: 'Menu' }).click();
   await opened;
-  await page.locator('ion-menu').getByRole('button', { name: entry }).click();
+  await menuEntry(page, entry).click();
   await page.waitForURL(`**${path}`);
+}
+
+/**
+ * A side menu entry by its own label: "Privacy" is not "Privacy Policy", and a badge adds to an
+ * entry's name.
+ */
+export function menuEntry(page: Page, label: string): Locator {
+  const exactly = new RegExp(`^\\s*${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  return page.locator('ion-menu ion-item').filter({ has: page.locator('ion-label', { hasText: exactly }) });
 }
 
 /** No accessibility violation of impact serious or critical on the page once it stands still. */

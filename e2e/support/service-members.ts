@@ -22,7 +22,7 @@ export interface OwnMember {
 }
 
 /** One operation; `token` is presented as the app presents its stored session token. */
-async function call<T>(request: APIRequestContext, path: string, data?: unknown, token?: string): Promise<Envelope<T>> {
+export async function call<T>(request: APIRequestContext, path: string, data?: unknown, token?: string): Promise<Envelope<T>> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   const answer = data === undefined ? await request.get(path, { headers }) : await request.post(path, { data, headers });
   return (await answer.json()) as Envelope<T>;

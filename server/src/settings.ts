@@ -71,6 +71,14 @@ export interface ContactSettings {
   forgotPasswordUrl: string;
 }
 
+/** How much contact a member may seek in a day (on the calendar of TIME_ZONE). */
+export interface ConsentLimits {
+  /** Mobile numbers a paid member may be shown (CONTACT_DAILY_LIMIT); the same member twice counts once. */
+  contactDailyLimit: number;
+  /** Interests a member may send (INTEREST_DAILY_LIMIT). */
+  interestDailyLimit: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -103,6 +111,7 @@ export interface Settings {
   timeZone: string;
   /** How long a password issued by the recovery stays usable before it is used once. */
   resetValidHours: number;
+  consent: ConsentLimits;
   /** The staff console's built files, served under /staff/. */
   staffWebRoot: string;
   /** Admins must use a TOTP code at every staff login. */
@@ -360,7 +369,17 @@ export const SETTINGS = Type.Object({
   OUTBOX_KEY: refined(Text({ default: '', description: 'base64 of 32 bytes sealing outbox texts; empty: a key file' }), keyFault),
   OUTBOX_KEY_FILE: Type.Optional(Text({ description: 'where the outbox key is made when OUTBOX_KEY is unset (beside the SQLite file)' })),
   RESET_VALID_HOURS: Whole({ default: 24, minimum: 1, maximum: 24 * 30, description: 'how long a recovery password stays usable' }),
-  TIME_ZONE: refined(Text({ default: 'Asia/Kolkata', description: 'whose calendar decides today for ages' }), timeZoneFault),
+  TIME_ZONE: refined(
+    Text({ default: 'Asia/Kolkata', description: 'whose calendar decides today for ages and the daily limits' }),
+    timeZoneFault,
+  ),
+  CONTACT_DAILY_LIMIT: Whole({
+    default: 30,
+    minimum: 1,
+    maximum: 10_000,
+    description: 'mobile numbers a paid member may be shown a day (the same member twice counts once)',
+  }),
+  INTEREST_DAILY_LIMIT: Whole({ default: 20, minimum: 1, maximum: 10_000, description: 'interests a member may send a day' }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
     default: 'info',
     description: 'what the log keeps',
@@ -502,6 +521,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     outboxKeyFile: keyFile(s.OUTBOX_KEY_FILE, 'outbox.key'),
     timeZone: s.TIME_ZONE,
     resetValidHours: s.RESET_VALID_HOURS,
+    consent: { contactDailyLimit: s.CONTACT_DAILY_LIMIT, interestDailyLimit: s.INTEREST_DAILY_LIMIT },
     staffWebRoot: resolve(cwd, s.STAFF_WEB_ROOT),
     staffTotpRequired: s.STAFF_TOTP_REQUIRED,
     staffSessionMaxDays: s.STAFF_SESSION_MAX_DAYS,

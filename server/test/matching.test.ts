@@ -384,11 +384,15 @@ describe('what a match record shows', () => {
     'defaultprofileimgurl',
     'displayid',
     'gender',
+    'interest',
     'mstatus',
     'noprofileimage',
     'porutham',
     'qualification',
+    'shortlisted',
     'star',
+    'verification',
+    'verified',
   ];
   const PAID_KEYS = [
     ...FREE_KEYS,
@@ -405,7 +409,6 @@ describe('what a match record shows', () => {
     'marbrothers',
     'marsisters',
     'mname',
-    'mobileno',
     'nativecity',
     'nativedistrictname',
     'nohoroscopeimage',
@@ -443,6 +446,10 @@ describe('what a match record shows', () => {
       gender: 'Male',
       defaultprofileimgurl: 'https://tarnelle.test/media/placeholder/male.svg',
       noprofileimage: 1,
+      interest: 'none',
+      shortlisted: 0,
+      verified: 0,
+      verification: { mobile: null, email: null, identity: null, photo: null },
       // Both Poosam in Kadagam.
       porutham: {
         score: 5,

@@ -1,5 +1,6 @@
 // The member's own profile: completion, the profile record, the update and the password change;
 // and the HTTP 401 that ends the session of anyone not active.
+import { PRIVACY_KEYS } from '@contract/consent.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PROFILE_FIELD_LIST } from '@contract/profile-fields.ts';
@@ -71,7 +72,10 @@ describe('the member profile', () => {
       const { body } = await service.post('/user/getprofile', { isedit: 1, profileid: profileId });
       assert.equal(body.status_code, 200);
       const record = body.data as Record<string, unknown>;
-      assert.deepEqual(Object.keys(record).sort(), [...RECORD_KEYS].sort());
+      // The privacy choices beside the fields, as a member who chose nothing has them.
+      assert.deepEqual(Object.keys(record).sort(), [...RECORD_KEYS, ...PRIVACY_KEYS].sort());
+      assert.equal(record['showmobile'], 'paid');
+      assert.equal(record['showpictures'], 'paid');
       assert.equal(record['dob'], `${Number(birthDateText(30).slice(-4))}-03-05`);
       assert.equal(record['religionid'], 1);
       assert.equal(record['currentdistrict'], 3);

@@ -155,6 +155,12 @@ describe('the staff answers', () => {
       ],
       ['a paid member', () => reviewer.get(`/members/${paid.profileId}`), () => service.staff.details(paid.profileId)],
       ['a member in re-validation', () => reviewer.get(`/members/${unkept.profileId}`), () => service.staff.details(unkept.profileId)],
+      [
+        'the numbers a member was shown',
+        () => reviewer.get(`/members/${paid.profileId}/contacts`),
+        async () => ({ items: await service.staff.contactsOpened(paid.profileId) }),
+      ],
+      ['the contact views', () => reviewer.get('/contact-views'), () => service.staff.contactViews()],
       ["the outbox, an admin's", () => admin.get('/outbox'), async () => ({ items: await (await as('chief@tarnelle.test')).outbox() })],
       [
         "the outbox, a reviewer's",

@@ -17,6 +17,7 @@ import { migration as matchCounts } from './migrations/009-match-counts.ts';
 import { migration as masterListTamil } from './migrations/012-master-list-tamil.ts';
 import { migration as signIndex } from './migrations/013-sign-index.ts';
 import { migration as staffLoginFailures } from './migrations/014-staff-login-failures.ts';
+import { migration as consent } from './migrations/015-consent.ts';
 import { migration as reports } from './migrations/016-reports.ts';
 import { migration as staffConsole } from './migrations/018-staff-console.ts';
 
@@ -37,6 +38,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['012_master_list_tamil', masterListTamil],
   ['013_sign_index', signIndex],
   ['014_staff_login_failures', staffLoginFailures],
+  ['015_consent', consent],
   ['016_reports', reports],
   ['018_staff_console', staffConsole],
 ];

@@ -1,6 +1,7 @@
 // Tables as Kysely sees them. Flags are 0/1 integers and times ISO texts, so that SQLite and
 // PostgreSQL hand back the same values.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PrivacyChoice } from '@contract/consent.ts';
 import type { ProfileColumn } from '@contract/profile-fields.ts';
 import type { ReportReason } from '@contract/consent.ts';
 import type { MemberStatus, ReportState, StaffRole } from '@contract/staff.ts';
@@ -35,6 +36,9 @@ export interface MembersTable extends ProfileColumns {
   paid_until: Generated<string | null>;
   /** The state a suspension interrupted, given back when staff reinstate the member; null when not suspended. */
   suspended_from: Generated<MemberStatus | null>;
+  /** Who may see the member's mobile number, and the pictures (the profile picture and the horoscope chart). */
+  show_mobile: ColumnType<PrivacyChoice, PrivacyChoice | undefined, PrivacyChoice>;
+  show_pictures: ColumnType<PrivacyChoice, PrivacyChoice | undefined, PrivacyChoice>;
 }
 
 export interface MasterEntriesTable {
@@ -52,6 +56,53 @@ export interface HiddenProfilesTable {
   viewer_id: number;
   hidden_id: number;
   created_at: string;
+}
+
+/** What an interest row holds; the viewer's side of it is `InterestState` in the contract. */
+export type StoredInterestState = 'sent' | 'accepted' | 'declined' | 'withdrawn' | 'ended';
+
+/** One row per pair of members, whoever sent it: `pair_low` is the lower of the two ids. */
+export interface InterestsTable {
+  pair_low: number;
+  pair_high: number;
+  sender_id: number;
+  receiver_id: number;
+  state: StoredInterestState;
+  /** The code of the fixed sentence it carries, or null. */
+  note: number | null;
+  sent_at: string;
+  /** The day it was sent on the service's calendar (TIME_ZONE), for the daily limit. */
+  sent_day: string;
+  answered_at: string | null;
+  /** When it was declined: neither of the pair may send the other one for a while after. */
+  declined_at: string | null;
+}
+
+/** A number shown: once per viewer, member and day (on the service's calendar). */
+export interface ContactViewsTable {
+  viewer_id: number;
+  member_id: number;
+  day: string;
+  seen_at: string;
+}
+
+/** A member who stopped showing their number to another: the pair no longer see each other. */
+export interface ContactBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface ShortlistTable {
+  viewer_id: number;
+  member_id: number;
+  created_at: string;
+}
+
+/** A view: whom a viewer does not see (hidden by the viewer, or blocked either way). An id may come twice. */
+export interface UnseenProfilesView {
+  viewer_id: number;
+  hidden_id: number;
 }
 
 export interface OutboxTable {
@@ -87,6 +138,11 @@ export interface DB {
   staff_login_failures: StaffLoginFailuresTable;
   staff_audit: StaffAuditTable;
   profile_updates: ProfileUpdatesTable;
+  interests: InterestsTable;
+  contact_views: ContactViewsTable;
+  contact_blocks: ContactBlocksTable;
+  shortlist: ShortlistTable;
+  unseen_profiles: UnseenProfilesView;
   reports: ReportsTable;
 }
 
@@ -210,5 +266,6 @@ export interface MatchBlocksTable {
 export type MemberRow = Selectable<MembersTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type AuditRow = Selectable<StaffAuditTable>;
+export type InterestRow = Selectable<InterestsTable>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;

@@ -60,7 +60,7 @@ interface Piece {
 export type RowsOf = (ids: readonly number[]) => Promise<MemberRow[]>;
 
 /** The ids the viewer hid. */
-type HiddenIds = SelectQueryBuilder<DB, 'hidden_profiles', { hidden_id: number }>;
+type HiddenIds = SelectQueryBuilder<DB, 'unseen_profiles', { hidden_id: number }>;
 
 const signKey = (star: string, raasi: string) => `${star}|${raasi}`;
 
@@ -128,7 +128,7 @@ export async function rankedPage(
 ): Promise<MatchResult | null> {
   const used = source.dimensions;
   if (used === null || [...used.keys()].some((column) => !source.family.columns.includes(column))) return null;
-  const hiddenIds: HiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
+  const hiddenIds: HiddenIds = db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
   const counts = await signCounts(db, source, used, hiddenIds).execute();
 
   const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');

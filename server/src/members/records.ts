@@ -9,6 +9,7 @@ import { PoruthamScorer, horoscopeOf } from './porutham.ts';
 import type { PoruthamChecks, PoruthamSummary } from './porutham.ts';
 import { ALL_FIELDS } from './profile-fields.ts';
 import { profileIdOf } from './repository.ts';
+import type { VerificationPart, Visible } from './visibility.ts';
 
 /** The login record less its session token, which the login adds beside it. */
 export type LoginRecord = Omit<Required<Static<typeof LoginRecordSchema>>, 'token'>;
@@ -56,9 +57,11 @@ function age(member: MemberRow, today: CalendarDate): number {
   return birth ? ageOn(birth, today) : 0;
 }
 
-/** Everything a paid viewer sees of a match. */
-/** A match as a paid viewer sees it; the horoscope agreement is added beside it by the match list. */
-export type PaidMatchRecord = Omit<Required<Static<typeof MatchRecord>>, 'porutham'>;
+/** What a record says of the viewer's own dealings with the member, and of the member's checks. */
+export type ConsentPart = Pick<Required<Static<typeof MatchRecord>>, 'interest' | 'shortlisted'> & VerificationPart;
+
+/** A match as a paid viewer sees it; the horoscope agreement and the consent part are added beside it. */
+export type PaidMatchRecord = Omit<Required<Static<typeof MatchRecord>>, 'porutham' | keyof ConsentPart>;
 
 /** What a viewer who is not paid may see of a match. */
 export type FreeMatchRecord = Pick<
@@ -79,7 +82,16 @@ export function freeMatchRecord(member: MemberRow, lists: MasterLists, addresses
   };
 }
 
-export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses: MediaAddresses, today: CalendarDate): PaidMatchRecord {
+/** A match as a paid viewer sees it, with the pictures only where `pictures` (else the placeholder, as a free viewer gets). */
+export function paidMatchRecord(
+  member: MemberRow,
+  lists: MasterLists,
+  addresses: MediaAddresses,
+  today: CalendarDate,
+  pictures = true,
+): PaidMatchRecord {
+  const picture = pictures ? member.picture : null;
+  const horoscope = pictures ? member.horoscope : null;
   return {
     displayid: profileIdOf(member.id),
     bgname: member.name,
@@ -88,9 +100,9 @@ export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses
     qualification: member.qualification,
     mstatus: lists.label('maritalstatus', member.marital_status),
     gender: member.gender,
-    profileimg: member.picture ? addresses.media(member.picture) : '',
+    profileimg: picture ? addresses.media(picture) : '',
     defaultprofileimgurl: addresses.placeholder(member.gender),
-    noprofileimage: member.picture ? 0 : 1,
+    noprofileimage: picture ? 0 : 1,
     height: member.height,
     religion: lists.label('religion', member.religion),
     profession: member.profession,
@@ -105,14 +117,26 @@ export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses
     totsisters: member.total_sisters,
     marsisters: member.married_sisters,
     raasi: lists.label('raasi', member.raasi),
-    horoscopeimgurl: member.horoscope ? addresses.media(member.horoscope) : '',
-    nohoroscopeimage: member.horoscope ? 0 : 1,
+    horoscopeimgurl: horoscope ? addresses.media(horoscope) : '',
+    nohoroscopeimage: horoscope ? 0 : 1,
     currentcity: member.current_city,
     livingdistrict: lists.label('district', member.current_district),
     nativecity: member.native_city,
     nativedistrictname: lists.label('district', member.native_district),
-    mobileno: member.mobile_no,
   };
+}
+
+/** The record of `member` in the view `visible` gives: a paid viewer's (with or without the pictures) or a free viewer's. */
+export function matchRecordOf(
+  member: MemberRow,
+  visible: Visible,
+  lists: MasterLists,
+  addresses: MediaAddresses,
+  today: CalendarDate,
+): PaidMatchRecord | FreeMatchRecord {
+  return visible.name
+    ? paidMatchRecord(member, lists, addresses, today, visible.pictures)
+    : freeMatchRecord(member, lists, addresses, today);
 }
 
 /** The viewer's horoscope agreement with a match, the ten checks beside the count; null when either horoscope is unknown. */
@@ -154,8 +178,8 @@ export function scorerOf(viewer: Pick<MemberRow, 'star' | 'raasi' | 'gender'>): 
   return scorer;
 }
 
-/** A match as the list sends it: the record of the viewer's view with the horoscope agreement beside it. */
-export type ListedMatch = (PaidMatchRecord | FreeMatchRecord) & { porutham: MatchPorutham };
+/** A match as the list sends it: the record of the viewer's view with the horoscope agreement and the consent part beside it. */
+export type ListedMatch = (PaidMatchRecord | FreeMatchRecord) & { porutham: MatchPorutham } & ConsentPart;
 
 /** Writes a match record as the answer schema does. */
 export type RecordWriter = (record: Partial<ListedMatch>) => string;
@@ -169,20 +193,29 @@ export interface WrittenMatch {
 /** A row's record for one view, and its JSON up to the agreement, which comes last. */
 export interface MadeRecord {
   record: PaidMatchRecord | FreeMatchRecord;
-  /** The record's JSON with everything but the agreement and the closing brace; made when first written. */
+  /** The record's JSON up to the agreement's value; made when first written. */
   head: Buffer | null;
-  /** The record as last listed, with its agreement: the next viewer of the row most often has the same one. */
-  last: WrittenMatch | null;
+  /** The record as last listed, with its agreement and consent part: the next viewer of the row most often has the same. */
+  last: (WrittenMatch & { consentKey: string }) | null;
 }
 
 interface MadeRecords {
   stamp: string;
   lists: MasterLists;
   paid: MadeRecord | null;
+  /** A paid viewer's record without the pictures, for a member who shows them only to accepted interests. */
+  paidWithoutPictures: MadeRecord | null;
   free: MadeRecord | null;
 }
 
 const AGREEMENT_KEY = '"porutham":';
+const CONSENT_KEYS: readonly (keyof ConsentPart)[] = ['interest', 'shortlisted', 'verified', 'verification'];
+
+/** Consent parts kept written: verification days make them many in time, so the rest are written each time. */
+const MAX_CONSENT_PARTS = 4096;
+
+const consentKeyOf = ({ interest, shortlisted, verified, verification: v }: ConsentPart) =>
+  `${interest}|${shortlisted}|${verified}|${v.mobile}|${v.email}|${v.identity}|${v.photo}`;
 
 /**
  * Match records made once per row, view, day and picture expiry, with their JSON: the rows kept
@@ -194,39 +227,46 @@ export class MatchRecords {
   private readonly made = new WeakMap<MemberRow, MadeRecords>();
   /** Each agreement's JSON: ten checks make at most 1 024 of them, and one null. */
   private readonly agreements = new Map<MatchPorutham, Buffer>();
+  /** Each consent part's JSON after the agreement, from its comma to the closing brace: a few dozen of them. */
+  private readonly consents = new Map<string, Buffer>();
 
   constructor(private readonly addresses: MediaAddresses) {}
 
   /**
-   * The record of `row` for a paid or a free viewer on `today`. `stamp` names what the record
+   * The record of `row` in the view `visible` gives, on `today`. `stamp` names what the record
    * depends on besides the row: the day and the expiry its picture addresses carry.
    */
-  record(row: MemberRow, paid: boolean, lists: MasterLists, today: CalendarDate, stamp: string): MadeRecord {
+  record(row: MemberRow, visible: Visible, lists: MasterLists, today: CalendarDate, stamp: string): MadeRecord {
     let made = this.made.get(row);
     if (!made || made.stamp !== stamp || made.lists !== lists) {
-      made = { stamp, lists, paid: null, free: null };
+      made = { stamp, lists, paid: null, paidWithoutPictures: null, free: null };
       this.made.set(row, made);
     }
-    if (paid) {
+    if (!visible.name) {
+      made.free ??= { record: freeMatchRecord(row, lists, this.addresses, today), head: null, last: null };
+      return made.free;
+    }
+    if (visible.pictures) {
       made.paid ??= { record: paidMatchRecord(row, lists, this.addresses, today), head: null, last: null };
       return made.paid;
     }
-    made.free ??= { record: freeMatchRecord(row, lists, this.addresses, today), head: null, last: null };
-    return made.free;
+    made.paidWithoutPictures ??= { record: paidMatchRecord(row, lists, this.addresses, today, false), head: null, last: null };
+    return made.paidWithoutPictures;
   }
 
   /**
-   * The record listed with this agreement, and its JSON as `write` (the answer schema's writer)
-   * makes it: the agreement is the record's last key, so the rest is written once per record.
+   * The record listed with this agreement and consent part, and its JSON as `write` (the answer
+   * schema's writer) makes it: the two come last, so the rest is written once per record.
    */
-  listed(made: MadeRecord, porutham: MatchPorutham, write: RecordWriter): WrittenMatch {
-    if (made.last?.listed.porutham === porutham) return made.last;
-    const listed = { ...made.record, porutham };
-    made.last = { listed, json: this.json(made, listed, write) };
+  listed(made: MadeRecord, porutham: MatchPorutham, consent: ConsentPart, write: RecordWriter): WrittenMatch {
+    const consentKey = consentKeyOf(consent);
+    if (made.last?.listed.porutham === porutham && made.last.consentKey === consentKey) return made.last;
+    const listed: ListedMatch = { ...made.record, porutham, ...consent };
+    made.last = { listed, json: this.json(made, listed, consentKey, write), consentKey };
     return made.last;
   }
 
-  private json(made: MadeRecord, listed: ListedMatch, write: RecordWriter): Buffer {
+  private json(made: MadeRecord, listed: ListedMatch, consentKey: string, write: RecordWriter): Buffer {
     if (!made.head) {
       const whole = write({ ...made.record, porutham: null });
       if (!whole.endsWith(`${AGREEMENT_KEY}null}`)) return Buffer.from(write(listed));
@@ -239,8 +279,13 @@ export class MatchRecords {
       agreement = Buffer.from(alone.slice(AGREEMENT_KEY.length + 1, -1));
       this.agreements.set(listed.porutham, agreement);
     }
-    return Buffer.concat([made.head, agreement, CLOSE]);
+    let consent = this.consents.get(consentKey);
+    if (!consent) {
+      const alone = write(Object.fromEntries(CONSENT_KEYS.map((key) => [key, listed[key]])) as Partial<ListedMatch>);
+      if (!alone.startsWith(`{"${CONSENT_KEYS[0]}":`) || !alone.endsWith('}')) return Buffer.from(write(listed));
+      consent = Buffer.from(`,${alone.slice(1)}`);
+      if (this.consents.size < MAX_CONSENT_PARTS) this.consents.set(consentKey, consent);
+    }
+    return Buffer.concat([made.head, agreement, consent]);
   }
 }
-
-const CLOSE = Buffer.from('}');

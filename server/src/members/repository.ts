@@ -150,7 +150,8 @@ export async function unhideProfile(db: Kysely<DB>, viewerId: number, hiddenId: 
 /**
  * The members a viewer has hidden who are among the viewer's matches (of the other gender,
  * approved and complete), the latest hidden first: a hidden member who waits for re-validation,
- * say, comes back here once approved again.
+ * say, comes back here once approved again. A block between the two keeps a member out: showing
+ * it again would lift nothing.
  */
 export async function hiddenProfilesOf(
   db: Kysely<DB>,
@@ -165,6 +166,21 @@ export async function hiddenProfilesOf(
     .where('m.gender', '=', otherGender(viewer))
     .where('m.status', '=', 'active')
     .where('m.profile_completed', '=', 1)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('contact_blocks as b')
+            .select('b.blocker_id')
+            .where((b) =>
+              b.or([
+                b.and([b('b.blocker_id', '=', viewer.id), b('b.blocked_id', '=', b.ref('m.id'))]),
+                b.and([b('b.blocked_id', '=', viewer.id), b('b.blocker_id', '=', b.ref('m.id'))]),
+              ]),
+            ),
+        ),
+      ),
+    )
     .orderBy('h.created_at', 'desc')
     .orderBy('h.hidden_id', 'desc')
     .execute();

@@ -1,7 +1,9 @@
 // The service's own messages in Tamil, for callers whose Accept-Language puts Tamil first. The
 // English text stays the one written at each refusal; this only reads it back in Tamil. Terms
 // follow the app's: சுயவிவரம் (profile), கடவுச்சொல் (password), ஜாதகம் (horoscope).
+import { DECLINE_QUIET_DAYS } from '@contract/consent.ts';
 import { TAMIL_KEY_LABELS } from '@contract/profile-fields.ts';
+import { CONSENT_MESSAGES as CONSENT, CONTACT_LIMIT_PATTERN, INTEREST_LIMIT_PATTERN } from './consent-messages.ts';
 
 const EXACT: Readonly<Record<string, string>> = {
   Success: 'வெற்றி',
@@ -55,6 +57,29 @@ const EXACT: Readonly<Record<string, string>> = {
   'You are logged out.': 'நீங்கள் வெளியேறிவிட்டீர்கள்.',
   'This profile will appear in your matches again.': 'இந்தச் சுயவிவரம் மீண்டும் உங்கள் பொருத்தங்களில் தோன்றும்.',
   'Your session has ended. Please log in again.': 'உங்கள் அமர்வு முடிந்துவிட்டது. மீண்டும் உள்நுழையவும்.',
+  [CONSENT.notListed]: 'இந்தச் சுயவிவரம் இனி உங்கள் பொருத்தங்களில் இல்லை.',
+  [CONSENT.paidOnly]: 'கட்டணம் செலுத்திய உறுப்பினர்கள் மட்டுமே கைபேசி எண்களைக் காண முடியும். கட்டண உறுப்பினராக மேம்படுத்தவும்.',
+  [CONSENT.numberNotShown]:
+    'இந்த உறுப்பினர், தாம் ஏற்ற விருப்பத்தின் குடும்பங்களுக்கும் தம் விருப்பத்தை ஏற்ற குடும்பங்களுக்கும் மட்டுமே கைபேசி எண்ணைக் காட்டுகிறார்.',
+  [CONSENT.privacySaved]: 'உங்கள் தனியுரிமைத் தேர்வுகள் சேமிக்கப்பட்டன.',
+  [CONSENT.interestToSelf]: 'உங்களுக்கே விருப்பம் அனுப்ப முடியாது.',
+  [CONSENT.interestSameGender]: 'எதிர் பாலின உறுப்பினருக்கு மட்டுமே விருப்பம் அனுப்ப முடியும்.',
+  [CONSENT.interestAlreadySent]: 'இந்த உறுப்பினருக்கு ஏற்கெனவே விருப்பம் அனுப்பியுள்ளீர்கள்.',
+  [CONSENT.interestReceived]: 'இந்த உறுப்பினர் ஏற்கெனவே உங்களுக்கு விருப்பம் அனுப்பியுள்ளார். "விருப்பங்கள்" பகுதியில் அதற்குப் பதிலளிக்கவும்.',
+  [CONSENT.interestAccepted]: 'நீங்களும் இந்த உறுப்பினரும் ஏற்கெனவே ஒரு விருப்பத்தை ஏற்றுக்கொண்டுள்ளீர்கள்.',
+  [CONSENT.declinedRecently]: `இந்த உறுப்பினரின் விருப்பத்தைச் சமீபத்தில் நிராகரித்தீர்கள். அதிலிருந்து ${DECLINE_QUIET_DAYS} நாட்களுக்குப் பின் உங்களுக்கிடையே மீண்டும் விருப்பம் அனுப்பலாம்.`,
+  [CONSENT.interestNotYet]: 'இந்த உறுப்பினருக்கு இப்போது மீண்டும் விருப்பம் அனுப்ப முடியாது.',
+  [CONSENT.interestSent]: 'உங்கள் விருப்பம் அனுப்பப்பட்டது.',
+  [CONSENT.noneToAnswer]: 'இந்த உறுப்பினரிடமிருந்து உங்கள் பதிலுக்குக் காத்திருக்கும் விருப்பம் எதுவும் இல்லை.',
+  [CONSENT.accepted]: 'விருப்பத்தை ஏற்றுக்கொண்டீர்கள்.',
+  [CONSENT.declined]: 'விருப்பத்தை நிராகரித்தீர்கள்.',
+  [CONSENT.noneToWithdraw]: 'இந்த உறுப்பினரின் பதிலுக்குக் காத்திருக்கும் உங்கள் விருப்பம் எதுவும் இல்லை.',
+  [CONSENT.withdrawn]: 'உங்கள் விருப்பம் திரும்பப் பெறப்பட்டது.',
+  [CONSENT.blockSelf]: 'உங்கள் சொந்த சுயவிவரத்தைத் தடுக்க முடியாது.',
+  [CONSENT.blocked]: 'இனி இந்தக் குடும்பத்துக்கு உங்கள் எண் காட்டப்படாது; நீங்கள் இருவரும் ஒருவரையொருவர் காண மாட்டீர்கள்.',
+  [CONSENT.shortlistSelf]: 'உங்கள் சொந்த சுயவிவரத்தைக் குறும்பட்டியலில் சேர்க்க முடியாது.',
+  [CONSENT.shortlisted]: 'உங்கள் குறும்பட்டியலில் சேர்க்கப்பட்டது.',
+  [CONSENT.unshortlisted]: 'உங்கள் குறும்பட்டியலிலிருந்து நீக்கப்பட்டது.',
 };
 
 /** A field as messages name it, "Label (key)", in Tamil; a label it does not know stays as it is. */
@@ -109,6 +134,16 @@ const PATTERNS: readonly [RegExp, (...parts: string[]) => string][] = [
   [
     /^Password \(pwd\) must have (\d+) to (\d+) characters\.$/,
     (min, max) => `கடவுச்சொல் (pwd) ${min} முதல் ${max} எழுத்துகள் கொண்டிருக்க வேண்டும்.`,
+  ],
+  [
+    CONTACT_LIMIT_PATTERN,
+    (limit, zone) =>
+      `ஒரு நாளில் அதிகபட்சம் ${limit} கைபேசி எண்களைக் காணலாம்; இன்று அந்த வரம்பை அடைந்துவிட்டீர்கள். ${zone} நேரப்படி நள்ளிரவு 12 மணி முதல் மேலும் காணலாம்.`,
+  ],
+  [
+    INTEREST_LIMIT_PATTERN,
+    (limit, zone) =>
+      `ஒரு நாளில் அதிகபட்சம் ${limit} விருப்பங்களை அனுப்பலாம்; இன்று அவற்றை அனுப்பிவிட்டீர்கள். ${zone} நேரப்படி நள்ளிரவு 12 மணி முதல் மேலும் அனுப்பலாம்.`,
   ],
   [/^Too many attempts\. Please wait (.+) and try again\.$/, (after) => `அதிக முறை முயன்றுவிட்டீர்கள். ${after} காத்திருந்து மீண்டும் முயற்சிக்கவும்.`],
 ];

@@ -10,6 +10,10 @@ import { isMatchOf, keptMembersOf } from '../members/kept-members.ts';
 import { findMatches, matchState, pageCounts, readFilter } from '../members/matching.ts';
 import type { KeptRows, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
+import { consentFor } from '../members/consent.ts';
+import { visibleOf } from '../members/visibility.ts';
+import { consentOfPage, endInterests } from '../members/consent-repository.ts';
+import type { PageConsent } from '../members/consent-repository.ts';
 import { MatchRecords, freeMatchRecord, matchPorutham, mediaAddresses, scorerOf } from '../members/records.ts';
 import type { ListedMatch, RecordWriter } from '../members/records.ts';
 import {
@@ -34,6 +38,8 @@ interface ListAnswer {
 const RECORD_SCHEMA: Record<string, unknown> = { ...MatchRecord };
 
 const COMMA = Buffer.from(',');
+
+const NO_CONSENT: ReadonlyMap<number, PageConsent> = new Map();
 
 /**
  * The match list's answer as its schema would write it (the same keys in the same order), with
@@ -87,7 +93,7 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   serve('getMatchProfile', async (request, reply) => {
     // Read first: the viewer and the rows of the page are then taken from memory while it stands.
     // The session check has made sure the body names the session's member.
-    const { revision, hiding } = await matchState(db, parseProfileId(request.body.profileid) ?? 0);
+    const { revision, hiding, consent } = await matchState(db, parseProfileId(request.body.profileid) ?? 0);
     const viewer = await keptViewer(db, request.body.profileid, { members: kept, revision });
     if (viewer.profile_completed !== 1) {
       throw new Refusal(403, 'Please complete your registration to see your matches.');
@@ -104,8 +110,17 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
     const write: RecordWriter = reply.compileSerializationSchema(RECORD_SCHEMA);
     const data: ListedMatch[] = [];
     const json: Buffer[] = [];
+    // The page's interests and shortlist entries in one statement, for a viewer who has any.
+    const chosen = consent
+      ? await consentOfPage(
+          db,
+          viewer.id,
+          rows.map((row) => row.id),
+        )
+      : NO_CONSENT;
     for (const row of rows) {
-      const written = records.listed(records.record(row, paid, lists, on, stamp), matchPorutham(row, scorer), write);
+      const { visible, part } = consentFor(viewer, paid, row, chosen.get(row.id));
+      const written = records.listed(records.record(row, visible, lists, on, stamp), matchPorutham(row, scorer), part, write);
       data.push(written.listed);
       json.push(written.json);
     }
@@ -123,7 +138,11 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
     // Only a profile the viewer could be shown: anyone else is answered as no one, so that hiding
     // and the hidden list tell nothing of accounts waiting, turned down, incomplete or of the same gender.
     if (!hidden || !isMatchOf(viewer, hidden)) throw new Refusal(404, 'No profile with this id.');
-    await hideProfile(db, viewer.id, hidden.id, new Date().toISOString());
+    await db.transaction().execute(async (trx) => {
+      await hideProfile(trx, viewer.id, hidden.id, new Date().toISOString());
+      // A hidden profile ends any interest between the two.
+      await endInterests(trx, viewer.id, hidden.id);
+    });
     request.log.info({ profileId: profileIdOf(viewer.id), hidden: profileIdOf(hidden.id) }, 'profile hidden');
     return ok({}, 'This profile will no longer appear in your matches.');
   });
@@ -133,10 +152,12 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
     const lists = await loadMasterLists(db);
     const on = today(ctx.settings.timeZone);
     const rows = await hiddenProfilesOf(db, viewer);
+    const paid = isPaidOn(viewer, on);
     return ok(
       rows.map((row) => ({
         ...freeMatchRecord(row, lists, addresses, on),
-        ...(isPaidOn(viewer, on) ? { bgname: row.name } : {}),
+        // Hiding ended any interest between the two.
+        ...(visibleOf(paid, row, 'none').name ? { bgname: row.name } : {}),
         hiddenon: row.hidden_at.slice(0, 10),
       })),
     );

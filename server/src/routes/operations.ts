@@ -17,6 +17,7 @@ import { OPERATIONS } from '@contract/operations.ts';
 import type { OperationName } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
+import { consentRoutes } from './consent.ts';
 import { NO_SUCH_OPERATION, markOperationsScope } from './edges.ts';
 import { PUBLIC_ROUTE } from './declared-access.ts';
 import { operation } from './envelope.ts';
@@ -68,6 +69,7 @@ const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [
   profileRoutes,
   matchRoutes,
   reportRoutes,
+  consentRoutes,
 ];
 
 function add(scope: FastifyInstance, { name, config, handler }: Served): void {

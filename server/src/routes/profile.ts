@@ -37,7 +37,8 @@ export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void 
 
   serve('getProfileDetails', async (request) => {
     const member = await requireActiveMember(db, request.body.profileid);
-    return ok(profileRecord(member, await loadMasterLists(db)));
+    // The privacy choices travel beside the fields: they are no profile field (no validation, no re-validation).
+    return ok({ ...profileRecord(member, await loadMasterLists(db)), showmobile: member.show_mobile, showpictures: member.show_pictures });
   });
 
   serve('updateProfile', async (request) => {

@@ -370,6 +370,11 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
       });
 
       // --- outbox ---
+      api.route({
+        ...staffOperation('memberContacts'),
+        handler: async (request) => ({ items: await staffOf(request).contactsOpened(request.params.profileId) }),
+      });
+      api.route({ ...staffOperation('contactViews'), handler: async (request) => staffOf(request).contactViews() });
       api.route({ ...staffOperation('outbox'), handler: async (request) => ({ items: await staffOf(request).outbox() }) });
       api.route({
         ...staffOperation('markSent'),

@@ -17,7 +17,7 @@ import { isPaidOn } from '../members/paid.ts';
 import { ALL_FIELDS, BASIC_FIELDS } from '../members/profile-fields.ts';
 import type { ProfileField } from '../members/profile-fields.ts';
 import { decideUpdate, openUpdate, restoredProfile } from '../members/profile-updates.ts';
-import { findByProfileId, parseProfileId, profileIdOf } from '../members/repository.ts';
+import { findByProfileId, findMember, parseProfileId, profileIdOf } from '../members/repository.ts';
 import { settleReportsOf } from '../members/reports.ts';
 import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
 import { readSettings } from '../settings.ts';
@@ -31,7 +31,11 @@ import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
 import { pictureType } from './picture-type.ts';
+import { contactViewDays, contactsOpenedBy } from '../members/consent-repository.ts';
+import { lastDays } from './week.ts';
 import type {
+  ContactOpened,
+  ContactViewsReport,
   DayCounts,
   Duplicate,
   FieldChange,
@@ -729,6 +733,35 @@ export class Staff {
       paidNow: isPaidOn(member, today(this.settings.timeZone)),
       fields: ALL_FIELDS.map((f) => ({ key: f.key, label: f.label, value: shown(f, member[f.column], lists) })),
     };
+  }
+
+  /** The numbers a member was shown, newest first. */
+  async contactsOpened(profileId: string, limit = 200): Promise<ContactOpened[]> {
+    const member = await this.member(profileId);
+    const rows = await contactsOpenedBy(this.db, member.id, limit);
+    return rows.map((row) => ({ profileId: profileIdOf(row.member_id), name: row.name, mobileNo: row.mobile_no, seenAt: row.seen_at }));
+  }
+
+  /** Members who reached the daily cap of numbers on any of the last seven days, with their count on each; the most first. */
+  async contactViews(): Promise<ContactViewsReport> {
+    const limit = this.settings.consent.contactDailyLimit;
+    const days = lastDays(this.settings.timeZone, 7);
+    const perViewer = new Map<number, number[]>();
+    for (const row of await contactViewDays(this.db, days[0] ?? '', limit)) {
+      const counts = perViewer.get(row.viewer_id) ?? days.map(() => 0);
+      const at = days.indexOf(row.day);
+      if (at >= 0) counts[at] = row.n;
+      perViewer.set(row.viewer_id, counts);
+    }
+    const on = today(this.settings.timeZone);
+    const items: ContactViewsReport['items'] = [];
+    for (const [id, counts] of perViewer) {
+      const member = await findMember(this.db, id);
+      if (member) items.push({ profileId: profileIdOf(id), name: member.name, paidNow: isPaidOn(member, on), counts });
+    }
+    const most = (counts: number[]) => Math.max(...counts);
+    items.sort((a, b) => most(b.counts) - most(a.counts) || a.profileId.localeCompare(b.profileId));
+    return { limit, days, items };
   }
 
   async dayCounts(): Promise<DayCounts> {

@@ -46,3 +46,10 @@ export function addDays(day: string, days: number): string {
   const [year, month, date] = day.split('-').map(Number);
   return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
 }
+
+/** The last `count` days on the calendar of `timeZone`, today last, as ISO dates. */
+export function lastDays(timeZone: string, count: number, now = new Date()): string[] {
+  const day = today(timeZone, now);
+  const noon = Date.UTC(day.year, day.month - 1, day.day, 12);
+  return Array.from({ length: count }, (_, i) => new Date(noon - (count - 1 - i) * 86_400_000).toISOString().slice(0, 10));
+}

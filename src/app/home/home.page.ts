@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,13 +16,17 @@ import { ApiService } from '../services/api.service';
 import {
   documentTextOutline,
   eyeOffOutline,
+  heartOutline,
   homeOutline,
   keyOutline,
+  lockClosedOutline,
   logOutOutline,
   personOutline,
   shieldCheckmarkOutline,
+  starOutline,
 } from 'ionicons/icons';
 import { isOne, type LoginPageDetails, type SessionUser } from '../services/api-types';
+import { InterestCountService } from '../services/interest-count.service';
 import { ShellService } from '../services/shell.service';
 import { MAIN_MENU } from '../shared/member-toolbar.component';
 import { SessionService, memberHome } from '../services/session.service';
@@ -34,7 +39,20 @@ import { LanguageSwitchComponent } from '../i18n/language-switch.component';
  */
 @Component({
   selector: 'app-home',
-  imports: [RouterOutlet, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel, TrPipe, LanguageSwitchComponent],
+  imports: [
+    RouterOutlet,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonBadge,
+    TrPipe,
+    LanguageSwitchComponent,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   host: { class: 'ion-page' },
@@ -45,6 +63,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly shell = inject(ShellService);
   private readonly api = inject(ApiService);
   private readonly session = inject(SessionService);
+  private readonly interestCount = inject(InterestCountService);
 
   protected readonly menuId = MAIN_MENU;
   /** Set as the menu first starts to open; its content is built from then on. */
@@ -52,9 +71,22 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly userData = signal<SessionUser>({ username: '', isLoggedIn: '', profilecompleted: '0' });
   protected readonly loginPageDetails = signal<LoginPageDetails>({ terms: '', privacy: '', contact_no: '' });
   protected readonly profileComplete = computed(() => isOne(this.userData().profilecompleted));
+  /** Received interests not yet answered: the badge on "Interests". */
+  protected readonly unanswered = this.interestCount.unanswered;
 
   constructor() {
-    addIcons({ homeOutline, personOutline, eyeOffOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
+    addIcons({
+      homeOutline,
+      personOutline,
+      eyeOffOutline,
+      lockClosedOutline,
+      heartOutline,
+      starOutline,
+      keyOutline,
+      documentTextOutline,
+      shieldCheckmarkOutline,
+      logOutOutline,
+    });
   }
 
   ionViewWillEnter(): void {
@@ -65,6 +97,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     if (user && details) {
       this.userData.set(user);
       this.loginPageDetails.set(details);
+      this.refreshInterestCount();
     } else {
       this.logout();
     }
@@ -72,6 +105,12 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillLeave(): void {
     void this.menu.enable(false, MAIN_MENU);
+  }
+
+  /** The menu builds its content at its first opening, and shows the badge as it is now. */
+  protected menuWillOpen(): void {
+    this.menuOpened.set(true);
+    this.refreshInterestCount();
   }
 
   protected home(): void {
@@ -84,6 +123,18 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected hiddenProfiles(): void {
     this.closeAndGo('/home/hidden-profiles');
+  }
+
+  protected privacy(): void {
+    this.closeAndGo('/home/privacy');
+  }
+
+  protected interests(): void {
+    this.closeAndGo('/home/interests');
+  }
+
+  protected shortlist(): void {
+    this.closeAndGo('/home/shortlist');
   }
 
   protected changePassword(): void {
@@ -102,6 +153,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     void this.menu.close(MAIN_MENU);
     this.endServiceSession();
     this.session.clear();
+    this.interestCount.clear();
     void this.router.navigateByUrl('/index');
   }
 
@@ -115,6 +167,13 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       return;
     }
     this.api.logout({ profileid: user.loginid }).subscribe({ error: () => undefined });
+  }
+
+  /** Interests are a member's with a complete profile, as the menu's entry is. */
+  private refreshInterestCount(): void {
+    if (this.profileComplete()) {
+      this.interestCount.refresh();
+    }
   }
 
   private closeAndGo(path: string): void {

@@ -22,6 +22,22 @@ export const homeRoutes: Routes = [
     loadComponent: () => import('../pages/hidden-profiles/hidden-profiles.page').then((m) => m.HiddenProfilesPage),
   },
   {
+    path: 'privacy',
+    loadComponent: () => import('../pages/privacy/privacy.page').then((m) => m.PrivacyPage),
+  },
+  {
+    path: 'contact-viewers',
+    loadComponent: () => import('../pages/contact-viewers/contact-viewers.page').then((m) => m.ContactViewersPage),
+  },
+  {
+    path: 'interests',
+    loadComponent: () => import('../pages/interests/interests.page').then((m) => m.InterestsPage),
+  },
+  {
+    path: 'shortlist',
+    loadComponent: () => import('../pages/shortlist/shortlist.page').then((m) => m.ShortlistPage),
+  },
+  {
     path: 'complete-registration',
     loadComponent: () => import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),
   },

@@ -52,6 +52,17 @@ export type HideProfileRequest = RequestOf<'hideProfile'>;
 export type HiddenProfilesRequest = RequestOf<'getHiddenProfiles'>;
 /** A profile the member has hidden: the short view of a match, the name for a paid member, the day it was hidden. */
 export type HiddenProfile = Received<DataOf<'getHiddenProfiles'>[number]>;
+/** An interest with the member on its other side, as the interests screen reads it. */
+export type InterestEntry = Omit<Received<NonNullable<DataOf<'getInterests'>['received']>[number]>, 'profile'> & { profile?: MatchRecord };
+export type InterestLists = Received<Omit<DataOf<'getInterests'>, 'received' | 'sent' | 'accepted'>> & {
+  received?: InterestEntry[];
+  sent?: InterestEntry[];
+  accepted?: InterestEntry[];
+};
+/** A member who was shown the viewer's number, when, and whether it is now blocked. */
+export type ContactViewer = Received<DataOf<'getContactViewers'>[number]>;
+/** A saved profile and the day it was saved. */
+export type ShortlistEntry = Omit<Received<DataOf<'getShortlist'>[number]>, 'profile'> & { profile?: MatchRecord };
 /** The eleven basic details, in the order the registration body carries them. */
 export type RegistrationRequest = RequestOf<'registration'>;
 export type CompleteRegistrationRequest = RequestOf<'completeRegistration'>;

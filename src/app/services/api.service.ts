@@ -99,11 +99,67 @@ export class ApiService {
     return this.post('/user/unhideprofile', request);
   }
 
+  getHiddenProfiles(request: RequestOf<'getHiddenProfiles'>): Observable<AnswerOf<'getHiddenProfiles'>> {
+    return this.post('/user/hiddenprofiles', request);
+  }
+
+  getContact(request: RequestOf<'getContact'>): Observable<AnswerOf<'getContact'>> {
+    return this.post('/user/getcontact', request);
+  }
+
+  setPrivacy(request: RequestOf<'setPrivacy'>): Observable<AnswerOf<'setPrivacy'>> {
+    return this.post('/user/setprivacy', request);
+  }
+
+  sendInterest(request: RequestOf<'sendInterest'>): Observable<AnswerOf<'sendInterest'>> {
+    return this.post('/user/sendinterest', request);
+  }
+
+  answerInterest(request: RequestOf<'answerInterest'>): Observable<AnswerOf<'answerInterest'>> {
+    return this.post('/user/answerinterest', request);
+  }
+
+  withdrawInterest(request: RequestOf<'withdrawInterest'>): Observable<AnswerOf<'withdrawInterest'>> {
+    return this.post('/user/withdrawinterest', request);
+  }
+
+  getInterests(request: RequestOf<'getInterests'>): Observable<AnswerOf<'getInterests'>> {
+    return this.post('/user/interests', request);
+  }
+
+  getContactViewers(request: RequestOf<'getContactViewers'>): Observable<AnswerOf<'getContactViewers'>> {
+    return this.post('/user/contactviewers', request);
+  }
+
+  blockContact(request: RequestOf<'blockContact'>): Observable<AnswerOf<'blockContact'>> {
+    return this.post('/user/blockcontact', request);
+  }
+
+  addShortlist(request: RequestOf<'addShortlist'>): Observable<AnswerOf<'addShortlist'>> {
+    return this.post('/user/addshortlist', request);
+  }
+
+  removeShortlist(request: RequestOf<'removeShortlist'>): Observable<AnswerOf<'removeShortlist'>> {
+    return this.post('/user/removeshortlist', request);
+  }
+
+  getShortlist(request: RequestOf<'getShortlist'>): Observable<AnswerOf<'getShortlist'>> {
+    return this.post('/user/shortlist', request);
+  }
+
   reportProfile(request: RequestOf<'reportProfile'>): Observable<AnswerOf<'reportProfile'>> {
     return this.post('/user/reportprofile', request);
   }
 
-  getHiddenProfiles(request: RequestOf<'getHiddenProfiles'>): Observable<AnswerOf<'getHiddenProfiles'>> {
-    return this.post('/user/hiddenprofiles', request);
+  requestVerifyCode(request: RequestOf<'requestVerifyCode'>): Observable<AnswerOf<'requestVerifyCode'>> {
+    return this.post('/user/requestverifycode', request);
+  }
+
+  verifyCode(request: RequestOf<'verifyCode'>): Observable<AnswerOf<'verifyCode'>> {
+    return this.post('/user/verifycode', request);
+  }
+
+  getVerification(request: RequestOf<'getVerification'>): Observable<AnswerOf<'getVerification'>> {
+    return this.post('/user/myverification', request);
   }
 }

@@ -21,6 +21,16 @@ export interface ConfirmOptions {
   cssClass?: string;
 }
 
+export interface ChoiceOptions<V extends string | number> {
+  header: string;
+  message: string;
+  /** The entries, the first chosen at the start. */
+  choices: readonly { value: V; label: string }[];
+  decline: string;
+  accept: string;
+  onAccept: (value: V) => void;
+}
+
 /**
  * The kinds of dialog every screen shares. Messages may carry simple markup and are often the
  * service's own text; Ionic's sanitizer renders them (innerHTMLTemplatesEnabled), so scripts,
@@ -71,6 +81,26 @@ export class DialogService {
       buttons: [
         { text: options.decline, role: 'cancel', handler: () => options.onDecline?.() },
         { text: options.accept, handler: () => options.onAccept() },
+      ],
+    });
+  }
+
+  /** One entry of a few, picked with radio buttons; the first button declines, the second acts on the pick. */
+  async chooseOne<V extends string | number>(options: ChoiceOptions<V>): Promise<void> {
+    await this.presentAlert({
+      header: options.header,
+      message: options.message,
+      cssClass: 'custom-alert',
+      backdropDismiss: false,
+      inputs: options.choices.map((choice, index) => ({
+        type: 'radio',
+        label: this.language.tr(choice.label),
+        value: choice.value,
+        checked: index === 0,
+      })),
+      buttons: [
+        { text: options.decline, role: 'cancel' },
+        { text: options.accept, handler: (value: V) => options.onAccept(value) },
       ],
     });
   }

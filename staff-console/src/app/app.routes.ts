@@ -40,6 +40,11 @@ export const routes: Routes = [
         title: 'Reports · Tarnelle staff',
         loadComponent: () => import('./pages/reports.page').then((m) => m.ReportsPage),
       },
+      {
+        path: 'contact-views',
+        title: 'Contact views · Tarnelle staff',
+        loadComponent: () => import('./pages/contact-views.page').then((m) => m.ContactViewsPage),
+      },
       { path: 'outbox', title: 'Outbox · Tarnelle staff', loadComponent: () => import('./pages/outbox.page').then((m) => m.OutboxPage) },
       { path: 'audit', title: 'Audit trail · Tarnelle staff', loadComponent: () => import('./pages/audit.page').then((m) => m.AuditPage) },
       {

@@ -220,6 +220,14 @@ export class ConsoleApiService {
     return this.post('/staff/api/members/:profileId/reinstate', { params: { profileId } });
   }
 
+  memberContacts(profileId: string) {
+    return this.get('/staff/api/members/:profileId/contacts', { params: { profileId } });
+  }
+
+  contactViews() {
+    return this.get('/staff/api/contact-views');
+  }
+
   // ---- the outbox and the trail ----
 
   outbox() {

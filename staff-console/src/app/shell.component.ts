@@ -147,6 +147,7 @@ export class ShellComponent {
       { path: '/updates', label: 'Updates', waiting: this.waiting.counts()?.updatesWaiting },
       { path: '/members', label: 'Members' },
       { path: '/reports', label: 'Reports' },
+      { path: '/contact-views', label: 'Contact views' },
       { path: '/outbox', label: 'Outbox' },
       { path: '/audit', label: 'Audit trail' },
       ...(account.role === 'admin' ? [{ path: '/staff', label: 'Staff' }] : []),

@@ -122,7 +122,8 @@ export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter:
   const { from, size } = filter;
   const shape = filterShape(filter);
   const values = filterValues(viewer, filter);
-  const hiddenIds = db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
+  // Hidden by the viewer, or blocked either way: left out alike.
+  const hiddenIds = db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
   if (filter.memberId !== null) {
     // One member at most: the statement that finds it, unless hidden, also counts it. For a viewer
     // who hides no one it is the same for every viewer of the gender while the revision stands.
@@ -145,7 +146,7 @@ export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter:
   const anyHidden =
     kept?.hiding === undefined
       ? runBuiltOnce(db, 'hidden-any', [viewer.id, 1], () =>
-          db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1),
+          db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1),
         )
       : Promise.resolve(kept.hiding ? [{ hidden_id: 0 }] : []);
   // Hidden profiles leave the list: those the filter matches come off the total, and pages skip them.

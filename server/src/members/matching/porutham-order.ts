@@ -248,12 +248,9 @@ export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter
   }
   const { ids, runs } = result;
   const hiddenRows =
-    kept?.hiding === false ? [] : await db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).execute();
-  const hidden = hiddenPositions(
-    ids,
-    runs,
-    hiddenRows.map((row) => row.hidden_id),
-  );
+    kept?.hiding === false ? [] : await db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).execute();
+  // A member both hidden and blocked comes twice from the view.
+  const hidden = hiddenPositions(ids, runs, [...new Set(hiddenRows.map((row) => row.hidden_id))]);
   const total = ids.length - hidden.length;
   const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
   if (wanted.length === 0) return { rows: [], total };

@@ -14,23 +14,49 @@ export async function matchRevision(db: Kysely<DB>): Promise<string> {
 export interface KeptRows {
   members: KeptMembers;
   revision: string;
-  /** Whether the viewer hides anyone, when read with the revision. */
+  /** Whether the viewer hides anyone (or a block is between the viewer and anyone), when read with the revision. */
   hiding?: boolean;
 }
 
-/** What a match list depends on besides its filter, in one statement: the match revision, and whether the viewer hides anyone. */
-export async function matchState(db: Kysely<DB>, viewerId: number): Promise<{ revision: string; hiding: boolean }> {
-  const [row] = await runBuiltOnce(db, 'state', [viewerId, 1], () =>
+/** What a match list depends on besides its filter and its rows. */
+export interface MatchState {
+  revision: string;
+  /** The viewer hides someone, or a block is between the viewer and someone. */
+  hiding: boolean;
+  /** The viewer has an interest (either way) or a shortlist: a page's records then read theirs. */
+  consent: boolean;
+}
+
+/**
+ * What a match list depends on besides its filter, in one statement. The tables are read each
+ * on its own index rather than through `unseen_profiles`: PostgreSQL planned the view's three
+ * branches on every request, which halved the throughput of the kept list.
+ */
+export async function matchState(db: Kysely<DB>, viewerId: number): Promise<MatchState> {
+  const [row] = await runBuiltOnce(db, 'state', [viewerId, viewerId, viewerId, viewerId, viewerId, viewerId, 1], () =>
     db
       .selectFrom('match_revision')
       .select((eb) => [
         'value',
-        eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)).as('hiding'),
+        eb
+          .or([
+            eb.exists(db.selectFrom('hidden_profiles').select('hidden_id').where('viewer_id', '=', viewerId)),
+            eb.exists(db.selectFrom('contact_blocks').select('blocked_id').where('blocker_id', '=', viewerId)),
+            eb.exists(db.selectFrom('contact_blocks').select('blocker_id').where('blocked_id', '=', viewerId)),
+          ])
+          .as('hiding'),
+        eb
+          .or([
+            eb.exists(db.selectFrom('interests').select('pair_low').where('sender_id', '=', viewerId)),
+            eb.exists(db.selectFrom('interests').select('pair_low').where('receiver_id', '=', viewerId)),
+            eb.exists(db.selectFrom('shortlist').select('member_id').where('viewer_id', '=', viewerId)),
+          ])
+          .as('consent'),
       ])
       .where('id', '=', 1),
   );
   // SQLite answers 1 or 0, PostgreSQL true or false.
-  return { revision: String(row?.value ?? 0), hiding: Boolean(row?.hiding) };
+  return { revision: String(row?.value ?? 0), hiding: Boolean(row?.hiding), consent: Boolean(row?.consent) };
 }
 
 /** The rows of these ids in their order: kept ones from memory, the others read and kept. */

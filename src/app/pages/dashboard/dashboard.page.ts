@@ -21,6 +21,7 @@ import { isOne, type MatchPage, type MatchRecord, type SearchFilter, type Sessio
 import { DialogService } from '../../services/dialog.service';
 import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
+import { INTEREST_STATUS, MatchConsent, canSendInterest, interestOf } from '../match-consent';
 import { MatchDetailComponent } from './match-detail.component';
 import {
   detailPicture,
@@ -274,6 +275,30 @@ export class DashboardPage {
       this.enter(offset);
       void this.router.navigateByUrl(path, { state }).then((navigated) => this.turnEnded(path, navigated));
     }
+  }
+
+  /** Interest marks that calls set on the records; this makes the rows see them. */
+  private readonly consentMarks = signal(0);
+  private readonly consent = inject(MatchConsent);
+
+  protected canSendInterest(record: MatchRecord): boolean {
+    this.consentMarks();
+    return canSendInterest(record);
+  }
+
+  protected interestStatus(record: MatchRecord): string | null {
+    this.consentMarks();
+    return INTEREST_STATUS[interestOf(record)];
+  }
+
+  /** "Send interest" on a row: for a viewer whose rows open no sheet. */
+  protected sendInterest(record: MatchRecord): void {
+    this.consent.sendInterest(record, () => this.recordMarked());
+  }
+
+  /** The sheet marked its record (an interest sent, the shortlist): the row follows. */
+  protected recordMarked(): void {
+    this.consentMarks.update((marks) => marks + 1);
   }
 
   protected porutham(record: MatchRecord): Porutham | null {

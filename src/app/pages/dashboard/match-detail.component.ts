@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,8 +10,9 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, eyeOffOutline } from 'ionicons/icons';
+import { arrowBackOutline, callOutline, eyeOffOutline, heartOutline, star, starOutline } from 'ionicons/icons';
 import type { MatchRecord } from '../../services/api-types';
+import { INTEREST_STATUS, MatchConsent, canSendInterest, interestOf, isShortlisted } from '../match-consent';
 import { DETAIL_TABS, HOROSCOPE_TAB, shown } from './match-detail';
 import type { RowPicture } from './match-pictures';
 import { poruthamOf } from './porutham';
@@ -50,8 +51,14 @@ export class MatchDetailComponent {
   readonly tabSelected = output<number>();
   readonly profileImageFailed = output();
   readonly horoscopeImageFailed = output();
+  /** Only a paid viewer may ask for the number. */
+  readonly paid = input(true);
+  /** Whether the sheet offers "Hide this profile": where the host can hide. */
+  readonly canHide = input(true);
   /** "Hide this profile": the list asks for confirmation and hides it. */
   readonly hide = output();
+  /** The record's interest or shortlist mark changed: hosts that show it elsewhere follow. */
+  readonly marked = output();
 
   protected readonly tabs = DETAIL_TABS;
   protected readonly horoscopeTab = HOROSCOPE_TAB;
@@ -59,8 +66,48 @@ export class MatchDetailComponent {
   protected readonly porutham = computed(() => poruthamOf(this.record()));
   protected readonly panel = computed(() => DETAIL_TABS.find((tab) => tab.no === this.tabNo()) ?? DETAIL_TABS[0]);
 
+  private readonly consent = inject(MatchConsent);
+  /** Moves on when a call marks the record, which is the list's own and not a signal. */
+  private readonly marks = signal(0);
+  /** The number the service gave, for the match it belongs to: it stays while the sheet is open. */
+  private readonly contact = signal<{ id: string; mobileno: string } | null>(null);
+  protected readonly mobileno = computed(() => {
+    const contact = this.contact();
+    return contact && contact.id === this.title() ? contact.mobileno : null;
+  });
+  protected readonly canSend = computed(() => {
+    this.marks();
+    return canSendInterest(this.record());
+  });
+  protected readonly interestStatus = computed(() => {
+    this.marks();
+    return INTEREST_STATUS[interestOf(this.record())];
+  });
+  protected readonly shortlisted = computed(() => {
+    this.marks();
+    return isShortlisted(this.record());
+  });
+
   constructor() {
-    addIcons({ arrowBackOutline, eyeOffOutline });
+    addIcons({ arrowBackOutline, eyeOffOutline, callOutline, heartOutline, star, starOutline });
+  }
+
+  protected showNumber(): void {
+    const id = this.title();
+    this.consent.showNumber(this.record(), (mobileno) => this.contact.set({ id, mobileno }));
+  }
+
+  protected sendInterest(): void {
+    this.consent.sendInterest(this.record(), () => this.markChanged());
+  }
+
+  protected toggleShortlist(): void {
+    this.consent.setShortlisted(this.record(), !this.shortlisted(), () => this.markChanged());
+  }
+
+  private markChanged(): void {
+    this.marks.update((n) => n + 1);
+    this.marked.emit();
   }
 
   protected chosen(event: Event): void {

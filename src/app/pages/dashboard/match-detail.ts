@@ -4,6 +4,8 @@ import { toDateText } from '../../profile/profile-rules';
 export interface DetailRow {
   readonly label: string;
   readonly value: (record: MatchRecord) => string;
+  /** The row of the mobile number, which the record does not carry: the sheet asks for it. */
+  readonly contact?: true;
 }
 
 export interface DetailTab {
@@ -82,7 +84,7 @@ export const DETAIL_TABS: readonly DetailTab[] = [
       { label: 'Native City', value: field('nativecity') },
       { label: 'Native District', value: field('nativedistrictname') },
       // The number is no longer in the record: the sheet asks for it (getcontact) on a tap.
-      { label: 'Mobile No', value: () => '' },
+      { label: 'Mobile No', value: () => '', contact: true },
     ],
   },
 ];

@@ -2,7 +2,7 @@ import { Component, computed, inject, input, signal, type OnInit } from '@angula
 import { RouterLink } from '@angular/router';
 import { ConsoleApiService } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
-import type { MemberDetails, PictureKind } from '../console-types';
+import type { ContactOpened, MemberDetails, PictureKind } from '../console-types';
 import { ConfirmService } from '../confirm';
 import { todayThere, when } from '../format';
 import { Outcome } from '../message';
@@ -86,6 +86,36 @@ import { SuspensionComponent } from '../suspension.component';
         <app-suspension [profileId]="m.profileId" [status]="m.status" [outcome]="outcome" (changed)="load(true)" />
       </section>
 
+      <section class="card" aria-labelledby="contacts-title">
+        <h2 id="contacts-title">Numbers shown</h2>
+        @if (contacts(); as list) {
+          @if (list.length === 0) {
+            <p class="muted">This member has not been shown any mobile number.</p>
+          } @else {
+            <p class="muted">The mobile numbers this member was shown, newest first (once per member and day).</p>
+            <div class="table-wrap" tabindex="0" role="region" aria-label="Numbers shown, scrolls sideways">
+              <table>
+                <thead>
+                  <tr><th scope="col">When</th><th scope="col">Whose</th><th scope="col">Mobile number</th></tr>
+                </thead>
+                <tbody>
+                  @for (c of list; track c.profileId + c.seenAt) {
+                    <tr>
+                      <td>{{ when(c.seenAt) }}</td>
+                      <td>{{ c.profileId }}: {{ c.name }}</td>
+                      <td>{{ c.mobileNo }}</td>
+                    </tr>
+                  }
+                </tbody>
+              </table>
+            </div>
+          }
+        }
+        @if (m.paid) {
+          <button type="button" [disabled]="outcome.busy()" (click)="endPaid()">End paid status</button>
+        }
+      </section>
+
       <section class="card" aria-labelledby="sessions-title">
         <h2 id="sessions-title">Sessions</h2>
         <button type="button" [disabled]="outcome.busy()" (click)="endSessions()">End this member's sessions</button>
@@ -117,6 +147,7 @@ export class MemberPage implements OnInit {
   readonly profileId = input.required<string>();
   protected readonly outcome = new Outcome();
   protected readonly member = signal<MemberDetails | null>(null);
+  protected readonly contacts = signal<ContactOpened[] | null>(null);
   protected readonly words = STATUS_WORDS;
   protected readonly kinds: PictureKind[] = ['picture', 'horoscope'];
   protected readonly when = when;
@@ -136,6 +167,14 @@ export class MemberPage implements OnInit {
     const done = await this.outcome.run(
       () => this.api.setPaid(this.profileId(), { paid, until: paid && until ? until : null }),
       (a) => (a.member.paid ? `Paid${a.member.paidUntil ? ` until ${a.member.paidUntil}` : ''}.` : 'No longer paid.'),
+    );
+    if (done) await this.load(true);
+  }
+
+  protected async endPaid(): Promise<void> {
+    const done = await this.outcome.run(
+      () => this.api.setPaid(this.profileId(), { paid: false, until: null }),
+      () => 'No longer paid.',
     );
     if (done) await this.load(true);
   }
@@ -197,8 +236,10 @@ export class MemberPage implements OnInit {
   protected async load(keepNote = false): Promise<void> {
     const note = this.outcome.note();
     const member = await this.outcome.run(() => this.api.member(this.profileId()));
+    const contacts = member ? await this.outcome.run(() => this.api.memberContacts(this.profileId())) : undefined;
     if (member) {
       this.member.set(member);
+      if (contacts) this.contacts.set(contacts.items);
       if (keepNote) this.outcome.note.set(note);
     }
   }
