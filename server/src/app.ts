@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrations.ts';
 import { Refusal } from './errors.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
+import { mediaStoreOf } from './media/open-store.ts';
 import { capConnections, guardAgainstOverload, serverTimeouts } from './overload.ts';
 import { requireDeclaredAccess } from './routes/declared-access.ts';
 import { installEdgeRefusals, refuseFrameworkFault } from './routes/edges.ts';
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     seal: new OutboxSeal(settings.outboxKey, settings.outboxKeyFile),
     pictureLinks: new PictureLinks(settings.pictureLinks),
+    mediaStore: mediaStoreOf(settings.mediaStore),
   };
 
   // First, so that every answer carries them, refusals at the edge included.
