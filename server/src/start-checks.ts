@@ -1,7 +1,7 @@
 // What every service process checks before it serves, so that a fault of the place it runs in
 // stops the start with a message naming it rather than failing calls later: the database file
 // undamaged (the first process only: it reads the whole file), the database writable by this
-// process, the picture folder (or object store) writable.
+// process, the picture folder (or object store) writable, Redis answering when REDIS_URL names it.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { refuseDamaged } from './db/checks.ts';
 import type { Database } from './db/database.ts';
 import { unusablePath, unusableStore } from './db/refusals.ts';
 import { mediaStoreOf } from './media/open-store.ts';
+import { SharedState } from './shared/redis.ts';
 import type { MediaStoreSettings, Settings } from './settings.ts';
 
 /** MEDIA_DIR made if missing, and a file written and removed in it. */
@@ -51,4 +52,5 @@ export async function checkBeforeServing(database: Database, settings: Settings,
   if (first && settings.database.quickCheck) await refuseDamaged(database, settings.databaseUrl);
   await database.checkWritable();
   await checkMediaStore(settings.mediaStore);
+  if (settings.redisUrl !== null) (await SharedState.open(settings.redisUrl, () => undefined)).close();
 }

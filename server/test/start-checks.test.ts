@@ -293,6 +293,12 @@ describe('the service started where it cannot serve', { skip: onPostgres && 'SQL
     says: () => /^S3_ENDPOINT=http:\/\/127\.0\.0\.1:1: writing a probe to s3:\/\/pictures\/live\/ failed \(.*\)\.$/m,
   });
 
+  cases.push({
+    name: 'a REDIS_URL where nothing answers',
+    env: async () => ({ DATABASE_URL: join(place('redis-down'), 't.sqlite'), REDIS_URL: 'redis://127.0.0.1:1/0' }),
+    says: () => /^REDIS_URL=redis:\/\/127\.0\.0\.1:1\/0: Redis does not answer \(.*\)\.$/m,
+  });
+
   for (const { name, env, uid, says } of cases) {
     it(`stops with a message that names it: ${name}`, async () => {
       const base = childEnv(dir, '');

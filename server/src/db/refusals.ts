@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { StartRefused } from '../errors.ts';
+import { MediaUnavailable } from '../media/store.ts';
 import type { MediaStoreSettings } from '../settings.ts';
 
 /** The command that puts a backup back over a damaged file, which it keeps beside (see `npm run staff -- help`). */
@@ -61,12 +62,15 @@ export function unusableStore(settings: Extract<MediaStoreSettings, { kind: 's3'
   const at = settings.endpoint ? ` at ${settings.endpoint}` : '';
   const name = faultName(error);
   if (name === 'NoSuchBucket') return new StartRefused(`MEDIA_STORE=${where}: the store${at} has no bucket "${settings.bucket}".`);
-  if (['InvalidAccessKeyId', 'SignatureDoesNotMatch', 'AccessDenied', 'Forbidden', 'CredentialsProviderError'].includes(name)) {
+  if (name === 'CredentialsProviderError') {
+    return new StartRefused(`S3_ACCESS_KEY_ID is unset and the SDK found no other credentials for ${where} (${reasonOf(error)}).`);
+  }
+  if (['InvalidAccessKeyId', 'SignatureDoesNotMatch', 'AccessDenied', 'Forbidden'].includes(name)) {
     return new StartRefused(
       `S3_ACCESS_KEY_ID=${settings.accessKeyId || '(unset)'}: the store${at} refused to let it write to ${where} (${name}: ${reasonOf(error)}).`,
     );
   }
-  if (settings.endpoint)
-    return new StartRefused(`S3_ENDPOINT=${settings.endpoint}: writing a probe to ${where} failed (${reasonOf(error)}).`);
-  return new StartRefused(`MEDIA_STORE=${where} (region ${settings.region}): writing a probe failed (${name}: ${reasonOf(error)}).`);
+  const reason = error instanceof MediaUnavailable ? error.reason : `${name}: ${reasonOf(error)}`;
+  if (settings.endpoint) return new StartRefused(`S3_ENDPOINT=${settings.endpoint}: writing a probe to ${where} failed (${reason}).`);
+  return new StartRefused(`MEDIA_STORE=${where} (region ${settings.region}): writing a probe failed (${reason}).`);
 }

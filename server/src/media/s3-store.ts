@@ -26,8 +26,11 @@ const isNotFound = (error: unknown) =>
 /** The store's own refusal (4xx, such as a bad key or signature) as it is; anything else is the store not answering. */
 function storeFault(error: unknown, where: string): Error {
   if (error instanceof S3ServiceException && (error.$metadata.httpStatusCode ?? 500) < 500) return error;
-  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return new MediaUnavailable(`The picture store ${where} is not answering (${reason})`);
+  // No credentials to sign with: a setting to mend, not a store to wait for.
+  if (error instanceof Error && error.name === 'CredentialsProviderError') return error;
+  const reason =
+    error instanceof Error ? [error.name, error.message].filter((part) => part !== '' && part !== 'Error').join(': ') : String(error);
+  return new MediaUnavailable(where, reason);
 }
 
 export class S3Store implements MediaStore {
@@ -37,6 +40,9 @@ export class S3Store implements MediaStore {
   private readonly prefix: string;
 
   constructor(settings: S3Settings) {
+    // The SDK's notice that its releases from 2027 on need Node 22 says nothing an operator can act
+    // on: the version the service installs is pinned. Set AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED=false to see it.
+    process.env['AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED'] ??= 'true';
     this.bucket = settings.bucket;
     this.prefix = settings.prefix;
     this.where = `s3://${settings.bucket}/${settings.prefix}`;

@@ -25,6 +25,13 @@ export interface MediaStore {
 /** The store did not answer, or answered with its own fault: the caller may try again later. */
 export class MediaUnavailable extends Error {
   readonly retryAfterSeconds = 30;
+  constructor(
+    where: string,
+    /** What the store (or the way to it) said. */
+    readonly reason: string,
+  ) {
+    super(`The picture store ${where} is not answering (${reason})`);
+  }
 }
 
 /** The message of every picture request or upload that finds the store not answering. */

@@ -17,7 +17,7 @@ import { ALL_FIELDS, BASIC_FIELDS } from '../members/profile-fields.ts';
 import type { ProfileField } from '../members/profile-fields.ts';
 import { decideUpdate, openUpdate, restoredProfile } from '../members/profile-updates.ts';
 import { findByProfileId, parseProfileId, profileIdOf } from '../members/repository.ts';
-import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
+import { endMemberSessions, memberSessions, sessionEndsAt, sessionsEnded } from '../members/sessions.ts';
 import { mediaStoreOf } from '../media/open-store.ts';
 import { isStoreKey, typeOfKey } from '../media/store.ts';
 import type { MediaStore } from '../media/store.ts';
@@ -232,9 +232,19 @@ export class Staff {
     const why = reason.trim().slice(0, REASON_MAX) || null;
     // Nobody acts for a turned-down registration, whatever was issued before: its sessions end
     // in the same transaction.
-    return this.move(profileId, 'pending', 'rejected', { action: 'reject', reason: why }, { reject_reason: why }, async (trx, member) => {
-      await endMemberSessions(trx, member.id);
-    });
+    const rejected = await this.move(
+      profileId,
+      'pending',
+      'rejected',
+      { action: 'reject', reason: why },
+      { reject_reason: why },
+      async (trx, member) => {
+        await endMemberSessions(trx, member.id);
+      },
+    );
+    const memberId = parseProfileId(rejected.profileId);
+    if (memberId !== null) await sessionsEnded({ memberId });
+    return rejected;
   }
 
   /** Every picture and chart key a member refers to, each once, sorted. */

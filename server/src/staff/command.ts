@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readSettings, s3Location, SettingsError } from '../settings.ts';
 import { MediaUnavailable } from '../media/store.ts';
+import { SharedState } from '../shared/redis.ts';
 import { copyMedia, mediaCopyEnds } from './media-copy.ts';
 import { StaffAuthError } from './accounts.ts';
 import type { Settings } from '../settings.ts';
@@ -419,6 +420,14 @@ export async function main(argv: string[]): Promise<number> {
     console.error(error instanceof SettingsError ? `Settings: ${error.message}` : `Cannot open the database: ${(error as Error).message}`);
     return 1;
   }
+  // Sessions ended here are heard at once by every service host, as those ended in the service are.
+  let shared: SharedState | null = null;
+  if (settings.redisUrl !== null) {
+    shared = await SharedState.open(settings.redisUrl, (message) => console.error(`Warning: ${message}`)).catch((error: unknown) => {
+      console.error(`Warning: ${(error as Error).message} Ended sessions are refused by the service hosts within a second.`);
+      return null;
+    });
+  }
   try {
     console.log(parsed.command === 'media-copy' && target ? await runMediaCopy(staff, settings, target) : await perform(staff, parsed));
     return 0;
@@ -429,6 +438,7 @@ export async function main(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
+    shared?.close();
     await staff.close();
   }
 }

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { databaseAnswers } from '../db/checks.ts';
 import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../media/store.ts';
+import { HEALTH_PATH } from '../overload.ts';
 import { PUBLIC_ROUTE } from '../routes/declared-access.ts';
 import { placeholderSvg } from './placeholder.ts';
 import { privacyPage, termsPage } from './legal.ts';
@@ -47,6 +49,9 @@ export function appFolder(webRoot: string): string {
 /** Public pictures: the neutral placeholders. Every other picture needs an address the service issued. */
 const PUBLIC_MEDIA = new Set(['/media/placeholder/male.svg', '/media/placeholder/female.svg']);
 
+/** How long the health check waits for the database: well inside a proxy's check timeout. */
+const HEALTH_WAIT_MS = 2_000;
+
 export const LINK_REFUSED = 'This picture address is not valid or has expired.';
 
 export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -87,7 +92,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     }
   });
 
-  app.get('/media/*', async (request, reply) => {
+  app.get('/media/*', PUBLIC_ROUTE, async (request, reply) => {
     // The address's signature was checked above, over this very path.
     const stored = decodeURIComponent(request.url.split('?', 1)[0].slice('/media/'.length));
     let object;
@@ -123,6 +128,16 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
         .send(svg),
     );
   }
+
+  // For a proxy in front of several hosts: no body worth caching, never cached.
+  app.get(HEALTH_PATH, PUBLIC_ROUTE, async (_request, reply) => {
+    const up = await databaseAnswers(ctx.database, HEALTH_WAIT_MS);
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(up ? 'ok' : 'The database does not answer.');
+  });
 
   const terms = termsPage(contact);
   const privacy = privacyPage(contact);
