@@ -93,8 +93,9 @@ export function haproxyConfig(proxyPort: number, hostPorts: number[], intervalSe
     '  balance roundrobin',
     '  option httpchk GET /health',
     '  http-check expect status 200',
-    // A request whose host died before it answered goes once to another (GET and HEAD only).
-    '  retry-on conn-failure empty-response',
+    // A request that could not reach its host (one just killed, say) goes to another: it was never
+    // received, so even a POST is safe to send again. One that got no answer is not retried.
+    '  retry-on conn-failure',
     '  option redispatch',
     ...hostPorts.map(
       (port, i) => `  server host${i + 1} 127.0.0.1:${port} check inter ${intervalSeconds}s fall ${fall} rise 2 maxconn 512`,
@@ -103,7 +104,8 @@ export function haproxyConfig(proxyPort: number, hostPorts: number[], intervalSe
   ].join('\n');
 }
 
-export async function start(dir: string): Promise<ClusterInfo> {
+/** Starts the cluster in DIR; `extra` settings go to every host (a test's raised limits, say). */
+export async function start(dir: string, extra: Record<string, string> = {}): Promise<ClusterInfo> {
   const missing = missingPrograms();
   if (missing) throw new Error(`The cluster needs ${missing}.`);
   if (existsSync(infoFile(dir))) throw new Error(`${dir} holds a running cluster: stop it first.`);
@@ -154,6 +156,7 @@ export async function start(dir: string): Promise<ClusterInfo> {
     WORKERS: '2',
     SEED_DEMO: 'off',
     LOG_LEVEL: 'warn',
+    ...extra,
   };
   const withEnv = { ...process.env, ...env };
   // Migrated and seeded once, before the hosts start; the demo pictures then go to the store.
@@ -190,6 +193,25 @@ export async function start(dir: string): Promise<ClusterInfo> {
   return info;
 }
 
+/** `kill -9` of one host: its first process and its workers (its own process group) at once. */
+export function killHost(info: ClusterInfo, index: number): void {
+  process.kill(-info.pids.hosts[index], 'SIGKILL');
+}
+
+/** PostgreSQL stopped (fast: connections cut) and started again on the same files and port; resolves once it is back. */
+export function restartDatabase(info: ClusterInfo): Promise<void> {
+  const data = join(info.dir, 'pg', 'data');
+  const owner = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
+  const pgCtl = run('sh', ['-c', 'command -v pg_ctl || ls /usr/lib/postgresql/*/bin/pg_ctl | sort -V | tail -n 1']).trim();
+  const [command, ...args] = [...owner, pgCtl, '-D', data, '-m', 'fast', '-w', '-l', join(info.dir, 'pg', 'server.log'), 'restart'];
+  // Not spawnSync: the caller's load goes on meanwhile.
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl restart ended with ${code}`))));
+  });
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -212,7 +234,15 @@ export async function stop(dir: string): Promise<void> {
   if (!existsSync(infoFile(dir))) throw new Error(`No cluster in ${dir}.`);
   const { pids } = readInfo(dir);
   await end(pids.proxy);
+  // Each host with its workers; one killed on purpose is gone already.
   await Promise.all(pids.hosts.map(end));
+  for (const pid of pids.hosts) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Its group has ended with it.
+    }
+  }
   await Promise.all([end(pids.s3), end(pids.redis)]);
   run('bash', ['scripts/pg-test-cluster.sh', 'stop', join(dir, 'pg')]);
   rmSync(infoFile(dir));
