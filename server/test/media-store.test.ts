@@ -16,6 +16,7 @@ import { copyMedia } from '../src/staff/media-copy.ts';
 import { checkMediaStore } from '../src/start-checks.ts';
 import { startS3 } from './s3-server.ts';
 import type { TestS3 } from './s3-server.ts';
+import { staffMember } from './staff-support.ts';
 import { activeMember, signedMedia, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -233,12 +234,31 @@ describe('the service on an object store', () => {
 
   it('while the store is down: uploads fail and keep the old picture, pictures answer 503, the rest works', async () => {
     const member = await activeMember(service, next());
+    const staff = await staffMember(service, 'reviewer', 'store-down@tarnelle.test');
     const png = await tinyPng();
     const old = (await service.staff.storePicture(member.profileId, 'picture', png)).picture ?? '';
     const url = signedMedia(service, old);
     await s3.stop();
     try {
       await assert.rejects(service.staff.storePicture(member.profileId, 'picture', png), MediaUnavailable);
+      // Through the console, as staff upload: the refusal with its wait, not a fault of the service.
+      const boundary = '----tarnelle-store-down';
+      const viaConsole = await service.app.inject({
+        method: 'POST',
+        url: `/staff/api/members/${member.profileId}/media/picture`,
+        headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
+          png,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      });
+      assert.deepEqual(
+        [viaConsole.statusCode, viaConsole.headers['retry-after'], JSON.parse(viaConsole.body)],
+        [503, '30', { message: MEDIA_UNAVAILABLE_MESSAGE }],
+      );
       assert.equal((await service.staff.show(member.profileId)).picture, old);
       const picture = await service.app.inject({ method: 'GET', url });
       assert.equal(picture.statusCode, 503);
