@@ -39,21 +39,36 @@ const pong = (port: number) =>
   });
 
 export async function startRedis(): Promise<TestRedis> {
-  const port = await freePort();
+  let port = 0;
   let child: ChildProcess | null = null;
-  const start = async () => {
-    child = spawn(BINARY, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'no'], {
-      stdio: 'ignore',
-    });
+  /** Starts it on `port`; false when it ended at once (another test file took the port meanwhile). */
+  const start = async (): Promise<boolean> => {
+    const started = spawn(
+      BINARY,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'no'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    child = started;
     for (let tries = 0; !(await pong(port)); tries++) {
+      if (started.exitCode !== null) return false;
       if (tries > 100) throw new Error(`redis-server did not answer on port ${port}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    return true;
   };
-  await start();
+  for (let tries = 1; ; tries++) {
+    port = await freePort();
+    if (await start()) break;
+    if (tries >= 5) throw new Error('redis-server did not start on any of five free ports');
+  }
   const kill = async () => {
     if (child) await stopChild(child, { signal: 'SIGKILL' });
     child = null;
   };
-  return { url: `redis://127.0.0.1:${port}`, port, kill, start, close: kill };
+  const again = async () => {
+    if (!(await start())) throw new Error(`redis-server did not start again on port ${port}`);
+  };
+  return { url: `redis://127.0.0.1:${port}`, port, kill, start: again, close: kill };
 }

@@ -24,10 +24,20 @@ export interface TestS3 {
 
 export async function startS3(): Promise<TestS3> {
   const directory = mkdtempSync(join(tmpdir(), 'tarnelle-s3-'));
-  const port = await freePort();
+  let port = 0;
   const make = () => new S3rver({ port, address: '127.0.0.1', silent: true, directory, configureBuckets: [{ name: TEST_BUCKET }] });
-  let server: S3rver | null = make();
-  await server.run();
+  let server: S3rver | null = null;
+  // Another test file may take the port between the look and the listen: then the next one.
+  for (let tries = 1; server === null; tries++) {
+    port = await freePort();
+    const trying = make();
+    try {
+      await trying.run();
+      server = trying;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 5) throw error;
+    }
+  }
   const endpoint = `http://127.0.0.1:${port}`;
   const client = new S3Client({
     endpoint,
