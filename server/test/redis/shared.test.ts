@@ -155,12 +155,29 @@ describe('hosts sharing Redis', { skip: REDIS_MISSING, timeout: 180_000 }, () =>
       return { http: response.status, body: (await response.json()) as Envelope };
     };
 
+    const loginOn = async (host: ChildService, member: { profileId: string; pwd: string }): Promise<string> => {
+      const login = await fetch(`${host.origin}/user/loginvalidate`, {
+        method: 'POST',
+        headers: CLIENT_HEADERS,
+        body: JSON.stringify({ profileid: member.profileId, password: member.pwd }),
+      });
+      return ((await login.json()) as { data: { token: string }[] }).data[0].token;
+    };
+
     let mobile = 9300000001;
-    const ENDS: [string, (member: { profileId: string }, token: string) => Promise<void>][] = [
+    const ENDS: [string, (member: { profileId: string; pwd: string }, token: string) => Promise<void>][] = [
       [
         'by its logout on host A',
         async (member, token) => {
           assert.equal((await call(hosts[0], '/user/logout', { profileid: member.profileId }, token)).body.status_code, 200);
+        },
+      ],
+      [
+        'by a password change through another session on host A',
+        async (member) => {
+          const other = await loginOn(hosts[0], member);
+          const changed = await call(hosts[0], '/user/updatepassword', { profileid: member.profileId, pwd: 'a new password 1' }, other);
+          assert.equal(changed.body.status_code, 200, changed.body.message);
         },
       ],
       [
@@ -175,12 +192,7 @@ describe('hosts sharing Redis', { skip: REDIS_MISSING, timeout: 180_000 }, () =>
     for (const [how, end] of ENDS) {
       it(`is refused at once on every other host, ended ${how}`, async () => {
         const member = await activeMember(setup, { mobileno: String(mobile++) });
-        const login = await fetch(`${hosts[0].origin}/user/loginvalidate`, {
-          method: 'POST',
-          headers: CLIENT_HEADERS,
-          body: JSON.stringify({ profileid: member.profileId, password: member.pwd }),
-        });
-        const token = ((await login.json()) as { data: { token: string }[] }).data[0].token;
+        const token = await loginOn(hosts[0], member);
         const own = { profileid: member.profileId };
         // Host B now believes the session for a second without asking the database.
         assert.equal((await call(hosts[1], '/user/getprofile', own, token)).body.status_code, 200);
