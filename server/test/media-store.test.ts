@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { S3ServiceException } from '@aws-sdk/client-s3';
+import { unusableStore } from '../src/db/refusals.ts';
 import { StartRefused } from '../src/errors.ts';
 import { FolderStore } from '../src/media/folder-store.ts';
 import { S3Store } from '../src/media/s3-store.ts';
@@ -145,6 +147,42 @@ describe('the picture store back-ends', () => {
     }
     await checkMediaStore(s3.settings('p/'));
     assert.deepEqual(await s3.keys('p/'), [], 'the probe is removed');
+  });
+
+  // What a real store answers that s3rver does not (it checks no signatures), each to its setting.
+  it('names the credentials when the store refuses them, and the SDK chain when none are set', () => {
+    const refused = (name: string) =>
+      new S3ServiceException({ name, $fault: 'client', $metadata: { httpStatusCode: 403 }, message: 'refused' });
+    const cases: [Error, object, string][] = [
+      [
+        refused('InvalidAccessKeyId'),
+        {},
+        'S3_ACCESS_KEY_ID=S3RVER: the store at ENDPOINT refused to let it write to s3://tarnelle-pictures/p/ (InvalidAccessKeyId: refused).',
+      ],
+      [
+        refused('SignatureDoesNotMatch'),
+        {},
+        'S3_ACCESS_KEY_ID=S3RVER: the store at ENDPOINT refused to let it write to s3://tarnelle-pictures/p/ (SignatureDoesNotMatch: refused).',
+      ],
+      [
+        refused('AccessDenied'),
+        { endpoint: '' },
+        'S3_ACCESS_KEY_ID=S3RVER: the store refused to let it write to s3://tarnelle-pictures/p/ (AccessDenied: refused).',
+      ],
+      [
+        Object.assign(new Error('Could not load credentials from any providers'), { name: 'CredentialsProviderError' }),
+        { accessKeyId: '' },
+        'S3_ACCESS_KEY_ID is unset and the SDK found no other credentials for s3://tarnelle-pictures/p/ (Could not load credentials from any providers).',
+      ],
+      [
+        new MediaUnavailable('s3://x/', 'socket hang up'),
+        { endpoint: '' },
+        'MEDIA_STORE=s3://tarnelle-pictures/p/ (region us-east-1): writing a probe failed (socket hang up).',
+      ],
+    ];
+    for (const [error, change, message] of cases) {
+      assert.equal(unusableStore({ ...s3.settings('p/'), ...change }, error).message, message.replace('ENDPOINT', s3.endpoint));
+    }
   });
 });
 
