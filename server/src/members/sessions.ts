@@ -86,7 +86,12 @@ let announce: ((end: SessionEnd) => Promise<void>) | null = null;
  * promise settles once the others can hear it, and never fails: a channel that is down leaves the
  * others to find the end within SESSION_KEPT_MS.
  */
-export function announceSessionEnds(listener: ((end: SessionEnd) => Promise<void>) | null): void {
+export function announceSessionEnds(
+  listener: ((end: SessionEnd) => Promise<void>) | null,
+  /** With a null listener: only when this one is still the listener. */
+  replacing?: (end: SessionEnd) => Promise<void>,
+): void {
+  if (listener === null && replacing !== undefined && announce !== replacing) return;
   announce = listener;
 }
 

@@ -87,7 +87,7 @@ export class SharedState {
         `REDIS_URL=${shownRedisUrl(url)}: Redis does not answer (${cause instanceof Error ? cause.message : String(cause)}).`,
       );
     }
-    announceSessionEnds((end) => shared.announce(end));
+    announceSessionEnds(shared.announcer);
     return shared;
   }
 
@@ -106,6 +106,8 @@ export class SharedState {
       `Redis at ${shownRedisUrl(this.url)} is not answering (${reason}): rate limits count in each process and ended sessions are found within a second, until it is back`,
     );
   }
+
+  private readonly announcer = (end: SessionEnd) => this.announce(end);
 
   private async announce(end: SessionEnd): Promise<void> {
     try {
@@ -131,7 +133,8 @@ export class SharedState {
   }
 
   close(): void {
-    announceSessionEnds(null);
+    // Only its own: another app of this process (a test's second host) may have taken over.
+    announceSessionEnds(null, this.announcer);
     this.commands.disconnect();
     this.subscriber.disconnect();
   }
