@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { auth } from './auth.ts';
 import { bundle } from './bundle.ts';
+import { cluster } from './cluster.ts';
 import { coldstart } from './coldstart.ts';
 import { dbtime } from './dbtime.ts';
 import { lighthouse } from './lighthouse.ts';
@@ -27,7 +28,7 @@ import {
 } from './lib/report.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 
-const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth, processes, memory];
+const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth, processes, memory, cluster];
 
 const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--memory-duration=S] [--memory-snapshots] [--reseed] [--head[=REV]] [--markdown]
   --reseed    seed the databases anew instead of reusing them

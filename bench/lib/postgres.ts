@@ -66,7 +66,8 @@ export async function startCluster(dir: string, options: ClusterOptions = {}): P
     const [command, args] = pgTool(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
     await runCommand(command, args, { quiet: true });
   }
-  const port = await freePort();
+  // BENCH_PG_PORT pins it, for a machine where each user keeps to ports of their own.
+  const port = Number(process.env['BENCH_PG_PORT'] ?? '') || (await freePort());
   const settings: Record<string, string> = {
     listen_addresses: '127.0.0.1',
     shared_buffers: '1GB',

@@ -13,6 +13,7 @@ import { migrateToLatest } from './db/migrations.ts';
 import { Refusal } from './errors.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
+import { mediaStoreOf } from './media/open-store.ts';
 import { capConnections, guardAgainstOverload, serverTimeouts } from './overload.ts';
 import { requireDeclaredAccess } from './routes/declared-access.ts';
 import { installEdgeRefusals, refuseFrameworkFault } from './routes/edges.ts';
@@ -21,6 +22,8 @@ import { answerPlainFault } from './routes/faults.ts';
 import { readJsonBodies } from './routes/json-bodies.ts';
 import { operationRoutes } from './routes/operations.ts';
 import type { Settings, TrustProxy } from './settings.ts';
+import { sharedCounters } from './shared/rate-limit-store.ts';
+import { SharedState } from './shared/redis.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { staffConsoleRoutes } from './web/staff-console.ts';
 import { webRoutes } from './web/static.ts';
@@ -98,6 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // First of all, so that it sees every route.
   requireDeclaredAccess(app);
   if (!options.database) app.addHook('onClose', () => database.close());
+  const shared = settings.redisUrl === null ? null : await SharedState.open(settings.redisUrl, (message) => app.log.warn(message));
+  if (shared) app.addHook('onClose', async () => shared.close());
   database.onNotice((message) => app.log.warn(message));
 
   if (settings.keepResults) keepWithin(database.db, settings.keepResultsMiB * 1024 * 1024);
@@ -108,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     seal: new OutboxSeal(settings.outboxKey, settings.outboxKeyFile),
     pictureLinks: new PictureLinks(settings.pictureLinks),
+    mediaStore: mediaStoreOf(settings.mediaStore),
   };
 
   // First, so that every answer carries them, refusals at the edge included.
@@ -141,6 +147,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.rateLimit.enabled) {
     await app.register(fastifyRateLimit, {
       global: false,
+      // Shared by every host and process through Redis when there is one; else each process counts.
+      ...(shared ? { store: sharedCounters(shared) } : {}),
       errorResponseBuilder: (_request, context) => {
         const error = new Refusal(429, `Too many attempts. Please wait ${context.after} and try again.`);
         return Object.assign(error, { statusCode: 429 });

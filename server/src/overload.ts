@@ -7,6 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseWaits } from './db/waits.ts';
 import { BUSY_MESSAGE } from './errors.ts';
 
+/** The route a proxy's health check calls: 200 while the database answers, 503 otherwise. */
+export const HEALTH_PATH = '/health';
+
 /** Time limits of the HTTP server, in milliseconds. */
 export const TIMEOUTS = {
   /** A request's head and body must arrive within this (the app itself gives up after 30 s). */
@@ -78,6 +81,8 @@ export function guardAgainstOverload(app: FastifyInstance, options: GuardOptions
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
   app.addHook('onRequest', async (request, reply) => {
+    // A busy host is not a dead one: the proxy's health check asks the database itself.
+    if (request.url === HEALTH_PATH) return undefined;
     if (lateTicks >= LATE_TICKS) return turnAway(request, reply, 'turned away: event loop lagging');
     // Counted only when enough calls wait at all, so that a quiet service pays nothing for it.
     if (waits && waits.count >= MAX_STALLED_CALLS && callsDatabase(request.url) && waits.olderThan(STALLED_AFTER_MS) >= MAX_STALLED_CALLS) {

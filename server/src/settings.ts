@@ -63,6 +63,23 @@ export interface DatabaseSettings {
   quickCheck: boolean;
 }
 
+/** Where pictures and charts are kept: a folder on this machine, or an S3 bucket (any S3-compatible store). */
+export type MediaStoreSettings =
+  | { kind: 'folder'; dir: string; /** The setting that named it, for messages. */ setting: 'MEDIA_DIR' | 'MEDIA_STORE' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** Put before every key: empty, or ending in a slash. */
+      prefix: string;
+      /** The store's address; empty: AWS's own for the region. */
+      endpoint: string;
+      region: string;
+      /** Empty: the SDK's own chain (its environment variables, a profile, an instance role). */
+      accessKeyId: string;
+      secretAccessKey: string;
+      forcePathStyle: boolean;
+    };
+
 export interface ContactSettings {
   contactNo: string;
   contactMail: string;
@@ -88,7 +105,11 @@ export interface Settings {
   /** Scheme, host and port under which phones reach this service; picture addresses start with it. */
   publicOrigin: string;
   corsOrigins: string[];
+  /** The picture folder: the store itself unless MEDIA_STORE names a bucket, and what `media-copy` copies from. */
   mediaDir: string;
+  mediaStore: MediaStoreSettings;
+  /** Shared counters and session ends (REDIS_URL); null: each process counts and hears on its own. */
+  redisUrl: string | null;
   webRoot: string;
   rateLimit: RateLimitSettings;
   scrypt: ScryptCost;
@@ -248,6 +269,36 @@ const originFault: Fault<string> = (value) => {
   return null;
 };
 
+/** The bucket and key prefix of an `s3://bucket/prefix` MEDIA_STORE, or null for a folder path. */
+export function s3Location(value: string): { bucket: string; prefix: string } | null {
+  const match = /^s3:\/\/([^/]*)(?:\/(.*))?$/i.exec(value);
+  if (!match) return null;
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  return { bucket: match[1], prefix: prefix === '' ? '' : `${prefix}/` };
+}
+
+const mediaStoreFault: Fault<string> = (value) => {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) && !/^s3:\/\//i.test(value)) {
+    return `="${value}": say a folder path or s3://bucket/prefix, not "${value.split(':')[0]}:"`;
+  }
+  const s3 = s3Location(value);
+  if (s3 && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) {
+    return `="${value}": "${s3.bucket}" is not a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)`;
+  }
+  return null;
+};
+
+const redisUrlFault: Fault<string> = (value) => {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `="${value}" is not an address such as redis://127.0.0.1:6379`;
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') return `="${value}" must start with redis:// or rediss://`;
+  return url.hostname === '' ? `="${value}" is not an address such as redis://127.0.0.1:6379` : null;
+};
+
 /** The SQLite file used when DATABASE_URL is not set. */
 const DEFAULT_DATABASE = 'data/tarnelle.sqlite';
 
@@ -338,6 +389,25 @@ export const SETTINGS = Type.Object({
     { default: [], description: 'more app origins, comma-separated (* for any)' },
   ),
   MEDIA_DIR: Text({ default: 'data/media', description: 'where pictures live' }),
+  MEDIA_STORE: Type.Optional(
+    refined(
+      Text({ description: 'where pictures live: a folder (unset: MEDIA_DIR) or s3://bucket/prefix with the S3_ settings' }),
+      mediaStoreFault,
+    ),
+  ),
+  S3_ENDPOINT: Type.Optional(
+    refined(Text({ description: "the S3-compatible store's address, such as http://127.0.0.1:9000 (unset: AWS's own)" }), originFault),
+  ),
+  S3_REGION: Text({ default: 'us-east-1', description: "the bucket's region" }),
+  S3_ACCESS_KEY_ID: Text({ default: '', description: "the store's access key (unset: the SDK's own chain)" }),
+  S3_SECRET_ACCESS_KEY: Text({ default: '', description: 'the secret of S3_ACCESS_KEY_ID' }),
+  S3_FORCE_PATH_STYLE: Flag({ default: false, description: 'bucket in the path (most S3-compatible stores) rather than in the host name' }),
+  REDIS_URL: Type.Optional(
+    refined(
+      Text({ description: 'redis://host:port shared by every service host for rate limits and session ends (unset: each process alone)' }),
+      redisUrlFault,
+    ),
+  ),
   WEB_ROOT: Text({ default: 'www', description: "the app's build" }),
   RATE_LIMIT: Flag({ default: true, description: 'off turns the rate limits off' }),
   RATE_LIMIT_MAX: Whole({ default: 10, minimum: 1, maximum: 10_000_000, description: 'attempts per address and operation per window' }),
@@ -472,6 +542,27 @@ function readEnvironment(env: Env): StaticDecode<typeof SETTINGS> {
   return Value.Decode(SETTINGS, values);
 }
 
+function mediaStoreOf(s: StaticDecode<typeof SETTINGS>, cwd: string): MediaStoreSettings {
+  const s3 = s.MEDIA_STORE === undefined ? null : s3Location(s.MEDIA_STORE);
+  if (!s3) {
+    return s.MEDIA_STORE === undefined
+      ? { kind: 'folder', dir: resolve(cwd, s.MEDIA_DIR), setting: 'MEDIA_DIR' }
+      : { kind: 'folder', dir: resolve(cwd, s.MEDIA_STORE), setting: 'MEDIA_STORE' };
+  }
+  if ((s.S3_ACCESS_KEY_ID === '') !== (s.S3_SECRET_ACCESS_KEY === '')) {
+    throw new SettingsError("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together (or both left unset for the SDK's own chain)");
+  }
+  return {
+    kind: 's3',
+    ...s3,
+    endpoint: s.S3_ENDPOINT ?? '',
+    region: s.S3_REGION,
+    accessKeyId: s.S3_ACCESS_KEY_ID,
+    secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: s.S3_FORCE_PATH_STYLE,
+  };
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const s = readEnvironment(env);
   const port = s.PORT;
@@ -491,7 +582,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     publicOrigin,
     corsOrigins: [...new Set([...SHELL_ORIGINS, publicOrigin, `http://localhost:${port}`, `http://127.0.0.1:${port}`, ...s.CORS_ORIGINS])],
-    mediaDir: resolve(cwd, s.MEDIA_DIR),
+    mediaDir: resolve(cwd, s.MEDIA_STORE !== undefined && s3Location(s.MEDIA_STORE) === null ? s.MEDIA_STORE : s.MEDIA_DIR),
+    mediaStore: mediaStoreOf(s, cwd),
+    redisUrl: s.REDIS_URL ?? null,
     webRoot: resolve(cwd, s.WEB_ROOT),
     rateLimit: {
       enabled: s.RATE_LIMIT,

@@ -80,6 +80,8 @@ describe('a lagging event loop', () => {
     assert.equal(during.statusCode, 503);
     assert.equal(during.headers['retry-after'], String(PRESSURE_RETRY_SECONDS));
     assert.deepEqual(JSON.parse(during.body), { status_code: 503, message: BUSY_MESSAGE, data: {} });
+    const health = await service.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(health.statusCode, 200, 'a busy host is not reported dead to its proxy');
 
     const deadline = Date.now() + 10_000;
     let after = during;

@@ -58,6 +58,8 @@ describe('settings', () => {
       publicOrigin: 'http://localhost:8100',
       corsOrigins: [...SHELL_ORIGINS, 'http://localhost:8100', 'http://127.0.0.1:8100'],
       mediaDir: '/srv/data/media',
+      mediaStore: { kind: 'folder', dir: '/srv/data/media', setting: 'MEDIA_DIR' },
+      redisUrl: null,
       webRoot: '/srv/www',
       rateLimit: { enabled: true, max: 10, windowMs: 60000, memberMax: 120, memberAddressMax: 600 },
       scrypt: { N: 131072, r: 8, p: 1 },
@@ -101,6 +103,13 @@ describe('settings', () => {
       PUBLIC_ORIGIN: ' https://api.example ',
       CORS_ORIGINS: ' https://a.example , ,* ',
       MEDIA_DIR: 'm',
+      MEDIA_STORE: ' s3://pics.example/tarnelle/live/ ',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_REGION: 'ap-south-1',
+      S3_ACCESS_KEY_ID: 'AK',
+      S3_SECRET_ACCESS_KEY: 'SK',
+      S3_FORCE_PATH_STYLE: 'on',
+      REDIS_URL: ' redis://127.0.0.1:6380/2 ',
       WEB_ROOT: '/w',
       RATE_LIMIT: 'No',
       RATE_LIMIT_MAX: '10000000',
@@ -147,6 +156,17 @@ describe('settings', () => {
       publicOrigin: 'https://api.example',
       corsOrigins: [...SHELL_ORIGINS, 'https://api.example', 'http://localhost:9000', 'http://127.0.0.1:9000', 'https://a.example', '*'],
       mediaDir: '/srv/m',
+      mediaStore: {
+        kind: 's3',
+        bucket: 'pics.example',
+        prefix: 'tarnelle/live/',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'ap-south-1',
+        accessKeyId: 'AK',
+        secretAccessKey: 'SK',
+        forcePathStyle: true,
+      },
+      redisUrl: 'redis://127.0.0.1:6380/2',
       webRoot: '/w',
       rateLimit: { enabled: false, max: 10000000, windowMs: 1000, memberMax: 1, memberAddressMax: 7 },
       scrypt: { N: 1048576, r: 32, p: 16 },
@@ -177,6 +197,31 @@ describe('settings', () => {
       workers: 64,
       maxConnections: 1000000,
     });
+  });
+
+  it('read MEDIA_STORE as a folder (beside MEDIA_DIR or in its place) or a bucket with its prefix', () => {
+    const cases: [Record<string, string>, string, object][] = [
+      [{}, '/srv/data/media', { kind: 'folder', dir: '/srv/data/media', setting: 'MEDIA_DIR' }],
+      [{ MEDIA_DIR: 'm', MEDIA_STORE: '/var/pics' }, '/var/pics', { kind: 'folder', dir: '/var/pics', setting: 'MEDIA_STORE' }],
+      [{ MEDIA_STORE: 'rel/pics' }, '/srv/rel/pics', { kind: 'folder', dir: '/srv/rel/pics', setting: 'MEDIA_STORE' }],
+    ];
+    for (const [env, mediaDir, store] of cases) {
+      const s = readSettings(env, '/srv');
+      assert.deepEqual([s.mediaDir, s.mediaStore], [mediaDir, store], JSON.stringify(env));
+    }
+    for (const [value, prefix] of [
+      ['s3://pics', ''],
+      ['s3://pics/', ''],
+      ['s3://pics/a', 'a/'],
+      ['s3://pics//a/b//', 'a/b/'],
+    ]) {
+      const store = readSettings({ MEDIA_STORE: value }, '/srv').mediaStore;
+      assert.deepEqual(
+        store.kind === 's3' && [store.bucket, store.prefix, store.region, store.endpoint],
+        ['pics', prefix, 'us-east-1', ''],
+        value,
+      );
+    }
   });
 
   const databases: [string, string][] = [
@@ -383,6 +428,21 @@ describe('settings', () => {
     [{ STAFF_SESSION_MAX_DAYS: '366' }, 'STAFF_SESSION_MAX_DAYS="366" must be a whole number from 1 to 365'],
     [{ WORKERS: '65' }, 'WORKERS="65" must be a whole number from 1 to 64'],
     [{ MAX_CONNECTIONS: '1000001' }, 'MAX_CONNECTIONS="1000001" must be a whole number from 1 to 1000000'],
+    [{ MEDIA_STORE: 'gs://pics' }, 'MEDIA_STORE="gs://pics": say a folder path or s3://bucket/prefix, not "gs:"'],
+    [{ MEDIA_STORE: 's3://' }, 'MEDIA_STORE="s3://": "" is not a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)'],
+    [
+      { MEDIA_STORE: 's3://My_Pics/x' },
+      'MEDIA_STORE="s3://My_Pics/x": "My_Pics" is not a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)',
+    ],
+    [{ S3_ENDPOINT: '127.0.0.1:9000' }, 'S3_ENDPOINT="127.0.0.1:9000" is not an absolute address such as https://tarnelle.example'],
+    [{ S3_FORCE_PATH_STYLE: 'path' }, 'S3_FORCE_PATH_STYLE="path" must be on or off (1/0, true/false, yes/no)'],
+    [
+      { MEDIA_STORE: 's3://pics', S3_ACCESS_KEY_ID: 'AK' },
+      "S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together (or both left unset for the SDK's own chain)",
+    ],
+    [{ REDIS_URL: 'localhost:6379' }, 'REDIS_URL="localhost:6379" must start with redis:// or rediss://'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL="http://127.0.0.1:6379" must start with redis:// or rediss://'],
+    [{ REDIS_URL: 'redis://' }, 'REDIS_URL="redis://" is not an address such as redis://127.0.0.1:6379'],
   ];
   for (const [env, message] of messages) {
     it(`say ${JSON.stringify(env)} cannot be read`, () => {

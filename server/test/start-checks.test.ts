@@ -280,6 +280,25 @@ describe('the service started where it cannot serve', { skip: onPostgres && 'SQL
     says: () => new RegExp(`^MEDIA_DIR=${join(dir, 'read-only-media', 'media')}: the folder .* cannot be made or written \\(EACCES`, 'm'),
   });
 
+  cases.push({
+    name: 'MEDIA_STORE in an object store that does not answer',
+    env: async () => ({
+      DATABASE_URL: join(place('store-down'), 't.sqlite'),
+      MEDIA_STORE: 's3://pictures/live',
+      S3_ENDPOINT: 'http://127.0.0.1:1',
+      S3_FORCE_PATH_STYLE: 'on',
+      S3_ACCESS_KEY_ID: 'k',
+      S3_SECRET_ACCESS_KEY: 's',
+    }),
+    says: () => /^S3_ENDPOINT=http:\/\/127\.0\.0\.1:1: writing a probe to s3:\/\/pictures\/live\/ failed \(.*\)\.$/m,
+  });
+
+  cases.push({
+    name: 'a REDIS_URL where nothing answers',
+    env: async () => ({ DATABASE_URL: join(place('redis-down'), 't.sqlite'), REDIS_URL: 'redis://127.0.0.1:1/0' }),
+    says: () => /^REDIS_URL=redis:\/\/127\.0\.0\.1:1\/0: Redis does not answer \(.*\)\.$/m,
+  });
+
   for (const { name, env, uid, says } of cases) {
     it(`stops with a message that names it: ${name}`, async () => {
       const base = childEnv(dir, '');

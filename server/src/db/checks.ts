@@ -1,5 +1,5 @@
 // A check of an SQLite file before the service starts on it: a file with damaged pages would start
-// and take writes, failing scattered calls afterwards.
+// and take writes, failing scattered calls afterwards; and the health check's question.
 import { sql } from 'kysely';
 import type { Database } from './database.ts';
 import { damagedDatabase } from './refusals.ts';
@@ -25,4 +25,21 @@ export async function refuseDamaged(database: Database, file: string): Promise<v
     problems = [error instanceof Error ? error.message : String(error)];
   }
   if (problems.length > 0) throw damagedDatabase(file, `PRAGMA quick_check: ${problems.join('; ')}`);
+}
+
+/** Whether the database answers a trivial statement within `withinMs`: the health check's question. */
+export async function databaseAnswers(database: Database, withinMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), withinMs);
+  });
+  const answered = sql<{ one: number }>`select 1 as one`.execute(database.db).then(
+    ({ rows }) => Number(rows[0]?.one) === 1,
+    () => false,
+  );
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

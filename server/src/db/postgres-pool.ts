@@ -19,6 +19,18 @@ const READ_ONLY_TRANSACTION = '25006';
 
 const codeOf = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '');
 
+/**
+ * The database went away or is not back yet: it shuts down or restarts (57P01–57P03), the
+ * connection broke (class 08, a reset or refused socket, or pg's own words for a connection
+ * that ended). A fault of the moment: the call is answered busy and the connection dropped.
+ */
+function isConnectionLost(error: unknown): boolean {
+  const code = codeOf(error);
+  if (/^57P0[123]$/.test(code) || code.startsWith('08') || ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'].includes(code)) return true;
+  const message = error instanceof Error ? error.message : '';
+  return /Connection terminated|connection error and is not queryable|not queryable/i.test(message);
+}
+
 export class LimitedPool implements PostgresPool {
   /** Connections and statements now waited for. */
   readonly waits = new DatabaseWaits();
@@ -42,6 +54,7 @@ export class LimitedPool implements PostgresPool {
       if (/timeout/i.test(error instanceof Error ? error.message : '')) {
         throw new DatabaseUnavailable('No database connection within the connect limit', { cause: error });
       }
+      if (isConnectionLost(error)) throw new DatabaseUnavailable('The database refused a new connection', { cause: error });
       throw error;
     } finally {
       this.waits.end(waiting);
@@ -120,6 +133,10 @@ class LimitedClient implements PostgresPoolClient {
         this.broken = true;
         this.pool.foundReadOnly();
         throw new DatabaseUnavailable('The database connection was read-only', { cause: error });
+      }
+      if (isConnectionLost(error)) {
+        this.broken = true;
+        throw new DatabaseUnavailable('The database connection was lost', { cause: error });
       }
       throw error;
     } finally {

@@ -3,6 +3,8 @@
 import { statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { StartRefused } from '../errors.ts';
+import { MediaUnavailable } from '../media/store.ts';
+import type { MediaStoreSettings } from '../settings.ts';
 
 /** The command that puts a backup back over a damaged file, which it keeps beside (see `npm run staff -- help`). */
 export const RESTORE_COMMAND = 'npm run staff -- restore <backup file> --force';
@@ -49,4 +51,26 @@ export function damagedDatabase(file: string, detail: string): StartRefused {
 
 export function readOnlyDatabase(where: string, detail: string): StartRefused {
   return new StartRefused(`DATABASE_URL=${where}: this process cannot write the database (${detail}).`);
+}
+
+/** The name an S3 fault goes by (the SDK's error name), or the fault's own name. */
+const faultName = (error: unknown) => (error instanceof Error ? error.name : '');
+
+/** The object store refused the probe or did not answer: the setting to mend, and what was tried. */
+export function unusableStore(settings: Extract<MediaStoreSettings, { kind: 's3' }>, error: unknown): StartRefused {
+  const where = `s3://${settings.bucket}/${settings.prefix}`;
+  const at = settings.endpoint ? ` at ${settings.endpoint}` : '';
+  const name = faultName(error);
+  if (name === 'NoSuchBucket') return new StartRefused(`MEDIA_STORE=${where}: the store${at} has no bucket "${settings.bucket}".`);
+  if (name === 'CredentialsProviderError') {
+    return new StartRefused(`S3_ACCESS_KEY_ID is unset and the SDK found no other credentials for ${where} (${reasonOf(error)}).`);
+  }
+  if (['InvalidAccessKeyId', 'SignatureDoesNotMatch', 'AccessDenied', 'Forbidden'].includes(name)) {
+    return new StartRefused(
+      `S3_ACCESS_KEY_ID=${settings.accessKeyId || '(unset)'}: the store${at} refused to let it write to ${where} (${name}: ${reasonOf(error)}).`,
+    );
+  }
+  const reason = error instanceof MediaUnavailable ? error.reason : `${name}: ${reasonOf(error)}`;
+  if (settings.endpoint) return new StartRefused(`S3_ENDPOINT=${settings.endpoint}: writing a probe to ${where} failed (${reason}).`);
+  return new StartRefused(`MEDIA_STORE=${where} (region ${settings.region}): writing a probe failed (${reason}).`);
 }

@@ -72,6 +72,40 @@ function forgetToken(tokenHash: string): void {
   kept.delete(tokenHash);
 }
 
+/**
+ * Sessions that ended, as other processes hear of them: a member's (all, or all but one token
+ * hash), or one token's. Told only after the commit that ended them, so that a process that reads
+ * the database on hearing it finds them gone.
+ */
+export type SessionEnd = { memberId: number; except?: string } | { tokenHash: string };
+
+let announce: ((end: SessionEnd) => Promise<void>) | null = null;
+
+/**
+ * Who is told of every end in this process after its commit (a shared channel); null: nobody. Its
+ * promise settles once the others can hear it, and never fails: a channel that is down leaves the
+ * others to find the end within SESSION_KEPT_MS.
+ */
+export function announceSessionEnds(
+  listener: ((end: SessionEnd) => Promise<void>) | null,
+  /** With a null listener: only when this one is still the listener. */
+  replacing?: (end: SessionEnd) => Promise<void>,
+): void {
+  if (listener === null && replacing !== undefined && announce !== replacing) return;
+  announce = listener;
+}
+
+/** Tells the other processes that these sessions ended; to be called after the commit that ended them. */
+export async function sessionsEnded(end: SessionEnd): Promise<void> {
+  await announce?.(end);
+}
+
+/** What a process does on hearing that sessions ended elsewhere: it forgets them, so the next use reads the database. */
+export function forgetEnded(end: SessionEnd): void {
+  if ('tokenHash' in end) forgetToken(end.tokenHash);
+  else forgetMember(end.memberId, end.except);
+}
+
 /** Forgets every kept session, so that the next use of each reads the database. */
 export function forgetKeptSessions(): void {
   generation++;
@@ -111,6 +145,7 @@ export async function createSession(db: Kysely<DB>, memberId: number, policy: Se
   await insertSession(db, memberId, tokenHash, policy, now);
   // Sessions the clean-up ended must not be believed from memory.
   forgetMember(memberId, tokenHash);
+  if (!db.isTransaction) await sessionsEnded({ memberId, except: tokenHash });
   return token;
 }
 
@@ -138,6 +173,7 @@ export async function openLoginSession(
   if (!opened) return null;
   // Sessions the clean-up ended must not be believed from memory.
   forgetMember(memberId, tokenHash);
+  await sessionsEnded({ memberId, except: tokenHash });
   return token;
 }
 
@@ -222,15 +258,20 @@ export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<voi
   forgetToken(tokenHash);
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   forgetToken(tokenHash);
+  if (!db.isTransaction) await sessionsEnded({ tokenHash });
 }
 
-/** Ends every session of the member, except the one whose hash is `keep`; returns how many ended. */
+/**
+ * Ends every session of the member, except the one whose hash is `keep`; returns how many ended.
+ * Inside a transaction the caller tells the other processes (`sessionsEnded`) after its commit.
+ */
 export async function endMemberSessions(db: Kysely<DB>, memberId: number, keep?: string): Promise<number> {
   forgetMember(memberId, keep);
   let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
   if (keep !== undefined) query = query.where('token_hash', '!=', keep);
   const result = await query.executeTakeFirst();
   forgetMember(memberId, keep);
+  if (!db.isTransaction) await sessionsEnded({ memberId, except: keep });
   return Number(result.numDeletedRows);
 }
 
@@ -252,7 +293,10 @@ export async function changeEndingSessions(
     await endMemberSessions(trx, memberId, keep);
     return true;
   });
-  if (changed) forgetMember(memberId, keep);
+  if (changed) {
+    forgetMember(memberId, keep);
+    await sessionsEnded({ memberId, except: keep });
+  }
   return changed;
 }
 

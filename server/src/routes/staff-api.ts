@@ -2,6 +2,7 @@
 // a CSRF token on every state-changing call, roles, and the queues' actions (the same actions as
 // the staff command). Each route takes its address, schemas and access from the contract's
 // STAFF_OPERATIONS. Answers are JSON; refusals carry a 4xx status and a `message`.
+import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../media/store.ts';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -112,6 +113,10 @@ function handleStaffError(error: FastifyError | Error, request: FastifyRequest, 
   if (error instanceof DatabaseUnavailable) {
     request.log.warn({ reason: error.message }, 'turned away: database not answering');
     return refuse(reply.header('retry-after', String(error.retryAfterSeconds)), 503, BUSY_MESSAGE);
+  }
+  if (error instanceof MediaUnavailable) {
+    request.log.warn({ reason: error.message }, 'picture store not answering');
+    return refuse(reply.header('retry-after', String(error.retryAfterSeconds)), 503, MEDIA_UNAVAILABLE_MESSAGE);
   }
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {

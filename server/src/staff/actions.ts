@@ -2,8 +2,7 @@
 // profiles, set the paid flag and the pictures, and read the outbox. The staff command, the staff
 // console and the tests all use these; every change is written to the audit trail with its actor.
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, normalize } from 'node:path';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
@@ -19,7 +18,10 @@ import type { ProfileField } from '../members/profile-fields.ts';
 import { decideUpdate, openUpdate, restoredProfile } from '../members/profile-updates.ts';
 import { findByProfileId, findMember, parseProfileId, profileIdOf } from '../members/repository.ts';
 import { settleReportsOf } from '../members/reports.ts';
-import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
+import { endMemberSessions, memberSessions, sessionEndsAt, sessionsEnded } from '../members/sessions.ts';
+import { mediaStoreOf } from '../media/open-store.ts';
+import { isStoreKey, typeOfKey } from '../media/store.ts';
+import type { MediaStore } from '../media/store.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { StaffAccounts } from './accounts.ts';
@@ -272,9 +274,30 @@ export class Staff {
     const why = reason.trim().slice(0, REASON_MAX) || null;
     // Nobody acts for a turned-down registration, whatever was issued before: its sessions end
     // in the same transaction.
-    return this.move(profileId, 'pending', 'rejected', { action: 'reject', reason: why }, { reject_reason: why }, async (trx, member) => {
-      await endMemberSessions(trx, member.id);
-    });
+    const rejected = await this.move(
+      profileId,
+      'pending',
+      'rejected',
+      { action: 'reject', reason: why },
+      { reject_reason: why },
+      async (trx, member) => {
+        await endMemberSessions(trx, member.id);
+      },
+    );
+    const memberId = parseProfileId(rejected.profileId);
+    if (memberId !== null) await sessionsEnded({ memberId });
+    return rejected;
+  }
+
+  /** Every picture and chart key a member refers to, each once, sorted. */
+  async referencedMedia(): Promise<string[]> {
+    const rows = await this.db.selectFrom('members').select(['picture', 'horoscope']).execute();
+    const keys = new Set<string>();
+    for (const row of rows) {
+      if (row.picture) keys.add(row.picture);
+      if (row.horoscope) keys.add(row.horoscope);
+    }
+    return [...keys].sort();
   }
 
   /**
@@ -286,10 +309,20 @@ export class Staff {
     const from: MemberStatus = member.status === 'revalidation' ? 'revalidation' : 'active';
     const why = reason.trim().slice(0, REASON_MAX) || null;
     const by = { label: this.actor.label, staffId: this.actor.staffId };
-    return this.move(profileId, from, 'suspended', { action: 'suspend', reason: why }, { suspended_from: from }, async (trx, m, now) => {
-      await endMemberSessions(trx, m.id);
-      await settleReportsOf(trx, m.id, by, now);
-    });
+    const suspended = await this.move(
+      profileId,
+      from,
+      'suspended',
+      { action: 'suspend', reason: why },
+      { suspended_from: from },
+      async (trx, m, now) => {
+        await endMemberSessions(trx, m.id);
+        await settleReportsOf(trx, m.id, by, now);
+      },
+    );
+    // After the commit: every host hears that these sessions ended.
+    await sessionsEnded({ memberId: member.id });
+    return suspended;
   }
 
   /** Ends a suspension, giving back the state it interrupted. Admins only (and the command line). */
@@ -410,7 +443,11 @@ export class Staff {
     return this.storePicture(profileId, kind, bytes, file);
   }
 
-  /** Re-encodes a picture into the media folder as the member's picture or horoscope chart; null removes it. */
+  private get store(): MediaStore {
+    return mediaStoreOf(this.settings.mediaStore);
+  }
+
+  /** Re-encodes a picture into the picture store as the member's picture or horoscope chart; null removes it. */
   async storePicture(profileId: string, kind: PictureKind, bytes: Buffer | null, name?: string): Promise<MemberSummary> {
     const member = await this.member(profileId);
     let stored: string | null = null;
@@ -424,20 +461,21 @@ export class Staff {
       }
       // A fresh name each time, so that phones holding the old picture in their cache load the new one.
       stored = `members/${member.id}/${kind}-${randomBytes(6).toString('hex')}.${prepared.format}`;
-      mkdirSync(join(this.settings.mediaDir, 'members', String(member.id)), { recursive: true });
-      writeFileSync(join(this.settings.mediaDir, stored), prepared.bytes);
+      // Stored before it is referenced: a store that fails leaves the member's old picture as it was.
+      await this.store.put(stored, prepared.bytes, typeOfKey(stored));
     }
     let previous: string | null;
     try {
       previous = await this.switchPicture(member.id, kind, stored);
     } catch (error) {
-      // Never referenced: the new file goes with the failure.
-      if (stored) rmSync(join(this.settings.mediaDir, stored), { force: true });
+      // Never referenced: the new object goes with the failure.
+      if (stored) await this.store.delete(stored).catch(() => undefined);
       throw error;
     }
-    // Exactly the file this switch replaced, and only the member's own: shared demo and bulk pictures stay.
-    if (previous && previous !== stored && normalize(previous).startsWith(`members/${member.id}/`)) {
-      rmSync(join(this.settings.mediaDir, normalize(previous)), { force: true });
+    // Exactly the object this switch replaced, and only the member's own: shared demo and bulk pictures stay.
+    // A store that fails just now keeps it: the switch stands, and the caller is told of its success.
+    if (previous && previous !== stored && isStoreKey(previous) && previous.startsWith(`members/${member.id}/`)) {
+      await this.store.delete(previous).catch(() => undefined);
     }
     return summary({ ...member, [kind]: stored });
   }

@@ -1,7 +1,10 @@
 // The staff commands: parsing, running and printing.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readSettings, SettingsError } from '../settings.ts';
+import { readSettings, s3Location, SettingsError } from '../settings.ts';
+import { MediaUnavailable } from '../media/store.ts';
+import { SharedState } from '../shared/redis.ts';
+import { copyMedia, mediaCopyEnds } from './media-copy.ts';
 import { StaffAuthError } from './accounts.ts';
 import type { Settings } from '../settings.ts';
 import { Staff, StaffError } from './actions.ts';
@@ -38,6 +41,10 @@ export const USAGE = `Usage: npm run staff -- <command>
                                   with the outbox key beside it as <file>.outbox.key
   restore <file> [--force]        put a backup back, the service stopped; a newer database is
                                   replaced only with --force (the one replaced is kept beside it)
+  media-copy --to s3://bucket/prefix
+                                  copy every picture and chart members refer to from the picture
+                                  folder to the object store (S3_ settings), skipping those already
+                                  there: run it again after a stop, and once more after switching
   help                            this text
 
 Each action is written to the staff audit trail as done on the command line.
@@ -80,7 +87,8 @@ export type StaffCommand =
   | { command: 'sent'; id: number }
   | { command: 'staff-add'; email: string; admin: boolean; name: string }
   | { command: 'backup'; file: string }
-  | { command: 'restore'; file: string; force: boolean };
+  | { command: 'restore'; file: string; force: boolean }
+  | { command: 'media-copy'; to: string };
 
 /** backup and restore work on the database file itself, without opening it for the staff actions. */
 type FileCommand = Extract<StaffCommand, { command: 'backup' | 'restore' }>;
@@ -236,6 +244,13 @@ export function parseStaffCommand(argv: string[]): StaffCommand {
       const { positionals, flags } = argumentsOf(command, args, { options: { force: 'flag' }, least: [1, `the ${command} file`], most: 1 });
       return { command, file: positionals[0], force: flags.has('force') };
     }
+    case 'media-copy': {
+      const { values } = argumentsOf(command, args, { options: { to: { value: 'the store (s3://bucket/prefix)' } }, most: 0 });
+      const to = values.get('to');
+      if (to === undefined) throw new UsageError('Missing --to s3://bucket/prefix.');
+      if (s3Location(to) === null) throw new UsageError(`"${to}": media-copy copies to an object store, s3://bucket/prefix.`);
+      return { command, to };
+    }
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -338,6 +353,8 @@ async function perform(staff: Staff, parsed: Exclude<StaffCommand, FileCommand>)
     case 'sent':
       await staff.markSent(parsed.id);
       return `Message #${parsed.id} is marked sent.`;
+    case 'media-copy':
+      throw new UsageError('media-copy runs from the command line: npm run staff -- media-copy --to s3://bucket/prefix.');
   }
 }
 
@@ -357,6 +374,21 @@ function progressLine(): (progress: CopyProgress) => void {
     next = Date.now() + 1000;
     console.error(`Copied ${Math.floor((copiedPages / totalPages) * 100)} % (${copiedPages} of ${totalPages} pages)`);
   };
+}
+
+async function runMediaCopy(staff: Staff, settings: Settings, target: Settings): Promise<string> {
+  const { from, to } = mediaCopyEnds(settings, target);
+  const keys = await staff.referencedMedia();
+  let next = Date.now() + 1000;
+  const report = await copyMedia(from, to, keys, ({ done, total }) => {
+    if (Date.now() < next && done < total) return;
+    next = Date.now() + 1000;
+    console.error(`Pictures: ${done} of ${total} (${Math.floor((done / total) * 100)} %)`);
+  });
+  return [
+    `${report.referenced} pictures and charts referred to: ${report.copied} copied from ${from.where} to ${to.where}, ${report.present} already there.`,
+    ...(report.missing.length > 0 ? [`Not in ${from.where} (left as they are): ${report.missing.join(', ')}`] : []),
+  ].join('\n');
 }
 
 async function runFileCommand(settings: Settings, parsed: FileCommand): Promise<string> {
@@ -397,23 +429,42 @@ export async function main(argv: string[]): Promise<number> {
       throw error;
     }
   }
+  let settings: Settings;
+  let target: Settings | null = null;
+  try {
+    settings = readSettings();
+    if (parsed.command === 'media-copy') target = readSettings({ ...process.env, MEDIA_STORE: parsed.to });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Settings: ${error.message}`);
+    return 1;
+  }
   let staff: Staff;
   try {
-    staff = await Staff.open(readSettings());
+    staff = await Staff.open(settings);
   } catch (error) {
     console.error(error instanceof SettingsError ? `Settings: ${error.message}` : `Cannot open the database: ${(error as Error).message}`);
     return 1;
   }
+  // Sessions ended here are heard at once by every service host, as those ended in the service are.
+  let shared: SharedState | null = null;
+  if (settings.redisUrl !== null) {
+    shared = await SharedState.open(settings.redisUrl, (message) => console.error(`Warning: ${message}`)).catch((error: unknown) => {
+      console.error(`Warning: ${(error as Error).message} Ended sessions are refused by the service hosts within a second.`);
+      return null;
+    });
+  }
   try {
-    console.log(await perform(staff, parsed));
+    console.log(parsed.command === 'media-copy' && target ? await runMediaCopy(staff, settings, target) : await perform(staff, parsed));
     return 0;
   } catch (error) {
-    if (error instanceof StaffError || error instanceof StaffAuthError) {
+    if (error instanceof StaffError || error instanceof StaffAuthError || error instanceof MediaUnavailable) {
       console.error(error.message);
       return 1;
     }
     throw error;
   } finally {
+    shared?.close();
     await staff.close();
   }
 }

@@ -1,9 +1,12 @@
 // The app's files, the pictures and the pages around them, on the same port as the operations.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { databaseAnswers } from '../db/checks.ts';
+import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../media/store.ts';
+import { HEALTH_PATH } from '../overload.ts';
 import { PUBLIC_ROUTE } from '../routes/declared-access.ts';
 import { placeholderSvg } from './placeholder.ts';
 import { privacyPage, termsPage } from './legal.ts';
@@ -30,6 +33,13 @@ const MEDIA_HEADERS = {
   'x-content-type-options': 'nosniff',
 };
 
+/** Whether an If-None-Match header names this tag (weakly compared, as for a GET) or says `*`. */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 /** The folder holding index.html: the web root itself, or the browser/ folder an Angular build may write. */
 export function appFolder(webRoot: string): string {
   const nested = join(webRoot, 'browser');
@@ -39,13 +49,15 @@ export function appFolder(webRoot: string): string {
 /** Public pictures: the neutral placeholders. Every other picture needs an address the service issued. */
 const PUBLIC_MEDIA = new Set(['/media/placeholder/male.svg', '/media/placeholder/female.svg']);
 
+/** How long the health check waits for the database: well inside a proxy's check timeout. */
+const HEALTH_WAIT_MS = 2_000;
+
 export const LINK_REFUSED = 'This picture address is not valid or has expired.';
 
 export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { mediaDir, contact } = ctx.settings;
+  const { contact } = ctx.settings;
   const webRoot = appFolder(ctx.settings.webRoot);
   const hasApp = existsSync(join(webRoot, 'index.html'));
-  mkdirSync(mediaDir, { recursive: true });
 
   if (hasApp) {
     await app.register(fastifyStatic, {
@@ -80,16 +92,31 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     }
   });
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders: (reply) => {
-      // Only the viewer's own cache: the address is a pass, not a public name.
-      reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'private, max-age=3600' });
-    },
+  app.get('/media/*', PUBLIC_ROUTE, async (request, reply) => {
+    // The address's signature was checked above, over this very path.
+    const stored = decodeURIComponent(request.url.split('?', 1)[0].slice('/media/'.length));
+    let object;
+    try {
+      object = await ctx.mediaStore.get(stored);
+    } catch (error) {
+      if (!(error instanceof MediaUnavailable)) throw error;
+      request.log.warn({ reason: error.message }, 'picture store not answering');
+      return reply
+        .code(503)
+        .headers(MEDIA_HEADERS)
+        .headers({ 'cache-control': 'no-store', 'retry-after': String(error.retryAfterSeconds) })
+        .type('text/plain; charset=utf-8')
+        .send(MEDIA_UNAVAILABLE_MESSAGE);
+    }
+    if (!object) return reply.callNotFound();
+    // Only the viewer's own cache: the address is a pass, not a public name.
+    reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'private, max-age=3600' });
+    if (object.etag !== '') reply.header('etag', object.etag);
+    if (object.etag !== '' && etagMatches(request.headers['if-none-match'], object.etag)) {
+      object.body.destroy();
+      return reply.code(304).send();
+    }
+    return reply.type(object.type).header('content-length', object.length).send(object.body);
   });
 
   for (const gender of ['male', 'female'] as const) {
@@ -101,6 +128,16 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
         .send(svg),
     );
   }
+
+  // For a proxy in front of several hosts: no body worth caching, never cached.
+  app.get(HEALTH_PATH, PUBLIC_ROUTE, async (_request, reply) => {
+    const up = await databaseAnswers(ctx.database, HEALTH_WAIT_MS);
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(up ? 'ok' : 'The database does not answer.');
+  });
 
   const terms = termsPage(contact);
   const privacy = privacyPage(contact);

@@ -1,0 +1,345 @@
+// The picture store: one table of cases run on both back-ends (a folder, and an S3-compatible
+// server started here), then the service on the object store: uploads, parallel ones included,
+// streamed pictures with their tags, a store that stops answering, the start's probe, media-copy.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { S3ServiceException } from '@aws-sdk/client-s3';
+import { unusableStore } from '../src/db/refusals.ts';
+import { StartRefused } from '../src/errors.ts';
+import { FolderStore } from '../src/media/folder-store.ts';
+import { S3Store } from '../src/media/s3-store.ts';
+import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../src/media/store.ts';
+import type { MediaStore } from '../src/media/store.ts';
+import { copyMedia } from '../src/staff/media-copy.ts';
+import { checkMediaStore } from '../src/start-checks.ts';
+import { startS3 } from './s3-server.ts';
+import type { TestS3 } from './s3-server.ts';
+import { staffMember } from './staff-support.ts';
+import { activeMember, signedMedia, startService } from './support.ts';
+import type { TestService } from './support.ts';
+
+const read = async (store: MediaStore, key: string): Promise<string | null> => {
+  const object = await store.get(key);
+  if (!object) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of object.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString();
+};
+
+/** What every back-end must do, each case on a store of its own. */
+const CONTRACT: [string, (store: MediaStore) => Promise<void>][] = [
+  [
+    'gives back what was put, with its length, type and a tag',
+    async (store) => {
+      await store.put('members/1/picture-aa.png', Buffer.from('png bytes'), 'image/png');
+      const object = await store.get('members/1/picture-aa.png');
+      assert.ok(object);
+      assert.deepEqual([object.length, object.type], [9, 'image/png']);
+      assert.match(object.etag, /^(W\/)?"[^"]+"$/);
+      object.body.destroy();
+      assert.equal(await read(store, 'members/1/picture-aa.png'), 'png bytes');
+      assert.equal(await store.exists('members/1/picture-aa.png'), true);
+    },
+  ],
+  [
+    'knows nothing of a key never put',
+    async (store) => {
+      assert.equal(await store.get('members/1/never.jpg'), null);
+      assert.equal(await store.exists('members/1/never.jpg'), false);
+      await store.delete('members/1/never.jpg');
+    },
+  ],
+  [
+    'forgets what was deleted, and deletes twice without a fault',
+    async (store) => {
+      await store.put('demo/x.svg', Buffer.from('<svg/>'), 'image/svg+xml');
+      await store.delete('demo/x.svg');
+      await store.delete('demo/x.svg');
+      assert.equal(await store.exists('demo/x.svg'), false);
+      assert.equal(await store.get('demo/x.svg'), null);
+    },
+  ],
+  [
+    'replaces what is put again under a key, with a new tag',
+    async (store) => {
+      await store.put('k.jpg', Buffer.from('first'), 'image/jpeg');
+      const first = await store.get('k.jpg');
+      first?.body.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await store.put('k.jpg', Buffer.from('second, longer'), 'image/jpeg');
+      const second = await store.get('k.jpg');
+      second?.body.destroy();
+      assert.equal(await read(store, 'k.jpg'), 'second, longer');
+      assert.notEqual(second?.etag, first?.etag);
+    },
+  ],
+  [
+    'refuses keys that could reach outside it, and finds nothing under them',
+    async (store) => {
+      for (const key of ['', '../x.png', 'a/../../x.png', '/etc/passwd', 'a//b.png', './a.png', 'a\\b.png']) {
+        await assert.rejects(store.put(key, Buffer.from('x'), 'image/png'), /Not a picture key/, key);
+        assert.equal(await store.get(key), null, key);
+        assert.equal(await store.exists(key), false, key);
+      }
+    },
+  ],
+];
+
+describe('the picture store back-ends', () => {
+  let s3: TestS3;
+  const dir = mkdtempSync(join(tmpdir(), 'tarnelle-stores-'));
+  before(async () => {
+    s3 = await startS3();
+  });
+  after(async () => {
+    await s3.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const backEnds: [string, (n: number) => MediaStore][] = [
+    ['a folder', (n) => new FolderStore(join(dir, `folder-${n}`))],
+    ['an S3-compatible store', (n) => new S3Store(s3.settings(`case-${n}/`))],
+  ];
+  let n = 0;
+  for (const [backEnd, make] of backEnds) {
+    describe(backEnd, () => {
+      for (const [what, run] of CONTRACT) it(what, () => run(make(++n)));
+    });
+  }
+
+  it('keeps each prefix of a bucket to itself', async () => {
+    const a = new S3Store(s3.settings('a/'));
+    const b = new S3Store(s3.settings('b/'));
+    await a.put('same.png', Buffer.from('a'), 'image/png');
+    assert.equal(await b.exists('same.png'), false);
+    assert.deepEqual(await s3.keys('a/'), ['same.png']);
+  });
+
+  it('says the store is not answering, soon, when nothing listens', async () => {
+    const gone = new S3Store({ ...s3.settings('x/'), endpoint: 'http://127.0.0.1:1' });
+    for (const call of [() => gone.put('a.png', Buffer.from('a'), 'image/png'), () => gone.get('a.png'), () => gone.exists('a.png')]) {
+      await assert.rejects(call(), (error: Error) => error instanceof MediaUnavailable && /is not answering/.test(error.message));
+    }
+  });
+
+  it('stops the start with one line naming the setting when the store cannot be written', async () => {
+    const cases: [object, RegExp][] = [
+      [
+        { bucket: 'no-such-bucket' },
+        /^MEDIA_STORE=s3:\/\/no-such-bucket\/p\/: the store at http:\/\/127\.0\.0\.1:\d+ has no bucket "no-such-bucket"\.$/,
+      ],
+      [
+        { endpoint: 'http://127.0.0.1:1' },
+        /^S3_ENDPOINT=http:\/\/127\.0\.0\.1:1: writing a probe to s3:\/\/tarnelle-pictures\/p\/ failed \(.+\)\.$/,
+      ],
+    ];
+    for (const [change, message] of cases) {
+      await assert.rejects(checkMediaStore({ ...s3.settings('p/'), ...change }), (error: Error) => {
+        assert.ok(error instanceof StartRefused);
+        assert.match(error.message, message);
+        assert.doesNotMatch(error.message, /\n/);
+        return true;
+      });
+    }
+    await checkMediaStore(s3.settings('p/'));
+    assert.deepEqual(await s3.keys('p/'), [], 'the probe is removed');
+  });
+
+  // What a real store answers that s3rver does not (it checks no signatures), each to its setting.
+  it('names the credentials when the store refuses them, and the SDK chain when none are set', () => {
+    const refused = (name: string) =>
+      new S3ServiceException({ name, $fault: 'client', $metadata: { httpStatusCode: 403 }, message: 'refused' });
+    const cases: [Error, object, string][] = [
+      [
+        refused('InvalidAccessKeyId'),
+        {},
+        'S3_ACCESS_KEY_ID=S3RVER: the store at ENDPOINT refused to let it write to s3://tarnelle-pictures/p/ (InvalidAccessKeyId: refused).',
+      ],
+      [
+        refused('SignatureDoesNotMatch'),
+        {},
+        'S3_ACCESS_KEY_ID=S3RVER: the store at ENDPOINT refused to let it write to s3://tarnelle-pictures/p/ (SignatureDoesNotMatch: refused).',
+      ],
+      [
+        refused('AccessDenied'),
+        { endpoint: '' },
+        'S3_ACCESS_KEY_ID=S3RVER: the store refused to let it write to s3://tarnelle-pictures/p/ (AccessDenied: refused).',
+      ],
+      [
+        Object.assign(new Error('Could not load credentials from any providers'), { name: 'CredentialsProviderError' }),
+        { accessKeyId: '' },
+        'S3_ACCESS_KEY_ID is unset and the SDK found no other credentials for s3://tarnelle-pictures/p/ (Could not load credentials from any providers).',
+      ],
+      [
+        new MediaUnavailable('s3://x/', 'socket hang up'),
+        { endpoint: '' },
+        'MEDIA_STORE=s3://tarnelle-pictures/p/ (region us-east-1): writing a probe failed (socket hang up).',
+      ],
+    ];
+    for (const [error, change, message] of cases) {
+      assert.equal(unusableStore({ ...s3.settings('p/'), ...change }, error).message, message.replace('ENDPOINT', s3.endpoint));
+    }
+  });
+});
+
+const tinyPng = () =>
+  sharp({ create: { width: 4, height: 4, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
+
+describe('the service on an object store', () => {
+  let s3: TestS3;
+  let service: TestService;
+  let mobile = 9400000000;
+  const next = () => ({ mobileno: String(mobile++) });
+  const PREFIX = 'live/';
+  before(async () => {
+    s3 = await startS3();
+    service = await startService({ settings: { mediaStore: s3.settings(PREFIX) } });
+  });
+  after(async () => {
+    await service.close();
+    await s3.close();
+  });
+
+  it('keeps uploads in the store and streams them with their type, length and tag', async () => {
+    const member = await activeMember(service, next());
+    const png = await tinyPng();
+    const stored = await service.staff.storePicture(member.profileId, 'picture', png);
+    assert.ok(stored.picture);
+    assert.deepEqual(await s3.keys(`${PREFIX}${stored.picture.split('/').slice(0, 2).join('/')}/`), [stored.picture.split('/')[2]]);
+    assert.equal(readdirSync(service.dir).includes('media'), false, 'nothing in the folder');
+
+    const url = signedMedia(service, stored.picture);
+    const picture = await service.app.inject({ method: 'GET', url });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.equal(Number(picture.headers['content-length']), picture.rawPayload.length);
+    assert.equal(picture.headers['cache-control'], 'private, max-age=3600');
+    assert.match(String(picture.headers['content-security-policy']), /default-src 'none'/);
+    const etag = String(picture.headers['etag']);
+    assert.match(etag, /^"[0-9a-f]+"$/);
+    assert.equal((await sharp(picture.rawPayload).metadata()).format, 'png', 'the re-encoded picture itself');
+
+    const cases: [string, string, number][] = [
+      ['its own tag', etag, 304],
+      ['its tag weakly', `W/${etag}`, 304],
+      ['among others', `"other", ${etag}`, 304],
+      ['any', '*', 304],
+      ['another tag', '"other"', 200],
+    ];
+    for (const [what, ifNoneMatch, status] of cases) {
+      const answer = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': ifNoneMatch } });
+      assert.equal(answer.statusCode, status, what);
+      if (status === 304) assert.equal(answer.rawPayload.length, 0, what);
+    }
+    assert.equal((await service.app.inject({ method: 'GET', url: signedMedia(service, 'members/0/none.png') })).statusCode, 404);
+  });
+
+  // As for the folder: every upload at once stores its object first, and exactly the one the
+  // switches left referenced stays.
+  const INTERLEAVINGS: [string, ('picture' | 'horoscope' | 'clear')[]][] = [
+    ['four pictures at once', ['picture', 'picture', 'picture', 'picture']],
+    ['pictures and a clear at once', ['picture', 'clear', 'picture', 'picture']],
+    ['pictures and charts at once', ['picture', 'horoscope', 'picture', 'horoscope', 'picture']],
+  ];
+  for (const [what, uploads] of INTERLEAVINGS) {
+    it(`keeps only the referenced objects after ${what}`, async () => {
+      const member = await activeMember(service, next());
+      const id = Number(member.profileId.slice(3));
+      const png = await tinyPng();
+      await Promise.all(
+        uploads.map((upload) =>
+          upload === 'clear'
+            ? service.staff.storePicture(member.profileId, 'picture', null)
+            : service.staff.storePicture(member.profileId, upload, png),
+        ),
+      );
+      const row = await service.database.db
+        .selectFrom('members')
+        .select(['picture', 'horoscope'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const referenced = [row.picture, row.horoscope].filter((ref): ref is string => ref !== null).map((ref) => ref.split('/')[2]);
+      assert.deepEqual(await s3.keys(`${PREFIX}members/${id}/`), referenced.sort());
+      if (uploads.includes('horoscope')) assert.ok(row.picture !== null && row.horoscope !== null, 'one of each kind');
+    });
+  }
+
+  it('while the store is down: uploads fail and keep the old picture, pictures answer 503, the rest works', async () => {
+    const member = await activeMember(service, next());
+    const staff = await staffMember(service, 'reviewer', 'store-down@tarnelle.test');
+    const png = await tinyPng();
+    const old = (await service.staff.storePicture(member.profileId, 'picture', png)).picture ?? '';
+    const url = signedMedia(service, old);
+    await s3.stop();
+    try {
+      await assert.rejects(service.staff.storePicture(member.profileId, 'picture', png), MediaUnavailable);
+      // Through the console, as staff upload: the refusal with its wait, not a fault of the service.
+      const boundary = '----tarnelle-store-down';
+      const viaConsole = await service.app.inject({
+        method: 'POST',
+        url: `/staff/api/members/${member.profileId}/media/picture`,
+        headers: { cookie: staff.cookie, 'x-csrf-token': staff.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
+          png,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]),
+      });
+      assert.deepEqual(
+        [viaConsole.statusCode, viaConsole.headers['retry-after'], JSON.parse(viaConsole.body)],
+        [503, '30', { message: MEDIA_UNAVAILABLE_MESSAGE }],
+      );
+      assert.equal((await service.staff.show(member.profileId)).picture, old);
+      const picture = await service.app.inject({ method: 'GET', url });
+      assert.equal(picture.statusCode, 503);
+      assert.equal(picture.headers['retry-after'], '30');
+      assert.equal(picture.headers['cache-control'], 'no-store');
+      assert.equal(picture.body, MEDIA_UNAVAILABLE_MESSAGE);
+      assert.equal((await service.get('/user/loginpagedetails')).body.status_code, 200);
+    } finally {
+      await s3.start();
+    }
+    assert.equal((await service.app.inject({ method: 'GET', url })).statusCode, 200, 'back by itself');
+  });
+});
+
+describe('media-copy', () => {
+  let s3: TestS3;
+  const dir = mkdtempSync(join(tmpdir(), 'tarnelle-copy-'));
+  before(async () => {
+    s3 = await startS3();
+  });
+  after(async () => {
+    await s3.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('copies what is referenced, skips what is there, says what is missing, and can run again', async () => {
+    const folder = new FolderStore(join(dir, 'media'));
+    const keys = Array.from({ length: 20 }, (_, i) => `members/${i}/picture-${i}.svg`);
+    for (const key of keys) {
+      mkdirSync(join(dir, 'media', key, '..'), { recursive: true });
+      writeFileSync(join(dir, 'media', key), `<svg id="${key}"/>`);
+    }
+    const target = new S3Store(s3.settings('moved/'));
+    // An earlier run that stopped after a few.
+    for (const key of keys.slice(0, 5)) await target.put(key, Buffer.from(`<svg id="${key}"/>`), 'image/svg+xml');
+    const progress: number[] = [];
+    const first = await copyMedia(folder, target, [...keys, 'members/99/gone.png'], ({ done }) => progress.push(done));
+    assert.deepEqual([first.copied, first.present, first.missing], [15, 5, ['members/99/gone.png']]);
+    assert.equal(progress.at(-1), 21);
+    assert.equal(await read(target, keys[7]), `<svg id="${keys[7]}"/>`);
+    assert.equal((await target.get(keys[7]))?.type, 'image/svg+xml');
+    const again = await copyMedia(folder, target, keys);
+    assert.deepEqual([again.copied, again.present], [0, 20]);
+    assert.equal((await s3.keys('moved/')).length, 20);
+  });
+});
