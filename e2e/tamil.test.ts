@@ -3,6 +3,9 @@ import { TAMIL } from '../src/app/i18n/tamil';
 import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
 import { loginScreen } from './support/guest';
 import { settled } from './support/still';
+import { alertWith } from './support/forms';
+import { tamilMessage } from '../server/src/members/tamil-messages';
+import { LOGIN_REFUSED as WRONG_LOGIN } from '../server/src/routes/account';
 
 /** English texts that have a Tamil form of their own: none may be left on a screen shown in Tamil. */
 const ENGLISH = new Set(
@@ -145,4 +148,26 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   await opened;
   await switchTo(page, page.locator('ion-menu'), 'English');
   await expect(page.locator('ion-menu').getByRole('button', { name: 'Change Password' })).toBeVisible();
+});
+
+test.describe('the service speaks the language chosen in the app, not the browser’s', () => {
+  for (const { locale, chosen, expected } of [
+    { locale: 'en-US', chosen: 'தமிழ்', expected: tamilMessage(WRONG_LOGIN) },
+    { locale: 'ta-IN', chosen: 'English', expected: WRONG_LOGIN },
+  ] as const) {
+    test.describe(`on a ${locale} browser`, () => {
+      test.use({ locale });
+      test(`the app in ${chosen} shows a refused login as the service wrote it in that language`, async ({ page }) => {
+        await page.goto('/');
+        await page.waitForURL('**/index/login/1');
+        const screen = loginScreen(page);
+        await switchTo(page, screen, chosen);
+        const tamil = chosen === 'தமிழ்';
+        await screen.getByLabel(tamil ? TAMIL['Profile Id'] : 'Profile Id', { exact: true }).fill(DEMO_ACCOUNTS.paid.profileId);
+        await screen.getByLabel(tamil ? TAMIL['Password'] : 'Password', { exact: true }).fill('not-the-password');
+        await screen.getByRole('button', { name: tamil ? TAMIL['Login'] : 'Login', exact: true }).click();
+        await expect(alertWith(page, expected)).toBeVisible();
+      });
+    });
+  }
 });

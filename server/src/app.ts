@@ -124,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     methods: ['GET', 'POST'],
     // The session token travels in Authorization; no cookie is ever set or read.
-    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Accept-Language', 'Authorization'],
     maxAge: 86_400,
   });
   await app.register(fastifyCompress, {
