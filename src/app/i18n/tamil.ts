@@ -152,7 +152,6 @@ export const TAMIL: Readonly<Record<string, string>> = {
     '* கட்டணம் செலுத்திய உறுப்பினர்கள் மட்டுமே சுயவிவரப் படத்தையும் கூடுதல் விவரங்களையும் பார்க்க முடியும்.',
   'Loading matches': 'பொருத்தங்கள் ஏற்றப்படுகின்றன',
   Matches: 'பொருத்தங்கள்',
-  'Total matches found': 'கண்டறியப்பட்ட மொத்தப் பொருத்தங்கள்',
   'Welcome {name}': 'வருக, {name}',
   'Total {total} matches found': 'மொத்தம் {total} பொருத்தங்கள் கண்டறியப்பட்டன',
   'Page {current} of {last}': 'பக்கம் {current} / {last}',
