@@ -129,6 +129,8 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   const detail = page.locator('app-match-detail');
   await expect(detail.getByRole('heading', { name: TAMIL['Personal Details'] })).toBeVisible();
   await expectNoEnglishLeft(detail);
+  await detail.locator('ion-segment-button').filter({ hasText: TAMIL['Horoscope'] }).click();
+  await expect(detail.locator('.porutham-heading')).toHaveText(/^பொருத்தம் \d+\/\d+$/);
   await detail.getByRole('button', { name: TAMIL['Back'], exact: true }).click();
   await expect(detail).toHaveCount(0);
 
@@ -140,7 +142,15 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   await expectNoEnglishLeft(edit);
 
   await openFromTamilMenu(page, TAMIL['Change Password'], '/home/changepassword');
-  await expectNoEnglishLeft(page.locator('app-changepassword'));
+  const change = page.locator('app-changepassword');
+  await expectNoEnglishLeft(change);
+  await change.getByRole('button', { name: TAMIL['Update'], exact: true }).click();
+  await expect(change.locator('.field-message').first()).toHaveText(TAMIL['Password is required.']);
+  await change.getByLabel(TAMIL['New Password'], { exact: true }).fill('Secret#1');
+  await change.getByLabel(TAMIL['Confirm Password'], { exact: true }).fill('Secret#2');
+  await change.getByRole('button', { name: TAMIL['Update'], exact: true }).click();
+  await expect(change.getByRole('alert')).toHaveText(TAMIL['New and confirm password should be same.']);
+  await expectNoEnglishLeft(change);
   await expectNoEnglishLeft(page.locator('ion-menu'));
 
   const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));

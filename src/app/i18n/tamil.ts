@@ -203,6 +203,7 @@ export const TAMIL: Readonly<Record<string, string>> = {
   'No hidden profiles': 'மறைத்த சுயவிவரங்கள் எதுவும் இல்லை',
   'Hidden on :': 'மறைத்த நாள் :',
   'Show again': 'மீண்டும் காட்டு',
+  'Show again {id}': '{id} மீண்டும் காட்டு',
   'Unable to load the hidden profiles. Please try again.': 'மறைத்த சுயவிவரங்களை ஏற்ற முடியவில்லை. மீண்டும் முயற்சிக்கவும்.',
   'Zoom in': 'பெரிதாக்கு',
   'Zoom out': 'சிறிதாக்கு',
