@@ -76,17 +76,32 @@ function loggedRequest(request: FastifyRequest): Record<string, unknown> {
   };
 }
 
+/** pino-pretty's settings: the message, its status and time on one line; the ids stay in the JSON log. */
+const PRETTY_LOG = {
+  target: 'pino-pretty',
+  options: {
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,res,responseTime',
+    messageFormat: '{msg} {if res}{res.statusCode} {responseTime} ms{end}',
+    singleLine: true,
+  },
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const database = options.database ?? openServiceDatabase(settings);
   if (options.migrate ?? true) await migrateToLatest(database);
 
+  const pretty = options.logger === undefined && settings.logFormat === 'pretty';
   const app = Fastify({
     logger: options.logger ?? {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
       serializers: { req: loggedRequest },
+      ...(pretty ? { transport: PRETTY_LOG } : {}),
     },
+    // Read by a person: one line per request (below) in place of Fastify's two.
+    disableRequestLogging: pretty,
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
     ...serverTimeouts,
@@ -97,6 +112,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // First of all, so that it sees every route.
   requireDeclaredAccess(app);
+  if (pretty) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ res: reply, responseTime: Math.round(reply.elapsedTime) }, `${request.method} ${request.url.split('?')[0]}`);
+    });
+  }
   if (!options.database) app.addHook('onClose', () => database.close());
   database.onNotice((message) => app.log.warn(message));
 
