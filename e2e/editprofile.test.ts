@@ -358,21 +358,25 @@ test.describe('the date picker sheet', () => {
     return datetime;
   }
 
-  test('"Done" writes the picked day as date text; a day this year then fails the age rule', async ({ page }) => {
+  test('it opens 25 years back and offers no day the age rule refuses; "Done" writes the picked day as date text', async ({ page }) => {
     await openWith(page, {});
     const datetime = await openSheet(page);
-    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2031"]').click();
+    // Today is 15 June 2031: the rule takes births up to 31 December 2012.
+    await expect
+      .poll(() => datetime.evaluate((element: HTMLElement & { max?: string; min?: string }) => [element.min, element.max]))
+      .toEqual(['1931-01-01', '2012-12-31']);
+    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2006"]').click();
     await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
-    await expect(dateOfBirth(page)).toHaveValue('09-Jun-2031');
+    await expect(dateOfBirth(page)).toHaveValue('09-Jun-2006');
     await saveButton(page).click();
-    await expect(toast(page, 'Age should be above 18.')).toBeVisible();
+    await expect(confirmation(page)).toBeVisible();
   });
 
   test('"Cancel" leaves the field as it was', async ({ page }) => {
     await openWith(page, {});
     const datetime = await openSheet(page);
-    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2031"]').click();
+    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2006"]').click();
     await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
     await expect(dateOfBirth(page)).toHaveValue('05-Mar-2012');
