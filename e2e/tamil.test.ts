@@ -5,7 +5,9 @@ import { loginScreen } from './support/guest';
 import { settled } from './support/still';
 import { alertWith } from './support/forms';
 import { tamilMessage } from '../server/src/members/tamil-messages';
-import { LOGIN_REFUSED as WRONG_LOGIN } from '../server/src/routes/account';
+
+/** The service's refusal of a wrong password, in its own words. */
+const WRONG_LOGIN = 'Invalid Profile Id or Password.';
 
 /** English texts that have a Tamil form of their own: none may be left on a screen shown in Tamil. */
 const ENGLISH = new Set(
