@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  birthCalendar,
   formatDateText,
   isAdultAge,
   isEmailAddress,
@@ -137,6 +138,33 @@ describe('isAdultAge', () => {
     assert.equal(isAdultAge('31-Dec-2007', now, 'Asia/Kolkata'), true);
     assert.equal(isAdultAge('31-Dec-2007', now, 'America/Chicago'), false);
   });
+});
+
+describe('birthCalendar', () => {
+  const cases: [string, CalendarDate, CalendarDate, CalendarDate][] = [
+    ['an ordinary day', { year: 2026, month: 12, day: 25 }, { year: 2007, month: 12, day: 31 }, { year: 2001, month: 12, day: 25 }],
+    ["new year's day", { year: 2027, month: 1, day: 1 }, { year: 2008, month: 12, day: 31 }, { year: 2002, month: 1, day: 1 }],
+    [
+      '29 February, 25 years back no leap year',
+      { year: 2028, month: 2, day: 29 },
+      { year: 2009, month: 12, day: 31 },
+      { year: 2003, month: 2, day: 28 },
+    ],
+  ];
+  for (const [name, on, latest, opensOn] of cases) {
+    it(name, () => {
+      const calendar = birthCalendar(on);
+      assert.deepEqual(calendar.latest, latest);
+      assert.deepEqual(calendar.opensOn, opensOn);
+      assert.deepEqual(calendar.earliest, { year: on.year - 100, month: 1, day: 1 });
+      // The last day offered passes the age rule; the day after it would not.
+      assert.equal(isAdultAge(formatDateText(latest), new Date(on.year, on.month - 1, on.day, 12)), true);
+      assert.equal(
+        isAdultAge(formatDateText({ year: latest.year + 1, month: 1, day: 1 }), new Date(on.year, on.month - 1, on.day, 12)),
+        false,
+      );
+    });
+  }
 });
 
 describe('isMobileNumber', () => {

@@ -173,6 +173,25 @@ export function passesAdultRule(birth: CalendarDate, on: CalendarDate): boolean 
 /** Oldest birth year a registration may give, in years back. */
 export const MAX_AGE_YEARS = 100;
 
+/** How many years back the date-of-birth calendar opens: near the age of most who register. */
+export const BIRTH_CALENDAR_YEARS_BACK = 25;
+
+/**
+ * The days a date-of-birth calendar offers on `on`: from 1 January MAX_AGE_YEARS back to the last
+ * day the adult rule accepts (31 December of on.year − 19), opening BIRTH_CALENDAR_YEARS_BACK back.
+ */
+export function birthCalendar(on: CalendarDate): { earliest: CalendarDate; latest: CalendarDate; opensOn: CalendarDate } {
+  const latest = { year: on.year - 19, month: 12, day: 31 };
+  if (!passesAdultRule(latest, on)) throw new Error('the latest day must pass the adult rule');
+  const year = on.year - BIRTH_CALENDAR_YEARS_BACK;
+  // 29 February of a year that has none is the 28th.
+  return {
+    earliest: { year: on.year - MAX_AGE_YEARS, month: 1, day: 1 },
+    latest,
+    opensOn: calendarDate(year, on.month, on.day) ?? { year, month: on.month, day: 28 },
+  };
+}
+
 /**
  * The adult-age rule on date text, counted from today in the time zone (the device's own when
  * none is given). A date of birth that cannot be read shows no age, so it fails.

@@ -170,3 +170,50 @@ test('the consent screens: the number in the sheet, the note dialog, privacy, in
   await expect(page.getByRole('button', { name: 'Remove TRL2007 from the shortlist' })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
+
+/** Contrast ratio of two rgb() texts, 1 to 21. */
+function contrast(one: string, other: string): number {
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test('the picture viewer: its buttons stand out from the black stage, nothing serious for axe', async ({ page }) => {
+  await openMatchList(page, { matches: matchAnswer([RECORD]) });
+  let presented = nextModalPresented(page);
+  await page.locator('app-dashboard .match').first().click();
+  await presented;
+  presented = nextModalPresented(page);
+  await page.locator('app-match-detail .photo button.thumb').click();
+  await presented;
+  const viewer = page.locator('ion-modal.zoom-viewer');
+  for (const name of ['Zoom out', 'Zoom in', 'Close']) {
+    const icon = await viewer
+      .getByRole('button', { name })
+      .evaluate((button) => getComputedStyle(button.shadowRoot?.querySelector('button') ?? button).color);
+    // Icons are graphics: at least 3:1 against the stage (WCAG's non-text contrast).
+    expect(contrast(icon, 'rgb(0, 0, 0)'), name).toBeGreaterThanOrEqual(3);
+  }
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('the side menu', async ({ page }) => {
+  await startAsMember(page, loggedInMember(1), '/home/dashboard/0');
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await opened;
+  expect(luminance(await background(page, 'ion-menu ion-content'))).toBeLessThan(0.1);
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('the date picker', async ({ page }) => {
+  await startAsGuest(page);
+  await loginScreen(page)
+    .getByRole('link', { name: /Register Now!/ })
+    .click();
+  await page.waitForURL('**/index/register');
+  const presented = nextModalPresented(page);
+  await page.locator('app-register').getByRole('textbox', { name: 'Date of Birth', exact: true }).click();
+  await presented;
+  await expect(page.locator('ion-modal.profile-date-modal ion-datetime')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});

@@ -95,6 +95,12 @@ const UNCHANGED_BODY = {
   profileid: 'TRL6001',
 };
 
+/** One change, so that Save has something to send: an unchanged profile is not sent. */
+async function changeLandline(page: Page): Promise<void> {
+  await page.getByLabel('Landline (if any)', { exact: true }).fill('044 2345');
+}
+const CHANGED_BODY = { ...UNCHANGED_BODY, landline: '044 2345' };
+
 const SECTIONS = ['Personal Details', 'Horoscope Details', 'Contact Details', 'Professional & Family Details', 'Residence Details'];
 
 // The closed sheet carries the same name, so the field is found by its role.
@@ -220,8 +226,24 @@ test.describe('Save: trimming, the required check and the rules in order', () =>
 });
 
 test.describe('the confirmation and the update', () => {
+  test('Save with nothing changed says so and sends nothing; after a change it asks as before', async ({ page }) => {
+    await open(page);
+    const sent = await mockOperation(page, 'updateprofile', envelope(null));
+    await saveButton(page).click();
+    const notice = alertWith(page, 'Nothing has changed, so there is nothing to send.');
+    await expect(notice.getByRole('heading', { name: 'Please note' })).toBeVisible();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect(notice).toHaveCount(0);
+    expect(sent).toEqual([]);
+
+    await page.getByLabel('Current/Living City', { exact: true }).fill('Coimbatore');
+    await saveButton(page).click();
+    await expect(confirmation(page)).toBeVisible();
+  });
+
   test('"No" closes it, sends nothing, and the fields keep their trimmed texts', async ({ page }) => {
     await openWith(page, {});
+    await changeLandline(page);
     const sent = await mockOperation(page, 'updateprofile', envelope(null));
     await saveButton(page).click();
     const dialog = confirmation(page);
@@ -246,6 +268,7 @@ test.describe('the confirmation and the update', () => {
     page,
   }) => {
     await openWith(page, {});
+    await changeLandline(page);
     const sent = await mockOperation(page, 'updateprofile', envelope(null, 200, 'Profile updated. <b>Awaiting validation</b>'));
     await saveButton(page).click();
     await confirmation(page).getByRole('button', { name: 'Update' }).click();
@@ -253,7 +276,7 @@ test.describe('the confirmation and the update', () => {
     await expect(success.getByRole('heading', { name: 'Success!' })).toBeVisible();
     await expect(success.locator('b')).toHaveText('Awaiting validation');
     expect(await readStore(page)).toEqual({});
-    expect(sent).toEqual([UNCHANGED_BODY]);
+    expect(sent).toEqual([CHANGED_BODY]);
     expect(keysOf(sent[0])).toEqual(Object.keys(UNCHANGED_BODY));
     // The form is emptied, the alive choices too.
     await expect(page.getByLabel('Name', { exact: true })).toHaveValue('');
@@ -283,15 +306,17 @@ test.describe('the confirmation and the update', () => {
 
   test("without master lists the record's codes are still held and sent back", async ({ page }) => {
     await open(page, { masterList: { abort: true }, profile: envelope(RECORD) });
+    await changeLandline(page);
     const sent = await mockOperation(page, 'updateprofile', envelope(null));
     await saveButton(page).click();
     await confirmation(page).getByRole('button', { name: 'Update' }).click();
     await expect(alertWith(page, 'Success!')).toBeVisible();
-    expect(sent).toEqual([UNCHANGED_BODY]);
+    expect(sent).toEqual([CHANGED_BODY]);
   });
 
   test('a refusal shows the service message; the member stays logged in with all values', async ({ page }) => {
     await openWith(page, {});
+    await changeLandline(page);
     await mockOperation(page, 'updateprofile', envelope(null, 422, 'Mobile number already in use'));
     await saveButton(page).click();
     await confirmation(page).getByRole('button', { name: 'Update' }).click();
@@ -305,6 +330,7 @@ test.describe('the confirmation and the update', () => {
 
   test('a failed call shows the connection text and changes nothing', async ({ page }) => {
     await openWith(page, {});
+    await changeLandline(page);
     await mockOperation(page, 'updateprofile', { abort: true });
     await saveButton(page).click();
     await confirmation(page).getByRole('button', { name: 'Update' }).click();
@@ -315,6 +341,7 @@ test.describe('the confirmation and the update', () => {
 
   test('HTTP 401 ends the session', async ({ page }) => {
     await openWith(page, {});
+    await changeLandline(page);
     await mockOperation(page, 'updateprofile', { status: 401, body: {} });
     await saveButton(page).click();
     await confirmation(page).getByRole('button', { name: 'Update' }).click();
@@ -331,21 +358,25 @@ test.describe('the date picker sheet', () => {
     return datetime;
   }
 
-  test('"Done" writes the picked day as date text; a day this year then fails the age rule', async ({ page }) => {
+  test('it opens 25 years back and offers no day the age rule refuses; "Done" writes the picked day as date text', async ({ page }) => {
     await openWith(page, {});
     const datetime = await openSheet(page);
-    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2031"]').click();
+    // Today is 15 June 2031: the rule takes births up to 31 December 2012.
+    await expect
+      .poll(() => datetime.evaluate((element: HTMLElement & { max?: string; min?: string }) => [element.min, element.max]))
+      .toEqual(['1931-01-01', '2012-12-31']);
+    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2006"]').click();
     await page.locator('ion-modal').getByRole('button', { name: 'Done' }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
-    await expect(dateOfBirth(page)).toHaveValue('09-Jun-2031');
+    await expect(dateOfBirth(page)).toHaveValue('09-Jun-2006');
     await saveButton(page).click();
-    await expect(toast(page, 'Age should be above 18.')).toBeVisible();
+    await expect(confirmation(page)).toBeVisible();
   });
 
   test('"Cancel" leaves the field as it was', async ({ page }) => {
     await openWith(page, {});
     const datetime = await openSheet(page);
-    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2031"]').click();
+    await datetime.locator('button[data-day="9"][data-month="6"][data-year="2006"]').click();
     await page.locator('ion-modal').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-modal ion-datetime')).toHaveCount(0);
     await expect(dateOfBirth(page)).toHaveValue('05-Mar-2012');

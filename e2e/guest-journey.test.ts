@@ -19,9 +19,9 @@ async function chooseFirst(page: Page, label: string): Promise<void> {
   await expect(popover).toHaveCount(0);
 }
 
-/** Picks 9 June of `year`: the calendar opens on the device's month, so the clock stands there meanwhile. */
+/** Picks 9 June of `year`: the calendar opens on the device's month 25 years back, so the clock stands 25 years on meanwhile. */
 async function pickBirthDay(page: Page, year: number): Promise<void> {
-  await page.clock.setFixedTime(new Date(year, 5, 15, 10));
+  await page.clock.setFixedTime(new Date(year + 25, 5, 15, 10));
   const presented = modalPresented(page);
   await page.getByRole('textbox', { name: 'Date of Birth', exact: true }).click();
   await presented;

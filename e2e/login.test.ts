@@ -43,6 +43,46 @@ test.describe('the slides', () => {
     await expect(loginScreen(page).getByRole('img', { name: 'Welcome to Tarnelle' })).not.toBeInViewport();
   });
 
+  test('"Get started", the pager dots and the arrow keys move between the slides; the dots show where one is', async ({ page }) => {
+    await startAsGuest(page);
+    const dots = page.getByRole('navigation', { name: 'Slides' }).getByRole('button');
+    await expect(dots).toHaveCount(2);
+    await expect(dots.nth(0)).toHaveAttribute('aria-current', 'true');
+    await loginScreen(page).getByRole('button', { name: 'Get started' }).click();
+    await expect.poll(() => slideShown(page)).toBe(2);
+    await expect(loginButton(page)).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Slide 2 of 2' })).toHaveAttribute('aria-current', 'true');
+
+    await page.getByRole('button', { name: 'Slide 1 of 2' }).click();
+    await expect.poll(() => slideShown(page)).toBe(1);
+    await page.getByRole('button', { name: 'Slide 1 of 2' }).press('ArrowRight');
+    await expect.poll(() => slideShown(page)).toBe(2);
+    // In a field the arrow keys move the caret, not the slides.
+    await profileId(page).fill('TRL1');
+    await profileId(page).press('ArrowLeft');
+    await settled(page);
+    expect(await slideShown(page)).toBe(2);
+    await expectTouchTargets([dots.nth(0), dots.nth(1), loginScreen(page).getByRole('button', { name: 'Get started' })]);
+  });
+
+  test.describe('at a desktop size', () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    test('the welcome picture shows whole; a mouse wheel turned down moves to the login slide and back up', async ({ page }) => {
+      await startAsGuest(page);
+      const picture = loginScreen(page).getByRole('img', { name: 'Welcome to Tarnelle' });
+      expect(await picture.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
+      await settled(page);
+      const box = await slides(page).boundingBox();
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 4);
+      await page.mouse.wheel(0, 120);
+      await expect.poll(() => slideShown(page)).toBe(2);
+      await expect(loginButton(page)).toBeInViewport();
+      await settled(page);
+      await page.mouse.wheel(0, -120);
+      await expect.poll(() => slideShown(page)).toBe(1);
+    });
+  });
+
   test('/index/login/2 opens straight on the login slide, without sliding there', async ({ page }) => {
     await startAsGuest(page);
     // Every scroll position the slides take from here on.

@@ -45,6 +45,21 @@ test('the first visit after a registration shows the id, the password once and t
   expect((await readStore(page))['loginUser']).toEqual(pending);
 });
 
+test('the issued password is shown with a warning that it shows once and a button that copies it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await mockOperation(page, 'checkprofilestatus', envelope({ active: 'y' }));
+  await open(page, justRegistered);
+  await expect(screen(page).getByRole('note')).toHaveText('Write this down: it is shown only once.');
+  await screen(page).getByRole('button', { name: 'Copy password' }).click();
+  await expect(screen(page).getByRole('button', { name: 'Copied' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Issued#7');
+
+  await page.reload();
+  await page.waitForURL('**/index/register-confirm');
+  await expect(note(page)).toHaveText(ACTIVATED);
+  await expect(screen(page).getByRole('button', { name: /Cop/ })).toHaveCount(0);
+});
+
 test('while the status check runs, only a spinner shows', async ({ page }) => {
   const check = await holdOperation(page, 'checkprofilestatus');
   await open(page, pending);

@@ -98,10 +98,11 @@ async function open(page: Page, options: OpenOptions = {}): Promise<void> {
 
 /**
  * Picks a day of June of `year` in the date picker sheet. The calendar opens on the device's
- * month, so the clock stands in that year while the day is picked and goes back to TODAY after.
+ * month 25 years back, so the clock stands 25 years after `year` while the day is picked and goes
+ * back to TODAY after.
  */
 async function pickBirthDay(page: Page, year: number, day = 9): Promise<void> {
-  await page.clock.setFixedTime(new Date(year, 5, 15, 10));
+  await page.clock.setFixedTime(new Date(year + 25, 5, 15, 10));
   const presented = modalPresented(page);
   await dateField(page).click();
   await presented;
@@ -302,15 +303,15 @@ test.describe('the checks, in order', () => {
 test.describe('the date picker sheet', () => {
   test('"Done" writes the picked day as date text; "Cancel" leaves the field as it was', async ({ page }) => {
     await open(page);
-    await pickBirthDay(page, 2031, 3);
-    await expect(dateField(page)).toHaveValue('03-Jun-2031');
+    await pickBirthDay(page, 2001, 3);
+    await expect(dateField(page)).toHaveValue('03-Jun-2001');
     const presented = modalPresented(page);
     await dateField(page).click();
     await presented;
-    await sheet(page).locator('button[data-day="20"][data-month="6"][data-year="2031"]').click();
+    await sheet(page).locator('button[data-day="20"][data-month="6"][data-year="2006"]').click();
     await sheet(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet(page)).toBeHidden();
-    await expect(dateField(page)).toHaveValue('03-Jun-2031');
+    await expect(dateField(page)).toHaveValue('03-Jun-2001');
   });
 
   test('the open sheet: no serious accessibility violation, buttons of 44 px', async ({ page }) => {

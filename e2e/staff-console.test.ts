@@ -95,7 +95,8 @@ async function registerInApp(page: Page, name: string): Promise<{ profileId: str
     await chooseFirstEntry(page, label);
   }
   const year = new Date().getFullYear() - 29;
-  await page.clock.setFixedTime(new Date(year, 5, 15, 10));
+  // The calendar opens on the device's month 25 years back.
+  await page.clock.setFixedTime(new Date(year + 25, 5, 15, 10));
   const presented = modalPresented(page);
   await page.getByRole('textbox', { name: 'Date of Birth', exact: true }).click();
   await presented;

@@ -4,6 +4,11 @@ import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
 import { menuEntry } from './support/forms';
 import { loginScreen } from './support/guest';
 import { settled } from './support/still';
+import { alertWith } from './support/forms';
+import { tamilMessage } from '../server/src/members/tamil-messages';
+
+/** The service's refusal of a wrong password, in its own words. */
+const WRONG_LOGIN = 'Invalid Profile Id or Password.';
 
 /** English texts that have a Tamil form of their own: none may be left on a screen shown in Tamil. */
 const ENGLISH = new Set(
@@ -127,6 +132,8 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   const detail = page.locator('app-match-detail');
   await expect(detail.getByRole('heading', { name: TAMIL['Personal Details'] })).toBeVisible();
   await expectNoEnglishLeft(detail);
+  await detail.locator('ion-segment-button').filter({ hasText: TAMIL['Horoscope'] }).click();
+  await expect(detail.locator('.porutham-heading')).toHaveText(/^பொருத்தம் \d+\/\d+$/);
   await detail.getByRole('button', { name: TAMIL['Back'], exact: true }).click();
   await expect(detail).toHaveCount(0);
 
@@ -138,7 +145,15 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   await expectNoEnglishLeft(edit);
 
   await openFromTamilMenu(page, TAMIL['Change Password'], '/home/changepassword');
-  await expectNoEnglishLeft(page.locator('app-changepassword'));
+  const change = page.locator('app-changepassword');
+  await expectNoEnglishLeft(change);
+  await change.getByRole('button', { name: TAMIL['Update'], exact: true }).click();
+  await expect(change.locator('.field-message').first()).toHaveText(TAMIL['Password is required.']);
+  await change.getByLabel(TAMIL['New Password'], { exact: true }).fill('Secret#1');
+  await change.getByLabel(TAMIL['Confirm Password'], { exact: true }).fill('Secret#2');
+  await change.getByRole('button', { name: TAMIL['Update'], exact: true }).click();
+  await expect(change.getByRole('alert')).toHaveText(TAMIL['New and confirm password should be same.']);
+  await expectNoEnglishLeft(change);
 
   await openFromTamilMenu(page, TAMIL['Privacy'], '/home/privacy');
   const privacy = page.locator('app-privacy');
@@ -161,4 +176,26 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   await opened;
   await switchTo(page, page.locator('ion-menu'), 'English');
   await expect(page.locator('ion-menu').getByRole('button', { name: 'Change Password' })).toBeVisible();
+});
+
+test.describe('the service speaks the language chosen in the app, not the browser’s', () => {
+  for (const { locale, chosen, expected } of [
+    { locale: 'en-US', chosen: 'தமிழ்', expected: tamilMessage(WRONG_LOGIN) },
+    { locale: 'ta-IN', chosen: 'English', expected: WRONG_LOGIN },
+  ] as const) {
+    test.describe(`on a ${locale} browser`, () => {
+      test.use({ locale });
+      test(`the app in ${chosen} shows a refused login as the service wrote it in that language`, async ({ page }) => {
+        await page.goto('/');
+        await page.waitForURL('**/index/login/1');
+        const screen = loginScreen(page);
+        await switchTo(page, screen, chosen);
+        const tamil = chosen === 'தமிழ்';
+        await screen.getByLabel(tamil ? TAMIL['Profile Id'] : 'Profile Id', { exact: true }).fill(DEMO_ACCOUNTS.paid.profileId);
+        await screen.getByLabel(tamil ? TAMIL['Password'] : 'Password', { exact: true }).fill('not-the-password');
+        await screen.getByRole('button', { name: tamil ? TAMIL['Login'] : 'Login', exact: true }).click();
+        await expect(alertWith(page, expected)).toBeVisible();
+      });
+    });
+  }
 });

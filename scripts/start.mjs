@@ -124,7 +124,14 @@ const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server',
   cwd: root,
   stdio: 'inherit',
   // Password hashing runs on libuv's thread pool beside file reads: a larger pool keeps both going.
-  env: { UV_THREADPOOL_SIZE: '8', ...env, WEB_ROOT: webRoot, STAFF_WEB_ROOT: staffRoot },
+  // At a terminal a person reads the log: one line per request, so that the banner stays in view.
+  env: {
+    UV_THREADPOOL_SIZE: '8',
+    ...(process.stdout.isTTY ? { LOG_FORMAT: 'pretty' } : {}),
+    ...env,
+    WEB_ROOT: webRoot,
+    STAFF_WEB_ROOT: staffRoot,
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => service.kill(signal));

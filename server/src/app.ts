@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { randomUUID } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ServiceContext } from './context.ts';
 import { openServiceDatabase } from './db/database.ts';
@@ -79,17 +79,32 @@ function loggedRequest(request: FastifyRequest): Record<string, unknown> {
   };
 }
 
+/** pino-pretty's settings: the message, its status and time on one line; the ids stay in the JSON log. */
+const PRETTY_LOG = {
+  target: 'pino-pretty',
+  options: {
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,res,responseTime',
+    messageFormat: '{msg} {if res}{res.statusCode} {responseTime} ms{end}',
+    singleLine: true,
+  },
+};
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const database = options.database ?? openServiceDatabase(settings);
   if (options.migrate ?? true) await migrateToLatest(database);
 
+  const pretty = options.logger === undefined && settings.logFormat === 'pretty';
   const app = Fastify({
     logger: options.logger ?? {
       level: settings.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
       serializers: { req: loggedRequest },
+      ...(pretty ? { transport: PRETTY_LOG } : {}),
     },
+    // Read by a person: one line per request (below) in place of Fastify's two.
+    ...(pretty ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
     ...serverTimeouts,
@@ -100,6 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // First of all, so that it sees every route.
   requireDeclaredAccess(app);
+  if (pretty) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ res: reply, responseTime: Math.round(reply.elapsedTime) }, `${request.method} ${request.url.split('?')[0]}`);
+    });
+  }
   if (!options.database) app.addHook('onClose', () => database.close());
   const shared = settings.redisUrl === null ? null : await SharedState.open(settings.redisUrl, (message) => app.log.warn(message));
   if (shared) app.addHook('onClose', async () => shared.close());
@@ -130,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     methods: ['GET', 'POST'],
     // The session token travels in Authorization; no cookie is ever set or read.
-    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Accept-Language', 'Authorization'],
     maxAge: 86_400,
   });
   await app.register(fastifyCompress, {

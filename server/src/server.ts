@@ -62,9 +62,18 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  console.log(`\nTarnelle is running at ${address}`);
-  if (demo.lines.length > 0) console.log(`\n${demo.lines.join('\n')}`);
-  console.log('');
+  console.log(banner(address, demo.lines));
+}
+
+/** What start-up prints once every process listens: where the app and the staff console are, and the demo logins. */
+function banner(address: string, demoLines: readonly string[], processes = 1): string {
+  const running = processes > 1 ? `${address} in ${processes} processes` : address;
+  return [
+    `\nTarnelle is running at ${running}`,
+    `Staff console: ${address}/staff/`,
+    ...(demoLines.length > 0 ? ['', ...demoLines] : []),
+    '',
+  ].join('\n');
 }
 
 /** The first wait before a replacement worker that ended before listening is started again, doubling up to the most. */
@@ -83,9 +92,7 @@ async function runWorkers(settings: Settings): Promise<void> {
     cluster.on('listening', () => {
       listening++;
       if (listening !== settings.workers) return;
-      console.log(`\nTarnelle is running at http://${settings.host}:${settings.port} in ${settings.workers} processes`);
-      if (demo.lines.length > 0) console.log(`\n${demo.lines.join('\n')}`);
-      console.log('');
+      console.log(banner(`http://${settings.host}:${settings.port}`, demo.lines, settings.workers));
     });
   } finally {
     await database.close();

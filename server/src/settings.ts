@@ -116,6 +116,7 @@ export interface Settings {
   demoPassword: string;
   contact: ContactSettings;
   logLevel: string;
+  logFormat: 'json' | 'pretty';
   trustProxy: TrustProxy;
   sessions: SessionSettings;
   pictureLinks: PictureLinkSettings;
@@ -454,6 +455,10 @@ export const SETTINGS = Type.Object({
     default: 'info',
     description: 'what the log keeps',
   }),
+  LOG_FORMAT: Type.Enum(['json', 'pretty'], {
+    default: 'json',
+    description: 'json: a JSON line per event, for machines; pretty: one readable line per request (npm start at a terminal)',
+  }),
   TRUST_PROXY: Type.Decode(
     refined(
       Text({
@@ -603,6 +608,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       forgotPasswordUrl: s.FORGOT_PASSWORD_URL ?? `${publicOrigin}/index/forgotpassword`,
     },
     logLevel: s.LOG_LEVEL,
+    logFormat: s.LOG_FORMAT,
     trustProxy: s.TRUST_PROXY,
     sessions: { idleDays: s.SESSION_IDLE_DAYS, maxDays: s.SESSION_MAX_DAYS },
     pictureLinks: { key: s.MEDIA_KEY, keyFile: keyFile(s.MEDIA_KEY_FILE, 'media.key'), validHours: s.MEDIA_LINK_HOURS },

@@ -79,3 +79,27 @@ describe('the start on a database that DATABASE_URL names', () => {
     assert.ok(again.includes(DEMO_ACCOUNTS.paid.profileId), 'the demo logins are still named');
   });
 });
+
+describe('the log a person reads', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarnelle-log-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('LOG_FORMAT=pretty writes one readable line per request, the banner names the staff console', async () => {
+    const service = await startChildService(childEnv(dir, join(dir, 'pretty.sqlite'), { LOG_LEVEL: 'info', LOG_FORMAT: 'pretty' }));
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await fetch(`${service.origin}/user/loginpagedetails`)).status, 200);
+      await service.post('/user/checkprofilestatus', { profileid: 'TRL1' });
+      const until = Date.now() + 10_000;
+      // The lines travel through pino's worker thread: wait until the last one is out.
+      while (!/POST \/user\/checkprofilestatus/.test(service.output()) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      await service.stop();
+    }
+    const output = service.output();
+    assert.match(output, new RegExp(`Staff console: ${service.origin}/staff/`));
+    const lines = output.split('\n').filter((line) => line.includes('/user/'));
+    assert.equal(lines.filter((line) => /GET \/user\/loginpagedetails 200 \d+ ms/.test(line)).length, 3, output);
+    assert.equal(lines.filter((line) => /POST \/user\/checkprofilestatus \d{3} \d+ ms/.test(line)).length, 1, output);
+    assert.ok(!lines.some((line) => line.trimStart().startsWith('{')), output);
+  });
+});

@@ -242,11 +242,21 @@ describe('the app, pictures and pages on the same port', () => {
     }
   });
 
-  it('serves its own terms and privacy pages', async () => {
-    for (const url of ['/legal/terms', '/legal/privacy']) {
+  it('serves its own terms and privacy pages, in Tamil for lang=ta and in English for anything else', async () => {
+    const cases = [
+      ['/legal/terms', 'en', 'Terms and conditions'],
+      ['/legal/privacy', 'en', 'Privacy policy'],
+      ['/legal/terms?lang=ta', 'ta', 'விதிமுறைகளும் நிபந்தனைகளும்'],
+      ['/legal/privacy?lang=ta', 'ta', 'தனியுரிமைக் கொள்கை'],
+      ['/legal/terms?lang=fr', 'en', 'Terms and conditions'],
+      ['/legal/privacy?lang=ta&lang=en', 'en', 'Privacy policy'],
+    ] as const;
+    for (const [url, language, title] of cases) {
       const page = await get(url);
-      assert.equal(page.statusCode, 200);
+      assert.equal(page.statusCode, 200, url);
       assert.match(String(page.headers['content-type']), /text\/html/);
+      assert.match(page.body, new RegExp(`<html lang="${language}">`), url);
+      assert.match(page.body, new RegExp(`<h1>${title}</h1>`), url);
       assert.match(page.body, /care@tarnelle\.example/);
     }
   });

@@ -9,7 +9,7 @@ import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../media/store.ts';
 import { HEALTH_PATH } from '../overload.ts';
 import { PUBLIC_ROUTE } from '../routes/declared-access.ts';
 import { placeholderSvg } from './placeholder.ts';
-import { privacyPage, termsPage } from './legal.ts';
+import { legalLanguage, privacyPage, termsPage } from './legal.ts';
 
 /** Bundles whose names carry a content hash (main-ABCD1234.js) never change under that name. */
 const HASHED = /-[A-Za-z0-9]{8,}\.(?:js|mjs|css)$/;
@@ -139,10 +139,15 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
       .send(up ? 'ok' : 'The database does not answer.');
   });
 
-  const terms = termsPage(contact);
-  const privacy = privacyPage(contact);
-  app.get('/legal/terms', PUBLIC_ROUTE, async (_request, reply) => reply.type('text/html; charset=utf-8').send(terms));
-  app.get('/legal/privacy', PUBLIC_ROUTE, async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacy));
+  const legal = {
+    terms: { en: termsPage(contact, 'en'), ta: termsPage(contact, 'ta') },
+    privacy: { en: privacyPage(contact, 'en'), ta: privacyPage(contact, 'ta') },
+  };
+  for (const name of ['terms', 'privacy'] as const) {
+    app.get(`/legal/${name}`, PUBLIC_ROUTE, async (request, reply) =>
+      reply.type('text/html; charset=utf-8').send(legal[name][legalLanguage(request.query)]),
+    );
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];

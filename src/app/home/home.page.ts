@@ -142,11 +142,11 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected showTermsConditions(): void {
-    this.shell.openInSystemBrowser(this.loginPageDetails().terms);
+    this.shell.openLegalPage(this.loginPageDetails().terms);
   }
 
   protected showPrivacy(): void {
-    this.shell.openInSystemBrowser(this.loginPageDetails().privacy);
+    this.shell.openLegalPage(this.loginPageDetails().privacy);
   }
 
   protected logout(): void {

@@ -38,7 +38,7 @@ export class ProfileScreen<K extends ProfileFieldKey> {
   }
 
   /** The form's values under their keys in the screen's order, then the member's `profileid`. */
-  body(): ProfileBody<K> & { profileid: string } {
-    return this.form.body(this.order, this.userInfo.loginid ?? '');
+  body(options: { trimmed: boolean } = { trimmed: false }): ProfileBody<K> & { profileid: string } {
+    return this.form.body(this.order, this.userInfo.loginid ?? '', options);
   }
 }

@@ -16,6 +16,7 @@ import { PROFILE_FIELDS, type ChoiceOption, type ProfileFieldKey } from './profi
 import type { ProfileFormGroup } from './profile-form';
 import { keepVisibleTextInMonthYearName } from './calendar-label';
 import { readDate, formatDateText } from './profile-rules';
+import { birthCalendar, toIsoDate, todayIn } from '@contract/rules';
 import { LanguageService } from '../services/language.service';
 import { TrPipe } from '../services/tr.pipe';
 
@@ -84,7 +85,7 @@ import { TrPipe } from '../services/tr.pipe';
           [isOpen]="dateModalOpen()"
           [initialBreakpoint]="1"
           [breakpoints]="[0, 1]"
-          (didPresent)="dateModalPresented($event)"
+                    (didPresent)="dateModalPresented($event)"
           (didDismiss)="dateModalDismissed()"
         >
           <ng-template>
@@ -100,6 +101,8 @@ import { TrPipe } from '../services/tr.pipe';
             </ion-header>
             <ion-datetime
               presentation="date"
+              [min]="calendar().min"
+              [max]="calendar().max"
               [locale]="locale()"
               [attr.data-presented]="datePickerPresented() ? 'true' : null"
               (ionChange)="pickedValue.set(eventValue($event))"
@@ -217,6 +220,9 @@ export class ProfileFieldComponent {
   protected readonly datePickerPresented = signal(false);
   protected readonly pickedValue = signal<unknown>(undefined);
 
+  /** The days offered, as of when the sheet opens: none the age rule would refuse. */
+  protected readonly calendar = signal(openingBounds());
+
   protected readonly eventValue = eventValue;
   private stopCalendarLabel: () => void = () => undefined;
 
@@ -244,6 +250,7 @@ export class ProfileFieldComponent {
   openDateModal(): void {
     if (!this.disabled()) {
       this.pickedValue.set(undefined);
+      this.calendar.set(openingBounds());
       this.dateModalOpen.set(true);
     }
   }
@@ -269,6 +276,7 @@ export class ProfileFieldComponent {
   }
 
   protected dateModalPresented(event: Event): void {
+    this.calendar.set(calendarBounds());
     this.datePickerPresented.set(true);
     const sheet = event.target instanceof Element ? event.target : null;
     this.stopCalendarLabel = keepVisibleTextInMonthYearName(sheet?.querySelector('ion-datetime') ?? null);
@@ -290,4 +298,20 @@ export class ProfileFieldComponent {
       control.markAsDirty();
     }
   }
+}
+
+/**
+ * The calendar opens on today's month clamped to its bounds: until the sheet is up its last day
+ * is the day 25 years back, so that it opens there with no day marked as chosen; once up, the
+ * last day is the last one the age rule takes.
+ */
+function openingBounds(): { min: string; max: string } {
+  const { min, opensOn } = calendarBounds();
+  return { min, max: opensOn };
+}
+
+/** The date-of-birth calendar's bounds and opening day on the device's today, as ISO days. */
+function calendarBounds(): { min: string; max: string; opensOn: string } {
+  const { earliest, latest, opensOn } = birthCalendar(todayIn());
+  return { min: toIsoDate(earliest), max: toIsoDate(latest), opensOn: toIsoDate(opensOn) };
 }

@@ -106,10 +106,13 @@ export class ProfileForm<K extends ProfileFieldKey> {
   /** The request body: the values under their keys in `order`, and `profileid` last when given. */
   body<O extends K>(order: readonly O[]): ProfileBody<O>;
   body<O extends K>(order: readonly O[], profileid: string): ProfileBody<O> & { profileid: string };
-  body(order: readonly K[], profileid?: string): Record<string, Code> {
+  /** With `trimmed`: as a Save would send it, its trimmed fields trimmed, the fields left as they are. */
+  body<O extends K>(order: readonly O[], profileid: string, options: { trimmed: boolean }): ProfileBody<O> & { profileid: string };
+  body(order: readonly K[], profileid?: string, options: { trimmed?: boolean } = {}): Record<string, Code> {
     const body: Record<string, Code> = {};
     for (const key of order) {
-      body[key] = bodyValue(PROFILE_FIELDS[key], this.control(key).value);
+      const value = this.control(key).value;
+      body[key] = bodyValue(PROFILE_FIELDS[key], options.trimmed && PROFILE_FIELDS[key].trimmed ? trimText(value) : value);
     }
     if (profileid !== undefined) {
       body['profileid'] = profileid;

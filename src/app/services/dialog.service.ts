@@ -39,6 +39,8 @@ export interface ChoiceOptions<V extends string | number> {
  * Ionic's alert and toast load with the first dialog, not with the app: the first screen needs
  * neither.
  */
+export const NOTICE_HEADER = 'Please note';
+
 @Injectable({ providedIn: 'root' })
 export class DialogService {
   private readonly injector = inject(Injector);
@@ -49,6 +51,16 @@ export class DialogService {
       header: 'Error!',
       message: message ?? '',
       cssClass: 'error-alert-class',
+      buttons: ['OK'],
+    });
+  }
+
+  /** News that is neither a failure nor a success, e.g. a login that must wait for staff. */
+  async noticeAlert(message: string | undefined): Promise<void> {
+    await this.presentAlert({
+      header: NOTICE_HEADER,
+      message: message ?? '',
+      cssClass: 'notice-alert-class',
       buttons: ['OK'],
     });
   }

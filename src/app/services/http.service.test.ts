@@ -6,6 +6,7 @@ import { environment } from '../../environments/environment';
 import { StorageUtil } from '../utils/storage-util';
 import { ApiService } from './api.service';
 import { HttpService } from './http.service';
+import { LanguageService } from './language.service';
 
 describe('HttpService', () => {
   let http: HttpService;
@@ -25,15 +26,26 @@ describe('HttpService', () => {
 
   afterEach(() => backend.verify());
 
-  it('sends to the origin followed directly by the path, with the two headers in order', () => {
+  it('sends to the origin followed directly by the path, with the two headers in order and the language', () => {
     api.login({ profileid: 'TRL1', password: 'pw' }).subscribe();
     const request = backend.expectOne(`${environment.getOrigin}/user/loginvalidate`);
     expect(request.request.method).toBe('POST');
-    expect(request.request.headers.keys()).toEqual(['Content-Type', 'X-Requested-With']);
+    expect(request.request.headers.keys()).toEqual(['Content-Type', 'X-Requested-With', 'Accept-Language']);
+    expect(request.request.headers.get('Accept-Language')).toBe('en');
     expect(request.request.headers.get('Content-Type')).toBe('application/json,multipart/form-data');
     expect(request.request.headers.get('X-Requested-With')).toBe('XMLHttpRequest');
     expect(request.request.body).toBe('{"profileid":"TRL1","password":"pw"}');
     request.flush({ status_code: 200 });
+  });
+
+  it("sends the language chosen in the app, not the phone's, on GETs and POSTs alike", async () => {
+    await TestBed.inject(LanguageService).choose('ta');
+    api.getMasterList().subscribe();
+    api.checkProfileStatus({ profileid: 'TRL1' }).subscribe();
+    const calls = backend.match(() => true);
+    expect(calls.map((call) => call.request.headers.get('Accept-Language'))).toEqual(['ta', 'ta']);
+    calls.forEach((call) => call.flush({}));
+    await TestBed.inject(LanguageService).choose('en');
   });
 
   it('sends a ready JSON text unchanged and a GET without a body', () => {
@@ -115,7 +127,7 @@ describe('HttpService', () => {
       StorageUtil.instance.setItem('loginUser', JSON.stringify({ loginid: 'TRL1', isLoggedIn: 'true', token: TOKEN }));
       call();
       const request = backend.expectOne(http.updateUrl(path));
-      expect(request.request.headers.keys()).toEqual(['Content-Type', 'X-Requested-With', 'Authorization']);
+      expect(request.request.headers.keys()).toEqual(['Content-Type', 'X-Requested-With', 'Accept-Language', 'Authorization']);
       expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
       request.flush({ status_code: 200 });
     });

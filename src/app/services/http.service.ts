@@ -3,9 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Observable, TimeoutError, catchError, map, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { LanguageService } from './language.service';
 import { SessionService } from './session.service';
 
-/** The two headers every call carries, in this order. */
+/** The two headers every call carries, in this order; the chosen language follows them. */
 const HEADERS = new HttpHeaders()
   .set('Content-Type', ['application/json', 'multipart/form-data'].join(','))
   .set('X-Requested-With', 'XMLHttpRequest');
@@ -24,6 +25,7 @@ export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
   private readonly session = inject(SessionService);
+  private readonly language = inject(LanguageService);
 
   /** The API origin followed directly by the path. */
   updateUrl(path: string): string {
@@ -31,7 +33,7 @@ export class HttpService {
   }
 
   getOperation<T>(path: string): Observable<T> {
-    return this.settle(this.http.get<T>(this.updateUrl(path), { headers: HEADERS }));
+    return this.settle(this.http.get<T>(this.updateUrl(path), { headers: this.headersFor({}) }));
   }
 
   /**
@@ -43,10 +45,14 @@ export class HttpService {
     return this.settle(this.http.post<T>(this.updateUrl(path), text, { headers: this.headersFor(options) }), options);
   }
 
-  /** The headers of a call; a member operation adds the stored session token when there is one. */
+  /**
+   * The headers of a call: the language chosen in the app, so that the service's messages follow it
+   * rather than the phone's; a member operation adds the stored session token when there is one.
+   */
   private headersFor(options: PostOptions): HttpHeaders {
+    const headers = HEADERS.set('Accept-Language', this.language.language());
     const token = options.member ? this.session.user()?.token : undefined;
-    return typeof token === 'string' && token !== '' ? HEADERS.set('Authorization', `Bearer ${token}`) : HEADERS;
+    return typeof token === 'string' && token !== '' ? headers.set('Authorization', `Bearer ${token}`) : headers;
   }
 
   /** The success step of every call: the decoded answer goes to the caller as it came. */

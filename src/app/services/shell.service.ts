@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
+import { LanguageService, type Language } from './language.service';
 
 /** What the phone shell's bridge puts on the window before the app loads; absent in a browser. */
 interface CapacitorBridge {
@@ -14,6 +15,22 @@ export function isNativeShell(): boolean {
 }
 
 /**
+ * The service's own legal pages speak Tamil for `lang=ta`: the phone's browser they open in may
+ * speak another language than the app. Any other address goes out as it is.
+ */
+export function legalPageAddress(address: string | undefined, language: Language): string | undefined {
+  if (language !== 'ta' || !address) return address;
+  try {
+    const url = new URL(address);
+    if (!/\/legal\/(terms|privacy)$/.test(url.pathname)) return address;
+    url.searchParams.set('lang', 'ta');
+    return url.toString();
+  } catch {
+    return address;
+  }
+}
+
+/**
  * The phone shell: device ready, the system back button, closing the app and the system browser.
  * Nothing else in the app touches the platform. Capacitor's plugins load only inside the shell,
  * so a browser never downloads them.
@@ -21,6 +38,12 @@ export function isNativeShell(): boolean {
 @Injectable({ providedIn: 'root' })
 export class ShellService {
   private readonly platform = inject(Platform);
+  private readonly language = inject(LanguageService);
+
+  /** Opens the terms or privacy page, asking the service's own pages for the app's language. */
+  openLegalPage(address: string | undefined): void {
+    this.openInSystemBrowser(legalPageAddress(address, this.language.language()));
+  }
 
   /** Resolves once the shell reports that the device is ready. */
   async ready(): Promise<void> {

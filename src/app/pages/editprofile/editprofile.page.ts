@@ -14,6 +14,8 @@ export const CONFIRM_MESSAGE =
   'After updating, you will be logged out and your profile will become inactive. After your update has been validated, you may log in.' +
   '<br><b>Do you wish to proceed?</b>';
 
+export const NOTHING_CHANGED = 'Nothing has changed, so there is nothing to send.';
+
 /** Shown, sent back as the service gave it, but not open to change. */
 const FIXED_FIELDS: ReadonlySet<ProfileFieldKey> = new Set(['gender']);
 
@@ -48,6 +50,8 @@ export class EditprofilePage {
   protected readonly lists = this.screen.lists;
   /** Held from Save to the end of the update: one confirmation and one update at a time. */
   private readonly sender = this.screen.sender;
+  /** The body as the profile filled the form: Save sends nothing while the form still says it. */
+  private filledBody: string | null = null;
 
   constructor() {
     this.getProfileDetails();
@@ -62,6 +66,7 @@ export class EditprofilePage {
         next: (answer) => {
           if (answer.status_code === 200) {
             this.editForm.fill(answer.data);
+            this.filledBody = JSON.stringify(this.screen.body({ trimmed: true }));
           }
         },
         error: () => undefined,
@@ -75,6 +80,11 @@ export class EditprofilePage {
     const stop = this.editForm.submitCheck({ rules: true });
     if (stop) {
       void this.presentToast(stop);
+      return;
+    }
+    // An update logs the member out until staff review it: not worth it for no change.
+    if (this.filledBody !== null && JSON.stringify(this.screen.body()) === this.filledBody) {
+      void this.dialogs.noticeAlert(NOTHING_CHANGED);
       return;
     }
     this.sender.hold();

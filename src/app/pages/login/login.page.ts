@@ -61,6 +61,11 @@ export class LoginPage {
   protected readonly formShown = signal(false);
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
+  protected readonly slideNumbers = Array.from({ length: SLIDE_COUNT }, (_, i) => i + 1);
+  /** The slide in view, for the pager: follows the scroller however it was moved. */
+  protected readonly current = signal(this.slide());
+  /** A wheel's turn moves one slide; the rest of the same turn is not another. */
+  private wheelQuietUntil = 0;
   private readonly sender = new ScreenSender();
 
   constructor() {
@@ -139,6 +144,41 @@ export class LoginPage {
 
   goToRegistration(): void {
     void this.router.navigateByUrl('/index/register');
+  }
+
+  /** Slides to slide `n` (1-based), as a swipe would. */
+  protected goToSlide(n: number): void {
+    const scroller = this.slides().nativeElement;
+    scroller.scrollTo({ left: (n - 1) * scroller.clientWidth, behavior: 'smooth' });
+    this.current.set(n);
+  }
+
+  protected slidesMoved(): void {
+    const scroller = this.slides().nativeElement;
+    if (scroller.clientWidth > 0) this.current.set(Math.round(scroller.scrollLeft / scroller.clientWidth) + 1);
+  }
+
+  /** The arrow keys move between slides, except where they move the caret of a field. */
+  protected slideKey(event: KeyboardEvent): void {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || (event.target instanceof Element && event.target.closest('input, textarea, ion-input, ion-select'))) return;
+    event.preventDefault();
+    this.goToSlide(Math.min(SLIDE_COUNT, Math.max(1, this.current() + step)));
+  }
+
+  /** A mouse wheel turned up or down moves between slides, unless the login slide has room to scroll that way. */
+  protected slideWheel(event: WheelEvent): void {
+    if (Math.abs(event.deltaY) <= Math.abs(event.deltaX) || event.timeStamp < this.wheelQuietUntil) return;
+    const step = event.deltaY > 0 ? 1 : -1;
+    const slide = event.target instanceof Element ? event.target.closest('.slide') : null;
+    if (slide && slide.scrollHeight > slide.clientHeight) {
+      const atEdge = step > 0 ? slide.scrollTop + slide.clientHeight >= slide.scrollHeight - 1 : slide.scrollTop <= 0;
+      if (!atEdge) return;
+    }
+    const next = Math.min(SLIDE_COUNT, Math.max(1, this.current() + step));
+    if (next === this.current()) return;
+    this.wheelQuietUntil = event.timeStamp + 700;
+    this.goToSlide(next);
   }
 
   /**

@@ -34,6 +34,7 @@ export class RegisterConfirmPage {
     contact_mailid: '',
   });
   protected readonly loading = signal(true);
+  protected readonly copied = signal(false);
 
   constructor() {
     const user = this.session.user();
@@ -56,6 +57,16 @@ export class RegisterConfirmPage {
     }
     this.userData.set(user);
     this.checkProfileStatus();
+  }
+
+  /** Puts the issued password on the clipboard; where the browser refuses, the text stays to copy by hand. */
+  protected async copyPassword(): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(this.pwd());
+      this.copied.set(true);
+    } catch {
+      this.copied.set(false);
+    }
   }
 
   protected approved(): boolean {

@@ -87,11 +87,11 @@ export class RegisterPage {
   }
 
   showTermsConditions(): void {
-    this.shell.openInSystemBrowser(this.loginPageDetails().terms);
+    this.shell.openLegalPage(this.loginPageDetails().terms);
   }
 
   showPrivacy(): void {
-    this.shell.openInSystemBrowser(this.loginPageDetails().privacy);
+    this.shell.openLegalPage(this.loginPageDetails().privacy);
   }
 
   goToPreviousPage(): void {
