@@ -128,7 +128,9 @@ describe('bad request bodies', () => {
 
   it('answers a fault of its own with a bare 500 envelope that shows nothing of the fault', async () => {
     const broken = await startService();
-    await broken.database.db.schema.dropTable('hidden_profiles').execute();
+    // On PostgreSQL the view of whom a viewer does not see goes with it.
+    const drop = broken.database.db.schema.dropTable('hidden_profiles');
+    await (broken.database.dialect === 'postgres' ? drop.cascade() : drop).execute();
     const id = (await activeMember(broken)).profileId;
     const response = await broken.app.inject({
       method: 'POST',

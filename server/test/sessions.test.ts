@@ -31,8 +31,36 @@ describe('member sessions', () => {
     service.database.db.updateTable('sessions').set(changes).where('token_hash', '=', tokenHash).execute();
   const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
 
-  /** Each member operation with a body that it accepts from the member's own session. */
-  const OPERATIONS: { url: string; incomplete?: boolean; list?: boolean; body: (profileId: string) => Record<string, unknown> }[] = [
+  /** An interest waiting between a test's member and `other`, sent by one of them. */
+  const waitingInterest = async (memberId: number, sentByMember: boolean) => {
+    const now = new Date().toISOString();
+    const [sender_id, receiver_id] = sentByMember ? [memberId, other.id] : [other.id, memberId];
+    await service.database.db
+      .insertInto('interests')
+      .values({
+        pair_low: Math.min(memberId, other.id),
+        pair_high: Math.max(memberId, other.id),
+        sender_id,
+        receiver_id,
+        state: 'sent',
+        note: null,
+        sent_at: now,
+        sent_day: now.slice(0, 10),
+        answered_at: null,
+        declined_at: null,
+      })
+      .execute();
+  };
+
+  /** Each member operation with a body that it accepts from the member's own session (a member made for it, and what it needs first). */
+  const OPERATIONS: {
+    url: string;
+    incomplete?: boolean;
+    list?: boolean;
+    member?: { paid: number };
+    prepare?: (memberId: number) => Promise<void>;
+    body: (profileId: string) => Record<string, unknown>;
+  }[] = [
     { url: '/user/completeregistration', incomplete: true, body: (profileid) => ({ ...FURTHER_DETAILS, profileid }) },
     {
       url: '/user/updateprofile',
@@ -60,6 +88,25 @@ describe('member sessions', () => {
     { url: '/user/hiddenprofiles', list: true, body: (loginid) => ({ loginid }) },
     { url: '/user/reportprofile', body: (profileid) => ({ profileid, reportprofileid: other.profileId, reason: 'fake' }) },
     { url: '/user/logout', body: (profileid) => ({ profileid }) },
+    { url: '/user/getcontact', member: { paid: 1 }, body: (profileid) => ({ profileid, contactprofileid: other.profileId }) },
+    { url: '/user/setprivacy', body: (profileid) => ({ profileid, showmobile: 'accepted', showpictures: 'paid' }) },
+    { url: '/user/sendinterest', body: (profileid) => ({ profileid, toprofileid: other.profileId, note: 1 }) },
+    {
+      url: '/user/answerinterest',
+      prepare: (id) => waitingInterest(id, false),
+      body: (profileid) => ({ profileid, fromprofileid: other.profileId, answer: 'accept' }),
+    },
+    {
+      url: '/user/withdrawinterest',
+      prepare: (id) => waitingInterest(id, true),
+      body: (profileid) => ({ profileid, toprofileid: other.profileId }),
+    },
+    { url: '/user/interests', body: (profileid) => ({ profileid }) },
+    { url: '/user/contactviewers', list: true, body: (profileid) => ({ profileid }) },
+    { url: '/user/blockcontact', body: (profileid) => ({ profileid, blockprofileid: other.profileId }) },
+    { url: '/user/addshortlist', body: (profileid) => ({ profileid, shortlistprofileid: other.profileId }) },
+    { url: '/user/removeshortlist', body: (profileid) => ({ profileid, shortlistprofileid: other.profileId }) },
+    { url: '/user/shortlist', list: true, body: (profileid) => ({ profileid }) },
   ];
 
   it('takes every member operation of the contract, and only those, through the credentials below', () => {
@@ -130,7 +177,8 @@ describe('member sessions', () => {
   for (const operation of OPERATIONS) {
     for (const credential of CREDENTIALS) {
       it(`${operation.url} with ${credential.what}`, async () => {
-        const member = await insertTestMember(service, operation.incomplete ? { profile_completed: 0 } : {});
+        const member = await insertTestMember(service, operation.incomplete ? { profile_completed: 0 } : (operation.member ?? {}));
+        await operation.prepare?.(member.id);
         const token = service.tokenOf(member.profileId) ?? '';
         const attempts = await credential.send({ profileId: member.profileId, token });
         const memberRow = () => service.database.db.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow();
