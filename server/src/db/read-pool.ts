@@ -84,9 +84,9 @@ export class ReadPool {
     if (this.pool) return this.pool;
     const pool = new Piscina<ReadTask, Answer>({
       filename: this.worker.href,
+      // As many threads kept as made: each keeps its connection, prepared statements and page cache.
       minThreads: this.size,
       maxThreads: this.size,
-      // As many threads kept as made: each keeps its connection, prepared statements and page cache.
       maxQueue: this.maxQueue,
       workerData: { file: this.file, cacheMiB: this.cacheMiB },
       // The service's TypeScript loader is not needed in the thread.
