@@ -56,7 +56,6 @@ function age(member: MemberRow, today: CalendarDate): number {
   return birth ? ageOn(birth, today) : 0;
 }
 
-/** Everything a paid viewer sees of a match. */
 /** A match as a paid viewer sees it; the horoscope agreement is added beside it by the match list. */
 export type PaidMatchRecord = Omit<Required<Static<typeof MatchRecord>>, 'porutham'>;
 
