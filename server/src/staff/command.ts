@@ -5,7 +5,7 @@ import { readSettings, SettingsError } from '../settings.ts';
 import { StaffAuthError } from './accounts.ts';
 import type { Settings } from '../settings.ts';
 import { Staff, StaffError } from './actions.ts';
-import type { MemberSummary } from './actions.ts';
+import type { MemberSummary } from '@contract/staff.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import type { CopyProgress } from './backup.ts';
 
