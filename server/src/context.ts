@@ -1,5 +1,7 @@
-// What every operation needs: the database, the settings, the outbox seal and the picture signer.
+// What every operation needs: the database, the settings, what is kept between requests, the
+// outbox seal and the picture signer.
 import type { Database } from './db/database.ts';
+import type { Kept } from './kept.ts';
 import type { OutboxSeal } from './members/outbox.ts';
 import type { PictureLinks } from './members/picture-links.ts';
 import type { Settings } from './settings.ts';
@@ -7,6 +9,7 @@ import type { Settings } from './settings.ts';
 export interface ServiceContext {
   database: Database;
   settings: Settings;
+  kept: Kept;
   seal: OutboxSeal;
   pictureLinks: PictureLinks;
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { READER_CACHE_MIB, openDatabase, readPoolOf } from '../src/db/database.ts';
+import { READER_CACHE_MIB, openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import { ReadPool } from '../src/db/read-pool.ts';
@@ -20,7 +20,7 @@ describe('reader threads', () => {
   before(async () => {
     database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-readers-')), 'r.sqlite'));
     await migrateToLatest(database);
-    const found = readPoolOf(database.db);
+    const found = database.readers;
     assert.ok(found, 'an SQLite database has reader threads');
     pool = found;
   });
@@ -77,7 +77,7 @@ describe('reader threads', () => {
 
   it('are not made for a database in memory', () => {
     const memory = openDatabase(':memory:');
-    assert.equal(readPoolOf(memory.db), undefined);
+    assert.equal(memory.readers, undefined);
     return memory.close();
   });
 

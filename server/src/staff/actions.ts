@@ -10,7 +10,7 @@ import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import type { DB, MemberRow, MemberStatus } from '../db/schema.ts';
 import { ageOn, formatDateText, parseBirthDate, today } from '../members/dates.ts';
-import { loadMasterLists } from '../members/master-lists.ts';
+import { KeptMasterLists } from '../members/master-lists.ts';
 import type { MasterLists } from '../members/master-lists.ts';
 import { OutboxSeal, maskSecret } from '../members/outbox.ts';
 import { isPaidOn } from '../members/paid.ts';
@@ -18,7 +18,7 @@ import { ALL_FIELDS, BASIC_FIELDS } from '../members/profile-fields.ts';
 import type { ProfileField } from '../members/profile-fields.ts';
 import { decideUpdate, openUpdate, restoredProfile } from '../members/profile-updates.ts';
 import { findByProfileId, parseProfileId, profileIdOf } from '../members/repository.ts';
-import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
+import { KeptSessions, endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { StaffAccounts } from './accounts.ts';
@@ -26,12 +26,9 @@ import { COMMAND_LINE, recordAudit } from './audit.ts';
 import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
-import { pictureType } from './picture-type.ts';
 import type {
   DayCounts,
   Duplicate,
-  FieldChange,
-  FieldValue,
   MemberDetails,
   MemberSummary,
   OutboxEntry,
@@ -44,9 +41,6 @@ import { nameForComparison } from '@contract/rules.ts';
 /** A stored day, "1994-03-05"; anything else reads as no day. */
 const fromIsoDate = (iso: string) => (/^\d{4}-\d{2}-\d{2}$/.test(iso) ? parseBirthDate(iso) : null);
 
-export { MAX_PICTURE_BYTES, pictureType };
-export type { PictureKind };
-
 export class StaffError extends Error {
   /** 404 for a profile or message that is not there, 409 for one in another state, 400 for bad input. */
   constructor(
@@ -56,19 +50,6 @@ export class StaffError extends Error {
     super(message);
   }
 }
-
-export type {
-  DayCounts,
-  Duplicate,
-  FieldChange,
-  FieldValue,
-  MemberDetails,
-  MemberSummary,
-  OutboxEntry,
-  Page,
-  RegistrationItem,
-  UpdateItem,
-};
 
 export interface SessionEntry {
   /** The start of the token's hash: enough to tell sessions apart, useless to act as the member. */
@@ -127,18 +108,33 @@ const STATUS_WORDS: Record<MemberStatus, string> = {
 
 const REASON_MAX = 500;
 
+/**
+ * What staff actions share with the service they run in: the sessions it keeps, which an action
+ * that ends sessions forgets, and the master lists. The command line has its own.
+ */
+export interface StaffKept {
+  sessions: KeptSessions;
+  masterLists: KeptMasterLists;
+}
+
+/** What a staff process of its own keeps: no sessions to forget, the master lists once read. */
+export function keptApart(database: Database): StaffKept {
+  return { sessions: new KeptSessions(false), masterLists: new KeptMasterLists(database.db) };
+}
+
 export class Staff {
   private constructor(
     private readonly database: Database,
     private readonly settings: Settings,
+    readonly kept: StaffKept,
     private readonly ownsDatabase: boolean,
     /** Whose actions these are, as the audit trail records them. */
     readonly actor: Actor,
   ) {}
 
   /** Works on an open database (the caller closes it); actions are recorded as the command line's unless told. */
-  static on(database: Database, settings: Settings, actor: Actor = COMMAND_LINE): Staff {
-    return new Staff(database, settings, false, actor);
+  static on(database: Database, settings: Settings, kept: StaffKept, actor: Actor = COMMAND_LINE): Staff {
+    return new Staff(database, settings, kept, false, actor);
   }
 
   /** Opens the database that the settings name, bringing its schema up to date. */
@@ -150,12 +146,12 @@ export class Staff {
       await database.close();
       throw error;
     }
-    return new Staff(database, settings, true, COMMAND_LINE);
+    return new Staff(database, settings, keptApart(database), true, COMMAND_LINE);
   }
 
   /** The same actions, recorded as another actor's. */
   as(actor: Actor): Staff {
-    return new Staff(this.database, this.settings, false, actor);
+    return new Staff(this.database, this.settings, this.kept, false, actor);
   }
 
   get db(): Kysely<DB> {
@@ -231,7 +227,7 @@ export class Staff {
     // Nobody acts for a turned-down registration, whatever was issued before: its sessions end
     // in the same transaction.
     return this.move(profileId, 'pending', 'rejected', { action: 'reject', reason: why }, { reject_reason: why }, async (trx, member) => {
-      await endMemberSessions(trx, member.id);
+      await endMemberSessions(trx, this.kept.sessions, member.id);
     });
   }
 
@@ -253,7 +249,7 @@ export class Staff {
   /** Ends every session of the member: each phone must log in again. Returns how many ended. */
   async endSessions(profileId: string): Promise<number> {
     const member = await this.member(profileId);
-    return endMemberSessions(this.database.db, member.id);
+    return endMemberSessions(this.database.db, this.kept.sessions, member.id);
   }
 
   revalidate(profileId: string): Promise<MemberSummary> {
@@ -510,7 +506,7 @@ export class Staff {
   }
 
   async registrations(query: QueueQuery = {}): Promise<Page<RegistrationItem>> {
-    const lists = await loadMasterLists(this.db);
+    const lists = await this.kept.masterLists.get();
     const page = await this.page('pending', query, 'id');
     const items: RegistrationItem[] = [];
     for (const member of page.items) {
@@ -525,7 +521,7 @@ export class Staff {
   }
 
   async updates(query: QueueQuery = {}): Promise<Page<UpdateItem>> {
-    const lists = await loadMasterLists(this.db);
+    const lists = await this.kept.masterLists.get();
     const page = await this.page('revalidation', query, 'status_changed_at');
     const items: UpdateItem[] = [];
     for (const member of page.items) {
@@ -571,7 +567,7 @@ export class Staff {
 
   async details(profileId: string): Promise<MemberDetails> {
     const member = await this.member(profileId);
-    const lists = await loadMasterLists(this.db);
+    const lists = await this.kept.masterLists.get();
     return {
       ...summary(member),
       age: this.ageOf(member),
