@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { RECORDS_PER_PAGE } from '@contract/match-filter.ts';
 import { Envelope, MatchFetchData } from '@contract/operations.ts';
+import { buildApp } from '../src/app.ts';
 import type { MemberRow } from '../src/db/schema.ts';
 import { KeptMembers, keptRowBytes, keptShares } from '../src/members/kept-members.ts';
 import { parseProfileId } from '../src/members/repository.ts';
@@ -272,6 +273,35 @@ describe('nothing kept between requests (KEEP_RESULTS off)', () => {
     await db.updateTable('members').set({ qualification: 'M.Phil.' }).where('id', '=', match.id).execute();
     await db.updateTable('match_revision').set({ value: revision.value }).where('id', '=', 1).execute();
     assert.equal((await recordOf())?.['qualification'], 'M.Phil.');
+  });
+});
+
+describe('two apps in one process', () => {
+  let service: TestService;
+  let other: FastifyInstance;
+  before(async () => {
+    // One keeps nothing, the other on the same database keeps as usual: each by its own settings.
+    service = await startService({ settings: { keepResults: false } });
+    other = await buildApp({
+      settings: { ...service.settings, keepResults: true },
+      database: service.database,
+      migrate: false,
+      logger: false,
+    });
+    await other.ready();
+  });
+  after(async () => {
+    await other.close();
+    await service.close();
+  });
+
+  it('keep nothing in common: the one that keeps nothing still reads every session anew', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    await matches(service, viewer.profileId);
+    const token = service.tokenOf(viewer.profileId) ?? '';
+    await service.database.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    const answer = await service.post('/user/matchprofile', searchFilter(viewer.profileId), { token });
+    assert.deepEqual(answer.body, ENDED);
   });
 });
 
