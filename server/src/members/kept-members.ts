@@ -6,21 +6,12 @@
 // changes to anyone else do not move the revision.
 import { LRUCache } from 'lru-cache';
 import type { MemberRow } from '../db/schema.ts';
-import { DEFAULT_KEEP_RESULTS_MIB } from '../settings.ts';
 
 export interface KeptMemberLimits {
   rows: number;
   /** What the kept rows may take, each counted at `keptRowBytes`. */
   bytes: number;
 }
-
-const MiB = 1024 * 1024;
-
-/**
- * What results kept between requests may take in all, unless the service sets another budget
- * (KEEP_RESULTS_MIB): rows with their records, ranked lists, page ids and counts.
- */
-export const DEFAULT_KEPT_BYTES = DEFAULT_KEEP_RESULTS_MIB * MiB;
 
 /**
  * Each kind's share of the budget. Rows come first: a kept row spares a read and the making of its
