@@ -80,7 +80,8 @@ export interface StartOptions {
 /** Starts the service and waits until it (and every worker) listens. */
 export async function startService(env: NodeJS.ProcessEnv, options: StartOptions = {}): Promise<Service> {
   const timeoutMs = options.timeoutMs ?? 120_000;
-  mkdirSync(String(env['MEDIA_DIR']), { recursive: true });
+  // Made here for the scenario's own user; one run as another user makes its own, as it may write it.
+  if (options.uid === undefined) mkdirSync(String(env['MEDIA_DIR']), { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
     cwd: ROOT,
     env,
