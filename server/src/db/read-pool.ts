@@ -91,6 +91,9 @@ export class ReadPool {
       workerData: { file: this.file, cacheMiB: this.cacheMiB },
       // The service's TypeScript loader is not needed in the thread.
       execArgv: [],
+      // Answers through the message port alone, no thread parked on a shared word between reads:
+      // measured faster here with every read of a request on these threads (bench "match", nothing kept).
+      atomics: 'disabled',
     });
     // A thread that fails with no read of its own: most likely one that could not start (its
     // connection would not open). Piscina then starts no more threads and waiting reads would wait
