@@ -10,7 +10,7 @@ import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
 import { PLAIN_OF, PORUTHAM_KINDS, asMatchRequest, buildMix, type MixItem } from './lib/match-mix.ts';
 import type { DatabaseKind, SeededDatabase } from './lib/seed.ts';
-import { databasePath, serverModules, type ServerModules } from './lib/server-modules.ts';
+import { databasePath, serverModules, serviceReads, type ServerModules, type ServiceReads } from './lib/server-modules.ts';
 import { median, percentile, round } from './lib/stats.ts';
 
 const WARMUP = 2;
@@ -91,25 +91,25 @@ function recordingDb(seeded: SeededDatabase, log: LogEvent[]): RecordingDb {
 }
 
 async function measureKind(
-  db: Kysely<DB>,
+  service: ServiceReads,
   modules: ServerModules,
   item: MixItem,
 ): Promise<{ samples: number[]; first: number; total: number; rows: number }> {
-  const viewer = await modules.repository.requireActiveMember(db, item.body['profileid']);
-  const lists = await modules.masterLists.loadMasterLists(db);
+  const viewer = await service.member(item.body['profileid']);
+  const lists = await service.masterLists();
   const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
   let last = { rows: [] as unknown[], total: 0 };
   // The first call of a kind finds nothing cached that this filter made (the service may keep results).
   let first = 0;
   for (let i = 0; i < WARMUP; i++) {
     const started = performance.now();
-    last = await modules.matching.findMatches(db, viewer, filter);
+    last = await service.findMatches(viewer, filter);
     if (i === 0) first = performance.now() - started;
   }
   const samples: number[] = [];
   const started = performance.now();
   while (samples.length < SAMPLES && (samples.length < 3 || performance.now() - started < KIND_BUDGET_MS)) {
-    samples.push(await time(() => modules.matching.findMatches(db, viewer, filter)));
+    samples.push(await time(() => service.findMatches(viewer, filter)));
   }
   return { samples, first, total: last.total, rows: last.rows.length };
 }
@@ -128,11 +128,12 @@ async function plansOf(
   const log: LogEvent[] = [];
   const recording = recordingDb(seeded, log);
   try {
-    const viewer = await modules.repository.requireActiveMember(recording.db, item.body['profileid']);
-    const lists = await modules.masterLists.loadMasterLists(recording.db);
+    const service = serviceReads(modules, { db: recording.db });
+    const viewer = await service.member(item.body['profileid']);
+    const lists = await service.masterLists();
     const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
     log.length = 0;
-    await modules.matching.findMatches(recording.db, viewer, filter);
+    await service.findMatches(viewer, filter);
     const statements: Statement[] = [];
     for (const event of log) {
       const { sql, parameters } = event.query;
@@ -140,7 +141,7 @@ async function plansOf(
     }
     // The same request again: what a repeated request runs when the service keeps results.
     log.length = 0;
-    await modules.matching.findMatches(recording.db, viewer, filter);
+    await service.findMatches(viewer, filter);
     const again = log.map((event) => ({
       sql: event.query.sql,
       parameters: event.query.parameters,
@@ -170,7 +171,7 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
     const reader = modules.database.openDatabase(databasePath(seeded.url));
     let mix: MixItem[];
     try {
-      mix = await buildMix(reader.db, modules);
+      mix = await buildMix(reader, modules);
     } finally {
       await reader.close();
     }
@@ -178,8 +179,9 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
     const all: number[] = [];
     const pageOnly: number[] = [];
     const firsts: number[] = [];
+    const service = serviceReads(modules, database);
     for (const item of mix) {
-      const { samples, first, total, rows } = await measureKind(database.db, modules, item);
+      const { samples, first, total, rows } = await measureKind(service, modules, item);
       all.push(...samples);
       firsts.push(first);
       // The plans of the first viewer's requests are enough: the second viewer's are the same shape.
@@ -204,10 +206,9 @@ export async function measureDatabase(context: BenchContext, kind: DatabaseKind)
     }
     // The cheapest query of the route: the viewer by primary key.
     const lookups: number[] = [];
-    for (let i = 0; i < 200; i++)
-      lookups.push(await time(() => modules.repository.requireActiveMember(database.db, mix[i % 2 === 0 ? 0 : mix.length - 1].viewer)));
+    for (let i = 0; i < 200; i++) lookups.push(await time(() => service.member(mix[i % 2 === 0 ? 0 : mix.length - 1].viewer)));
     const listLoads: number[] = [];
-    for (let i = 0; i < 50; i++) listLoads.push(await time(() => modules.masterLists.loadMasterLists(database.db)));
+    for (let i = 0; i < 50; i++) listLoads.push(await time(() => service.masterLists()));
 
     const label = DATABASE_LABEL[kind];
     const p99 = round(percentile(all, 99), 2);

@@ -27,7 +27,7 @@ export async function checkedMix(context: BenchContext, kind: DatabaseKind, orig
   const database = modules.database.openDatabase(databasePath(seeded.url));
   let mix: MixItem[];
   try {
-    mix = await buildMix(database.db, modules);
+    mix = await buildMix(database, modules);
   } finally {
     await database.close();
   }

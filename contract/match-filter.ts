@@ -50,11 +50,11 @@ export const SEARCH_FILTER_FIELDS = [
 type FilterField = (typeof SEARCH_FILTER_FIELDS)[number];
 type FilterValue<K extends FilterKind> = K extends 'integer' ? number : K extends 'code' ? Code : string;
 
-/** The match fetch body as the app sends it. */
 /** Horoscope choices sent only while on (1), so that a body without them is the fifteen keys alone. */
 export const PORUTHAM_FILTER_KEYS = ['orderbyporutham', 'hiderajjuvedha'] as const;
 export type PoruthamFilterKey = (typeof PORUTHAM_FILTER_KEYS)[number];
 
+/** The match fetch body as the app sends it. */
 export type SearchFilter = { -readonly [F in FilterField as F['key']]: FilterValue<F['kind']> } & { [K in PoruthamFilterKey]?: 1 };
 export type SearchFilterKey = keyof SearchFilter;
 

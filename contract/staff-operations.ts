@@ -37,7 +37,6 @@ export const STAFF_API = '/staff/api';
  * Who may call an operation: anyone (the login), or a staff member of this role or one above it
  * (STAFF_ROLES runs from the least allowed): `reviewer` is any staff member.
  */
-/** Who may call a staff operation: anyone (the login), or staff of a role or above. */
 export type StaffAccess = Extract<Access, { kind: 'public' } | { kind: 'staff' }>;
 
 export interface StaffOperationSpec {

@@ -6,7 +6,9 @@ import { RECORDS_PER_PAGE, defaultSearchFilter } from '@contract/match-filter.ts
 import { MASTER_LISTS } from '@contract/master-lists.ts';
 import type { DB, MemberRow } from '../../server/src/db/schema.ts';
 import type { MatchRequest } from '../../server/src/members/matching.ts';
+import { serviceReads } from './server-modules.ts';
 import type { ServerModules } from './server-modules.ts';
+import type { Database } from '../../server/src/db/database.ts';
 
 export type MatchBody = Record<string, string | number>;
 
@@ -69,15 +71,17 @@ async function sampleMatch(db: Kysely<DB>, viewer: MemberRow, nth: number): Prom
   return row;
 }
 
-export async function buildMix(db: Kysely<DB>, modules: ServerModules): Promise<MixItem[]> {
-  const { repository, masterLists, matching, demoAccounts } = modules;
-  const lists = await masterLists.loadMasterLists(db);
+export async function buildMix(database: Pick<Database, 'db' | 'readers'>, modules: ServerModules): Promise<MixItem[]> {
+  const { db } = database;
+  const { repository, matching, demoAccounts } = modules;
+  const service = serviceReads(modules, database);
+  const lists = await service.masterLists();
   const items: MixItem[] = [];
   for (const account of [demoAccounts.DEMO_ACCOUNTS.paid, demoAccounts.DEMO_ACCOUNTS.free]) {
-    const viewer = await repository.requireActiveMember(db, account.profileId);
+    const viewer = await service.member(account.profileId);
     const id = account.profileId;
     const broad = matching.readFilter(asMatchRequest(defaultFilter(id, 0)), lists);
-    const { total } = await matching.findMatches(db, viewer, broad);
+    const { total } = await service.findMatches(viewer, broad);
     const lastFrom = Math.max(0, Math.floor((total - 1) / PAGE_SIZE) * PAGE_SIZE);
     const sample = await sampleMatch(db, viewer, 4321);
     const other = await sampleMatch(db, viewer, 98_765);

@@ -2,6 +2,11 @@
 // snapshot), so that the in-process timings run exactly the code the service runs.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../server/src/db/database.ts';
+import type { DB, MemberRow } from '../../server/src/db/schema.ts';
+import type { MasterLists } from '../../server/src/members/master-lists.ts';
+import type { MatchFilter, MatchResult } from '../../server/src/members/matching.ts';
 import { sourceRoot } from './paths.ts';
 
 type DatabaseModule = typeof import('../../server/src/db/database.ts');
@@ -11,6 +16,7 @@ type MatchingModule = typeof import('../../server/src/members/matching.ts');
 type DemoAccountsModule = typeof import('../../server/src/seed/demo-accounts.ts');
 type PasswordsModule = typeof import('../../server/src/members/passwords.ts');
 type SettingsModule = typeof import('../../server/src/settings.ts');
+type KeptModule = typeof import('../../server/src/kept.ts');
 
 export interface ServerModules {
   database: DatabaseModule;
@@ -20,6 +26,8 @@ export interface ServerModules {
   demoAccounts: DemoAccountsModule;
   passwords: PasswordsModule;
   settings: SettingsModule;
+  /** Absent in trees from before what a service keeps was made with the app (then it was kept per database handle). */
+  kept?: KeptModule;
 }
 
 let loaded: Promise<ServerModules> | undefined;
@@ -34,6 +42,7 @@ export function serverModules(): Promise<ServerModules> {
     demoAccounts: await load<DemoAccountsModule>('server/src/seed/demo-accounts.ts'),
     passwords: await load<PasswordsModule>('server/src/members/passwords.ts'),
     settings: await load<SettingsModule>('server/src/settings.ts'),
+    kept: await load<KeptModule>('server/src/kept.ts').catch(() => undefined),
   }))();
   return loaded;
 }
@@ -41,4 +50,43 @@ export function serverModules(): Promise<ServerModules> {
 /** The service's path or URL for a seeded database's URL (`file:` paths are opened as plain paths). */
 export function databasePath(url: string): string {
   return url.startsWith('file:') ? url.slice('file:'.length) : url;
+}
+
+/** What the in-process timings call, as the measured tree's service does for one database. */
+export interface ServiceReads {
+  findMatches(viewer: MemberRow, filter: MatchFilter): Promise<MatchResult>;
+  masterLists(): Promise<MasterLists>;
+  member(profileId: unknown): Promise<MemberRow>;
+}
+
+/** The calls of older trees, which took the database handle and kept what they read per handle. */
+interface HandleCalls {
+  findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult>;
+  requireActiveMember(db: Kysely<DB>, profileId: unknown): Promise<MemberRow>;
+}
+
+/**
+ * The service's reads through `database`, keeping what a service with the default settings keeps,
+ * for this database alone: a handle opened for the timings has nothing kept that another read.
+ */
+export function serviceReads(modules: ServerModules, database: Pick<Database, 'db' | 'readers'>): ServiceReads {
+  const { db } = database;
+  if (!modules.kept) {
+    const old = { ...modules.matching, ...modules.repository } as unknown as HandleCalls;
+    return {
+      findMatches: (viewer, filter) => old.findMatches(db, viewer, filter),
+      masterLists: () => modules.masterLists.loadMasterLists(db),
+      member: (profileId) => old.requireActiveMember(db, profileId),
+    };
+  }
+  const kept = modules.kept.keptFor(database as Database, {
+    keepResults: true,
+    keepResultsMiB: modules.settings.DEFAULT_KEEP_RESULTS_MIB,
+  });
+  const reads = { ...kept, db, readers: database.readers };
+  return {
+    findMatches: (viewer, filter) => modules.matching.findMatches(reads, viewer, filter),
+    masterLists: () => kept.masterLists.get(),
+    member: (profileId) => modules.repository.requireActiveMember(db, profileId, kept.statements),
+  };
 }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo-accounts.ts';
-import { ROOT, call, judge, logIn, note, portFor, scenario, scratchDir, serviceEnv, startService } from './lib/service-process.ts';
+import { call, judge, logIn, note, portFor, scenario, scratchDir, serviceEnv } from './lib/service-process.ts';
+import { ROOT, startService } from './lib/service.ts';
 
 /** Runs the staff command with the service's settings; its exit code and what it printed. */
 function staff(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
@@ -62,7 +63,7 @@ scenario('a damaged SQLite file', 120_000, async () => {
       .slice(1)
       .join(' | '),
   );
-  judge('the service refused to start on the damaged file', /ended \(1\) before it ran/.test(refusal));
+  judge('the service refused to start on the damaged file', /ended \(1\) before it was ready/.test(refusal));
   judge(
     'the refusal names the file and the restore command',
     refusal.includes(`The database file ${file} is damaged`) && refusal.includes('npm run staff -- restore'),

@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo-accounts.ts';
 import {
-  ROOT,
   atEnd,
   call,
   judge,
@@ -23,9 +22,9 @@ import {
   serviceEnv,
   skip,
   slowest,
-  startService,
   tally,
 } from './lib/service-process.ts';
+import { ROOT, startService } from './lib/service.ts';
 import type { Answer } from './lib/service-process.ts';
 
 const NAME = 'PostgreSQL frozen';

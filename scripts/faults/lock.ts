@@ -18,9 +18,9 @@ import {
   scratchDir,
   serviceEnv,
   slowest,
-  startService,
   tally,
 } from './lib/service-process.ts';
+import { startService } from './lib/service.ts';
 import type { Answer } from './lib/service-process.ts';
 
 /** The statement limit of this run: the short lock stays below it, the long one goes past it. */

@@ -7,20 +7,8 @@ import { chmodSync, chownSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demo-accounts.ts';
-import {
-  atEnd,
-  call,
-  judge,
-  note,
-  pause,
-  portFor,
-  registration,
-  scenario,
-  scratchDir,
-  serviceEnv,
-  startService,
-  tally,
-} from './lib/service-process.ts';
+import { atEnd, call, judge, note, pause, portFor, registration, scenario, scratchDir, serviceEnv, tally } from './lib/service-process.ts';
+import { startService } from './lib/service.ts';
 import type { Answer } from './lib/service-process.ts';
 
 const NOBODY = 65534;
@@ -56,7 +44,7 @@ scenario('a service process restarted while its database cannot be written (WORK
 
   chmodSync(file, 0o444);
   atEnd(() => chmodSync(file, 0o644));
-  const [victim] = service.workers();
+  const [victim] = service.workerPids();
   note(`${join(dir, 'tarnelle.sqlite')} made read-only; service process ${victim} killed`);
   process.kill(victim, 'SIGKILL');
   const during = await traffic(5_000);
@@ -84,13 +72,13 @@ scenario('a service process restarted while its database cannot be written (WORK
   chmodSync(file, 0o644);
   // A new process starts once the file can be written: four serve again.
   const started = Date.now();
-  while (service.workers().length < 4 || Date.now() - started < 3_000) {
+  while (service.workerPids().length < 4 || Date.now() - started < 3_000) {
     if (Date.now() - started > 60_000) break;
     await pause(250);
   }
   await pause(2_000);
-  note(`service processes: ${service.workers().length}`);
-  judge('four processes serve again once the file can be written', service.workers().length === 4);
+  note(`service processes: ${service.workerPids().length}`);
+  judge('four processes serve again once the file can be written', service.workerPids().length === 4);
   const afterwards = await traffic(3_000);
   judge('every write goes through afterwards, whichever process takes it', ok(afterwards), tally(afterwards));
   judge('the service stopped cleanly', (await service.stop()) === 0);

@@ -11,6 +11,8 @@ import { openServiceDatabase } from './db/database.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { Refusal } from './errors.ts';
+import { keptFor } from './kept.ts';
+import type { Kept } from './kept.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
 import { mediaStoreOf } from './media/open-store.ts';
@@ -27,7 +29,6 @@ import { SharedState } from './shared/redis.ts';
 import { securityHeaders } from './web/security-headers.ts';
 import { staffConsoleRoutes } from './web/staff-console.ts';
 import { webRoutes } from './web/static.ts';
-import { keepNothing, keepWithin } from './members/kept-members.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -40,6 +41,11 @@ export interface AppOptions {
   settings: Settings;
   /** An open database; when absent the app opens `settings.databaseUrl` and closes it with itself. */
   database?: Database;
+  /**
+   * What the app keeps between requests; made from the settings when absent. A test that acts
+   * beside the app as if in its process (the staff actions) or looks into what it keeps hands its own.
+   */
+  kept?: Kept;
   /** Bring the schema up to date before serving (default true). */
   migrate?: boolean;
   /** Replaces the logger built from the settings, e.g. to capture log lines in a test. */
@@ -121,16 +127,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   if (!options.database) app.addHook('onClose', () => database.close());
-  const shared = settings.redisUrl === null ? null : await SharedState.open(settings.redisUrl, (message) => app.log.warn(message));
+  const kept = options.kept ?? keptFor(database, settings);
+  const shared =
+    settings.redisUrl === null ? null : await SharedState.open(settings.redisUrl, (message) => app.log.warn(message), kept.sessions);
   if (shared) app.addHook('onClose', async () => shared.close());
   database.onNotice((message) => app.log.warn(message));
-
-  if (settings.keepResults) keepWithin(database.db, settings.keepResultsMiB * 1024 * 1024);
-  else keepNothing(database.db);
 
   const ctx: ServiceContext = {
     database,
     settings,
+    kept,
     seal: new OutboxSeal(settings.outboxKey, settings.outboxKeyFile),
     pictureLinks: new PictureLinks(settings.pictureLinks),
     mediaStore: mediaStoreOf(settings.mediaStore),

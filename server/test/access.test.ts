@@ -202,5 +202,5 @@ describe('a route without a declared access', () => {
 });
 
 async function startSessionOf(service: TestService, profileId: string): Promise<string> {
-  return createSession(service.database.db, parseProfileId(profileId) ?? 0, service.settings.sessions);
+  return createSession(service.database.db, service.kept.sessions, parseProfileId(profileId) ?? 0, service.settings.sessions);
 }

@@ -2,8 +2,8 @@
 // whose values are listed out of the builder's order is still run with the right ones.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MAX_TEXT_BYTES, builtOnceBytes, builtOnceText, runBuiltOnce } from '../src/db/built-once.ts';
-import { insertTestMember, startService } from './support.ts';
+import { KeptStatements, MAX_TEXT_BYTES, runBuiltOnce } from '../src/db/built-once.ts';
+import { insertTestMember, matchReadsOf, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 describe('statements built once', () => {
@@ -30,7 +30,7 @@ describe('statements built once', () => {
         [second, 'Male', 'Second Built'],
         [first, 'Male', undefined],
       ] as const) {
-        const rows = await runBuiltOnce(db, key, order(member.id, gender), byIdAndGender(member.id, gender));
+        const rows = await runBuiltOnce(matchReadsOf(service), key, order(member.id, gender), byIdAndGender(member.id, gender));
         assert.deepEqual(
           rows.map((row) => row.name),
           name === undefined ? [] : [name],
@@ -50,17 +50,18 @@ describe('statements built once', () => {
       return db.selectFrom('members').select('id').where('name', '=', long);
     };
     // Until a new shape no longer adds to the kept bytes: the budget is full.
-    for (let i = 0, before = -1; builtOnceBytes(db) !== before && i < 100_000; i++) {
-      before = builtOnceBytes(db);
-      builtOnceText(db, `built-once:many ${i} ${long}`, [long], build);
+    const kept = new KeptStatements();
+    for (let i = 0, before = -1; kept.bytes !== before && i < 100_000; i++) {
+      before = kept.bytes;
+      kept.textOf(`built-once:many ${i} ${long}`, [long], build);
     }
-    assert.ok(builtOnceBytes(db) <= MAX_TEXT_BYTES, `${builtOnceBytes(db)} bytes`);
-    for (let i = 0; i < 50; i++) builtOnceText(db, `built-once:past the budget ${i} ${long}`, [long], build);
-    assert.ok(builtOnceBytes(db) <= MAX_TEXT_BYTES, `${builtOnceBytes(db)} bytes`);
+    assert.ok(kept.bytes <= MAX_TEXT_BYTES, `${kept.bytes} bytes`);
+    for (let i = 0; i < 50; i++) kept.textOf(`built-once:past the budget ${i} ${long}`, [long], build);
+    assert.ok(kept.bytes <= MAX_TEXT_BYTES, `${kept.bytes} bytes`);
     built = 0;
-    builtOnceText(db, `built-once:past the budget 0 ${long}`, [long], build);
-    builtOnceText(db, `built-once:past the budget 0 ${long}`, [long], build);
+    kept.textOf(`built-once:past the budget 0 ${long}`, [long], build);
+    kept.textOf(`built-once:past the budget 0 ${long}`, [long], build);
     assert.equal(built, 2, 'a shape beyond the budget is built each time');
-    assert.ok(builtOnceText(db, `built-once:many 0 ${long}`, [long], build), 'the kept ones stay');
+    assert.ok(kept.textOf(`built-once:many 0 ${long}`, [long], build), 'the kept ones stay');
   });
 });

@@ -113,7 +113,7 @@ describe('a change whose session ends fail', () => {
 
   it('leaves a registration pending when staff reject it and its sessions cannot end', async () => {
     const { profileId } = await register(service, { mobileno: nextMobile() });
-    await createSession(service.database.db, parseProfileId(profileId) ?? 0, service.settings.sessions);
+    await createSession(service.database.db, service.kept.sessions, parseProfileId(profileId) ?? 0, service.settings.sessions);
     const allow = await sessionsCannotEnd();
     try {
       await assert.rejects(service.staff.reject(profileId, 'duplicate'));

@@ -13,7 +13,7 @@ import type { Database } from '../src/db/database.ts';
 import { parseProfileId } from '../src/members/repository.ts';
 import { WAITING_APPROVAL } from '../src/routes/account.ts';
 import { readSettings } from '../src/settings.ts';
-import { Staff } from '../src/staff/actions.ts';
+import { Staff, keptApart } from '../src/staff/actions.ts';
 import { childEnv, startChildService } from './child-service.ts';
 import type { ChildService } from './child-service.ts';
 import { FURTHER_DETAILS, birthDateText, freshDatabase } from './support.ts';
@@ -191,7 +191,7 @@ for (const kind of ['sqlite', 'postgres'] as const) {
 
     it(`keeps every acknowledged write over ${ROUNDS} kills`, async (t) => {
       const env = childEnv(dir, url);
-      const staff = Staff.on(database, readSettings(env));
+      const staff = Staff.on(database, readSettings(env), keptApart(database));
       service = await startChildService(env);
       const acked: Acknowledged = { registrations: [], updates: [], passwords: new Map() };
       for (let round = 1; round <= ROUNDS; round++) {

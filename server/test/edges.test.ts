@@ -3,7 +3,7 @@
 // and none echoes the request back.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MAX_OFFSET, ResultCache } from '../src/members/matching.ts';
+import { KeptRanked, MAX_OFFSET } from '../src/members/matching.ts';
 import { activeMember, insertTestMember, searchFilter, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -147,41 +147,41 @@ describe('the edges of the operations', () => {
   }
 });
 
-describe('the match result cache', () => {
+describe('the kept ranked lists', () => {
   const empty = new Int32Array(0);
-  const kept = (ids: Int32Array) => ({ revision: '1', ids, runs: [0] });
+  const listOf = (ids: Int32Array) => ({ revision: '1', ids, runs: [0] });
 
   it('lets empty results leave once its entry limit is reached', () => {
-    const cache = new ResultCache({ entries: 100, bytes: 1 << 30 });
-    for (let i = 0; i < 10_000; i++) cache.set(`filter that matches nothing ${i}`, kept(empty));
-    assert.equal(cache.size, 100);
-    assert.equal(cache.get('filter that matches nothing 0', '1'), null, 'the oldest left');
-    assert.ok(cache.get('filter that matches nothing 9999', '1'));
+    const lists = new KeptRanked({ entries: 100, bytes: 1 << 30 });
+    for (let i = 0; i < 10_000; i++) lists.set(`filter that matches nothing ${i}`, listOf(empty));
+    assert.equal(lists.size, 100);
+    assert.equal(lists.get('filter that matches nothing 0', '1'), null, 'the oldest left');
+    assert.ok(lists.get('filter that matches nothing 9999', '1'));
   });
 
   it('counts keys and overhead as bytes, not only ids', () => {
-    const cache = new ResultCache({ entries: 1_000_000, bytes: 64 * 1024 });
-    for (let i = 0; i < 10_000; i++) cache.set(`${'k'.repeat(200)}${i}`, kept(empty));
-    assert.ok(cache.bytes <= 64 * 1024, `${cache.bytes} bytes`);
-    assert.ok(cache.size < 200, `${cache.size} entries`);
+    const lists = new KeptRanked({ entries: 1_000_000, bytes: 64 * 1024 });
+    for (let i = 0; i < 10_000; i++) lists.set(`${'k'.repeat(200)}${i}`, listOf(empty));
+    assert.ok(lists.bytes <= 64 * 1024, `${lists.bytes} bytes`);
+    assert.ok(lists.size < 200, `${lists.size} entries`);
   });
 
   it('keeps large results within the byte limit, the most recently used longest', () => {
-    const cache = new ResultCache({ entries: 1000, bytes: 10_000 });
-    cache.set('a', kept(new Int32Array(1000)));
-    cache.set('b', kept(new Int32Array(1000)));
-    assert.ok(cache.get('a', '1'));
-    cache.set('c', kept(new Int32Array(1000)));
-    assert.ok(cache.get('a', '1'), 'used recently, kept');
-    assert.equal(cache.get('b', '1'), null);
-    assert.ok(cache.bytes <= 10_000);
+    const lists = new KeptRanked({ entries: 1000, bytes: 10_000 });
+    lists.set('a', listOf(new Int32Array(1000)));
+    lists.set('b', listOf(new Int32Array(1000)));
+    assert.ok(lists.get('a', '1'));
+    lists.set('c', listOf(new Int32Array(1000)));
+    assert.ok(lists.get('a', '1'), 'used recently, kept');
+    assert.equal(lists.get('b', '1'), null);
+    assert.ok(lists.bytes <= 10_000);
   });
 
   it('does not keep a result larger than the whole budget, nor a stale one', () => {
-    const cache = new ResultCache({ entries: 10, bytes: 1000 });
-    cache.set('huge', kept(new Int32Array(1000)));
-    assert.equal(cache.size, 0);
-    cache.set('small', kept(new Int32Array(10)));
-    assert.equal(cache.get('small', '2'), null, 'another revision');
+    const lists = new KeptRanked({ entries: 10, bytes: 1000 });
+    lists.set('huge', listOf(new Int32Array(1000)));
+    assert.equal(lists.size, 0);
+    lists.set('small', listOf(new Int32Array(10)));
+    assert.equal(lists.get('small', '2'), null, 'another revision');
   });
 });

@@ -307,7 +307,7 @@ describe('generated hostile requests', () => {
     t.diagnostic(
       `${tally.bodies} requests (seed ${SEED}, ${RUNS} per property), ${tally.serverFaults} answered 5xx; HTTP ${statuses}; heap ${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MiB`,
     );
-    // The match cache and the compiled schemas may keep a few MiB; a leak per request would be far more.
+    // The kept match results and the compiled schemas may take a few MiB; a leak per request would be far more.
     assert.ok(grown < 24, `heap grew by ${grown.toFixed(1)} MiB over ${tally.bodies} requests`);
     assert.equal(tally.serverFaults, 0);
   });

@@ -8,12 +8,13 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { RECORDS_PER_PAGE } from '@contract/match-filter.ts';
 import { Envelope, MatchFetchData } from '@contract/operations.ts';
+import { buildApp } from '../src/app.ts';
 import type { MemberRow } from '../src/db/schema.ts';
-import { KeptMembers, keptBytesOf, keptMembersOf, keptRowBytes } from '../src/members/kept-members.ts';
+import { KeptMembers, keptRowBytes, keptShares } from '../src/members/kept-members.ts';
 import { parseProfileId } from '../src/members/repository.ts';
 import { matchState } from '../src/members/matching.ts';
 import { SESSION_KEPT_MS, createSession, endSession, hashToken, useSession } from '../src/members/sessions.ts';
-import { CLIENT_HEADERS, insertTestMember, matches, searchFilter, startService } from './support.ts';
+import { CLIENT_HEADERS, insertTestMember, matchReadsOf, matches, searchFilter, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 const ENDED = { status_code: 401, message: 'Your session has ended. Please log in again.', data: {} };
@@ -42,7 +43,7 @@ describe('kept sessions and members', () => {
       {
         how: 'a password change from another session',
         end: async (viewer) => {
-          const other = await createSession(service.database.db, viewer.id, service.settings.sessions);
+          const other = await createSession(service.database.db, service.kept.sessions, viewer.id, service.settings.sessions);
           const changed = await service.post(
             '/user/updatepassword',
             { profileid: viewer.profileId, pwd: 'Fresh-Secret-9' },
@@ -74,13 +75,14 @@ describe('kept sessions and members', () => {
     it('ended while a look-up of it was under way', async () => {
       const viewer = await insertTestMember(service, { gender: 'Male' });
       const token = service.tokenOf(viewer.profileId) ?? '';
-      const { db } = service.database;
+      const reads = matchReadsOf(service);
+      const { sessions } = service.kept;
       const policy = service.settings.sessions;
-      const lookUp = useSession(db, token, policy);
-      const ended = endSession(db, hashToken(token));
+      const lookUp = useSession(reads, sessions, token, policy);
+      const ended = endSession(reads.db, sessions, hashToken(token));
       assert.notEqual(await lookUp, null, 'read before the end');
       await ended;
-      assert.equal(await useSession(db, token, policy), null, 'not kept from the look-up that read it');
+      assert.equal(await useSession(reads, sessions, token, policy), null, 'not kept from the look-up that read it');
     });
 
     it('past its own end, however recently it was read', async () => {
@@ -94,8 +96,9 @@ describe('kept sessions and members', () => {
         .set({ expires_at: new Date(now + 200).toISOString() })
         .where('token_hash', '=', hashToken(token))
         .execute();
-      assert.notEqual(await useSession(db, token, policy, now), null);
-      assert.equal(await useSession(db, token, policy, now + 300), null);
+      const reads = matchReadsOf(service);
+      assert.notEqual(await useSession(reads, service.kept.sessions, token, policy, now), null);
+      assert.equal(await useSession(reads, service.kept.sessions, token, policy, now + 300), null);
     });
   });
 
@@ -192,8 +195,8 @@ describe('kept sessions and members', () => {
           const viewer = await viewerWithList();
           const match = await insertTestMember(service);
           assert.ok(displayIds(await matches(service, viewer.profileId, filter)).includes(match.profileId));
-          const { revision } = await matchState(service.database.db, viewer.id);
-          assert.ok(keptMembersOf(service.database.db).get(match.id, revision), 'the row of the page is kept');
+          const { revision } = await matchState(matchReadsOf(service), viewer.id);
+          assert.ok(service.kept.members.get(match.id, revision), 'the row of the page is kept');
           await service.database.db.updateTable('members').set(change).where('id', '=', match.id).execute();
           seen(await matches(service, viewer.profileId, filter), match);
         });
@@ -223,19 +226,17 @@ describe('what is kept stays within KEEP_RESULTS_MIB', () => {
   after(() => service.close());
 
   it('keeps the rows of recent pages within their share, the newest pages kept', async () => {
-    const { db } = service.database;
-    assert.equal(keptBytesOf(db), 1024 * 1024);
     const viewer = await insertTestMember(service, { gender: 'Male' });
     // More matches than the share holds: their pages are listed one after the other.
-    const share = keptBytesOf(db, 'rows');
+    const share = keptShares(1024 * 1024).rows;
     const count = Math.ceil((2 * share) / keptRowBytes(viewer));
     for (let i = 0; i < count; i++) await insertTestMember(service, { gender: 'Female' });
     let last: unknown[] = [];
     for (let from = 0; from < count; from += RECORDS_PER_PAGE) last = displayIds(await matches(service, viewer.profileId, { from }));
-    const kept = keptMembersOf(db);
+    const kept = service.kept.members;
     assert.ok(kept.bytes <= share, `${kept.bytes} bytes kept, ${share} allowed`);
     assert.ok(kept.size < count, `${kept.size} rows kept of ${count}`);
-    const { revision } = await matchState(db, viewer.id);
+    const { revision } = await matchState(matchReadsOf(service), viewer.id);
     const lastKept = last.map((id) => kept.get(parseProfileId(id) ?? 0, revision)?.id ?? null);
     assert.ok(
       lastKept.every((id) => id !== null),
@@ -272,6 +273,35 @@ describe('nothing kept between requests (KEEP_RESULTS off)', () => {
     await db.updateTable('members').set({ qualification: 'M.Phil.' }).where('id', '=', match.id).execute();
     await db.updateTable('match_revision').set({ value: revision.value }).where('id', '=', 1).execute();
     assert.equal((await recordOf())?.['qualification'], 'M.Phil.');
+  });
+});
+
+describe('two apps in one process', () => {
+  let service: TestService;
+  let other: FastifyInstance;
+  before(async () => {
+    // One keeps nothing, the other on the same database keeps as usual: each by its own settings.
+    service = await startService({ settings: { keepResults: false } });
+    other = await buildApp({
+      settings: { ...service.settings, keepResults: true },
+      database: service.database,
+      migrate: false,
+      logger: false,
+    });
+    await other.ready();
+  });
+  after(async () => {
+    await other.close();
+    await service.close();
+  });
+
+  it('keep nothing in common: the one that keeps nothing still reads every session anew', async () => {
+    const viewer = await insertTestMember(service, { gender: 'Male' });
+    await matches(service, viewer.profileId);
+    const token = service.tokenOf(viewer.profileId) ?? '';
+    await service.database.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    const answer = await service.post('/user/matchprofile', searchFilter(viewer.profileId), { token });
+    assert.deepEqual(answer.body, ENDED);
   });
 });
 

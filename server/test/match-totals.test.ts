@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { MemberRow } from '../src/db/schema.ts';
 import { today } from '../src/members/dates.ts';
-import { unsharedStatements } from '../src/db/built-once.ts';
 import { insertTestMember, matches, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -186,7 +185,7 @@ describe('match totals kept on write', () => {
   });
 
   it("ran every statement from the text kept for its shape, with values in the builder's order", () => {
-    assert.deepEqual(unsharedStatements(service.database.db), []);
+    assert.deepEqual(service.kept.statements.unshared(), []);
   });
 });
 
@@ -242,6 +241,6 @@ describe('deep pages of a long list', () => {
         `page from ${from}`,
       );
     }
-    assert.deepEqual(unsharedStatements(service.database.db), [], 'every statement shape ran from its kept text');
+    assert.deepEqual(service.kept.statements.unshared(), [], 'every statement shape ran from its kept text');
   });
 });

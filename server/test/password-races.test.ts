@@ -139,7 +139,7 @@ describe('a login racing a write of the password columns', () => {
           reset_hash: null,
           reset_expires_at: null,
         });
-        await endMemberSessions(trx, idOf(profileId));
+        await endMemberSessions(trx, service.kept.sessions, idOf(profileId));
         return 'changed-meanwhile';
       },
       shut: (pwd) => [pwd],
@@ -181,7 +181,7 @@ describe('a login racing a write of the password columns', () => {
         // What an accepted profile update stores: the member waits for validation, sessions end.
         await service.database.db.transaction().execute(async (trx) => {
           await updateMember(trx, idOf(profileId), { status: 'revalidation' });
-          await endMemberSessions(trx, idOf(profileId));
+          await endMemberSessions(trx, service.kept.sessions, idOf(profileId));
         });
         return sessionsOf(profileId);
       },

@@ -8,7 +8,7 @@ import type { MemberRow } from '../src/db/schema.ts';
 import { KeptMembers } from '../src/members/kept-members.ts';
 import { findByRankingAll, findMatches, matchState, rankedPageOf } from '../src/members/matching.ts';
 import type { MatchFilter, MatchResult } from '../src/members/matching.ts';
-import { insertTestMember, startService } from './support.ts';
+import { insertTestMember, matchReadsOf, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 /** Stored (star, raasi) codes: known signs, signs with one or both parts missing, out of range or written with a leading zero. */
@@ -143,8 +143,8 @@ describe('porutham pages from the star counts', () => {
         async (v, chosen, [orderByPorutham, hideRajjuVedha], from, size) => {
           const filter = filterOf({ codes: chosen, orderByPorutham, hideRajjuVedha, from, size });
           const viewer = viewers[v];
-          const expected = await findByRankingAll(service.database.db, viewer, filter);
-          const page = await rankedPageOf(service.database.db, viewer, filter);
+          const expected = await findByRankingAll(matchReadsOf(service), viewer, filter);
+          const page = await rankedPageOf(matchReadsOf(service), viewer, filter);
           assert.ok(page, 'the star counts serve a filter of star, raasi and district');
           assert.equal(page.total, expected.total);
           assert.deepEqual(ids(page), ids(expected));
@@ -156,25 +156,27 @@ describe('porutham pages from the star counts', () => {
   });
 
   it('read every page of a list in turn, from either end of each rank, as the whole ranked list', async () => {
-    const db = service.database.db;
     for (const viewer of viewers) {
       for (const [orderByPorutham, hideRajjuVedha] of [
         [true, false],
         [false, true],
         [true, true],
       ]) {
-        const whole = await findByRankingAll(db, viewer, filterOf({ orderByPorutham, hideRajjuVedha, size: 10_000 }));
+        const whole = await findByRankingAll(matchReadsOf(service), viewer, filterOf({ orderByPorutham, hideRajjuVedha, size: 10_000 }));
         const seen: number[] = [];
         // The same pages with their rows through kept members, some read and some kept.
-        const kept = { members: new KeptMembers({ rows: 40, bytes: 1 << 30 }), revision: (await matchState(db, viewer.id)).revision };
+        const kept = {
+          members: new KeptMembers({ rows: 40, bytes: 1 << 30 }),
+          revision: (await matchState(matchReadsOf(service), viewer.id)).revision,
+        };
         const seenKept: number[] = [];
         for (let from = 0; from < whole.total; from += 7) {
           const filter = filterOf({ orderByPorutham, hideRajjuVedha, from, size: 7 });
-          const page = await rankedPageOf(db, viewer, filter);
+          const page = await rankedPageOf(matchReadsOf(service), viewer, filter);
           assert.ok(page);
           assert.equal(page.total, whole.total);
           seen.push(...ids(page));
-          const keptPage = await rankedPageOf(db, viewer, filter, undefined, kept);
+          const keptPage = await rankedPageOf(matchReadsOf(service), viewer, filter, undefined, kept);
           assert.equal(keptPage?.total, whole.total);
           seenKept.push(...(keptPage ? ids(keptPage) : []));
         }
@@ -214,8 +216,8 @@ describe('porutham pages from the star counts', () => {
     ];
     for (const [what, change] of changes) {
       await change();
-      const expected = await findByRankingAll(db, viewer, filter);
-      const page = await rankedPageOf(db, viewer, filter);
+      const expected = await findByRankingAll(matchReadsOf(service), viewer, filter);
+      const page = await rankedPageOf(matchReadsOf(service), viewer, filter);
       assert.ok(page);
       assert.equal(page.total, expected.total, what);
       assert.deepEqual(ids(page), ids(expected), what);
@@ -233,14 +235,18 @@ describe('porutham pages from the star counts', () => {
       ['a page that would walk too far', filterOf({ from: 120 }), 100],
     ];
     for (const [what, filter, maxWalk] of cases) {
-      assert.equal(await rankedPageOf(db, viewer, filter, maxWalk), null, what);
+      assert.equal(await rankedPageOf(matchReadsOf(service), viewer, filter, maxWalk), null, what);
       if (maxWalk === undefined)
-        assert.deepEqual(ids(await findMatches(db, viewer, filter)), ids(await findByRankingAll(db, viewer, filter)), what);
+        assert.deepEqual(
+          ids(await findMatches(matchReadsOf(service), viewer, filter)),
+          ids(await findByRankingAll(matchReadsOf(service), viewer, filter)),
+          what,
+        );
     }
     // A sign written in a form the codes never take.
     const odd = await insertTestMember(service, { star: '5a', raasi: '2' });
-    assert.equal(await rankedPageOf(db, viewer, filterOf({})), null);
+    assert.equal(await rankedPageOf(matchReadsOf(service), viewer, filterOf({})), null);
     await db.deleteFrom('members').where('id', '=', odd.id).execute();
-    assert.ok(await rankedPageOf(db, viewer, filterOf({})));
+    assert.ok(await rankedPageOf(matchReadsOf(service), viewer, filterOf({})));
   });
 });

@@ -1,15 +1,17 @@
 // The reader threads: rows as the service's own connection reads them, committed writes seen at
-// once, a failing statement refused without harm to the next.
+// once, a failing statement refused without harm to the next, a thread that dies replaced, reads
+// past a full queue answered "busy".
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { READER_CACHE_MIB, openDatabase, readPoolOf } from '../src/db/database.ts';
+import { READER_CACHE_MIB, openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
-import type { ReadPool } from '../src/db/read-pool.ts';
+import { ReadPool } from '../src/db/read-pool.ts';
+import { DatabaseUnavailable } from '../src/errors.ts';
 import { DEFAULT_SQLITE_CACHE_MIB } from '../src/settings.ts';
 
 describe('reader threads', () => {
@@ -18,7 +20,7 @@ describe('reader threads', () => {
   before(async () => {
     database = openDatabase(join(mkdtempSync(join(tmpdir(), 'tarnelle-readers-')), 'r.sqlite'));
     await migrateToLatest(database);
-    const found = readPoolOf(database.db);
+    const found = database.readers;
     assert.ok(found, 'an SQLite database has reader threads');
     pool = found;
   });
@@ -75,7 +77,81 @@ describe('reader threads', () => {
 
   it('are not made for a database in memory', () => {
     const memory = openDatabase(':memory:');
-    assert.equal(readPoolOf(memory.db), undefined);
+    assert.equal(memory.readers, undefined);
     return memory.close();
+  });
+
+  describe('on a pool of their own', () => {
+    const CRASH_WORKER = new URL('./crashing-reader.mjs', import.meta.url);
+    /** A statement that keeps its thread busy for a while. */
+    const SLOW = 'with recursive n(i) as (select 1 union all select i + 1 from n where i < ?) select count(*) as n from n';
+    let file: string;
+    before(async () => {
+      file = join(mkdtempSync(join(tmpdir(), 'tarnelle-readers-')), 'q.sqlite');
+      const other = openDatabase(file, { readers: 0 });
+      await migrateToLatest(other);
+      await other.close();
+    });
+
+    it('replace a thread that dies: only its read fails, the reads beside it and after it are answered', async () => {
+      const crashing = new ReadPool(file, 2, READER_CACHE_MIB, { worker: CRASH_WORKER });
+      try {
+        const beside = crashing.all<{ n: number }>(SLOW, [300_000]);
+        await assert.rejects(crashing.all('select crash', []), { message: 'The database reader stopped' });
+        assert.deepEqual(await beside, [{ n: 300_000 }]);
+        // Both threads in turn, the new one among them, several times over.
+        const after = await Promise.all(Array.from({ length: 6 }, (_, i) => crashing.all<{ n: number }>('select ? as n', [i])));
+        assert.deepEqual(
+          after.map((rows) => rows[0].n),
+          [0, 1, 2, 3, 4, 5],
+        );
+        assert.deepEqual(await crashing.all('pragma cache_size', []), [{ cache_size: -1024 * READER_CACHE_MIB }]);
+        // Every thread dying at once is survived too.
+        await Promise.allSettled([crashing.all('select crash', []), crashing.all('select crash', [])]);
+        assert.deepEqual(await crashing.all('select 1 as one', []), [{ one: 1 }]);
+      } finally {
+        await crashing.close();
+      }
+    });
+
+    it('answer a read past a full queue "busy" at once, and take reads again once it empties', async () => {
+      const small = new ReadPool(file, 1, READER_CACHE_MIB, { maxQueue: 2 });
+      try {
+        const reads = Array.from({ length: 6 }, () => small.all<{ n: number }>(SLOW, [200_000]));
+        const settled = await Promise.allSettled(reads);
+        const refused = settled.filter((outcome) => outcome.status === 'rejected');
+        const answered = settled.filter((outcome) => outcome.status === 'fulfilled');
+        // One running, two waiting: the rest are refused.
+        assert.equal(answered.length, 3);
+        for (const outcome of refused) assert.ok(outcome.reason instanceof DatabaseUnavailable, String(outcome.reason));
+        for (const outcome of answered) assert.deepEqual(outcome.value, [{ n: 200_000 }]);
+        assert.deepEqual(await small.all('select 2 as two', []), [{ two: 2 }]);
+      } finally {
+        await small.close();
+      }
+    });
+
+    it('fail reads while their connection cannot open, and answer once it can', async () => {
+      const later = join(mkdtempSync(join(tmpdir(), 'tarnelle-readers-')), 'later.sqlite');
+      const early = new ReadPool(later, 2, READER_CACHE_MIB);
+      try {
+        for (let i = 0; i < 3; i++) await assert.rejects(early.all('select 1 as one', []), { message: 'The database reader stopped' });
+        const made = openDatabase(later, { readers: 0 });
+        await made.close();
+        assert.deepEqual(await early.all('select 1 as one', []), [{ one: 1 }]);
+      } finally {
+        await early.close();
+      }
+    });
+
+    it('end their threads on close, and start anew on the next read', async () => {
+      const closing = new ReadPool(file, 2, READER_CACHE_MIB);
+      assert.deepEqual(await closing.all('select 1 as one', []), [{ one: 1 }]);
+      const stopped = assert.rejects(closing.all(SLOW, [2_000_000]), { message: 'The database reader stopped' });
+      await closing.close();
+      await stopped;
+      assert.deepEqual(await closing.all('select 3 as three', []), [{ three: 3 }]);
+      await closing.close();
+    });
   });
 });

@@ -165,7 +165,12 @@ describe('member sessions', () => {
     {
       what: 'a token ended by a password change on another phone',
       send: async ({ profileId, token }) => {
-        const phone = await createSession(service.database.db, Number(profileId.slice(3)), service.settings.sessions);
+        const phone = await createSession(
+          service.database.db,
+          service.kept.sessions,
+          Number(profileId.slice(3)),
+          service.settings.sessions,
+        );
         const changed = await service.post('/user/updatepassword', { profileid: profileId, pwd: 'Changed-Elsewhere-1' }, { token: phone });
         assert.equal(changed.body.status_code, 200);
         return [{ token }];
@@ -393,7 +398,7 @@ describe('member sessions', () => {
   it('ends every session, the updating one too, when a profile update goes to re-validation', async () => {
     const member = await insertTestMember(service);
     const token = service.tokenOf(member.profileId) ?? '';
-    await createSession(service.database.db, member.id, service.settings.sessions);
+    await createSession(service.database.db, service.kept.sessions, member.id, service.settings.sessions);
     const update = await service.post('/user/updateprofile', OPERATIONS[1].body(member.profileId), { token });
     assert.equal(update.body.status_code, 200, update.body.message);
     assert.equal((await sessionRows(member.profileId)).length, 0);
@@ -408,7 +413,7 @@ describe('member sessions', () => {
   it('ends every session of a registration that staff reject', async () => {
     const account = await register(service, { mobileno: '9811100005' });
     const id = Number(account.profileId.slice(3));
-    await createSession(service.database.db, id, service.settings.sessions);
+    await createSession(service.database.db, service.kept.sessions, id, service.settings.sessions);
     await service.staff.reject(account.profileId, 'duplicate');
     assert.equal((await sessionRows(account.profileId)).length, 0);
   });
@@ -416,7 +421,7 @@ describe('member sessions', () => {
   it("lets staff list a member's live sessions and end them", async () => {
     const member = await insertTestMember(service, { name: 'Staff Sees Me' });
     const token = service.tokenOf(member.profileId) ?? '';
-    const gone = await createSession(service.database.db, member.id, service.settings.sessions);
+    const gone = await createSession(service.database.db, service.kept.sessions, member.id, service.settings.sessions);
     await age(hashToken(gone), { expires_at: daysAgo(1) });
     const listed = await runStaffCommand(service.staff, ['sessions', member.profileId]);
     assert.match(
@@ -442,11 +447,11 @@ describe('member sessions', () => {
   it('purges sessions past either limit, and only those', async () => {
     const member = await insertTestMember(service);
     const live = hashToken(service.tokenOf(member.profileId) ?? '');
-    const idle = hashToken(await createSession(service.database.db, member.id, service.settings.sessions));
-    const old = hashToken(await createSession(service.database.db, member.id, service.settings.sessions));
+    const idle = hashToken(await createSession(service.database.db, service.kept.sessions, member.id, service.settings.sessions));
+    const old = hashToken(await createSession(service.database.db, service.kept.sessions, member.id, service.settings.sessions));
     await age(idle, { last_used_at: daysAgo(30.01) });
     await age(old, { expires_at: daysAgo(0.01) });
-    const purged = await purgeExpiredSessions(service.database.db, service.settings.sessions);
+    const purged = await purgeExpiredSessions(service.database.db, service.kept.sessions, service.settings.sessions);
     assert.ok(purged >= 2);
     assert.deepEqual(
       (await sessionRows(member.profileId)).map((r) => r.token_hash),

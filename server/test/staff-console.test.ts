@@ -10,7 +10,8 @@ import { generate } from 'otplib';
 import sharp from 'sharp';
 import { COMMAND_LINE, listAudit } from '../src/staff/audit.ts';
 import { UsageError, runStaffCommand } from '../src/staff/command.ts';
-import { LOCK_AFTER_FAILURES, LOGIN_REFUSED } from '../src/staff/accounts.ts';
+import { LOGIN_REFUSED } from '../src/staff/accounts.ts';
+import { LOCK_AFTER_FAILURES } from '../src/staff/login-failures.ts';
 import {
   FURTHER_DETAILS,
   activeMember,

@@ -91,7 +91,7 @@ describe('the staff answers', () => {
     return found;
   };
   /** The actions as the console's session runs them (an admin's or a reviewer's outbox differs). */
-  const as = async (email: string) => Staff.on(service.database, service.settings, staffActor(await account(email)));
+  const as = async (email: string) => Staff.on(service.database, service.settings, service.kept, staffActor(await account(email)));
   const member = async (profileId: string) => ({ member: await service.staff.show(profileId) });
   const upload = async (client: ConsoleClient, url: string): Promise<ConsoleAnswer> => {
     const boundary = '----tarnelle-answers';

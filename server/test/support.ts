@@ -8,13 +8,16 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
 import type { CompiledQuery, Kysely, QueryExecutor, QueryResult } from 'kysely';
-import pg from 'pg';
 import { defaultSearchFilter, RECORDS_PER_PAGE } from '@contract/match-filter.ts';
+import { scratchPostgres } from '../../scripts/scratch-postgres.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Database } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { DB, MemberRow, NewMember } from '../src/db/schema.ts';
+import { keptFor } from '../src/kept.ts';
+import type { Kept } from '../src/kept.ts';
+import type { MatchReads } from '../src/members/matching.ts';
 import { today } from '../src/members/dates.ts';
 import { hashPassword } from '../src/members/passwords.ts';
 import { insertMember, parseProfileId, profileIdOf } from '../src/members/repository.ts';
@@ -57,6 +60,9 @@ export interface TestService {
   app: FastifyInstance;
   database: Database;
   settings: Settings;
+  /** What the service keeps between requests. */
+  kept: Kept;
+  /** Staff actions as if in the service's process: ending sessions forgets the ones it keeps. */
   staff: Staff;
   dir: string;
   post(url: string, body: unknown, options?: PostOptions): Promise<Answer>;
@@ -89,21 +95,8 @@ export async function freshDatabase(dir: string): Promise<{ database: Database; 
     const url = join(dir, 'test.sqlite');
     return { database: openDatabase(url), url, drop: async () => undefined };
   }
-  const name = `tarnelle_t_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const database = openDatabase(url.toString(), { poolSize: 4 });
-  return { database, url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  const { url, drop } = await scratchPostgres(base, 'tarnelle_t_');
+  return { database: openDatabase(url, { poolSize: 4 }), url, drop };
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
@@ -125,7 +118,8 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     database = await options.open(url);
   }
   settings.databaseUrl = url;
-  const app = await buildApp({ settings, database, migrate: !options.open, logger: options.logger ?? false });
+  const kept = keptFor(database, settings);
+  const app = await buildApp({ settings, database, kept, migrate: !options.open, logger: options.logger ?? false });
   await app.ready();
   const answer = async (response: { statusCode: number; body: string }): Promise<Answer> => ({
     http: response.statusCode,
@@ -155,7 +149,8 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     app,
     database,
     settings,
-    staff: Staff.on(database, settings),
+    kept,
+    staff: Staff.on(database, settings, kept),
     dir,
     post: async (url, body, options = {}) => {
       const result = await answer(
@@ -390,7 +385,7 @@ let mobileCounter = 0;
 export async function insertTestMember(service: TestService, fields: Partial<NewMember> = {}): Promise<MemberRow & { profileId: string }> {
   const member = testMemberRow(service.settings.timeZone, await hashPassword('member-password', service.settings.scrypt), fields);
   const id = await insertMember(service.database.db, member);
-  service.remember(profileIdOf(id), await createSession(service.database.db, id, service.settings.sessions));
+  service.remember(profileIdOf(id), await createSession(service.database.db, service.kept.sessions, id, service.settings.sessions));
   const row = await service.database.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return { ...row, profileId: profileIdOf(id) };
 }
@@ -458,4 +453,9 @@ export async function matches(service: TestService, profileId: string, overrides
   const { body } = await service.post('/user/matchprofile', searchFilter(profileId, overrides));
   if (body.status_code !== 200) throw new Error(`match fetch refused: ${body.message}`);
   return body.data as MatchPage;
+}
+
+/** What the service's match list reads through: its database with the reader threads, and what it keeps. */
+export function matchReadsOf(service: Pick<TestService, 'database' | 'kept'>): MatchReads {
+  return { ...service.kept, db: service.database.db, readers: service.database.readers };
 }

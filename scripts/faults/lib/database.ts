@@ -1,14 +1,13 @@
 // The databases fault scenarios run on: a scratch SQLite file, or a scratch PostgreSQL database
 // beside the one TEST_DATABASE_URL names; and what of a list of members is not in one.
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { openDatabase } from '../../../server/src/db/database.ts';
 import type { DB } from '../../../server/src/db/schema.ts';
 import { isPostgresUrl } from '../../../server/src/settings.ts';
 import { findByProfileId } from '../../../server/src/members/repository.ts';
+import { scratchPostgres } from '../../scratch-postgres.ts';
 import { onCleanup } from './scenario.ts';
 
 export interface ScratchDatabase {
@@ -21,21 +20,9 @@ export async function scratchDatabases(dir: string, name: string): Promise<Scrat
   const databases: ScratchDatabase[] = [{ label: 'SQLite', url: join(dir, `${name}.sqlite`) }];
   const base = process.env['TEST_DATABASE_URL'];
   if (base) {
-    const database = `tarnelle_fault_${randomBytes(5).toString('hex')}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      try {
-        await client.query(statement);
-      } finally {
-        await client.end();
-      }
-    };
-    await admin(`create database ${database}`);
-    onCleanup(() => admin(`drop database if exists ${database} with (force)`));
-    const url = new URL(base);
-    url.pathname = `/${database}`;
-    databases.push({ label: 'PostgreSQL', url: url.toString() });
+    const { url, drop } = await scratchPostgres(base, 'tarnelle_fault_');
+    onCleanup(drop);
+    databases.push({ label: 'PostgreSQL', url });
   }
   return databases;
 }

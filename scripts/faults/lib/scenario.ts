@@ -14,7 +14,8 @@ export function onCleanup(step: () => Promise<void> | void): void {
   cleanups.push(step);
 }
 
-async function cleanUp(): Promise<void> {
+/** Runs the work registered with `onCleanup`, last registered first; each step's failure is told, not thrown. */
+export async function cleanUp(): Promise<void> {
   while (cleanups.length > 0) {
     try {
       await cleanups.pop()?.();

@@ -1,17 +1,12 @@
-// What the database fault scenarios share: the real service (server/src/server.ts) as a child
-// process on 127.0.0.1 with the settings a scenario gives, stopped by its pid; calls as the app
-// makes them; and the report: one line per thing that held or did not, exit code 0 only when
-// all held, and a time limit on the whole scenario.
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+// What the database fault scenarios share: the service's settings for a scenario (the service
+// itself starts through service.ts); calls as the app makes them; and the report: one line per
+// thing that held or did not, exit code 0 only when all held, and a time limit on the whole scenario.
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { cleanUp, onCleanup } from './scenario.ts';
 import { serviceEnv as faultServiceEnv } from './service.ts';
-
-export const ROOT = join(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
 
 /** The operations' headers, as the app sends them. */
 export const CLIENT_HEADERS = { 'content-type': 'application/json,multipart/form-data', 'x-requested-with': 'XMLHttpRequest' };
@@ -31,7 +26,6 @@ export interface Answer {
 }
 
 const failures: string[] = [];
-const cleanups: (() => void | Promise<void>)[] = [];
 
 /** One thing that held, or did not: a line each, and the scenario's exit code. */
 export function judge(what: string, held: boolean, detail = ''): void {
@@ -43,20 +37,8 @@ export function note(line: string): void {
   console.log(`  ${line}`);
 }
 
-/** Runs at the end however the scenario ends (a frozen database thawed, a lock given back, a service stopped). */
-export function atEnd(cleanup: () => void | Promise<void>): void {
-  cleanups.unshift(cleanup);
-}
-
-async function cleanUp(): Promise<void> {
-  for (const cleanup of cleanups.splice(0)) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.log(`  clean-up: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-}
+/** Runs at the end however the scenario ends (a frozen database thawed, a lock given back, a service stopped), last registered first. */
+export const atEnd = onCleanup;
 
 /** Runs a scenario within `limitMs`; exits 0 when everything it judged held. */
 export function scenario(name: string, limitMs: number, body: () => Promise<void>): void {
@@ -97,60 +79,9 @@ export function portFor(name: string, fallback: number): number {
   return Number(process.env[`FAULTS_PORT_${name.toUpperCase().replace(/-/g, '_')}`] ?? fallback);
 }
 
-export interface Service {
-  origin: string;
-  child: ChildProcess;
-  output(): string;
-  /** The service processes of a cluster (the first process's children). */
-  workers(): number[];
-  stop(): Promise<number | null>;
-}
-
 /** The settings every scenario starts from: cheap hashing, no rate limits, its own files. */
 export function serviceEnv(dir: string, port: number, extra: Record<string, string>): NodeJS.ProcessEnv {
   return faultServiceEnv(dir, join(dir, 'tarnelle.sqlite'), port, extra);
-}
-
-/** Starts the service and waits until it says it runs (or ends); `uid` runs it as that user. */
-export async function startService(env: NodeJS.ProcessEnv, options: { uid?: number; timeoutMs?: number } = {}): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-    const code = await exited;
-    clearTimeout(timer);
-    return code;
-  };
-  atEnd(async () => {
-    await stop();
-  });
-  const started = Date.now();
-  while (!/is running at/.test(output)) {
-    if (child.exitCode !== null) throw new Error(`the service ended (${child.exitCode}) before it ran:\n${output}`);
-    if (Date.now() - started > (options.timeoutMs ?? 90_000)) throw new Error(`the service did not start:\n${output}`);
-    await pause(100);
-  }
-  return {
-    origin: `http://127.0.0.1:${env['PORT']}`,
-    child,
-    output: () => output,
-    workers: () =>
-      spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.pid)], { encoding: 'utf8' })
-        .stdout.split('\n')
-        .filter((line) => line.includes('server.ts'))
-        .map((line) => Number(line.trim().split(/\s+/)[0])),
-    stop,
-  };
 }
 
 /**

@@ -42,8 +42,8 @@ export interface Service {
   workerPids(): number[];
   /** SIGKILL to the whole group, as a power cut would end them; resolves when all are gone. */
   killGroup(): Promise<void>;
-  /** SIGTERM, the graceful stop; SIGKILL to the group if it lingers. */
-  stop(): Promise<void>;
+  /** SIGTERM, the graceful stop; SIGKILL to the group if it lingers. Resolves with the first process's exit code (null when killed). */
+  stop(): Promise<number | null>;
 }
 
 const groupAlive = (pgid: number) => {
@@ -70,15 +70,26 @@ export function requireProcessTools(): void {
   if (spawnSync('ps', ['-o', 'pid=', '-p', String(process.pid)]).error) throw new Skip('needs ps (procps) to find the service processes');
 }
 
+export interface StartOptions {
+  /** Runs the service as this user (and its group), e.g. one that may not write the database. */
+  uid?: number;
+  /** How long it may take to listen (default 120 s). */
+  timeoutMs?: number;
+}
+
 /** Starts the service and waits until it (and every worker) listens. */
-export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 120_000): Promise<Service> {
-  mkdirSync(String(env['MEDIA_DIR']), { recursive: true });
+export async function startService(env: NodeJS.ProcessEnv, options: StartOptions = {}): Promise<Service> {
+  const timeoutMs = options.timeoutMs ?? 120_000;
+  // Made here for the scenario's own user; one run as another user makes its own, as it may write it.
+  if (options.uid === undefined) mkdirSync(String(env['MEDIA_DIR']), { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'server.ts')], {
     cwd: ROOT,
     env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
   });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const pid = child.pid ?? 0;
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -89,11 +100,15 @@ export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 120_000):
     await waitGroupGone(pid, 10_000);
   };
   const stop = async () => {
-    if (!groupAlive(pid)) return;
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    if (!(await waitGroupGone(pid, 15_000))) await killGroup();
+    if (groupAlive(pid)) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (!(await waitGroupGone(pid, 15_000))) await killGroup();
+    }
+    return exited;
   };
-  onCleanup(stop);
+  onCleanup(async () => {
+    await stop();
+  });
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`the service did not start within ${timeoutMs / 1000} s:\n${output.slice(-3000)}`)),

@@ -21,6 +21,8 @@ export interface Database {
   dialect: DialectName;
   /** Calls waiting on the database now, for the overload guard. */
   waits: DatabaseWaits;
+  /** SQLite only: the threads that take long reads off the event loop (none for a database in memory, nor for PostgreSQL, whose driver does not block it). */
+  readers?: ReadPool;
   /**
    * From now on, statements run under this limit in milliseconds (the process serves requests):
    * PostgreSQL's statement_timeout; on SQLite, how long a write waits for another process's lock.
@@ -51,13 +53,6 @@ export interface OpenOptions {
  */
 export const READER_CACHE_MIB = 2;
 
-const readPools = new WeakMap<Kysely<DB>, ReadPool>();
-
-/** The threads that take an SQLite database's long reads off the event loop; none for PostgreSQL, whose driver does not block it. */
-export function readPoolOf(db: Kysely<DB>): ReadPool | undefined {
-  return readPools.get(db);
-}
-
 /** A PostgreSQL URL as it may be shown: without its password. */
 function shownUrl(url: string): string {
   const shown = new URL(url);
@@ -77,11 +72,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   const db = new Kysely<DB>({ dialect: sqliteDialect(handle) });
   const readers = options.readers ?? 2;
   const pool = readers > 0 && url !== ':memory:' ? new ReadPool(url, readers, READER_CACHE_MIB) : undefined;
-  if (pool) readPools.set(db, pool);
   return {
     db,
     dialect: 'sqlite',
     waits: handle.waits,
+    readers: pool,
     limitStatements: (ms) => {
       handle.lockWaitMs = ms === 0 ? UNLIMITED_LOCK_WAIT_MS : ms;
     },

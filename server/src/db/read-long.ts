@@ -1,14 +1,18 @@
 // Statements that may walk many rows, and where they run.
-import type { Compilable, Kysely } from 'kysely';
-import { readPoolOf } from './database.ts';
-import type { DB } from './schema.ts';
+import type { Compilable } from 'kysely';
+import type { ReadPool } from './read-pool.ts';
+
+/** Where a long read runs: on SQLite's reader threads when there are any, else on the handle. */
+export interface LongReads {
+  readers?: ReadPool;
+}
 
 /**
  * Runs a statement that may walk many rows (word searches, filters across counted families): on
  * SQLite on a reader thread, so that the event loop serves other requests meanwhile.
  */
-export async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execute(): Promise<T[]> }): Promise<T[]> {
-  const pool = readPoolOf(db);
+export async function readLong<T>(at: LongReads, query: Compilable<T> & { execute(): Promise<T[]> }): Promise<T[]> {
+  const pool = at.readers;
   if (!pool) return query.execute();
   const { sql: text, parameters } = query.compile();
   return pool.all<T>(text, parameters);
@@ -20,11 +24,11 @@ export async function readLong<T>(db: Kysely<DB>, query: Compilable<T> & { execu
  * 4 bytes a value, not an object per row on both sides of the thread.
  */
 export async function readLongInts<K extends string>(
-  db: Kysely<DB>,
+  at: LongReads,
   query: Compilable<Record<K, unknown>> & { execute(): Promise<Record<K, unknown>[]> },
   names: readonly K[],
 ): Promise<Int32Array[]> {
-  const pool = readPoolOf(db);
+  const pool = at.readers;
   if (pool) {
     const { sql: text, parameters } = query.compile();
     return pool.columns(text, parameters);

@@ -1,93 +1,108 @@
 // Worker threads that run long reads on their own read-only SQLite connections (WAL lets them read
 // while the service writes): a statement that walks hundreds of thousands of rows no longer holds
-// the event loop, and several run at once.
-import { Worker } from 'node:worker_threads';
+// the event loop, and several run at once. Piscina keeps the threads: one that dies is replaced
+// and fails only the read it was running, and reads beyond a bounded queue are refused at once.
+import { Piscina } from 'piscina';
+import { DatabaseUnavailable } from '../errors.ts';
 
-interface Pending {
-  resolve(answer: Answer): void;
-  reject(error: Error): void;
+/** What a reader thread is asked: one statement, its rows as objects or as packed columns. */
+export interface ReadTask {
+  sql: string;
+  parameters: readonly unknown[];
+  columns: boolean;
 }
 
-interface Reader {
-  worker: Worker;
-  pending: Map<number, Pending>;
-}
-
+/** What a reader thread answers; a statement's own fault comes back as `error`, not as a failed task. */
 interface Answer {
-  id: number;
   rows?: unknown[];
   columns?: Int32Array[];
   error?: string;
 }
 
+/**
+ * Reads waiting for a thread at most. A read waits for one statement per thread ahead of it, each
+ * up to a few hundred ms; past this many, waiting would end in the app's time limit, so the read
+ * is answered "busy" at once.
+ */
+export const READER_QUEUE_LIMIT = 128;
+
+export interface ReadPoolOptions {
+  /** Reads waiting for a thread at most (READER_QUEUE_LIMIT). */
+  maxQueue?: number;
+  /** The module each thread runs: read-worker.mjs, or one that wraps it. */
+  worker?: URL;
+}
+
 export class ReadPool {
-  private readers: Reader[] | null = null;
-  private serial = 0;
+  private pool: Piscina<ReadTask, Answer> | null = null;
+  private readonly maxQueue: number;
+  private readonly worker: URL;
 
   constructor(
     private readonly file: string,
     private readonly size: number,
     /** Each thread's SQLite page cache, in MiB. */
     private readonly cacheMiB: number,
-  ) {}
+    options: ReadPoolOptions = {},
+  ) {
+    this.maxQueue = options.maxQueue ?? READER_QUEUE_LIMIT;
+    this.worker = options.worker ?? new URL('./read-worker.mjs', import.meta.url);
+  }
 
-  /** The rows of one statement, read on the least busy thread; threads start on first use. */
+  /** The rows of one statement, read on a free thread; threads start on first use. */
   async all<T>(sql: string, parameters: readonly unknown[]): Promise<T[]> {
-    return ((await this.ask(sql, parameters, false)).rows ?? []) as T[];
+    return ((await this.ask({ sql, parameters, columns: false })).rows ?? []) as T[];
   }
 
   /** The rows of a statement whose columns are all whole numbers (32 bits), one Int32Array per column. */
   async columns(sql: string, parameters: readonly unknown[]): Promise<Int32Array[]> {
-    return (await this.ask(sql, parameters, true)).columns ?? [];
+    return (await this.ask({ sql, parameters, columns: true })).columns ?? [];
   }
 
-  private ask(sql: string, parameters: readonly unknown[], columns: boolean): Promise<Answer> {
-    const readers = this.start();
-    const reader = readers.reduce((least, next) => (next.pending.size < least.pending.size ? next : least));
-    const id = ++this.serial;
-    return new Promise<Answer>((resolve, reject) => {
-      reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, sql, parameters, columns });
-    });
+  private async ask(task: ReadTask): Promise<Answer> {
+    const pool = this.start();
+    // Checked here rather than left to Piscina, whose refusal is a plain Error known only by its text.
+    if (pool.queueSize >= this.maxQueue) throw new DatabaseUnavailable('The reader threads have too many reads waiting');
+    let answer: Answer;
+    try {
+      answer = await pool.run(task);
+    } catch (error) {
+      // Piscina has started a thread in its place; the read itself is lost.
+      throw new Error('The database reader stopped', { cause: error });
+    }
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return answer;
   }
 
   async close(): Promise<void> {
-    const readers = this.readers ?? [];
-    this.readers = null;
-    await Promise.all(readers.map((reader) => reader.worker.terminate()));
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.destroy();
   }
 
-  private start(): Reader[] {
-    if (this.readers) return this.readers;
-    const readers = Array.from({ length: this.size }, () => {
-      const worker = new Worker(new URL('./read-worker.mjs', import.meta.url), {
-        workerData: { file: this.file, cacheMiB: this.cacheMiB },
-        execArgv: [],
-      });
-      // A waiting read must not keep a stopping service alive.
-      worker.unref();
-      const reader: Reader = { worker, pending: new Map() };
-      worker.on('message', (answer: Answer) => {
-        const pending = reader.pending.get(answer.id);
-        reader.pending.delete(answer.id);
-        if (answer.error !== undefined) pending?.reject(new Error(answer.error));
-        else pending?.resolve(answer);
-      });
-      worker.on('error', (error) => fail(reader, error));
-      worker.on('exit', () => fail(reader, new Error('The database reader stopped')));
-      return reader;
+  private start(): Piscina<ReadTask, Answer> {
+    if (this.pool) return this.pool;
+    const pool = new Piscina<ReadTask, Answer>({
+      filename: this.worker.href,
+      // As many threads kept as made: each keeps its connection, prepared statements and page cache.
+      minThreads: this.size,
+      maxThreads: this.size,
+      maxQueue: this.maxQueue,
+      workerData: { file: this.file, cacheMiB: this.cacheMiB },
+      // The service's TypeScript loader is not needed in the thread.
+      execArgv: [],
+      // Answers through the message port alone, no thread parked on a shared word between reads:
+      // measured faster here with every read of a request on these threads (bench "match", nothing kept).
+      atomics: 'disabled',
     });
-    const fail = (reader: Reader, error: Error) => {
-      for (const pending of reader.pending.values()) pending.reject(error);
-      reader.pending.clear();
-      // The next read starts the threads anew.
-      if (this.readers?.includes(reader)) {
-        const others = this.readers.filter((r) => r !== reader);
-        this.readers = null;
-        for (const other of others) void other.worker.terminate();
-      }
-    };
-    this.readers = readers;
-    return readers;
+    // A thread that fails with no read of its own: most likely one that could not start (its
+    // connection would not open). Piscina then starts no more threads and waiting reads would wait
+    // for ever, so they are failed and the next read starts the threads anew. (Left unheard, the
+    // event would end the process.)
+    pool.on('error', () => {
+      if (this.pool === pool) void this.close();
+    });
+    this.pool = pool;
+    return pool;
   }
 }

@@ -1,8 +1,8 @@
-// One read-only connection to the service's SQLite file on a worker thread: statements that walk
+// One read-only connection to the service's SQLite file on a Piscina thread: statements that walk
 // many rows run here, so that the service's event loop keeps answering meanwhile. Plain JavaScript,
 // so that the thread needs no TypeScript loader.
-import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { move, transferableSymbol, valueSymbol, workerData } from 'piscina';
 
 const sqlite = new SQLite(workerData.file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
@@ -39,7 +39,11 @@ function packed(statement, parameters) {
   return columns.map((column) => column.slice(0, n));
 }
 
-parentPort.on('message', ({ id, sql, parameters, columns }) => {
+/**
+ * One statement of a `ReadTask` (read-pool.ts). A statement's fault is answered as `error`, so that
+ * the pool tells it from a thread that died.
+ */
+export default function read({ sql, parameters, columns }) {
   try {
     let statement = kept.get(sql);
     if (!statement) {
@@ -47,14 +51,14 @@ parentPort.on('message', ({ id, sql, parameters, columns }) => {
       if (kept.size >= 200) kept.delete(kept.keys().next().value);
       kept.set(sql, statement);
     }
-    if (columns) {
-      const packedColumns = packed(statement, parameters);
-      parentPort.postMessage(
-        { id, columns: packedColumns },
-        packedColumns.map((column) => column.buffer),
-      );
-    } else parentPort.postMessage({ id, rows: statement.all(...parameters) });
+    if (!columns) return { rows: statement.all(...parameters) };
+    const packedColumns = packed(statement, parameters);
+    // Handed over, not copied.
+    return move({
+      [transferableSymbol]: packedColumns.map((column) => column.buffer),
+      [valueSymbol]: { columns: packedColumns },
+    });
   } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    return { error: error instanceof Error ? error.message : String(error) };
   }
-});
+}

@@ -4,23 +4,14 @@
 // for as long as the revision stands; every request reads the revision first, so several copies
 // of the service never serve a row another copy has changed. Only matchable members are kept:
 // changes to anyone else do not move the revision.
-import type { Kysely } from 'kysely';
-import type { DB, MemberRow } from '../db/schema.ts';
-import { DEFAULT_KEEP_RESULTS_MIB } from '../settings.ts';
+import { LRUCache } from 'lru-cache';
+import type { MemberRow } from '../db/schema.ts';
 
 export interface KeptMemberLimits {
   rows: number;
   /** What the kept rows may take, each counted at `keptRowBytes`. */
   bytes: number;
 }
-
-const MiB = 1024 * 1024;
-
-/**
- * What results kept between requests may take per database handle, unless the service sets
- * another budget (KEEP_RESULTS_MIB): rows with their records, ranked lists, page ids and counts.
- */
-export const DEFAULT_KEPT_BYTES = DEFAULT_KEEP_RESULTS_MIB * MiB;
 
 /**
  * Each kind's share of the budget. Rows come first: a kept row spares a read and the making of its
@@ -61,18 +52,23 @@ export const isMatchOf = (viewer: Pick<MemberRow, 'gender'>, member: Pick<Member
 
 export class KeptMembers {
   private revision: string | null = null;
-  private readonly rows = new Map<number, { row: MemberRow; bytes: number }>();
-  private held = 0;
+  /** Most recently kept or used last; none at all when no rows are allowed. */
+  private readonly rows: LRUCache<number, MemberRow> | null;
 
-  constructor(private readonly limits: KeptMemberLimits) {}
+  constructor(limits: KeptMemberLimits) {
+    this.rows =
+      limits.rows > 0 && limits.bytes > 0
+        ? new LRUCache<number, MemberRow>({ max: limits.rows, maxSize: limits.bytes, sizeCalculation: keptRowBytes })
+        : null;
+  }
 
   get size(): number {
-    return this.rows.size;
+    return this.rows?.size ?? 0;
   }
 
   /** Bytes the kept rows are counted at. */
   get bytes(): number {
-    return this.held;
+    return this.rows?.calculatedSize ?? 0;
   }
 
   /** The member's row at this revision, if kept; a newer revision than the kept one forgets every row. */
@@ -81,78 +77,42 @@ export class KeptMembers {
       this.moveTo(revision);
       return undefined;
     }
-    return this.rows.get(id)?.row;
+    return this.rows?.get(id);
   }
 
   /** Rows kept at an older revision go; a request that read the revision before a change keeps nothing. */
   private moveTo(revision: string): boolean {
     if (this.revision !== null && Number(revision) < Number(this.revision)) return false;
-    this.rows.clear();
-    this.held = 0;
+    this.rows?.clear();
     this.revision = revision;
     return true;
   }
 
   /**
    * Keeps a row read after `revision` was read. Password hashes are not kept: the match list
-   * never needs them. The first kept leave first when the rows or their bytes pass the limits.
+   * never needs them. The least recently used leave first when the rows or their bytes pass the
+   * limits; a row larger than all the bytes is not kept.
    */
   set(row: MemberRow, revision: string): void {
-    if (!isMatchable(row) || this.limits.rows === 0) return;
+    if (!isMatchable(row) || !this.rows) return;
     if (revision !== this.revision && !this.moveTo(revision)) return;
-    const copy = { ...row, password_hash: '', reset_hash: null, reset_expires_at: null };
-    const bytes = keptRowBytes(copy);
-    if (bytes > this.limits.bytes) return;
-    this.drop(row.id);
-    for (const [id] of this.rows) {
-      if (this.rows.size < this.limits.rows && this.held + bytes <= this.limits.bytes) break;
-      this.drop(id);
-    }
-    this.rows.set(row.id, { row: copy, bytes });
-    this.held += bytes;
-  }
-
-  private drop(id: number): void {
-    const entry = this.rows.get(id);
-    if (entry) {
-      this.held -= entry.bytes;
-      this.rows.delete(id);
-    }
+    this.rows.set(row.id, { ...row, password_hash: '', reset_hash: null, reset_expires_at: null });
   }
 }
 
-const kept = new WeakMap<Kysely<DB>, KeptMembers>();
-
-/** Budgets set for handles (KEEP_RESULTS, KEEP_RESULTS_MIB); 0 keeps nothing between requests. */
-const budgets = new WeakMap<Kysely<DB>, number>();
-
-/** From now on results read through this handle are kept within `bytes` in all (0: nothing kept). */
-export function keepWithin(db: Kysely<DB>, bytes: number): void {
-  budgets.set(db, Math.max(0, Math.floor(bytes)));
+/** The bytes each kind of kept result may take within a budget of `bytes` in all (KEEP_RESULTS_MIB; 0 keeps nothing). */
+export function keptShares(bytes: number): Record<keyof typeof KEPT_SHARES, number> {
+  const budget = Math.max(0, Math.floor(bytes));
+  return {
+    rows: Math.floor(budget * KEPT_SHARES.rows),
+    ranked: Math.floor(budget * KEPT_SHARES.ranked),
+    pages: Math.floor(budget * KEPT_SHARES.pages),
+    counts: Math.floor(budget * KEPT_SHARES.counts),
+  };
 }
 
-/** From now on nothing read through this handle is kept for a later request. */
-export function keepNothing(db: Kysely<DB>): void {
-  keepWithin(db, 0);
-}
-
-/** Whether results read through this handle may be kept for later requests. */
-export function keepsResults(db: Kysely<DB>): boolean {
-  return keptBytesOf(db) > 0;
-}
-
-/** The bytes one kind of kept result may take through this handle. */
-export function keptBytesOf(db: Kysely<DB>, kind?: keyof typeof KEPT_SHARES): number {
-  const budget = budgets.get(db) ?? DEFAULT_KEPT_BYTES;
-  return kind === undefined ? budget : Math.floor(budget * KEPT_SHARES[kind]);
-}
-
-/** The kept members of a database handle. */
-export function keptMembersOf(db: Kysely<DB>): KeptMembers {
-  let members = kept.get(db);
-  if (!members) {
-    members = new KeptMembers(keepsResults(db) ? { rows: KEPT_ROWS, bytes: keptBytesOf(db, 'rows') } : { rows: 0, bytes: 0 });
-    kept.set(db, members);
-  }
-  return members;
+/** Kept members within their share of a budget of `bytes`, 5 000 rows at most. */
+export function keptMembersWithin(bytes: number): KeptMembers {
+  const share = keptShares(bytes).rows;
+  return new KeptMembers(share > 0 ? { rows: KEPT_ROWS, bytes: share } : { rows: 0, bytes: 0 });
 }

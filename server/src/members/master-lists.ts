@@ -70,22 +70,32 @@ export class MasterLists {
   }
 }
 
-/** The lists are written by migrations only, which run before the service answers anyone. */
-const loaded = new WeakMap<Kysely<DB>, Promise<MasterLists>>();
+/** The master lists as the database holds them, read anew. */
+export async function loadMasterLists(db: Kysely<DB>): Promise<MasterLists> {
+  const rows = await db
+    .selectFrom('master_entries')
+    .select(['list_key', 'code', 'label', 'label_ta', 'numeric'])
+    .orderBy('list_key')
+    .orderBy('position')
+    .execute();
+  return new MasterLists(rows);
+}
 
-export function loadMasterLists(db: Kysely<DB>): Promise<MasterLists> {
-  let lists = loaded.get(db);
-  if (!lists) {
-    lists = db
-      .selectFrom('master_entries')
-      .select(['list_key', 'code', 'label', 'label_ta', 'numeric'])
-      .orderBy('list_key')
-      .orderBy('position')
-      .execute()
-      .then((rows) => new MasterLists(rows));
-    // A failed read is tried again by the next request.
-    lists.catch(() => loaded.delete(db));
-    loaded.set(db, lists);
+/** The master lists of one database, read once: they are written by migrations only, which run before the service answers anyone. */
+export class KeptMasterLists {
+  private lists: Promise<MasterLists> | null = null;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  get(): Promise<MasterLists> {
+    if (!this.lists) {
+      const lists = loadMasterLists(this.db);
+      // A failed read is tried again by the next request.
+      lists.catch(() => {
+        if (this.lists === lists) this.lists = null;
+      });
+      this.lists = lists;
+    }
+    return this.lists;
   }
-  return lists;
 }

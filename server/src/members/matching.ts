@@ -1,10 +1,10 @@
 // Matching: who a member sees, narrowed by the search filter, newest first (or by horoscope
 // agreement when asked), one page at a time.
-import type { Kysely } from 'kysely';
-import type { DB, MemberRow } from '../db/schema.ts';
+import type { MemberRow } from '../db/schema.ts';
 import type { MatchFilter, MatchResult } from './match-types.ts';
 import { findNewestFirst } from './matching/pages.ts';
 import { findByPorutham } from './matching/porutham-order.ts';
+import type { MatchReads } from './matching/kept-lists.ts';
 import type { KeptRows } from './matching/records.ts';
 
 export type { MatchFilter, MatchResult } from './match-types.ts';
@@ -12,8 +12,9 @@ export { DEFAULT_PAGE_SIZE, MAX_OFFSET, MAX_PAGE_SIZE, readFilter } from './matc
 export type { MatchRequest } from './matching/filter.ts';
 export { pageCounts } from './matching/pages.ts';
 export type { PageCounts } from './matching/pages.ts';
-export { ResultCache, cacheOf, findByRankingAll, rankedPageOf } from './matching/porutham-order.ts';
-export type { CacheLimits } from './matching/porutham-order.ts';
+export { findByRankingAll, rankedPageOf } from './matching/porutham-order.ts';
+export { KeptRanked, keptListsWithin } from './matching/kept-lists.ts';
+export type { KeptLimits, KeptLists, MatchReads } from './matching/kept-lists.ts';
 export { matchRevision, matchState } from './matching/records.ts';
 export type { KeptRows } from './matching/records.ts';
 
@@ -21,7 +22,7 @@ export type { KeptRows } from './matching/records.ts';
  * One page of the viewer's matches and how many there are in all. With `kept`, the page's ids
  * are read and their rows taken from memory where kept; without, one statement reads the rows.
  */
-export function findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
-  if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(db, viewer, filter, kept);
-  return findNewestFirst(db, viewer, filter, kept);
+export function findMatches(at: MatchReads, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+  if (filter.orderByPorutham || filter.hideRajjuVedha) return findByPorutham(at, viewer, filter, kept);
+  return findNewestFirst(at, viewer, filter, kept);
 }

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { nameForComparison } from '@contract/rules.ts';
 import { runBuiltOnce } from '../db/built-once.ts';
+import type { KeptStatements } from '../db/built-once.ts';
 import { SessionEnded } from '../errors.ts';
 import { otherGender } from './kept-members.ts';
 import type { DB, MemberRow, MemberUpdate, NewMember } from '../db/schema.ts';
@@ -22,19 +23,22 @@ export function parseProfileId(value: unknown): number | null {
   return match ? Number(match[1]) : null;
 }
 
-export async function findMember(db: Kysely<DB>, id: number | null): Promise<MemberRow | undefined> {
+/** The member with this number; with `statements`, from the statement text kept there, else built anew. */
+export async function findMember(db: Kysely<DB>, id: number | null, statements?: KeptStatements): Promise<MemberRow | undefined> {
   if (id === null) return undefined;
-  const [row] = await runBuiltOnce(db, 'member', [id], () => db.selectFrom('members').selectAll().where('id', '=', id));
+  const build = () => db.selectFrom('members').selectAll().where('id', '=', id);
+  if (!statements) return build().executeTakeFirst();
+  const [row] = await runBuiltOnce({ db, statements }, 'member', [id], build);
   return row;
 }
 
-export async function findByProfileId(db: Kysely<DB>, profileId: unknown): Promise<MemberRow | undefined> {
-  return findMember(db, parseProfileId(profileId));
+export async function findByProfileId(db: Kysely<DB>, profileId: unknown, statements?: KeptStatements): Promise<MemberRow | undefined> {
+  return findMember(db, parseProfileId(profileId), statements);
 }
 
 /** The member a member operation is done for; anyone else ends the app's session. */
-export async function requireActiveMember(db: Kysely<DB>, profileId: unknown): Promise<MemberRow> {
-  const member = await findByProfileId(db, profileId);
+export async function requireActiveMember(db: Kysely<DB>, profileId: unknown, statements?: KeptStatements): Promise<MemberRow> {
+  const member = await findByProfileId(db, profileId, statements);
   if (!member || member.status !== 'active') throw new SessionEnded();
   return member;
 }

@@ -3,10 +3,11 @@
 // byte by byte, so the answer's timing says nothing about how close a guess came.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import type { Reads } from '../db/built-once.ts';
 import type { DB, SessionRow } from '../db/schema.ts';
 import { runBuiltOnce } from '../db/built-once.ts';
 import type { SessionSettings } from '../settings.ts';
-import { keepsResults } from './kept-members.ts';
 import { loginStillOpens } from './repository.ts';
 
 const DAY_MS = 86_400_000;
@@ -33,43 +34,70 @@ export const SESSION_KEPT_MS = 1_000;
 
 interface KeptSession {
   session: MemberSession;
-  /** The database handle it was read through: a token is only ever believed for its own database. */
-  db: Kysely<DB>;
   /** When it was read, and when it ends if not used again. */
   readAt: number;
   endsAt: number;
 }
 
-/** Sessions read in the last second, by token hash; bounded, the oldest leaving first. */
-const kept = new Map<string, KeptSession>();
+/** Sessions kept at most; the longest unread leave first. */
 const MAX_KEPT_SESSIONS = 10_000;
 
-function remember(db: Kysely<DB>, session: MemberSession, readAt: number, endsAt: number): void {
-  kept.delete(session.tokenHash);
-  if (kept.size >= MAX_KEPT_SESSIONS) {
-    for (const [hash, entry] of kept) {
-      // Oldest first: stop at the first still fresh, once one has made room.
-      if (kept.size < MAX_KEPT_SESSIONS && entry.readAt > readAt - SESSION_KEPT_MS) break;
-      kept.delete(hash);
-    }
+/**
+ * Sessions read in the last second, by token hash. Forgetting is counted, so that a look-up that
+ * read a session before it ended does not keep it.
+ */
+export class KeptSessions {
+  private readonly sessions: LRUCache<string, KeptSession> | null;
+  private generation = 0;
+
+  /** `keep` false: nothing is kept, every use reads the database (KEEP_RESULTS off). */
+  constructor(keep: boolean) {
+    this.sessions = keep ? new LRUCache<string, KeptSession>({ max: MAX_KEPT_SESSIONS }) : null;
   }
-  kept.set(session.tokenHash, { session, db, readAt, endsAt });
-}
 
-/** Counts the forgetting, so that a look-up that read a session before it ended does not keep it. */
-let generation = 0;
-
-/** Forgets the kept sessions of a member (all of them, or all but `except`). */
-function forgetMember(memberId: number, except?: string): void {
-  generation++;
-  for (const [hash, entry] of kept) {
-    if (entry.session.memberId === memberId && hash !== except) kept.delete(hash);
+  /** The session of this hash if read less than `SESSION_KEPT_MS` before `now` and not ended by then. */
+  get(tokenHash: string, now: number): MemberSession | null {
+    const known = this.sessions?.peek(tokenHash);
+    return known && now - known.readAt < SESSION_KEPT_MS && now >= known.readAt && now < known.endsAt ? known.session : null;
   }
-}
 
-function forgetToken(tokenHash: string): void {
-  generation++;
-  kept.delete(tokenHash);
+  /** The count of forgettings so far, to hand to `keep`. */
+  get mark(): number {
+    return this.generation;
+  }
+
+  /** Keeps a session read at `readAt`, unless something was forgotten since `mark`. */
+  keep(session: MemberSession, readAt: number, endsAt: number, mark: number): void {
+    if (mark !== this.generation || !this.sessions) return;
+    // Set anew, so that the oldest read is the first to leave.
+    this.sessions.delete(session.tokenHash);
+    this.sessions.set(session.tokenHash, { session, readAt, endsAt });
+  }
+
+  /** Forgets the kept sessions of a member (all of them, or all but `except`). */
+  forgetMember(memberId: number, except?: string): void {
+    this.generation++;
+    if (!this.sessions) return;
+    const gone = [...this.sessions.entries()].filter(([hash, entry]) => entry.session.memberId === memberId && hash !== except);
+    for (const [hash] of gone) this.sessions.delete(hash);
+  }
+
+  /** Forgets a session that ends: a look-up running meanwhile keeps nothing. */
+  forgetToken(tokenHash: string): void {
+    this.generation++;
+    this.drop(tokenHash);
+  }
+
+  /** Drops a session found gone; look-ups of others running meanwhile may still keep theirs. */
+  drop(tokenHash: string): void {
+    this.sessions?.delete(tokenHash);
+  }
+
+  /** Forgets every kept session, so that the next use of each reads the database. */
+  forgetAll(): void {
+    this.generation++;
+    this.sessions?.clear();
+  }
 }
 
 /**
@@ -101,15 +129,9 @@ export async function sessionsEnded(end: SessionEnd): Promise<void> {
 }
 
 /** What a process does on hearing that sessions ended elsewhere: it forgets them, so the next use reads the database. */
-export function forgetEnded(end: SessionEnd): void {
-  if ('tokenHash' in end) forgetToken(end.tokenHash);
-  else forgetMember(end.memberId, end.except);
-}
-
-/** Forgets every kept session, so that the next use of each reads the database. */
-export function forgetKeptSessions(): void {
-  generation++;
-  kept.clear();
+export function forgetEnded(kept: KeptSessions, end: SessionEnd): void {
+  if ('tokenHash' in end) kept.forgetToken(end.tokenHash);
+  else kept.forgetMember(end.memberId, end.except);
 }
 
 export function newToken(): string {
@@ -139,12 +161,18 @@ export function sessionEndsAt(row: Pick<SessionRow, 'last_used_at' | 'expires_at
  * Starts a session for the member, tied to no password check (a login opens its own with
  * `openLoginSession`); returns the token, which only the caller ever sees.
  */
-export async function createSession(db: Kysely<DB>, memberId: number, policy: SessionSettings, now = Date.now()): Promise<string> {
+export async function createSession(
+  db: Kysely<DB>,
+  kept: KeptSessions,
+  memberId: number,
+  policy: SessionSettings,
+  now = Date.now(),
+): Promise<string> {
   const token = newToken();
   const tokenHash = hashToken(token);
   await insertSession(db, memberId, tokenHash, policy, now);
   // Sessions the clean-up ended must not be believed from memory.
-  forgetMember(memberId, tokenHash);
+  kept.forgetMember(memberId, tokenHash);
   if (!db.isTransaction) await sessionsEnded({ memberId, except: tokenHash });
   return token;
 }
@@ -158,6 +186,7 @@ export async function createSession(db: Kysely<DB>, memberId: number, policy: Se
  */
 export async function openLoginSession(
   db: Kysely<DB>,
+  kept: KeptSessions,
   memberId: number,
   passwordHash: string,
   policy: SessionSettings,
@@ -172,7 +201,7 @@ export async function openLoginSession(
   });
   if (!opened) return null;
   // Sessions the clean-up ended must not be believed from memory.
-  forgetMember(memberId, tokenHash);
+  kept.forgetMember(memberId, tokenHash);
   await sessionsEnded({ memberId, except: tokenHash });
   return token;
 }
@@ -218,8 +247,8 @@ const lookUpOf = (db: Kysely<DB>, tokenHash: string, now: string, idleFrom: stri
     .where('last_used_at', '>', idleFrom);
 
 /** The session row of a token hash, unless past either limit. */
-async function liveSession(db: Kysely<DB>, tokenHash: string, now: string, idleFrom: string): Promise<LiveSessionRow | undefined> {
-  const [row] = await runBuiltOnce(db, 'live-session', [tokenHash, now, idleFrom], () => lookUpOf(db, tokenHash, now, idleFrom));
+async function liveSession(at: Reads, tokenHash: string, now: string, idleFrom: string): Promise<LiveSessionRow | undefined> {
+  const [row] = await runBuiltOnce(at, 'live-session', [tokenHash, now, idleFrom], () => lookUpOf(at.db, tokenHash, now, idleFrom));
   return row;
 }
 
@@ -227,14 +256,21 @@ async function liveSession(db: Kysely<DB>, tokenHash: string, now: string, idleF
  * The live session of this token, marking it used; null when there is none or it has run out.
  * One read in the last second is believed without asking the database again.
  */
-export async function useSession(db: Kysely<DB>, token: string, policy: SessionSettings, now = Date.now()): Promise<MemberSession | null> {
+export async function useSession(
+  at: Reads,
+  kept: KeptSessions,
+  token: string,
+  policy: SessionSettings,
+  now = Date.now(),
+): Promise<MemberSession | null> {
+  const { db } = at;
   const tokenHash = hashToken(token);
-  const known = kept.get(tokenHash);
-  if (known && known.db === db && now - known.readAt < SESSION_KEPT_MS && now >= known.readAt && now < known.endsAt) return known.session;
-  const started = generation;
-  const row = await liveSession(db, tokenHash, iso(now), iso(now - policy.idleDays * DAY_MS));
+  const known = kept.get(tokenHash, now);
+  if (known) return known;
+  const mark = kept.mark;
+  const row = await liveSession(at, tokenHash, iso(now), iso(now - policy.idleDays * DAY_MS));
   if (!row) {
-    kept.delete(tokenHash);
+    kept.drop(tokenHash);
     return null;
   }
   let lastUsed = Date.parse(row.last_used_at);
@@ -248,16 +284,15 @@ export async function useSession(db: Kysely<DB>, token: string, policy: SessionS
   }
   const session = { tokenHash, memberId: row.member_id };
   // A session ended while this look-up ran is not kept: it was read before the end.
-  if (generation === started && keepsResults(db))
-    remember(db, session, now, Math.min(Date.parse(row.expires_at), lastUsed + policy.idleDays * DAY_MS));
+  kept.keep(session, now, Math.min(Date.parse(row.expires_at), lastUsed + policy.idleDays * DAY_MS), mark);
   return session;
 }
 
-export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<void> {
+export async function endSession(db: Kysely<DB>, kept: KeptSessions, tokenHash: string): Promise<void> {
   // Forgotten before and after the delete: a look-up running meanwhile must not keep it alive.
-  forgetToken(tokenHash);
+  kept.forgetToken(tokenHash);
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-  forgetToken(tokenHash);
+  kept.forgetToken(tokenHash);
   if (!db.isTransaction) await sessionsEnded({ tokenHash });
 }
 
@@ -265,12 +300,12 @@ export async function endSession(db: Kysely<DB>, tokenHash: string): Promise<voi
  * Ends every session of the member, except the one whose hash is `keep`; returns how many ended.
  * Inside a transaction the caller tells the other processes (`sessionsEnded`) after its commit.
  */
-export async function endMemberSessions(db: Kysely<DB>, memberId: number, keep?: string): Promise<number> {
-  forgetMember(memberId, keep);
+export async function endMemberSessions(db: Kysely<DB>, kept: KeptSessions, memberId: number, keep?: string): Promise<number> {
+  kept.forgetMember(memberId, keep);
   let query = db.deleteFrom('sessions').where('member_id', '=', memberId);
   if (keep !== undefined) query = query.where('token_hash', '!=', keep);
   const result = await query.executeTakeFirst();
-  forgetMember(memberId, keep);
+  kept.forgetMember(memberId, keep);
   if (!db.isTransaction) await sessionsEnded({ memberId, except: keep });
   return Number(result.numDeletedRows);
 }
@@ -284,17 +319,18 @@ export async function endMemberSessions(db: Kysely<DB>, memberId: number, keep?:
  */
 export async function changeEndingSessions(
   db: Kysely<DB>,
+  kept: KeptSessions,
   memberId: number,
   keep: string | undefined,
   change: (trx: Kysely<DB>) => Promise<boolean>,
 ): Promise<boolean> {
   const changed = await db.transaction().execute(async (trx) => {
     if (!(await change(trx))) return false;
-    await endMemberSessions(trx, memberId, keep);
+    await endMemberSessions(trx, kept, memberId, keep);
     return true;
   });
   if (changed) {
-    forgetMember(memberId, keep);
+    kept.forgetMember(memberId, keep);
     await sessionsEnded({ memberId, except: keep });
   }
   return changed;
@@ -313,21 +349,23 @@ export async function memberSessions(db: Kysely<DB>, memberId: number, policy: S
 }
 
 /** Removes the sessions past either limit; returns how many went. */
-export async function purgeExpiredSessions(db: Kysely<DB>, policy: SessionSettings, now = Date.now()): Promise<number> {
+export async function purgeExpiredSessions(db: Kysely<DB>, kept: KeptSessions, policy: SessionSettings, now = Date.now()): Promise<number> {
   const result = await db
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('expires_at', '<=', iso(now)), eb('last_used_at', '<=', iso(now - policy.idleDays * DAY_MS))]))
     .executeTakeFirst();
-  forgetKeptSessions();
+  kept.forgetAll();
   return Number(result.numDeletedRows);
 }
 
 /** A purge that runs at most once per `intervalMs` however often it is asked for. */
-export function purgeAtMostEvery(intervalMs: number): (db: Kysely<DB>, policy: SessionSettings, now?: number) => Promise<void> {
+export function purgeAtMostEvery(
+  intervalMs: number,
+): (db: Kysely<DB>, kept: KeptSessions, policy: SessionSettings, now?: number) => Promise<void> {
   let last = -Infinity;
-  return async (db, policy, now = Date.now()) => {
+  return async (db, kept, policy, now = Date.now()) => {
     if (now - last < intervalMs) return;
     last = now;
-    await purgeExpiredSessions(db, policy, now);
+    await purgeExpiredSessions(db, kept, policy, now);
   };
 }

@@ -2,7 +2,6 @@
 import type { ServiceContext } from '../context.ts';
 import { Refusal, SessionEnded, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
-import { loadMasterLists } from '../members/master-lists.ts';
 import { addToOutbox } from '../members/outbox.ts';
 import { hashPassword, issuePassword, parseHash, spendVerificationTime, verifyPassword } from '../members/passwords.ts';
 import { isPaidOn } from '../members/paid.ts';
@@ -48,14 +47,14 @@ const PURGE_EVERY_MS = 10 * 60_000;
 
 export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const { db } = ctx.database;
-  const { settings } = ctx;
+  const { settings, kept } = ctx;
   const purge = purgeAtMostEvery(PURGE_EVERY_MS);
 
   /** The settings of an operation that is rate limited per client address. */
   const limited = settings.rateLimit.enabled ? { rateLimit: { max: settings.rateLimit.max, timeWindow: settings.rateLimit.windowMs } } : {};
 
   serve('registration', limited, async (request) => {
-    const lists = await loadMasterLists(db);
+    const lists = await kept.masterLists.get();
     const values = checkFields(BASIC_FIELDS, request.body, { lists, today: today(settings.timeZone) });
     if (await findDuplicate(db, values)) {
       throw new Refusal(
@@ -75,7 +74,7 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
 
   // Open before login, and it tells waiting ids from active ones: limited like the login.
   serve('checkProfileStatus', limited, async (request) => {
-    const member = await findByProfileId(db, request.body.profileid);
+    const member = await findByProfileId(db, request.body.profileid, kept.statements);
     // A registration that is gone, was turned down or is suspended leaves nothing to wait for on the phone.
     if (!member || member.status === 'rejected' || member.status === 'suspended') {
       throw new SessionEnded('No registration with this profile id is waiting.');
@@ -104,7 +103,7 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const recovery = member.reset_hash;
     if (recovery !== null && member.reset_expires_at !== null && member.reset_expires_at > now) {
       if (await verifyPassword(password, recovery)) {
-        const promoted = await changeEndingSessions(db, member.id, undefined, (trx) =>
+        const promoted = await changeEndingSessions(db, kept.sessions, member.id, undefined, (trx) =>
           promoteRecoveryPassword(trx, member.id, recovery, now),
         );
         return promoted ? recovery : null;
@@ -114,7 +113,7 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
   }
 
   serve('login', limited, async (request) => {
-    const member = await findByProfileId(db, request.body.profileid);
+    const member = await findByProfileId(db, request.body.profileid, kept.statements);
     if (!member) {
       await spendVerificationTime(request.body.password, settings.scrypt);
       throw new Refusal(403, LOGIN_REFUSED);
@@ -129,17 +128,17 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     // The app shows no message with a successful login: a refusal is the one way to tell the member.
     const notice = await takeRejectionNotice(db, member.id, nowText());
     if (notice) throw new Refusal(403, updateNotAccepted(notice.reason));
-    await purge(db, settings.sessions);
+    await purge(db, kept.sessions, settings.sessions);
     // Opened only while the password is still the one verified: after a change that ended the
     // member's other sessions, the old password is no longer the password.
-    const token = await openLoginSession(db, member.id, opened, settings.sessions);
+    const token = await openLoginSession(db, kept.sessions, member.id, opened, settings.sessions);
     if (token === null) throw new Refusal(403, LOGIN_REFUSED);
     const paid = isPaidOn(member, today(settings.timeZone));
     return ok([{ ...loginRecord({ ...member, paid: paid ? 1 : 0 }), token }], 'Login successful.');
   });
 
   serve('logout', async (request) => {
-    await endSession(db, sessionOf(request).tokenHash);
+    await endSession(db, kept.sessions, sessionOf(request).tokenHash);
     return ok({}, 'You are logged out.');
   });
 
@@ -152,7 +151,7 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     for (const key of ['profileid', 'mobileno', 'email'] as const) {
       if (facts[key] === '') throw badRequest(`${KEY_LABELS[key]} (${key}) is required.`);
     }
-    const member = await findByProfileId(db, facts.profileid);
+    const member = await findByProfileId(db, facts.profileid, kept.statements);
     const matches =
       member !== undefined &&
       // Nobody is handed a password for an account that may not log in.

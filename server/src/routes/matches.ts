@@ -1,14 +1,12 @@
 // The match list, and hiding a profile from it and showing it again.
-import type { Kysely } from 'kysely';
 import { MatchRecord } from '@contract/operations.ts';
 import type { ServiceContext } from '../context.ts';
-import type { DB, MemberRow } from '../db/schema.ts';
+import type { MemberRow } from '../db/schema.ts';
 import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
-import { loadMasterLists } from '../members/master-lists.ts';
-import { isMatchOf, keptMembersOf } from '../members/kept-members.ts';
+import { isMatchOf } from '../members/kept-members.ts';
 import { findMatches, matchState, pageCounts, readFilter } from '../members/matching.ts';
-import type { KeptRows, PageCounts } from '../members/matching.ts';
+import type { KeptRows, MatchReads, PageCounts } from '../members/matching.ts';
 import { isPaidOn } from '../members/paid.ts';
 import { consentFor } from '../members/consent.ts';
 import { visibleOf } from '../members/visibility.ts';
@@ -74,11 +72,11 @@ function listAnswerBytes(answer: ListAnswer, data: ListedMatch[], records: Buffe
 const asSerializer = <T>(write: (payload: T) => Buffer) => write as unknown as (payload: T) => string;
 
 /** The viewer of a match list: kept while the revision stands when matchable, else read as always. */
-async function keptViewer(db: Kysely<DB>, profileId: unknown, kept: KeptRows): Promise<MemberRow> {
+async function keptViewer(at: MatchReads, profileId: unknown, kept: KeptRows): Promise<MemberRow> {
   const id = parseProfileId(profileId);
   const known = id === null ? undefined : kept.members.get(id, kept.revision);
   if (known) return known;
-  const viewer = await requireActiveMember(db, profileId);
+  const viewer = await requireActiveMember(at.db, profileId, at.statements);
   kept.members.set(viewer, kept.revision);
   return viewer;
 }
@@ -88,20 +86,22 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const addresses = mediaAddresses(ctx.settings.publicOrigin, ctx.pictureLinks);
   const records = new MatchRecords(addresses);
 
-  const kept = keptMembersOf(db);
+  const { members: kept, masterLists } = ctx.kept;
+  // Everything the match list reads through: the database with its reader threads, and what is kept.
+  const at: MatchReads = { ...ctx.kept, db, readers: ctx.database.readers };
 
   serve('getMatchProfile', async (request, reply) => {
     // Read first: the viewer and the rows of the page are then taken from memory while it stands.
     // The session check has made sure the body names the session's member.
-    const { revision, hiding, consent } = await matchState(db, parseProfileId(request.body.profileid) ?? 0);
-    const viewer = await keptViewer(db, request.body.profileid, { members: kept, revision });
+    const { revision, hiding, consent } = await matchState(at, parseProfileId(request.body.profileid) ?? 0);
+    const viewer = await keptViewer(at, request.body.profileid, { members: kept, revision });
     if (viewer.profile_completed !== 1) {
       throw new Refusal(403, 'Please complete your registration to see your matches.');
     }
-    const lists = await loadMasterLists(db);
+    const lists = await masterLists.get();
     const { srhprofileid = '', regno = '', year = '', income = '', profession = '' } = request.body;
     const filter = readFilter({ ...request.body, srhprofileid, regno, year, income, profession }, lists);
-    const { rows, total } = await findMatches(db, viewer, filter, { members: kept, revision, hiding });
+    const { rows, total } = await findMatches(at, viewer, filter, { members: kept, revision, hiding });
     const on = today(ctx.settings.timeZone);
     const paid = isPaidOn(viewer, on);
     const stamp = `${on.year}-${on.month}-${on.day}:${ctx.pictureLinks.expiryAt(Date.now())}`;
@@ -132,8 +132,8 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   });
 
   serve('hideProfile', async (request) => {
-    const viewer = await requireActiveMember(db, request.body.loginid);
-    const hidden = await findByProfileId(db, request.body.hideprofileid);
+    const viewer = await requireActiveMember(db, request.body.loginid, at.statements);
+    const hidden = await findByProfileId(db, request.body.hideprofileid, at.statements);
     if (hidden?.id === viewer.id) throw badRequest('You cannot hide your own profile.');
     // Only a profile the viewer could be shown: anyone else is answered as no one, so that hiding
     // and the hidden list tell nothing of accounts waiting, turned down, incomplete or of the same gender.
@@ -148,8 +148,8 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   });
 
   serve('getHiddenProfiles', async (request) => {
-    const viewer = await requireActiveMember(db, request.body.loginid);
-    const lists = await loadMasterLists(db);
+    const viewer = await requireActiveMember(db, request.body.loginid, at.statements);
+    const lists = await masterLists.get();
     const on = today(ctx.settings.timeZone);
     const rows = await hiddenProfilesOf(db, viewer);
     const paid = isPaidOn(viewer, on);
@@ -164,8 +164,8 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   });
 
   serve('unhideProfile', async (request) => {
-    const viewer = await requireActiveMember(db, request.body.loginid);
-    const hidden = await findByProfileId(db, request.body.hideprofileid);
+    const viewer = await requireActiveMember(db, request.body.loginid, at.statements);
+    const hidden = await findByProfileId(db, request.body.hideprofileid, at.statements);
     if (!hidden) throw new Refusal(404, 'No profile with this id.');
     // Showing again a profile that is not hidden changes nothing: the member's wish holds either way.
     await unhideProfile(db, viewer.id, hidden.id);

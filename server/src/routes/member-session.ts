@@ -45,7 +45,9 @@ export function sessionOf(request: FastifyRequest): MemberSession {
  * contract access names the body key of its member.
  */
 export function installSessionGuard(scope: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx.database;
+  const { db, readers } = ctx.database;
+  const { statements, sessions: keptSessions } = ctx.kept;
+  const reads = { db, statements, readers };
   const { rateLimit, sessions } = ctx.settings;
   scope.decorateRequest('memberSession', null);
   // A body that does not parse names no member: the check below answers it.
@@ -61,7 +63,7 @@ export function installSessionGuard(scope: FastifyInstance, ctx: ServiceContext)
     // Counted before the look-up, so that guessing tokens is bounded too.
     await enforce(perAddress, request);
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : await useSession(db, token, sessions);
+    const session = token === null ? null : await useSession(reads, keptSessions, token, sessions);
     if (!session) throw new SessionEnded();
     request.memberSession = session;
     await enforce(perSession, request);

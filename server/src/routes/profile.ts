@@ -2,7 +2,6 @@
 import type { ServiceContext } from '../context.ts';
 import { Refusal, badRequest } from '../errors.ts';
 import { today } from '../members/dates.ts';
-import { loadMasterLists } from '../members/master-lists.ts';
 import { hashPassword } from '../members/passwords.ts';
 import { ALL_FIELDS, FURTHER_FIELDS } from '../members/profile-fields.ts';
 import { keepApprovedProfile } from '../members/profile-updates.ts';
@@ -20,15 +19,15 @@ export const UPDATE_ACCEPTED = 'Your profile has been updated. You can log in ag
 
 export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void {
   const { db } = ctx.database;
-  const { settings } = ctx;
+  const { settings, kept } = ctx;
   const nowText = () => new Date().toISOString();
 
   serve('completeRegistration', async (request) => {
-    const member = await requireActiveMember(db, request.body.profileid);
+    const member = await requireActiveMember(db, request.body.profileid, kept.statements);
     if (member.profile_completed === 1) {
       throw new Refusal(409, 'Your registration is already complete. Please use Edit Profile to change your details.');
     }
-    const lists = await loadMasterLists(db);
+    const lists = await kept.masterLists.get();
     const values = checkFields(FURTHER_FIELDS, request.body, { lists, today: today(settings.timeZone) });
     await updateMember(db, member.id, { ...values, profile_completed: 1, updated_at: nowText() });
     request.log.info({ profileId: profileIdOf(member.id) }, 'registration completed');
@@ -36,21 +35,25 @@ export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void 
   });
 
   serve('getProfileDetails', async (request) => {
-    const member = await requireActiveMember(db, request.body.profileid);
+    const member = await requireActiveMember(db, request.body.profileid, kept.statements);
     // The privacy choices travel beside the fields: they are no profile field (no validation, no re-validation).
-    return ok({ ...profileRecord(member, await loadMasterLists(db)), showmobile: member.show_mobile, showpictures: member.show_pictures });
+    return ok({
+      ...profileRecord(member, await kept.masterLists.get()),
+      showmobile: member.show_mobile,
+      showpictures: member.show_pictures,
+    });
   });
 
   serve('updateProfile', async (request) => {
-    const member = await requireActiveMember(db, request.body.profileid);
-    const lists = await loadMasterLists(db);
+    const member = await requireActiveMember(db, request.body.profileid, kept.statements);
+    const lists = await kept.masterLists.get();
     const values = checkFields(ALL_FIELDS, request.body, { lists, today: today(settings.timeZone) });
     if (values.gender !== member.gender) {
       throw badRequest('Gender (gender) cannot be changed. Please contact customer service.');
     }
     const now = nowText();
     // Until staff have validated the update, no phone acts as this member.
-    await changeEndingSessions(db, member.id, undefined, async (trx) => {
+    await changeEndingSessions(db, kept.sessions, member.id, undefined, async (trx) => {
       // Staff who reject the update put these approved values back.
       await keepApprovedProfile(trx, member, now);
       await updateMember(trx, member.id, {
@@ -68,7 +71,7 @@ export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void 
   });
 
   serve('updatepassword', async (request) => {
-    const member = await requireActiveMember(db, request.body.profileid);
+    const member = await requireActiveMember(db, request.body.profileid, kept.statements);
     const { pwd } = request.body;
     const length = [...pwd].length;
     if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
@@ -77,7 +80,7 @@ export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     if (pwd.trim() === '') throw badRequest('Password (pwd) cannot be only blanks.');
     const passwordHash = await hashPassword(pwd, settings.scrypt);
     // The phone that changed it stays logged in; every other one must log in with the new password.
-    await changeEndingSessions(db, member.id, sessionOf(request).tokenHash, async (trx) => {
+    await changeEndingSessions(db, kept.sessions, member.id, sessionOf(request).tokenHash, async (trx) => {
       await updateMember(trx, member.id, { password_hash: passwordHash, reset_hash: null, reset_expires_at: null, updated_at: nowText() });
       return true;
     });

@@ -1,6 +1,5 @@
 // Operations anyone may call: the login page details and the master lists.
 import type { ServiceContext } from '../context.ts';
-import { loadMasterLists } from '../members/master-lists.ts';
 import { ok } from './envelope.ts';
 import type { ServeOperation } from './operations.ts';
 
@@ -17,7 +16,7 @@ export function publicRoutes(serve: ServeOperation, ctx: ServiceContext): void {
     }),
   );
 
-  serve('getMasterList', async () => ok([(await loadMasterLists(ctx.database.db)).toApi()]));
+  serve('getMasterList', async () => ok([(await ctx.kept.masterLists.get()).toApi()]));
 
-  serve('getReligionList', async () => ok((await loadMasterLists(ctx.database.db)).toApiList('religion')));
+  serve('getReligionList', async () => ok((await ctx.kept.masterLists.get()).toApiList('religion')));
 }

@@ -10,13 +10,13 @@ import type { FastifyContextConfig, FastifyError, FastifyInstance, FastifyReply,
 import { STAFF_API, STAFF_OPERATIONS } from '@contract/staff-operations.ts';
 import type { StaffAccess, StaffOperationName, StaffOperationSpec, StaffOperations, StaffQueryOf } from '@contract/staff-operations.ts';
 import { STAFF_ROLES } from '@contract/staff.ts';
-import type { StaffRole } from '@contract/staff.ts';
+import type { StaffAccount, StaffRole } from '@contract/staff.ts';
 import { staff } from '@contract/access.ts';
 import type { ServiceContext } from '../context.ts';
 import { BUSY_MESSAGE, DatabaseUnavailable, Refusal } from '../errors.ts';
 import { parseProfileId } from '../members/repository.ts';
 import { StaffAccounts, StaffAuthError, sameSecret } from '../staff/accounts.ts';
-import type { CurrentSession, StaffAccount } from '../staff/accounts.ts';
+import type { CurrentSession } from '../staff/accounts.ts';
 import { Staff, StaffError } from '../staff/actions.ts';
 import type { MemberFilter, QueueQuery } from '../staff/actions.ts';
 import { approvalsSince, exportAudit, listAudit, staffActor } from '../staff/audit.ts';
@@ -146,7 +146,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
     return request.staffSession;
   };
   const account = (request: FastifyRequest): StaffAccount => sessionOf(request).account;
-  const staffOf = (request: FastifyRequest): Staff => Staff.on(ctx.database, settings, staffActor(account(request)));
+  const staffOf = (request: FastifyRequest): Staff => Staff.on(ctx.database, settings, ctx.kept, staffActor(account(request)));
 
   await app.register(
     async (scope) => {
@@ -320,7 +320,7 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
         handler: async (request) => {
           const staff = staffOf(request);
           const member = await staff.show(request.params.profileId);
-          const ended = await endMemberSessions(staff.db, parseProfileId(member.profileId) ?? 0);
+          const ended = await endMemberSessions(staff.db, staff.kept.sessions, parseProfileId(member.profileId) ?? 0);
           await staff.recordSessionsEnded(member.profileId, ended);
           return { ended };
         },

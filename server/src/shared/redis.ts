@@ -7,6 +7,7 @@ import { Redis } from 'ioredis';
 import type { RedisOptions } from 'ioredis';
 import { StartRefused } from '../errors.ts';
 import { announceSessionEnds, forgetEnded } from '../members/sessions.ts';
+import type { KeptSessions } from '../members/sessions.ts';
 import type { SessionEnd } from '../members/sessions.ts';
 
 /** The channel of session ends; its messages are JSON `{ from, end }`. */
@@ -54,6 +55,8 @@ export class SharedState {
   private constructor(
     readonly url: string,
     private readonly warn: (message: string) => void,
+    /** The sessions this process keeps, forgotten when another process ends them; null: none kept. */
+    private readonly sessions: KeptSessions | null,
   ) {
     this.commands = new Redis(url, options({}));
     // Subscribed again by ioredis itself after each reconnect.
@@ -73,8 +76,8 @@ export class SharedState {
    * Connects to REDIS_URL and subscribes; a Redis that does not answer at start stops it with one
    * line naming the setting. From then on the process hears and announces session ends through it.
    */
-  static async open(url: string, warn: (message: string) => void): Promise<SharedState> {
-    const shared = new SharedState(url, warn);
+  static async open(url: string, warn: (message: string) => void, sessions: KeptSessions | null = null): Promise<SharedState> {
+    const shared = new SharedState(url, warn, sessions);
     try {
       await shared.commands.connect();
       await shared.commands.ping();
@@ -128,8 +131,10 @@ export class SharedState {
     const { from, end } = message as { from?: unknown; end?: unknown };
     if (from === this.id || typeof end !== 'object' || end === null) return;
     const { memberId, except, tokenHash } = end as Record<string, unknown>;
-    if (typeof tokenHash === 'string') forgetEnded({ tokenHash });
-    else if (typeof memberId === 'number' && (except === undefined || typeof except === 'string')) forgetEnded({ memberId, except });
+    if (!this.sessions) return;
+    if (typeof tokenHash === 'string') forgetEnded(this.sessions, { tokenHash });
+    else if (typeof memberId === 'number' && (except === undefined || typeof except === 'string'))
+      forgetEnded(this.sessions, { memberId, except });
   }
 
   close(): void {

@@ -15,10 +15,8 @@ import type { Attempt } from './login-failures.ts';
 import { STAFF_ROLES } from '@contract/staff.ts';
 import type { LoginFailure, StaffAccount } from '@contract/staff.ts';
 
-export type { StaffAccount };
 /** A session that is not used for this long ends; its absolute limit is a setting. */
 export const SESSION_IDLE_MS = 12 * 3600_000;
-export { LOCK_AFTER_FAILURES, LOCK_MS };
 export const STAFF_PASSWORD_MIN = 10;
 export const STAFF_PASSWORD_MAX = 128;
 const TOTP_ISSUER = 'Tarnelle staff';

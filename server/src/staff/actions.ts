@@ -9,7 +9,7 @@ import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import type { DB, MemberRow, MemberStatus, MemberUpdate } from '../db/schema.ts';
 import { ageOn, formatDateText, parseBirthDate, toIsoDate, today } from '../members/dates.ts';
-import { loadMasterLists } from '../members/master-lists.ts';
+import { KeptMasterLists } from '../members/master-lists.ts';
 import type { MasterLists } from '../members/master-lists.ts';
 import { OutboxSeal, maskSecret } from '../members/outbox.ts';
 import { isPaidOn } from '../members/paid.ts';
@@ -18,7 +18,7 @@ import type { ProfileField } from '../members/profile-fields.ts';
 import { decideUpdate, openUpdate, restoredProfile } from '../members/profile-updates.ts';
 import { findByProfileId, findMember, parseProfileId, profileIdOf } from '../members/repository.ts';
 import { settleReportsOf } from '../members/reports.ts';
-import { endMemberSessions, memberSessions, sessionEndsAt, sessionsEnded } from '../members/sessions.ts';
+import { KeptSessions, endMemberSessions, memberSessions, sessionEndsAt, sessionsEnded } from '../members/sessions.ts';
 import { mediaStoreOf } from '../media/open-store.ts';
 import { isStoreKey, typeOfKey } from '../media/store.ts';
 import type { MediaStore } from '../media/store.ts';
@@ -32,7 +32,6 @@ import type { CsvColumns } from './csv.ts';
 import type { Actor, AuditLine } from './audit.ts';
 import { MAX_PICTURE_BYTES, PictureError, preparePicture } from './pictures.ts';
 import type { PictureKind } from './pictures.ts';
-import { pictureType } from './picture-type.ts';
 import { contactViewDays, contactsOpenedBy } from '../members/consent-repository.ts';
 import { lastDays } from './week.ts';
 import type {
@@ -40,7 +39,6 @@ import type {
   ContactViewsReport,
   DayCounts,
   Duplicate,
-  FieldChange,
   FieldValue,
   MemberDetails,
   MemberSummary,
@@ -55,9 +53,6 @@ import { nameForComparison } from '@contract/rules.ts';
 /** A stored day, "1994-03-05"; anything else reads as no day. */
 const fromIsoDate = (iso: string) => (/^\d{4}-\d{2}-\d{2}$/.test(iso) ? parseBirthDate(iso) : null);
 
-export { MAX_PICTURE_BYTES, pictureType };
-export type { PictureKind };
-
 export class StaffError extends Error {
   /** 404 for a profile or message that is not there, 409 for one in another state, 400 for bad input. */
   constructor(
@@ -67,19 +62,6 @@ export class StaffError extends Error {
     super(message);
   }
 }
-
-export type {
-  DayCounts,
-  Duplicate,
-  FieldChange,
-  FieldValue,
-  MemberDetails,
-  MemberSummary,
-  OutboxEntry,
-  Page,
-  RegistrationItem,
-  UpdateItem,
-};
 
 export interface SessionEntry {
   /** The start of the token's hash: enough to tell sessions apart, useless to act as the member. */
@@ -171,18 +153,33 @@ const MEMBER_CSV_COLUMNS: CsvColumns<MemberSummary> = [
   ['Registered', (m) => m.registeredAt],
 ];
 
+/**
+ * What staff actions share with the service they run in: the sessions it keeps, which an action
+ * that ends sessions forgets, and the master lists. The command line has its own.
+ */
+export interface StaffKept {
+  sessions: KeptSessions;
+  masterLists: KeptMasterLists;
+}
+
+/** What a staff process of its own keeps: no sessions to forget, the master lists once read. */
+export function keptApart(database: Database): StaffKept {
+  return { sessions: new KeptSessions(false), masterLists: new KeptMasterLists(database.db) };
+}
+
 export class Staff {
   private constructor(
     private readonly database: Database,
     private readonly settings: Settings,
+    readonly kept: StaffKept,
     private readonly ownsDatabase: boolean,
     /** Whose actions these are, as the audit trail records them. */
     readonly actor: Actor,
   ) {}
 
   /** Works on an open database (the caller closes it); actions are recorded as the command line's unless told. */
-  static on(database: Database, settings: Settings, actor: Actor = COMMAND_LINE): Staff {
-    return new Staff(database, settings, false, actor);
+  static on(database: Database, settings: Settings, kept: StaffKept, actor: Actor = COMMAND_LINE): Staff {
+    return new Staff(database, settings, kept, false, actor);
   }
 
   /** Opens the database that the settings name, bringing its schema up to date. */
@@ -194,12 +191,12 @@ export class Staff {
       await database.close();
       throw error;
     }
-    return new Staff(database, settings, true, COMMAND_LINE);
+    return new Staff(database, settings, keptApart(database), true, COMMAND_LINE);
   }
 
   /** The same actions, recorded as another actor's. */
   as(actor: Actor): Staff {
-    return new Staff(this.database, this.settings, false, actor);
+    return new Staff(this.database, this.settings, this.kept, false, actor);
   }
 
   get db(): Kysely<DB> {
@@ -281,7 +278,7 @@ export class Staff {
       { action: 'reject', reason: why },
       { reject_reason: why },
       async (trx, member) => {
-        await endMemberSessions(trx, member.id);
+        await endMemberSessions(trx, this.kept.sessions, member.id);
       },
     );
     const memberId = parseProfileId(rejected.profileId);
@@ -316,7 +313,7 @@ export class Staff {
       { action: 'suspend', reason: why },
       { suspended_from: from },
       async (trx, m, now) => {
-        await endMemberSessions(trx, m.id);
+        await endMemberSessions(trx, this.kept.sessions, m.id);
         await settleReportsOf(trx, m.id, by, now);
       },
     );
@@ -365,7 +362,7 @@ export class Staff {
   /** Ends every session of the member: each phone must log in again. Returns how many ended. */
   async endSessions(profileId: string): Promise<number> {
     const member = await this.member(profileId);
-    return endMemberSessions(this.database.db, member.id);
+    return endMemberSessions(this.database.db, this.kept.sessions, member.id);
   }
 
   revalidate(profileId: string): Promise<MemberSummary> {
@@ -662,7 +659,7 @@ export class Staff {
   }
 
   async registrations(query: QueueQuery = {}): Promise<Page<RegistrationItem>> {
-    const lists = await loadMasterLists(this.db);
+    const lists = await this.kept.masterLists.get();
     const page = await this.page('pending', query, 'id');
     const items: RegistrationItem[] = [];
     for (const member of page.items) {
@@ -677,7 +674,7 @@ export class Staff {
   }
 
   async updates(query: QueueQuery = {}): Promise<Page<UpdateItem>> {
-    const lists = await loadMasterLists(this.db);
+    const lists = await this.kept.masterLists.get();
     const page = await this.page('revalidation', query, 'status_changed_at');
     const items: UpdateItem[] = [];
     for (const member of page.items) {
@@ -764,7 +761,7 @@ export class Staff {
 
   async details(profileId: string): Promise<MemberDetails> {
     const member = await this.member(profileId);
-    const lists = await loadMasterLists(this.db);
+    const lists = await this.kept.masterLists.get();
     return {
       ...summary(member),
       age: this.ageOf(member),

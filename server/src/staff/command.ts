@@ -8,7 +8,7 @@ import { copyMedia, mediaCopyEnds } from './media-copy.ts';
 import { StaffAuthError } from './accounts.ts';
 import type { Settings } from '../settings.ts';
 import { Staff, StaffError } from './actions.ts';
-import type { MemberSummary } from './actions.ts';
+import type { MemberSummary } from '@contract/staff.ts';
 import { backupDatabase, restoreDatabase } from './backup.ts';
 import type { CopyProgress } from './backup.ts';
 

@@ -20,7 +20,6 @@ import { birthCalendar, toIsoDate, todayIn } from '@contract/rules';
 import { LanguageService } from '../services/language.service';
 import { TrPipe } from '../services/tr.pipe';
 
-/** What Ionic's input, select and datetime events carry. */
 /**
  * One field of the profile table, bound to its control in a profile form: its label above, its
  * required message below while the form has been submitted and the field is empty.

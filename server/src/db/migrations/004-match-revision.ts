@@ -4,7 +4,7 @@ import type { Kysely, Migration } from 'kysely';
 import type { DialectName } from '../database.ts';
 
 // A number that every change to the members table moves on, in the same transaction, however
-// it is made (service, staff tool, seed): cached match results are good while it stands.
+// it is made (service, staff tool, seed): kept match results are good while it stands.
 export function migration(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {

@@ -1,11 +1,10 @@
 // How many members a filter matches: summed from the counts kept by triggers where a family
 // covers the filter, else counted once per match revision.
-import type { Kysely } from 'kysely';
-import type { DB, MemberRow } from '../../db/schema.ts';
+import type { MemberRow } from '../../db/schema.ts';
 import { runBuiltOnce } from '../../db/built-once.ts';
-import { keptBytesOf, otherGender } from '../kept-members.ts';
+import { otherGender } from '../kept-members.ts';
 import type { CodeColumn, MatchFilter } from '../match-types.ts';
-import { ENTRY_OVERHEAD_BYTES, KEPT_ENTRIES } from './entry-bounds.ts';
+import type { MatchReads } from './kept-lists.ts';
 import { filterShape, filterValues, filtered } from './filter.ts';
 import { matchRevision } from './records.ts';
 
@@ -33,14 +32,15 @@ export function dimensions(filter: MatchFilter): Map<Dimension, string> | null {
 }
 
 /** The other gender's count of matchable members for a filter, from the counted families; null when no family covers it. */
-async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter): Promise<number | null> {
+async function countedTotal(at: MatchReads, gender: string, filter: MatchFilter): Promise<number | null> {
+  const { db } = at;
   const used = dimensions(filter);
   if (used === null) return null;
   const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
   if (!family) return null;
   const slots = family.columns.map((column, i) => [SLOTS[i], used.get(column)] as const).filter(([, value]) => value !== undefined);
   const [row] = await runBuiltOnce(
-    db,
+    at,
     `counts:${family.family}:${slots.map(([slot]) => slot).join('')}`,
     [family.family, gender, ...slots.map(([, value]) => value)],
     () => {
@@ -56,90 +56,42 @@ async function countedTotal(db: Kysely<DB>, gender: string, filter: MatchFilter)
   return Number(row?.n ?? 0);
 }
 
-/** What a kept count is counted at: its key (two bytes a character), the entry and the map's slot. */
-const countBytes = (key: string) => key.length * 2 + ENTRY_OVERHEAD_BYTES;
-
-/** Counts of filters no family covers (word searches, columns of several families), kept while the match revision stands: bounded by entries and bytes. */
-class CountCache {
-  private readonly entries = new Map<string, { revision: string; total: number }>();
-  private bytes = 0;
-
-  constructor(
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
-  ) {}
-
-  get(key: string, revision: string): number | null {
-    const entry = this.entries.get(key);
-    if (!entry || entry.revision !== revision) return null;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.total;
-  }
-
-  set(key: string, revision: string, total: number): void {
-    if (this.maxEntries === 0) return;
-    this.drop(key);
-    this.entries.set(key, { revision, total });
-    this.bytes += countBytes(key);
-    for (const oldest of this.entries.keys()) {
-      if ((this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) || oldest === key) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(key: string): void {
-    if (this.entries.delete(key)) this.bytes -= countBytes(key);
-  }
-}
-
-const counts = new WeakMap<Kysely<DB>, CountCache>();
-
-function countCacheOf(db: Kysely<DB>): CountCache {
-  let cache = counts.get(db);
-  if (!cache) {
-    const bytes = keptBytesOf(db, 'counts');
-    cache = new CountCache(bytes > 0 ? KEPT_ENTRIES : 0, bytes);
-    counts.set(db, cache);
-  }
-  return cache;
-}
-
 /**
  * How many members the filter matches before hiding: counted ahead (`counted`), or counted once
  * per match revision.
  */
 export async function filterTotal(
-  db: Kysely<DB>,
+  at: MatchReads,
   viewer: MemberRow,
   filter: MatchFilter,
   known?: string,
 ): Promise<{ all: number; counted: boolean }> {
   const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
-  const cache = countCacheOf(db);
+  const kept = at.counts;
   // The counted families change with the members, so with the revision: a sum read at one stands as long as it does.
   if (known !== undefined) {
-    const sum = cache.get(`counted:${key}`, known);
+    const sum = kept.get(`counted:${key}`, known);
     if (sum !== null) return { all: sum, counted: true };
   }
-  const counted = await countedTotal(db, otherGender(viewer), filter);
+  const counted = await countedTotal(at, otherGender(viewer), filter);
   if (counted !== null) {
-    if (known !== undefined) cache.set(`counted:${key}`, known, counted);
+    if (known !== undefined) kept.set(`counted:${key}`, known, counted);
     return { all: counted, counted: true };
   }
-  if (filter.memberId !== null) return { all: await countOf(db, viewer, filter, false), counted: false };
+  if (filter.memberId !== null) return { all: await countOf(at, viewer, filter, false), counted: false };
   // Read before the count: a change that lands in between makes the next request count again.
-  const revision = known ?? (await matchRevision(db));
-  const kept = cache.get(key, revision);
-  if (kept !== null) return { all: kept, counted: false };
-  const total = await countOf(db, viewer, filter, true);
-  cache.set(key, revision, total);
+  const revision = known ?? (await matchRevision(at));
+  const before = kept.get(key, revision);
+  if (before !== null) return { all: before, counted: false };
+  const total = await countOf(at, viewer, filter, true);
+  kept.set(key, revision, total);
   return { all: total, counted: false };
 }
 
-async function countOf(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, long: boolean): Promise<number> {
+async function countOf(at: MatchReads, viewer: MemberRow, filter: MatchFilter, long: boolean): Promise<number> {
+  const { db } = at;
   const rows = await runBuiltOnce(
-    db,
+    at,
     `count:${filterShape(filter)}`,
     filterValues(viewer, filter),
     () => {

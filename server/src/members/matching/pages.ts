@@ -1,70 +1,14 @@
 // The newest-first list one page at a time: recent pages kept, deep pages found through the
 // per-block counts.
-import type { Kysely } from 'kysely';
-import type { DB, MemberRow } from '../../db/schema.ts';
+import type { MemberRow } from '../../db/schema.ts';
 import { runBuiltOnce } from '../../db/built-once.ts';
 import { readLong } from '../../db/read-long.ts';
-import { keptBytesOf, otherGender } from '../kept-members.ts';
+import { otherGender } from '../kept-members.ts';
 import type { MatchFilter, MatchResult } from '../match-types.ts';
 import { filterTotal, dimensions } from './counts.ts';
-import { ENTRY_OVERHEAD_BYTES, KEPT_ENTRIES } from './entry-bounds.ts';
+import type { MatchReads } from './kept-lists.ts';
 import { filterShape, filterValues, filtered } from './filter.ts';
 import { rowsOf, type KeptRows } from './records.ts';
-
-/**
- * The ids of recent pages of filters, for viewers who hide no one: such a page is the same for
- * every viewer of one gender while the match revision stands. Bounded by entries and bytes; the
- * least recently used leave first.
- */
-class PageCache {
-  private readonly entries = new Map<string, { revision: string; ids: readonly number[]; bytes: number }>();
-  private bytes = 0;
-
-  constructor(
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
-  ) {}
-
-  get(key: string, revision: string): readonly number[] | null {
-    const entry = this.entries.get(key);
-    if (!entry || entry.revision !== revision) return null;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.ids;
-  }
-
-  set(key: string, revision: string, ids: readonly number[]): void {
-    if (this.maxEntries === 0) return;
-    this.drop(key);
-    const bytes = key.length * 2 + ids.length * 8 + ENTRY_OVERHEAD_BYTES;
-    this.entries.set(key, { revision, ids, bytes });
-    this.bytes += bytes;
-    for (const oldest of this.entries.keys()) {
-      if ((this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) || oldest === key) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry) {
-      this.bytes -= entry.bytes;
-      this.entries.delete(key);
-    }
-  }
-}
-
-const pages = new WeakMap<Kysely<DB>, PageCache>();
-
-export function pageCacheOf(db: Kysely<DB>): PageCache {
-  let cache = pages.get(db);
-  if (!cache) {
-    const bytes = keptBytesOf(db, 'pages');
-    cache = new PageCache(bytes > 0 ? KEPT_ENTRIES : 0, bytes);
-    pages.set(db, cache);
-  }
-  return cache;
-}
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
 const BLOCK_IDS = 8192;
@@ -82,7 +26,7 @@ interface Seek {
  * found by adding up members per block, and the offset within it. Hidden members (`hidden`, ids
  * the filter matches) are taken off their block's count, as they are skipped in the list.
  */
-async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestFirst: boolean, hidden: number[]): Promise<Seek> {
+async function seekBlock(at: MatchReads, gender: string, offset: number, newestFirst: boolean, hidden: number[]): Promise<Seek> {
   if (offset < BLOCK_IDS) return { bound: null, offset };
   const hiddenPer = new Map<number, number>();
   for (const id of hidden) hiddenPer.set(Math.floor(id / BLOCK_IDS), (hiddenPer.get(Math.floor(id / BLOCK_IDS)) ?? 0) + 1);
@@ -92,11 +36,11 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
   for (;;) {
     const from: number | null = after;
     const blocks: { block: number; n: number | string | bigint }[] = await runBuiltOnce(
-      db,
+      at,
       `blocks:${newestFirst}:${from !== null}`,
       [gender, 0, ...(from === null ? [] : [from]), BLOCK_BATCH],
       () => {
-        let query = db
+        let query = at.db
           .selectFrom('match_blocks')
           .select(['block', 'n'])
           .where('gender', '=', gender)
@@ -118,7 +62,8 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
 }
 
 /** One page of the viewer's matches newest first, as `findMatches` describes. */
-export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+export async function findNewestFirst(at: MatchReads, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+  const { db } = at;
   const { from, size } = filter;
   const shape = filterShape(filter);
   const values = filterValues(viewer, filter);
@@ -128,24 +73,24 @@ export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter:
     // One member at most: the statement that finds it, unless hidden, also counts it. For a viewer
     // who hides no one it is the same for every viewer of the gender while the revision stands.
     const foundKey = kept?.hiding === false ? JSON.stringify([shape, values]) : null;
-    let shown = kept && foundKey !== null ? pageCacheOf(db).get(foundKey, kept.revision) : null;
+    let shown = kept && foundKey !== null ? at.pages.get(foundKey, kept.revision) : null;
     if (shown === null) {
-      const found = await runBuiltOnce(db, `member:${shape}`, [...values, viewer.id], () =>
+      const found = await runBuiltOnce(at, `member:${shape}`, [...values, viewer.id], () =>
         filtered(db, viewer, filter).select('m.id').where('m.id', 'not in', hiddenIds),
       );
       shown = found.map((row) => row.id);
-      if (kept && foundKey !== null) pageCacheOf(db).set(foundKey, kept.revision, shown);
+      if (kept && foundKey !== null) at.pages.set(foundKey, kept.revision, shown);
     }
     const ids = shown.slice(from, from + size);
     if (ids.length === 0) return { rows: [], total: shown.length };
     const rows = kept
-      ? await rowsOf(db, ids, kept)
+      ? await rowsOf(at, ids, kept)
       : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
     return { rows, total: shown.length };
   }
   const anyHidden =
     kept?.hiding === undefined
-      ? runBuiltOnce(db, 'hidden-any', [viewer.id, 1], () =>
+      ? runBuiltOnce(at, 'hidden-any', [viewer.id, 1], () =>
           db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewer.id).limit(1),
         )
       : Promise.resolve(kept.hiding ? [{ hidden_id: 0 }] : []);
@@ -153,12 +98,12 @@ export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter:
   const hiddenOf = async (hiding: boolean) =>
     hiding
       ? (
-          await runBuiltOnce(db, `hidden:${shape}`, [...values, viewer.id], () =>
+          await runBuiltOnce(at, `hidden:${shape}`, [...values, viewer.id], () =>
             filtered(db, viewer, filter).select('m.id').where('m.id', 'in', hiddenIds),
           )
         ).map((row) => row.id)
       : [];
-  const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(db, viewer, filter, kept?.revision), anyHidden]);
+  const [{ all, counted }, hiddenRows] = await Promise.all([filterTotal(at, viewer, filter, kept?.revision), anyHidden]);
   const hiding = hiddenRows.length > 0;
   const hidden = await hiddenOf(hiding);
   const total = all - hidden.length;
@@ -166,8 +111,8 @@ export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter:
   // Without hidden members the page is the same for every viewer of the gender: kept while the revision stands.
   const pageKey = kept && !hiding ? JSON.stringify([shape, values, from, size]) : null;
   if (kept && pageKey !== null) {
-    const ids = pageCacheOf(db).get(pageKey, kept.revision);
-    if (ids) return { rows: await rowsOf(db, ids, kept), total };
+    const ids = at.pages.get(pageKey, kept.revision);
+    if (ids) return { rows: await rowsOf(at, ids, kept), total };
   }
   // A page in the back half is read from the oldest end: an offset walks at most half the list.
   const fromOldest = total - from - size;
@@ -175,7 +120,7 @@ export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter:
   const offset = backwards ? Math.max(0, fromOldest) : from;
   const limit = backwards ? Math.min(size, total - from) : size;
   const unfiltered = dimensions(filter)?.size === 0;
-  const seek = unfiltered ? await seekBlock(db, otherGender(viewer), offset, !backwards, hidden) : { bound: null, offset };
+  const seek = unfiltered ? await seekBlock(at, otherGender(viewer), offset, !backwards, hidden) : { bound: null, offset };
   const pageOf = () => {
     let page = filtered(db, viewer, filter).select('m.id');
     if (hiding) page = page.where('m.id', 'not in', hiddenIds);
@@ -189,16 +134,16 @@ export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter:
   const short = counted;
   if (kept) {
     const pageValues = [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
-    const ids = (await runBuiltOnce(db, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map(
+    const ids = (await runBuiltOnce(at, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map(
       (row) => row.id,
     );
     // Newest first, however the page was read.
     if (backwards) ids.reverse();
-    if (pageKey !== null) pageCacheOf(db).set(pageKey, kept.revision, ids);
-    return { rows: await rowsOf(db, ids, kept), total };
+    if (pageKey !== null) at.pages.set(pageKey, kept.revision, ids);
+    return { rows: await rowsOf(at, ids, kept), total };
   }
   const query = db.selectFrom('members').selectAll().where('id', 'in', pageOf()).orderBy('id', 'desc');
-  const rows = short ? await query.execute() : await readLong(db, query);
+  const rows = short ? await query.execute() : await readLong(at, query);
   return { rows, total };
 }
 

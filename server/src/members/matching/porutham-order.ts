@@ -1,105 +1,18 @@
 // The list ordered or narrowed by horoscope agreement: from the star counts and indexes where they
 // serve, else every match ranked here and the ranked ids kept per match revision.
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { DB, MemberRow } from '../../db/schema.ts';
+import type { MemberRow } from '../../db/schema.ts';
 import { readLongInts } from '../../db/read-long.ts';
-import { keptBytesOf, otherGender } from '../kept-members.ts';
+import { otherGender } from '../kept-members.ts';
 import type { MatchFilter, MatchResult } from '../match-types.ts';
 import { MAX_RANK, PoruthamScorer, decidingOk, horoscopeOf, rankOf } from '../porutham.ts';
 import { rankedPage } from '../porutham-pages.ts';
 import { COUNT_FAMILIES, dimensions } from './counts.ts';
-import { ENTRY_OVERHEAD_BYTES, KEPT_ENTRIES } from './entry-bounds.ts';
+import type { MatchReads, RankedList } from './kept-lists.ts';
 import { filtered } from './filter.ts';
-import { pageCacheOf } from './pages.ts';
 import { matchRevision, rowsOf, type KeptRows } from './records.ts';
 
-/**
- * The ids a filter selects for one gender as they stood at a match revision: newest first, or,
- * ordered by porutham, newest first within each rank, `runs` holding where each rank starts.
- */
-interface CachedResult {
-  revision: string;
-  ids: Int32Array;
-  runs: readonly number[];
-}
-
-/** A kept result with what it is counted at. */
-type KeptResult = CachedResult & { bytes: number };
-
 const ONE_RUN: readonly number[] = [0];
-
-export interface CacheLimits {
-  entries: number;
-  bytes: number;
-}
-
-/**
- * Lists ranked by horoscope agreement for recent filters, kept while the members table stands
- * still. Ranking a broad filter over a million members costs tens of milliseconds each time;
- * slicing a kept list costs nothing. Every copy of the service checks the database's match
- * revision on each request, so several copies behind a load balancer never serve stale pages.
- * Bounded both by entries and by bytes; the least recently used leave first.
- */
-export class ResultCache {
-  private readonly entries = new Map<string, KeptResult>();
-  private held = 0;
-
-  constructor(private readonly limits: CacheLimits) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  /** Bytes the entries are counted at. */
-  get bytes(): number {
-    return this.held;
-  }
-
-  get(key: string, revision: string): CachedResult | null {
-    const entry = this.entries.get(key);
-    if (!entry || entry.revision !== revision) return null;
-    // Most recently used last.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry;
-  }
-
-  set(key: string, entry: CachedResult): void {
-    const { ids } = entry;
-    this.drop(key);
-    const bytes = ids.byteLength + entry.runs.length * 8 + key.length * 2 + entry.revision.length * 2 + ENTRY_OVERHEAD_BYTES;
-    // A result larger than the whole budget is not kept at all.
-    if (bytes > this.limits.bytes || this.limits.entries === 0) return;
-    this.entries.set(key, { ...entry, bytes });
-    this.held += bytes;
-    for (const oldest of this.entries.keys()) {
-      if ((this.held <= this.limits.bytes && this.entries.size <= this.limits.entries) || oldest === key) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry) {
-      this.held -= entry.bytes;
-      this.entries.delete(key);
-    }
-  }
-}
-
-const caches = new WeakMap<Kysely<DB>, ResultCache>();
-
-/** The ranked lists kept for a database handle: its share of the kept budget, 10 000 filters at most. */
-export function cacheOf(db: Kysely<DB>): ResultCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    const bytes = keptBytesOf(db, 'ranked');
-    cache = new ResultCache({ entries: bytes > 0 ? KEPT_ENTRIES : 0, bytes });
-    caches.set(db, cache);
-  }
-  return cache;
-}
 
 /** Positions of the hidden ids in a list sorted newest (largest) first within each run, in ascending order. */
 function hiddenPositions(ids: Int32Array, runs: readonly number[], hidden: readonly number[]): number[] {
@@ -129,14 +42,15 @@ const DROPPED = 255;
  * The filter's ids ordered or narrowed by the viewer's horoscope agreement: a counting sort over
  * the ranks, which keeps newest first within each rank. Matches read through the precomputed table.
  */
-async function byPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<Omit<CachedResult, 'revision'>> {
+async function byPorutham(at: MatchReads, viewer: MemberRow, filter: MatchFilter): Promise<Omit<RankedList, 'revision'>> {
+  const { db } = at;
   // Star and raasi as one small number, worked out by the database: far cheaper to hand over than two texts.
   const number = (column: 'm.star' | 'm.raasi') => sql<number>`coalesce(cast(nullif(${sql.ref(column)}, '') as integer), 0)`;
   const query = filtered(db, viewer, filter)
     .select(['m.id', sql<number>`${number('m.star')} * 256 + ${number('m.raasi')}`.as('sign')])
     .orderBy('m.id', 'desc');
   // Every member the filter matches is read: on SQLite off the event loop.
-  const [matched, signs] = await readLongInts(db, query, ['id', 'sign']);
+  const [matched, signs] = await readLongInts(at, query, ['id', 'sign']);
   const scorer = new PoruthamScorer(horoscopeOf(viewer.star, viewer.raasi), viewer.gender === 'Female');
   const ranks = new Uint8Array(matched.length);
   const counts = new Int32Array(MAX_RANK + 1);
@@ -195,17 +109,17 @@ function pageIds(ids: Int32Array, hidden: number[], from: number, size: number):
  * The list ordered or narrowed by horoscope agreement: read from the star counts and indexes
  * where they serve the filter and the page, else from every match ranked here.
  */
-export async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+export async function findByPorutham(at: MatchReads, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
   // Without hidden members the page is the same for every viewer of the gender and horoscope: its
   // total and ids kept while the revision stands, read after it was.
   const pageKey = kept?.hiding === false ? JSON.stringify(['ranked', viewer.gender, viewer.star, viewer.raasi, filter]) : null;
   if (kept && pageKey !== null) {
-    const known = pageCacheOf(db).get(pageKey, kept.revision);
-    if (known) return { rows: await rowsOf(db, known.slice(1), kept), total: known[0] };
+    const known = at.pages.get(pageKey, kept.revision);
+    if (known) return { rows: await rowsOf(at, known.slice(1), kept), total: known[0] };
   }
-  const ranked = await rankedPageOf(db, viewer, filter, undefined, kept);
-  if (!ranked) return findByRankingAll(db, viewer, filter, kept);
-  if (kept && pageKey !== null) pageCacheOf(db).set(pageKey, kept.revision, [ranked.total, ...ranked.rows.map((row) => row.id)]);
+  const ranked = await rankedPageOf(at, viewer, filter, undefined, kept);
+  if (!ranked) return findByRankingAll(at, viewer, filter, kept);
+  if (kept && pageKey !== null) at.pages.set(pageKey, kept.revision, [ranked.total, ...ranked.rows.map((row) => row.id)]);
   return ranked;
 }
 
@@ -214,12 +128,13 @@ export async function findByPorutham(db: Kysely<DB>, viewer: MemberRow, filter: 
  * they do not serve. With `kept`, the rows come from memory where kept at its revision.
  */
 export function rankedPageOf(
-  db: Kysely<DB>,
+  at: MatchReads,
   viewer: MemberRow,
   filter: MatchFilter,
   maxWalk?: number,
   kept?: KeptRows,
 ): Promise<MatchResult | null> {
+  const { db } = at;
   // The family of raasi, star and current district holds each sign's count.
   const source = {
     gender: otherGender(viewer),
@@ -227,24 +142,24 @@ export function rankedPageOf(
     dimensions: dimensions(filter),
     family: COUNT_FAMILIES[2],
   };
-  return rankedPage(db, viewer, filter, source, maxWalk, kept ? (ids) => rowsOf(db, ids, kept) : undefined);
+  return rankedPage(db, viewer, filter, source, maxWalk, kept ? (ids) => rowsOf(at, ids, kept) : undefined);
 }
 
 /**
  * The list ordered or narrowed by horoscope agreement from every match the filter selects, ranked
  * here; the ranked ids are kept per match revision.
  */
-export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+export async function findByRankingAll(at: MatchReads, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
+  const { db } = at;
   const { from, size, ...selection } = filter;
   // Orders by horoscope belong to the viewer's star and raasi, not to the viewer.
   const key = JSON.stringify([viewer.gender, selection, [viewer.star, viewer.raasi]]);
-  const cache = cacheOf(db);
   // Read before the ids: a change that lands in between makes the next request look again.
-  const revision = kept?.revision ?? (await matchRevision(db));
-  let result = cache.get(key, revision);
+  const revision = kept?.revision ?? (await matchRevision(at));
+  let result = at.ranked.get(key, revision);
   if (!result) {
-    result = { revision, ...(await byPorutham(db, viewer, filter)) };
-    cache.set(key, result);
+    result = { revision, ...(await byPorutham(at, viewer, filter)) };
+    at.ranked.set(key, result);
   }
   const { ids, runs } = result;
   const hiddenRows =
@@ -254,7 +169,7 @@ export async function findByRankingAll(db: Kysely<DB>, viewer: MemberRow, filter
   const total = ids.length - hidden.length;
   const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
   if (wanted.length === 0) return { rows: [], total };
-  if (kept) return { rows: await rowsOf(db, wanted, kept), total };
+  if (kept) return { rows: await rowsOf(at, wanted, kept), total };
   const found = await db.selectFrom('members').selectAll().where('id', 'in', wanted).execute();
   const byId = new Map(found.map((row) => [row.id, row]));
   const rows = wanted.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);

@@ -1,12 +1,12 @@
 // The state a match list is read at, and the member rows of a page: from memory where kept.
-import type { Kysely } from 'kysely';
-import type { DB, MemberRow } from '../../db/schema.ts';
+import type { MemberRow } from '../../db/schema.ts';
 import { runBuiltOnce } from '../../db/built-once.ts';
+import type { Reads } from '../../db/built-once.ts';
 import type { KeptMembers } from '../kept-members.ts';
 
 /** The match revision: moved by every change to a member who is or was matchable. */
-export async function matchRevision(db: Kysely<DB>): Promise<string> {
-  const [row] = await runBuiltOnce(db, 'revision', [1], () => db.selectFrom('match_revision').select('value').where('id', '=', 1));
+export async function matchRevision(at: Reads): Promise<string> {
+  const [row] = await runBuiltOnce(at, 'revision', [1], () => at.db.selectFrom('match_revision').select('value').where('id', '=', 1));
   return String(row?.value ?? 0);
 }
 
@@ -32,8 +32,9 @@ export interface MatchState {
  * on its own index rather than through `unseen_profiles`: PostgreSQL planned the view's three
  * branches on every request, which halved the throughput of the kept list.
  */
-export async function matchState(db: Kysely<DB>, viewerId: number): Promise<MatchState> {
-  const [row] = await runBuiltOnce(db, 'state', [viewerId, viewerId, viewerId, viewerId, viewerId, viewerId, 1], () =>
+export async function matchState(at: Reads, viewerId: number): Promise<MatchState> {
+  const { db } = at;
+  const [row] = await runBuiltOnce(at, 'state', [viewerId, viewerId, viewerId, viewerId, viewerId, viewerId, 1], () =>
     db
       .selectFrom('match_revision')
       .select((eb) => [
@@ -60,7 +61,7 @@ export async function matchState(db: Kysely<DB>, viewerId: number): Promise<Matc
 }
 
 /** The rows of these ids in their order: kept ones from memory, the others read and kept. */
-export async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptRows): Promise<MemberRow[]> {
+export async function rowsOf(at: Reads, ids: readonly number[], kept: KeptRows): Promise<MemberRow[]> {
   const rows = new Map<number, MemberRow>();
   const missing: number[] = [];
   for (const id of ids) {
@@ -69,8 +70,8 @@ export async function rowsOf(db: Kysely<DB>, ids: readonly number[], kept: KeptR
     else missing.push(id);
   }
   if (missing.length > 0) {
-    const read = await runBuiltOnce(db, `rows:${missing.length}`, missing, () =>
-      db.selectFrom('members').selectAll().where('id', 'in', missing),
+    const read = await runBuiltOnce(at, `rows:${missing.length}`, missing, () =>
+      at.db.selectFrom('members').selectAll().where('id', 'in', missing),
     );
     for (const row of read) {
       rows.set(row.id, row);
