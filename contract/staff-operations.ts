@@ -7,12 +7,14 @@ import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import {
   AuditEntry,
   HomeCounts,
+  MemberChecks,
   MemberDetails,
   MemberSummary,
   OutboxEntry,
   PICTURE_KINDS,
   PageOf,
   RegistrationItem,
+  STAFF_CHECKS,
   STAFF_ROLES,
   StaffAccount,
   StaffSession,
@@ -20,6 +22,7 @@ import {
   textOrNull,
 } from './staff.ts';
 import { choice, exact } from './operations.ts';
+import { IDENTITY_DOCUMENTS } from './consent.ts';
 import { PUBLIC, staff } from './access.ts';
 import type { Access } from './access.ts';
 
@@ -187,6 +190,38 @@ export const STAFF_OPERATIONS = {
     access: anyStaff,
     params: PictureParams,
     answer: OfMember,
+  },
+
+  // ---- what staff checked of a member: the kind of identity document seen (never its number or a copy), the photo ----
+  memberChecks: {
+    method: 'GET',
+    path: '/staff/api/members/:profileId/checks',
+    access: anyStaff,
+    params: ProfileParams,
+    answer: MemberChecks,
+  },
+  markIdentity: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/checks/identity',
+    access: anyStaff,
+    params: ProfileParams,
+    body: exact({ document: choice(IDENTITY_DOCUMENTS.map((d) => d.code)) }),
+    answer: MemberChecks,
+  },
+  markPhoto: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/checks/photo',
+    access: anyStaff,
+    params: ProfileParams,
+    answer: MemberChecks,
+  },
+  withdrawCheck: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/checks/:check/withdraw',
+    access: anyStaff,
+    params: exact({ profileId: profileId(), check: choice(STAFF_CHECKS) }),
+    body: ReasonBody,
+    answer: MemberChecks,
   },
 
   // ---- the outbox and the trail ----

@@ -389,6 +389,8 @@ describe('what a match record shows', () => {
     'porutham',
     'qualification',
     'star',
+    'verification',
+    'verified',
   ];
   const PAID_KEYS = [
     ...FREE_KEYS,
@@ -401,11 +403,11 @@ describe('what a match record shows', () => {
     'height',
     'horoscopeimgurl',
     'income',
+    'interest',
     'livingdistrict',
     'marbrothers',
     'marsisters',
     'mname',
-    'mobileno',
     'nativecity',
     'nativedistrictname',
     'nohoroscopeimage',
@@ -413,6 +415,7 @@ describe('what a match record shows', () => {
     'profileimg',
     'raasi',
     'religion',
+    'shortlisted',
     'totbrothers',
     'totsisters',
   ].sort();
@@ -443,6 +446,8 @@ describe('what a match record shows', () => {
       gender: 'Male',
       defaultprofileimgurl: 'https://tarnelle.test/media/placeholder/male.svg',
       noprofileimage: 1,
+      verified: 0,
+      verification: { mobile: null, email: null, identity: null, photo: null },
       // Both Poosam in Kadagam.
       porutham: {
         score: 5,

@@ -17,6 +17,7 @@ import { migration as matchCounts } from './migrations/009-match-counts.ts';
 import { migration as masterListTamil } from './migrations/012-master-list-tamil.ts';
 import { migration as signIndex } from './migrations/013-sign-index.ts';
 import { migration as staffLoginFailures } from './migrations/014-staff-login-failures.ts';
+import { migration as verification } from './migrations/017-verification.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -35,6 +36,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['012_master_list_tamil', masterListTamil],
   ['013_sign_index', signIndex],
   ['014_staff_login_failures', staffLoginFailures],
+  ['017_verification', verification],
 ];
 
 /** Kysely's record of the migrations run (its default name). */

@@ -9,6 +9,7 @@ import { PoruthamScorer, horoscopeOf } from './porutham.ts';
 import type { PoruthamChecks, PoruthamSummary } from './porutham.ts';
 import { ALL_FIELDS } from './profile-fields.ts';
 import { profileIdOf } from './repository.ts';
+import { verificationOf } from './verification.ts';
 
 /** The login record less its session token, which the login adds beside it. */
 export type LoginRecord = Omit<Required<Static<typeof LoginRecordSchema>>, 'token'>;
@@ -63,7 +64,16 @@ export type PaidMatchRecord = Omit<Required<Static<typeof MatchRecord>>, 'poruth
 /** What a viewer who is not paid may see of a match. */
 export type FreeMatchRecord = Pick<
   PaidMatchRecord,
-  'displayid' | 'age' | 'star' | 'qualification' | 'mstatus' | 'gender' | 'defaultprofileimgurl' | 'noprofileimage'
+  | 'displayid'
+  | 'age'
+  | 'star'
+  | 'qualification'
+  | 'mstatus'
+  | 'gender'
+  | 'defaultprofileimgurl'
+  | 'noprofileimage'
+  | 'verified'
+  | 'verification'
 >;
 
 export function freeMatchRecord(member: MemberRow, lists: MasterLists, addresses: MediaAddresses, today: CalendarDate): FreeMatchRecord {
@@ -76,6 +86,7 @@ export function freeMatchRecord(member: MemberRow, lists: MasterLists, addresses
     gender: member.gender,
     defaultprofileimgurl: addresses.placeholder(member.gender),
     noprofileimage: 1,
+    ...verificationOf(member),
   };
 }
 
@@ -111,7 +122,9 @@ export function paidMatchRecord(member: MemberRow, lists: MasterLists, addresses
     livingdistrict: lists.label('district', member.current_district),
     nativecity: member.native_city,
     nativedistrictname: lists.label('district', member.native_district),
-    mobileno: member.mobile_no,
+    interest: 'none',
+    shortlisted: 0,
+    ...verificationOf(member),
   };
 }
 

@@ -2,6 +2,7 @@
 // English text stays the one written at each refusal; this only reads it back in Tamil. Terms
 // follow the app's: சுயவிவரம் (profile), கடவுச்சொல் (password), ஜாதகம் (horoscope).
 import { TAMIL_KEY_LABELS } from '@contract/profile-fields.ts';
+import { verificationTamil } from './verification-messages.ts';
 
 const EXACT: Readonly<Record<string, string>> = {
   Success: 'வெற்றி',
@@ -48,6 +49,7 @@ const EXACT: Readonly<Record<string, string>> = {
   'You are logged out.': 'நீங்கள் வெளியேறிவிட்டீர்கள்.',
   'This profile will appear in your matches again.': 'இந்தச் சுயவிவரம் மீண்டும் உங்கள் பொருத்தங்களில் தோன்றும்.',
   'Your session has ended. Please log in again.': 'உங்கள் அமர்வு முடிந்துவிட்டது. மீண்டும் உள்நுழையவும்.',
+  ...verificationTamil(),
 };
 
 /** A field as messages name it, "Label (key)", in Tamil; a label it does not know stays as it is. */

@@ -28,6 +28,7 @@ import { installSessionGuard } from './member-session.ts';
 import { profileRoutes } from './profile.ts';
 import { publicRoutes } from './public.ts';
 import { tamilAnswers } from './tamil.ts';
+import { verificationRoutes } from './verification.ts';
 
 /** Where the operations are served; the contract's paths all start with it. */
 const PREFIX = '/user/';
@@ -61,7 +62,13 @@ interface Served {
 }
 
 /** The groups of operations; each serves its own through the function it is given. */
-const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [publicRoutes, accountRoutes, profileRoutes, matchRoutes];
+const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [
+  publicRoutes,
+  accountRoutes,
+  profileRoutes,
+  matchRoutes,
+  verificationRoutes,
+];
 
 function add(scope: FastifyInstance, { name, config, handler }: Served): void {
   const spec = OPERATIONS[name];

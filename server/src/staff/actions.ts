@@ -19,6 +19,7 @@ import type { ProfileField } from '../members/profile-fields.ts';
 import { decideUpdate, openUpdate, restoredProfile } from '../members/profile-updates.ts';
 import { findByProfileId, parseProfileId, profileIdOf } from '../members/repository.ts';
 import { endMemberSessions, memberSessions, sessionEndsAt } from '../members/sessions.ts';
+import { restoreWithdrawnMarks } from '../members/verification.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { StaffAccounts } from './accounts.ts';
@@ -276,6 +277,7 @@ export class Staff {
         .set(restoredProfile(kept?.approved ?? {}))
         .where('id', '=', m.id)
         .execute();
+      if (kept) await restoreWithdrawnMarks(trx, m.id, kept.submittedAt);
       await decideUpdate(trx, m.id, 'rejected', why, now);
     });
   }
