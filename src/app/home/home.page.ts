@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ApiService } from '../services/api.service';
 import {
+  checkmarkDoneOutline,
   documentTextOutline,
   eyeOffOutline,
   homeOutline,
@@ -54,7 +55,16 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   protected readonly profileComplete = computed(() => isOne(this.userData().profilecompleted));
 
   constructor() {
-    addIcons({ homeOutline, personOutline, eyeOffOutline, keyOutline, documentTextOutline, shieldCheckmarkOutline, logOutOutline });
+    addIcons({
+      homeOutline,
+      personOutline,
+      eyeOffOutline,
+      checkmarkDoneOutline,
+      keyOutline,
+      documentTextOutline,
+      shieldCheckmarkOutline,
+      logOutOutline,
+    });
   }
 
   ionViewWillEnter(): void {
@@ -84,6 +94,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected hiddenProfiles(): void {
     this.closeAndGo('/home/hidden-profiles');
+  }
+
+  protected myVerification(): void {
+    this.closeAndGo('/home/my-verification');
   }
 
   protected changePassword(): void {

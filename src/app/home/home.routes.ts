@@ -22,6 +22,10 @@ export const homeRoutes: Routes = [
     loadComponent: () => import('../pages/hidden-profiles/hidden-profiles.page').then((m) => m.HiddenProfilesPage),
   },
   {
+    path: 'my-verification',
+    loadComponent: () => import('../pages/my-verification/my-verification.page').then((m) => m.MyVerificationPage),
+  },
+  {
     path: 'complete-registration',
     loadComponent: () => import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),
   },

@@ -102,4 +102,16 @@ export class ApiService {
   getHiddenProfiles(request: RequestOf<'getHiddenProfiles'>): Observable<AnswerOf<'getHiddenProfiles'>> {
     return this.post('/user/hiddenprofiles', request);
   }
+
+  requestVerifyCode(request: RequestOf<'requestVerifyCode'>): Observable<AnswerOf<'requestVerifyCode'>> {
+    return this.post('/user/requestverifycode', request);
+  }
+
+  verifyCode(request: RequestOf<'verifyCode'>): Observable<AnswerOf<'verifyCode'>> {
+    return this.post('/user/verifycode', request);
+  }
+
+  getVerification(request: RequestOf<'getVerification'>): Observable<AnswerOf<'getVerification'>> {
+    return this.post('/user/myverification', request);
+  }
 }

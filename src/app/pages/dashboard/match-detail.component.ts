@@ -16,6 +16,7 @@ import { DETAIL_TABS, HOROSCOPE_TAB, shown } from './match-detail';
 import type { RowPicture } from './match-pictures';
 import { poruthamOf } from './porutham';
 import { ZoomViewerComponent } from './zoom-viewer.component';
+import { VerificationBlockComponent } from '../verification/verification-block.component';
 import { TrPipe } from '../../services/tr.pipe';
 
 /** The detail sheet's content: the match's picture, the four tabs and the selected tab's panel. */
@@ -33,6 +34,7 @@ import { TrPipe } from '../../services/tr.pipe';
     IonSegmentButton,
     IonLabel,
     ZoomViewerComponent,
+    VerificationBlockComponent,
     TrPipe,
   ],
   templateUrl: './match-detail.component.html',
