@@ -241,7 +241,7 @@ export const TAMIL: Readonly<Record<string, string>> = {
   Passport: 'கடவுச்சீட்டு',
   'Voter id': 'வாக்காளர் அடையாள அட்டை',
   'Driving licence': 'ஓட்டுநர் உரிமம்',
-  Other: 'பிற',
+  'Other document': 'பிற ஆவணம்',
 
   'Zoom in': 'பெரிதாக்கு',
   'Zoom out': 'சிறிதாக்கு',

@@ -94,9 +94,10 @@ export class MyVerificationPage {
     return typeof value === 'string' ? value : '';
   }
 
-  /** The kind of identity document staff saw, by its name. */
+  /** The kind of identity document staff saw, by its name ("Other" alone would read as a list entry's). */
   protected documentName(): string {
     const code = this.mine().identitydocument;
+    if (code === 'other') return 'Other document';
     return IDENTITY_DOCUMENTS.find((d) => d.code === code)?.text ?? '';
   }
 

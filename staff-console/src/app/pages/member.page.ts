@@ -6,10 +6,11 @@ import type { MemberDetails, PictureKind } from '../console-types';
 import { when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
+import { MemberChecksComponent } from './member-checks.component';
 
 @Component({
   selector: 'app-member-page',
-  imports: [RouterLink, NoteComponent],
+  imports: [RouterLink, NoteComponent, MemberChecksComponent],
   styles: `
     .pictures {
       display: flex;
@@ -48,6 +49,8 @@ import { NoteComponent } from '../note.component';
           <button type="submit" [disabled]="outcome.busy()">Save paid</button>
         </form>
       </section>
+
+      <app-member-checks [profileId]="m.profileId" />
 
       <section class="card" aria-labelledby="pictures-title">
         <h2 id="pictures-title">Picture and horoscope chart</h2>
