@@ -163,6 +163,14 @@ describe('verification', () => {
       expect(await ask(m.profileId), 200, /sent/);
     });
 
+    it('send no more than three when asked for at once', async () => {
+      const m = await member();
+      const answers = await Promise.all(Array.from({ length: 6 }, () => ask(m.profileId)));
+      assert.equal(answers.filter((a) => a.body.status_code === 200).length, CODES_PER_HOUR);
+      const sent = (await service.staff.outbox()).filter((e) => e.profileId === m.profileId);
+      assert.equal(sent.length, CODES_PER_HOUR);
+    });
+
     it('refuse in Tamil for a caller who asks for it', async () => {
       const m = await member();
       await ask(m.profileId);

@@ -115,9 +115,11 @@ export async function requestCode(ctx: CodeContext, member: MemberRow, channel: 
   const at = now.toISOString();
   const hourAgo = shifted(now, -60);
   await ctx.db.transaction().execute(async (trx) => {
+    // One request of a member at a time counts the codes (PostgreSQL holds the row; SQLite's
+    // transactions hold the whole file), so that requests at once never pass the limit together.
+    await trx.selectFrom('members').select('id').where('id', '=', member.id).forUpdate().execute();
     // Codes older than the hour the limit counts are of no use any more.
     await trx.deleteFrom('verify_codes').where('created_at', '<', hourAgo).execute();
-    // Written first and counted after, so that requests at once never pass the limit together.
     await trx
       .insertInto('verify_codes')
       .values({
