@@ -189,13 +189,14 @@ export async function checkCode(
     .where('id', '=', sent.id)
     .where('tries', '<', CODE_TRIES)
     .where('used_at', 'is', null)
+    .returning('tries')
     .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) throw new Refusal(429, VERIFY_MESSAGES.tooManyTries);
+  if (!counted) throw new Refusal(429, VERIFY_MESSAGES.tooManyTries);
   const digest = Buffer.from(ctx.seal.digest(DIGEST_PURPOSE, codeText(member.id, channel, sent.sent_to, code)), 'hex');
   const expected = Buffer.from(sent.code_hash, 'hex');
   if (digest.length !== expected.length || !timingSafeEqual(digest, expected)) {
-    const left = CODE_TRIES - (sent.tries + 1);
-    // The tries are counted in the row; `left` is what this request's read makes of them.
+    // As counted in the row with this try, tries at once included.
+    const left = CODE_TRIES - Number(counted.tries);
     if (left <= 0) throw new Refusal(429, VERIFY_MESSAGES.tooManyTries);
     throw new Refusal(400, VERIFY_MESSAGES.wrong(left));
   }
