@@ -106,7 +106,7 @@ test('staff record an identity document seen, and a paid viewer sees the Verifie
   await expect(checks.getByText(/^Mobile number: verified by code on /)).toBeVisible();
   await checks.getByLabel(/^Identity document seen/).selectOption({ label: 'Aadhaar' });
   await checks.getByRole('button', { name: 'Identity document seen' }).click();
-  await expect(checks.getByText('Aadhaar recorded as seen.')).toBeVisible();
+  await expect(console.getByRole('status')).toHaveText('Aadhaar recorded as seen.');
   await expect(checks.getByText(/^Identity document: Aadhaar seen on /)).toBeVisible();
   await console.close();
 

@@ -1,23 +1,21 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, inject, input, output, signal, type OnInit } from '@angular/core';
 import { IDENTITY_DOCUMENTS } from '@contract/consent';
 import type { IdentityDocument } from '@contract/consent';
 import type { MemberChecks, StaffCheck } from '@contract/staff';
 import { ConsoleApiService } from '../console-api.service';
-import { Outcome } from '../message';
-import { NoteComponent } from '../note.component';
+import { Outcome, type Note } from '../message';
 
 /**
  * The member page's checks: the mobile number and e-mail address the member proved with a code,
  * and the two that staff make, "Identity document seen" (its kind only: never a number or a scan)
- * and "Photo matches the person", each with the day and who, and withdrawable with a reason.
+ * and "Photo matches the person", each with the day and who, and withdrawable with a reason. What
+ * each action came to goes to the page's own status line (`said`): a page has one.
  */
 @Component({
   selector: 'app-member-checks',
-  imports: [NoteComponent],
   template: `
     <section class="card" aria-labelledby="checks-title">
       <h2 id="checks-title">Verification</h2>
-      <app-note [note]="outcome.note()" />
       @if (checks(); as c) {
         <ul>
           <li>Mobile number: {{ c.mobile ? 'verified by code on ' + c.mobile.day + ' (' + c.mobile.value + ')' : 'not verified' }}</li>
@@ -66,41 +64,46 @@ import { NoteComponent } from '../note.component';
 export class MemberChecksComponent implements OnInit {
   private readonly api = inject(ConsoleApiService);
   readonly profileId = input.required<string>();
+  readonly said = output<Note | null>();
   protected readonly outcome = new Outcome();
   protected readonly checks = signal<MemberChecks | null>(null);
   protected readonly documents = IDENTITY_DOCUMENTS;
 
   ngOnInit(): void {
-    void this.outcome.run(() => this.api.memberChecks(this.profileId())).then((checks) => checks && this.checks.set(checks));
+    void this.run(() => this.api.memberChecks(this.profileId()));
+  }
+
+  /** Runs an action and shows the checks it answers with; its outcome goes to the page's status line. */
+  private async run(work: () => Promise<MemberChecks>, done?: () => string): Promise<void> {
+    const checks = await this.outcome.run(work, done);
+    if (checks) this.checks.set(checks);
+    if (done || !checks) this.said.emit(this.outcome.note());
   }
 
   protected async markIdentity(event: Event, document: string): Promise<void> {
     event.preventDefault();
     const known = IDENTITY_DOCUMENTS.find((d) => d.code === document);
     if (!known) return;
-    const checks = await this.outcome.run(
+    await this.run(
       () => this.api.markIdentity(this.profileId(), { document: known.code as IdentityDocument }),
       () => `${known.text} recorded as seen.`,
     );
-    if (checks) this.checks.set(checks);
   }
 
   protected async markPhoto(): Promise<void> {
-    const checks = await this.outcome.run(
+    await this.run(
       () => this.api.markPhoto(this.profileId()),
       () => 'The photo is recorded as matching the person.',
     );
-    if (checks) this.checks.set(checks);
   }
 
   protected async withdraw(event: Event, check: string, reason: string): Promise<void> {
     event.preventDefault();
     if (check !== 'identity' && check !== 'photo') return;
     const which: StaffCheck = check;
-    const checks = await this.outcome.run(
+    await this.run(
       () => this.api.withdrawCheck(this.profileId(), which, { reason }),
       () => (which === 'identity' ? 'The identity check is withdrawn.' : 'The photo check is withdrawn.'),
     );
-    if (checks) this.checks.set(checks);
   }
 }

@@ -50,7 +50,7 @@ import { MemberChecksComponent } from './member-checks.component';
         </form>
       </section>
 
-      <app-member-checks [profileId]="m.profileId" />
+      <app-member-checks [profileId]="m.profileId" (said)="outcome.note.set($event)" />
 
       <section class="card" aria-labelledby="pictures-title">
         <h2 id="pictures-title">Picture and horoscope chart</h2>
