@@ -99,16 +99,16 @@ test('staff record an identity document seen, and a paid viewer sees the Verifie
   await verifyNumber(request, member);
 
   // On the console: the kind of document only.
-  const console = await browser.newPage();
-  await readyStaff(console, 'reviewer');
-  await console.goto(`/staff/members/${member.profileId}`);
-  const checks = console.locator('app-member-checks');
+  const consolePage = await browser.newPage();
+  await readyStaff(consolePage, 'reviewer');
+  await consolePage.goto(`/staff/members/${member.profileId}`);
+  const checks = consolePage.locator('app-member-checks');
   await expect(checks.getByText(/^Mobile number: verified by code on /)).toBeVisible();
   await checks.getByLabel(/^Identity document seen/).selectOption({ label: 'Aadhaar' });
   await checks.getByRole('button', { name: 'Identity document seen' }).click();
-  await expect(console.getByRole('status')).toHaveText('Aadhaar recorded as seen.');
+  await expect(consolePage.getByRole('status')).toHaveText('Aadhaar recorded as seen.');
   await expect(checks.getByText(/^Identity document: Aadhaar seen on /)).toBeVisible();
-  await console.close();
+  await consolePage.close();
 
   const bodies = matchFetches(page);
   await startAsDemoMember(page, request, 'paid');
