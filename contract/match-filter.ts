@@ -54,8 +54,11 @@ type FilterValue<K extends FilterKind> = K extends 'integer' ? number : K extend
 export const PORUTHAM_FILTER_KEYS = ['orderbyporutham', 'hiderajjuvedha'] as const;
 export type PoruthamFilterKey = (typeof PORUTHAM_FILTER_KEYS)[number];
 
-/** The match fetch body as the app sends it. */
-export type SearchFilter = { -readonly [F in FilterField as F['key']]: FilterValue<F['kind']> } & { [K in PoruthamFilterKey]?: 1 };
+/** Every choice sent only while on: the horoscope choices, then "Verified members only". */
+export const FLAG_FILTER_KEYS = [...PORUTHAM_FILTER_KEYS, 'verifiedonly'] as const;
+export type FlagFilterKey = (typeof FLAG_FILTER_KEYS)[number];
+
+export type SearchFilter = { -readonly [F in FilterField as F['key']]: FilterValue<F['kind']> } & { [K in FlagFilterKey]?: 1 };
 export type SearchFilterKey = keyof SearchFilter;
 
 /** The keys the member types into, and the keys chosen from master lists. */

@@ -11,6 +11,7 @@ import {
   HomeCounts,
   LoginFailure,
   MEMBER_STATUSES,
+  MemberChecks,
   MemberDetails,
   MemberSummary,
   OutboxEntry,
@@ -19,6 +20,7 @@ import {
   PageOf,
   RegistrationItem,
   ReportGroup,
+  STAFF_CHECKS,
   STAFF_ROLES,
   StaffAccount,
   StaffSession,
@@ -27,6 +29,7 @@ import {
 } from './staff.ts';
 import { choice, exact } from './operations.ts';
 import { GENDERS } from './profile-fields.ts';
+import { IDENTITY_DOCUMENTS } from './consent.ts';
 import { PUBLIC, staff } from './access.ts';
 import type { Access } from './access.ts';
 
@@ -274,6 +277,38 @@ export const STAFF_OPERATIONS = {
     access: admins,
     params: ProfileParams,
     answer: OfMember,
+  },
+
+  // ---- what staff checked of a member: the kind of identity document seen (never its number or a copy), the photo ----
+  memberChecks: {
+    method: 'GET',
+    path: '/staff/api/members/:profileId/checks',
+    access: anyStaff,
+    params: ProfileParams,
+    answer: MemberChecks,
+  },
+  markIdentity: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/checks/identity',
+    access: anyStaff,
+    params: ProfileParams,
+    body: exact({ document: choice(IDENTITY_DOCUMENTS.map((d) => d.code)) }),
+    answer: MemberChecks,
+  },
+  markPhoto: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/checks/photo',
+    access: anyStaff,
+    params: ProfileParams,
+    answer: MemberChecks,
+  },
+  withdrawCheck: {
+    method: 'POST',
+    path: '/staff/api/members/:profileId/checks/:check/withdraw',
+    access: anyStaff,
+    params: exact({ profileId: profileId(), check: choice(STAFF_CHECKS) }),
+    body: ReasonBody,
+    answer: MemberChecks,
   },
 
   // ---- the outbox and the trail ----

@@ -246,3 +246,17 @@ export const LoginFailure = exact({
   lastAt: Type.String(),
 });
 export type LoginFailure = Static<typeof LoginFailure>;
+
+/** A check of a member that stands: its day, what was checked (the number, address or document kind; '' for the photo) and by whom. */
+export const MemberCheck = exact({ day: Type.String(), value: Type.String(), by: Type.String() });
+/** What has been checked of a member, each null where nothing stands. */
+export const MemberChecks = exact({
+  mobile: Type.Union([MemberCheck, Type.Null()]),
+  email: Type.Union([MemberCheck, Type.Null()]),
+  identity: Type.Union([MemberCheck, Type.Null()]),
+  photo: Type.Union([MemberCheck, Type.Null()]),
+});
+export type MemberChecks = Static<typeof MemberChecks>;
+/** The checks staff make themselves. */
+export const STAFF_CHECKS = ['identity', 'photo'] as const;
+export type StaffCheck = (typeof STAFF_CHECKS)[number];

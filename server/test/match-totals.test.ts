@@ -37,6 +37,18 @@ const FILTERS: [string, Record<string, unknown>, Predicate][] = [
   ],
   ['religion + education, no family', { religion: 1, education: 'ENG' }, (m) => m.religion === '1' && m.education === 'ENG'],
   ['profession words', { profession: 'engineer' }, (m) => m.profession.toLowerCase().includes('engineer')],
+  ['verified only', { verifiedonly: 1 }, (m) => m.verified === 1],
+  ['verified + religion', { verifiedonly: 1, religion: 1 }, (m) => m.verified === 1 && m.religion === '1'],
+  [
+    'verified + raasi + star + current district',
+    { verifiedonly: 1, raasi: 5, star: 11, currentdistrict: 3 },
+    (m) => m.verified === 1 && m.raasi === '5' && m.star === '11' && m.current_district === '3',
+  ],
+  [
+    'verified + profession words',
+    { verifiedonly: 1, profession: 'engineer' },
+    (m) => m.verified === 1 && m.profession.toLowerCase().includes('engineer'),
+  ],
 ];
 
 describe('match totals kept on write', () => {
@@ -71,9 +83,11 @@ describe('match totals kept on write', () => {
         service.database.db
           .insertInto('members')
           .values([
-            ...copies(3, { religion: '2', dob: `${Y2}-12-31`, profession: 'Civil Engineer' }),
+            ...copies(2, { religion: '2', dob: `${Y2}-12-31`, profession: 'Civil Engineer' }),
+            ...copies(1, { religion: '2', dob: `${Y2}-12-31`, profession: 'Civil Engineer', verified: 1 }),
             ...copies(2, { religion: '1', marital_status: 'UM', dob: `${Y2}-01-01`, education: 'ENG', native_district: '4' }),
-            ...copies(2, { raasi: '5', star: '11', current_district: '3', status: 'pending' }),
+            ...copies(1, { raasi: '5', star: '11', current_district: '3', status: 'pending' }),
+            ...copies(1, { raasi: '5', star: '11', current_district: '3', status: 'pending', verified: 1 }),
             // A date outside its year's days, as an older import might hold: no year selects it.
             ...copies(1, { dob: `${Y1}-13-01` }),
             ...copies(2, { gender: 'Male' }),
@@ -93,6 +107,23 @@ describe('match totals kept on write', () => {
           .where('religion', '=', '2')
           .where('profession', '=', 'Civil Engineer')
           .execute(),
+    ],
+    [
+      'members verified and one no longer',
+      async () => {
+        await service.database.db
+          .updateTable('members')
+          .set({ verified: 1 })
+          .where('religion', '=', '1')
+          .where('education', '=', 'ENG')
+          .execute();
+        await service.database.db
+          .updateTable('members')
+          .set({ verified: 0 })
+          .where('religion', '=', '2')
+          .where('verified', '=', 1)
+          .execute();
+      },
     ],
     [
       'a profile marked incomplete',

@@ -64,6 +64,7 @@ function filterOf(fields: Partial<MatchFilter>): MatchFilter {
     profession: '',
     orderByPorutham: true,
     hideRajjuVedha: false,
+    verifiedOnly: false,
     ...fields,
   };
 }

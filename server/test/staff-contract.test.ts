@@ -22,7 +22,7 @@ const json = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
 const OPERATIONS: [string, StaffOperationSpec][] = Object.entries(STAFF_OPERATIONS);
 /** Path parameters that name nothing there is. */
-const NOBODY: Record<string, string> = { profileId: 'TRL999999', kind: 'picture', id: '999999', change: 'disable' };
+const NOBODY: Record<string, string> = { profileId: 'TRL999999', kind: 'picture', id: '999999', change: 'disable', check: 'photo' };
 const nowhere = (path: string) => path.slice(STAFF_API.length).replace(/:([A-Za-z]+)/g, (_part, name: string) => NOBODY[name] ?? name);
 
 describe('the staff operations of the contract', () => {

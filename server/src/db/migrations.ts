@@ -19,6 +19,7 @@ import { migration as signIndex } from './migrations/013-sign-index.ts';
 import { migration as staffLoginFailures } from './migrations/014-staff-login-failures.ts';
 import { migration as consent } from './migrations/015-consent.ts';
 import { migration as reports } from './migrations/016-reports.ts';
+import { migration as verification } from './migrations/017-verification.ts';
 import { migration as staffConsole } from './migrations/018-staff-console.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
@@ -40,6 +41,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['014_staff_login_failures', staffLoginFailures],
   ['015_consent', consent],
   ['016_reports', reports],
+  ['017_verification', verification],
   ['018_staff_console', staffConsole],
 ];
 

@@ -39,6 +39,42 @@ export interface MembersTable extends ProfileColumns {
   /** Who may see the member's mobile number, and the pictures (the profile picture and the horoscope chart). */
   show_mobile: ColumnType<PrivacyChoice, PrivacyChoice | undefined, PrivacyChoice>;
   show_pictures: ColumnType<PrivacyChoice, PrivacyChoice | undefined, PrivacyChoice>;
+  /** 1 while the mobile number is verified and staff have seen an identity document: kept with `member_marks`. */
+  verified: Generated<number>;
+  /** The days of the marks that stand (`member_marks`), null where none does. */
+  mobile_verified_on: Generated<string | null>;
+  email_verified_on: Generated<string | null>;
+  identity_seen_on: Generated<string | null>;
+  photo_seen_on: Generated<string | null>;
+}
+
+/** What has been checked of a member, one row per kind; see `MARK_KINDS`. */
+export interface MemberMarksTable {
+  member_id: number;
+  kind: 'mobile' | 'email' | 'identity' | 'photo';
+  /** The number or address proved, the kind of identity document seen, or '' for the photo. */
+  value: string;
+  /** The calendar day in the service's time zone. */
+  marked_on: string;
+  marked_at: string;
+  /** Who checked; null for a code the member entered. */
+  staff_id: number | null;
+  /** Withdrawn by staff, or (mobile, email) the time of the update that changed the value. */
+  withdrawn_at: string | null;
+  withdrawn_by: number | null;
+}
+
+/** A code sent to prove a number or address: only its HMAC is kept. */
+export interface VerifyCodesTable {
+  id: Generated<number>;
+  member_id: number;
+  channel: 'mobile' | 'email';
+  sent_to: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  tries: Generated<number>;
+  used_at: string | null;
 }
 
 export interface MasterEntriesTable {
@@ -138,6 +174,8 @@ export interface DB {
   staff_login_failures: StaffLoginFailuresTable;
   staff_audit: StaffAuditTable;
   profile_updates: ProfileUpdatesTable;
+  member_marks: MemberMarksTable;
+  verify_codes: VerifyCodesTable;
   interests: InterestsTable;
   contact_views: ContactViewsTable;
   contact_blocks: ContactBlocksTable;
@@ -246,13 +284,14 @@ export interface SessionsTable {
 
 export type SessionRow = Selectable<SessionsTable>;
 
-/** Matchable members per gender and per values of a family of filter columns (a, b, c), kept by triggers. */
+/** Matchable members per gender and per values of a family of filter columns (a, b, c, d), kept by triggers. */
 export interface MatchCountsTable {
   family: string;
   gender: string;
   a: string;
   b: string;
   c: string;
+  d: string;
   n: number | string | bigint;
 }
 

@@ -7,7 +7,8 @@ import { interestStateFor } from './interests.ts';
 import type { MasterLists } from './master-lists.ts';
 import { matchPorutham, matchRecordOf, scorerOf } from './records.ts';
 import type { ConsentPart, ListedMatch, MediaAddresses } from './records.ts';
-import { verificationOf, visibleOf } from './visibility.ts';
+import { verificationOf } from './verification.ts';
+import { visibleOf } from './visibility.ts';
 import type { Visible } from './visibility.ts';
 
 /** The consent part of a member's record for the viewer, with what the visibility rule lets the viewer see. */

@@ -4,6 +4,9 @@ import type { MemberRow } from '../db/schema.ts';
 
 export type CodeColumn = ChoiceFilter['column'];
 
+/** The columns of `match_counts` that hold a counted family's columns, in the family's order. */
+export const COUNT_SLOTS = ['a', 'b', 'c', 'd'] as const;
+
 export interface MatchFilter {
   from: number;
   size: number;
@@ -16,6 +19,8 @@ export interface MatchFilter {
   orderByPorutham: boolean;
   /** Leave out matches whose Rajju or Vedha is known to disagree. */
   hideRajjuVedha: boolean;
+  /** Only members whose mobile number is verified and whose identity staff have seen. */
+  verifiedOnly: boolean;
 }
 
 export interface MatchResult {

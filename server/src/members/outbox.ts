@@ -1,7 +1,7 @@
 // The outbox: messages for members that a real deployment hands to e-mail or SMS, and that the
 // staff tool shows meanwhile. Bodies carry issued passwords, so they are sealed with AES-256-GCM
 // and emptied once staff mark a message sent.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -32,6 +32,15 @@ export class OutboxSeal {
     if (key.length !== 32) throw new Error(`The outbox key file ${this.keyFile} does not hold 32 bytes in base64`);
     this.key = key;
     return key;
+  }
+
+  /**
+   * A keyed digest (HMAC-SHA256, hex) under a key derived from the outbox key for `purpose`: what
+   * the service keeps of a short secret it sent, so that a copy of the database cannot try them all.
+   */
+  digest(purpose: string, text: string): string {
+    const key = Buffer.from(hkdfSync('sha256', this.getKey(), Buffer.alloc(0), purpose, 32));
+    return createHmac('sha256', key).update(text).digest('hex');
   }
 
   seal(plain: string): string {

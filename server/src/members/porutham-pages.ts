@@ -6,6 +6,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB, MemberRow } from '../db/schema.ts';
+import { COUNT_SLOTS } from './match-types.ts';
 import type { MatchFilter, MatchResult } from './match-types.ts';
 import { PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
 
@@ -20,7 +21,7 @@ export interface MatchSource {
   matches(): Matches;
   /** The filter's equality columns with their values; null when it also searches words or one member. */
   dimensions: ReadonlyMap<string, string> | null;
-  /** The counted family of the star and raasi columns: its name and columns, held in `a`, `b`, `c` in that order. */
+  /** The counted family of the star and raasi columns: its name and columns, held in `a` to `d` in that order. */
   family: { family: string; columns: readonly string[] };
 }
 
@@ -65,8 +66,8 @@ type HiddenIds = SelectQueryBuilder<DB, 'unseen_profiles', { hidden_id: number }
 const signKey = (star: string, raasi: string) => `${star}|${raasi}`;
 
 /** The slot of `match_counts` that holds a column of the family. */
-function slotOf(family: MatchSource['family'], column: string): 'a' | 'b' | 'c' {
-  const slot = (['a', 'b', 'c'] as const)[family.columns.indexOf(column)];
+function slotOf(family: MatchSource['family'], column: string): (typeof COUNT_SLOTS)[number] {
+  const slot = COUNT_SLOTS[family.columns.indexOf(column)];
   if (slot === undefined) throw new Error(`${column} is not counted in ${family.family}`);
   return slot;
 }

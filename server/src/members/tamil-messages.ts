@@ -4,6 +4,7 @@
 import { DECLINE_QUIET_DAYS } from '@contract/consent.ts';
 import { TAMIL_KEY_LABELS } from '@contract/profile-fields.ts';
 import { CONSENT_MESSAGES as CONSENT, CONTACT_LIMIT_PATTERN, INTEREST_LIMIT_PATTERN } from './consent-messages.ts';
+import { verificationTamil } from './verification-messages.ts';
 
 const EXACT: Readonly<Record<string, string>> = {
   Success: 'வெற்றி',
@@ -80,6 +81,7 @@ const EXACT: Readonly<Record<string, string>> = {
   [CONSENT.shortlistSelf]: 'உங்கள் சொந்த சுயவிவரத்தைக் குறும்பட்டியலில் சேர்க்க முடியாது.',
   [CONSENT.shortlisted]: 'உங்கள் குறும்பட்டியலில் சேர்க்கப்பட்டது.',
   [CONSENT.unshortlisted]: 'உங்கள் குறும்பட்டியலிலிருந்து நீக்கப்பட்டது.',
+  ...verificationTamil(),
 };
 
 /** A field as messages name it, "Label (key)", in Tamil; a label it does not know stays as it is. */

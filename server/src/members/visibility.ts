@@ -40,10 +40,3 @@ export interface VerificationPart {
   verified: number;
   verification: Static<typeof Verification>;
 }
-
-const NOT_VERIFIED: VerificationPart = { verified: 0, verification: { mobile: null, email: null, identity: null, photo: null } };
-
-/** What has been checked of a member: nothing is checked yet. */
-export function verificationOf(_member: Pick<MemberRow, 'id'>): VerificationPart {
-  return NOT_VERIFIED;
-}

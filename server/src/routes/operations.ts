@@ -30,6 +30,7 @@ import { profileRoutes } from './profile.ts';
 import { publicRoutes } from './public.ts';
 import { reportRoutes } from './reports.ts';
 import { tamilAnswers } from './tamil.ts';
+import { verificationRoutes } from './verification.ts';
 
 /** Where the operations are served; the contract's paths all start with it. */
 const PREFIX = '/user/';
@@ -70,6 +71,7 @@ const GROUPS: ((serve: ServeOperation, ctx: ServiceContext) => void)[] = [
   matchRoutes,
   reportRoutes,
   consentRoutes,
+  verificationRoutes,
 ];
 
 function add(scope: FastifyInstance, { name, config, handler }: Served): void {

@@ -8,6 +8,7 @@ import { keepApprovedProfile } from '../members/profile-updates.ts';
 import { profileRecord } from '../members/records.ts';
 import { profileIdOf, requireActiveMember, updateMember } from '../members/repository.ts';
 import { checkFields } from '../members/validation.ts';
+import { refreshVerification, withdrawChangedMarks } from '../members/verification.ts';
 import { changeEndingSessions } from '../members/sessions.ts';
 import { ok } from './envelope.ts';
 import { sessionOf } from './member-session.ts';
@@ -56,6 +57,8 @@ export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     await changeEndingSessions(db, kept.sessions, member.id, undefined, async (trx) => {
       // Staff who reject the update put these approved values back.
       await keepApprovedProfile(trx, member, now);
+      // A changed number or address is no longer the one proved; a rejection brings the mark back with it.
+      await withdrawChangedMarks(trx, member, values, now);
       await updateMember(trx, member.id, {
         ...values,
         gender: member.gender,
@@ -64,6 +67,7 @@ export function profileRoutes(serve: ServeOperation, ctx: ServiceContext): void 
         status_changed_at: now,
         updated_at: now,
       });
+      await refreshVerification(trx, member.id);
       return true;
     });
     request.log.info({ profileId: profileIdOf(member.id) }, 'profile updated, waiting for validation');

@@ -19,6 +19,7 @@ import { StaffAccounts, StaffAuthError, sameSecret } from '../staff/accounts.ts'
 import type { CurrentSession } from '../staff/accounts.ts';
 import { Staff, StaffError } from '../staff/actions.ts';
 import type { MemberFilter, QueueQuery } from '../staff/actions.ts';
+import { StaffChecks } from '../staff/checks.ts';
 import { approvalsSince, exportAudit, listAudit, staffActor } from '../staff/audit.ts';
 import { endMemberSessions } from '../members/sessions.ts';
 import { MAX_PICTURE_BYTES } from '../staff/pictures.ts';
@@ -372,6 +373,21 @@ export async function staffApiRoutes(app: FastifyInstance, ctx: ServiceContext):
       api.route({
         ...staffOperation('reinstateMember'),
         handler: async (request) => ({ member: await staffOf(request).reinstate(request.params.profileId) }),
+      });
+      // --- checks ---
+      const checksOf = (request: FastifyRequest) => new StaffChecks(staffOf(request), settings.timeZone);
+      api.route({ ...staffOperation('memberChecks'), handler: async (request) => checksOf(request).of(request.params.profileId) });
+      api.route({
+        ...staffOperation('markIdentity'),
+        handler: async (request) => checksOf(request).mark(request.params.profileId, 'identity', request.body.document),
+      });
+      api.route({
+        ...staffOperation('markPhoto'),
+        handler: async (request) => checksOf(request).mark(request.params.profileId, 'photo'),
+      });
+      api.route({
+        ...staffOperation('withdrawCheck'),
+        handler: async (request) => checksOf(request).withdraw(request.params.profileId, request.params.check, request.body?.reason ?? ''),
       });
 
       // --- outbox ---

@@ -22,6 +22,7 @@ import { KeptSessions, endMemberSessions, memberSessions, sessionEndsAt, session
 import { mediaStoreOf } from '../media/open-store.ts';
 import { isStoreKey, typeOfKey } from '../media/store.ts';
 import type { MediaStore } from '../media/store.ts';
+import { restoreWithdrawnMarks } from '../members/verification.ts';
 import { readSettings } from '../settings.ts';
 import type { Settings } from '../settings.ts';
 import { StaffAccounts } from './accounts.ts';
@@ -385,6 +386,7 @@ export class Staff {
         .set(restoredProfile(kept?.approved ?? {}))
         .where('id', '=', m.id)
         .execute();
+      if (kept) await restoreWithdrawnMarks(trx, m.id, kept.submittedAt);
       await decideUpdate(trx, m.id, 'rejected', why, now);
     });
   }

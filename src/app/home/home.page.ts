@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { ApiService } from '../services/api.service';
 import {
+  checkmarkDoneOutline,
   documentTextOutline,
   eyeOffOutline,
   heartOutline,
@@ -82,6 +83,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       lockClosedOutline,
       heartOutline,
       starOutline,
+      checkmarkDoneOutline,
       keyOutline,
       documentTextOutline,
       shieldCheckmarkOutline,
@@ -135,6 +137,10 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   protected shortlist(): void {
     this.closeAndGo('/home/shortlist');
+  }
+
+  protected myVerification(): void {
+    this.closeAndGo('/home/my-verification');
   }
 
   protected changePassword(): void {

@@ -38,6 +38,10 @@ export const homeRoutes: Routes = [
     loadComponent: () => import('../pages/shortlist/shortlist.page').then((m) => m.ShortlistPage),
   },
   {
+    path: 'my-verification',
+    loadComponent: () => import('../pages/my-verification/my-verification.page').then((m) => m.MyVerificationPage),
+  },
+  {
     path: 'complete-registration',
     loadComponent: () => import('../pages/complete-registration/complete-registration.page').then((m) => m.CompleteRegistrationPage),
   },

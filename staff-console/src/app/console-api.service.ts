@@ -228,6 +228,24 @@ export class ConsoleApiService {
     return this.get('/staff/api/contact-views');
   }
 
+  // ---- what staff checked of a member ----
+
+  memberChecks(profileId: string) {
+    return this.get('/staff/api/members/:profileId/checks', { params: { profileId } });
+  }
+
+  markIdentity(profileId: string, body: StaffBodyOf<'markIdentity'>) {
+    return this.post('/staff/api/members/:profileId/checks/identity', { params: { profileId }, body });
+  }
+
+  markPhoto(profileId: string) {
+    return this.post('/staff/api/members/:profileId/checks/photo', { params: { profileId } });
+  }
+
+  withdrawCheck(profileId: string, check: StaffParamsOf<'withdrawCheck'>['check'], body: StaffBodyOf<'withdrawCheck'>) {
+    return this.post('/staff/api/members/:profileId/checks/:check/withdraw', { params: { profileId, check }, body });
+  }
+
   // ---- the outbox and the trail ----
 
   outbox() {

@@ -3,6 +3,7 @@
 import type { MemberRow } from '../../db/schema.ts';
 import { runBuiltOnce } from '../../db/built-once.ts';
 import { otherGender } from '../kept-members.ts';
+import { COUNT_SLOTS } from '../match-types.ts';
 import type { CodeColumn, MatchFilter } from '../match-types.ts';
 import type { MatchReads } from './kept-lists.ts';
 import { filterShape, filterValues, filtered } from './filter.ts';
@@ -14,20 +15,20 @@ import { matchRevision } from './records.ts';
  * is counted by a sum over at most a few thousand rows, however many members it matches.
  */
 export const COUNT_FAMILIES = [
-  { family: 'religion_marital_year', columns: ['religion', 'marital_status', 'birth_year'] },
-  { family: 'education_districts', columns: ['education', 'native_district', 'current_district'] },
-  { family: 'stars_district', columns: ['raasi', 'star', 'current_district'] },
+  { family: 'religion_marital_year', columns: ['religion', 'marital_status', 'birth_year', 'verified'] },
+  { family: 'education_districts', columns: ['education', 'native_district', 'current_district', 'verified'] },
+  { family: 'stars_district', columns: ['raasi', 'star', 'current_district', 'verified'] },
 ] as const;
 
-const SLOTS = ['a', 'b', 'c'] as const;
-
-type Dimension = CodeColumn | 'birth_year';
+type Dimension = CodeColumn | 'birth_year' | 'verified';
 
 /** The columns a filter compares by equality, with their values; null when it also searches words or one member. */
 export function dimensions(filter: MatchFilter): Map<Dimension, string> | null {
   if (filter.memberId !== null || filter.income !== '' || filter.profession !== '') return null;
   const used = new Map<Dimension, string>(Object.entries(filter.codes) as [CodeColumn, string][]);
   if (filter.birthYear !== null) used.set('birth_year', String(filter.birthYear).padStart(4, '0'));
+  // Every family counts `verified`: "verified members only" beside any counted filter stays a sum.
+  if (filter.verifiedOnly) used.set('verified', '1');
   return used;
 }
 
@@ -38,7 +39,7 @@ async function countedTotal(at: MatchReads, gender: string, filter: MatchFilter)
   if (used === null) return null;
   const family = COUNT_FAMILIES.find((f) => [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column)));
   if (!family) return null;
-  const slots = family.columns.map((column, i) => [SLOTS[i], used.get(column)] as const).filter(([, value]) => value !== undefined);
+  const slots = family.columns.map((column, i) => [COUNT_SLOTS[i], used.get(column)] as const).filter(([, value]) => value !== undefined);
   const [row] = await runBuiltOnce(
     at,
     `counts:${family.family}:${slots.map(([slot]) => slot).join('')}`,
@@ -66,7 +67,15 @@ export async function filterTotal(
   filter: MatchFilter,
   known?: string,
 ): Promise<{ all: number; counted: boolean }> {
-  const key = JSON.stringify([viewer.gender, filter.memberId, filter.birthYear, filter.codes, filter.income, filter.profession]);
+  const key = JSON.stringify([
+    viewer.gender,
+    filter.memberId,
+    filter.birthYear,
+    filter.codes,
+    filter.income,
+    filter.profession,
+    filter.verifiedOnly,
+  ]);
   const kept = at.counts;
   // The counted families change with the members, so with the revision: a sum read at one stands as long as it does.
   if (known !== undefined) {

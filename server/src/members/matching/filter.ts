@@ -66,7 +66,7 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
     if (value.length > 100) throw badRequest(`${name(key)} may have at most 100 characters.`);
     return value;
   };
-  const flag = (key: 'orderbyporutham' | 'hiderajjuvedha') => {
+  const flag = (key: 'orderbyporutham' | 'hiderajjuvedha' | 'verifiedonly') => {
     const value = request[key];
     if (value !== undefined && value !== 0 && value !== 1) throw badRequest(`${name(key)} must be 0 or 1.`);
     return value === 1;
@@ -81,6 +81,7 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
     profession: words('profession'),
     orderByPorutham: flag('orderbyporutham'),
     hideRajjuVedha: flag('hiderajjuvedha'),
+    verifiedOnly: flag('verifiedonly'),
   };
 }
 
@@ -105,6 +106,7 @@ export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter)
   for (const [column, value] of Object.entries(filter.codes) as [CodeColumn, string][]) {
     query = query.where(`m.${column}`, '=', value);
   }
+  if (filter.verifiedOnly) query = query.where('m.verified', '=', 1);
   for (const column of ['income', 'profession'] as const) {
     const words = filter[column];
     if (words !== '') query = query.where(sql<boolean>`lower(${sql.ref(`m.${column}`)}) like ${likePattern(words)} escape '\\'`);
@@ -115,7 +117,7 @@ export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter)
 /** What makes the text of `filtered`'s statement: which clauses it adds, in order. */
 export function filterShape(filter: MatchFilter): string {
   const words = (['income', 'profession'] as const).filter((column) => filter[column] !== '');
-  return JSON.stringify([filter.memberId !== null, filter.birthYear !== null, Object.keys(filter.codes), words]);
+  return JSON.stringify([filter.memberId !== null, filter.birthYear !== null, Object.keys(filter.codes), filter.verifiedOnly, words]);
 }
 
 /** The values of `filtered`'s statement in the order it places them. */
@@ -127,6 +129,7 @@ export function filterValues(viewer: MemberRow, filter: MatchFilter): unknown[] 
     values.push(`${year}-01-01`, `${year}-12-31`, year);
   }
   values.push(...Object.values(filter.codes));
+  if (filter.verifiedOnly) values.push(1);
   for (const column of ['income', 'profession'] as const) {
     if (filter[column] !== '') values.push(likePattern(filter[column]));
   }

@@ -46,6 +46,7 @@ import {
   withCarriedFilter,
 } from './match-search';
 import { poruthamOf, type Porutham } from './porutham';
+import { isVerified } from '../verification/verification';
 import { SearchSheetComponent } from './search-sheet.component';
 import { TrPipe } from '../../services/tr.pipe';
 
@@ -304,6 +305,9 @@ export class DashboardPage {
   protected porutham(record: MatchRecord): Porutham | null {
     return poruthamOf(record);
   }
+
+  /** The "Verified" mark: the mobile number verified and an identity document seen by staff. */
+  protected readonly verified = isVerified;
 
   protected rowPicture(record: MatchRecord): RowPicture {
     this.pictureMarks();

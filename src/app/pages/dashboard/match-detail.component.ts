@@ -18,6 +18,7 @@ import type { RowPicture } from './match-pictures';
 import { poruthamOf } from './porutham';
 import { ReportProfileComponent } from './report-profile.component';
 import { ZoomViewerComponent } from './zoom-viewer.component';
+import { VerificationBlockComponent } from '../verification/verification-block.component';
 import { TrPipe } from '../../services/tr.pipe';
 
 /** The detail sheet's content: the match's picture, the four tabs and the selected tab's panel. */
@@ -36,6 +37,7 @@ import { TrPipe } from '../../services/tr.pipe';
     IonLabel,
     ZoomViewerComponent,
     ReportProfileComponent,
+    VerificationBlockComponent,
     TrPipe,
   ],
   templateUrl: './match-detail.component.html',

@@ -46,6 +46,18 @@ describe('the horoscope choices', () => {
   });
 });
 
+describe('"Verified members only"', () => {
+  it('is sent after the horoscope choices only while on, and travels with a page turn only as 1', () => {
+    const on = withPoruthamChoice(defaultSearchFilter(), 'verifiedonly', true);
+    expect(Object.keys(matchRequest(on, 'TRL1', 0, 20))).toEqual([...FIFTEEN_KEYS, 'verifiedonly']);
+    const all = withPoruthamChoice(on, 'orderbyporutham', true);
+    expect(Object.keys(matchRequest(all, 'TRL1', 0, 20))).toEqual([...FIFTEEN_KEYS, 'orderbyporutham', 'verifiedonly']);
+    expect(Object.keys(matchRequest(withPoruthamChoice(on, 'verifiedonly', false), 'TRL1', 0, 20))).toEqual(FIFTEEN_KEYS);
+    expect(carriedFilter(withCarriedFilter(null, on)).verifiedonly).toBe(1);
+    expect(carriedFilter({ matchFilter: { verifiedonly: true } })).toEqual(defaultSearchFilter());
+  });
+});
+
 describe('matchRequest', () => {
   it('carries all fifteen keys in order, defaults included', () => {
     const body = matchRequest(defaultSearchFilter(), 'TRL1001', 0, 20);

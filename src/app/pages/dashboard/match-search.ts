@@ -2,12 +2,14 @@ import { asObject, isCode } from '@contract/json';
 import {
   ALL,
   CHOICE_FILTER_KEYS,
+  FLAG_FILTER_KEYS,
   PORUTHAM_FILTER_KEYS,
   RECORDS_PER_PAGE,
   SEARCH_FILTER_KEYS,
   TEXT_FILTER_KEYS,
   defaultSearchFilter,
   type ChoiceFilterKey,
+  type FlagFilterKey,
   type PoruthamFilterKey,
   type TextFilterKey,
 } from '@contract/match-filter';
@@ -15,7 +17,7 @@ import type { MatchPage, MatchRecord, SearchFilter } from '../../services/api-ty
 
 // The filter's keys, their order and their defaults are the contract's.
 export { ALL, CHOICE_FILTER_KEYS, PORUTHAM_FILTER_KEYS, RECORDS_PER_PAGE, TEXT_FILTER_KEYS, defaultSearchFilter };
-export type { ChoiceFilterKey, PoruthamFilterKey, TextFilterKey };
+export type { ChoiceFilterKey, FlagFilterKey, PoruthamFilterKey, TextFilterKey };
 
 /**
  * The body of a match fetch: the filter with the member, the offset and the page size written
@@ -26,13 +28,12 @@ export function matchRequest(filter: SearchFilter, profileid: string, from: numb
   return {
     ...(Object.fromEntries(SEARCH_FILTER_KEYS.map((key) => [key, body[key]])) as SearchFilter),
     // Only when chosen: otherwise the body stays the fifteen keys.
-    ...(filter.orderbyporutham === 1 ? { orderbyporutham: 1 } : {}),
-    ...(filter.hiderajjuvedha === 1 ? { hiderajjuvedha: 1 } : {}),
+    ...Object.fromEntries(FLAG_FILTER_KEYS.filter((key) => filter[key] === 1).map((key) => [key, 1])),
   };
 }
 
-/** The filter with a horoscope choice set or taken away. */
-export function withPoruthamChoice(filter: SearchFilter, key: PoruthamFilterKey, on: boolean): SearchFilter {
+/** The filter with a horoscope choice (or "Verified members only") set or taken away. */
+export function withPoruthamChoice(filter: SearchFilter, key: FlagFilterKey, on: boolean): SearchFilter {
   const changed = { ...filter };
   if (on) {
     changed[key] = 1;
@@ -81,7 +82,7 @@ export function carriedFilter(state: unknown): SearchFilter {
       filter[key] = value;
     }
   }
-  for (const key of PORUTHAM_FILTER_KEYS) {
+  for (const key of FLAG_FILTER_KEYS) {
     if (carried[key] === 1) {
       filter[key] = 1;
     }

@@ -19,7 +19,7 @@ import type { MasterListEntry, SearchFilter } from '../../services/api-types';
 import { LanguageService } from '../../services/language.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { eventValue } from '../../utils/event-value';
-import { ALL, withPoruthamChoice, type ChoiceFilterKey, type PoruthamFilterKey, type TextFilterKey } from './match-search';
+import { ALL, withPoruthamChoice, type ChoiceFilterKey, type FlagFilterKey, type TextFilterKey } from './match-search';
 
 interface TextControl {
   readonly key: TextFilterKey;
@@ -52,10 +52,11 @@ const CHOICE_LABELS: Readonly<Record<ChoiceFilterKey, string>> = {
 /** The choices in the filter's order, each over the master list the contract names for its key. */
 const CHOICE_CONTROLS: readonly ChoiceControl[] = CHOICE_FILTERS.map(({ key, list }) => ({ key, list, label: CHOICE_LABELS[key] }));
 
-/** Horoscope choices, off unless the member turns them on. */
-const PORUTHAM_CONTROLS: readonly { key: PoruthamFilterKey; label: string }[] = [
+/** Horoscope choices and "Verified members only", off unless the member turns them on. */
+const PORUTHAM_CONTROLS: readonly { key: FlagFilterKey; label: string }[] = [
   { key: 'orderbyporutham', label: 'Order by porutham' },
   { key: 'hiderajjuvedha', label: 'Hide Rajju/Vedha disagreement' },
+  { key: 'verifiedonly', label: 'Verified members only' },
 ];
 
 const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
@@ -191,7 +192,7 @@ export class SearchSheetComponent {
     }
   }
 
-  protected setPorutham(key: PoruthamFilterKey, event: Event): void {
+  protected setPorutham(key: FlagFilterKey, event: Event): void {
     const on = (event as CustomEvent<{ checked?: unknown } | undefined>).detail?.checked === true;
     this.filter.update((filter) => withPoruthamChoice(filter, key, on));
   }

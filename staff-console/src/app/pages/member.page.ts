@@ -8,10 +8,11 @@ import { todayThere, when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { SuspensionComponent } from '../suspension.component';
+import { MemberChecksComponent } from './member-checks.component';
 
 @Component({
   selector: 'app-member-page',
-  imports: [RouterLink, NoteComponent, SuspensionComponent],
+  imports: [RouterLink, NoteComponent, SuspensionComponent, MemberChecksComponent],
   styles: `
     .pictures {
       display: flex;
@@ -58,6 +59,8 @@ import { SuspensionComponent } from '../suspension.component';
           <button type="submit" [disabled]="outcome.busy()">Save paid</button>
         </form>
       </section>
+
+      <app-member-checks [profileId]="m.profileId" (said)="outcome.note.set($event)" />
 
       <section class="card" aria-labelledby="pictures-title">
         <h2 id="pictures-title">Picture and horoscope chart</h2>

@@ -1,0 +1,109 @@
+import { Component, inject, input, output, signal, type OnInit } from '@angular/core';
+import { IDENTITY_DOCUMENTS } from '@contract/consent';
+import type { IdentityDocument } from '@contract/consent';
+import type { MemberChecks, StaffCheck } from '@contract/staff';
+import { ConsoleApiService } from '../console-api.service';
+import { Outcome, type Note } from '../message';
+
+/**
+ * The member page's checks: the mobile number and e-mail address the member proved with a code,
+ * and the two that staff make, "Identity document seen" (its kind only: never a number or a scan)
+ * and "Photo matches the person", each with the day and who, and withdrawable with a reason. What
+ * each action came to goes to the page's own status line (`said`): a page has one.
+ */
+@Component({
+  selector: 'app-member-checks',
+  template: `
+    <section class="card" aria-labelledby="checks-title">
+      <h2 id="checks-title">Verification</h2>
+      @if (checks(); as c) {
+        <ul>
+          <li>Mobile number: {{ c.mobile ? 'verified by code on ' + c.mobile.day + ' (' + c.mobile.value + ')' : 'not verified' }}</li>
+          <li>E-mail address: {{ c.email ? 'verified by code on ' + c.email.day + ' (' + c.email.value + ')' : 'not verified' }}</li>
+          <li>Identity document: {{ c.identity ? c.identity.value + ' seen on ' + c.identity.day + ' by ' + c.identity.by : 'not seen' }}</li>
+          <li>Photo: {{ c.photo ? 'matches the person, checked on ' + c.photo.day + ' by ' + c.photo.by : 'not checked' }}</li>
+        </ul>
+        <form class="toolbar-row" (submit)="markIdentity($event, kind.value)">
+          <div>
+            <label for="identity-kind">Identity document seen (the kind only: never write down its number or keep a copy)</label>
+            <select id="identity-kind" #kind name="document">
+              @for (d of documents; track d.code) {
+                <option [value]="d.code">{{ d.text }}</option>
+              }
+            </select>
+          </div>
+          <button type="submit" [disabled]="outcome.busy()">Identity document seen</button>
+        </form>
+        <div class="toolbar-row">
+          <button type="button" [disabled]="outcome.busy()" (click)="markPhoto()">Photo matches the person</button>
+        </div>
+        @if (c.identity || c.photo) {
+          <form class="toolbar-row" (submit)="withdraw($event, which.value, reason.value)">
+            <div>
+              <label for="withdraw-check">Withdraw</label>
+              <select id="withdraw-check" #which name="check">
+                @if (c.identity) {
+                  <option value="identity">the identity check</option>
+                }
+                @if (c.photo) {
+                  <option value="photo">the photo check</option>
+                }
+              </select>
+            </div>
+            <div>
+              <label for="withdraw-reason">Reason (may stay empty)</label>
+              <input id="withdraw-reason" #reason name="reason" maxlength="500" />
+            </div>
+            <button type="submit" [disabled]="outcome.busy()">Withdraw the check</button>
+          </form>
+        }
+      }
+    </section>
+  `,
+})
+export class MemberChecksComponent implements OnInit {
+  private readonly api = inject(ConsoleApiService);
+  readonly profileId = input.required<string>();
+  readonly said = output<Note | null>();
+  protected readonly outcome = new Outcome();
+  protected readonly checks = signal<MemberChecks | null>(null);
+  protected readonly documents = IDENTITY_DOCUMENTS;
+
+  ngOnInit(): void {
+    void this.run(() => this.api.memberChecks(this.profileId()));
+  }
+
+  /** Runs an action and shows the checks it answers with; its outcome goes to the page's status line. */
+  private async run(work: () => Promise<MemberChecks>, done?: () => string): Promise<void> {
+    const checks = await this.outcome.run(work, done);
+    if (checks) this.checks.set(checks);
+    if (done || !checks) this.said.emit(this.outcome.note());
+  }
+
+  protected async markIdentity(event: Event, document: string): Promise<void> {
+    event.preventDefault();
+    const known = IDENTITY_DOCUMENTS.find((d) => d.code === document);
+    if (!known) return;
+    await this.run(
+      () => this.api.markIdentity(this.profileId(), { document: known.code as IdentityDocument }),
+      () => `${known.text} recorded as seen.`,
+    );
+  }
+
+  protected async markPhoto(): Promise<void> {
+    await this.run(
+      () => this.api.markPhoto(this.profileId()),
+      () => 'The photo is recorded as matching the person.',
+    );
+  }
+
+  protected async withdraw(event: Event, check: string, reason: string): Promise<void> {
+    event.preventDefault();
+    if (check !== 'identity' && check !== 'photo') return;
+    const which: StaffCheck = check;
+    await this.run(
+      () => this.api.withdrawCheck(this.profileId(), which, { reason }),
+      () => (which === 'identity' ? 'The identity check is withdrawn.' : 'The photo check is withdrawn.'),
+    );
+  }
+}
