@@ -157,14 +157,14 @@ export const MatchRecord = answerObject({
   livingdistrict: text(),
   nativecity: text(),
   nativedistrictname: text(),
+  /** The list writes each record's JSON up to here once, then the agreement and the consent part per viewer. */
+  porutham: Porutham,
   /** The interest between the viewer and this member, as the viewer sees it. */
   interest: choice(INTEREST_STATES),
   shortlisted: integer(),
   /** 1 when the mobile number is verified and staff have seen an identity document. */
   verified: integer(),
   verification: Verification,
-  /** Last: the list writes each record's JSON up to it once and the agreement per viewer (MatchRecords). */
-  porutham: Porutham,
 });
 
 export const MatchFetchData = answerObject({

@@ -307,7 +307,7 @@ export const STAFF_OPERATIONS = {
     path: '/staff/api/members/:profileId/checks/:check/withdraw',
     access: anyStaff,
     params: exact({ profileId: profileId(), check: choice(STAFF_CHECKS) }),
-    body: ReasonBody,
+    body: OptionalReasonBody,
     answer: MemberChecks,
   },
 

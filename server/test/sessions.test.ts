@@ -53,6 +53,18 @@ describe('member sessions', () => {
   };
 
   /** Each member operation with a body that it accepts from the member's own session (a member made for it, and what it needs first). */
+  /** The code last sent to a member's number, read from the outbox as staff see it: for `verifycode`. */
+  let codeToEnter = '';
+  const waitingCode = async (memberId: number): Promise<void> => {
+    const profileid = `TRL${memberId}`;
+    assert.equal((await service.post('/user/requestverifycode', { profileid, channel: 'mobile' })).body.status_code, 200);
+    const sent = (await service.staff.outbox()).filter((m) => m.profileId === profileid && m.mobileNo !== '').at(-1);
+    codeToEnter = /code is (\d{6}) \./.exec(sent?.body ?? '')?.[1] ?? '';
+    assert.notEqual(codeToEnter, '', 'a code in the outbox');
+    // The request read the session: forgotten, so that what a credential does to it is seen at once.
+    service.kept.sessions.forgetAll();
+  };
+
   const OPERATIONS: {
     url: string;
     incomplete?: boolean;
@@ -107,6 +119,9 @@ describe('member sessions', () => {
     { url: '/user/addshortlist', body: (profileid) => ({ profileid, shortlistprofileid: other.profileId }) },
     { url: '/user/removeshortlist', body: (profileid) => ({ profileid, shortlistprofileid: other.profileId }) },
     { url: '/user/shortlist', list: true, body: (profileid) => ({ profileid }) },
+    { url: '/user/requestverifycode', body: (profileid) => ({ profileid, channel: 'mobile' }) },
+    { url: '/user/verifycode', prepare: waitingCode, body: (profileid) => ({ profileid, channel: 'mobile', code: codeToEnter }) },
+    { url: '/user/myverification', body: (profileid) => ({ profileid }) },
   ];
 
   it('takes every member operation of the contract, and only those, through the credentials below', () => {
