@@ -6,8 +6,8 @@ import { visitPath } from './support/routes';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const entries = (page: Page) => menu(page).locator('ion-item');
-// "Hidden profiles" and the consent screens belong to a complete profile, as "Edit Profile" does.
-const COMPLETE_ONLY = ['Edit Profile', 'Hidden profiles', 'Privacy', 'Interests', 'Shortlist'];
+// "Hidden profiles", the consent screens and the checks belong to a complete profile, as "Edit Profile" does.
+const COMPLETE_ONLY = ['Edit Profile', 'Hidden profiles', 'Privacy', 'Interests', 'Shortlist', 'My verification'];
 const WITH_EDIT = [
   'Home',
   'Edit Profile',
@@ -15,6 +15,7 @@ const WITH_EDIT = [
   'Privacy',
   'Interests',
   'Shortlist',
+  'My verification',
   'Change Password',
   'Terms & Conditions',
   'Privacy Policy',

@@ -35,7 +35,7 @@ test('an admin adds a reviewer, who logs in with the one-time password and choos
   const email = `reviewer.${randomUUID().slice(0, 8)}@staff.example`;
   await page.getByLabel('Name').fill('Revathi Reviewer');
   await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Role').selectOption('reviewer');
+  await page.getByLabel('Role', { exact: true }).selectOption('reviewer');
   await page.getByRole('button', { name: 'Add staff member' }).click();
   const issued = page.getByTestId('one-time-password');
   await expect(issued).toHaveText(/^\S{16}$/);
