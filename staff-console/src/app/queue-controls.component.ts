@@ -132,7 +132,7 @@ export class RejectFormComponent {
  */
 @Component({
   selector: 'app-queue-view',
-  imports: [QueueControlsComponent, NoteComponent, PagerComponent, TrPipe],
+  imports: [QueueControlsComponent, NoteComponent, PagerComponent],
   template: `
     <app-queue-controls [id]="controls()" (changed)="queue().filter($event)" />
     <app-note [note]="queue().outcome.note()" />
