@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConsoleApiService } from './console-api.service';
 import { LanguageSwitchComponent } from './language-switch.component';
+import { LanguageService } from './language.service';
 import { TrPipe } from './tr.pipe';
 import { WaitingCounts } from './waiting-counts';
 
@@ -126,7 +127,12 @@ interface NavLink {
       <div class="ion-page" id="console-main">
         <ion-header>
           <ion-toolbar color="primary">
-            <ion-buttons slot="start"><ion-menu-button menu="console-menu" /></ion-buttons>
+            <ion-buttons slot="start">
+              <!-- Ionic's button reads its name once: it is made again in each language. -->
+              @for (shown of [language.language()]; track shown) {
+                <ion-menu-button menu="console-menu" [attr.aria-label]="'Menu' | tr" />
+              }
+            </ion-buttons>
             <ion-title>{{ 'Tarnelle staff' | tr }}</ion-title>
             <ion-buttons slot="end"><app-language-switch /></ion-buttons>
           </ion-toolbar>
@@ -141,6 +147,7 @@ interface NavLink {
 export class ShellComponent {
   private readonly api = inject(ConsoleApiService);
   private readonly waiting = inject(WaitingCounts);
+  protected readonly language = inject(LanguageService);
   protected readonly name = computed(() => this.api.session()?.account.name ?? '');
   protected readonly role = computed(() => (this.api.session()?.account.role === 'admin' ? 'Admin' : 'Reviewer'));
   protected readonly links = computed<NavLink[]>(() => {

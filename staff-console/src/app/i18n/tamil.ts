@@ -12,6 +12,7 @@ export const TAMIL: Readonly<Record<string, string>> = {
   // The frame, its menu and the window titles
   'Tarnelle staff': 'Tarnelle பணியாளர்',
   'Skip to the screen': 'திரைக்குத் தாவு',
+  Menu: 'பட்டி',
   Console: 'பணியாளர் பகுதி',
   Today: 'இன்று',
   Registrations: 'பதிவுகள்',
@@ -199,8 +200,8 @@ export const TAMIL: Readonly<Record<string, string>> = {
   "Days are counted in {zone}, the service's time zone.": 'நாட்கள் சேவையின் நேர மண்டலமான {zone}-இல் கணக்கிடப்படுகின்றன.',
   'No member matches.': 'பொருந்தும் உறுப்பினர் எவரும் இல்லை.',
   'No member yet.': 'இன்னும் உறுப்பினர் எவரும் இல்லை.',
-  '{n} member matches.': '{n} உறுப்பினர் பொருந்துகிறார்.',
-  '{n} members match.': '{n} உறுப்பினர்கள் பொருந்துகின்றனர்.',
+  'member match.': 'உறுப்பினர் பொருந்துகிறார்.',
+  'members match.': 'உறுப்பினர்கள் பொருந்துகின்றனர்.',
   'Export these {n} as CSV': 'இந்த {n} பேரையும் CSV-ஆக ஏற்றுமதி செய்',
   '(written to the audit trail)': '(தணிக்கைப் பதிவேட்டில் பதியப்படும்)',
   'Members found': 'கண்டறிந்த உறுப்பினர்கள்',

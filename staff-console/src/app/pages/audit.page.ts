@@ -67,8 +67,8 @@ interface Filter {
                       {{ e.target }}
                     }
                   </td>
-                  <td [attr.data-label]="'Reason' | tr">{{ e.reason ?? '' }}</td>
-                  <td [attr.data-label]="'Detail' | tr">{{ e.detail ?? '' }}</td>
+                  <td [attr.data-label]="'Reason' | tr">{{ (e.reason ?? '') | tr }}</td>
+                  <td [attr.data-label]="'Detail' | tr">{{ (e.detail ?? '') | tr }}</td>
                 </tr>
               }
             </tbody>

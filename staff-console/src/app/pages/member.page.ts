@@ -130,7 +130,7 @@ import { TrPipe } from '../tr.pipe';
             <tbody>
               <tr><th scope="row">{{ 'Registered' | tr }}</th><td>{{ when(m.registeredAt) }}</td></tr>
               @for (f of m.fields; track f.key) {
-                <tr><th scope="row">{{ f.label | tr }}</th><td>{{ f.value }}</td></tr>
+                <tr><th scope="row">{{ f.label | tr }}</th><td>{{ f.value | tr }}</td></tr>
               }
             </tbody>
           </table>

@@ -85,7 +85,7 @@ const SIZE = 30;
         <p>{{ searched() ? ('No member matches.' | tr) : ('No member yet.' | tr) }}</p>
       } @else {
         <p>
-          {{ page.total === 1 ? ('{n} member matches.' | tr: { n: page.total }) : ('{n} members match.' | tr: { n: page.total }) }}
+          <strong>{{ page.total }}</strong> {{ page.total === 1 ? ('member match.' | tr) : ('members match.' | tr) }}
           @if (admin()) {
             <a [href]="exportAddress()" download>{{ 'Export these {n} as CSV' | tr: { n: page.total } }}</a><span class="muted aside">{{ '(written to the audit trail)' | tr }}</span>
           }

@@ -135,9 +135,9 @@ const SIZE = 10;
                         @for (f of item.details; track f.key) {
                           <tr>
                             <th scope="row">{{ f.label | tr }}</th>
-                            <td [attr.data-label]="item.profileId" [class.same]="sameValue(d, f.key, f.value)">{{ f.value }}</td>
+                            <td [attr.data-label]="item.profileId" [class.same]="sameValue(d, f.key, f.value)">{{ f.value | tr }}</td>
                             <td [attr.data-label]="d.profileId" [class.same]="sameValue(d, f.key, f.value)">
-                              {{ valueOf(d, f.key) }}{{ sameValue(d, f.key, f.value) ? (' (same)' | tr) : '' }}
+                              {{ valueOf(d, f.key) | tr }}{{ sameValue(d, f.key, f.value) ? (' (same)' | tr) : '' }}
                             </td>
                           </tr>
                         }
@@ -150,7 +150,7 @@ const SIZE = 10;
                   <caption class="muted">{{ 'Basic details' | tr }}</caption>
                   <tbody>
                     @for (d of item.details; track d.key) {
-                      <tr><th scope="row">{{ d.label | tr }}</th><td>{{ d.value }}</td></tr>
+                      <tr><th scope="row">{{ d.label | tr }}</th><td>{{ d.value | tr }}</td></tr>
                     }
                   </tbody>
                 </table>

@@ -60,8 +60,8 @@ const SIZE = 5;
                 @for (f of shown(item); track f.key) {
                   <tr [class.changed]="f.changed">
                     <th scope="row">{{ f.label | tr }}</th>
-                    <td [attr.data-label]="'Before' | tr" [class.empty]="f.before === null">{{ f.before ?? '' }}</td>
-                    <td [attr.data-label]="'After' | tr">{{ f.after }}</td>
+                    <td [attr.data-label]="'Before' | tr" [class.empty]="f.before === null">{{ (f.before ?? '') | tr }}</td>
+                    <td [attr.data-label]="'After' | tr">{{ f.after | tr }}</td>
                     <td [attr.data-label]="'Changed' | tr" [class.empty]="!f.changed">{{ f.changed ? ('Changed' | tr) : '' }}</td>
                   </tr>
                 }
