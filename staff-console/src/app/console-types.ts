@@ -47,4 +47,7 @@ export const ACTIONS: Record<string, string> = {
   'staff-locked': 'was locked out after failed logins',
   'totp-on': 'switched two-step codes on',
   'totp-off': 'switched two-step codes off',
+  suspend: 'suspended the member',
+  reinstate: 'reinstated the member',
+  'report-dismiss': 'dismissed a report',
 };

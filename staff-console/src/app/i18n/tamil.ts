@@ -381,6 +381,9 @@ export const TAMIL: Readonly<Record<string, string>> = {
   'was locked out after failed logins': 'தோல்வியுற்ற உள்நுழைவுகளுக்குப் பின் பூட்டப்பட்டார்',
   'switched two-step codes on': 'இரு-படிக் குறியீடுகளை இயக்கினார்',
   'switched two-step codes off': 'இரு-படிக் குறியீடுகளை நிறுத்தினார்',
+  'suspended the member': 'உறுப்பினரை இடைநீக்கினார்',
+  'reinstated the member': 'உறுப்பினரை மீண்டும் அனுமதித்தார்',
+  'dismissed a report': 'ஒரு புகாரைத் தள்ளுபடி செய்தார்',
 
   // Staff accounts
   'Add a staff member': 'ஒரு பணியாளரைச் சேர்',
