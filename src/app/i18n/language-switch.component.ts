@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { LANGUAGE_NAMES } from '@shared/i18n/language';
 import { LanguageService, type Language } from '../services/language.service';
-
-/** Names of the languages, each in its own script, as their speakers look for them. */
-const NAMES: Record<Language, string> = { en: 'English', ta: 'தமிழ்' };
 
 /** One tap switches the app between English and Tamil; the button names the other language. */
 @Component({
@@ -31,7 +29,7 @@ export class LanguageSwitchComponent {
   readonly color = input<string | undefined>(undefined);
 
   protected readonly other = computed((): Language => (this.language.language() === 'ta' ? 'en' : 'ta'));
-  protected readonly otherName = computed(() => NAMES[this.other()]);
+  protected readonly otherName = computed(() => LANGUAGE_NAMES[this.other()]);
 
   protected switch(): void {
     void this.language.choose(this.other());

@@ -1,14 +1,10 @@
-import { DOCUMENT } from '@angular/common';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable } from '@angular/core';
+import { TextLanguage, keptLanguage, type Catalogue, type Language } from '@shared/i18n/language';
 import { LANGUAGE, StorageUtil } from '../utils/storage-util';
 
-export type Language = 'en' | 'ta';
+export type { Language, TextValue } from '@shared/i18n/language';
 
-/** What fills a place of a text; nothing shows as nothing, as in a template. */
-export type TextValue = string | number | null | undefined;
-
-interface TamilCatalogue {
-  texts: Readonly<Record<string, string>>;
+interface TamilCatalogue extends Catalogue {
   months: readonly string[];
 }
 
@@ -26,18 +22,12 @@ export function deviceLanguage(languages: readonly string[]): Language {
  * store across logins.
  */
 @Injectable({ providedIn: 'root' })
-export class LanguageService {
-  private readonly document = inject(DOCUMENT);
+export class LanguageService extends TextLanguage<TamilCatalogue> {
   private readonly store = StorageUtil.instance;
-  private readonly shown = signal<Language>('en');
-  private readonly tamil = signal<TamilCatalogue | null>(null);
-
-  readonly language = this.shown.asReadonly();
 
   /** At start-up: the kept choice, else the device's language. */
   async start(): Promise<void> {
-    const kept = this.store.getItem(LANGUAGE);
-    const chosen: Language = kept === 'ta' || kept === 'en' ? kept : deviceLanguage(this.document.defaultView?.navigator.languages ?? []);
+    const chosen = keptLanguage(this.store.getItem(LANGUAGE)) ?? deviceLanguage(this.document.defaultView?.navigator.languages ?? []);
     await this.show(chosen);
   }
 
@@ -47,20 +37,9 @@ export class LanguageService {
     await this.show(language);
   }
 
-  /** The text in the language shown; English where the catalogue has no entry. */
-  tr(english: string): string {
-    if (this.shown() !== 'ta') return english;
-    return this.tamil()?.texts[english] ?? english;
-  }
-
-  /** A text with `{name}` places, translated first, then filled in. */
-  format(english: string, values: Readonly<Record<string, TextValue>>): string {
-    return this.tr(english).replace(/\{(\w+)\}/g, (place, name: string) => (name in values ? String(values[name] ?? '') : place));
-  }
-
   /** Date text as "05-Mar-1994" shown in the language: the month's name changes, nothing else. */
   dateText(text: string): string {
-    const months = this.shown() === 'ta' ? this.tamil()?.months : undefined;
+    const months = this.language() === 'ta' ? this.tamil()?.months : undefined;
     if (!months) return text;
     return text.replace(/^(\d{2})-([A-Za-z]{3})-(\d{4})$/, (whole, day: string, month: string, year: string) => {
       const index = ENGLISH_MONTHS.indexOf(month);
@@ -70,20 +49,16 @@ export class LanguageService {
 
   /** A choice's text: a master list's own Tamil name where it has one, else its text translated. */
   choiceLabel(option: { readonly label: string; readonly labelTa?: string }): string {
-    return this.shown() === 'ta' && option.labelTa ? option.labelTa : this.tr(option.label);
+    return this.language() === 'ta' && option.labelTa ? option.labelTa : this.tr(option.label);
   }
 
   /** The locale for Intl-based parts (the calendar). */
   locale(): string {
-    return this.shown() === 'ta' ? 'ta-IN' : 'en-US';
+    return this.language() === 'ta' ? 'ta-IN' : 'en-US';
   }
 
-  private async show(language: Language): Promise<void> {
-    if (language === 'ta' && this.tamil() === null) {
-      const { TAMIL, TAMIL_MONTHS } = await import('../i18n/tamil');
-      this.tamil.set({ texts: TAMIL, months: TAMIL_MONTHS });
-    }
-    this.shown.set(language);
-    this.document.documentElement.lang = language;
+  protected async loadTamil(): Promise<TamilCatalogue> {
+    const { TAMIL, TAMIL_MONTHS } = await import('../i18n/tamil');
+    return { texts: TAMIL, months: TAMIL_MONTHS };
   }
 }

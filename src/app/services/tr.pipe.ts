@@ -1,18 +1,9 @@
 import { Pipe, inject, type PipeTransform } from '@angular/core';
-import { LanguageService, type TextValue } from './language.service';
+import { TranslatingPipe } from '@shared/i18n/language';
+import { LanguageService } from './language.service';
 
-/**
- * `{{ 'Login' | tr }}`, or with places: `{{ 'Page {current} of {last}' | tr: { current, last } }}`:
- * the text in the language shown. Impure, so that a switch of language shows at once.
- */
+/** `{{ 'Login' | tr }}`: the text in the app's language (see TranslatingPipe). */
 @Pipe({ name: 'tr', pure: false })
-export class TrPipe implements PipeTransform {
-  private readonly language = inject(LanguageService);
-
-  transform(english: string, values?: Readonly<Record<string, TextValue>>): string;
-  transform(english: string | null | undefined): string | undefined;
-  transform(english: string | null | undefined, values?: Readonly<Record<string, TextValue>>): string | undefined {
-    if (english === null || english === undefined) return undefined;
-    return values ? this.language.format(english, values) : this.language.tr(english);
-  }
+export class TrPipe extends TranslatingPipe implements PipeTransform {
+  protected readonly language = inject(LanguageService);
 }

@@ -1,8 +1,16 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  type ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { TitleStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { routes } from './app.routes';
 import { provideConsoleIonic } from './console-ionic';
+import { LanguageService } from './language.service';
+import { ConsoleTitleStrategy } from './title.strategy';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,5 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideConsoleIonic(),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
+    // The kept language (and its texts) before the first screen, so that nothing shows in English first.
+    provideAppInitializer(() => inject(LanguageService).start()),
+    { provide: TitleStrategy, useClass: ConsoleTitleStrategy },
   ],
 };

@@ -2,7 +2,9 @@
 // stays inside it while it is open and goes back where it was when it closes.
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { LanguageService } from './language.service';
 
+/** In the console's language already: the asking screen translates. */
 export interface Question {
   title: string;
   text: string;
@@ -13,6 +15,7 @@ export interface Question {
 @Injectable({ providedIn: 'root' })
 export class ConfirmService {
   private readonly document = inject(DOCUMENT);
+  private readonly language = inject(LanguageService);
 
   /** True once the person has pressed the button that goes ahead; false on Cancel or Escape. */
   ask(question: Question): Promise<boolean> {
@@ -31,7 +34,7 @@ export class ConfirmService {
     buttons.className = 'confirm-buttons';
     const cancel = doc.createElement('button');
     cancel.type = 'button';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = this.language.tr('Cancel');
     const yes = doc.createElement('button');
     yes.type = 'button';
     yes.className = 'primary';

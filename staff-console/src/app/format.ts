@@ -1,8 +1,21 @@
 // How the console writes times and waiting ages. Times are shown on the service's calendar (its
-// TIME_ZONE, which the session names), the calendar its day filters count in.
+// TIME_ZONE, which the session names), the calendar its day filters count in, in the console's
+// language.
+import type { TextValue } from '@shared/i18n/language';
+
+/** Fills a text with `{name}` places in the console's language (LanguageService.format). */
+export interface Formats {
+  format(english: string, values: Readonly<Record<string, TextValue>>): string;
+}
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 let zone: string | undefined;
+let locale = 'en-GB';
+
+/** The locale dates are written in: the console's language. */
+export function useLocale(next: string): void {
+  locale = next;
+}
 
 /** The service's time zone, from the session; until one is known, the browser's. */
 export function useTimeZone(timeZone: string | undefined): void {
@@ -14,11 +27,11 @@ export function shownTimeZone(): string {
   return zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-function format(): Intl.DateTimeFormat {
-  const key = zone ?? '';
+function dateFormat(): Intl.DateTimeFormat {
+  const key = `${locale} ${zone ?? ''}`;
   let found = formats.get(key);
   if (!found) {
-    found = new Intl.DateTimeFormat('en-GB', {
+    found = new Intl.DateTimeFormat(locale, {
       day: 'numeric',
       month: 'short',
       year: 'numeric',
@@ -34,7 +47,7 @@ function format(): Intl.DateTimeFormat {
 export function when(iso: string | null): string {
   if (!iso) return '';
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : format().format(date);
+  return Number.isNaN(date.getTime()) ? iso : dateFormat().format(date);
 }
 
 /** Today on the service's calendar, as an ISO date ("2026-12-25"). */
@@ -48,12 +61,18 @@ export function todayThere(now = new Date()): string {
   return parts.format(now);
 }
 
+/** A day of the calendar ("2026-12-25") as a column heading: "Fri 25 Dec". */
+export function dayHeading(iso: string): string {
+  return new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
+    new Date(`${iso}T00:00:00Z`),
+  );
+}
+
 /** "3 days", "5 hours", "12 minutes": how long something has waited. */
-export function waited(iso: string | null, now = Date.now()): string {
+export function waited(iso: string | null, language: Formats, now = Date.now()): string {
   if (!iso) return '';
   const minutes = Math.max(0, Math.floor((now - Date.parse(iso)) / 60_000));
-  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  if (minutes >= 2 * 24 * 60) return plural(Math.floor(minutes / (24 * 60)), 'day');
-  if (minutes >= 120) return plural(Math.floor(minutes / 60), 'hour');
-  return plural(minutes, 'minute');
+  if (minutes >= 2 * 24 * 60) return language.format('{n} days', { n: Math.floor(minutes / (24 * 60)) });
+  if (minutes >= 120) return language.format('{n} hours', { n: Math.floor(minutes / 60) });
+  return minutes === 1 ? language.format('{n} minute', { n: minutes }) : language.format('{n} minutes', { n: minutes });
 }

@@ -1,13 +1,18 @@
-import { signal } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { ConsoleError } from './console-api.service';
+import { LanguageService } from './language.service';
 
 export interface Note {
   text: string;
   error: boolean;
 }
 
-/** A screen's last outcome, shown in its status line. */
+/**
+ * A screen's last outcome, shown in its status line. Made where a screen is (it takes the console's
+ * language); the service's own refusals are shown as the service words them.
+ */
 export class Outcome {
+  private readonly language = inject(LanguageService);
   readonly note = signal<Note | null>(null);
   readonly busy = signal(false);
 
@@ -16,7 +21,7 @@ export class Outcome {
   }
 
   fail(error: unknown): void {
-    this.note.set({ text: error instanceof ConsoleError ? error.message : 'Something went wrong.', error: true });
+    this.note.set({ text: error instanceof ConsoleError ? error.message : this.language.tr('Something went wrong.'), error: true });
   }
 
   /** Runs a call, marking the screen busy meanwhile; a refusal becomes the status line. */

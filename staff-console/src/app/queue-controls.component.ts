@@ -12,6 +12,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { NoteComponent } from './note.component';
+import { TrPipe } from './tr.pipe';
 import type { Queue } from './queue';
 
 export interface QueueFilter {
@@ -22,20 +23,21 @@ export interface QueueFilter {
 /** Search by profile id, name, mobile number or e-mail address, and the order of a queue. */
 @Component({
   selector: 'app-queue-controls',
+  imports: [TrPipe],
   template: `
     <form class="toolbar-row" role="search" (submit)="apply($event, search.value, order.value)">
       <div>
-        <label [for]="id() + '-search'">Profile id, name, mobile or e-mail</label>
+        <label [for]="id() + '-search'">{{ 'Profile id, name, mobile or e-mail' | tr }}</label>
         <input [id]="id() + '-search'" #search type="search" name="search" />
       </div>
       <div>
-        <label [for]="id() + '-order'">Order</label>
+        <label [for]="id() + '-order'">{{ 'Order' | tr }}</label>
         <select [id]="id() + '-order'" #order name="order">
-          <option value="oldest">Oldest first</option>
-          <option value="newest">Newest first</option>
+          <option value="oldest">{{ 'Oldest first' | tr }}</option>
+          <option value="newest">{{ 'Newest first' | tr }}</option>
         </select>
       </div>
-      <button type="submit">Show</button>
+      <button type="submit">{{ 'Show' | tr }}</button>
     </form>
   `,
 })
@@ -52,12 +54,13 @@ export class QueueControlsComponent {
 /** Previous and next page, with where the shown items lie in the whole. */
 @Component({
   selector: 'app-pager',
+  imports: [TrPipe],
   template: `
     @if (total() > 0) {
-      <nav class="pager" aria-label="Pages">
-        <button type="button" [disabled]="offset() === 0" (click)="moved.emit(previous())">Previous</button>
-        <span>{{ offset() + 1 }}–{{ last() }} of {{ total() }}</span>
-        <button type="button" [disabled]="last() >= total()" (click)="moved.emit(offset() + size())">Next</button>
+      <nav class="pager" [attr.aria-label]="'Pages' | tr">
+        <button type="button" [disabled]="offset() === 0" (click)="moved.emit(previous())">{{ 'Previous' | tr }}</button>
+        <span>{{ '{first}–{last} of {total}' | tr: { first: offset() + 1, last: last(), total: total() } }}</span>
+        <button type="button" [disabled]="last() >= total()" (click)="moved.emit(offset() + size())">{{ 'Next' | tr }}</button>
       </nav>
     }
   `,
@@ -81,25 +84,26 @@ const OTHER = 'other';
  */
 @Component({
   selector: 'app-reject-form',
+  imports: [TrPipe],
   template: `
     <form class="toolbar-row" novalidate (submit)="send($event, reason.value, other.value)">
       <div>
-        <label [for]="id() + '-reason'">Reason</label>
+        <label [for]="id() + '-reason'">{{ 'Reason' | tr }}</label>
         <select [id]="id() + '-reason'" #reason name="reason" (change)="problem.set('')" [attr.aria-invalid]="problem() === 'choose' || null" [attr.aria-describedby]="problem() === 'choose' ? id() + '-problem' : null">
-          <option value="">Choose a reason</option>
+          <option value="">{{ 'Choose a reason' | tr }}</option>
           @for (text of reasons(); track text) {
-            <option [value]="text">{{ text }}</option>
+            <option [value]="text">{{ text | tr }}</option>
           }
-          <option value="other">Other (write it below)</option>
+          <option value="other">{{ 'Other (write it below)' | tr }}</option>
         </select>
       </div>
       <div>
-        <label [for]="id() + '-other'">Reason in your words</label>
+        <label [for]="id() + '-other'">{{ 'Reason in your words' | tr }}</label>
         <input [id]="id() + '-other'" #other type="text" name="other" maxlength="500" [attr.aria-invalid]="problem() === 'write' || null" [attr.aria-describedby]="problem() === 'write' ? id() + '-problem' : null" />
       </div>
       <button type="submit" [disabled]="busy()">{{ label() }}</button>
       @if (problem()) {
-        <p class="message error" role="alert" [id]="id() + '-problem'">{{ problem() === 'choose' ? 'Choose a reason first.' : 'Write the reason in your words.' }}</p>
+        <p class="message error" role="alert" [id]="id() + '-problem'">{{ problem() === 'choose' ? ('Choose a reason first.' | tr) : ('Write the reason in your words.' | tr) }}</p>
       }
     </form>
   `,
@@ -151,7 +155,7 @@ export class QueueViewComponent implements OnInit {
   readonly queue = input.required<Queue<unknown>>();
   /** The id the search and order controls take theirs from. */
   readonly controls = input.required<string>();
-  /** What shows when no item waits, and when no waiting item matches the search. */
+  /** What shows when no item waits, and when no waiting item matches the search (translated). */
   readonly empty = input.required<string>();
   readonly emptySearch = input.required<string>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

@@ -10,6 +10,9 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConsoleApiService } from './console-api.service';
+import { LanguageSwitchComponent } from './language-switch.component';
+import { LanguageService } from './language.service';
+import { TrPipe } from './tr.pipe';
 import { WaitingCounts } from './waiting-counts';
 
 interface NavLink {
@@ -35,6 +38,8 @@ interface NavLink {
     IonButtons,
     IonMenuButton,
     IonMenuToggle,
+    LanguageSwitchComponent,
+    TrPipe,
   ],
   styles: `
     .nav {
@@ -89,23 +94,23 @@ interface NavLink {
     }
   `,
   template: `
-    <a class="skip" href="#console-content" (click)="skip($event)">Skip to the screen</a>
+    <a class="skip" href="#console-content" (click)="skip($event)">{{ 'Skip to the screen' | tr }}</a>
     <ion-split-pane contentId="console-main" when="md">
       <ion-menu contentId="console-main" menuId="console-menu" type="overlay">
         <ion-header>
-          <ion-toolbar color="primary"><ion-title>Tarnelle staff</ion-title></ion-toolbar>
+          <ion-toolbar color="primary"><ion-title>{{ 'Tarnelle staff' | tr }}</ion-title></ion-toolbar>
         </ion-header>
         <ion-content>
-          <nav aria-label="Console">
+          <nav [attr.aria-label]="'Console' | tr">
             <ul class="nav">
               @for (link of links(); track link.path) {
                 <li>
                   <ion-menu-toggle [autoHide]="false">
                     <a [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page" [routerLinkActiveOptions]="{ exact: link.path === '/' }" [attr.aria-describedby]="link.waiting ? 'waiting' + link.path.replace('/', '-') : null">
-                      <span>{{ link.label }}</span>
+                      <span>{{ link.label | tr }}</span>
                       @if (link.waiting) {
                         <span class="count" aria-hidden="true">{{ link.waiting }}</span>
-                        <span hidden [id]="'waiting' + link.path.replace('/', '-')">{{ link.waiting }} waiting</span>
+                        <span hidden [id]="'waiting' + link.path.replace('/', '-')">{{ '{n} waiting' | tr: { n: link.waiting } }}</span>
                       }
                     </a>
                   </ion-menu-toggle>
@@ -114,16 +119,22 @@ interface NavLink {
             </ul>
           </nav>
           <div class="who">
-            <p>{{ name() }}<br /><span class="muted">{{ role() }}</span></p>
-            <button type="button" (click)="logout()">Log out</button>
+            <p>{{ name() }}<br /><span class="muted">{{ role() | tr }}</span></p>
+            <button type="button" (click)="logout()">{{ 'Log out' | tr }}</button>
           </div>
         </ion-content>
       </ion-menu>
       <div class="ion-page" id="console-main">
         <ion-header>
           <ion-toolbar color="primary">
-            <ion-buttons slot="start"><ion-menu-button menu="console-menu" /></ion-buttons>
-            <ion-title>Tarnelle staff</ion-title>
+            <ion-buttons slot="start">
+              <!-- Ionic's button reads its name once: it is made again in each language. -->
+              @for (shown of [language.language()]; track shown) {
+                <ion-menu-button menu="console-menu" [attr.aria-label]="'Menu' | tr" />
+              }
+            </ion-buttons>
+            <ion-title>{{ 'Tarnelle staff' | tr }}</ion-title>
+            <ion-buttons slot="end"><app-language-switch /></ion-buttons>
           </ion-toolbar>
         </ion-header>
         <ion-content>
@@ -136,6 +147,7 @@ interface NavLink {
 export class ShellComponent {
   private readonly api = inject(ConsoleApiService);
   private readonly waiting = inject(WaitingCounts);
+  protected readonly language = inject(LanguageService);
   protected readonly name = computed(() => this.api.session()?.account.name ?? '');
   protected readonly role = computed(() => (this.api.session()?.account.role === 'admin' ? 'Admin' : 'Reviewer'));
   protected readonly links = computed<NavLink[]>(() => {

@@ -1,50 +1,14 @@
 import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { ConsoleApiService } from '../console-api.service';
-import type { AuditEntry } from '../console-types';
+import { ACTIONS, type AuditEntry } from '../console-types';
 import { RouterLink } from '@angular/router';
 import { shownTimeZone, when } from '../format';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { PagerComponent } from '../queue-controls.component';
+import { TrPipe } from '../tr.pipe';
 
 const SIZE = 50;
-
-export const ACTIONS: Record<string, string> = {
-  approve: 'approved the registration',
-  reject: 'rejected the registration',
-  reopen: 're-opened the rejected registration',
-  revalidate: 're-validated the update',
-  'reject-update': 'rejected the update',
-  paid: 'set paid',
-  unpaid: 'cleared paid',
-  'picture-set': 'set the picture',
-  'picture-clear': 'removed the picture',
-  'horoscope-set': 'set the horoscope chart',
-  'horoscope-clear': 'removed the horoscope chart',
-  'outbox-sent': 'sent an outbox message',
-  'outbox-read': 'read the outbox',
-  'audit-export': 'exported the trail as CSV',
-  'end-sessions': 'ended the sessions',
-  'identity-seen': 'saw an identity document',
-  'identity-withdrawn': 'withdrew the identity check',
-  'photo-matched': 'matched the photo',
-  'photo-withdrawn': 'withdrew the photo check',
-  'staff-add': 'added a staff account',
-  'staff-disable': 'disabled a staff account',
-  'staff-enable': 'enabled a staff account',
-  'staff-password-reset': "reset a staff member's password",
-  'staff-role': "changed a staff member's role",
-  'staff-failures-clear': 'cleared failed logins',
-  'members-export': 'exported members as CSV',
-  'staff-login': 'logged in',
-  'staff-logout': 'logged out',
-  'staff-login-failed': 'failed to log in',
-  'staff-password': 'changed the password',
-  'staff-password-failed': 'gave a wrong current password',
-  'staff-locked': 'was locked out after failed logins',
-  'totp-on': 'switched two-step codes on',
-  'totp-off': 'switched two-step codes off',
-};
 
 interface Filter {
   actor: string;
@@ -56,55 +20,55 @@ interface Filter {
 
 @Component({
   selector: 'app-audit-page',
-  imports: [RouterLink, NoteComponent, PagerComponent],
+  imports: [RouterLink, NoteComponent, PagerComponent, TrPipe],
   template: `
-    <h1>Audit trail</h1>
+    <h1>{{ 'Audit trail' | tr }}</h1>
     <form class="toolbar-row" role="search" (submit)="apply($event, actor.value, action.value, who.value, from.value, to.value)">
-      <div><label for="audit-actor">Staff member</label><input id="audit-actor" #actor type="search" name="actor" /></div>
+      <div><label for="audit-actor">{{ 'Staff member' | tr }}</label><input id="audit-actor" #actor type="search" name="actor" /></div>
       <div>
-        <label for="audit-action">Action</label>
+        <label for="audit-action">{{ 'Action' | tr }}</label>
         <select id="audit-action" #action name="action">
-          <option value="">Any</option>
+          <option value="">{{ 'Any' | tr }}</option>
           @for (a of actionList; track a[0]) {
-            <option [value]="a[0]">{{ a[1] }}</option>
+            <option [value]="a[0]">{{ a[1] | tr }}</option>
           }
         </select>
       </div>
-      <div><label for="audit-target">On whom</label><input id="audit-target" #who type="search" name="target" [value]="target() ?? ''" /></div>
-      <div><label for="audit-from">From</label><input id="audit-from" #from type="date" name="from" /></div>
-      <div><label for="audit-to">To</label><input id="audit-to" #to type="date" name="to" /></div>
-      <button type="submit">Filter</button>
+      <div><label for="audit-target">{{ 'On whom' | tr }}</label><input id="audit-target" #who type="search" name="target" [value]="target() ?? ''" /></div>
+      <div><label for="audit-from">{{ 'From' | tr }}</label><input id="audit-from" #from type="date" name="from" /></div>
+      <div><label for="audit-to">{{ 'To' | tr }}</label><input id="audit-to" #to type="date" name="to" /></div>
+      <button type="submit">{{ 'Filter' | tr }}</button>
     </form>
-    <p class="muted">Times and days are in {{ zone() }}, the service's time zone.</p>
+    <p class="muted">{{ "Times and days are in {zone}, the service's time zone." | tr: { zone: zone() } }}</p>
     @if (admin() && (entries()?.length ?? 0) > 0) {
-      <p><a [href]="exportAddress()" download>Export these {{ total() }} lines as CSV</a><span class="muted aside">(written to the trail)</span></p>
+      <p><a [href]="exportAddress()" download>{{ 'Export these {n} lines as CSV' | tr: { n: total() } }}</a><span class="muted aside">{{ '(written to the trail)' | tr }}</span></p>
     }
     <app-note [note]="outcome.note()" />
     @if (entries(); as list) {
       @if (list.length === 0) {
-        <p>No staff actions match.</p>
+        <p>{{ 'No staff actions match.' | tr }}</p>
       } @else {
-        <div class="table-wrap" tabindex="0" role="region" aria-label="Audit trail, scrolls sideways">
+        <div class="table-wrap" tabindex="0" role="region" [attr.aria-label]="'Audit trail, scrolls sideways' | tr">
           <table class="stack">
-            <caption class="muted">Newest first; the trail cannot be changed</caption>
+            <caption class="muted">{{ 'Newest first; the trail cannot be changed' | tr }}</caption>
             <thead>
-              <tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">On whom</th><th scope="col">Reason</th><th scope="col">Detail</th></tr>
+              <tr><th scope="col">{{ 'When' | tr }}</th><th scope="col">{{ 'Who' | tr }}</th><th scope="col">{{ 'What' | tr }}</th><th scope="col">{{ 'On whom' | tr }}</th><th scope="col">{{ 'Reason' | tr }}</th><th scope="col">{{ 'Detail' | tr }}</th></tr>
             </thead>
             <tbody>
               @for (e of list; track e.id) {
                 <tr>
-                  <td data-label="When">{{ when(e.at) }}</td>
-                  <td data-label="Who">{{ e.actor }}</td>
-                  <td data-label="What">{{ words(e.action) }}</td>
-                  <td data-label="On whom">
+                  <td [attr.data-label]="'When' | tr">{{ when(e.at) }}</td>
+                  <td [attr.data-label]="'Who' | tr">{{ e.actor }}</td>
+                  <td [attr.data-label]="'What' | tr">{{ words(e.action) | tr }}</td>
+                  <td [attr.data-label]="'On whom' | tr">
                     @if (isProfile(e.target)) {
                       <a [routerLink]="['/members', e.target]">{{ e.target }}</a>
                     } @else {
                       {{ e.target }}
                     }
                   </td>
-                  <td data-label="Reason">{{ e.reason ?? '' }}</td>
-                  <td data-label="Detail">{{ e.detail ?? '' }}</td>
+                  <td [attr.data-label]="'Reason' | tr">{{ (e.reason ?? '') | tr }}</td>
+                  <td [attr.data-label]="'Detail' | tr">{{ (e.detail ?? '') | tr }}</td>
                 </tr>
               }
             </tbody>

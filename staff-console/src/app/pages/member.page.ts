@@ -5,14 +5,16 @@ import { STATUS_WORDS } from '../console-types';
 import type { ContactOpened, MemberDetails, PictureKind } from '../console-types';
 import { ConfirmService } from '../confirm';
 import { todayThere, when } from '../format';
+import { LanguageService } from '../language.service';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { SuspensionComponent } from '../suspension.component';
 import { MemberChecksComponent } from './member-checks.component';
+import { TrPipe } from '../tr.pipe';
 
 @Component({
   selector: 'app-member-page',
-  imports: [RouterLink, NoteComponent, SuspensionComponent, MemberChecksComponent],
+  imports: [RouterLink, NoteComponent, SuspensionComponent, MemberChecksComponent, TrPipe],
   styles: `
     .pictures {
       display: flex;
@@ -28,56 +30,56 @@ import { MemberChecksComponent } from './member-checks.component';
     }
   `,
   template: `
-    <p><a routerLink="/members">Back to members</a></p>
+    <p><a routerLink="/members">{{ 'Back to members' | tr }}</a></p>
     <app-note [note]="outcome.note()" />
     @if (member(); as m) {
       <h1>{{ m.profileId }}: {{ m.name }}</h1>
       <p>
-        {{ words[m.status] }}{{ m.rejectReason ? ' (' + m.rejectReason + ')' : '' }} since {{ when(m.statusChangedAt) }} ·
-        {{ m.paidNow ? 'paid' + (m.paidUntil ? ' until ' + m.paidUntil : '') : 'not paid' }} ·
-        profile {{ m.profileCompleted ? 'complete' : 'not complete' }} · age {{ m.age ?? 'unknown' }}
+        {{ words[m.status] | tr }}{{ m.rejectReason ? ' (' + (m.rejectReason | tr) + ')' : '' }} {{ 'since {when}' | tr: { when: when(m.statusChangedAt) } }} ·
+        {{ m.paidNow ? (m.paidUntil ? ('paid until {day}' | tr: { day: m.paidUntil }) : ('paid' | tr)) : ('not paid' | tr) }} ·
+        {{ m.profileCompleted ? ('profile complete' | tr) : ('profile not complete' | tr) }} · {{ 'age {age}' | tr: { age: m.age ?? ('unknown' | tr) } }}
       </p>
 
       @if (m.status === 'rejected' && admin()) {
         <section class="card" aria-labelledby="reopen-title">
-          <h2 id="reopen-title">Rejected registration</h2>
-          <p>Put it back in the registrations queue, waiting for approval again. The trail keeps the rejection and this.</p>
-          <button type="button" [disabled]="outcome.busy()" (click)="reopen(m)">Re-open the registration of {{ m.profileId }}</button>
+          <h2 id="reopen-title">{{ 'Rejected registration' | tr }}</h2>
+          <p>{{ 'Put it back in the registrations queue, waiting for approval again. The trail keeps the rejection and this.' | tr }}</p>
+          <button type="button" [disabled]="outcome.busy()" (click)="reopen(m)">{{ 'Re-open the registration of {id}' | tr: { id: m.profileId } }}</button>
         </section>
       }
 
       <section class="card" aria-labelledby="paid-title">
-        <h2 id="paid-title">Paid</h2>
+        <h2 id="paid-title">{{ 'Paid' | tr }}</h2>
         <form class="toolbar-row" novalidate (submit)="savePaid($event, paid.checked, until.value)">
           <div>
-            <label for="paid"><input id="paid" #paid type="checkbox" name="paid" [checked]="m.paid" /> Paid member</label>
+            <label for="paid"><input id="paid" #paid type="checkbox" name="paid" [checked]="m.paid" /> {{ 'Paid member' | tr }}</label>
           </div>
           <div>
-            <label for="paid-until">Paid until (last day, may stay empty)</label>
+            <label for="paid-until">{{ 'Paid until (last day, may stay empty)' | tr }}</label>
             <input id="paid-until" #until type="date" name="until" [min]="today()" [value]="m.paidUntil ?? ''" />
           </div>
-          <button type="submit" [disabled]="outcome.busy()">Save paid</button>
+          <button type="submit" [disabled]="outcome.busy()">{{ 'Save paid' | tr }}</button>
         </form>
       </section>
 
       <app-member-checks [profileId]="m.profileId" (said)="outcome.note.set($event)" />
 
       <section class="card" aria-labelledby="pictures-title">
-        <h2 id="pictures-title">Picture and horoscope chart</h2>
+        <h2 id="pictures-title">{{ 'Picture and horoscope chart' | tr }}</h2>
         <div class="pictures">
           @for (kind of kinds; track kind) {
             <div>
-              <h3>{{ kind === 'picture' ? 'Picture' : 'Horoscope chart' }}</h3>
+              <h3>{{ kind === 'picture' ? ('Picture' | tr) : ('Horoscope chart' | tr) }}</h3>
               @if (m[kind]; as path) {
-                <img [src]="pictureAddress(m.profileId, kind, path)" [alt]="(kind === 'picture' ? 'Picture of ' : 'Horoscope chart of ') + m.name" />
-                <button type="button" [disabled]="outcome.busy()" (click)="clear(kind)">Remove {{ kind === 'picture' ? 'picture' : 'horoscope chart' }}</button>
+                <img [src]="pictureAddress(m.profileId, kind, path)" [alt]="kind === 'picture' ? ('Picture of {name}' | tr: { name: m.name }) : ('Horoscope chart of {name}' | tr: { name: m.name })" />
+                <button type="button" [disabled]="outcome.busy()" (click)="clear(kind)">{{ kind === 'picture' ? ('Remove picture' | tr) : ('Remove horoscope chart' | tr) }}</button>
               } @else {
-                <p class="muted">None.</p>
+                <p class="muted">{{ 'None.' | tr }}</p>
               }
               <form (submit)="upload($event, kind, file.files)">
-                <label [for]="kind + '-file'">New {{ kind === 'picture' ? 'picture' : 'horoscope chart' }} (JPEG, PNG or WebP, up to 5 MiB)</label>
+                <label [for]="kind + '-file'">{{ kind === 'picture' ? ('New picture (JPEG, PNG or WebP, up to 5 MiB)' | tr) : ('New horoscope chart (JPEG, PNG or WebP, up to 5 MiB)' | tr) }}</label>
                 <input [id]="kind + '-file'" #file type="file" name="file" accept="image/jpeg,image/png,image/webp" />
-                <div><button type="submit" [disabled]="outcome.busy()">Upload {{ kind === 'picture' ? 'picture' : 'horoscope chart' }}</button></div>
+                <div><button type="submit" [disabled]="outcome.busy()">{{ kind === 'picture' ? ('Upload picture' | tr) : ('Upload horoscope chart' | tr) }}</button></div>
               </form>
             </div>
           }
@@ -85,21 +87,21 @@ import { MemberChecksComponent } from './member-checks.component';
       </section>
 
       <section class="card" aria-labelledby="suspension-title">
-        <h2 id="suspension-title">Suspension</h2>
+        <h2 id="suspension-title">{{ 'Suspension' | tr }}</h2>
         <app-suspension [profileId]="m.profileId" [status]="m.status" [outcome]="outcome" (changed)="load(true)" />
       </section>
 
       <section class="card" aria-labelledby="contacts-title">
-        <h2 id="contacts-title">Numbers shown</h2>
+        <h2 id="contacts-title">{{ 'Numbers shown' | tr }}</h2>
         @if (contacts(); as list) {
           @if (list.length === 0) {
-            <p class="muted">This member has not been shown any mobile number.</p>
+            <p class="muted">{{ 'This member has not been shown any mobile number.' | tr }}</p>
           } @else {
-            <p class="muted">The mobile numbers this member was shown, newest first (once per member and day).</p>
-            <div class="table-wrap" tabindex="0" role="region" aria-label="Numbers shown, scrolls sideways">
+            <p class="muted">{{ 'The mobile numbers this member was shown, newest first (once per member and day).' | tr }}</p>
+            <div class="table-wrap" tabindex="0" role="region" [attr.aria-label]="'Numbers shown, scrolls sideways' | tr">
               <table>
                 <thead>
-                  <tr><th scope="col">When</th><th scope="col">Whose</th><th scope="col">Mobile number</th></tr>
+                  <tr><th scope="col">{{ 'When' | tr }}</th><th scope="col">{{ 'Whose' | tr }}</th><th scope="col">{{ 'Mobile number' | tr }}</th></tr>
                 </thead>
                 <tbody>
                   @for (c of list; track c.profileId + c.seenAt) {
@@ -115,28 +117,28 @@ import { MemberChecksComponent } from './member-checks.component';
           }
         }
         @if (m.paid) {
-          <button type="button" [disabled]="outcome.busy()" (click)="endPaid()">End paid status</button>
+          <button type="button" [disabled]="outcome.busy()" (click)="endPaid()">{{ 'End paid status' | tr }}</button>
         }
       </section>
 
       <section class="card" aria-labelledby="sessions-title">
-        <h2 id="sessions-title">Sessions</h2>
-        <button type="button" [disabled]="outcome.busy()" (click)="endSessions()">End this member's sessions</button>
+        <h2 id="sessions-title">{{ 'Sessions' | tr }}</h2>
+        <button type="button" [disabled]="outcome.busy()" (click)="endSessions()">{{ "End this member's sessions" | tr }}</button>
       </section>
 
       <section class="card" aria-labelledby="details-title">
-        <h2 id="details-title">Everything in the profile</h2>
-        <div class="table-wrap" tabindex="0" role="region" aria-label="Profile, scrolls sideways">
+        <h2 id="details-title">{{ 'Everything in the profile' | tr }}</h2>
+        <div class="table-wrap" tabindex="0" role="region" [attr.aria-label]="'Profile, scrolls sideways' | tr">
           <table>
             <tbody>
-              <tr><th scope="row">Registered</th><td>{{ when(m.registeredAt) }}</td></tr>
+              <tr><th scope="row">{{ 'Registered' | tr }}</th><td>{{ when(m.registeredAt) }}</td></tr>
               @for (f of m.fields; track f.key) {
-                <tr><th scope="row">{{ f.label }}</th><td>{{ f.value }}</td></tr>
+                <tr><th scope="row">{{ f.label | tr }}</th><td>{{ f.value | tr }}</td></tr>
               }
             </tbody>
           </table>
         </div>
-        <p><a routerLink="/audit" [queryParams]="{ target: m.profileId }">Staff actions on {{ m.profileId }}</a></p>
+        <p><a routerLink="/audit" [queryParams]="{ target: m.profileId }">{{ 'Staff actions on {id}' | tr: { id: m.profileId } }}</a></p>
       </section>
     }
   `,
@@ -144,6 +146,7 @@ import { MemberChecksComponent } from './member-checks.component';
 export class MemberPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
   private readonly confirm = inject(ConfirmService);
+  private readonly language = inject(LanguageService);
   protected readonly admin = computed(() => this.api.session()?.account.role === 'admin');
   /** The first day a paid-until may name: today on the service's calendar. */
   protected readonly today = () => todayThere();
@@ -164,12 +167,23 @@ export class MemberPage implements OnInit {
   protected async savePaid(event: Event, paid: boolean, until: string): Promise<void> {
     event.preventDefault();
     if (paid && until && until < todayThere()) {
-      this.outcome.note.set({ text: `The last paid day ${until} has passed; choose today (${todayThere()}) or a later day.`, error: true });
+      this.outcome.note.set({
+        text: this.language.format('The last paid day {day} has passed; choose today ({today}) or a later day.', {
+          day: until,
+          today: todayThere(),
+        }),
+        error: true,
+      });
       return;
     }
     const done = await this.outcome.run(
       () => this.api.setPaid(this.profileId(), { paid, until: paid && until ? until : null }),
-      (a) => (a.member.paid ? `Paid${a.member.paidUntil ? ` until ${a.member.paidUntil}` : ''}.` : 'No longer paid.'),
+      (a) =>
+        a.member.paid
+          ? a.member.paidUntil
+            ? this.language.format('Paid until {day}.', { day: a.member.paidUntil })
+            : this.language.tr('Paid.')
+          : this.language.tr('No longer paid.'),
     );
     if (done) await this.load(true);
   }
@@ -177,7 +191,7 @@ export class MemberPage implements OnInit {
   protected async endPaid(): Promise<void> {
     const done = await this.outcome.run(
       () => this.api.setPaid(this.profileId(), { paid: false, until: null }),
-      () => 'No longer paid.',
+      () => this.language.tr('No longer paid.'),
     );
     if (done) await this.load(true);
   }
@@ -186,12 +200,12 @@ export class MemberPage implements OnInit {
     event.preventDefault();
     const file = files?.item(0);
     if (!file) {
-      this.outcome.note.set({ text: 'Choose a file first.', error: true });
+      this.outcome.note.set({ text: this.language.tr('Choose a file first.'), error: true });
       return;
     }
     const done = await this.outcome.run(
       () => this.api.uploadPicture(this.profileId(), kind, file),
-      () => (kind === 'picture' ? 'The picture is set.' : 'The horoscope chart is set.'),
+      () => (kind === 'picture' ? this.language.tr('The picture is set.') : this.language.tr('The horoscope chart is set.')),
     );
     if (done) {
       (event.target as HTMLFormElement).reset();
@@ -200,31 +214,41 @@ export class MemberPage implements OnInit {
   }
 
   protected async clear(kind: PictureKind): Promise<void> {
-    const what = kind === 'picture' ? 'picture' : 'horoscope chart';
-    const name = this.member()?.name ?? '';
-    const go = await this.confirm.ask({
-      title: `Remove the ${what}?`,
-      text: `The ${what} of ${name} (${this.profileId()}) is deleted; members no longer see it.`,
-      yes: `Remove ${what}`,
-    });
+    const values = { name: this.member()?.name ?? '', id: this.profileId() };
+    const go = await this.confirm.ask(
+      kind === 'picture'
+        ? {
+            title: this.language.tr('Remove the picture?'),
+            text: this.language.format('The picture of {name} ({id}) is deleted; members no longer see it.', values),
+            yes: this.language.tr('Remove picture'),
+          }
+        : {
+            title: this.language.tr('Remove the horoscope chart?'),
+            text: this.language.format('The horoscope chart of {name} ({id}) is deleted; members no longer see it.', values),
+            yes: this.language.tr('Remove horoscope chart'),
+          },
+    );
     if (!go) return;
     const done = await this.outcome.run(
       () => this.api.clearPicture(this.profileId(), kind),
-      () => (kind === 'picture' ? 'The picture is removed.' : 'The horoscope chart is removed.'),
+      () => (kind === 'picture' ? this.language.tr('The picture is removed.') : this.language.tr('The horoscope chart is removed.')),
     );
     if (done) await this.load(true);
   }
 
   protected async reopen(member: MemberDetails): Promise<void> {
     const go = await this.confirm.ask({
-      title: `Re-open ${member.profileId}?`,
-      text: `The registration of ${member.name} (${member.profileId}) goes back to the queue, waiting for approval.`,
-      yes: `Re-open ${member.profileId}`,
+      title: this.language.format('Re-open {id}?', { id: member.profileId }),
+      text: this.language.format('The registration of {name} ({id}) goes back to the queue, waiting for approval.', {
+        name: member.name,
+        id: member.profileId,
+      }),
+      yes: this.language.format('Re-open {id}', { id: member.profileId }),
     });
     if (!go) return;
     const done = await this.outcome.run(
       () => this.api.reopenRegistration(member.profileId),
-      () => `${member.profileId} (${member.name}) is back in the registrations queue.`,
+      () => this.language.format('{id} ({name}) is back in the registrations queue.', { id: member.profileId, name: member.name }),
     );
     if (done) await this.load(true);
   }
@@ -232,7 +256,10 @@ export class MemberPage implements OnInit {
   protected async endSessions(): Promise<void> {
     await this.outcome.run(
       () => this.api.endSessions(this.profileId()),
-      (a) => `${a.ended} session${a.ended === 1 ? '' : 's'} ended.`,
+      (a) =>
+        a.ended === 1
+          ? this.language.format('{n} session ended.', { n: a.ended })
+          : this.language.format('{n} sessions ended.', { n: a.ended }),
     );
   }
 

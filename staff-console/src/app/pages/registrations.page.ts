@@ -6,15 +6,17 @@ import { ConsoleApiService, ConsoleError } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
 import type { Duplicate, MemberStatus, RegistrationItem } from '../console-types';
 import { waited, when } from '../format';
+import { LanguageService } from '../language.service';
 import { QueueViewComponent, RejectFormComponent } from '../queue-controls.component';
 import { Queue } from '../queue';
+import { TrPipe } from '../tr.pipe';
 import { WaitingCounts } from '../waiting-counts';
 
 const SIZE = 10;
 
 @Component({
   selector: 'app-registrations-page',
-  imports: [RouterLink, QueueViewComponent, RejectFormComponent],
+  imports: [RouterLink, QueueViewComponent, RejectFormComponent, TrPipe],
   styles: `
     .row {
       display: flex;
@@ -73,68 +75,69 @@ const SIZE = 10;
     }
   `,
   template: `
-    <h1>Registrations waiting</h1>
+    <h1>{{ 'Registrations waiting' | tr }}</h1>
     @if ((queue.page()?.items?.length ?? 0) > 0) {
       <div class="toolbar-row bulk">
-        <button type="button" (click)="selectPage()">Select all on this page</button>
-        <button class="primary" type="button" [disabled]="picked().size === 0 || queue.outcome.busy()" (click)="approvePicked()">Approve selected ({{ picked().size }})</button>
+        <button type="button" (click)="selectPage()">{{ 'Select all on this page' | tr }}</button>
+        <button class="primary" type="button" [disabled]="picked().size === 0 || queue.outcome.busy()" (click)="approvePicked()">{{ 'Approve selected ({n})' | tr: { n: picked().size } }}</button>
       </div>
     }
-    <app-queue-view [queue]="queue" controls="registrations" empty="No registration is waiting." emptySearch="No waiting registration matches the search.">
+    <app-queue-view [queue]="queue" controls="registrations" [empty]="'No registration is waiting.' | tr" [emptySearch]="'No waiting registration matches the search.' | tr">
       @for (item of queue.page()?.items ?? []; track item.profileId; let i = $index) {
         <article class="card" [attr.aria-labelledby]="'reg-' + item.profileId">
           <div class="row">
-            <label class="pick"><input #box type="checkbox" [checked]="picked().has(item.profileId)" (change)="pick(item.profileId, box.checked)" />Select {{ item.profileId }}</label>
+            <label class="pick"><input #box type="checkbox" [checked]="picked().has(item.profileId)" (change)="pick(item.profileId, box.checked)" />{{ 'Select {id}' | tr: { id: item.profileId } }}</label>
             @if (item.picture) {
-              <img class="thumb" [src]="pictureAddress(item.profileId, item.picture)" [alt]="'Picture of ' + item.name" />
+              <img class="thumb" [src]="pictureAddress(item.profileId, item.picture)" [alt]="'Picture of {name}' | tr: { name: item.name }" />
             } @else {
               <span class="no-thumb" aria-hidden="true"></span>
             }
             <h2 [id]="'reg-' + item.profileId" tabindex="-1" data-queue-focus>{{ item.profileId }}: {{ item.name }}</h2>
           </div>
           <p class="muted">
-            Age {{ item.age ?? 'unknown' }} · {{ district(item) }} · registered {{ when(item.registeredAt) }} ({{ waited(item.registeredAt) }} ago)
+            {{ 'Age {age}' | tr: { age: item.age ?? ('unknown' | tr) } }} · {{ district(item) }} ·
+            {{ 'registered {when} ({time} ago)' | tr: { when: when(item.registeredAt), time: waited(item.registeredAt) } }}
             @if (item.duplicates.length > 0) {
-              · <span class="warn">possible duplicate</span>
+              · <span class="warn">{{ 'possible duplicate' | tr }}</span>
             }
           </p>
           <div>
-            <button class="primary" type="button" [disabled]="queue.outcome.busy()" (click)="approve(item, i)">Approve {{ item.profileId }}</button>
+            <button class="primary" type="button" [disabled]="queue.outcome.busy()" (click)="approve(item, i)">{{ 'Approve {id}' | tr: { id: item.profileId } }}</button>
             <button type="button" [attr.aria-expanded]="open().has(item.profileId)" [attr.aria-controls]="'more-' + item.profileId" (click)="toggle(item.profileId)">
-              {{ open().has(item.profileId) ? 'Hide details of' : 'Details and reject' }} {{ item.profileId }}
+              {{ open().has(item.profileId) ? ('Hide details of {id}' | tr: { id: item.profileId }) : ('Details and reject {id}' | tr: { id: item.profileId }) }}
             </button>
           </div>
           @if (open().has(item.profileId)) {
             <div [id]="'more-' + item.profileId">
               @if (item.duplicates.length > 0) {
-                <h3 class="warn">Possible duplicates, side by side</h3>
+                <h3 class="warn">{{ 'Possible duplicates, side by side' | tr }}</h3>
                 @for (d of item.duplicates; track d.profileId) {
                   <div class="side-by-side">
                     <div>
-                      <h4>This registration</h4>
+                      <h4>{{ 'This registration' | tr }}</h4>
                       @if (item.picture) {
-                        <img [src]="pictureAddress(item.profileId, item.picture)" [alt]="'Picture of ' + item.name" />
+                        <img [src]="pictureAddress(item.profileId, item.picture)" [alt]="'Picture of {name}' | tr: { name: item.name }" />
                       }
                     </div>
                     <div>
-                      <h4><a [routerLink]="['/members', d.profileId]">{{ d.profileId }}</a> {{ d.name }} ({{ status(d.status) }}, registered {{ when(d.registeredAt) }})</h4>
+                      <h4><a [routerLink]="['/members', d.profileId]">{{ d.profileId }}</a> {{ d.name }} ({{ '{status}, registered {when}' | tr: { status: (status(d.status) | tr), when: when(d.registeredAt) } }})</h4>
                       @if (d.picture) {
-                        <img [src]="pictureAddress(d.profileId, d.picture)" [alt]="'Picture of ' + d.name" />
+                        <img [src]="pictureAddress(d.profileId, d.picture)" [alt]="'Picture of {name}' | tr: { name: d.name }" />
                       }
-                      <p>Same {{ d.same.join(', ') }}.</p>
+                      <p>{{ 'Same {what}.' | tr: { what: sameWords(d) } }}</p>
                     </div>
                   </div>
                   <div class="table-wrap">
                     <table class="stack">
-                      <caption class="muted">{{ item.profileId }} beside {{ d.profileId }}; the same values are marked</caption>
-                      <thead><tr><th scope="col">Field</th><th scope="col">{{ item.profileId }}</th><th scope="col">{{ d.profileId }}</th></tr></thead>
+                      <caption class="muted">{{ '{id} beside {other}; the same values are marked' | tr: { id: item.profileId, other: d.profileId } }}</caption>
+                      <thead><tr><th scope="col">{{ 'Field' | tr }}</th><th scope="col">{{ item.profileId }}</th><th scope="col">{{ d.profileId }}</th></tr></thead>
                       <tbody>
                         @for (f of item.details; track f.key) {
                           <tr>
-                            <th scope="row">{{ f.label }}</th>
-                            <td [attr.data-label]="item.profileId" [class.same]="sameValue(d, f.key, f.value)">{{ f.value }}</td>
+                            <th scope="row">{{ f.label | tr }}</th>
+                            <td [attr.data-label]="item.profileId" [class.same]="sameValue(d, f.key, f.value)">{{ f.value | tr }}</td>
                             <td [attr.data-label]="d.profileId" [class.same]="sameValue(d, f.key, f.value)">
-                              {{ valueOf(d, f.key) }}{{ sameValue(d, f.key, f.value) ? ' (same)' : '' }}
+                              {{ valueOf(d, f.key) | tr }}{{ sameValue(d, f.key, f.value) ? (' (same)' | tr) : '' }}
                             </td>
                           </tr>
                         }
@@ -144,16 +147,16 @@ const SIZE = 10;
                 }
               } @else {
                 <table>
-                  <caption class="muted">Basic details</caption>
+                  <caption class="muted">{{ 'Basic details' | tr }}</caption>
                   <tbody>
                     @for (d of item.details; track d.key) {
-                      <tr><th scope="row">{{ d.label }}</th><td>{{ d.value }}</td></tr>
+                      <tr><th scope="row">{{ d.label | tr }}</th><td>{{ d.value | tr }}</td></tr>
                     }
                   </tbody>
                 </table>
-                <p class="muted">No account shares its mobile number, e-mail address, or name and date of birth.</p>
+                <p class="muted">{{ 'No account shares its mobile number, e-mail address, or name and date of birth.' | tr }}</p>
               }
-              <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject ' + item.profileId" [reasons]="reasons" [busy]="queue.outcome.busy()" (rejected)="reject(item, $event, i)" />
+              <app-reject-form [id]="'reject-' + item.profileId" [label]="'Reject {id}' | tr: { id: item.profileId }" [reasons]="reasons" [busy]="queue.outcome.busy()" (rejected)="reject(item, $event, i)" />
             </div>
           }
         </article>
@@ -165,10 +168,11 @@ export class RegistrationsPage {
   private readonly api = inject(ConsoleApiService);
   private readonly confirm = inject(ConfirmService);
   private readonly waiting = inject(WaitingCounts);
+  private readonly language = inject(LanguageService);
   protected readonly queue = new Queue<RegistrationItem>((read) => this.api.registrations(read), SIZE);
   protected readonly reasons = REGISTRATION_REJECT_REASONS;
   protected readonly when = when;
-  protected readonly waited = (iso: string) => waited(iso);
+  protected readonly waited = (iso: string) => waited(iso, this.language);
   /** The registrations opened in place, and those picked for one approval. */
   protected readonly open = signal<ReadonlySet<string>>(new Set());
   private readonly chosen = signal<ReadonlySet<string>>(new Set());
@@ -180,6 +184,11 @@ export class RegistrationsPage {
 
   protected status(status: MemberStatus): string {
     return STATUS_WORDS[status];
+  }
+
+  /** What a possible duplicate shares, in the console's language. */
+  protected sameWords(duplicate: Duplicate): string {
+    return duplicate.same.map((word) => this.language.tr(word)).join(', ');
   }
 
   protected pictureAddress(profileId: string, version: string): string {
@@ -218,7 +227,7 @@ export class RegistrationsPage {
   protected async approve(item: RegistrationItem, index: number): Promise<void> {
     await this.queue.act(
       () => this.api.approveRegistration(item.profileId),
-      () => `${item.profileId} (${item.name}) is approved.`,
+      () => this.language.format('{id} ({name}) is approved.', { id: item.profileId, name: item.name }),
       index,
     );
     void this.waiting.refresh();
@@ -229,9 +238,12 @@ export class RegistrationsPage {
     const items = (this.queue.page()?.items ?? []).filter((i) => this.picked().has(i.profileId));
     const ids = items.map((i) => i.profileId);
     const go = await this.confirm.ask({
-      title: `Approve ${items.length} registration${items.length === 1 ? '' : 's'}?`,
-      text: `${items.map((i) => `${i.profileId} (${i.name})`).join(', ')} will be able to log in.`,
-      yes: `Approve ${items.length}`,
+      title:
+        items.length === 1
+          ? this.language.format('Approve {n} registration?', { n: items.length })
+          : this.language.format('Approve {n} registrations?', { n: items.length }),
+      text: this.language.format('{who} will be able to log in.', { who: items.map((i) => `${i.profileId} (${i.name})`).join(', ') }),
+      yes: this.language.format('Approve {n}', { n: items.length }),
     });
     if (!go) return;
     await this.queue.act(
@@ -241,31 +253,39 @@ export class RegistrationsPage {
           try {
             await this.api.approveRegistration(id);
           } catch (error) {
-            refused.push(`${id}: ${error instanceof ConsoleError ? error.message : 'Something went wrong.'}`);
+            refused.push(`${id}: ${error instanceof ConsoleError ? error.message : this.language.tr('Something went wrong.')}`);
           }
         }
         this.chosen.set(new Set());
-        if (refused.length === ids.length) throw new ConsoleError(`None was approved. ${refused.join(' ')}`, 409);
+        if (refused.length === ids.length)
+          throw new ConsoleError(this.language.format('None was approved. {refused}', { refused: refused.join(' ') }), 409);
         return refused;
       },
       (refused) =>
         refused.length === 0
-          ? `${ids.length} approved: ${ids.join(', ')}.`
-          : `${ids.length - refused.length} of ${ids.length} approved. Not approved: ${refused.join(' ')}`,
+          ? this.language.format('{n} approved: {ids}.', { n: ids.length, ids: ids.join(', ') })
+          : this.language.format('{n} of {all} approved. Not approved: {refused}', {
+              n: ids.length - refused.length,
+              all: ids.length,
+              refused: refused.join(' '),
+            }),
     );
     void this.waiting.refresh();
   }
 
   protected async reject(item: RegistrationItem, reason: string, index: number): Promise<void> {
     const go = await this.confirm.ask({
-      title: `Reject ${item.profileId}?`,
-      text: `The registration of ${item.name} (${item.profileId}) is turned down for: ${reason}. Only an admin can put it back in the queue.`,
-      yes: `Reject ${item.profileId}`,
+      title: this.language.format('Reject {id}?', { id: item.profileId }),
+      text: this.language.format(
+        'The registration of {name} ({id}) is turned down for: {reason}. Only an admin can put it back in the queue.',
+        { name: item.name, id: item.profileId, reason: this.language.tr(reason) },
+      ),
+      yes: this.language.format('Reject {id}', { id: item.profileId }),
     });
     if (!go) return;
     await this.queue.act(
       () => this.api.rejectRegistration(item.profileId, reason),
-      () => `${item.profileId} (${item.name}) is rejected.`,
+      () => this.language.format('{id} ({name}) is rejected.', { id: item.profileId, name: item.name }),
       index,
     );
     void this.waiting.refresh();

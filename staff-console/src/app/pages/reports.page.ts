@@ -4,24 +4,26 @@ import { ConsoleApiService } from '../console-api.service';
 import { STATUS_WORDS } from '../console-types';
 import type { Page, ReportEntry, ReportGroup } from '../console-types';
 import { when } from '../format';
+import { LanguageService } from '../language.service';
 import { Outcome } from '../message';
 import { NoteComponent } from '../note.component';
 import { PagerComponent } from '../queue-controls.component';
 import { SuspensionComponent } from '../suspension.component';
+import { TrPipe } from '../tr.pipe';
 
 const SIZE = 20;
 
 /** Open reports by reported member, the newest first: dismiss a report, or suspend the member. */
 @Component({
   selector: 'app-reports-page',
-  imports: [RouterLink, NoteComponent, PagerComponent, SuspensionComponent],
+  imports: [RouterLink, NoteComponent, PagerComponent, SuspensionComponent, TrPipe],
   template: `
-    <h1>Reports</h1>
-    <p class="muted">Profiles members reported, the newest report first. Dismiss a report that needs nothing done, or suspend the member.</p>
+    <h1>{{ 'Reports' | tr }}</h1>
+    <p class="muted">{{ 'Profiles members reported, the newest report first. Dismiss a report that needs nothing done, or suspend the member.' | tr }}</p>
     <app-note [note]="outcome.note()" />
     @if (page(); as p) {
       @if (p.items.length === 0) {
-        <p>No open reports.</p>
+        <p>{{ 'No open reports.' | tr }}</p>
       }
       @for (group of p.items; track group.profileId) {
         <article class="card" [attr.aria-labelledby]="'rep-' + group.profileId">
@@ -29,19 +31,19 @@ const SIZE = 20;
             <a [routerLink]="['/members', group.profileId]">{{ group.profileId }}: {{ group.name }}</a>
           </h2>
           <p class="muted">
-            {{ group.reporters }} member{{ group.reporters === 1 ? '' : 's' }} reported this profile · latest {{ when(group.latestAt) }} ·
-            {{ words[group.status] }}
+            {{ group.reporters === 1 ? ('{n} member reported this profile' | tr: { n: group.reporters }) : ('{n} members reported this profile' | tr: { n: group.reporters }) }} ·
+            {{ 'latest {when}' | tr: { when: when(group.latestAt) } }} · {{ words[group.status] | tr }}
           </p>
           <ul class="reports">
             @for (r of group.reports; track r.id) {
               <li>
                 <p>
-                  <strong>{{ r.reasonText }}</strong> · by {{ r.reporterId }} ({{ r.reporterName }}) · {{ when(r.createdAt) }}
+                  <strong>{{ r.reasonText | tr }}</strong> · {{ 'by {id} ({name})' | tr: { id: r.reporterId, name: r.reporterName } }} · {{ when(r.createdAt) }}
                 </p>
                 @if (r.text) {
                   <p class="words">{{ r.text }}</p>
                 }
-                <button type="button" [disabled]="outcome.busy()" (click)="dismiss(group, r)">Dismiss report #{{ r.id }}</button>
+                <button type="button" [disabled]="outcome.busy()" (click)="dismiss(group, r)">{{ 'Dismiss report #{n}' | tr: { n: r.id } }}</button>
               </li>
             }
           </ul>
@@ -72,6 +74,7 @@ const SIZE = 20;
 })
 export class ReportsPage implements OnInit {
   private readonly api = inject(ConsoleApiService);
+  private readonly language = inject(LanguageService);
   protected readonly outcome = new Outcome();
   protected readonly page = signal<Page<ReportGroup> | null>(null);
   protected readonly offset = signal(0);
@@ -91,7 +94,7 @@ export class ReportsPage implements OnInit {
   protected async dismiss(group: ReportGroup, report: ReportEntry): Promise<void> {
     const done = await this.outcome.run(
       () => this.api.dismissReport(report.id),
-      () => `Report #${report.id} of ${group.profileId} is dismissed.`,
+      () => this.language.format('Report #{n} of {id} is dismissed.', { n: report.id, id: group.profileId }),
     );
     if (done) await this.load(true);
   }

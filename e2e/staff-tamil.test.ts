@@ -1,0 +1,107 @@
+// The staff console in Tamil: switched in its frame, every screen and dialog walked at desktop and
+// phone size, failing on any English text that has a Tamil form. What staff and members wrote
+// (names, reasons written out) and the service's refusals stay as they were written.
+import { randomUUID } from 'node:crypto';
+import { expect, test, type Locator, type Page } from './support/fixtures';
+import { TAMIL } from '../staff-console/src/app/i18n/tamil';
+import { newRegistration, readyStaff } from './support/staff-console';
+import { settled } from './support/still';
+import { textsOn } from './support/texts';
+
+const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
+
+/** English texts that have a Tamil form of their own: none may be left on a screen shown in Tamil. */
+const ENGLISH = new Set(
+  Object.entries(TAMIL)
+    .filter(([english, tamil]) => english !== tamil && !english.includes('{'))
+    .map(([english]) => english),
+);
+
+/** A catalogue text with its places filled, as the console shows it. */
+const tamil = (english: string, values: Record<string, string | number> = {}): string =>
+  (TAMIL[english] ?? english).replace(/\{(\w+)\}/g, (place, name: string) => String(values[name] ?? place));
+
+async function expectNoEnglishLeft(scope: Locator): Promise<void> {
+  await settled(scope.page());
+  const left = (await textsOn(scope)).filter((text) => ENGLISH.has(text));
+  expect(left).toEqual([]);
+}
+
+/** Opens a screen by its address (the choice of language outlives the reload) and waits for its data. */
+async function walkTo(page: Page, path: string, heading: string): Promise<void> {
+  await page.goto(`/staff${path}`);
+  await expect(page.locator('main').getByRole('heading', { level: 1, name: heading })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+  await expectNoEnglishLeft(page.locator('body'));
+}
+
+for (const [size, viewport] of Object.entries(SIZES)) {
+  test(`${size}: an admin switches the console to Tamil; every screen and dialog speaks it, and English comes back`, async ({
+    browser,
+    request,
+  }) => {
+    test.slow();
+    const phone = viewport.width < 600;
+    const context = await browser.newContext({ viewport, isMobile: phone, hasTouch: phone, deviceScaleFactor: phone ? 3 : 1 });
+    const page = await context.newPage();
+    try {
+      const waiting = await newRegistration(request, `Tamilarasi${randomUUID().slice(0, 4)}`);
+      await readyStaff(page, 'admin');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+
+      await page.getByRole('button', { name: 'தமிழ்', exact: true }).click();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+      await expect(page.getByRole('heading', { level: 1, name: TAMIL['Today'] })).toBeVisible();
+      await expect(page).toHaveTitle(TAMIL['Today · Tarnelle staff'] ?? '');
+      await page.waitForLoadState('networkidle');
+      await expectNoEnglishLeft(page.locator('body'));
+
+      await walkTo(page, '/registrations', tamil('Registrations waiting'));
+      await page.getByLabel(tamil('Profile id, name, mobile or e-mail'), { exact: true }).fill(waiting.profileId);
+      await page.getByRole('button', { name: tamil('Show'), exact: true }).click();
+      const card = page.locator('article.card').filter({ has: page.getByRole('heading', { name: new RegExp(`^${waiting.profileId}:`) }) });
+      await card.getByRole('button', { name: tamil('Details and reject {id}', { id: waiting.profileId }) }).click();
+      await expect(card.getByLabel(tamil('Reason'), { exact: true })).toBeVisible();
+      await expectNoEnglishLeft(page.locator('body'));
+      await card.getByLabel(tamil('Reason'), { exact: true }).selectOption('The details do not look genuine');
+      await card.getByRole('button', { name: tamil('Reject {id}', { id: waiting.profileId }) }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading', { name: tamil('Reject {id}?', { id: waiting.profileId }) })).toBeVisible();
+      await expect(dialog).toContainText(TAMIL['The details do not look genuine'] ?? '');
+      await expectNoEnglishLeft(dialog);
+      await dialog.getByRole('button', { name: TAMIL['Cancel'], exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await walkTo(page, '/updates', tamil('Updates waiting for re-validation'));
+      await walkTo(page, '/members', tamil('Members'));
+      await walkTo(page, `/members/${waiting.profileId}`, `${waiting.profileId}: ${waiting.name}`);
+      await walkTo(page, '/reports', tamil('Reports'));
+      await walkTo(page, '/contact-views', tamil('Contact views'));
+      await walkTo(page, '/outbox', tamil('Outbox'));
+      await walkTo(page, '/audit', tamil('Audit trail'));
+      await walkTo(page, '/staff', tamil('Staff'));
+      await walkTo(page, '/account', tamil('My account'));
+
+      // The menu, opened from the header's button on a phone, and the login screen after logging out.
+      const menu = page.locator('ion-menu');
+      if (phone) {
+        await page.getByRole('button', { name: TAMIL['Menu'], exact: true }).click();
+        await expect(menu.getByRole('button', { name: TAMIL['Log out'], exact: true })).toBeVisible();
+      }
+      await expectNoEnglishLeft(menu);
+      await menu.getByRole('button', { name: TAMIL['Log out'], exact: true }).click();
+      await page.waitForURL('**/staff/login');
+      await expect(page.getByRole('button', { name: TAMIL['Log in'], exact: true })).toBeVisible();
+      await expectNoEnglishLeft(page.locator('body'));
+
+      await page.getByRole('button', { name: 'English', exact: true }).click();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -1,0 +1,9 @@
+import { Pipe, inject, type PipeTransform } from '@angular/core';
+import { TranslatingPipe } from '@shared/i18n/language';
+import { LanguageService } from './language.service';
+
+/** `{{ 'Log in' | tr }}`: the text in the console's language (see TranslatingPipe). */
+@Pipe({ name: 'tr', pure: false })
+export class TrPipe extends TranslatingPipe implements PipeTransform {
+  protected readonly language = inject(LanguageService);
+}
