@@ -20,6 +20,7 @@ import { migration as staffLoginFailures } from './migrations/014-staff-login-fa
 import { migration as consent } from './migrations/015-consent.ts';
 import { migration as reports } from './migrations/016-reports.ts';
 import { migration as staffConsole } from './migrations/018-staff-console.ts';
+import { migration as wordIndex } from './migrations/019-word-index.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -41,6 +42,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['015_consent', consent],
   ['016_reports', reports],
   ['018_staff_console', staffConsole],
+  ['019_word_index', wordIndex],
 ];
 
 /** Kysely's record of the migrations run (its default name). */

@@ -121,7 +121,7 @@ async function seekBlock(db: Kysely<DB>, gender: string, offset: number, newestF
 export async function findNewestFirst(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, kept?: KeptRows): Promise<MatchResult> {
   const { from, size } = filter;
   const shape = filterShape(filter);
-  const values = filterValues(viewer, filter);
+  const values = filterValues(db, viewer, filter);
   // Hidden by the viewer, or blocked either way: left out alike.
   const hiddenIds = db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
   if (filter.memberId !== null) {
