@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { auth } from './auth.ts';
+import { browse } from './browse.ts';
 import { bundle } from './bundle.ts';
 import { cluster } from './cluster.ts';
 import { coldstart } from './coldstart.ts';
@@ -11,6 +12,7 @@ import { lighthouse } from './lighthouse.ts';
 import { match } from './match.ts';
 import { pageturn } from './pageturn.ts';
 import { processes } from './processes.ts';
+import { search } from './search.ts';
 import { memory } from './worker-memory.ts';
 import type { Benchmark } from './lib/bench.ts';
 import { BenchContext, type RunOptions } from './lib/context.ts';
@@ -28,7 +30,20 @@ import {
 } from './lib/report.ts';
 import type { DatabaseKind } from './lib/seed.ts';
 
-const BENCHMARKS: Benchmark<BenchContext>[] = [bundle, lighthouse, coldstart, pageturn, dbtime, match, auth, processes, memory, cluster];
+const BENCHMARKS: Benchmark<BenchContext>[] = [
+  bundle,
+  lighthouse,
+  coldstart,
+  pageturn,
+  dbtime,
+  search,
+  browse,
+  match,
+  auth,
+  processes,
+  memory,
+  cluster,
+];
 
 const USAGE = `usage: npm run bench [-- name ...] [--members=N] [--db=sqlite,postgres] [--connections=N] [--duration=S] [--memory-duration=S] [--memory-snapshots] [--reseed] [--head[=REV]] [--markdown]
   --reseed    seed the databases anew instead of reusing them

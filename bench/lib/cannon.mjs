@@ -31,6 +31,13 @@ const nextDistinct = (request) => {
   return { ...request, body: JSON.stringify(body) };
 };
 
+/** Each request the next turn of many members, across all connections: its own session and filter. */
+const nextTurn = (request) => {
+  const turn = options.turns[serial % options.turns.length];
+  serial += 1;
+  return { ...request, headers: { ...request.headers, ...turn.headers }, body: JSON.stringify(turn.body) };
+};
+
 const requests = options.requests.map((request) => ({
   method: request.method,
   path: request.path,
@@ -38,6 +45,7 @@ const requests = options.requests.map((request) => ({
   ...(request.body === undefined ? {} : { body: JSON.stringify(request.body) }),
   ...(options.registration ? { setupRequest: uniqueRegistration } : {}),
   ...(options.distinctBodies ? { setupRequest: nextDistinct } : {}),
+  ...(options.turns ? { setupRequest: nextTurn } : {}),
   onResponse: countEnvelope,
 }));
 

@@ -22,6 +22,8 @@ export interface LoadOptions {
   requests: LoadRequest[];
   /** Bodies handed out one per request in turn, across all connections (the request's own is replaced). */
   distinctBodies?: unknown[];
+  /** Bodies with their headers (a member's session), handed out one per request in turn across all connections. */
+  turns?: { body: unknown; headers: Record<string, string> }[];
   /** Requests per second from all connections together; unlimited when absent. */
   overallRate?: number;
   /** Replace mobile number and e-mail address with new ones in every request (registrations). */
@@ -73,6 +75,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     requests: options.requests,
     overallRate: options.overallRate,
     distinctBodies: options.distinctBodies,
+    turns: options.turns,
     registration: options.registration !== undefined,
     registrationBody: options.registration?.body,
     registrationPrefix: options.registration?.prefix,

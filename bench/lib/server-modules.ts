@@ -13,6 +13,8 @@ type DatabaseModule = typeof import('../../server/src/db/database.ts');
 type RepositoryModule = typeof import('../../server/src/members/repository.ts');
 type MasterListsModule = typeof import('../../server/src/members/master-lists.ts');
 type MatchingModule = typeof import('../../server/src/members/matching.ts');
+type KeptMembersModule = typeof import('../../server/src/members/kept-members.ts');
+type SessionsModule = typeof import('../../server/src/members/sessions.ts');
 type DemoAccountsModule = typeof import('../../server/src/seed/demo-accounts.ts');
 type PasswordsModule = typeof import('../../server/src/members/passwords.ts');
 type SettingsModule = typeof import('../../server/src/settings.ts');
@@ -23,6 +25,8 @@ export interface ServerModules {
   repository: RepositoryModule;
   masterLists: MasterListsModule;
   matching: MatchingModule;
+  keptMembers: KeptMembersModule;
+  sessions: SessionsModule;
   demoAccounts: DemoAccountsModule;
   passwords: PasswordsModule;
   settings: SettingsModule;
@@ -39,6 +43,8 @@ export function serverModules(): Promise<ServerModules> {
     repository: await load<RepositoryModule>('server/src/members/repository.ts'),
     masterLists: await load<MasterListsModule>('server/src/members/master-lists.ts'),
     matching: await load<MatchingModule>('server/src/members/matching.ts'),
+    keptMembers: await load<KeptMembersModule>('server/src/members/kept-members.ts'),
+    sessions: await load<SessionsModule>('server/src/members/sessions.ts'),
     demoAccounts: await load<DemoAccountsModule>('server/src/seed/demo-accounts.ts'),
     passwords: await load<PasswordsModule>('server/src/members/passwords.ts'),
     settings: await load<SettingsModule>('server/src/settings.ts'),

@@ -21,6 +21,7 @@ import { migration as consent } from './migrations/015-consent.ts';
 import { migration as reports } from './migrations/016-reports.ts';
 import { migration as verification } from './migrations/017-verification.ts';
 import { migration as staffConsole } from './migrations/018-staff-console.ts';
+import { migration as wordIndex } from './migrations/019-word-index.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -43,6 +44,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['016_reports', reports],
   ['017_verification', verification],
   ['018_staff_console', staffConsole],
+  ['019_word_index', wordIndex],
 ];
 
 /** Kysely's record of the migrations run (its default name). */

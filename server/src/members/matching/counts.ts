@@ -102,7 +102,7 @@ async function countOf(at: MatchReads, viewer: MemberRow, filter: MatchFilter, l
   const rows = await runBuiltOnce(
     at,
     `count:${filterShape(filter)}`,
-    filterValues(viewer, filter),
+    filterValues(db, viewer, filter),
     () => {
       // Counted through an id-ordered subquery: SQLite then walks the (gender, status, complete, id)
       // index in rowid order rather than one of the family indexes in their own order.

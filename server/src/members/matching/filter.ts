@@ -10,6 +10,7 @@ import type { RequestOf } from '@contract/operations.ts';
 import { KEY_LABELS } from '@contract/profile-fields.ts';
 import { parseProfileId } from '../repository.ts';
 import type { CodeColumn, MatchFilter } from '../match-types.ts';
+import { usesWordIndex, wordCondition, wordValues } from './word-search.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
@@ -85,8 +86,6 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
   };
 }
 
-const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, '\\$&')}%`;
-
 /** Members of the other gender, approved, complete, who meet the filter; the viewer is of the other gender, so never among them. */
 export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
   let query = db
@@ -109,7 +108,7 @@ export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter)
   if (filter.verifiedOnly) query = query.where('m.verified', '=', 1);
   for (const column of ['income', 'profession'] as const) {
     const words = filter[column];
-    if (words !== '') query = query.where(sql<boolean>`lower(${sql.ref(`m.${column}`)}) like ${likePattern(words)} escape '\\'`);
+    if (words !== '') query = query.where(wordCondition(db, column, words));
   }
   return query;
 }
@@ -117,11 +116,19 @@ export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter)
 /** What makes the text of `filtered`'s statement: which clauses it adds, in order. */
 export function filterShape(filter: MatchFilter): string {
   const words = (['income', 'profession'] as const).filter((column) => filter[column] !== '');
-  return JSON.stringify([filter.memberId !== null, filter.birthYear !== null, Object.keys(filter.codes), filter.verifiedOnly, words]);
+  const indexed = words.map((column) => usesWordIndex(filter[column]));
+  return JSON.stringify([
+    filter.memberId !== null,
+    filter.birthYear !== null,
+    Object.keys(filter.codes),
+    filter.verifiedOnly,
+    words,
+    indexed,
+  ]);
 }
 
 /** The values of `filtered`'s statement in the order it places them. */
-export function filterValues(viewer: MemberRow, filter: MatchFilter): unknown[] {
+export function filterValues(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): unknown[] {
   const values: unknown[] = [otherGender(viewer), 'active', 1];
   if (filter.memberId !== null) values.push(filter.memberId);
   if (filter.birthYear !== null) {
@@ -131,7 +138,7 @@ export function filterValues(viewer: MemberRow, filter: MatchFilter): unknown[] 
   values.push(...Object.values(filter.codes));
   if (filter.verifiedOnly) values.push(1);
   for (const column of ['income', 'profession'] as const) {
-    if (filter[column] !== '') values.push(likePattern(filter[column]));
+    if (filter[column] !== '') values.push(...wordValues(db, column, filter[column]));
   }
   return values;
 }

@@ -66,7 +66,7 @@ export async function findNewestFirst(at: MatchReads, viewer: MemberRow, filter:
   const { db } = at;
   const { from, size } = filter;
   const shape = filterShape(filter);
-  const values = filterValues(viewer, filter);
+  const values = filterValues(db, viewer, filter);
   // Hidden by the viewer, or blocked either way: left out alike.
   const hiddenIds = db.selectFrom('unseen_profiles').select('hidden_id').where('viewer_id', '=', viewer.id);
   if (filter.memberId !== null) {
