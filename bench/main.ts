@@ -13,6 +13,7 @@ import { match } from './match.ts';
 import { pageturn } from './pageturn.ts';
 import { processes } from './processes.ts';
 import { search } from './search.ts';
+import { taps } from './taps.ts';
 import { memory } from './worker-memory.ts';
 import type { Benchmark } from './lib/bench.ts';
 import { BenchContext, type RunOptions } from './lib/context.ts';
@@ -38,6 +39,7 @@ const BENCHMARKS: Benchmark<BenchContext>[] = [
   dbtime,
   search,
   browse,
+  taps,
   match,
   auth,
   processes,
