@@ -2,13 +2,14 @@
 // screens against the service, and the refusals and failures routed.
 import { expect, test, type Page } from './support/fixtures';
 import { envelope, mockOperation } from './support/app';
-import { expectNoSeriousA11yViolations, openFromMenu } from './support/forms';
+import { expectNoSeriousA11yViolations, expectTouchTargets, openFromMenu } from './support/forms';
 import { matchAnswer, nextModalPresented, openMatchList, records } from './support/members';
 import { newApprovedMember, staff, startLoggedIn } from './support/service-members';
 import { settled } from './support/still';
 
 const rows = (page: Page) => page.locator('app-dashboard .match');
-const rowIds = (page: Page) => rows(page).locator('p:first-child strong');
+const rowIds = (page: Page) => rows(page).locator('.card-id strong');
+const undoToast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const detail = (page: Page) => page.locator('app-match-detail');
 const alert = (page: Page) => page.locator('ion-alert');
 const hiddenRows = (page: Page) => page.locator('app-hidden-profiles ion-item.hidden-profile');
@@ -30,7 +31,20 @@ async function hideFromSheet(page: Page): Promise<void> {
   await expect(alert(page).getByRole('heading', { name: 'Hide this profile?' })).toBeVisible();
 }
 
-test('a paid member hides a match, it leaves the list at once, and "Show again" brings it back', async ({ page, request }) => {
+/** Presses "Undo" on the toast with this text; the toast goes. */
+async function undo(page: Page, text: string): Promise<void> {
+  const shown = undoToast(page, text);
+  await expect(shown).toBeVisible();
+  const button = shown.getByRole('button', { name: 'Undo' });
+  await expectTouchTargets([button]);
+  await button.click();
+  await expect(shown).toHaveCount(0);
+}
+
+test('a paid member hides a match, it leaves the list at once, and "Show again" brings it back; each says so with "Undo"', async ({
+  page,
+  request,
+}) => {
   // A member of one's own, paid, so that hiding changes no shared demo login.
   const member = await newApprovedMember(request, { complete: true });
   await staff('paid', member.profileId, 'on');
@@ -51,9 +65,21 @@ test('a paid member hides a match, it leaves the list at once, and "Show again" 
   const refetched = page.waitForRequest((r) => r.url().endsWith('/user/matchprofile'));
   await pressInAlert(page, 'Hide');
   await refetched;
-  await expect(alert(page).getByText('This profile will no longer appear in your matches.')).toBeVisible();
+  const hidden = 'This profile will no longer appear in your matches.';
+  await expect(undoToast(page, hidden)).toBeVisible();
+  await expect(alert(page)).toHaveCount(0);
   await expect(detail(page)).toHaveCount(0);
-  await pressInAlert(page, 'OK');
+  await expect(rowIds(page).first()).toHaveText(secondId);
+  await settled(page);
+  await expectNoSeriousA11yViolations(page);
+  // "Undo" shows it again at once.
+  await undo(page, hidden);
+  await expect(rowIds(page).first()).toHaveText(firstId);
+
+  await openRow(page, 0);
+  await hideFromSheet(page);
+  await pressInAlert(page, 'Hide');
+  await expect(undoToast(page, hidden)).toBeVisible();
   await expect(rowIds(page).first()).toHaveText(secondId);
   await expect(rowIds(page).filter({ hasText: new RegExp(`^${firstId}$`) })).toHaveCount(0);
 
@@ -64,9 +90,15 @@ test('a paid member hides a match, it leaves the list at once, and "Show again" 
   await expect(hiddenRows(page).first()).toContainText('Name :');
   await expect(hiddenRows(page).first()).toContainText(/Hidden on : \d{2}-[A-Z][a-z]{2}-\d{4}/);
   await expectNoSeriousA11yViolations(page);
+  const shownAgain = 'This profile will appear in your matches again.';
   await page.getByRole('button', { name: `Show again ${firstId}` }).click();
-  await expect(alert(page).getByText('This profile will appear in your matches again.')).toBeVisible();
-  await pressInAlert(page, 'OK');
+  await expect(hiddenRows(page)).toHaveCount(0);
+  await expect(alert(page)).toHaveCount(0);
+  // "Undo" hides it again: back in this list.
+  await undo(page, shownAgain);
+  await expect(hiddenRows(page)).toHaveCount(1);
+  await page.getByRole('button', { name: `Show again ${firstId}` }).click();
+  await expect(undoToast(page, shownAgain)).toBeVisible();
   await expect(hiddenRows(page)).toHaveCount(0);
   await expect(page.getByText('No hidden profiles')).toBeVisible();
 
@@ -92,7 +124,6 @@ test('the last match of a later page hidden: the list shows the page before', as
   await hideFromSheet(page);
   hiddenOnce = true;
   await pressInAlert(page, 'Hide');
-  await pressInAlert(page, 'OK');
   await page.waitForURL('**/home/dashboard/0');
   await expect(rows(page)).toHaveCount(20);
   expect(hides).toEqual([{ loginid: 'TRL1001', hideprofileid: 'TRL2021' }]);

@@ -39,7 +39,9 @@ export class KeptMasterLists implements MasterListSource {
   }
 }
 
-function holdsLists(envelope: ResponseEnvelope<MasterLists[]> | null | undefined): envelope is ResponseEnvelope<MasterLists[]> & { data: MasterLists[] } {
+function holdsLists(
+  envelope: ResponseEnvelope<MasterLists[]> | null | undefined,
+): envelope is ResponseEnvelope<MasterLists[]> & { data: MasterLists[] } {
   const first: unknown = Array.isArray(envelope?.data) ? envelope.data[0] : null;
   return envelope?.status_code === 200 && typeof first === 'object' && first !== null && !Array.isArray(first);
 }
