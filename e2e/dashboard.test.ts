@@ -212,6 +212,7 @@ test.describe('the list', () => {
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await expect(nextArrow(page)).toHaveCount(0);
       await expectTouchTargets([page.getByRole('button', { name: 'Try again' })]);
+      await expectNoSeriousA11yViolations(page);
       await page.getByRole('button', { name: 'Try again' }).click();
       await expect(rows(page)).toHaveCount(2);
       await expect(failed).toHaveCount(0);
