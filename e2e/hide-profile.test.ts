@@ -1,9 +1,11 @@
 // Hiding a match from the detail sheet, and showing it again from "Hidden profiles": through the
 // screens against the service, and the refusals and failures routed.
 import { expect, test, type Page } from './support/fixtures';
-import { envelope, mockOperation } from './support/app';
-import { expectNoSeriousA11yViolations, expectTouchTargets, openFromMenu } from './support/forms';
-import { matchAnswer, nextModalPresented, openMatchList, records } from './support/members';
+import { LOGIN_PAGE_DETAILS, envelope, mockOperation, seedStore } from './support/app';
+import { refuseAllOperations } from './support/routes';
+import { TAMIL_MONTHS } from '../src/app/i18n/tamil';
+import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember, openFromMenu } from './support/forms';
+import { SEARCH_LISTS, matchAnswer, nextModalPresented, openMatchList, records } from './support/members';
 import { newApprovedMember, staff, startLoggedIn } from './support/service-members';
 import { settled } from './support/still';
 
@@ -172,4 +174,16 @@ test('the hidden profiles list that cannot be fetched says so', async ({ page })
   await openFromMenu(page, 'Hidden profiles', '/home/hidden-profiles');
   await expect(page.getByText('Unable to load the hidden profiles. Please try again.')).toBeVisible();
   await expect(page.getByText('No hidden profiles')).toHaveCount(0);
+});
+
+test('in Tamil the hidden list shows the star by the master list’s Tamil name and the month in Tamil', async ({ page }) => {
+  await refuseAllOperations(page);
+  await mockOperation(page, 'masterlist', envelope([{ ...SEARCH_LISTS, star: [{ starid: 4, star: 'Rohini', name_ta: 'ரோகிணி' }] }]));
+  await mockOperation(page, 'matchprofile', matchAnswer([]));
+  const answer = [{ displayid: 'TRL2005', age: 30, star: 'Rohini', hiddenon: '2026-12-01' }];
+  await mockOperation(page, 'hiddenprofiles', envelope(answer));
+  await seedStore(page, { loginUser: loggedInMember(1, 'TRL1001'), loginPageDetails: LOGIN_PAGE_DETAILS, language: 'ta' });
+  await page.goto('/home/hidden-profiles');
+  await expect(hiddenRows(page)).toHaveCount(1);
+  await expect(hiddenRows(page).first().locator('strong')).toHaveText(['TRL2005', '30', 'ரோகிணி', `01-${TAMIL_MONTHS[11]}-2026`]);
 });
