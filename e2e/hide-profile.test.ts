@@ -3,7 +3,7 @@
 import { expect, test, type Page } from './support/fixtures';
 import { LOGIN_PAGE_DETAILS, envelope, mockOperation, seedStore } from './support/app';
 import { refuseAllOperations } from './support/routes';
-import { TAMIL_MONTHS } from '../src/app/i18n/tamil';
+import { TAMIL, TAMIL_MONTHS } from '../src/app/i18n/tamil';
 import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember, openFromMenu } from './support/forms';
 import { SEARCH_LISTS, matchAnswer, nextModalPresented, openMatchList, records } from './support/members';
 import { newApprovedMember, staff, startLoggedIn } from './support/service-members';
@@ -183,7 +183,13 @@ test('in Tamil the hidden list shows the star by the master list’s Tamil name 
   const answer = [{ displayid: 'TRL2005', age: 30, star: 'Rohini', hiddenon: '2026-12-01' }];
   await mockOperation(page, 'hiddenprofiles', envelope(answer));
   await seedStore(page, { loginUser: loggedInMember(1, 'TRL1001'), loginPageDetails: LOGIN_PAGE_DETAILS, language: 'ta' });
-  await page.goto('/home/hidden-profiles');
+  await page.goto('/');
+  await page.waitForURL('**/home/dashboard/0');
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.getByRole('button', { name: TAMIL['Menu'], exact: true }).click();
+  await opened;
+  await page.locator('ion-menu ion-item').filter({ hasText: TAMIL['Hidden profiles'] }).click();
+  await page.waitForURL('**/home/hidden-profiles');
   await expect(hiddenRows(page)).toHaveCount(1);
   await expect(hiddenRows(page).first().locator('strong')).toHaveText(['TRL2005', '30', 'ரோகிணி', `01-${TAMIL_MONTHS[11]}-2026`]);
 });
