@@ -132,10 +132,11 @@ test.describe('interests sent', () => {
     await expect(button).toBeVisible();
   });
 
-  test('a free viewer sends one from the match row, whose tap still opens nothing', async ({ page }) => {
+  test('a free viewer sends one from the match card, whose tap opens no sheet', async ({ page }) => {
     await openMatchList(page, { matches: matchAnswer([matchRecord(1), matchRecord(2, { interest: 'sent' })], undefined, 0) });
     const sent = await mockOperation(page, 'sendinterest', envelope({}, 200, SAY.interestSent));
     await rows(page).first().locator('.match-picture').click();
+    await pressInAlert(page, 'A paid membership shows', 'OK');
     await expect(detail(page)).toHaveCount(0);
     await expect(rows(page).nth(1)).toContainText('Interest sent');
     const button = rows(page).first().getByRole('button', { name: 'Send interest to TRL2001' });

@@ -84,7 +84,21 @@ test('the confirmation, error and success dialogs', async ({ page }) => {
   answer = envelope({}, 200, 'This profile will no longer appear in your matches.');
   await page.getByRole('button', { name: 'Hide this profile' }).click();
   await alertWith(page, 'Hide this profile?').getByRole('button', { name: 'Hide' }).click();
-  await expect(alertWith(page, 'This profile will no longer appear in your matches.')).toBeVisible();
+  const done = page.locator('ion-toast').filter({ hasText: 'This profile will no longer appear in your matches.' });
+  await expect(done.getByRole('button', { name: 'Undo' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('a free viewer\'s cards and what a paid membership gives; a failed fetch with "Try again"', async ({ page }) => {
+  let answers = 0;
+  await openMatchList(page, { matches: () => (++answers === 1 ? { abort: true } : matchAnswer([RECORD, matchRecord(2)], undefined, 0)) });
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('app-dashboard .match')).toHaveCount(2);
+  await expectNoSeriousA11yViolations(page);
+  await page.locator('app-dashboard .match').first().click();
+  await expect(alertWith(page, 'A paid membership shows')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
 

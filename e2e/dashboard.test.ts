@@ -57,34 +57,58 @@ async function settle(page: Page): Promise<void> {
 }
 
 test.describe('the list', () => {
-  test('a paid viewer sees the greeting, the heading, every line of each row, own pictures and the counts', async ({ page }) => {
-    const list = await openMatchList(page, { matches: matchAnswer(records(20), { current_page: 1, last_page: 3, total: 45 }) });
+  test('a paid viewer sees the greeting, the heading, every value of each card, own pictures and the counts', async ({ page }) => {
+    const full = matchRecord(1, {
+      height: '152',
+      raasi: 'Rishabam',
+      profession: 'Engineer',
+      currentcity: 'Tambaram',
+      livingdistrict: 'Chennai',
+    });
+    const list = await openMatchList(page, {
+      matches: matchAnswer([full, ...records(19, 2)], { current_page: 1, last_page: 3, total: 45 }),
+    });
     await expect(rows(page)).toHaveCount(20);
     await expect(page.getByText('Welcome Anitha', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: HEADING })).toBeVisible();
     await expect(page.getByText(NOTICE)).toHaveCount(0);
-    await expect(rows(page).first().locator('p')).toHaveText([
-      'Profile ID : TRL2001',
+    // The described labels stay for screen readers; the eye reads the values, several to a line.
+    await expect(rows(page).first().locator('.line')).toHaveText([
       'Name : Match 1',
-      'Age : 25',
-      'Birth Star : Rohini',
-      'Qualification : B.Sc.',
-      'Marital Status : Unmarried',
+      'Profile ID : TRL2001',
+      'Age : 25 yrs · 152 cm (5 ft 0 in) · Marital Status : Unmarried',
+      'Qualification : B.Sc. · Engineer',
+      'Tambaram, Chennai',
+      'Birth Star : Rohini · Rishabam',
     ]);
-    await expect(rows(page).first().locator('strong')).toHaveText(['TRL2001', 'Match 1', '25', 'Rohini', 'B.Sc.', 'Unmarried']);
+    await expect(rows(page).first().locator('strong')).toHaveText(['Match 1', 'TRL2001', '25', 'Unmarried', 'B.Sc.', 'Rohini']);
+    // A record without the further values leaves their places out.
+    await expect(rows(page).nth(1).locator('.line')).toHaveText([
+      'Name : Match 2',
+      'Profile ID : TRL2002',
+      'Age : 26 yrs · Marital Status : Unmarried',
+      'Qualification : B.Sc.',
+      'Birth Star : Rohini',
+    ]);
     await expect(counts(page)).toHaveText(['Total 45 matches found', 'Page 1 of 3']);
     await expect(previousArrow(page)).toHaveCount(0);
     await expect(nextArrow(page)).toBeVisible();
     expect(list.fetches).toEqual([DEFAULT_FILTER]);
     expect(keysOf(list.fetches[0])).toEqual(FIFTEEN_KEYS);
 
-    // Own pictures, sized before they load; the rows in the first view at once, the rest lazily.
+    // Own pictures, sized before they load; the cards in the first view at once, the rest lazily.
     await expect(rowPictures(page).first()).toHaveAttribute('src', '/test-pictures/own-1.png');
     const attributes = await rowPictures(page).evaluateAll((images) =>
       images.map((image) => [image.getAttribute('loading'), image.getAttribute('width'), image.getAttribute('height')].join(' ')),
     );
-    expect(attributes).toEqual([...Array(5).fill('eager 84 105'), ...Array(15).fill('lazy 84 105')]);
-    await expectTouchTargets([page.getByRole('button', { name: 'Menu' }), searchButton(page), nextArrow(page), rows(page).first()]);
+    expect(attributes).toEqual([...Array(5).fill('eager 120 150'), ...Array(15).fill('lazy 120 150')]);
+    await expectTouchTargets([
+      page.getByRole('button', { name: 'Menu' }),
+      searchButton(page),
+      nextArrow(page),
+      rows(page).first(),
+      page.getByRole('button', { name: 'Send interest to TRL2001' }),
+    ]);
     await expectNoSeriousA11yViolations(page);
   });
 
@@ -97,8 +121,15 @@ test.describe('the list', () => {
     for (const picture of await rowPictures(page).all()) {
       await expect(picture).toHaveAttribute('src', '/test-pictures/placeholder-female.png');
     }
-    // A tap does nothing: the next sheet to show is the one opened after it.
+    // A tap on a card tells what a paid membership gives and whom to ask; no sheet opens.
     await rows(page).first().click();
+    const told = page.getByRole('alertdialog', { name: 'Paid membership' });
+    await expect(told).toBeVisible();
+    await expect(told).toContainText('A paid membership shows each match’s name, picture');
+    await expect(told).toContainText('To become a paid member, contact Customer Care: +91 44 2345 6789');
+    await expectNoSeriousA11yViolations(page);
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(told).toHaveCount(0);
     await openSearch(page);
     await expect(page.locator('app-match-detail')).toHaveCount(0);
     expect(list.pictures.filter((path) => path.includes('own-'))).toEqual([]);
@@ -152,38 +183,51 @@ test.describe('the list', () => {
     await expectNoSeriousA11yViolations(page);
   });
 
-  for (const [name, answer] of [
+  const OFFLINE = 'Unable to process. Please check the internet connection and try again.';
+  for (const [name, answer, told] of [
     [
       'a refusal',
       envelope({ profiledata: { data: [matchRecord(1)], current_page: 1, last_page: 1, total: 1 }, ispaid: 1 }, 500, 'Refused here'),
+      'Refused here',
     ],
     [
       '"200" as text',
       envelope({ profiledata: { data: [matchRecord(1)], current_page: 1, last_page: 1, total: 1 }, ispaid: 1 }, '200', 'Refused here'),
+      'Refused here',
     ],
-    ['an envelope without status', { body: { message: 'Refused here' } }],
-    ['an HTTP failure', { status: 500, body: { status_code: 200, message: 'Refused here' } }],
-    ['no answer at all', { abort: true }],
-  ] satisfies [string, MockAnswer][]) {
-    test(`${name}: the empty list and no message`, async ({ page }) => {
-      const list = await openMatchList(page, { matches: answer });
-      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+    ['an envelope without status', { body: { message: 'Refused here' } }, 'Refused here'],
+    ['a refusal without a message', envelope(null, 500, ''), 'Unable to process. Please try again.'],
+    ['an HTTP failure', { status: 500, body: { status_code: 200, message: 'Refused here' } }, OFFLINE],
+    ['no answer at all', { abort: true }, OFFLINE],
+  ] satisfies [string, MockAnswer, string][]) {
+    test(`${name}: the failure with "Try again", never "none found"`, async ({ page }) => {
+      let answers = 0;
+      const list = await openMatchList(page, { matches: () => (++answers === 1 ? answer : matchAnswer(records(2))) });
+      const failed = page.getByRole('alert').filter({ hasText: told });
+      await expect(failed).toBeVisible();
+      await expect(page.getByText(EMPTY, { exact: true })).toHaveCount(0);
       expect(list.fetches).toHaveLength(1);
       await expect(spinner(page)).toHaveCount(0);
       await expect(rows(page)).toHaveCount(0);
-      await expect(page.getByText('Refused here')).toHaveCount(0);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await expect(nextArrow(page)).toHaveCount(0);
+      await expectTouchTargets([page.getByRole('button', { name: 'Try again' })]);
+      await expectNoSeriousA11yViolations(page);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(rows(page)).toHaveCount(2);
+      await expect(failed).toHaveCount(0);
+      expect(list.fetches).toHaveLength(2);
     });
   }
 
-  for (const [name, answer] of [
-    ['refused', envelope(null, 404, 'No lists')],
-    ['failed', { status: 500 }],
-  ] satisfies [string, MockAnswer][]) {
-    test(`master lists ${name}: no match fetch, the empty list, and only "All" to choose`, async ({ page }) => {
+  for (const [name, answer, told] of [
+    ['refused', envelope(null, 404, 'No lists'), 'Unable to process. Please try again.'],
+    ['failed', { status: 500 }, OFFLINE],
+  ] satisfies [string, MockAnswer, string][]) {
+    test(`master lists ${name}: no match fetch, the failure, and only "All" to choose`, async ({ page }) => {
       const list = await openMatchList(page, { masterList: answer, matches: matchAnswer(records(3)) });
-      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+      await expect(page.getByRole('alert').filter({ hasText: told })).toBeVisible();
+      await expect(page.getByText(EMPTY, { exact: true })).toHaveCount(0);
       await openSearch(page);
       expect(await entriesOf(page, 'Raasi')).toEqual(['All']);
       expect(list.fetches).toEqual([]);
@@ -216,6 +260,61 @@ test.describe('the list', () => {
       await expect(nextArrow(page)).toHaveCount(next ? 1 : 0);
     });
   }
+});
+
+/** Cards wholly inside the list's visible part, between the header and the pager. */
+async function wholeCardsInView(page: Page): Promise<number> {
+  const header = await page.locator('app-dashboard ion-header').boundingBox();
+  const footer = await page.locator('app-dashboard ion-footer').boundingBox();
+  if (!header || !footer) throw new Error('no header or pager');
+  const boxes = await page.locator('app-dashboard .match-row').evaluateAll((cards) =>
+    cards.map((card) => {
+      const box = card.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+    }),
+  );
+  const width = page.viewportSize()?.width ?? 0;
+  return boxes.filter((box) => box.top >= header.y + header.height && box.bottom <= footer.y && box.left >= 0 && box.right <= width).length;
+}
+
+test.describe('the cards', () => {
+  const full = (n: number) =>
+    matchRecord(n, {
+      height: '160',
+      raasi: 'Rishabam',
+      profession: 'Software Engineer',
+      currentcity: 'Tambaram',
+      livingdistrict: 'Chennai',
+      porutham: { score: 6, of: 10, deciding_ok: false, checks: {} },
+    });
+
+  test('a phone shows at least two whole cards, the picture a third of the card wide', async ({ page }) => {
+    await openMatchList(page, { matches: matchAnswer(Array.from({ length: 20 }, (_, i) => full(i + 1))) });
+    await expect(rows(page)).toHaveCount(20);
+    expect(await wholeCardsInView(page)).toBeGreaterThanOrEqual(2);
+    const card = await rows(page).first().boundingBox();
+    const picture = await rowPictures(page).first().boundingBox();
+    expect(picture!.width).toBeGreaterThanOrEqual(card!.width * 0.3);
+    expect(picture!.height).toBeGreaterThan(picture!.width);
+  });
+
+  test.describe('on a desktop', () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+    test('six or more whole cards in a grid, with no horizontal scrolling', async ({ page }) => {
+      await openMatchList(page, { matches: matchAnswer(Array.from({ length: 20 }, (_, i) => full(i + 1))) });
+      await expect(rows(page)).toHaveCount(20);
+      expect(await wholeCardsInView(page)).toBeGreaterThanOrEqual(6);
+      const lefts = new Set(
+        await page
+          .locator('app-dashboard .match-row')
+          .evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().left))),
+      );
+      expect(lefts.size).toBeGreaterThanOrEqual(3);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      await expectNoSeriousA11yViolations(page);
+    });
+  });
 });
 
 test.describe('paging', () => {
@@ -268,7 +367,7 @@ test.describe('paging', () => {
       await page.waitForURL('**/home/dashboard/20');
       await expect(spinner(page)).toBeVisible();
       await expect(rows(page).filter({ visible: true })).toHaveCount(0);
-      await expect(page.getByText('TRL2001')).not.toBeVisible();
+      await expect(page.getByText('TRL2001', { exact: true }).filter({ visible: true })).toHaveCount(0);
       await expect(counts(page)).toHaveCount(0);
       expect(await rowPictures(page).evaluateAll((images) => images.filter((image) => image.hasAttribute('src')).length)).toBe(0);
 
@@ -276,17 +375,12 @@ test.describe('paging', () => {
       await expect(rows(page)).toHaveCount(10);
       await expect(spinner(page)).toHaveCount(0);
       await expect(rows(page).first().locator('strong')).toHaveText(
-        paid ? ['TRL2021', 'Match 21', '25', 'Rohini', 'B.Sc.', 'Unmarried'] : ['TRL2021', '25', 'Rohini', 'B.Sc.', 'Unmarried'],
+        paid ? ['Match 21', 'TRL2021', '25', 'Unmarried', 'B.Sc.', 'Rohini'] : ['TRL2021', '25', 'Unmarried', 'B.Sc.', 'Rohini'],
       );
       await expect(rows(page).last()).toContainText('TRL2030');
       await expect(page.getByText(NOTICE)).toHaveCount(paid ? 0 : 1);
       const sources = () => rowPictures(page).evaluateAll((images) => images.map((image) => image.getAttribute('src')));
       await expect.poll(sources).toEqual(records(10, 21).map((record) => (paid ? record['profileimg'] : record['defaultprofileimgurl'])));
-      expect(
-        await rows(page)
-          .first()
-          .evaluate((row) => row.localName),
-      ).toBe(paid ? 'button' : 'div');
       if (!paid) expect(list.pictures.filter((path) => /own-(2\d|30)\.png/.test(path))).toEqual([]);
       await expect(counts(page)).toHaveText(['Total 30 matches found', 'Page 2 of 2']);
     });
@@ -296,14 +390,14 @@ test.describe('paging', () => {
     ['a refusal', envelope(null, 500, 'Refused here')],
     ['no answer at all', { abort: true }],
   ] satisfies [string, MockAnswer][]) {
-    test(`a turn answered with ${name} leaves no row of the page before: only the empty list`, async ({ page }) => {
+    test(`a turn answered with ${name} leaves no row of the page before: only the failure`, async ({ page }) => {
       const list = await openMatchList(page, { matches: 'hold' });
       await list.answer(0, matchAnswer(records(20), { current_page: 1, last_page: 2, total: 30 }));
       await expect(rows(page)).toHaveCount(20);
       await nextArrow(page).click();
       await page.waitForURL('**/home/dashboard/20');
       await list.answer(1, answer);
-      await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
       await expect(rows(page)).toHaveCount(0);
       await expect(rowPictures(page)).toHaveCount(0);
       await expect(spinner(page)).toHaveCount(0);
@@ -416,14 +510,14 @@ test.describe('the master lists', () => {
     expect(await entriesOf(page, 'Raasi')).toEqual(['All', ...SEARCH_LISTS.raasi.map((entry) => entry.raasi)]);
   });
 
-  test('a failed fetch shows nothing and is tried again on the next entry, lists before matches', async ({ page }) => {
+  test('a failed fetch shows the failure and is tried again on the next entry, lists before matches', async ({ page }) => {
     const calls = callLog(page);
     let listAnswers = 0;
     const list = await openMatchList(page, {
       masterList: () => (++listAnswers === 1 ? { status: 500 } : envelope([SEARCH_LISTS])),
       matches: threePages,
     });
-    await expect(page.getByText(EMPTY, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
     await backButtonReady(page);
     expect(list.fetches).toEqual([]);
     await openFromMenu(page, 'Change Password', '/home/changepassword');

@@ -1,14 +1,17 @@
 // Hiding a match from the detail sheet, and showing it again from "Hidden profiles": through the
 // screens against the service, and the refusals and failures routed.
 import { expect, test, type Page } from './support/fixtures';
-import { envelope, mockOperation } from './support/app';
-import { expectNoSeriousA11yViolations, openFromMenu } from './support/forms';
-import { matchAnswer, nextModalPresented, openMatchList, records } from './support/members';
+import { LOGIN_PAGE_DETAILS, envelope, mockOperation, seedStore } from './support/app';
+import { refuseAllOperations } from './support/routes';
+import { TAMIL, TAMIL_MONTHS } from '../src/app/i18n/tamil';
+import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember, openFromMenu } from './support/forms';
+import { SEARCH_LISTS, matchAnswer, nextModalPresented, openMatchList, records } from './support/members';
 import { newApprovedMember, staff, startLoggedIn } from './support/service-members';
 import { settled } from './support/still';
 
 const rows = (page: Page) => page.locator('app-dashboard .match');
-const rowIds = (page: Page) => rows(page).locator('p:first-child strong');
+const rowIds = (page: Page) => rows(page).locator('.card-id strong');
+const undoToast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const detail = (page: Page) => page.locator('app-match-detail');
 const alert = (page: Page) => page.locator('ion-alert');
 const hiddenRows = (page: Page) => page.locator('app-hidden-profiles ion-item.hidden-profile');
@@ -30,7 +33,20 @@ async function hideFromSheet(page: Page): Promise<void> {
   await expect(alert(page).getByRole('heading', { name: 'Hide this profile?' })).toBeVisible();
 }
 
-test('a paid member hides a match, it leaves the list at once, and "Show again" brings it back', async ({ page, request }) => {
+/** Presses "Undo" on the toast with this text; the toast goes. */
+async function undo(page: Page, text: string): Promise<void> {
+  const shown = undoToast(page, text);
+  await expect(shown).toBeVisible();
+  const button = shown.getByRole('button', { name: 'Undo' });
+  await expectTouchTargets([button]);
+  await button.click();
+  await expect(shown).toHaveCount(0);
+}
+
+test('a paid member hides a match, it leaves the list at once, and "Show again" brings it back; each says so with "Undo"', async ({
+  page,
+  request,
+}) => {
   // A member of one's own, paid, so that hiding changes no shared demo login.
   const member = await newApprovedMember(request, { complete: true });
   await staff('paid', member.profileId, 'on');
@@ -51,9 +67,21 @@ test('a paid member hides a match, it leaves the list at once, and "Show again" 
   const refetched = page.waitForRequest((r) => r.url().endsWith('/user/matchprofile'));
   await pressInAlert(page, 'Hide');
   await refetched;
-  await expect(alert(page).getByText('This profile will no longer appear in your matches.')).toBeVisible();
+  const hidden = 'This profile will no longer appear in your matches.';
+  await expect(undoToast(page, hidden)).toBeVisible();
+  await expect(alert(page)).toHaveCount(0);
   await expect(detail(page)).toHaveCount(0);
-  await pressInAlert(page, 'OK');
+  await expect(rowIds(page).first()).toHaveText(secondId);
+  await settled(page);
+  await expectNoSeriousA11yViolations(page);
+  // "Undo" shows it again at once.
+  await undo(page, hidden);
+  await expect(rowIds(page).first()).toHaveText(firstId);
+
+  await openRow(page, 0);
+  await hideFromSheet(page);
+  await pressInAlert(page, 'Hide');
+  await expect(undoToast(page, hidden)).toBeVisible();
   await expect(rowIds(page).first()).toHaveText(secondId);
   await expect(rowIds(page).filter({ hasText: new RegExp(`^${firstId}$`) })).toHaveCount(0);
 
@@ -64,9 +92,15 @@ test('a paid member hides a match, it leaves the list at once, and "Show again" 
   await expect(hiddenRows(page).first()).toContainText('Name :');
   await expect(hiddenRows(page).first()).toContainText(/Hidden on : \d{2}-[A-Z][a-z]{2}-\d{4}/);
   await expectNoSeriousA11yViolations(page);
+  const shownAgain = 'This profile will appear in your matches again.';
   await page.getByRole('button', { name: `Show again ${firstId}` }).click();
-  await expect(alert(page).getByText('This profile will appear in your matches again.')).toBeVisible();
-  await pressInAlert(page, 'OK');
+  await expect(hiddenRows(page)).toHaveCount(0);
+  await expect(alert(page)).toHaveCount(0);
+  // "Undo" hides it again: back in this list.
+  await undo(page, shownAgain);
+  await expect(hiddenRows(page)).toHaveCount(1);
+  await page.getByRole('button', { name: `Show again ${firstId}` }).click();
+  await expect(undoToast(page, shownAgain)).toBeVisible();
   await expect(hiddenRows(page)).toHaveCount(0);
   await expect(page.getByText('No hidden profiles')).toBeVisible();
 
@@ -92,7 +126,6 @@ test('the last match of a later page hidden: the list shows the page before', as
   await hideFromSheet(page);
   hiddenOnce = true;
   await pressInAlert(page, 'Hide');
-  await pressInAlert(page, 'OK');
   await page.waitForURL('**/home/dashboard/0');
   await expect(rows(page)).toHaveCount(20);
   expect(hides).toEqual([{ loginid: 'TRL1001', hideprofileid: 'TRL2021' }]);
@@ -141,4 +174,22 @@ test('the hidden profiles list that cannot be fetched says so', async ({ page })
   await openFromMenu(page, 'Hidden profiles', '/home/hidden-profiles');
   await expect(page.getByText('Unable to load the hidden profiles. Please try again.')).toBeVisible();
   await expect(page.getByText('No hidden profiles')).toHaveCount(0);
+});
+
+test('in Tamil the hidden list shows the star by the master list’s Tamil name and the month in Tamil', async ({ page }) => {
+  await refuseAllOperations(page);
+  await mockOperation(page, 'masterlist', envelope([{ ...SEARCH_LISTS, star: [{ starid: 4, star: 'Rohini', name_ta: 'ரோகிணி' }] }]));
+  await mockOperation(page, 'matchprofile', matchAnswer([]));
+  const answer = [{ displayid: 'TRL2005', age: 30, star: 'Rohini', hiddenon: '2026-12-01' }];
+  await mockOperation(page, 'hiddenprofiles', envelope(answer));
+  await seedStore(page, { loginUser: loggedInMember(1, 'TRL1001'), loginPageDetails: LOGIN_PAGE_DETAILS, language: 'ta' });
+  await page.goto('/');
+  await page.waitForURL('**/home/dashboard/0');
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.getByRole('button', { name: TAMIL['Menu'], exact: true }).click();
+  await opened;
+  await page.locator('ion-menu ion-item').filter({ hasText: TAMIL['Hidden profiles'] }).click();
+  await page.waitForURL('**/home/hidden-profiles');
+  await expect(hiddenRows(page)).toHaveCount(1);
+  await expect(hiddenRows(page).first().locator('strong')).toHaveText(['TRL2005', '30', 'ரோகிணி', `01-${TAMIL_MONTHS[11]}-2026`]);
 });

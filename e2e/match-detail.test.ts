@@ -101,7 +101,7 @@ test.describe('the detail sheet', () => {
     await expect(detail(page).getByRole('heading', { name: 'Personal Details' })).toBeVisible();
     expect(await panel(page)).toEqual([
       ['Name', 'Meena Sekar'],
-      ['Height', '160 cm'],
+      ['Height', '160 cm (5 ft 3 in)'],
       ['Religion', 'Hindu'],
       ['Qualification', 'B.E.'],
       ['Profession', 'Engineer'],

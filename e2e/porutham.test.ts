@@ -39,29 +39,28 @@ async function findMatch(page: Page): Promise<void> {
   await dismissed;
 }
 
-test('rows show the count under the described lines, with a mark when Rajju or Vedha disagrees', async ({ page }) => {
+test('cards show the count under the described values, the deciding disagreement in words', async ({ page }) => {
   await openMatchList(page, { matches: matchAnswer([AGREEING, BLOCKED, UNKNOWN]) });
   await expect(rows(page)).toHaveCount(3);
-  await expect(rows(page).nth(0).locator('p')).toHaveText([
-    'Profile ID : TRL2001',
+  await expect(rows(page).nth(0).locator('.line')).toHaveText([
     'Name : Match 1',
-    'Age : 25',
-    'Birth Star : Rohini',
+    'Profile ID : TRL2001',
+    'Age : 25 yrs · Marital Status : Unmarried',
     'Qualification : B.Sc.',
-    'Marital Status : Unmarried',
+    'Birth Star : Rohini',
     'Porutham 8/10',
   ]);
-  await expect(rows(page).nth(0).getByRole('img', { name: 'Rajju or Vedha disagrees' })).toHaveCount(0);
-  await expect(rows(page).nth(1).locator('p.porutham')).toContainText('Porutham 6/10');
-  await expect(rows(page).nth(1).getByRole('img', { name: 'Rajju or Vedha disagrees' })).toBeVisible();
+  await expect(rows(page).nth(0).getByText('Rajju or Vedha disagrees')).toHaveCount(0);
+  await expect(rows(page).nth(1).locator('.porutham')).toHaveText('Porutham 6/10 ⚠ Rajju or Vedha disagrees');
+  await expect(rows(page).nth(1).getByText('Rajju or Vedha disagrees')).toBeVisible();
   // No horoscope on either side: no line at all.
-  await expect(rows(page).nth(2).locator('p')).toHaveCount(6);
+  await expect(rows(page).nth(2).locator('.line')).toHaveCount(5);
   await expectNoSeriousA11yViolations(page);
 });
 
 test('the free view carries the count too', async ({ page }) => {
   await openMatchList(page, { matches: matchAnswer([BLOCKED], undefined, 0) });
-  await expect(rows(page).first().locator('p.porutham')).toContainText('Porutham 6/10');
+  await expect(rows(page).first().locator('.porutham')).toContainText('Porutham 6/10 ⚠ Rajju or Vedha disagrees');
   await expect(page.getByText('Name :')).toHaveCount(0);
 });
 
@@ -126,7 +125,7 @@ test('against the service: a paid member orders the matches by porutham, decidin
   const bodies = matchFetches(page);
   await startAsDemoMember(page, request, 'paid');
   await expect(rows(page).first()).toBeVisible();
-  const plainLines = await page.locator('app-dashboard p.porutham').count();
+  const plainLines = await page.locator('app-dashboard .porutham').count();
   expect(plainLines).toBeGreaterThan(0);
 
   await openSearch(page);
@@ -139,7 +138,7 @@ test('against the service: a paid member orders the matches by porutham, decidin
   expect(bodies.at(-1)).toMatchObject({ orderbyporutham: 1 });
   const ranks = answer.data.profiledata.data.map((r) => (r.porutham ? (r.porutham.deciding_ok ? 100 : 0) + r.porutham.score : -1));
   expect(ranks).toEqual([...ranks].sort((a, b) => b - a));
-  await expect(rows(page).first().locator('p.porutham')).toContainText(`Porutham ${answer.data.profiledata.data[0].porutham?.score}/10`);
+  await expect(rows(page).first().locator('.porutham')).toContainText(`Porutham ${answer.data.profiledata.data[0].porutham?.score}/10`);
 
   const presented = nextModalPresented(page);
   await rows(page).first().click();

@@ -18,6 +18,9 @@ const ENGLISH = new Set(
     .map(([english]) => english),
 );
 
+/** A value written in Tamil letters only, with blanks and dots. */
+const TAMIL_SCRIPT = /^[\u0B80-\u0BFF .]+$/;
+
 async function expectNoEnglishLeft(scope: Locator): Promise<void> {
   await settled(scope.page());
   const left = (await textsOn(scope)).filter((text) => ENGLISH.has(text));
@@ -94,6 +97,11 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   await expect(dashboard.getByText(TAMIL['List of matched profiles'], { exact: true })).toBeVisible();
   await expect(dashboard.locator('.pager-counts')).toContainText('பக்கம் 1 /');
   await expectNoEnglishLeft(dashboard);
+  // Master-list names come from the lists' own Tamil names; the height's unit is Tamil too.
+  const card = dashboard.locator('.match').first();
+  await expect(card.locator('.card-facts strong').last()).toHaveText(TAMIL_SCRIPT);
+  await expect(card.locator('.card-star strong')).toHaveText(TAMIL_SCRIPT);
+  await expect(card).toContainText('செ.மீ.');
 
   await dashboard.getByRole('button', { name: TAMIL['Search'], exact: true }).click();
   const search = page.locator('ion-modal').filter({ has: page.locator('app-search-sheet') });
@@ -106,6 +114,13 @@ test('a member in Tamil: the match list, its sheets, the menu and the profile fo
   const detail = page.locator('app-match-detail');
   await expect(detail.getByRole('heading', { name: TAMIL['Personal Details'] })).toBeVisible();
   await expectNoEnglishLeft(detail);
+  const value = (label: string) =>
+    detail
+      .locator('.row')
+      .filter({ has: page.getByText(TAMIL[label], { exact: true }) })
+      .locator('dd');
+  await expect(value('Date of Birth')).toHaveText(/^\d{2}-[\u0B80-\u0BFF]+-\d{4}$/);
+  for (const label of ['Religion', 'Marital Status']) await expect(value(label)).toHaveText(TAMIL_SCRIPT);
   await detail.locator('ion-segment-button').filter({ hasText: TAMIL['Horoscope'] }).click();
   await expect(detail.locator('.porutham-heading')).toHaveText(/^பொருத்தம் \d+\/\d+$/);
   await detail.getByRole('button', { name: TAMIL['Back'], exact: true }).click();

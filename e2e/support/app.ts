@@ -3,7 +3,7 @@ import { DEFAULT_STORE_PASS_PHRASE } from '../../src/environments/environment';
 import { MemoryBackend, StorageUtil } from '../../src/app/utils/storage-util';
 import { STORE_SEALER } from '../../src/app/utils/store-sealer';
 
-export type StoredRecords = Partial<Record<'loginUser' | 'loginPageDetails', unknown>>;
+export type StoredRecords = Partial<Record<'loginUser' | 'loginPageDetails' | 'language', unknown>>;
 
 export const LOGIN_PAGE_DETAILS = {
   contact_no: '+91 44 2345 6789',

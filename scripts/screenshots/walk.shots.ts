@@ -44,14 +44,20 @@ class Camera {
 
 async function openMenuEntry(page: Page, language: Language, entry: string): Promise<void> {
   await page.getByRole('button', { name: say(language, 'Menu'), exact: true }).click();
-  await page.locator('ion-menu').getByRole('button', { name: say(language, entry) }).click();
+  await page
+    .locator('ion-menu')
+    .getByRole('button', { name: say(language, entry) })
+    .click();
   await page.waitForTimeout(400);
 }
 
 async function logIn(page: Page, language: Language, profileId: string): Promise<void> {
   await page.goto('/index/login/2');
   const screen = page.locator('app-login:not(.ion-page-hidden)');
-  await screen.getByLabel(say(language, 'Profile Id'), { exact: true }).or(screen.getByLabel('Profile Id', { exact: true })).waitFor();
+  await screen
+    .getByLabel(say(language, 'Profile Id'), { exact: true })
+    .or(screen.getByLabel('Profile Id', { exact: true }))
+    .waitFor();
   if (language === 'ta' && (await page.locator('html').getAttribute('lang')) !== 'ta') {
     await screen.getByRole('button', { name: 'தமிழ்', exact: true }).click();
   }
@@ -72,7 +78,12 @@ for (const language of ['en', 'ta'] as const) {
         await page.goto('/index/login/1');
       }
     });
-    await camera.shot('login', () => page.locator('app-login').getByRole('button', { name: say(language, 'Get started') }).click());
+    await camera.shot('login', () =>
+      page
+        .locator('app-login')
+        .getByRole('button', { name: say(language, 'Get started') })
+        .click(),
+    );
     await camera.shot('register', () => visitPath(page, '/index/register'));
     await camera.shot('register-messages', () => page.getByRole('button', { name: say(language, 'Sign Up'), exact: true }).click());
     await camera.shot('forgot-password', () => visitPath(page, '/index/forgotpassword'));
@@ -86,7 +97,10 @@ for (const language of ['en', 'ta'] as const) {
     await camera.shot('detail-personal', () => page.locator('app-dashboard .match').first().click());
     for (const tab of ['Family', 'Horoscope', 'Address']) {
       await camera.shot(`detail-${tab.toLowerCase()}`, () =>
-        page.locator('app-match-detail ion-segment-button').filter({ hasText: say(language, tab) }).click(),
+        page
+          .locator('app-match-detail ion-segment-button')
+          .filter({ hasText: say(language, tab) })
+          .click(),
       );
     }
     await page.keyboard.press('Escape');

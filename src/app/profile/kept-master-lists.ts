@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { type Observable, of, tap } from 'rxjs';
 import type { MasterLists, ResponseEnvelope } from '../services/api-types';
 import { ApiService } from '../services/api.service';
@@ -14,6 +14,10 @@ import type { MasterListSource } from './master-lists';
 export class KeptMasterLists implements MasterListSource {
   private readonly api = inject(ApiService);
   private kept: ResponseEnvelope<MasterLists[]> | null = null;
+  private readonly keptLists = signal<MasterLists | null>(null);
+
+  /** The lists once an answer has brought them: what screens look display names up in. */
+  readonly lists = this.keptLists.asReadonly();
 
   getMasterList(): Observable<ResponseEnvelope<MasterLists[]>> {
     if (this.kept) {
@@ -23,6 +27,7 @@ export class KeptMasterLists implements MasterListSource {
       tap((envelope) => {
         if (holdsLists(envelope)) {
           this.kept = envelope;
+          this.keptLists.set(envelope.data[0] ?? null);
         }
       }),
     );
@@ -30,10 +35,13 @@ export class KeptMasterLists implements MasterListSource {
 
   forget(): void {
     this.kept = null;
+    this.keptLists.set(null);
   }
 }
 
-function holdsLists(envelope: ResponseEnvelope<MasterLists[]> | null | undefined): boolean {
+function holdsLists(
+  envelope: ResponseEnvelope<MasterLists[]> | null | undefined,
+): envelope is ResponseEnvelope<MasterLists[]> & { data: MasterLists[] } {
   const first: unknown = Array.isArray(envelope?.data) ? envelope.data[0] : null;
   return envelope?.status_code === 200 && typeof first === 'object' && first !== null && !Array.isArray(first);
 }

@@ -69,17 +69,21 @@ describe('MasterListState.loadMasterList', () => {
     expect(state.religionList()).toEqual([]);
   });
 
-  it.each<[string, Observable<Answer>]>([
-    ['a refusal', of({ status_code: 500, message: 'No lists', data: [LISTS] })],
-    ['200 as text', of({ status_code: '200', data: [LISTS] })],
-    ['no status', of({ data: [LISTS] })],
-    ['a failed call', throwError(() => 'Server error')],
-  ])('keeps the lists empty and runs nothing after %s', (_case, answer) => {
+  it.each<[string, Observable<Answer>, boolean]>([
+    ['a refusal', of({ status_code: 500, message: 'No lists', data: [LISTS] }), true],
+    ['200 as text', of({ status_code: '200', data: [LISTS] }), true],
+    ['no status', of({ data: [LISTS] }), true],
+    ['a failed call', throwError(() => 'Server error'), false],
+  ])('keeps the lists empty, runs nothing after %s and tells a screen that asks', (_case, answer, refused) => {
     const onLoaded = vi.fn();
+    const onFailed = vi.fn();
     const state = new MasterListState(EDIT_PROFILE_LISTS, source(answer), null);
     state.religionList.set([{ religionid: 9, religion: 'Old' }]);
     expect(() => state.loadMasterList(onLoaded)).not.toThrow();
     expect(filled(state)).toEqual([]);
+    expect(onLoaded).not.toHaveBeenCalled();
+    state.loadMasterList(onLoaded, onFailed);
+    expect(onFailed.mock.calls).toEqual([[refused]]);
     expect(onLoaded).not.toHaveBeenCalled();
   });
 

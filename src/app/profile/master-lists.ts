@@ -99,9 +99,10 @@ export class MasterListState {
    * Empties the offered lists and fetches them again. On an answer with `status_code` 200 each
    * offered list is set from the first element of `data` (a missing list stays empty) and
    * `onLoaded` runs; any other answer or a failure leaves the lists empty and shows nothing. A
-   * newer load replaces one still waiting, so an older answer never lands after it.
+   * newer load replaces one still waiting, so an older answer never lands after it. `onFailed`
+   * hears of a refusal (true) or of no answer (false), for screens that say so.
    */
-  loadMasterList(onLoaded?: () => void): void {
+  loadMasterList(onLoaded?: () => void, onFailed?: (refused: boolean) => void): void {
     this.pending?.unsubscribe();
     for (const key of this.offered) {
       this.list(key).set([]);
@@ -111,6 +112,7 @@ export class MasterListState {
     this.pending = call.subscribe({
       next: (envelope) => {
         if (envelope?.status_code !== 200) {
+          onFailed?.(true);
           return;
         }
         const lists = Array.isArray(envelope.data) ? asObject(envelope.data[0]) : null;
@@ -119,8 +121,8 @@ export class MasterListState {
         }
         onLoaded?.();
       },
-      // Lists a screen fetches by itself fail silently: the choices just stay empty.
-      error: () => undefined,
+      // Lists a screen fetches by itself fail silently unless it asks: the choices just stay empty.
+      error: () => onFailed?.(false),
     });
   }
 }

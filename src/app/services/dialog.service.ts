@@ -41,6 +41,9 @@ export interface ChoiceOptions<V extends string | number> {
  */
 export const NOTICE_HEADER = 'Please note';
 
+/** How long a toast offers "Undo". */
+export const UNDO_TOAST_MS = 8000;
+
 @Injectable({ providedIn: 'root' })
 export class DialogService {
   private readonly injector = inject(Injector);
@@ -71,6 +74,22 @@ export class DialogService {
       message: message ?? '',
       cssClass: 'success-alert-class',
       buttons: [{ text: options.button ?? 'OK', handler: () => options.onButton?.() }],
+    });
+  }
+
+  /** A titled message with OK, neither a failure nor a success. */
+  async messageAlert(header: string, message: string): Promise<void> {
+    await this.presentAlert({ header, message, cssClass: 'notice-alert-class', buttons: ['OK'] });
+  }
+
+  /** A done step told in passing, with "Undo" for a while: long enough to read and reach. */
+  async undoToast(message: string | undefined, onUndo: () => void): Promise<void> {
+    await this.presentToast({
+      message: message ?? '',
+      duration: UNDO_TOAST_MS,
+      position: 'bottom',
+      cssClass: 'undo-toast-class',
+      buttons: [{ text: this.language.tr('Undo'), handler: () => onUndo() }],
     });
   }
 

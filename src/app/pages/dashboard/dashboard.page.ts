@@ -16,12 +16,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
 import { KeptMasterLists } from '../../profile/kept-master-lists';
 import { MATCH_SEARCH_LISTS, MasterListState } from '../../profile/master-lists';
+import { MasterNames, type NamedList } from '../../profile/master-names';
 import { ApiService } from '../../services/api.service';
 import { isOne, type MatchPage, type MatchRecord, type SearchFilter, type SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
+import { LanguageService } from '../../services/language.service';
 import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
 import { INTEREST_STATUS, MatchConsent, canSendInterest, interestOf } from '../match-consent';
+import { HEIGHT_TEXT, heightParts } from './match-card';
+import { shown } from './match-detail';
 import { MatchDetailComponent } from './match-detail.component';
 import {
   detailPicture,
@@ -57,6 +61,16 @@ export const HIDE_CONFIRM = {
   accept: 'Hide',
 };
 export const HIDE_FAILURE = 'Unable to process. Please try again.';
+/** A match fetch that got no answer, and one the service refused without saying why. */
+export const MATCH_FETCH_FAILURE = 'Unable to process. Please check the internet connection and try again.';
+export const MATCH_FETCH_REFUSED = 'Unable to process. Please try again.';
+/** What a free viewer's tap on a card tells. */
+export const PAID_MEMBERSHIP = {
+  header: 'Paid membership',
+  gives:
+    'A paid membership shows each match’s name, picture, height, profession, city and horoscope in full, and lets you ask for mobile numbers.',
+  contact: 'To become a paid member, contact Customer Care: {contact}',
+};
 
 interface ListRows {
   readonly records: readonly MatchRecord[];
@@ -104,6 +118,9 @@ export class DashboardPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly dialogs = inject(DialogService);
   private readonly loader = inject(LoaderService);
+  private readonly language = inject(LanguageService);
+  private readonly session = inject(SessionService);
+  private readonly masterNames = inject(MasterNames);
 
   protected readonly rowsInFirstView = ROWS_IN_FIRST_VIEW;
 
@@ -114,6 +131,8 @@ export class DashboardPage {
   readonly srhFilter = signal<SearchFilter>(carriedFilter(this.location.getState()));
   readonly profiledata = signal<MatchPage>(emptyPage());
   readonly loading = signal(false);
+  /** The text of a failed fetch, shown with "Try again"; null when the last fetch did not fail. */
+  readonly failure = signal<string | null>(null);
   readonly searchModalOpen = signal(false);
   readonly detailModalOpen = signal(false);
   readonly tabNo = signal(1);
@@ -207,7 +226,16 @@ export class DashboardPage {
   }
 
   loadMasterList(): void {
-    this.masterLists.loadMasterList(() => this.loadMatchProfile());
+    this.failure.set(null);
+    this.masterLists.loadMasterList(
+      () => this.loadMatchProfile(),
+      (refused) => this.failure.set(refused ? MATCH_FETCH_REFUSED : MATCH_FETCH_FAILURE),
+    );
+  }
+
+  /** "Try again" after a failed fetch: the lists and the page of the offset shown, as on entry. */
+  protected tryAgain(): void {
+    this.enter(this.from());
   }
 
   loadMatchProfile(isSearch = false): void {
@@ -216,6 +244,7 @@ export class DashboardPage {
     }
     const fetch = ++this.latestFetch;
     this.loading.set(true);
+    this.failure.set(null);
     this.profiledata.set(emptyPage());
     const body = matchRequest(this.srhFilter(), this.userData.loginid ?? '', this.from(), this.noOfRecordsPerPage);
     this.srhFilter.set(body);
@@ -243,12 +272,14 @@ export class DashboardPage {
               this.nextPage(-1);
             }
           } else {
+            this.failure.set(typeof envelope?.message === 'string' && envelope.message !== '' ? envelope.message : MATCH_FETCH_REFUSED);
             this.dropRows();
           }
         },
         error: () => {
           if (fetch === this.latestFetch) {
             this.loading.set(false);
+            this.failure.set(MATCH_FETCH_FAILURE);
             this.dropRows();
           }
         },
@@ -292,7 +323,7 @@ export class DashboardPage {
     return INTEREST_STATUS[interestOf(record)];
   }
 
-  /** "Send interest" on a row: for a viewer whose rows open no sheet. */
+  /** "Send interest" on a card, for every viewer: it shows nothing of either side. */
   protected sendInterest(record: MatchRecord): void {
     this.consent.sendInterest(record, () => this.recordMarked());
   }
@@ -300,6 +331,28 @@ export class DashboardPage {
   /** The sheet marked its record (an interest sent, the shortlist): the row follows. */
   protected recordMarked(): void {
     this.consentMarks.update((marks) => marks + 1);
+  }
+
+  /** A master list value in the language shown. */
+  protected name(list: NamedList, value: unknown): string {
+    return this.masterNames.name(list, shown(value));
+  }
+
+  protected text(value: unknown): string {
+    return shown(value);
+  }
+
+  /** Height with its unit: centimetres, and feet and inches; as written where it is not centimetres. */
+  protected height(record: MatchRecord): string {
+    const parts = heightParts(record.height);
+    return parts ? this.language.format(HEIGHT_TEXT, parts) : shown(record.height);
+  }
+
+  /** Where the match lives: city and district, either alone where only one is known. */
+  protected place(record: MatchRecord): string {
+    const city = shown(record.currentcity);
+    const district = this.name('district', record.livingdistrict);
+    return [city, district].filter((part, index, parts) => part !== '' && parts.indexOf(part) === index).join(', ');
   }
 
   protected porutham(record: MatchRecord): Porutham | null {
@@ -331,9 +384,10 @@ export class DashboardPage {
     this.pictureMarks.update((marks) => marks + 1);
   }
 
-  /** Only a paid viewer gets the detail sheet, always on "Personal". */
+  /** A paid viewer gets the detail sheet, always on "Personal"; any other learns what paying gives. */
   openDetailView(record: MatchRecord): void {
     if (!this.paid()) {
+      void this.showPaidMembership();
       return;
     }
     this.viewprofileData.set(record);
@@ -350,6 +404,15 @@ export class DashboardPage {
     void this.dialogs.confirm({ ...HIDE_CONFIRM, cssClass: 'custom-alert', onAccept: () => this.hideProfile(record) });
   }
 
+  /** The customer-care line of the login page tells a free viewer whom to ask. */
+  private async showPaidMembership(): Promise<void> {
+    const details = this.session.loginPageDetails();
+    const contact = [details?.contact_no, details?.contact_mailid].filter((part) => typeof part === 'string' && part !== '').join(', ');
+    const gives = this.language.tr(PAID_MEMBERSHIP.gives);
+    const message = contact === '' ? gives : `${gives} ${this.language.format(PAID_MEMBERSHIP.contact, { contact })}`;
+    await this.dialogs.messageAlert(PAID_MEMBERSHIP.header, message);
+  }
+
   private hideProfile(record: MatchRecord): void {
     this.hiding = true;
     const request = { loginid: this.userData.loginid ?? '', hideprofileid: record.displayid ?? '' };
@@ -360,7 +423,7 @@ export class DashboardPage {
           this.detailModalOpen.set(false);
           this.loadMatchProfile();
           this.fetchAfterHide = this.latestFetch;
-          void this.dialogs.successAlert(answer.message);
+          void this.dialogs.undoToast(answer.message, () => this.undoHide(request));
         } else {
           void this.dialogs.errorAlert(answer?.message);
         }
@@ -369,6 +432,20 @@ export class DashboardPage {
         this.hiding = false;
         void this.dialogs.errorAlert(HIDE_FAILURE);
       },
+    });
+  }
+
+  /** "Undo" on the hide's toast: shown again, and the page fetched again with it. */
+  private undoHide(request: { loginid: string; hideprofileid: string }): void {
+    this.loader.callWithBusyOverlay(this.api.unhideProfile(request), {
+      answer: (answer) => {
+        if (answer?.status_code === 200) {
+          this.loadMatchProfile();
+        } else {
+          void this.dialogs.errorAlert(answer?.message);
+        }
+      },
+      failure: () => void this.dialogs.errorAlert(HIDE_FAILURE),
     });
   }
 
@@ -406,6 +483,7 @@ export class DashboardPage {
     this.appliedFilter = this.srhFilter();
     this.profiledata.set(emptyPage());
     this.loading.set(false);
+    this.failure.set(null);
     this.is_paid.set('0');
     this.searchModalOpen.set(false);
     this.detailModalOpen.set(false);

@@ -13,7 +13,10 @@ import { addIcons } from 'ionicons';
 import { arrowBackOutline, callOutline, eyeOffOutline, heartOutline, star, starOutline } from 'ionicons/icons';
 import type { MatchRecord } from '../../services/api-types';
 import { INTEREST_STATUS, MatchConsent, canSendInterest, interestOf, isShortlisted } from '../match-consent';
-import { DETAIL_TABS, HOROSCOPE_TAB, shown } from './match-detail';
+import { MasterNames } from '../../profile/master-names';
+import { LanguageService } from '../../services/language.service';
+import { HEIGHT_TEXT, heightParts } from './match-card';
+import { DETAIL_TABS, HOROSCOPE_TAB, shown, type DetailRow } from './match-detail';
 import type { RowPicture } from './match-pictures';
 import { poruthamOf } from './porutham';
 import { ReportProfileComponent } from './report-profile.component';
@@ -69,6 +72,8 @@ export class MatchDetailComponent {
   protected readonly panel = computed(() => DETAIL_TABS.find((tab) => tab.no === this.tabNo()) ?? DETAIL_TABS[0]);
 
   private readonly consent = inject(MatchConsent);
+  private readonly language = inject(LanguageService);
+  private readonly masterNames = inject(MasterNames);
   /** Moves on when a call marks the record, which is the list's own and not a signal. */
   private readonly marks = signal(0);
   /** The number the service gave, for the match it belongs to: it stays while the sheet is open. */
@@ -90,7 +95,20 @@ export class MatchDetailComponent {
     return isShortlisted(this.record());
   });
 
+  /** A row's value as the screen shows it: names and months in its language, a height with its unit. */
+  protected value(row: DetailRow): string {
+    const value = row.value(this.record());
+    if (row.list) return this.masterNames.name(row.list, value);
+    if (row.shape === 'date') return this.language.dateText(value);
+    if (row.shape === 'height') {
+      const parts = heightParts(value);
+      return parts ? this.language.format(HEIGHT_TEXT, parts) : value;
+    }
+    return value;
+  }
+
   constructor() {
+    this.masterNames.load();
     addIcons({ arrowBackOutline, eyeOffOutline, callOutline, heartOutline, star, starOutline });
   }
 

@@ -1,4 +1,5 @@
 import type { MatchRecord } from '../../services/api-types';
+import type { NamedList } from '../../profile/master-names';
 import { toDateText } from '../../profile/profile-rules';
 
 export interface DetailRow {
@@ -6,6 +7,10 @@ export interface DetailRow {
   readonly value: (record: MatchRecord) => string;
   /** The row of the mobile number, which the record does not carry: the sheet asks for it. */
   readonly contact?: true;
+  /** A master list's name: shown in the language of the screen. */
+  readonly list?: NamedList;
+  /** How the sheet words the value: a height with its unit, a date with the month in the language. */
+  readonly shape?: 'height' | 'date';
 }
 
 export interface DetailTab {
@@ -41,17 +46,17 @@ export const DETAIL_TABS: readonly DetailTab[] = [
     heading: 'Personal Details',
     rows: [
       { label: 'Name', value: field('bgname') },
-      { label: 'Height', value: field('height') },
-      { label: 'Religion', value: field('religion') },
+      { label: 'Height', value: field('height'), shape: 'height' },
+      { label: 'Religion', value: field('religion'), list: 'religion' },
       { label: 'Qualification', value: field('qualification') },
       { label: 'Profession', value: field('profession') },
       // Date text, whatever form the service sent the day in; empty when it cannot be read.
-      { label: 'Date of Birth', value: (record) => toDateText(record.dob) },
+      { label: 'Date of Birth', value: (record) => toDateText(record.dob), shape: 'date' },
       { label: 'Age', value: field('age') },
       { label: 'Monthly Income', value: field('income') },
-      { label: 'Food', value: field('food') },
+      { label: 'Food', value: field('food'), list: 'food' },
       { label: 'Complexion', value: field('complexion') },
-      { label: 'Marital Status', value: field('mstatus') },
+      { label: 'Marital Status', value: field('mstatus'), list: 'maritalstatus' },
     ],
   },
   {
@@ -70,8 +75,8 @@ export const DETAIL_TABS: readonly DetailTab[] = [
     tab: 'Horoscope',
     heading: 'Horoscope Details',
     rows: [
-      { label: 'Birth Star', value: field('star') },
-      { label: 'Raasi', value: field('raasi') },
+      { label: 'Birth Star', value: field('star'), list: 'star' },
+      { label: 'Raasi', value: field('raasi'), list: 'raasi' },
     ],
   },
   {
@@ -80,9 +85,9 @@ export const DETAIL_TABS: readonly DetailTab[] = [
     heading: 'Address Details',
     rows: [
       { label: 'Current / Living City', value: field('currentcity') },
-      { label: 'Current / Living District', value: field('livingdistrict') },
+      { label: 'Current / Living District', value: field('livingdistrict'), list: 'district' },
       { label: 'Native City', value: field('nativecity') },
-      { label: 'Native District', value: field('nativedistrictname') },
+      { label: 'Native District', value: field('nativedistrictname'), list: 'district' },
       // The number is no longer in the record: the sheet asks for it (getcontact) on a tap.
       { label: 'Mobile No', value: () => '', contact: true },
     ],

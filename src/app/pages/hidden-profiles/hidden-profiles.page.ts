@@ -8,10 +8,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MemberToolbarComponent } from '../../shared/member-toolbar.component';
+import { MasterNames } from '../../profile/master-names';
 import { toDateText } from '../../profile/profile-rules';
 import { ApiService } from '../../services/api.service';
 import type { HiddenProfile, SessionUser } from '../../services/api-types';
 import { DialogService } from '../../services/dialog.service';
+import { LanguageService } from '../../services/language.service';
 import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
 import { shown } from '../dashboard/match-detail';
@@ -35,18 +37,22 @@ export class HiddenProfilesPage {
   private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly language = inject(LanguageService);
+  private readonly masterNames = inject(MasterNames);
 
   protected readonly userData: SessionUser = inject(SessionService).user() ?? {};
   protected readonly profiles = signal<readonly HiddenProfile[]>([]);
   protected readonly state = signal<ListState>('loading');
   protected readonly listFailure = LIST_FAILURE;
   protected readonly shown = shown;
-  protected readonly hiddenOn = (profile: HiddenProfile) => toDateText(profile.hiddenon);
+  protected readonly hiddenOn = (profile: HiddenProfile) => this.language.dateText(toDateText(profile.hiddenon));
+  protected readonly starName = (profile: HiddenProfile) => this.masterNames.name('star', shown(profile.star));
 
   /** The profile being shown again: its button waits, and a second tap sends nothing. */
   protected readonly showing = signal<string | null>(null);
 
   constructor() {
+    this.masterNames.load();
     this.loadHiddenProfiles();
   }
 
@@ -78,7 +84,7 @@ export class HiddenProfilesPage {
         this.showing.set(null);
         if (answer?.status_code === 200) {
           this.profiles.update((profiles) => profiles.filter((p) => p !== profile));
-          void this.dialogs.successAlert(answer.message);
+          void this.dialogs.undoToast(answer.message, () => this.undoShowAgain(profile));
         } else {
           void this.dialogs.errorAlert(answer?.message);
         }
@@ -87,6 +93,21 @@ export class HiddenProfilesPage {
         this.showing.set(null);
         void this.dialogs.errorAlert(SHOW_AGAIN_FAILURE);
       },
+    });
+  }
+
+  /** "Undo" on the toast: hidden again, and back in this list. */
+  private undoShowAgain(profile: HiddenProfile): void {
+    const request = { loginid: this.userData.loginid ?? '', hideprofileid: shown(profile.displayid) };
+    this.loader.callWithBusyOverlay(this.api.hideProfile(request), {
+      answer: (answer) => {
+        if (answer?.status_code === 200) {
+          this.loadHiddenProfiles();
+        } else {
+          void this.dialogs.errorAlert(answer?.message);
+        }
+      },
+      failure: () => void this.dialogs.errorAlert(SHOW_AGAIN_FAILURE),
     });
   }
 }
