@@ -1,6 +1,7 @@
 // Reporting a profile from the detail sheet: the dialog (reason, words for "Other", confirmation,
 // the service's answer), the report in the staff console's queue, and a suspension there that ends
 // the member's session at once.
+import { settled } from './support/still';
 import { expect, test, type Locator, type Page } from './support/fixtures';
 import { envelope, mockOperation } from './support/app';
 import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, logInOnScreen } from './support/forms';
@@ -110,6 +111,8 @@ test('a report made in the app reaches the console; a suspension there ends the 
     await memberPage.locator('app-dashboard').getByRole('button', { name: 'Search' }).click();
     await memberPage.getByRole('button', { name: 'Find Match' }).click();
     await memberPage.waitForURL('**/index/login/**');
+    // As a person would: once the login screen stands still after the way back.
+    await settled(memberPage);
     await logInOnScreen(memberPage, reported.profileId, reported.password);
     await expect(alertWith(memberPage, 'This profile is suspended. Please contact customer care.')).toBeVisible();
 

@@ -11,7 +11,7 @@ import { readyStaff } from './support/staff-console';
 test.slow();
 
 const screen = (page: Page) => page.locator('app-my-verification');
-const rows = (page: Page) => page.locator('app-dashboard .match');
+const rows = (page: Page) => page.locator('app-dashboard .match-row');
 
 /** The latest verification code the outbox holds for the member, as the staff tool prints it. */
 async function outboxCode(profileId: string): Promise<string> {
@@ -141,7 +141,7 @@ test('staff record an identity document seen, and a paid viewer sees the Verifie
 
   // The detail sheet says what was checked and when.
   const opened = nextModalPresented(page);
-  await ours.click();
+  await ours.locator('.match').click();
   await opened;
   const block = page.locator('app-match-detail app-verification-block');
   await block.scrollIntoViewIfNeeded();
