@@ -105,3 +105,30 @@ for (const [size, viewport] of Object.entries(SIZES)) {
     }
   });
 }
+
+test("staff working in English download none of the console's Tamil; choosing Tamil fetches it", async ({ page }) => {
+  test.slow();
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.url());
+  });
+  const bodies = async (): Promise<string> =>
+    (await Promise.all([...new Set(scripts)].map(async (url) => (await page.request.get(url)).text()))).join('\n');
+  // A text of the console's catalogue alone, as the build writes it (non-ASCII letters escaped) or as written.
+  const text = TAMIL['Registrations waiting'] ?? '';
+  const escaped = [...text]
+    .map((c) => (c.charCodeAt(0) > 127 ? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}` : c))
+    .join('');
+  const carries = (all: string) => all.includes(text) || all.includes(escaped);
+
+  await readyStaff(page, 'admin');
+  for (const path of ['/registrations', '/members', '/audit', '/staff']) {
+    await page.goto(`/staff${path}`);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(carries(await bodies())).toBe(false);
+
+  await page.getByRole('button', { name: 'தமிழ்', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+  expect(carries(await bodies())).toBe(true);
+});
