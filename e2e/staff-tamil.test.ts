@@ -27,6 +27,25 @@ async function expectNoEnglishLeft(scope: Locator): Promise<void> {
   expect(left).toEqual([]);
 }
 
+/**
+ * The longer Tamil words fit: nothing on the screen reaches past its right edge, but for what
+ * scrolls sideways by design (a wide table in its own scrolling region).
+ */
+async function expectFitsTheScreen(page: Page, screen: string): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  const past = (): Promise<string[]> =>
+    page.evaluate((width: number) => {
+      const main = document.querySelector('main');
+      const inside = main ? [...main.querySelectorAll('*')].filter((e) => !e.closest('.table-wrap[role="region"]')) : [];
+      return inside
+        .filter((e) => e.getBoundingClientRect().right > width)
+        .map((e) => `${e.tagName.toLowerCase()} "${(e.textContent ?? '').trim().slice(0, 40)}"`)
+        .slice(0, 3);
+    }, width);
+  // Judged once the screen's layout has settled, as a person would see it.
+  await expect.poll(past, { message: `${screen}: what reaches past the right edge` }).toEqual([]);
+}
+
 /** Opens a screen by its address (the choice of language outlives the reload) and waits for its data. */
 async function walkTo(page: Page, path: string, heading: string): Promise<void> {
   await page.goto(`/staff${path}`);
@@ -34,6 +53,7 @@ async function walkTo(page: Page, path: string, heading: string): Promise<void> 
   await page.waitForLoadState('networkidle');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
   await expectNoEnglishLeft(page.locator('body'));
+  await expectFitsTheScreen(page, path);
 }
 
 for (const [size, viewport] of Object.entries(SIZES)) {
@@ -105,3 +125,30 @@ for (const [size, viewport] of Object.entries(SIZES)) {
     }
   });
 }
+
+test("staff working in English download none of the console's Tamil; choosing Tamil fetches it", async ({ page }) => {
+  test.slow();
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.url());
+  });
+  const bodies = async (): Promise<string> =>
+    (await Promise.all([...new Set(scripts)].map(async (url) => (await page.request.get(url)).text()))).join('\n');
+  // A text of the console's catalogue alone, as the build writes it (non-ASCII letters escaped) or as written.
+  const text = TAMIL['Registrations waiting'] ?? '';
+  const escaped = [...text]
+    .map((c) => (c.charCodeAt(0) > 127 ? `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}` : c))
+    .join('');
+  const carries = (all: string) => all.includes(text) || all.includes(escaped);
+
+  await readyStaff(page, 'admin');
+  for (const path of ['/registrations', '/members', '/audit', '/staff']) {
+    await page.goto(`/staff${path}`);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(carries(await bodies())).toBe(false);
+
+  await page.getByRole('button', { name: 'தமிழ்', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+  expect(carries(await bodies())).toBe(true);
+});

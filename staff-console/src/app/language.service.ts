@@ -11,17 +11,19 @@ const KEPT = 'tarnelle-staff-language';
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageService extends TextLanguage {
-  private readonly storage = this.document.defaultView?.localStorage;
-
-  /** At start-up: the kept choice, else English. */
+  /** At start-up: the kept choice, else English; English too when the Tamil texts cannot be fetched. */
   async start(): Promise<void> {
-    await this.show(keptLanguage(this.read()) ?? 'en');
+    try {
+      await this.show(keptLanguage(this.read()) ?? 'en');
+    } catch {
+      await this.show('en');
+    }
   }
 
   /** Switches at once and keeps the choice. */
   async choose(language: Language): Promise<void> {
     try {
-      this.storage?.setItem(KEPT, language);
+      this.document.defaultView?.localStorage.setItem(KEPT, language);
     } catch {
       // A browser that keeps nothing (storage off or full) still switches, for this visit.
     }
@@ -41,7 +43,8 @@ export class LanguageService extends TextLanguage {
 
   private read(): string | null {
     try {
-      return this.storage?.getItem(KEPT) ?? null;
+      // Even reaching the storage throws where the browser forbids it.
+      return this.document.defaultView?.localStorage.getItem(KEPT) ?? null;
     } catch {
       return null;
     }

@@ -414,6 +414,7 @@ export const TAMIL: Readonly<Record<string, string>> = {
   'Disable {email}': '{email}-ஐ முடக்கு',
   'New password for {email}': '{email}-க்குப் புதிய கடவுச்சொல்',
   'Failed logins': 'தோல்வியுற்ற உள்நுழைவுகள்',
+  'Failed logins, scrolls sideways': 'தோல்வியுற்ற உள்நுழைவுகள், பக்கவாட்டில் நகரும்',
   'Counted per e-mail address and network; five in a row lock the address for that network for 15 minutes. Clearing ends the lock.':
     'ஒவ்வொரு மின்னஞ்சல் முகவரிக்கும் பிணையத்துக்கும் தனியாக எண்ணப்படும்; தொடர்ந்து ஐந்து தோல்விகள் அந்தப் பிணையத்துக்கு அந்த முகவரியை 15 நிமிடங்கள் பூட்டும். அழித்தால் பூட்டு நீங்கும்.',
   'No failed logins are counted.': 'தோல்வியுற்ற உள்நுழைவுகள் எதுவும் எண்ணப்படவில்லை.',

@@ -88,22 +88,24 @@ import { TrPipe } from '../tr.pipe';
         @if (rows.length === 0) {
           <p>{{ 'No failed logins are counted.' | tr }}</p>
         } @else {
-          <table class="stack">
-            <caption class="muted">{{ 'Addresses with failed logins, locked ones first' | tr }}</caption>
-            <thead><tr><th scope="col">{{ 'E-mail address' | tr }}</th><th scope="col">{{ 'Failures' | tr }}</th><th scope="col">{{ 'Networks' | tr }}</th><th scope="col">{{ 'Locked until' | tr }}</th><th scope="col">{{ 'Last attempt' | tr }}</th><th scope="col">{{ 'Clear' | tr }}</th></tr></thead>
-            <tbody>
-              @for (f of rows; track f.email) {
-                <tr>
-                  <td [attr.data-label]="'E-mail address' | tr">{{ f.email }}</td>
-                  <td [attr.data-label]="'Failures' | tr">{{ f.failures }}</td>
-                  <td [attr.data-label]="'Networks' | tr">{{ f.sources }}</td>
-                  <td [attr.data-label]="'Locked until' | tr">{{ f.lockedUntil ? when(f.lockedUntil) : ('not locked' | tr) }}</td>
-                  <td [attr.data-label]="'Last attempt' | tr">{{ when(f.lastAt) }}</td>
-                  <td [attr.data-label]="'Clear' | tr"><button type="button" [disabled]="outcome.busy()" (click)="clearFailures(f.email)">{{ 'Clear failures of {email}' | tr: { email: f.email } }}</button></td>
-                </tr>
-              }
-            </tbody>
-          </table>
+          <div class="table-wrap" tabindex="0" role="region" [attr.aria-label]="'Failed logins, scrolls sideways' | tr">
+            <table class="stack">
+              <caption class="muted">{{ 'Addresses with failed logins, locked ones first' | tr }}</caption>
+              <thead><tr><th scope="col">{{ 'E-mail address' | tr }}</th><th scope="col">{{ 'Failures' | tr }}</th><th scope="col">{{ 'Networks' | tr }}</th><th scope="col">{{ 'Locked until' | tr }}</th><th scope="col">{{ 'Last attempt' | tr }}</th><th scope="col">{{ 'Clear' | tr }}</th></tr></thead>
+              <tbody>
+                @for (f of rows; track f.email) {
+                  <tr>
+                    <td [attr.data-label]="'E-mail address' | tr">{{ f.email }}</td>
+                    <td [attr.data-label]="'Failures' | tr">{{ f.failures }}</td>
+                    <td [attr.data-label]="'Networks' | tr">{{ f.sources }}</td>
+                    <td [attr.data-label]="'Locked until' | tr">{{ f.lockedUntil ? when(f.lockedUntil) : ('not locked' | tr) }}</td>
+                    <td [attr.data-label]="'Last attempt' | tr">{{ when(f.lastAt) }}</td>
+                    <td [attr.data-label]="'Clear' | tr"><button type="button" [disabled]="outcome.busy()" (click)="clearFailures(f.email)">{{ 'Clear failures of {email}' | tr: { email: f.email } }}</button></td>
+                  </tr>
+                }
+              </tbody>
+            </table>
+          </div>
         }
       }
     </section>
