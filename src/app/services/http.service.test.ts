@@ -13,13 +13,11 @@ describe('HttpService', () => {
   let api: ApiService;
   let backend: HttpTestingController;
   const navigateByUrl = vi.fn(() => Promise.resolve(true));
-  const router = { navigateByUrl, url: '/home/dashboard/0' };
 
   beforeEach(() => {
     navigateByUrl.mockClear();
-    router.url = '/home/dashboard/0';
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: Router, useValue: router }],
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: Router, useValue: { navigateByUrl } }],
     });
     http = TestBed.inject(HttpService);
     api = TestBed.inject(ApiService);
@@ -96,17 +94,6 @@ describe('HttpService', () => {
     expect(StorageUtil.instance.getItem('loginUser')).toBeNull();
     expect(StorageUtil.instance.getItem('loginPageDetails')).toBeNull();
     expect(navigateByUrl).toHaveBeenCalledWith('/index', { replaceUrl: true });
-    expect(error).toHaveBeenCalledWith('401 - Unauthorized');
-  });
-
-  it('on a 401 that comes once the guest area shows (another call ended the session first), empties the store and stays', () => {
-    router.url = '/index/login/2';
-    StorageUtil.instance.setItem('loginUser', '{"loginid":"TRL1"}');
-    const error = vi.fn();
-    api.getInterests({ profileid: 'TRL1' }).subscribe({ error });
-    backend.expectOne(http.updateUrl('/user/interests')).flush({}, { status: 401, statusText: 'Unauthorized' });
-    expect(StorageUtil.instance.getItem('loginUser')).toBeNull();
-    expect(navigateByUrl).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledWith('401 - Unauthorized');
   });
 

@@ -71,10 +71,6 @@ export class HttpService {
 
   clearAndRoutetoLogin(): void {
     this.session.clear();
-    // Already in the guest area (another call's 401 came first): going there again would make the
-    // login screen anew and empty what the person has begun to type.
-    const at = this.router.url ?? '';
-    if (at === '/index' || at.startsWith('/index/')) return;
     void this.router.navigateByUrl('/index', { replaceUrl: true });
   }
 
