@@ -109,14 +109,19 @@ test("offline, the installed app starts at the guest entry, calls fail with the 
   expect((await cachedUrls(page)).filter((path) => path.startsWith('/user/') || path.startsWith('/media/'))).toEqual([]);
 });
 
-test('offline, a stored member starts in the member area, and the list says nothing was found', async ({ page, context }) => {
+test('offline, a stored member starts in the member area, and the list says it could not fetch, with Try again', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await shellCached(page);
   await seedStore(page, { loginUser: loggedInMember(1, 'TRL1001'), loginPageDetails: LOGIN_PAGE_DETAILS });
   await context.setOffline(true);
   await page.goto('/');
   await page.waitForURL('**/home/dashboard/0');
-  await expect(page.getByText('No matching profiles found')).toBeVisible();
+  // Not "No matching profiles found": a family would believe there are none.
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByText('No matching profiles found')).toHaveCount(0);
   expect((await cachedUrls(page)).filter((path) => path.startsWith('/user/'))).toEqual([]);
 });
 

@@ -70,7 +70,7 @@ test('a paid member pages through every page to the last and back again with the
       await page.waitForURL(`**/home/dashboard/${(shown - 1) * 20}`);
     }
     await expect(counts(page).last()).toHaveText(`Page ${shown} of ${last}`);
-    for (const id of await rows(page).locator('p:first-child strong').allTextContents()) seen.add(id);
+    for (const id of await rows(page).locator('.card-id strong').allTextContents()) seen.add(id);
   }
   await expect(nextArrow(page)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(total - (last - 1) * 20);
@@ -96,9 +96,10 @@ test('a paid member narrows the matches with the search sheet, and the next page
   expect(unmarried.total).toBeLessThan(unfiltered.total);
   expect(unmarried.total).toBeGreaterThan(20);
   await expect(counts(page).first()).toHaveText(`Total ${unmarried.total} matches found`);
-  const maritalLines = rows(page).getByText(/^Marital Status :/);
+  // The card's facts end with the marital status, its label there for screen readers.
+  const maritalLines = rows(page).locator('.card-facts');
   await expect(maritalLines).toHaveCount(20);
-  for (const line of await maritalLines.allTextContents()) expect(line).toBe('Marital Status : Unmarried');
+  for (const line of await maritalLines.allTextContents()) expect(line.replace(/\s+/g, ' ').trim()).toMatch(/Marital Status : Unmarried$/);
 
   const second = nextMatchPage(page);
   await nextArrow(page).click();
@@ -182,7 +183,12 @@ test('a free member sees the notice and placeholders, cannot open a match, and n
   for (const source of await rowPictures(page).evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''))) {
     expect(new URL(source).pathname).toMatch(/^\/media\/placeholder\//);
   }
+  // A tap on a card tells what a paid membership gives, and opens no sheet.
   await rows(page).first().click();
+  const told = page.getByRole('alertdialog', { name: 'Paid membership' });
+  await expect(told).toBeVisible();
+  await told.getByRole('button', { name: 'OK' }).click();
+  await expect(told).toHaveCount(0);
   await nextArrow(page).click();
   await page.waitForURL('**/home/dashboard/20');
   await expect(rows(page).first()).toBeVisible();

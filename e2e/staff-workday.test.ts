@@ -195,7 +195,8 @@ test('the members list pages through every match and says how many', async ({ br
     const pager = page.getByRole('navigation', { name: 'Pages' });
     await expect(pager).toContainText(`1–30 of ${total}`);
     await pager.getByRole('button', { name: 'Next' }).click();
-    await expect(pager).toContainText(`31–${Math.min(60, total)} of ${total}`);
+    // Other tests register members meanwhile: the total the second page says may have grown.
+    await expect(pager).toContainText(new RegExp(`31–${Math.min(60, total)} of \\d+`));
     await expect(page.locator('tbody tr')).toHaveCount(Math.min(60, total) - 30);
   } finally {
     await reviewer.close();

@@ -4,6 +4,7 @@ import type { IdentityDocument } from '@contract/consent';
 import type { MemberChecks, StaffCheck } from '@contract/staff';
 import { ConsoleApiService } from '../console-api.service';
 import { Outcome, type Note } from '../message';
+import { TrPipe } from '../tr.pipe';
 
 /**
  * The member page's checks: the mobile number and e-mail address the member proved with a code,
@@ -13,6 +14,7 @@ import { Outcome, type Note } from '../message';
  */
 @Component({
   selector: 'app-member-checks',
+  imports: [TrPipe],
   template: `
     <section class="card" aria-labelledby="checks-title">
       <h2 id="checks-title">Verification</h2>
@@ -28,7 +30,7 @@ import { Outcome, type Note } from '../message';
             <label for="identity-kind">Identity document seen (the kind only: never write down its number or keep a copy)</label>
             <select id="identity-kind" #kind name="document">
               @for (d of documents; track d.code) {
-                <option [value]="d.code">{{ d.text }}</option>
+                <option [value]="d.code">{{ d.text | tr }}</option>
               }
             </select>
           </div>
