@@ -113,10 +113,9 @@ test('a paid member narrows the matches with the search sheet, and the next page
 
   const rohini = await search(page, { 'Birth Star': 'Rohini' });
   expect(rohini.current_page).toBe(1);
-  for (const line of await rows(page)
-    .getByText(/^Birth Star :/)
-    .allTextContents())
-    expect(line).toBe('Birth Star : Rohini');
+  const starLines = rows(page).locator('.card-star');
+  await expect(starLines.first()).toBeVisible();
+  for (const line of await starLines.allTextContents()) expect(line.replace(/\s+/g, ' ').trim()).toMatch(/^Birth Star : Rohini( · |$)/);
 });
 
 test('a paid member opens a match: every tab shows the record, the pictures load, and the picture zooms', async ({ page, request }) => {
