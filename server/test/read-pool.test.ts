@@ -144,12 +144,12 @@ describe('reader threads', () => {
       }
     });
 
-    it('end their threads on close, and start anew on the next read', async () => {
+    it('end their threads on close once their running reads are answered, and start anew on the next read', async () => {
       const closing = new ReadPool(file, 2, READER_CACHE_MIB);
       assert.deepEqual(await closing.all('select 1 as one', []), [{ one: 1 }]);
-      const stopped = assert.rejects(closing.all(SLOW, [2_000_000]), { message: 'The database reader stopped' });
+      const running = closing.all<{ n: number }>(SLOW, [500_000]);
       await closing.close();
-      await stopped;
+      assert.deepEqual(await running, [{ n: 500_000 }]);
       assert.deepEqual(await closing.all('select 3 as three', []), [{ three: 3 }]);
       await closing.close();
     });

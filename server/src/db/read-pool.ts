@@ -74,10 +74,14 @@ export class ReadPool {
     return answer;
   }
 
+  /**
+   * Ends the threads once the reads they are running are done; reads still waiting are refused.
+   * A thread stopped in the middle of a statement can take the whole process down with it.
+   */
   async close(): Promise<void> {
     const pool = this.pool;
     this.pool = null;
-    await pool?.destroy();
+    await pool?.close({ force: true });
   }
 
   private start(): Piscina<ReadTask, Answer> {
