@@ -103,14 +103,16 @@ describe('staff logins and sessions', () => {
     const secret = String(started.body['secret']);
     assert.match(String(started.body['uri']), /^otpauth:\/\/totp\//);
     assert.equal((await client.post('/me/totp/confirm', { code: '000000' })).http, 400);
-    assert.equal((await client.post('/me/totp/confirm', { code: await generate({ secret }) })).http, 200);
+    // Kept: a new code from the clock could fall in the next 30-second step and be a fresh one.
+    const confirming = await generate({ secret });
+    assert.equal((await client.post('/me/totp/confirm', { code: confirming })).http, 200);
 
     const fresh = new ConsoleClient(service);
     const noCode = await fresh.login('totp@tarnelle.test', NEW_PASSWORD);
     assert.deepEqual([noCode.http, noCode.body['needsCode']], [401, true]);
     assert.equal((await fresh.login('totp@tarnelle.test', NEW_PASSWORD, '123456')).http, 401);
     // The code that confirmed the set-up was used already.
-    assert.equal((await fresh.login('totp@tarnelle.test', NEW_PASSWORD, await generate({ secret }))).http, 401);
+    assert.equal((await fresh.login('totp@tarnelle.test', NEW_PASSWORD, confirming)).http, 401);
     await service.database.db.updateTable('staff').set({ totp_last_step: null }).where('email', '=', 'totp@tarnelle.test').execute();
     const code = await generate({ secret });
     assert.equal((await fresh.login('totp@tarnelle.test', NEW_PASSWORD, code)).http, 200);
@@ -139,7 +141,9 @@ describe('staff logins and sessions', () => {
         if (flag) assert.equal(answer.body[flag], true, name);
       }
       const secret = String((await client.post('/me/totp/start')).body['secret']);
-      assert.equal((await client.post('/me/totp/confirm', { code: await generate({ secret }) })).http, 200);
+      // Kept: a new code from the clock could fall in the next 30-second step and be a fresh one.
+      const confirming = await generate({ secret });
+      assert.equal((await client.post('/me/totp/confirm', { code: confirming })).http, 200);
       assert.equal((await client.get('/registrations')).http, 200);
       assert.equal((await client.post('/me/totp/off', { code: '123456' })).http, 409, 'admins keep TOTP where it is required');
     } finally {
