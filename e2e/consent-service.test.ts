@@ -14,7 +14,7 @@ const mobileRow = (page: Page) => detail(page).locator('.row').filter({ hasText:
 /** Finds one member by profile id with the search sheet and opens their detail sheet. */
 async function openMatch(page: Page, profileId: string): Promise<void> {
   let presented = nextModalPresented(page);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   await presented;
   await page.getByLabel('Profile Id').fill(profileId);
   const dismissed = nextModalDismissed(page);

@@ -48,7 +48,7 @@ test('the match list, the search sheet and the detail sheet with its chart on pa
   await expectNoSeriousA11yViolations(page);
 
   let presented = nextModalPresented(page);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   await presented;
   await expectNoSeriousA11yViolations(page);
   const dismissed = nextModalDismissed(page);

@@ -21,7 +21,7 @@ const rowPictures = (page: Page) => page.locator('app-dashboard img.match-pictur
 const counts = (page: Page) => page.locator('app-dashboard .pager-counts p');
 const nextArrow = (page: Page) => page.getByRole('button', { name: 'Next page' });
 const previousArrow = (page: Page) => page.getByRole('button', { name: 'Previous page' });
-const searchButton = (page: Page) => page.getByRole('button', { name: 'Search' });
+const searchButton = (page: Page) => page.getByRole('button', { name: 'Search', exact: true });
 const sheet = (page: Page) => page.locator('app-search-sheet');
 const spinner = (page: Page) => page.locator('app-dashboard ion-spinner');
 const EMPTY = 'No matching profiles found';

@@ -30,7 +30,7 @@ async function search(page: Page, choices: Record<string, string>): Promise<Serv
   // The list's screen once it stands still: while a page turn's transition runs, two are on the page.
   await settled(page);
   const presented = nextModalPresented(page);
-  await page.locator('app-dashboard:not(.ion-page-hidden)').getByRole('button', { name: 'Search' }).click();
+  await page.locator('app-dashboard:not(.ion-page-hidden)').getByRole('button', { name: 'Search', exact: true }).click();
   await presented;
   for (const [label, entry] of Object.entries(choices)) await chooseIn(page, label, entry);
   const answered = nextMatchPage(page);

@@ -29,7 +29,7 @@ const UNKNOWN = matchRecord(3, { porutham: null });
 
 async function openSearch(page: Page): Promise<void> {
   const presented = nextModalPresented(page);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   await presented;
 }
 

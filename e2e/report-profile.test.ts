@@ -60,7 +60,7 @@ test('a report made in the app reaches the console; a suspension there ends the 
   await startLoggedIn(memberPage, request, reported, '/home/dashboard/0');
 
   await startLoggedIn(page, request, viewer, '/home/dashboard/0');
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.getByLabel('Profile Id').fill(reported.profileId);
   const found = page.waitForResponse((r) => r.url().endsWith('/user/matchprofile'));
   await page.getByRole('button', { name: 'Find Match' }).click();
@@ -108,7 +108,7 @@ test('a report made in the app reaches the console; a suspension there ends the 
     await expect(card(staffPage, reported.profileId)).toHaveCount(0);
 
     // The member's next call is refused and the app goes back to the login, which refuses in words.
-    await memberPage.locator('app-dashboard').getByRole('button', { name: 'Search' }).click();
+    await memberPage.locator('app-dashboard').getByRole('button', { name: 'Search', exact: true }).click();
     await memberPage.getByRole('button', { name: 'Find Match' }).click();
     await memberPage.waitForURL('**/index/login/**');
     // As a person would: once the login screen stands still after the way back.

@@ -116,7 +116,7 @@ test('staff record an identity document seen, and a paid viewer sees the Verifie
 
   // Verified members only: sent while on, and every row then carries the mark.
   const presented = nextModalPresented(page);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   await presented;
   const toggle = page.locator('ion-modal ion-toggle').filter({ hasText: 'Verified members only' });
   await toggle.click();
