@@ -97,11 +97,13 @@ async function browsingTurns(kind: DatabaseKind, url: string) {
         return { religion: code('religion', v.religion), maritalstatus: code('maritalstatus', v.marital_status), year: v.dob.slice(0, 4) };
       },
     ];
+    // Nothing here believes a session from memory; the service reads each from the database.
+    const forgotten = new modules.sessions.KeptSessions(false);
     const sequences: Turn[][] = [];
     let searching = 0;
     for (const member of members) {
       const profileid = modules.repository.profileIdOf(member.id);
-      const token = await modules.sessions.createSession(db, member.id, { idleDays: 30, maxDays: 90 });
+      const token = await modules.sessions.createSession(db, forgotten, member.id, { idleDays: 30, maxDays: 90 });
       const headers = { authorization: `Bearer ${token}` };
       const turns: Turn[] = [];
       // A member browses several filters over the evening, one after another.
