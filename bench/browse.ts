@@ -64,6 +64,8 @@ async function browsingTurns(kind: DatabaseKind, url: string) {
   const database = modules.database.openDatabase(databasePath(url));
   try {
     const db = database.db;
+    // The sessions are written for the service started below; this process keeps none of them.
+    const nothingKept = new modules.sessions.KeptSessions(false);
     const lists = await modules.masterLists.loadMasterLists(db);
     const matchable = db.selectFrom('members').where('status', '=', 'active').where('profile_completed', '=', 1);
     // Spread over the whole list, old members and new: every step-th one.
@@ -97,13 +99,11 @@ async function browsingTurns(kind: DatabaseKind, url: string) {
         return { religion: code('religion', v.religion), maritalstatus: code('maritalstatus', v.marital_status), year: v.dob.slice(0, 4) };
       },
     ];
-    // Nothing here believes a session from memory; the service reads each from the database.
-    const forgotten = new modules.sessions.KeptSessions(false);
     const sequences: Turn[][] = [];
     let searching = 0;
     for (const member of members) {
       const profileid = modules.repository.profileIdOf(member.id);
-      const token = await modules.sessions.createSession(db, forgotten, member.id, { idleDays: 30, maxDays: 90 });
+      const token = await modules.sessions.createSession(db, nothingKept, member.id, { idleDays: 30, maxDays: 90 });
       const headers = { authorization: `Bearer ${token}` };
       const turns: Turn[] = [];
       // A member browses several filters over the evening, one after another.

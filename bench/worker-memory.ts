@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Benchmark, Figure, Outcome } from './lib/bench.ts';
 import type { BenchContext } from './lib/context.ts';
 import { PHONE_ENCODINGS, runLoad, successShare, type LoadResult } from './lib/load.ts';
-import { defaultFilter, freshFilters, type MatchBody } from './lib/match-mix.ts';
+import { defaultFilter, filterCodes, freshFilters, type MatchBody } from './lib/match-mix.ts';
 import { BENCH_DIR, TMP_DIR } from './lib/paths.ts';
 import { freePort, sleep } from './lib/proc.ts';
 import { startService } from './lib/service.ts';
@@ -34,6 +34,8 @@ const LOGIN_MEMBERS = 40;
 /** Word searches, each new: counted and listed by a scan, kept per filter. */
 const WORD_FILTERS = 20_000;
 const MiB = 1024 * 1024;
+/** The lists whose every code the many filters go through. */
+const FILTER_LISTS = ['religion', 'maritalstatus', 'highesteducation', 'district'] as const;
 
 interface ProbeFigures {
   pid: number;
@@ -225,10 +227,7 @@ async function heapSnapshot(pid: number, dir: string, name: string): Promise<voi
  * narrowed by one column (each education, native district, religion or marital status: every
  * match of each ranked and kept); and word searches in profession within a year, each new.
  */
-function manyFilters(
-  viewer: string,
-  codes: Record<'religion' | 'maritalstatus' | 'highesteducation' | 'district', (string | number)[]>,
-): MatchBody[] {
+function manyFilters(viewer: string, codes: Record<(typeof FILTER_LISTS)[number], (string | number)[]>): MatchBody[] {
   const base = freshFilters([viewer], codes.religion, codes.maritalstatus);
   const forms: MatchBody[] = [{}, { from: 200 }, { orderbyporutham: 1 }, { hiderajjuvedha: 1 }];
   const first = base.map((body, i) => ({ ...body, ...forms[i % forms.length] }));
@@ -288,14 +287,6 @@ export const memory: Benchmark<BenchContext> = {
       rates: { mix: MIX_RATE, freshPerViewer: FRESH_RATE },
     };
     const modules = await serverModules();
-    const seedCodes = (list: 'religion' | 'maritalstatus' | 'highesteducation' | 'district') =>
-      modules.masterListSeed.MASTER_LIST_SEED[list].map(([code]) => code);
-    const codes = {
-      religion: seedCodes('religion'),
-      maritalstatus: seedCodes('maritalstatus'),
-      highesteducation: seedCodes('highesteducation'),
-      district: seedCodes('district'),
-    };
     const password = modules.demoAccounts.demoPassword();
 
     for (const kind of context.options.databases) {
@@ -327,6 +318,7 @@ export const memory: Benchmark<BenchContext> = {
       });
       try {
         const mix = await checkedMix(context, kind, service.origin);
+        const codes = await filterCodes(service.origin, FILTER_LISTS);
         const requests = mixRequests(mix);
         const matches = requests.map((request) => ({ ...request, headers: { ...request.headers, ...PHONE_ENCODINGS } }));
         const viewerRequest = (viewer: string) => {

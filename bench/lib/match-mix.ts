@@ -3,7 +3,7 @@
 // seeded data, so that narrow filters find someone.
 import type { Kysely } from 'kysely';
 import { RECORDS_PER_PAGE, defaultSearchFilter } from '@contract/match-filter.ts';
-import { MASTER_LISTS } from '@contract/master-lists.ts';
+import { MASTER_LISTS, type MasterListName } from '@contract/master-lists.ts';
 import type { DB, MemberRow } from '../../server/src/db/schema.ts';
 import type { MatchRequest } from '../../server/src/members/matching.ts';
 import { serviceReads } from './server-modules.ts';
@@ -121,14 +121,16 @@ export async function buildMix(database: Pick<Database, 'db' | 'readers'>, modul
   return items;
 }
 
-/** The religion and marital-status codes in their lists' order, as the service at `origin` answers them. */
-export async function filterCodes(origin: string): Promise<{ religion: (string | number)[]; maritalstatus: (string | number)[] }> {
+/** The codes of each list named (religion and marital status unless told), in the list's order, as the service at `origin` answers them. */
+export async function filterCodes<L extends MasterListName = 'religion' | 'maritalstatus'>(
+  origin: string,
+  lists: readonly L[] = ['religion', 'maritalstatus'] as L[],
+): Promise<Record<L, (string | number)[]>> {
   const answer = (await (await fetch(`${origin}/user/masterlist`)).json()) as {
     data?: Record<string, Record<string, string | number>[]>[];
   };
-  const codes = (list: 'religion' | 'maritalstatus') =>
-    (answer.data?.[0]?.[list] ?? []).map((entry) => entry[MASTER_LISTS[list].codeKey] ?? '');
-  return { religion: codes('religion'), maritalstatus: codes('maritalstatus') };
+  const codes = (list: L) => (answer.data?.[0]?.[list] ?? []).map((entry) => entry[MASTER_LISTS[list].codeKey] ?? '');
+  return Object.fromEntries(lists.map((list) => [list, codes(list)])) as Record<L, (string | number)[]>;
 }
 
 /**

@@ -14,7 +14,7 @@ import { listAudit, staffActor } from '../src/staff/audit.ts';
 import { weekStart } from '../src/staff/week.ts';
 import { FURTHER_DETAILS, activeMember, insertTestMember, logIn, register, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
-import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
+import { ConsoleClient, NEW_PASSWORD, staffDesk, staffMember } from './staff-support.ts';
 import type { ConsoleAnswer } from './staff-support.ts';
 
 /** A value as it crosses the wire without any schema: JSON.stringify's reading. */
@@ -79,9 +79,7 @@ describe('the staff answers', () => {
   let admin: ConsoleClient;
   let reviewer: ConsoleClient;
   before(async () => {
-    service = await startService();
-    admin = await staffMember(service, 'admin', 'chief@tarnelle.test');
-    reviewer = await staffMember(service, 'reviewer', 'clerk@tarnelle.test');
+    ({ service, admin, reviewer } = await staffDesk());
   });
   after(() => service.close());
 

@@ -1,7 +1,8 @@
 // A staff console client for service tests: logs in through /staff/api/, keeps the session cookie
 // and the CSRF token, and sends them as the console does.
 import type { StaffRole } from '../src/db/schema.ts';
-import type { TestService } from './support.ts';
+import { startService } from './support.ts';
+import type { ServiceOptions, TestService } from './support.ts';
 
 export interface ConsoleAnswer {
   http: number;
@@ -67,4 +68,14 @@ export async function staffMember(service: TestService, role: StaffRole, email: 
   const changed = await client.post('/me/password', { current: password, next: NEW_PASSWORD });
   if (changed.http !== 200) throw new Error(`password change refused: ${JSON.stringify(changed.body)}`);
   return client;
+}
+
+/** A service of its own with the console's two desks logged in and past their first password: an admin and a reviewer. */
+export async function staffDesk(
+  options: ServiceOptions = {},
+): Promise<{ service: TestService; admin: ConsoleClient; reviewer: ConsoleClient }> {
+  const service = await startService(options);
+  const admin = await staffMember(service, 'admin', 'chief@tarnelle.test');
+  const reviewer = await staffMember(service, 'reviewer', 'clerk@tarnelle.test');
+  return { service, admin, reviewer };
 }

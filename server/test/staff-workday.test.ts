@@ -18,7 +18,7 @@ import { toIsoDate, today } from '../src/members/dates.ts';
 import { insertMember } from '../src/members/repository.ts';
 import { freshDatabase, insertTestMember, register, startService, testMemberRow } from './support.ts';
 import type { TestService } from './support.ts';
-import { ConsoleClient, NEW_PASSWORD, staffMember } from './staff-support.ts';
+import { ConsoleClient, NEW_PASSWORD, staffDesk, staffMember } from './staff-support.ts';
 
 let mobile = 9600000000;
 const nextMobile = () => String(mobile++);
@@ -29,9 +29,7 @@ describe('rejections and the way back', () => {
   let admin: ConsoleClient;
   let reviewer: ConsoleClient;
   before(async () => {
-    service = await startService();
-    admin = await staffMember(service, 'admin', 'chief@tarnelle.test');
-    reviewer = await staffMember(service, 'reviewer', 'clerk@tarnelle.test');
+    ({ service, admin, reviewer } = await staffDesk());
   });
   after(() => service.close());
 
@@ -131,9 +129,7 @@ describe('the members list', () => {
   let reviewer: ConsoleClient;
   let day: string;
   before(async () => {
-    service = await startService();
-    admin = await staffMember(service, 'admin', 'chief@tarnelle.test');
-    reviewer = await staffMember(service, 'reviewer', 'clerk@tarnelle.test');
+    ({ service, admin, reviewer } = await staffDesk());
     day = toIsoDate(today(service.settings.timeZone));
   });
   after(() => service.close());
@@ -379,9 +375,7 @@ describe('the outbox once sent, and the trail as a file', () => {
   let admin: ConsoleClient;
   let reviewer: ConsoleClient;
   before(async () => {
-    service = await startService();
-    admin = await staffMember(service, 'admin', 'chief@tarnelle.test');
-    reviewer = await staffMember(service, 'reviewer', 'clerk@tarnelle.test');
+    ({ service, admin, reviewer } = await staffDesk());
   });
   after(() => service.close());
 

@@ -42,6 +42,20 @@ export async function interestBetween(db: Kysely<DB>, a: number, b: number): Pro
     .executeTakeFirst();
 }
 
+/** Every column of an interest row, as the statements that join `interests as i` read it. */
+const INTEREST_COLUMNS = [
+  'i.pair_low',
+  'i.pair_high',
+  'i.sender_id',
+  'i.receiver_id',
+  'i.state',
+  'i.note',
+  'i.sent_at',
+  'i.sent_day',
+  'i.answered_at',
+  'i.declined_at',
+] as const satisfies readonly `i.${keyof InterestRow & string}`[];
+
 /** What the viewer has chosen about each member of a page, read in one statement. */
 export interface PageConsent {
   interest: InterestRow | null;
@@ -60,20 +74,7 @@ export async function consentOfPage(db: Kysely<DB>, viewerId: number, ids: reado
         .on((eb) => eb('i.pair_high', '=', eb.case().when('m.id', '<', viewerId).then(viewerId).else(eb.ref('m.id')).end())),
     )
     .leftJoin('shortlist as s', (join) => join.onRef('s.member_id', '=', 'm.id').on('s.viewer_id', '=', viewerId))
-    .select([
-      'm.id as id',
-      'i.pair_low',
-      'i.pair_high',
-      'i.sender_id',
-      'i.receiver_id',
-      'i.state',
-      'i.note',
-      'i.sent_at',
-      'i.sent_day',
-      'i.answered_at',
-      'i.declined_at',
-      's.created_at as shortlisted_at',
-    ])
+    .select(['m.id as id', ...INTEREST_COLUMNS, 's.created_at as shortlisted_at'])
     .where('m.id', 'in', [...ids])
     .execute();
   for (const row of rows) {
@@ -210,18 +211,7 @@ export async function interestsOf(db: Kysely<DB>, viewerId: number): Promise<Int
       ),
     )
     .selectAll('m')
-    .select([
-      'i.pair_low',
-      'i.pair_high',
-      'i.sender_id',
-      'i.receiver_id',
-      'i.state',
-      'i.note',
-      'i.sent_at',
-      'i.sent_day',
-      'i.answered_at',
-      'i.declined_at',
-    ])
+    .select(INTEREST_COLUMNS)
     .where((eb) =>
       eb.or([
         eb.and([eb('i.receiver_id', '=', viewerId), eb('i.state', 'in', ['sent', 'accepted'])]),

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +14,7 @@ import { DialogService } from '../../services/dialog.service';
 import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { shown } from '../dashboard/match-detail';
+import { ListLoad } from '../list-load';
 import { ProfileLinesComponent } from '../profile-lines.component';
 import { ScreenSender } from '../screen-sender';
 
@@ -26,8 +26,6 @@ export const BLOCK_CONFIRM = {
   decline: 'Cancel',
   accept: 'Stop showing',
 };
-
-type ListState = 'loading' | 'shown' | 'failed';
 
 /** The members who were shown the member's number, newest first, each with a way to stop it. */
 @Component({
@@ -53,31 +51,22 @@ export class ContactViewersPage {
   /** One block at a time: a second tap while one is confirmed or sent does nothing. */
   private readonly sender = new ScreenSender();
   private readonly dialogs = inject(DialogService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly profileId = inject(SessionService).profileId();
 
-  protected readonly viewers = signal<readonly ContactViewer[]>([]);
-  protected readonly state = signal<ListState>('loading');
+  protected readonly list = new ListLoad(
+    () => this.api.getContactViewers({ profileid: this.profileId }),
+    (data): readonly ContactViewer[] | null =>
+      Array.isArray(data) ? data.filter((v): v is ContactViewer => typeof v === 'object' && v !== null) : null,
+    [],
+  );
+  protected readonly viewers = this.list.items;
   protected readonly listFailure = LIST_FAILURE;
   protected readonly shown = shown;
   protected readonly isOne = isOne;
   protected readonly seenOn = (viewer: ContactViewer) => toDateText(viewer.seenon);
 
   constructor() {
-    this.api
-      .getContactViewers({ profileid: this.profileId })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          if (envelope?.status_code === 200 && Array.isArray(envelope.data)) {
-            this.viewers.set(envelope.data.filter((v): v is ContactViewer => typeof v === 'object' && v !== null));
-            this.state.set('shown');
-          } else {
-            this.state.set('failed');
-          }
-        },
-        error: () => this.state.set('failed'),
-      });
+    this.list.load();
   }
 
   protected stopShowing(viewer: ContactViewer): void {

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,32 +16,35 @@ import { LanguageService } from '../../services/language.service';
 import { LoaderService } from '../../services/loader.service';
 import { SessionService } from '../../services/session.service';
 import { shown } from '../dashboard/match-detail';
+import { ListLoad } from '../list-load';
 import { TrPipe } from '../../services/tr.pipe';
 
 export const SHOW_AGAIN_FAILURE = 'Unable to process. Please try again.';
 export const LIST_FAILURE = 'Unable to load the hidden profiles. Please try again.';
-
-type ListState = 'loading' | 'shown' | 'failed';
 
 /** The profiles the member has hidden from the match list, each with "Show again". */
 @Component({
   selector: 'app-hidden-profiles',
   imports: [MemberToolbarComponent, IonHeader, IonContent, IonList, IonItem, IonLabel, IonButton, IonSpinner, TrPipe],
   templateUrl: './hidden-profiles.page.html',
-  styleUrl: './hidden-profiles.page.scss',
+  styleUrl: '../member-list.scss',
   host: { class: 'ion-page' },
 })
 export class HiddenProfilesPage {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly dialogs = inject(DialogService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly language = inject(LanguageService);
   private readonly masterNames = inject(MasterNames);
 
   protected readonly userData: SessionUser = inject(SessionService).user() ?? {};
-  protected readonly profiles = signal<readonly HiddenProfile[]>([]);
-  protected readonly state = signal<ListState>('loading');
+  protected readonly list = new ListLoad(
+    () => this.api.getHiddenProfiles({ loginid: this.userData.loginid ?? '' }),
+    (data): readonly HiddenProfile[] | null =>
+      Array.isArray(data) ? data.filter((p): p is HiddenProfile => typeof p === 'object' && p !== null) : null,
+    [],
+  );
+  protected readonly profiles = this.list.items;
   protected readonly listFailure = LIST_FAILURE;
   protected readonly shown = shown;
   protected readonly hiddenOn = (profile: HiddenProfile) => this.language.dateText(toDateText(profile.hiddenon));
@@ -53,24 +55,7 @@ export class HiddenProfilesPage {
 
   constructor() {
     this.masterNames.load();
-    this.loadHiddenProfiles();
-  }
-
-  private loadHiddenProfiles(): void {
-    this.api
-      .getHiddenProfiles({ loginid: this.userData.loginid ?? '' })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          if (envelope?.status_code === 200 && Array.isArray(envelope.data)) {
-            this.profiles.set(envelope.data.filter((p): p is HiddenProfile => typeof p === 'object' && p !== null));
-            this.state.set('shown');
-          } else {
-            this.state.set('failed');
-          }
-        },
-        error: () => this.state.set('failed'),
-      });
+    this.list.load();
   }
 
   protected showAgain(profile: HiddenProfile): void {
@@ -102,7 +87,7 @@ export class HiddenProfilesPage {
     this.loader.callWithBusyOverlay(this.api.hideProfile(request), {
       answer: (answer) => {
         if (answer?.status_code === 200) {
-          this.loadHiddenProfiles();
+          this.list.load();
         } else {
           void this.dialogs.errorAlert(answer?.message);
         }

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, computed, inject, signal } from '@angular/core';
 import type { InterestAnswer } from '@contract/consent';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,6 +19,7 @@ import { InterestCountService } from '../../services/interest-count.service';
 import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { shown } from '../dashboard/match-detail';
+import { ListLoad } from '../list-load';
 import { noteText } from '../match-consent';
 import { MatchSheetComponent } from '../match-sheet.component';
 import { ProfileLinesComponent } from '../profile-lines.component';
@@ -35,8 +35,6 @@ import {
 
 export const ANSWER_FAILURE = 'Unable to process. Please try again.';
 export const LIST_FAILURE = 'Unable to load the interests. Please try again.';
-
-type ListState = 'loading' | 'shown' | 'failed';
 
 const EMPTY: Record<InterestSegment, string> = {
   received: 'No interests received',
@@ -74,7 +72,6 @@ export class InterestsPage {
   private readonly api = inject(ApiService);
   private readonly dialogs = inject(DialogService);
   private readonly count = inject(InterestCountService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(SessionService);
   private readonly profileId = this.session.profileId();
 
@@ -82,9 +79,19 @@ export class InterestsPage {
   protected readonly empty = EMPTY;
   protected readonly listFailure = LIST_FAILURE;
   protected readonly segment = signal<InterestSegment>('received');
-  protected readonly lists = signal<InterestSegments>(interestSegments(undefined));
-  protected readonly state = signal<ListState>('loading');
-  protected readonly entries = computed(() => this.lists()[this.segment()]);
+  /** Fetched by the screen itself, and again after every answer; the menu's badge takes the count each brings. */
+  protected readonly list = new ListLoad(
+    () => this.api.getInterests({ profileid: this.profileId }),
+    (data): InterestSegments | null => {
+      if (typeof data !== 'object' || data === null) {
+        return null;
+      }
+      this.count.set(data.unanswered);
+      return interestSegments(data);
+    },
+    interestSegments(undefined),
+  );
+  protected readonly entries = computed(() => this.list.items()[this.segment()]);
   protected readonly paid = computed(() => isOne(this.session.user()?.ispaid));
   /** The accepted match shown in the detail sheet. */
   protected readonly opened = signal<MatchRecord | null>(null);
@@ -98,7 +105,7 @@ export class InterestsPage {
   protected readonly status = (entry: InterestEntry) => interestRowStatus(this.segment(), entry);
 
   constructor() {
-    this.load();
+    this.list.load();
   }
 
   protected chosen(event: Event): void {
@@ -129,33 +136,10 @@ export class InterestsPage {
     }
     this.sender.send(call, {
       success: (answer) => {
-        this.load();
+        this.list.load();
         void this.dialogs.successAlert(answer.message);
       },
       failureText: ANSWER_FAILURE,
     });
-  }
-
-  /** Fetched by the screen itself: no overlay; a failure says so on the screen. */
-  private load(): void {
-    this.api
-      .getInterests({ profileid: this.profileId })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          if (envelope?.status_code === 200 && typeof envelope.data === 'object' && envelope.data !== null) {
-            this.lists.set(interestSegments(envelope.data));
-            this.count.set(envelope.data.unanswered);
-            this.state.set('shown');
-          } else if (this.state() === 'loading') {
-            this.state.set('failed');
-          }
-        },
-        error: () => {
-          if (this.state() === 'loading') {
-            this.state.set('failed');
-          }
-        },
-      });
   }
 }

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,6 +13,7 @@ import { isOne, type MatchRecord, type ShortlistEntry } from '../../services/api
 import { SessionService } from '../../services/session.service';
 import { TrPipe } from '../../services/tr.pipe';
 import { shown } from '../dashboard/match-detail';
+import { ListLoad } from '../list-load';
 import { isShortlisted } from '../match-consent';
 import { MatchSheetComponent } from '../match-sheet.component';
 import { ProfileLinesComponent } from '../profile-lines.component';
@@ -21,8 +21,6 @@ import { ScreenSender } from '../screen-sender';
 
 export const REMOVE_FAILURE = 'Unable to process. Please try again.';
 export const LIST_FAILURE = 'Unable to load the shortlist. Please try again.';
-
-type ListState = 'loading' | 'shown' | 'failed';
 
 /** The profiles the member saved, newest first as the service lists them; each opens or is removed. */
 @Component({
@@ -46,12 +44,20 @@ type ListState = 'loading' | 'shown' | 'failed';
 })
 export class ShortlistPage {
   private readonly api = inject(ApiService);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(SessionService);
   private readonly profileId = this.session.profileId();
 
-  protected readonly entries = signal<readonly ShortlistEntry[]>([]);
-  protected readonly state = signal<ListState>('loading');
+  protected readonly list = new ListLoad(
+    () => this.api.getShortlist({ profileid: this.profileId }),
+    (data): readonly ShortlistEntry[] | null =>
+      Array.isArray(data)
+        ? (data as unknown[]).filter(
+            (e): e is ShortlistEntry => typeof e === 'object' && e !== null && typeof (e as ShortlistEntry).profile === 'object',
+          )
+        : null,
+    [],
+  );
+  protected readonly entries = this.list.items;
   protected readonly listFailure = LIST_FAILURE;
   protected readonly paid = computed(() => isOne(this.session.user()?.ispaid));
   protected readonly opened = signal<MatchRecord | null>(null);
@@ -61,24 +67,7 @@ export class ShortlistPage {
   protected readonly savedOn = (entry: ShortlistEntry) => toDateText(entry.shortlistedon);
 
   constructor() {
-    this.api
-      .getShortlist({ profileid: this.profileId })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (envelope) => {
-          if (envelope?.status_code === 200 && Array.isArray(envelope.data)) {
-            this.entries.set(
-              (envelope.data as unknown[]).filter(
-                (e): e is ShortlistEntry => typeof e === 'object' && e !== null && typeof (e as ShortlistEntry).profile === 'object',
-              ),
-            );
-            this.state.set('shown');
-          } else {
-            this.state.set('failed');
-          }
-        },
-        error: () => this.state.set('failed'),
-      });
+    this.list.load();
   }
 
   protected open(entry: ShortlistEntry): void {
