@@ -2,7 +2,7 @@
 // server started here), then the service on the object store: uploads, parallel ones included,
 // streamed pictures with their tags, a store that stops answering, the start's probe, media-copy.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,6 +15,8 @@ import { S3Store } from '../src/media/s3-store.ts';
 import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../src/media/store.ts';
 import type { ByteRange, ByteSpan, MediaStore } from '../src/media/store.ts';
 import { copyMedia } from '../src/staff/media-copy.ts';
+import { runStaffCommand } from '../src/staff/command.ts';
+import { noteUpload } from '../src/media/deletions.ts';
 import { mediaStoreOf } from '../src/media/open-store.ts';
 import type { Settings } from '../src/settings.ts';
 import { checkMediaStore } from '../src/start-checks.ts';
@@ -447,6 +449,152 @@ describe('picture requests with validators and ranges, on each back-end', () => 
           const answer = await service.app.inject({ method: 'GET', url, headers: { range } });
           assert.deepEqual([answer.statusCode, answer.headers['content-range']], [416, 'bytes */0'], range);
         }
+      });
+    });
+  }
+});
+
+describe('objects left behind by a failing store or upload, on each back-end', () => {
+  let s3: TestS3;
+  before(async () => {
+    s3 = await startS3();
+  });
+  after(async () => {
+    await s3.close();
+  });
+
+  const HOUR = 3600 * 1000;
+  let mobile = 9410000000;
+
+  for (const [backEnd, settingsOf] of SERVICE_BACK_ENDS) {
+    describe(backEnd, () => {
+      let service: TestService;
+      let store: MediaStore;
+      before(async () => {
+        service = await startService({ settings: settingsOf(s3) });
+        store = mediaStoreOf(service.settings.mediaStore);
+      });
+      after(async () => {
+        await service.close();
+      });
+
+      /** A member of their own, with their number. */
+      const member = async () => {
+        const { profileId } = await activeMember(service, { mobileno: String(mobile++) });
+        const id = Number(profileId.slice(3));
+        return { profileId, id };
+      };
+      /** What the store holds under a member's keys, by listing their folder or prefix. */
+      const storedOf = async (id: number): Promise<string[]> => {
+        if (service.settings.mediaStore.kind === 's3') {
+          return (await s3.keys(`${service.settings.mediaStore.prefix}members/${id}/`)).map((name) => `members/${id}/${name}`);
+        }
+        const folder = join(service.settings.mediaStore.dir, 'members', String(id));
+        return existsSync(folder)
+          ? readdirSync(folder)
+              .map((name) => `members/${id}/${name}`)
+              .sort()
+          : [];
+      };
+      const notes = () => service.database.db.selectFrom('media_deletions').select(['key', 'released_at']).orderBy('key').execute();
+      const referencedOf = async (id: number) => {
+        const row = await service.database.db
+          .selectFrom('members')
+          .select(['picture', 'horoscope'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        return [row.picture, row.horoscope].filter((ref): ref is string => ref !== null).sort();
+      };
+      /** The store's deletes fail `times` times, as a store that stops answering for a moment. */
+      const failDeletes = (times: number) => {
+        const deleteObject = store.delete.bind(store);
+        let left = times;
+        store.delete = async (key) => {
+          if (left-- > 0) throw new MediaUnavailable(store.where, 'connect ECONNREFUSED');
+          return deleteObject(key);
+        };
+        return () => {
+          store.delete = deleteObject;
+        };
+      };
+
+      it('keeps the replaced object while the store fails on its delete, and a later sweep deletes it', async () => {
+        const { profileId, id } = await member();
+        const png = await tinyPng();
+        const first = (await service.staff.storePicture(profileId, 'picture', png)).picture ?? '';
+        const restore = failDeletes(2);
+        try {
+          const second = (await service.staff.storePicture(profileId, 'picture', png)).picture ?? '';
+          assert.deepEqual(await storedOf(id), [first, second].sort(), 'the switch stands, the old object stays for now');
+          assert.deepEqual(
+            (await notes()).map((note) => [note.key, note.released_at !== null]),
+            [[first, true]],
+          );
+          const waiting = await runStaffCommand(service.staff, ['media-sweep']);
+          assert.match(
+            waiting,
+            /^Picture objects left behind: 0 deleted, 0 still referenced and kept; 1 wait for the store \(.*ECONNREFUSED.*\)\.$/,
+          );
+          assert.deepEqual(await storedOf(id), [first, second].sort());
+          assert.equal(
+            await runStaffCommand(service.staff, ['media-sweep']),
+            'Picture objects left behind: 1 deleted, 0 still referenced and kept.',
+          );
+          assert.deepEqual(await storedOf(id), [second]);
+          assert.deepEqual(await notes(), []);
+        } finally {
+          restore();
+        }
+      });
+
+      it('sweeps an upload that never switched once it is an hour old, not before', async () => {
+        const { profileId, id } = await member();
+        const kept = (await service.staff.storePicture(profileId, 'picture', await tinyPng())).picture ?? '';
+        // What a process that died between writing the object and switching leaves.
+        const left = `members/${id}/picture-0123456789ab.png`;
+        await noteUpload(service.database.db, left, id, new Date());
+        await store.put(left, await tinyPng(), 'image/png');
+        assert.deepEqual((await service.staff.sweepMedia()).deleted, 0);
+        assert.deepEqual(await storedOf(id), [kept, left].sort(), 'an upload may still be on its way');
+        assert.deepEqual((await service.staff.sweepMedia(new Date(Date.now() + 2 * HOUR))).deleted, 1);
+        assert.deepEqual(await storedOf(id), [kept]);
+        assert.deepEqual(await notes(), []);
+      });
+
+      it('never deletes a referenced object, with uploads and sweeps at once', async () => {
+        const { profileId, id } = await member();
+        const png = await tinyPng();
+        // Sweeps an hour ahead: every upload's note is due the moment it is written.
+        const late = new Date(Date.now() + 2 * HOUR);
+        let uploading = true;
+        const sweeping = (async () => {
+          while (uploading) {
+            await service.staff.sweepMedia(late);
+            // A turn for the uploads' own work between sweeps.
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        })();
+        const kinds = ['picture', 'horoscope', 'picture', 'picture', 'horoscope', 'picture', 'picture', 'horoscope'] as const;
+        const results = await Promise.allSettled(kinds.map((kind) => service.staff.storePicture(profileId, kind, png)));
+        uploading = false;
+        await sweeping;
+        for (const result of results) {
+          if (result.status === 'rejected') assert.match(String(result.reason), /The upload took too long and was dropped/);
+        }
+        const referenced = await referencedOf(id);
+        for (const key of referenced) assert.equal(await store.exists(key), true, `${key} is referenced and stored`);
+        await service.staff.sweepMedia(late);
+        assert.deepEqual(await storedOf(id), referenced, 'only the referenced objects are left');
+        assert.deepEqual(await notes(), []);
+      });
+
+      it('keeps an object a note names while a member refers to it, as a restored database may hold', async () => {
+        const { profileId, id } = await member();
+        const picture = (await service.staff.storePicture(profileId, 'picture', await tinyPng())).picture ?? '';
+        await noteUpload(service.database.db, picture, id, new Date(Date.now() - 2 * HOUR));
+        assert.deepEqual(await service.staff.sweepMedia(), { deleted: 0, kept: 1, waiting: 0, fault: null });
+        assert.deepEqual(await storedOf(id), [picture]);
+        assert.deepEqual(await notes(), []);
       });
     });
   }
