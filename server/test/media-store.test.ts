@@ -1,6 +1,8 @@
 // The picture store: one table of cases run on both back-ends (a folder, and an S3-compatible
 // server started here), then the service on the object store: uploads, parallel ones included,
-// streamed pictures with their tags, a store that stops answering, the start's probe, media-copy.
+// streamed pictures with their tags, a store that stops answering, the start's probe; on both
+// back-ends the validators and ranges of picture requests and the sweep of objects left behind;
+// media-copy.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,7 @@ import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../src/media/store.
 import type { ByteRange, ByteSpan, MediaStore } from '../src/media/store.ts';
 import { copyMedia } from '../src/staff/media-copy.ts';
 import { runStaffCommand } from '../src/staff/command.ts';
+import { notModified, rangeStillHolds } from '../src/web/conditional.ts';
 import { noteUpload } from '../src/media/deletions.ts';
 import { mediaStoreOf } from '../src/media/open-store.ts';
 import type { Settings } from '../src/settings.ts';
@@ -413,7 +416,7 @@ describe('picture requests with validators and ranges, on each back-end', () => 
         const modified = String(whole.headers['last-modified']);
         const object = await mediaStoreOf(service.settings.mediaStore).get(KEY);
         object?.body.destroy();
-        assert.equal(modified, object?.modified.toUTCString(), "the object's stored time");
+        assert.equal(modified, object?.modified?.toUTCString(), "the object's stored time");
         assert.equal(whole.headers['accept-ranges'], 'bytes');
         for (const [what, headersOf, status, body, contentRange] of CASES) {
           const answer = await service.app.inject({ method: 'GET', url, headers: headersOf(etag, modified) });
@@ -452,6 +455,22 @@ describe('picture requests with validators and ranges, on each back-end', () => 
       });
     });
   }
+});
+
+describe('the validators of an object whose store names no time', () => {
+  it('takes no date for it: If-Modified-Since and a dated If-Range never hold, its tag still does', () => {
+    const object = { etag: '"abc"', modified: null };
+    const date = new Date().toUTCString();
+    assert.deepEqual(
+      [
+        notModified({ 'if-modified-since': date }, object),
+        rangeStillHolds({ 'if-range': date }, object),
+        notModified({ 'if-none-match': '"abc"' }, object),
+        rangeStillHolds({ 'if-range': '"abc"' }, object),
+      ],
+      [false, false, true, true],
+    );
+  });
 });
 
 describe('objects left behind by a failing store or upload, on each back-end', () => {

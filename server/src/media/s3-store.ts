@@ -137,7 +137,7 @@ export class S3Store implements MediaStore {
       size: sent.size,
       type: answer.ContentType ?? typeOfKey(key),
       etag: answer.ETag ?? '',
-      modified: answer.LastModified ?? new Date(0),
+      modified: answer.LastModified ?? null,
     };
     if (range === undefined) return { ...about, body, length };
     const part = spanOf(range, sent.size);
@@ -164,7 +164,7 @@ export class S3Store implements MediaStore {
       size: head.ContentLength ?? 0,
       type: head.ContentType ?? typeOfKey(key),
       etag: head.ETag ?? '',
-      modified: head.LastModified ?? new Date(0),
+      modified: head.LastModified ?? null,
       part: null,
     };
   }

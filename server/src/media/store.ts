@@ -21,8 +21,8 @@ export interface StoredObject {
   type: string;
   /** A strong or weak entity tag in its quotes, as an `ETag` header carries it. */
   etag: string;
-  /** When it was stored, as `Last-Modified` says it. */
-  modified: Date;
+  /** When it was stored, as `Last-Modified` says it; null where the store does not say. */
+  modified: Date | null;
   /**
    * Only when a range was asked for: the bytes the body holds, or null when the object has none
    * of them (the body is then empty).

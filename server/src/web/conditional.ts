@@ -6,7 +6,7 @@ import type { ByteRange } from '../media/store.ts';
 /** What a stored object is known by: its tag and when it was stored. */
 export interface Validators {
   etag: string;
-  modified: Date;
+  modified: Date | null;
 }
 
 const bare = (tag: string) => tag.trim().replace(/^W\//, '');
@@ -35,7 +35,7 @@ export function notModified(headers: IncomingHttpHeaders, object: Validators): b
   const ifNoneMatch = headers['if-none-match'];
   if (ifNoneMatch !== undefined) return object.etag !== '' && etagMatches(ifNoneMatch, object.etag);
   const since = httpDate(headers['if-modified-since']);
-  return since !== null && toSecond(object.modified) <= since;
+  return since !== null && object.modified !== null && toSecond(object.modified) <= since;
 }
 
 /**
@@ -48,7 +48,7 @@ export function rangeStillHolds(headers: IncomingHttpHeaders, object: Validators
   const text = String(ifRange).trim();
   if (text.startsWith('"') || text.startsWith('W/')) return !text.startsWith('W/') && !object.etag.startsWith('W/') && text === object.etag;
   const date = httpDate(text);
-  return date !== null && date === toSecond(object.modified);
+  return date !== null && object.modified !== null && date === toSecond(object.modified);
 }
 
 /**

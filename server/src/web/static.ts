@@ -117,12 +117,8 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     }
     if (!object) return reply.callNotFound();
     // Only the viewer's own cache: the address is a pass, not a public name.
-    reply.headers({
-      ...MEDIA_HEADERS,
-      'cache-control': 'private, max-age=3600',
-      'accept-ranges': 'bytes',
-      'last-modified': object.modified.toUTCString(),
-    });
+    reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'private, max-age=3600', 'accept-ranges': 'bytes' });
+    if (object.modified !== null) reply.header('last-modified', object.modified.toUTCString());
     if (object.etag !== '') reply.header('etag', object.etag);
     if (notModified(request.headers, object)) {
       object.body.destroy();
