@@ -92,7 +92,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
     const stored = decodeURIComponent(request.url.split('?', 1)[0].slice('/media/'.length));
     // Ranges are a GET's alone; a HEAD answers as for the whole object.
     const range = request.method === 'GET' ? requestedRange(request.headers.range) : null;
-    const fetch = async (part: ByteRange | null): Promise<StoredObject | null | MediaUnavailable> => {
+    const fromStore = async (part: ByteRange | null): Promise<StoredObject | null | MediaUnavailable> => {
       try {
         return await ctx.mediaStore.get(stored, part ?? undefined);
       } catch (error) {
@@ -101,11 +101,11 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
         return error;
       }
     };
-    let object = await fetch(range);
+    let object = await fromStore(range);
     // A part of a version the caller no longer holds would be joined to the wrong bytes: the whole one.
     if (object !== null && !(object instanceof MediaUnavailable) && range !== null && !rangeStillHolds(request.headers, object)) {
       object.body.destroy();
-      object = await fetch(null);
+      object = await fromStore(null);
     }
     if (object instanceof MediaUnavailable) {
       return reply
