@@ -15,7 +15,9 @@ import { keptFor } from './kept.ts';
 import type { Kept } from './kept.ts';
 import { OutboxSeal } from './members/outbox.ts';
 import { PictureLinks } from './members/picture-links.ts';
+import { sweepMedia } from './media/deletions.ts';
 import { mediaStoreOf } from './media/open-store.ts';
+import type { MediaStore } from './media/store.ts';
 import { capConnections, guardAgainstOverload, serverTimeouts } from './overload.ts';
 import { requireDeclaredAccess } from './routes/declared-access.ts';
 import { installEdgeRefusals, refuseFrameworkFault } from './routes/edges.ts';
@@ -185,7 +187,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await operationRoutes(app, ctx);
   await staffConsoleRoutes(app, ctx);
   await webRoutes(app, ctx);
+  sweepLeftMedia(app, database, ctx.mediaStore);
   return app;
+}
+
+/** How often each process deletes the picture objects that failed uploads and stores left behind. */
+const MEDIA_SWEEP_MS = 10 * 60 * 1000;
+
+/** At start and every few minutes, one sweep at a time; a sweep running at the close is waited for. */
+function sweepLeftMedia(app: FastifyInstance, database: Database, store: MediaStore): void {
+  let running: Promise<void> = Promise.resolve();
+  const sweep = () => {
+    running = running.then(async () => {
+      try {
+        const report = await sweepMedia(database.db, store);
+        if (report.deleted + report.kept > 0) app.log.info(report, 'picture objects left behind swept');
+        if (report.fault !== null) app.log.warn({ waiting: report.waiting, reason: report.fault }, 'picture sweep waits for the store');
+      } catch (error) {
+        app.log.warn({ err: error }, 'picture sweep failed; the next one tries again');
+      }
+    });
+  };
+  const timer = setInterval(sweep, MEDIA_SWEEP_MS).unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /**

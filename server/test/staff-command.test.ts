@@ -42,6 +42,7 @@ describe('the staff command line', () => {
     [['backup', 'copy.sqlite'], { command: 'backup', file: 'copy.sqlite' }],
     [['restore', 'copy.sqlite'], { command: 'restore', file: 'copy.sqlite', force: false }],
     [['restore', 'copy.sqlite', '--force'], { command: 'restore', file: 'copy.sqlite', force: true }],
+    [['media-sweep'], { command: 'media-sweep' }],
   ];
   for (const [argv, meant] of good) {
     it(`reads ${JSON.stringify(argv)}`, () => {
@@ -89,6 +90,7 @@ describe('the staff command line', () => {
     [['reject', 'TRL1020', '-notes'], 'Unknown option "-notes"; a reason that starts with a dash goes after --.'],
     [['backup', 'copy.sqlite', '--force'], 'Unknown option "--force".'],
     [['restore', 'copy.sqlite', 'other.sqlite'], '"other.sqlite" is more than restore takes.'],
+    [['media-sweep', 'now'], '"now" is more than media-sweep takes.'],
   ];
   for (const [argv, message] of wrong) {
     it(`tells ${JSON.stringify(argv)}: ${message}`, () => {

@@ -182,6 +182,16 @@ export interface DB {
   shortlist: ShortlistTable;
   unseen_profiles: UnseenProfilesView;
   reports: ReportsTable;
+  media_deletions: MediaDeletionsTable;
+}
+
+/** A picture object that may have to be deleted: an upload not yet referenced, or an object replaced. */
+export interface MediaDeletionsTable {
+  key: string;
+  member_id: number;
+  since: string;
+  /** Set once no switch may take the key: only a sweep's delete is left. */
+  released_at: string | null;
 }
 
 /** A member's report of another member's profile, and how staff settled it. */

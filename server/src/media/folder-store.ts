@@ -3,8 +3,9 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { isStoreKey, typeOfKey } from './store.ts';
-import type { MediaStore, StoredObject } from './store.ts';
+import { Readable } from 'node:stream';
+import { isStoreKey, spanOf, typeOfKey } from './store.ts';
+import type { ByteRange, MediaStore, StoredObject } from './store.ts';
 
 export class FolderStore implements MediaStore {
   constructor(readonly where: string) {}
@@ -28,7 +29,7 @@ export class FolderStore implements MediaStore {
     }
   }
 
-  async get(key: string): Promise<StoredObject | null> {
+  async get(key: string, range?: ByteRange): Promise<StoredObject | null> {
     if (!isStoreKey(key)) return null;
     const file = this.fileOf(key);
     let info;
@@ -39,13 +40,17 @@ export class FolderStore implements MediaStore {
       throw error;
     }
     if (!info.isFile()) return null;
-    return {
-      body: createReadStream(file),
-      length: info.size,
+    const about = {
+      size: info.size,
       type: typeOfKey(key),
       // The tag @fastify/static gave these files: phones holding one keep using it.
       etag: `W/"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`,
+      modified: info.mtime,
     };
+    if (range === undefined) return { ...about, body: createReadStream(file), length: info.size };
+    const part = spanOf(range, info.size);
+    if (part === null) return { ...about, body: Readable.from([]), length: 0, part };
+    return { ...about, body: createReadStream(file, part), length: part.end - part.start + 1, part };
   }
 
   async delete(key: string): Promise<void> {

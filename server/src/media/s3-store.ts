@@ -1,5 +1,5 @@
 // Pictures as objects in an S3 bucket or any S3-compatible store, through the AWS SDK (v3).
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -9,8 +9,8 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { MediaStoreSettings } from '../settings.ts';
-import { MediaUnavailable, isStoreKey, typeOfKey } from './store.ts';
-import type { MediaStore, StoredObject } from './store.ts';
+import { MediaUnavailable, isStoreKey, spanOf, typeOfKey } from './store.ts';
+import type { ByteRange, ByteSpan, MediaStore, StoredObject } from './store.ts';
 
 type S3Settings = Extract<MediaStoreSettings, { kind: 's3' }>;
 
@@ -22,6 +22,35 @@ const ANSWER_TIMEOUT_MS = 10_000;
 const isNotFound = (error: unknown) =>
   error instanceof S3ServiceException &&
   (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404);
+
+/** The store answered that the object holds none of the bytes asked for. */
+const isUnsatisfiable = (error: unknown) =>
+  error instanceof S3ServiceException && (error.name === 'InvalidRange' || error.$metadata.httpStatusCode === 416);
+
+/** A range as S3's `Range` parameter takes it. */
+const rangeHeader = (range: ByteRange) => ('suffix' in range ? `bytes=-${range.suffix}` : `bytes=${range.start}-${range.end ?? ''}`);
+
+/** The part and whole size a `Content-Range` answer names ("bytes 0-99/1234"), or null for another form. */
+function contentRange(header: string | undefined): { span: ByteSpan; size: number } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header ?? '');
+  return match ? { span: { start: Number(match[1]), end: Number(match[2]) }, size: Number(match[3]) } : null;
+}
+
+/** `take` bytes of a stream after its first `skip`, ending (and closing the stream) once they are through. */
+function cut(body: Readable, skip: number, take: number): Readable {
+  return Readable.from(
+    (async function* () {
+      let at = 0;
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        const from = Math.max(0, skip - at);
+        const to = Math.min(chunk.length, skip + take - at);
+        at += chunk.length;
+        if (to > from) yield chunk.subarray(from, to);
+        if (at >= skip + take) break;
+      }
+    })(),
+  );
+}
 
 /** The store's own refusal (4xx, such as a bad key or signature) as it is; anything else is the store not answering. */
 function storeFault(error: unknown, where: string): Error {
@@ -75,21 +104,69 @@ export class S3Store implements MediaStore {
     }
   }
 
-  async get(key: string): Promise<StoredObject | null> {
+  async get(key: string, range?: ByteRange): Promise<StoredObject | null> {
     if (!isStoreKey(key)) return null;
     try {
-      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
-      if (!answer.Body) return null;
-      return {
-        body: answer.Body as Readable,
-        length: answer.ContentLength ?? 0,
-        type: answer.ContentType ?? typeOfKey(key),
-        etag: answer.ETag ?? '',
-      };
+      return await this.fetch(key, range, true);
     } catch (error) {
       if (isNotFound(error)) return null;
       throw storeFault(error, this.where);
     }
+  }
+
+  /**
+   * One GET, ranged as asked. Every S3-compatible store does not know every form of a range (some
+   * take `bytes=-n` for the first bytes, or send more than asked): the part is checked against the
+   * whole size the store names, cut from what it sent, or asked for once more by its exact bytes.
+   */
+  private async fetch(key: string, range: ByteRange | undefined, again: boolean): Promise<StoredObject | null> {
+    let answer;
+    try {
+      answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key), ...(range ? { Range: rangeHeader(range) } : {}) }),
+      );
+    } catch (error) {
+      if (range && isUnsatisfiable(error)) return this.none(key);
+      throw error;
+    }
+    if (!answer.Body) return null;
+    const body = answer.Body as Readable;
+    const length = answer.ContentLength ?? 0;
+    const sent = contentRange(answer.ContentRange) ?? { span: { start: 0, end: length - 1 }, size: length };
+    const about = {
+      size: sent.size,
+      type: answer.ContentType ?? typeOfKey(key),
+      etag: answer.ETag ?? '',
+      modified: answer.LastModified ?? null,
+    };
+    if (range === undefined) return { ...about, body, length };
+    const part = spanOf(range, sent.size);
+    if (part === null) {
+      body.destroy();
+      return { ...about, body: Readable.from([]), length: 0, part };
+    }
+    const wanted = part.end - part.start + 1;
+    if (sent.span.start === part.start && sent.span.end === part.end) return { ...about, body, length: wanted, part };
+    if (sent.span.start <= part.start && sent.span.end >= part.end) {
+      return { ...about, body: cut(body, part.start - sent.span.start, wanted), length: wanted, part };
+    }
+    body.destroy();
+    if (!again) throw new MediaUnavailable(this.where, `sent bytes ${sent.span.start}-${sent.span.end} for ${part.start}-${part.end}`);
+    return this.fetch(key, part, false);
+  }
+
+  /** An object none of whose bytes were asked for: what it is, without a body. */
+  private async none(key: string): Promise<StoredObject> {
+    const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
+    return {
+      body: Readable.from([]),
+      length: 0,
+      size: head.ContentLength ?? 0,
+      type: head.ContentType ?? typeOfKey(key),
+      etag: head.ETag ?? '',
+      modified: head.LastModified ?? null,
+      part: null,
+    };
   }
 
   async delete(key: string): Promise<void> {

@@ -20,6 +20,8 @@ import { findByProfileId, findMember, parseProfileId, profileIdOf } from '../mem
 import { settleReportsOf } from '../members/reports.ts';
 import { KeptSessions, endMemberSessions, memberSessions, sessionEndsAt, sessionsEnded } from '../members/sessions.ts';
 import { mediaStoreOf } from '../media/open-store.ts';
+import { forgetDeleted, forgetUpload, noteReplaced, noteUpload, sweepMedia, takeUpload } from '../media/deletions.ts';
+import type { SweepReport } from '../media/deletions.ts';
 import { isStoreKey, typeOfKey } from '../media/store.ts';
 import type { MediaStore } from '../media/store.ts';
 import { restoreWithdrawnMarks } from '../members/verification.ts';
@@ -50,6 +52,11 @@ import type {
   UpdateItem,
 } from '@contract/staff.ts';
 import { nameForComparison } from '@contract/rules.ts';
+
+/** A member's own picture or chart, written by an upload: shared demo and bulk pictures are never deleted. */
+const ownMediaKey = (key: string, memberId: number) => isStoreKey(key) && key.startsWith(`members/${memberId}/`);
+
+const UPLOAD_TOO_SLOW = 'The upload took too long and was dropped. Please upload the picture again.';
 
 /** A stored day, "1994-03-05"; anything else reads as no day. */
 const fromIsoDate = (iso: string) => (/^\d{4}-\d{2}-\d{2}$/.test(iso) ? parseBirthDate(iso) : null);
@@ -460,6 +467,8 @@ export class Staff {
       }
       // A fresh name each time, so that phones holding the old picture in their cache load the new one.
       stored = `members/${member.id}/${kind}-${randomBytes(6).toString('hex')}.${prepared.format}`;
+      // Noted before it is written: an object that a failure from here on leaves unreferenced is swept.
+      await noteUpload(this.db, stored, member.id, new Date());
       // Stored before it is referenced: a store that fails leaves the member's old picture as it was.
       await this.store.put(stored, prepared.bytes, typeOfKey(stored));
     }
@@ -467,30 +476,43 @@ export class Staff {
     try {
       previous = await this.switchPicture(member.id, kind, stored);
     } catch (error) {
-      // Never referenced: the new object goes with the failure.
-      if (stored) await this.store.delete(stored).catch(() => undefined);
+      // Never referenced: the new object goes with the failure, or with the next sweep.
+      if (stored) await this.deleteObject(stored, forgetUpload);
       throw error;
     }
-    // Exactly the object this switch replaced, and only the member's own: shared demo and bulk pictures stay.
-    // A store that fails just now keeps it: the switch stands, and the caller is told of its success.
-    if (previous && previous !== stored && isStoreKey(previous) && previous.startsWith(`members/${member.id}/`)) {
-      await this.store.delete(previous).catch(() => undefined);
-    }
+    // The switch noted the object it replaced: deleted now, or by the next sweep if the store fails just now.
+    if (previous && ownMediaKey(previous, member.id)) await this.deleteObject(previous, forgetDeleted);
     return summary({ ...member, [kind]: stored });
+  }
+
+  /** Deletes an object and then its note; a failure of either leaves the note for the sweep. */
+  private async deleteObject(key: string, forget: (db: Kysely<DB>, key: string) => Promise<void>): Promise<void> {
+    try {
+      await this.store.delete(key);
+      await forget(this.db, key);
+    } catch {
+      // The note stays, and the sweep deletes the object once the store answers.
+    }
+  }
+
+  /** Deletes what failed uploads and stores left behind (see media/deletions.ts). */
+  async sweepMedia(now?: Date): Promise<SweepReport> {
+    return sweepMedia(this.db, this.store, now);
   }
 
   /**
    * Points the member's picture (or chart) at `stored` and gives the reference it replaced. The
    * switch holds only while the reference is still the one just read, so that of uploads and
    * clears at once (each re-encodes for a while first) every one replaces exactly one reference
-   * and its file goes; one that finds another switch in between reads again.
+   * and its file goes; one that finds another switch in between reads again. The same transaction
+   * takes back the new key's note and notes the replaced one, so that no object is forgotten.
    */
   private async switchPicture(memberId: number, kind: PictureKind, stored: string | null): Promise<string | null> {
     for (;;) {
       const row = await this.db.selectFrom('members').select(kind).where('id', '=', memberId).executeTakeFirst();
       if (!row) throw new StaffError(`No member with the profile id "${profileIdOf(memberId)}".`, 404);
       const current = row[kind];
-      const now = new Date().toISOString();
+      const now = new Date();
       const switched = await this.db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('members')
@@ -499,7 +521,14 @@ export class Staff {
           .where(kind, current === null ? 'is' : '=', current)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) return false;
-        await this.audit(trx, { action: stored ? `${kind}-set` : `${kind}-clear`, target: profileIdOf(memberId), detail: stored }, now);
+        // A sweep gave this upload up (it took longer than any should): its object is going.
+        if (stored !== null && !(await takeUpload(trx, stored))) throw new StaffError(UPLOAD_TOO_SLOW, 409);
+        if (current !== null && ownMediaKey(current, memberId)) await noteReplaced(trx, current, memberId, now);
+        await this.audit(
+          trx,
+          { action: stored ? `${kind}-set` : `${kind}-clear`, target: profileIdOf(memberId), detail: stored },
+          now.toISOString(),
+        );
         return true;
       });
       if (switched) return current;

@@ -45,6 +45,8 @@ export const USAGE = `Usage: npm run staff -- <command>
                                   copy every picture and chart members refer to from the picture
                                   folder to the object store (S3_ settings), skipping those already
                                   there: run it again after a stop, and once more after switching
+  media-sweep                     delete the picture objects that failed uploads or a store that
+                                  did not answer left behind (the service also does every 10 minutes)
   help                            this text
 
 Each action is written to the staff audit trail as done on the command line.
@@ -88,7 +90,8 @@ export type StaffCommand =
   | { command: 'staff-add'; email: string; admin: boolean; name: string }
   | { command: 'backup'; file: string }
   | { command: 'restore'; file: string; force: boolean }
-  | { command: 'media-copy'; to: string };
+  | { command: 'media-copy'; to: string }
+  | { command: 'media-sweep' };
 
 /** backup and restore work on the database file itself, without opening it for the staff actions. */
 type FileCommand = Extract<StaffCommand, { command: 'backup' | 'restore' }>;
@@ -251,6 +254,9 @@ export function parseStaffCommand(argv: string[]): StaffCommand {
       if (s3Location(to) === null) throw new UsageError(`"${to}": media-copy copies to an object store, s3://bucket/prefix.`);
       return { command, to };
     }
+    case 'media-sweep':
+      argumentsOf(command, args, { most: 0 });
+      return { command };
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -353,6 +359,12 @@ async function perform(staff: Staff, parsed: Exclude<StaffCommand, FileCommand>)
     case 'sent':
       await staff.markSent(parsed.id);
       return `Message #${parsed.id} is marked sent.`;
+    case 'media-sweep': {
+      const report = await staff.sweepMedia();
+      const found = `${report.deleted} deleted, ${report.kept} still referenced and kept`;
+      if (report.fault === null) return `Picture objects left behind: ${found}.`;
+      return `Picture objects left behind: ${found}; ${report.waiting} wait for the store (${report.fault}).`;
+    }
     case 'media-copy':
       throw new UsageError('media-copy runs from the command line: npm run staff -- media-copy --to s3://bucket/prefix.');
   }

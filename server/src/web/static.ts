@@ -6,8 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { databaseAnswers } from '../db/checks.ts';
 import { MEDIA_UNAVAILABLE_MESSAGE, MediaUnavailable } from '../media/store.ts';
+import type { ByteRange, StoredObject } from '../media/store.ts';
 import { HEALTH_PATH } from '../overload.ts';
 import { PUBLIC_ROUTE } from '../routes/declared-access.ts';
+import { notModified, rangeStillHolds, requestedRange } from './conditional.ts';
 import { placeholderSvg } from './placeholder.ts';
 import { legalLanguage, privacyPage, termsPage } from './legal.ts';
 
@@ -32,13 +34,6 @@ const MEDIA_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
   'x-content-type-options': 'nosniff',
 };
-
-/** Whether an If-None-Match header names this tag (weakly compared, as for a GET) or says `*`. */
-export function etagMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
-}
 
 /** The folder holding index.html: the web root itself, or the browser/ folder an Angular build may write. */
 export function appFolder(webRoot: string): string {
@@ -95,28 +90,46 @@ export async function webRoutes(app: FastifyInstance, ctx: ServiceContext): Prom
   app.get('/media/*', PUBLIC_ROUTE, async (request, reply) => {
     // The address's signature was checked above, over this very path.
     const stored = decodeURIComponent(request.url.split('?', 1)[0].slice('/media/'.length));
-    let object;
-    try {
-      object = await ctx.mediaStore.get(stored);
-    } catch (error) {
-      if (!(error instanceof MediaUnavailable)) throw error;
-      request.log.warn({ reason: error.message }, 'picture store not answering');
+    // Ranges are a GET's alone; a HEAD answers as for the whole object.
+    const range = request.method === 'GET' ? requestedRange(request.headers.range) : null;
+    const fromStore = async (part: ByteRange | null): Promise<StoredObject | null | MediaUnavailable> => {
+      try {
+        return await ctx.mediaStore.get(stored, part ?? undefined);
+      } catch (error) {
+        if (!(error instanceof MediaUnavailable)) throw error;
+        request.log.warn({ reason: error.message }, 'picture store not answering');
+        return error;
+      }
+    };
+    let object = await fromStore(range);
+    // A part of a version the caller no longer holds would be joined to the wrong bytes: the whole one.
+    if (object !== null && !(object instanceof MediaUnavailable) && range !== null && !rangeStillHolds(request.headers, object)) {
+      object.body.destroy();
+      object = await fromStore(null);
+    }
+    if (object instanceof MediaUnavailable) {
       return reply
         .code(503)
         .headers(MEDIA_HEADERS)
-        .headers({ 'cache-control': 'no-store', 'retry-after': String(error.retryAfterSeconds) })
+        .headers({ 'cache-control': 'no-store', 'retry-after': String(object.retryAfterSeconds) })
         .type('text/plain; charset=utf-8')
         .send(MEDIA_UNAVAILABLE_MESSAGE);
     }
     if (!object) return reply.callNotFound();
     // Only the viewer's own cache: the address is a pass, not a public name.
-    reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'private, max-age=3600' });
+    reply.headers({ ...MEDIA_HEADERS, 'cache-control': 'private, max-age=3600', 'accept-ranges': 'bytes' });
+    if (object.modified !== null) reply.header('last-modified', object.modified.toUTCString());
     if (object.etag !== '') reply.header('etag', object.etag);
-    if (object.etag !== '' && etagMatches(request.headers['if-none-match'], object.etag)) {
+    if (notModified(request.headers, object)) {
       object.body.destroy();
       return reply.code(304).send();
     }
-    return reply.type(object.type).header('content-length', object.length).send(object.body);
+    reply.type(object.type);
+    if (object.part === null) {
+      return reply.code(416).header('content-range', `bytes */${object.size}`).header('content-length', 0).send();
+    }
+    if (object.part) reply.code(206).header('content-range', `bytes ${object.part.start}-${object.part.end}/${object.size}`);
+    return reply.header('content-length', object.length).send(object.body);
   });
 
   for (const gender of ['male', 'female'] as const) {
