@@ -55,7 +55,13 @@ export const cluster: Benchmark<BenchContext> = {
     await s3.run();
     onCleanup(() => s3.close());
 
+    const keys = {
+      MEDIA_KEY: Buffer.alloc(32, 3).toString('base64'),
+      OUTBOX_KEY: Buffer.alloc(32, 5).toString('base64'),
+    };
+    /** What a host behind the proxy shares with the others besides the database. */
     const shared = {
+      ...keys,
       REDIS_URL: `redis://127.0.0.1:${redisPort}`,
       MEDIA_STORE: `s3://${BUCKET}/pictures`,
       S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
@@ -63,13 +69,13 @@ export const cluster: Benchmark<BenchContext> = {
       S3_SECRET_ACCESS_KEY: 'S3RVER',
       S3_FORCE_PATH_STYLE: 'on',
       TRUST_PROXY: '127.0.0.1',
-      MEDIA_KEY: Buffer.alloc(32, 3).toString('base64'),
-      OUTBOX_KEY: Buffer.alloc(32, 5).toString('base64'),
     };
-    const host = async (port: number, workers: number): Promise<Service> => {
+    /** A host of the cluster, or (`alone`) one with in-process counters and a picture folder, as `npm start` runs. */
+    const host = async (port: number, workers: number, alone = false): Promise<Service> => {
       const dataDir = join(work, `host-${port}`);
       mkdirSync(dataDir, { recursive: true });
-      return startService({ port, databaseUrl: databasePath(seeded.url), dataDir, env: { ...shared, WORKERS: String(workers) } });
+      const env = { ...(alone ? keys : shared), WORKERS: String(workers) };
+      return startService({ port, databaseUrl: databasePath(seeded.url), dataDir, env });
     };
     const proxyOf = async (ports: number[]) => {
       const file = join(work, `haproxy-${ports.length}.cfg`);
@@ -94,7 +100,7 @@ export const cluster: Benchmark<BenchContext> = {
     const figures: Figure[] = [];
 
     // One host of six processes, served directly: the same cores without the proxy, Redis or the store.
-    const single = await host(singlePort, 6);
+    const single = await host(singlePort, 6, true);
     let direct: LoadResult;
     try {
       direct = await measure(single.origin);
