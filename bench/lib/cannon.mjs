@@ -59,8 +59,11 @@ const result = await autocannon({
   requests,
 });
 
+const cpu = process.cpuUsage();
 process.stdout.write(
   JSON.stringify({
+    // What the generator itself took, so that a run can tell when it measured its own limit.
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
     connections: options.connections,
     duration: result.duration,
     requestsPerSecond: result.requests.average,

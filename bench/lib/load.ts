@@ -28,6 +28,11 @@ export interface LoadOptions {
   overallRate?: number;
   /** Replace mobile number and e-mail address with new ones in every request (registrations). */
   registration?: { body: Record<string, unknown>; prefix: string };
+  /**
+   * Generator processes sharing the connections (1 unless told): one autocannon process is one
+   * event loop, which near ten thousand requests a second measures itself rather than the service.
+   */
+  generators?: number;
 }
 
 export interface LoadResult {
@@ -43,6 +48,10 @@ export interface LoadResult {
   statusCodes: Record<string, { count: number }>;
   /** "HTTP status/status_code of the envelope" (or "/br", "/gzip" for compressed answers) → count. */
   envelopes: Record<string, number>;
+  /** CPU seconds the generator processes took, all together. */
+  cpuSeconds: number;
+  /** Generator processes the connections were shared by. */
+  generators: number;
 }
 
 /**
@@ -68,9 +77,56 @@ let loadSerial = 0;
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   await settle(options.url);
+  const generators = Math.max(1, Math.min(options.generators ?? 1, options.connections));
+  // Each generator numbers its registrations from 1: two would register the same people.
+  if (generators > 1 && options.registration) throw new Error('registrations take one generator');
+  const shares = Array.from({ length: generators }, (_, i) => Math.floor((options.connections + i) / generators));
+  const results = await Promise.all(shares.map((connections) => runCannon(options, connections)));
+  return results.length === 1 ? { ...results[0], generators: 1 } : mergeLoads(results);
+}
+
+/**
+ * Loads run side by side as one: counts and rates add up; each latency percentile is the worst of
+ * the parts (percentiles do not add; the parts saw the same service at the same time).
+ */
+export function mergeLoads(parts: LoadResult[]): LoadResult {
+  const sum = (of: (part: LoadResult) => number) => parts.reduce((total, part) => total + of(part), 0);
+  const worst = (of: (part: LoadResult) => number) => Math.max(...parts.map(of));
+  const added = (pick: (part: LoadResult) => Record<string, number>) => {
+    const merged: Record<string, number> = {};
+    for (const part of parts) for (const [key, n] of Object.entries(pick(part))) merged[key] = (merged[key] ?? 0) + n;
+    return merged;
+  };
+  const statusCounts = added((part) => Object.fromEntries(Object.entries(part.statusCodes).map(([code, { count }]) => [code, count])));
+  const total = sum((part) => part.requestsTotal);
+  return {
+    connections: sum((part) => part.connections),
+    duration: worst((part) => part.duration),
+    requestsPerSecond: sum((part) => part.requestsPerSecond),
+    requestsTotal: total,
+    latency: {
+      p50: worst((part) => part.latency.p50),
+      p90: worst((part) => part.latency.p90),
+      p97_5: worst((part) => part.latency.p97_5),
+      p99: worst((part) => part.latency.p99),
+      max: worst((part) => part.latency.max),
+      mean: total === 0 ? 0 : sum((part) => part.latency.mean * part.requestsTotal) / total,
+    },
+    bytesPerSecond: sum((part) => part.bytesPerSecond),
+    errors: sum((part) => part.errors),
+    timeouts: sum((part) => part.timeouts),
+    non2xx: sum((part) => part.non2xx),
+    statusCodes: Object.fromEntries(Object.entries(statusCounts).map(([code, count]) => [code, { count }])),
+    envelopes: added((part) => part.envelopes),
+    cpuSeconds: sum((part) => part.cpuSeconds),
+    generators: sum((part) => part.generators),
+  };
+}
+
+async function runCannon(options: LoadOptions, connections: number): Promise<LoadResult> {
   const settings = {
     url: options.url,
-    connections: options.connections,
+    connections,
     duration: options.durationSeconds,
     requests: options.requests,
     overallRate: options.overallRate,
@@ -86,7 +142,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   writeFileSync(file, JSON.stringify(settings));
   try {
     const output = await runCommand(process.execPath, [join(BENCH_DIR, 'lib', 'cannon.mjs'), file], { quiet: true });
-    return JSON.parse(output.trim().split('\n').pop() ?? '{}') as LoadResult;
+    return { ...(JSON.parse(output.trim().split('\n').pop() ?? '{}') as LoadResult), generators: 1 };
   } finally {
     rmSync(file, { force: true });
   }

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { eagerFiles, partOf, staticClosure, type Metafile } from '../bundle.ts';
 import { met, type Figure } from '../lib/bench.ts';
 import { median, percentile } from '../lib/stats.ts';
+import { mergeLoads, type LoadResult } from '../lib/load.ts';
 
 describe('eagerFiles', () => {
   it('takes scripts, stylesheets and modulepreloads once each, in page order', () => {
@@ -111,5 +112,41 @@ describe('met', () => {
     assert.equal(met(figure(10)), null);
     assert.equal(met(figure(null, '<=')), null);
     assert.equal(met(figure(Number.NaN, '<=')), null);
+  });
+});
+
+describe('mergeLoads', () => {
+  const part = (rps: number, total: number, p99: number, mean: number, envelopes: Record<string, number>): LoadResult => ({
+    connections: 8,
+    duration: 10,
+    requestsPerSecond: rps,
+    requestsTotal: total,
+    latency: { p50: p99 / 4, p90: p99 / 2, p97_5: p99 - 1, p99, max: p99 * 2, mean },
+    bytesPerSecond: rps * 100,
+    errors: 1,
+    timeouts: 0,
+    non2xx: 0,
+    statusCodes: { '200': { count: total } },
+    envelopes,
+    cpuSeconds: 4,
+    generators: 1,
+  });
+
+  it('adds counts and rates, takes the worst percentile and weighs the mean by requests', () => {
+    const merged = mergeLoads([
+      part(1000, 10_000, 8, 2, { '200/200': 10_000 }),
+      part(3000, 30_000, 20, 6, { '200/200': 29_999, '200/-': 1 }),
+    ]);
+    assert.equal(merged.requestsPerSecond, 4000);
+    assert.equal(merged.requestsTotal, 40_000);
+    assert.equal(merged.connections, 16);
+    assert.equal(merged.latency.p99, 20);
+    assert.equal(merged.latency.max, 40);
+    assert.equal(merged.latency.mean, 5);
+    assert.deepEqual(merged.statusCodes, { '200': { count: 40_000 } });
+    assert.deepEqual(merged.envelopes, { '200/200': 39_999, '200/-': 1 });
+    assert.equal(merged.errors, 2);
+    assert.equal(merged.cpuSeconds, 8);
+    assert.equal(merged.generators, 2);
   });
 });

@@ -18,7 +18,7 @@ import { PictureLinks } from './members/picture-links.ts';
 import { sweepMedia } from './media/deletions.ts';
 import { mediaStoreOf } from './media/open-store.ts';
 import type { MediaStore } from './media/store.ts';
-import { capConnections, guardAgainstOverload, serverTimeouts } from './overload.ts';
+import { REQUESTS_PER_CONNECTION, capConnections, guardAgainstOverload, recycleConnections, serverTimeouts } from './overload.ts';
 import { requireDeclaredAccess } from './routes/declared-access.ts';
 import { installEdgeRefusals, refuseFrameworkFault } from './routes/edges.ts';
 import type { DataKind } from './routes/envelope.ts';
@@ -151,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(answerPlainFault);
   guardAgainstOverload(app, { databaseWaits: database.waits });
   capConnections(app, settings.maxConnections);
+  if (settings.workers > 1) recycleConnections(app, REQUESTS_PER_CONNECTION);
 
   await app.register(fastifyCors, {
     origin: (origin, callback) => {

@@ -2,6 +2,7 @@
 // and a quick "busy" answer when the event loop lags, the cap is reached or many calls wait on the
 // database, instead of requests that queue until the app gives up on them or connections that are reset.
 // No library serves: @fastify/under-pressure judged lag by a sampled average, so one long task turned healthy requests away.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseWaits } from './db/waits.ts';
@@ -98,6 +99,31 @@ function turnAway(request: FastifyRequest, reply: FastifyReply, why: string): Fa
   void reply.code(503).header('retry-after', String(PRESSURE_RETRY_SECONDS));
   if (request.url.startsWith('/user/')) return reply.send({ status_code: 503, message: BUSY_MESSAGE, data: {} });
   return reply.type('text/plain; charset=utf-8').send(BUSY_MESSAGE);
+}
+
+/**
+ * Requests one kept-alive connection carries in a process of several before it is closed (nginx's
+ * `keepalive_requests` of old). At 0.3 ms a request that is a reconnect per 30 ms of work.
+ */
+export const REQUESTS_PER_CONNECTION = 100;
+
+/**
+ * With WORKERS above 1 the processes take connections from the shared socket themselves, and the
+ * first to wake takes every connection waiting: a burst of kept-alive connections (a load balancer
+ * filling its pool, a load test) could all land on one process and stay there while the others
+ * idle (16 of 16 seen with WORKERS=6). Ending each connection after `every` requests, with
+ * `Connection: close` on its last answer, sends its caller back to the socket, where a process
+ * with time to spare is the first to take it; so the connections spread by themselves.
+ */
+export function recycleConnections(app: FastifyInstance, every: number): void {
+  const served = new WeakMap<Socket, number>();
+  // Before Fastify's own listener, which may answer at once.
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const count = (served.get(socket) ?? 0) + 1;
+    served.set(socket, count);
+    if (count >= every) response.shouldKeepAlive = false;
+  });
 }
 
 /** How long a connection over the cap may take to send its request head before it is closed unanswered. */

@@ -9,7 +9,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { BUSY_MESSAGE } from '../src/errors.ts';
 import { BUSY_RETRY_SECONDS, CONCURRENT_DERIVATIONS, MAX_WAITING_DERIVATIONS, waitingDerivations } from '../src/members/passwords.ts';
-import { MAX_EVENT_LOOP_DELAY_MS, OVER_CAP_GRACE_MS, PRESSURE_RETRY_SECONDS, TIMEOUTS } from '../src/overload.ts';
+import { MAX_EVENT_LOOP_DELAY_MS, OVER_CAP_GRACE_MS, PRESSURE_RETRY_SECONDS, REQUESTS_PER_CONNECTION, TIMEOUTS } from '../src/overload.ts';
 import { CLIENT_HEADERS, activeMember, registrationBody, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
@@ -191,6 +191,62 @@ describe('a cap on open connections', () => {
     const served = await fetch(`http://127.0.0.1:${port}/user/masterlist`);
     assert.equal(served.status, 200);
   });
+});
+
+describe('kept-alive connections in a service of several processes', () => {
+  /** `count` requests one after another on one raw connection: each answer's Connection header, and whether the service closed it. */
+  const onOneConnection = (port: number, count: number) =>
+    new Promise<{ connection: string[]; closed: boolean }>((resolve) => {
+      const connection: string[] = [];
+      let pending = '';
+      let closed = false;
+      const socket = connect(port, '127.0.0.1');
+      const ask = () => socket.write('GET /user/loginpagedetails HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+      const done = () => resolve({ connection, closed });
+      socket.on('connect', ask);
+      socket.on('error', () => undefined);
+      socket.on('close', () => ((closed = true), done()));
+      socket.on('data', (chunk: Buffer) => {
+        pending += chunk.toString('latin1');
+        for (;;) {
+          const end = pending.indexOf('\r\n\r\n');
+          if (end < 0) return;
+          const head = pending.slice(0, end);
+          const length = Number(/\r\ncontent-length: (\d+)/i.exec(head)?.[1] ?? 0);
+          if (pending.length < end + 4 + length) return;
+          pending = pending.slice(end + 4 + length);
+          connection.push(/\r\nconnection: ([^\r]+)/i.exec(head)?.[1]?.toLowerCase() ?? '');
+          if (connection.length < count) ask();
+          // All asked and answered: give a close a moment to arrive, then let go.
+          else setTimeout(() => (closed ? undefined : (socket.destroy(), done())), 300);
+        }
+      });
+    });
+
+  // The processes share one socket, the first awake taking whatever waits: a connection ended now
+  // and then goes back to it, so that a burst taken by one process spreads over the others.
+  for (const { workers, closes } of [
+    { workers: 1, closes: false },
+    { workers: 2, closes: true },
+  ]) {
+    it(`${closes ? 'ends' : 'keeps'} a connection after ${REQUESTS_PER_CONNECTION} requests with WORKERS=${workers}`, async () => {
+      const service = await startService({ settings: { workers } });
+      try {
+        await service.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = service.app.server.address() as AddressInfo;
+        const { connection, closed } = await onOneConnection(port, REQUESTS_PER_CONNECTION);
+        assert.equal(connection.length, REQUESTS_PER_CONNECTION);
+        assert.deepEqual(
+          connection.slice(0, -1),
+          Array.from({ length: REQUESTS_PER_CONNECTION - 1 }, () => 'keep-alive'),
+        );
+        assert.equal(connection.at(-1), closes ? 'close' : 'keep-alive');
+        assert.equal(closed, closes);
+      } finally {
+        await service.close();
+      }
+    });
+  }
 });
 
 describe('the log of a fault', () => {
