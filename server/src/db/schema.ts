@@ -168,6 +168,8 @@ export interface DB {
   match_revision: MatchRevisionTable;
   match_counts: MatchCountsTable;
   match_blocks: MatchBlocksTable;
+  word_texts: WordTextsTable;
+  word_counts: WordCountsTable;
   sessions: SessionsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -299,6 +301,21 @@ export interface MatchCountsTable {
 export interface MatchBlocksTable {
   gender: string;
   block: number;
+  n: number | string | bigint;
+}
+
+/** Every distinct income and profession text members hold (`kind`: the column), kept by triggers. */
+export interface WordTextsTable {
+  id: Generated<number>;
+  kind: string;
+  text: string;
+}
+
+/** Matchable members per text, gender and `verified`, kept by triggers. */
+export interface WordCountsTable {
+  text_id: number;
+  gender: string;
+  verified: number;
   n: number | string | bigint;
 }
 
