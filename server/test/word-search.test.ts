@@ -156,6 +156,38 @@ describe('word searches through the trigram index', () => {
         .execute();
       assert.deepEqual(unlisted, [], `${kind} texts not listed`);
     }
+    const pairs = await db
+      .selectFrom('members as m')
+      .innerJoin('word_texts as p', (join) => join.onRef('p.text', '=', 'm.profession').on('p.kind', '=', 'profession'))
+      .innerJoin('word_texts as i', (join) => join.onRef('i.text', '=', 'm.income').on('i.kind', '=', 'income'))
+      .select([
+        'p.id as profession_id',
+        'i.id as income_id',
+        'm.gender',
+        'm.verified',
+        (eb) => eb.fn.countAll<number | string | bigint>().as('n'),
+      ])
+      .where('m.status', '=', 'active')
+      .where('m.profile_completed', '=', 1)
+      .groupBy(['p.id', 'i.id', 'm.gender', 'm.verified'])
+      .orderBy('p.id')
+      .orderBy('i.id')
+      .orderBy('m.gender')
+      .orderBy('m.verified')
+      .execute();
+    const keptPairs = await db
+      .selectFrom('word_pair_counts')
+      .select(['profession_id', 'income_id', 'gender', 'verified', 'n'])
+      .where('n', '!=', 0)
+      .orderBy('profession_id')
+      .orderBy('income_id')
+      .orderBy('gender')
+      .orderBy('verified')
+      .execute();
+    const plainPairs = (
+      rows: { profession_id: number; income_id: number; gender: string; verified: number; n: number | string | bigint }[],
+    ) => rows.map((row) => [row.profession_id, row.income_id, row.gender, row.verified, Number(row.n)]);
+    assert.deepEqual(plainPairs(keptPairs), plainPairs(pairs), 'counts of pairs');
   };
 
   before(async () => {
@@ -218,6 +250,8 @@ describe('word searches through the trigram index', () => {
       ),
       { numRuns: 150 },
     );
+    // Each statement's listed values agreed with its builder: every shape ran from its kept text.
+    assert.deepEqual(service.kept.statements.unshared(), []);
   });
 
   it('keeps the counts per text its triggers made from the members', () => assertCountsKept());
@@ -299,6 +333,7 @@ describe('word searches through the trigram index', () => {
         { income: '', profession: 'taster' },
         { income: '', profession: 'engineer', verifiedOnly: true },
         { income: '9 lakh', profession: '' },
+        { income: '9 lakh', profession: 'tea', verifiedOnly: true },
       ])
         await assertSame(search);
       await assertCountsKept().catch((error: unknown) => assert.fail(`${name}: ${String(error)}`));

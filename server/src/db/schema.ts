@@ -170,6 +170,7 @@ export interface DB {
   match_blocks: MatchBlocksTable;
   word_texts: WordTextsTable;
   word_counts: WordCountsTable;
+  word_pair_counts: WordPairCountsTable;
   sessions: SessionsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -314,6 +315,15 @@ export interface WordTextsTable {
 /** Matchable members per text, gender and `verified`, kept by triggers. */
 export interface WordCountsTable {
   text_id: number;
+  gender: string;
+  verified: number;
+  n: number | string | bigint;
+}
+
+/** Matchable members per pair of profession and income texts, gender and `verified`, kept by triggers. */
+export interface WordPairCountsTable {
+  profession_id: number;
+  income_id: number;
   gender: string;
   verified: number;
   n: number | string | bigint;

@@ -7,9 +7,10 @@ import type { DialectName } from '../database.ts';
  * Word searches (income, profession) match the distinct texts members hold, not each member: far
  * fewer texts than members hold them, so a common word is matched once per text, the members are
  * then found by their text through an index, and a word search's total is a sum of the matchable
- * members counted per text, gender and `verified`. `word_texts` holds every text any member holds
- * (rows stay when no one holds them any more: they match no member) and `word_counts` the counts,
- * both kept by triggers on members. The texts are trigram-indexed (SQLite FTS5 with the trigram
+ * members counted per text, gender and `verified` (`word_counts`), or for a search in both columns
+ * per pair of texts (`word_pair_counts`). `word_texts` holds every text any member holds (rows
+ * stay when no one holds them any more: they match no member); all three are kept by triggers on
+ * members. The texts are trigram-indexed (SQLite FTS5 with the trigram
  * tokenizer, PostgreSQL pg_trgm) in place of the members' columns, whose indexes go.
  */
 const COLUMNS = ['income', 'profession'] as const;
@@ -30,23 +31,38 @@ function addTexts(source: RawBuilder<unknown>) {
  * away) to the counts of their texts, in key order so that two writers wait rather than deadlock.
  */
 function countRows(source: RawBuilder<unknown>) {
-  return COLUMNS.map(
+  const single = COLUMNS.map(
     (column) => sql`insert into word_counts (text_id, gender, verified, n)
       select t.id, changed.gender, changed.verified, sum(changed.delta)
       from ${source} as changed join word_texts t on t.kind = ${sql.lit(column)} and t.text = changed.${sql.raw(column)}
       where ${matchable('changed')} group by 1, 2, 3 having sum(changed.delta) <> 0 order by 1, 2, 3
       on conflict (text_id, gender, verified) do update set n = word_counts.n + excluded.n`,
   );
+  const pairs = sql`insert into word_pair_counts (profession_id, income_id, gender, verified, n)
+    select p.id, i.id, changed.gender, changed.verified, sum(changed.delta)
+    from ${source} as changed
+      join word_texts p on p.kind = 'profession' and p.text = changed.profession
+      join word_texts i on i.kind = 'income' and i.text = changed.income
+    where ${matchable('changed')} group by 1, 2, 3, 4 having sum(changed.delta) <> 0 order by 1, 2, 3, 4
+    on conflict (profession_id, income_id, gender, verified) do update set n = word_pair_counts.n + excluded.n`;
+  return [...single, pairs];
 }
 
 /** The same for one row of an SQLite row trigger (`new` or `old`), when it is matchable. */
 function countRow(row: 'new' | 'old', sign: string) {
-  return COLUMNS.map(
+  const single = COLUMNS.map(
     (column) => sql`insert into word_counts (text_id, gender, verified, n)
       select id, ${sql.raw(`${row}.gender`)}, ${sql.raw(`${row}.verified`)}, ${sql.raw(sign)}
       from word_texts where kind = ${sql.lit(column)} and text = ${sql.raw(`${row}.${column}`)} and ${matchable(row)}
       on conflict (text_id, gender, verified) do update set n = word_counts.n + excluded.n`,
   );
+  const pair = sql`insert into word_pair_counts (profession_id, income_id, gender, verified, n)
+    select p.id, i.id, ${sql.raw(`${row}.gender`)}, ${sql.raw(`${row}.verified`)}, ${sql.raw(sign)}
+    from word_texts p, word_texts i
+    where p.kind = 'profession' and p.text = ${sql.raw(`${row}.profession`)} and i.kind = 'income' and i.text = ${sql.raw(`${row}.income`)}
+      and ${matchable(row)}
+    on conflict (profession_id, income_id, gender, verified) do update set n = word_pair_counts.n + excluded.n`;
+  return [...single, pair];
 }
 
 export function migration(dialect: DialectName): Migration {
@@ -58,6 +74,9 @@ export function migration(dialect: DialectName): Migration {
       await sql`create table word_counts (
         text_id integer not null, gender text not null, verified integer not null, n bigint not null,
         primary key (text_id, gender, verified))`.execute(db);
+      await sql`create table word_pair_counts (
+        profession_id integer not null, income_id integer not null, gender text not null, verified integer not null, n bigint not null,
+        primary key (profession_id, income_id, gender, verified))`.execute(db);
       // The members of a text, newest first: a page of a word search reads these, not the rows.
       for (const column of COLUMNS) {
         await sql`create index ${sql.raw(`members_${column}_text_idx`)} on members (gender, status, profile_completed, ${sql.raw(column)}, id)`.execute(
@@ -93,7 +112,7 @@ export function migration(dialect: DialectName): Migration {
               execute 'create index word_texts_trgm_idx on word_texts using gin (lower(text) gin_trgm_ops)';
             end if;
           end $$`.execute(db);
-        await sql`analyze members, word_texts, word_counts`.execute(db);
+        await sql`analyze members, word_texts, word_counts, word_pair_counts`.execute(db);
         return;
       }
 

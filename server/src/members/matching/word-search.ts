@@ -2,7 +2,7 @@
 // members hold (`word_texts`, migration 020) rather than on each member: the members are then found
 // by their text through an index, and a search in one column is counted from the counts per text.
 import { PostgresAdapter, sql } from 'kysely';
-import type { Kysely, RawBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely, RawBuilder } from 'kysely';
 import type { DB } from '../../db/schema.ts';
 import { runBuiltOnce } from '../../db/built-once.ts';
 import type { MatchFilter } from '../match-types.ts';
@@ -62,34 +62,41 @@ export function wordValues(db: Kysely<DB>, column: WordColumn, words: string): u
   return textValues(db, column, words);
 }
 
+/** The ids of the `word_texts` rows of `column` that hold the words. */
+const matchingTexts = (db: Kysely<DB>, column: WordColumn, words: string) =>
+  db
+    .selectFrom('word_texts as t')
+    .select('t.id')
+    .where(textCondition(db, column, words));
+
 /**
- * The other gender's count of matchable members for a search in one word column, beside at most
- * "verified only", summed over the texts that match; null for any other filter.
+ * The other gender's count of matchable members for a search in one word column or both, beside
+ * at most "verified only": a sum over the counts of the texts, or pairs of texts, that match; null
+ * for any other filter.
  */
 export async function wordTotal(at: MatchReads, gender: string, filter: MatchFilter): Promise<number | null> {
   const columns = WORD_COLUMNS.filter((column) => filter[column] !== '');
-  if (columns.length !== 1 || filter.memberId !== null || filter.birthYear !== null || Object.keys(filter.codes).length > 0) return null;
-  const [column] = columns;
-  const words = filter[column];
+  if (columns.length === 0 || filter.memberId !== null || filter.birthYear !== null || Object.keys(filter.codes).length > 0) return null;
   const { db } = at;
+  const values = [gender, ...(filter.verifiedOnly ? [1] : []), ...columns.flatMap((column) => textValues(db, column, filter[column]))];
   const [row] = await runBuiltOnce(
     at,
-    `word-total:${usesWordIndex(words)}:${filter.verifiedOnly}`,
-    [gender, ...(filter.verifiedOnly ? [1] : []), ...textValues(db, column, words)],
+    `word-total:${JSON.stringify(columns.map((column) => usesWordIndex(filter[column])))}:${columns.length}:${filter.verifiedOnly}`,
+    values,
     () => {
-      let query = db
-        .selectFrom('word_counts')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n'))
-        .where('gender', '=', gender);
+      const sum = (eb: ExpressionBuilder<DB, 'word_counts' | 'word_pair_counts'>) =>
+        eb.fn.coalesce(eb.fn.sum<number | string | bigint>('n'), eb.lit(0)).as('n');
+      if (columns.length === 1) {
+        const [column] = columns;
+        let query = db.selectFrom('word_counts').select(sum).where('gender', '=', gender);
+        if (filter.verifiedOnly) query = query.where('verified', '=', 1);
+        return query.where('text_id', 'in', matchingTexts(db, column, filter[column]));
+      }
+      let query = db.selectFrom('word_pair_counts').select(sum).where('gender', '=', gender);
       if (filter.verifiedOnly) query = query.where('verified', '=', 1);
-      return query.where(
-        'text_id',
-        'in',
-        db
-          .selectFrom('word_texts as t')
-          .select('t.id')
-          .where(textCondition(db, column, words)),
-      );
+      return query
+        .where('income_id', 'in', matchingTexts(db, 'income', filter.income))
+        .where('profession_id', 'in', matchingTexts(db, 'profession', filter.profession));
     },
   );
   return Number(row?.n ?? 0);
