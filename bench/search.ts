@@ -7,7 +7,7 @@ import { runLoad, successShare } from './lib/load.ts';
 import { asMatchRequest, defaultFilter, type MatchBody } from './lib/match-mix.ts';
 import { freePort } from './lib/proc.ts';
 import type { DatabaseKind } from './lib/seed.ts';
-import { databasePath, serverModules } from './lib/server-modules.ts';
+import { databasePath, serverModules, serviceReads } from './lib/server-modules.ts';
 import { startService } from './lib/service.ts';
 import { median, percentile, round } from './lib/stats.ts';
 import { DATABASE_LABEL } from './dbtime.ts';
@@ -76,20 +76,20 @@ async function inDatabase(context: BenchContext, kind: DatabaseKind): Promise<Se
   const modules = await serverModules();
   const database = modules.database.openDatabase(databasePath(seeded.url));
   // Nothing kept: every call counts its total, as a search no one made before does.
-  modules.keptMembers.keepNothing(database.db);
+  const service = serviceReads(modules, database, false);
   try {
-    const lists = await modules.masterLists.loadMasterLists(database.db);
+    const lists = await service.masterLists();
     const { paid, free } = modules.demoAccounts.DEMO_ACCOUNTS;
     const timings: SearchTiming[] = [];
     for (const item of bodiesOf([paid.profileId, free.profileId])) {
-      const viewer = await modules.repository.requireActiveMember(database.db, item.viewer);
+      const viewer = await service.member(item.viewer);
       const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
       let total = 0;
-      for (let i = 0; i < WARMUP; i++) total = (await modules.matching.findMatches(database.db, viewer, filter)).total;
+      for (let i = 0; i < WARMUP; i++) total = (await service.findMatches(viewer, filter)).total;
       const samples: number[] = [];
       for (let i = 0; i < SAMPLES; i++) {
         const started = performance.now();
-        await modules.matching.findMatches(database.db, viewer, filter);
+        await service.findMatches(viewer, filter);
         samples.push(performance.now() - started);
       }
       timings.push({

@@ -72,10 +72,11 @@ interface HandleCalls {
 }
 
 /**
- * The service's reads through `database`, keeping what a service with the default settings keeps,
- * for this database alone: a handle opened for the timings has nothing kept that another read.
+ * The service's reads through `database`, keeping what a service with the default settings keeps
+ * (or with `keepResults` false, as KEEP_RESULTS=off: no results), for this database alone: a
+ * handle opened for the timings has nothing kept that another read.
  */
-export function serviceReads(modules: ServerModules, database: Pick<Database, 'db' | 'readers'>): ServiceReads {
+export function serviceReads(modules: ServerModules, database: Pick<Database, 'db' | 'readers'>, keepResults = true): ServiceReads {
   const { db } = database;
   if (!modules.kept) {
     const old = { ...modules.matching, ...modules.repository } as unknown as HandleCalls;
@@ -86,7 +87,7 @@ export function serviceReads(modules: ServerModules, database: Pick<Database, 'd
     };
   }
   const kept = modules.kept.keptFor(database as Database, {
-    keepResults: true,
+    keepResults,
     keepResultsMiB: modules.settings.DEFAULT_KEEP_RESULTS_MIB,
   });
   const reads = { ...kept, db, readers: database.readers };
