@@ -64,8 +64,8 @@ async function browsingTurns(kind: DatabaseKind, url: string) {
   const database = modules.database.openDatabase(databasePath(url));
   try {
     const db = database.db;
-    // The sessions are written for the service started below; this process keeps none of them.
-    const nothingKept = new modules.sessions.KeptSessions(false);
+    // Written before the service starts: nothing to keep here.
+    const keptSessions = new modules.sessions.KeptSessions(false);
     const lists = await modules.masterLists.loadMasterLists(db);
     const matchable = db.selectFrom('members').where('status', '=', 'active').where('profile_completed', '=', 1);
     // Spread over the whole list, old members and new: every step-th one.
@@ -103,7 +103,7 @@ async function browsingTurns(kind: DatabaseKind, url: string) {
     let searching = 0;
     for (const member of members) {
       const profileid = modules.repository.profileIdOf(member.id);
-      const token = await modules.sessions.createSession(db, nothingKept, member.id, { idleDays: 30, maxDays: 90 });
+      const token = await modules.sessions.createSession(db, keptSessions, member.id, { idleDays: 30, maxDays: 90 });
       const headers = { authorization: `Bearer ${token}` };
       const turns: Turn[] = [];
       // A member browses several filters over the evening, one after another.

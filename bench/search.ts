@@ -76,20 +76,20 @@ async function inDatabase(context: BenchContext, kind: DatabaseKind): Promise<Se
   const modules = await serverModules();
   const database = modules.database.openDatabase(databasePath(seeded.url));
   // Nothing kept: every call counts its total, as a search no one made before does.
-  const reads = serviceReads(modules, database, false);
+  const service = serviceReads(modules, database, false);
   try {
-    const lists = await reads.masterLists();
+    const lists = await service.masterLists();
     const { paid, free } = modules.demoAccounts.DEMO_ACCOUNTS;
     const timings: SearchTiming[] = [];
     for (const item of bodiesOf([paid.profileId, free.profileId])) {
-      const viewer = await reads.member(item.viewer);
+      const viewer = await service.member(item.viewer);
       const filter = modules.matching.readFilter(asMatchRequest(item.body), lists);
       let total = 0;
-      for (let i = 0; i < WARMUP; i++) total = (await reads.findMatches(viewer, filter)).total;
+      for (let i = 0; i < WARMUP; i++) total = (await service.findMatches(viewer, filter)).total;
       const samples: number[] = [];
       for (let i = 0; i < SAMPLES; i++) {
         const started = performance.now();
-        await reads.findMatches(viewer, filter);
+        await service.findMatches(viewer, filter);
         samples.push(performance.now() - started);
       }
       timings.push({

@@ -69,19 +69,17 @@ export interface ServiceReads {
 interface HandleCalls {
   findMatches(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): Promise<MatchResult>;
   requireActiveMember(db: Kysely<DB>, profileId: unknown): Promise<MemberRow>;
-  keepNothing?(db: Kysely<DB>): void;
 }
 
 /**
  * The service's reads through `database`, keeping what a service with the default settings keeps
- * (with `keepResults` false, what one with KEEP_RESULTS off keeps), for this database alone: a
+ * (or with `keepResults` false, as KEEP_RESULTS=off: no results), for this database alone: a
  * handle opened for the timings has nothing kept that another read.
  */
 export function serviceReads(modules: ServerModules, database: Pick<Database, 'db' | 'readers'>, keepResults = true): ServiceReads {
   const { db } = database;
   if (!modules.kept) {
-    const old = { ...modules.matching, ...modules.repository, ...modules.keptMembers } as unknown as HandleCalls;
-    if (!keepResults) old.keepNothing?.(db);
+    const old = { ...modules.matching, ...modules.repository } as unknown as HandleCalls;
     return {
       findMatches: (viewer, filter) => old.findMatches(db, viewer, filter),
       masterLists: () => modules.masterLists.loadMasterLists(db),

@@ -168,6 +168,9 @@ export interface DB {
   match_revision: MatchRevisionTable;
   match_counts: MatchCountsTable;
   match_blocks: MatchBlocksTable;
+  word_texts: WordTextsTable;
+  word_counts: WordCountsTable;
+  word_pair_counts: WordPairCountsTable;
   sessions: SessionsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
@@ -309,6 +312,30 @@ export interface MatchCountsTable {
 export interface MatchBlocksTable {
   gender: string;
   block: number;
+  n: number | string | bigint;
+}
+
+/** Every distinct income and profession text members hold (`kind`: the column), kept by triggers. */
+export interface WordTextsTable {
+  id: Generated<number>;
+  kind: string;
+  text: string;
+}
+
+/** Matchable members per text, gender and `verified`, kept by triggers. */
+export interface WordCountsTable {
+  text_id: number;
+  gender: string;
+  verified: number;
+  n: number | string | bigint;
+}
+
+/** Matchable members per pair of profession and income texts, gender and `verified`, kept by triggers. */
+export interface WordPairCountsTable {
+  profession_id: number;
+  income_id: number;
+  gender: string;
+  verified: number;
   n: number | string | bigint;
 }
 

@@ -8,6 +8,7 @@ import type { CodeColumn, MatchFilter } from '../match-types.ts';
 import type { MatchReads } from './kept-lists.ts';
 import { filterShape, filterValues, filtered } from './filter.ts';
 import { matchRevision } from './records.ts';
+import { wordTotal } from './word-search.ts';
 
 /**
  * Filter columns whose matches are counted ahead, per gender and per combination of values, in
@@ -92,7 +93,7 @@ export async function filterTotal(
   const revision = known ?? (await matchRevision(at));
   const before = kept.get(key, revision);
   if (before !== null) return { all: before, counted: false };
-  const total = await countOf(at, viewer, filter, true);
+  const total = (await wordTotal(at, otherGender(viewer), filter)) ?? (await countOf(at, viewer, filter, true));
   kept.set(key, revision, total);
   return { all: total, counted: false };
 }

@@ -1,7 +1,7 @@
 // Reading the search filter from a request, and the statement that selects the members it matches.
 import { sql } from 'kysely';
-import type { Kysely } from 'kysely';
-import type { DB, MemberRow } from '../../db/schema.ts';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { DB, MemberRow, MembersTable } from '../../db/schema.ts';
 import { badRequest } from '../../errors.ts';
 import { otherGender } from '../kept-members.ts';
 import type { JsonCode, MasterLists } from '../master-lists.ts';
@@ -10,7 +10,18 @@ import type { RequestOf } from '@contract/operations.ts';
 import { KEY_LABELS } from '@contract/profile-fields.ts';
 import { parseProfileId } from '../repository.ts';
 import type { CodeColumn, MatchFilter } from '../match-types.ts';
-import { usesWordIndex, wordCondition, wordValues } from './word-search.ts';
+import {
+  WORD_COLUMNS,
+  drivingColumn,
+  isPostgres,
+  textCondition,
+  textValues,
+  usesWordIndex,
+  wordCondition,
+  wordIndexName,
+  wordValues,
+} from './word-search.ts';
+import type { WordColumn } from './word-search.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
@@ -86,10 +97,24 @@ export function readFilter(request: MatchRequest, lists: MasterLists): MatchFilt
   };
 }
 
-/** Members of the other gender, approved, complete, who meet the filter; the viewer is of the other gender, so never among them. */
-export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter) {
-  let query = db
-    .selectFrom('members as m')
+/**
+ * Where `filtered` reads its members. On SQLite a word search reads them through its column's
+ * index of texts: each matching text's members newest first, so a page stops early in every text.
+ * The planner, not knowing how few texts match, would rather walk every member in id order.
+ */
+function membersOf(db: Kysely<DB>, filter: MatchFilter) {
+  const column = drivingColumn(filter);
+  const index = column !== null && filter.memberId === null && !isPostgres(db) ? sql` indexed by ${sql.raw(wordIndexName(column))}` : sql``;
+  return db.selectFrom(sql<MembersTable>`members`.as<'m'>(sql`m${index}`));
+}
+
+/**
+ * Members of the other gender, approved, complete, who meet the filter; the viewer is of the other
+ * gender, so never among them. `byText`: that word column is matched against `t.text` of an outer
+ * statement (a row of `word_texts`) rather than searched.
+ */
+export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, byText?: WordColumn) {
+  let query = membersOf(db, filter)
     .where('m.gender', '=', otherGender(viewer))
     .where('m.status', '=', 'active')
     .where('m.profile_completed', '=', 1);
@@ -106,16 +131,19 @@ export function filtered(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter)
     query = query.where(`m.${column}`, '=', value);
   }
   if (filter.verifiedOnly) query = query.where('m.verified', '=', 1);
-  for (const column of ['income', 'profession'] as const) {
+  for (const column of WORD_COLUMNS) {
     const words = filter[column];
-    if (words !== '') query = query.where(wordCondition(db, column, words));
+    if (words === '') continue;
+    query = query.where(
+      column === byText ? sql<boolean>`${sql.ref(`m.${column}`)} = ${sql.ref('t.text')}` : wordCondition(db, column, words),
+    );
   }
   return query;
 }
 
 /** What makes the text of `filtered`'s statement: which clauses it adds, in order. */
 export function filterShape(filter: MatchFilter): string {
-  const words = (['income', 'profession'] as const).filter((column) => filter[column] !== '');
+  const words = WORD_COLUMNS.filter((column) => filter[column] !== '');
   const indexed = words.map((column) => usesWordIndex(filter[column]));
   return JSON.stringify([
     filter.memberId !== null,
@@ -128,7 +156,7 @@ export function filterShape(filter: MatchFilter): string {
 }
 
 /** The values of `filtered`'s statement in the order it places them. */
-export function filterValues(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter): unknown[] {
+export function filterValues(db: Kysely<DB>, viewer: MemberRow, filter: MatchFilter, byText?: WordColumn): unknown[] {
   const values: unknown[] = [otherGender(viewer), 'active', 1];
   if (filter.memberId !== null) values.push(filter.memberId);
   if (filter.birthYear !== null) {
@@ -137,8 +165,68 @@ export function filterValues(db: Kysely<DB>, viewer: MemberRow, filter: MatchFil
   }
   values.push(...Object.values(filter.codes));
   if (filter.verifiedOnly) values.push(1);
-  for (const column of ['income', 'profession'] as const) {
-    if (filter[column] !== '') values.push(...wordValues(db, column, filter[column]));
+  for (const column of WORD_COLUMNS) {
+    if (filter[column] !== '' && column !== byText) values.push(...wordValues(db, column, filter[column]));
   }
   return values;
+}
+
+/** How a page of `filtered` is cut: newest or oldest first, after `offset` members, `limit` of them; `hidden` ids left out. */
+export interface PageCut<H> {
+  hidden: H | null;
+  oldestFirst: boolean;
+  limit: number;
+  offset: number;
+}
+
+/**
+ * The word column a page of the filter is read through text by text (PostgreSQL), or null. Its
+ * planner, not knowing how few texts match, would walk every member in id order or sort every
+ * match; SQLite reads `filtered` through the texts' index and stops early in each by itself.
+ */
+export function pageTextColumn(db: Kysely<DB>, filter: MatchFilter): WordColumn | null {
+  return isPostgres(db) && filter.memberId === null ? drivingColumn(filter) : null;
+}
+
+/**
+ * A page read text by text: for each matching text of `column` its members in order, no more than
+ * the page needs, then the page among them all. Its values: `pageByTextValues`.
+ */
+export function pageByText(
+  db: Kysely<DB>,
+  viewer: MemberRow,
+  filter: MatchFilter,
+  column: WordColumn,
+  cut: PageCut<SelectQueryBuilder<DB, 'unseen_profiles', { hidden_id: number }>>,
+) {
+  const order = cut.oldestFirst ? 'asc' : 'desc';
+  let members = filtered(db, viewer, filter, column).select('m.id');
+  if (cut.hidden !== null) members = members.where('m.id', 'not in', cut.hidden);
+  const ofText = members.orderBy('m.id', order).limit(cut.offset + cut.limit);
+  return db
+    .selectFrom('word_texts as t')
+    .innerJoinLateral(ofText.as('x'), (join) => join.onTrue())
+    .select('x.id')
+    .where(textCondition(db, column, filter[column]))
+    .orderBy('x.id', order)
+    .limit(cut.limit)
+    .offset(cut.offset);
+}
+
+/** The values of `pageByText`'s statement in the order it places them; `hidden`: those of the hidden ids' statement. */
+export function pageByTextValues(
+  db: Kysely<DB>,
+  viewer: MemberRow,
+  filter: MatchFilter,
+  column: WordColumn,
+  cut: PageCut<readonly unknown[]>,
+): unknown[] {
+  return [
+    ...filterValues(db, viewer, filter, column),
+    ...(cut.hidden ?? []),
+    cut.offset + cut.limit,
+    ...textValues(db, column, filter[column]),
+    cut.limit,
+    cut.offset,
+  ];
 }

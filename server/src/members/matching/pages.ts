@@ -7,7 +7,7 @@ import { otherGender } from '../kept-members.ts';
 import type { MatchFilter, MatchResult } from '../match-types.ts';
 import { filterTotal, dimensions } from './counts.ts';
 import type { MatchReads } from './kept-lists.ts';
-import { filterShape, filterValues, filtered } from './filter.ts';
+import { filterShape, filterValues, filtered, pageByText, pageByTextValues, pageTextColumn } from './filter.ts';
 import { rowsOf, type KeptRows } from './records.ts';
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
@@ -121,7 +121,10 @@ export async function findNewestFirst(at: MatchReads, viewer: MemberRow, filter:
   const limit = backwards ? Math.min(size, total - from) : size;
   const unfiltered = dimensions(filter)?.size === 0;
   const seek = unfiltered ? await seekBlock(at, otherGender(viewer), offset, !backwards, hidden) : { bound: null, offset };
+  const byText = pageTextColumn(db, filter);
+  const cut = { oldestFirst: backwards, limit, offset: seek.offset };
   const pageOf = () => {
+    if (byText !== null) return pageByText(db, viewer, filter, byText, { ...cut, hidden: hiding ? hiddenIds : null });
     let page = filtered(db, viewer, filter).select('m.id');
     if (hiding) page = page.where('m.id', 'not in', hiddenIds);
     if (seek.bound !== null) page = page.where('m.id', backwards ? '>=' : '<', seek.bound);
@@ -133,7 +136,10 @@ export async function findNewestFirst(at: MatchReads, viewer: MemberRow, filter:
   // A filter no family index serves may walk far to fill a page.
   const short = counted;
   if (kept) {
-    const pageValues = [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
+    const pageValues =
+      byText !== null
+        ? pageByTextValues(db, viewer, filter, byText, { ...cut, hidden: hiding ? [viewer.id] : null })
+        : [...values, ...(hiding ? [viewer.id] : []), ...(seek.bound === null ? [] : [seek.bound]), limit, seek.offset];
     const ids = (await runBuiltOnce(at, `page:${shape}:${hiding}:${seek.bound !== null}:${backwards}`, pageValues, pageOf, !short)).map(
       (row) => row.id,
     );
