@@ -22,6 +22,7 @@ import { migration as reports } from './migrations/016-reports.ts';
 import { migration as verification } from './migrations/017-verification.ts';
 import { migration as staffConsole } from './migrations/018-staff-console.ts';
 import { migration as wordIndex } from './migrations/019-word-index.ts';
+import { migration as matchSums } from './migrations/021-match-sums.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
 export const FIRST_MEMBER_ID = 1001;
@@ -45,6 +46,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['017_verification', verification],
   ['018_staff_console', staffConsole],
   ['019_word_index', wordIndex],
+  ['021_match_sums', matchSums],
 ];
 
 /** Kysely's record of the migrations run (its default name). */
