@@ -99,9 +99,11 @@ async function browsingTurns(kind: DatabaseKind, url: string) {
     ];
     const sequences: Turn[][] = [];
     let searching = 0;
+    // Sessions made here straight in the database: nothing of them is kept in this process.
+    const unkept = new modules.sessions.KeptSessions(false);
     for (const member of members) {
       const profileid = modules.repository.profileIdOf(member.id);
-      const token = await modules.sessions.createSession(db, member.id, { idleDays: 30, maxDays: 90 });
+      const token = await modules.sessions.createSession(db, unkept, member.id, { idleDays: 30, maxDays: 90 });
       const headers = { authorization: `Bearer ${token}` };
       const turns: Turn[] = [];
       // A member browses several filters over the evening, one after another.
