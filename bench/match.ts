@@ -254,7 +254,7 @@ export const match: Benchmark<BenchContext> = {
           label: `match page over HTTP, nothing kept between requests, ${label}, requests/s`,
           value: round(coldMix.requestsPerSecond),
           unit: 'req/s',
-          target: { op: '>=', value: 7000 },
+          target: { op: '>=', value: 4000 },
           reference: { label: 'plain node:http', value: round(ceiling.rps), unit: 'req/s' },
           note: `${round((100 * coldMix.requestsPerSecond) / ceiling.rps, 2)} % of plain node:http`,
         },

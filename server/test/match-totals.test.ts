@@ -30,6 +30,8 @@ const FILTERS: [string, Record<string, unknown>, Predicate][] = [
   ],
   ['education + native district', { education: 'ENG', nativedistrict: 4 }, (m) => m.education === 'ENG' && m.native_district === '4'],
   ['current district alone', { currentdistrict: 3 }, (m) => m.current_district === '3'],
+  ['raasi + star', { raasi: 5, star: 11 }, (m) => m.raasi === '5' && m.star === '11'],
+  ['verified + year', { verifiedonly: 1, year: Y1 }, (m) => m.verified === 1 && inYear(Y1)(m)],
   [
     'raasi + star + current district',
     { raasi: 5, star: 11, currentdistrict: 3 },

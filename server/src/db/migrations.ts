@@ -23,6 +23,7 @@ import { migration as verification } from './migrations/017-verification.ts';
 import { migration as staffConsole } from './migrations/018-staff-console.ts';
 import { migration as wordIndex } from './migrations/019-word-index.ts';
 import { migration as wordTexts } from './migrations/020-word-texts.ts';
+import { migration as matchSums } from './migrations/021-match-sums.ts';
 import { migration as mediaDeletions } from './migrations/022-media-deletions.ts';
 
 /** Profile numbers start here, so that the first profile id is TRL1001. */
@@ -48,6 +49,7 @@ export const MIGRATIONS: [string, (dialect: DialectName) => Migration][] = [
   ['018_staff_console', staffConsole],
   ['019_word_index', wordIndex],
   ['020_word_texts', wordTexts],
+  ['021_match_sums', matchSums],
   ['022_media_deletions', mediaDeletions],
 ];
 

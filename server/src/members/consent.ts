@@ -1,6 +1,7 @@
 // A member as a viewer's lists show them (interests, shortlist): the one visibility rule, the
 // viewer's consent state with them, and the horoscope agreement, as in the match list.
 import type { MemberRow } from '../db/schema.ts';
+import type { FreeListedRow } from './match-types.ts';
 import type { PageConsent } from './consent-repository.ts';
 import type { CalendarDate } from './dates.ts';
 import { interestStateFor } from './interests.ts';
@@ -15,7 +16,7 @@ import type { Visible } from './visibility.ts';
 export function consentFor(
   viewer: Pick<MemberRow, 'id'>,
   viewerPaid: boolean,
-  member: MemberRow,
+  member: FreeListedRow,
   consent: PageConsent | undefined,
 ): { visible: Visible; part: ConsentPart } {
   const interest = interestStateFor(viewer.id, consent?.interest);

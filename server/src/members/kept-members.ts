@@ -66,6 +66,11 @@ export class KeptMembers {
     return this.rows?.size ?? 0;
   }
 
+  /** Whether any row is kept at all (none with KEEP_RESULTS off). */
+  get keeps(): boolean {
+    return this.rows !== null;
+  }
+
   /** Bytes the kept rows are counted at. */
   get bytes(): number {
     return this.rows?.calculatedSize ?? 0;

@@ -6,8 +6,8 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB, MemberRow } from '../db/schema.ts';
-import { COUNT_SLOTS } from './match-types.ts';
-import type { MatchFilter, MatchResult } from './match-types.ts';
+import { COUNT_SLOTS, LISTED_COLUMNS } from './match-types.ts';
+import type { MatchFilter, MatchResult, MatchRow } from './match-types.ts';
 import { PoruthamScorer, decidingOk, horoscopeOf, rankOf } from './porutham.ts';
 
 /** The members a filter selects, as the match list reads them. */
@@ -58,7 +58,7 @@ interface Piece {
 }
 
 /** The rows of these ids in their order, from wherever the caller keeps them. */
-export type RowsOf = (ids: readonly number[]) => Promise<MemberRow[]>;
+export type RowsOf = (ids: readonly number[]) => Promise<MatchRow[]>;
 
 /** The ids the viewer hid. */
 type HiddenIds = SelectQueryBuilder<DB, 'unseen_profiles', { hidden_id: number }>;
@@ -192,10 +192,10 @@ export async function rankedPage(
     }
     return { rows: await rowsOf(ids), total };
   }
-  const rows: MemberRow[] = [];
+  const rows: MatchRow[] = [];
   for (const p of plans) {
     const ids = pieceIds(db, source, p, excluding);
-    rows.push(...(await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()));
+    rows.push(...(await db.selectFrom('members').select(LISTED_COLUMNS).where('id', 'in', ids).orderBy('id', 'desc').execute()));
   }
   return { rows, total };
 }

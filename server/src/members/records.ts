@@ -2,6 +2,8 @@
 import type { Static } from 'typebox';
 import type { LoginRecord as LoginRecordSchema, MatchRecord } from '@contract/operations.ts';
 import type { MemberRow } from '../db/schema.ts';
+import { isListedRow } from './match-types.ts';
+import type { FreeListedRow, ListedRow, MatchRow } from './match-types.ts';
 import { ageOn, parseBirthDate } from './dates.ts';
 import type { CalendarDate } from './dates.ts';
 import type { JsonCode, MasterLists } from './master-lists.ts';
@@ -52,7 +54,7 @@ export function mediaAddresses(publicOrigin: string, signer: PictureSigner): Med
   };
 }
 
-function age(member: MemberRow, today: CalendarDate): number {
+function age(member: Pick<ListedRow, 'dob'>, today: CalendarDate): number {
   const birth = parseBirthDate(member.dob);
   return birth ? ageOn(birth, today) : 0;
 }
@@ -69,7 +71,12 @@ export type FreeMatchRecord = Pick<
   'displayid' | 'age' | 'star' | 'qualification' | 'mstatus' | 'gender' | 'defaultprofileimgurl' | 'noprofileimage'
 >;
 
-export function freeMatchRecord(member: MemberRow, lists: MasterLists, addresses: MediaAddresses, today: CalendarDate): FreeMatchRecord {
+export function freeMatchRecord(
+  member: FreeListedRow,
+  lists: MasterLists,
+  addresses: MediaAddresses,
+  today: CalendarDate,
+): FreeMatchRecord {
   return {
     displayid: profileIdOf(member.id),
     age: age(member, today),
@@ -84,7 +91,7 @@ export function freeMatchRecord(member: MemberRow, lists: MasterLists, addresses
 
 /** A match as a paid viewer sees it, with the pictures only where `pictures` (else the placeholder, as a free viewer gets). */
 export function paidMatchRecord(
-  member: MemberRow,
+  member: ListedRow,
   lists: MasterLists,
   addresses: MediaAddresses,
   today: CalendarDate,
@@ -128,7 +135,7 @@ export function paidMatchRecord(
 
 /** The record of `member` in the view `visible` gives: a paid viewer's (with or without the pictures) or a free viewer's. */
 export function matchRecordOf(
-  member: MemberRow,
+  member: ListedRow,
   visible: Visible,
   lists: MasterLists,
   addresses: MediaAddresses,
@@ -148,7 +155,7 @@ export type MatchPorutham = (PoruthamSummary & { checks: PoruthamChecks }) | nul
  */
 const AGREEMENTS = new Map<number, MatchPorutham>();
 
-export function matchPorutham(member: MemberRow, scorer: PoruthamScorer): MatchPorutham {
+export function matchPorutham(member: Pick<ListedRow, 'star' | 'raasi'>, scorer: PoruthamScorer): MatchPorutham {
   const other = horoscopeOf(member.star, member.raasi);
   const bits = scorer.bits(other);
   if (bits < 0) return null;
@@ -224,7 +231,7 @@ const consentKeyOf = ({ interest, shortlisted, verified, verification: v }: Cons
  * written apart, once per agreement. Nothing changes a record after it is made.
  */
 export class MatchRecords {
-  private readonly made = new WeakMap<MemberRow, MadeRecords>();
+  private readonly made = new WeakMap<MatchRow, MadeRecords>();
   /** Each agreement's JSON: ten checks make at most 1 024 of them, and one null. */
   private readonly agreements = new Map<MatchPorutham, Buffer>();
   /** Each consent part's JSON after the agreement, from its comma to the closing brace: a few dozen of them. */
@@ -236,7 +243,7 @@ export class MatchRecords {
    * The record of `row` in the view `visible` gives, on `today`. `stamp` names what the record
    * depends on besides the row: the day and the expiry its picture addresses carry.
    */
-  record(row: MemberRow, visible: Visible, lists: MasterLists, today: CalendarDate, stamp: string): MadeRecord {
+  record(row: MatchRow, visible: Visible, lists: MasterLists, today: CalendarDate, stamp: string): MadeRecord {
     let made = this.made.get(row);
     if (!made || made.stamp !== stamp || made.lists !== lists) {
       made = { stamp, lists, paid: null, paidWithoutPictures: null, free: null };
@@ -246,6 +253,8 @@ export class MatchRecords {
       made.free ??= { record: freeMatchRecord(row, lists, this.addresses, today), head: null, last: null };
       return made.free;
     }
+    // A paid view of a row read for a free one would show gaps: a fault here, never an answer.
+    if (!isListedRow(row)) throw new Error(`the row of ${row.id} was read without the columns of a paid viewer's record`);
     if (visible.pictures) {
       made.paid ??= { record: paidMatchRecord(row, lists, this.addresses, today), head: null, last: null };
       return made.paid;

@@ -101,9 +101,9 @@ export function matchRoutes(serve: ServeOperation, ctx: ServiceContext): void {
     const lists = await masterLists.get();
     const { srhprofileid = '', regno = '', year = '', income = '', profession = '' } = request.body;
     const filter = readFilter({ ...request.body, srhprofileid, regno, year, income, profession }, lists);
-    const { rows, total } = await findMatches(at, viewer, filter, { members: kept, revision, hiding });
     const on = today(ctx.settings.timeZone);
     const paid = isPaidOn(viewer, on);
+    const { rows, total } = await findMatches(at, viewer, filter, { members: kept, revision, hiding, free: !paid });
     const stamp = `${on.year}-${on.month}-${on.day}:${ctx.pictureLinks.expiryAt(Date.now())}`;
     // The horoscope agreement reveals no identity: free viewers get it too.
     const scorer = scorerOf(viewer);

@@ -13,13 +13,22 @@ import { wordTotal } from './word-search.ts';
 /**
  * Filter columns whose matches are counted ahead, per gender and per combination of values, in
  * `match_counts` (kept by triggers on members): a filter that uses only the columns of one family
- * is counted by a sum over at most a few thousand rows, however many members it matches.
+ * is counted by a sum over at most a few thousand rows, however many members it matches. The
+ * first family that covers a filter counts it: the narrow ones, sums of the wider ones over the
+ * columns the most asked filters leave open, come first (a handful of rows for the unfiltered
+ * list, in place of every row of a wide family).
  */
 export const COUNT_FAMILIES = [
+  { family: 'verified_only', columns: ['verified'] },
+  { family: 'birth_year', columns: ['birth_year', 'verified'] },
+  { family: 'stars', columns: ['raasi', 'star', 'verified'] },
   { family: 'religion_marital_year', columns: ['religion', 'marital_status', 'birth_year', 'verified'] },
   { family: 'education_districts', columns: ['education', 'native_district', 'current_district', 'verified'] },
   { family: 'stars_district', columns: ['raasi', 'star', 'current_district', 'verified'] },
 ] as const;
+
+/** The families that hold each sign's (raasi and star) count: the narrower first. */
+export const SIGN_FAMILIES = COUNT_FAMILIES.filter((f) => (f.columns as readonly string[]).includes('star'));
 
 type Dimension = CodeColumn | 'birth_year' | 'verified';
 

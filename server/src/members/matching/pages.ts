@@ -4,11 +4,12 @@ import type { MemberRow } from '../../db/schema.ts';
 import { runBuiltOnce } from '../../db/built-once.ts';
 import { readLong } from '../../db/read-long.ts';
 import { otherGender } from '../kept-members.ts';
+import { LISTED_COLUMNS } from '../match-types.ts';
 import type { MatchFilter, MatchResult } from '../match-types.ts';
 import { filterTotal, dimensions } from './counts.ts';
 import type { MatchReads } from './kept-lists.ts';
 import { filterShape, filterValues, filtered, pageByText, pageByTextValues, pageTextColumn } from './filter.ts';
-import { rowsOf, type KeptRows } from './records.ts';
+import { listedRowsOf, rowsOf, type KeptRows } from './records.ts';
 
 /** Ids per row of `match_blocks`, as its triggers count them. */
 const BLOCK_IDS = 8192;
@@ -83,9 +84,7 @@ export async function findNewestFirst(at: MatchReads, viewer: MemberRow, filter:
     }
     const ids = shown.slice(from, from + size);
     if (ids.length === 0) return { rows: [], total: shown.length };
-    const rows = kept
-      ? await rowsOf(at, ids, kept)
-      : await db.selectFrom('members').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute();
+    const rows = kept ? await rowsOf(at, ids, kept) : await listedRowsOf(at, ids);
     return { rows, total: shown.length };
   }
   const anyHidden =
@@ -148,7 +147,7 @@ export async function findNewestFirst(at: MatchReads, viewer: MemberRow, filter:
     if (pageKey !== null) at.pages.set(pageKey, kept.revision, ids);
     return { rows: await rowsOf(at, ids, kept), total };
   }
-  const query = db.selectFrom('members').selectAll().where('id', 'in', pageOf()).orderBy('id', 'desc');
+  const query = db.selectFrom('members').select(LISTED_COLUMNS).where('id', 'in', pageOf()).orderBy('id', 'desc');
   const rows = short ? await query.execute() : await readLong(at, query);
   return { rows, total };
 }

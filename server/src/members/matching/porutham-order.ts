@@ -7,10 +7,10 @@ import { otherGender } from '../kept-members.ts';
 import type { MatchFilter, MatchResult } from '../match-types.ts';
 import { MAX_RANK, PoruthamScorer, decidingOk, horoscopeOf, rankOf } from '../porutham.ts';
 import { rankedPage } from '../porutham-pages.ts';
-import { COUNT_FAMILIES, dimensions } from './counts.ts';
+import { SIGN_FAMILIES, dimensions } from './counts.ts';
 import type { MatchReads, RankedList } from './kept-lists.ts';
 import { filtered } from './filter.ts';
-import { matchRevision, rowsOf, type KeptRows } from './records.ts';
+import { listedRowsOf, matchRevision, rowsOf, type KeptRows } from './records.ts';
 
 const ONE_RUN: readonly number[] = [0];
 
@@ -135,13 +135,12 @@ export function rankedPageOf(
   kept?: KeptRows,
 ): Promise<MatchResult | null> {
   const { db } = at;
-  // The family of raasi, star and current district holds each sign's count.
-  const source = {
-    gender: otherGender(viewer),
-    matches: () => filtered(db, viewer, filter),
-    dimensions: dimensions(filter),
-    family: COUNT_FAMILIES[2],
-  };
+  const used = dimensions(filter);
+  // The narrowest family that holds each sign's count and covers the filter; a filter none covers is ranked whole.
+  const family =
+    SIGN_FAMILIES.find((f) => used !== null && [...used.keys()].every((column) => (f.columns as readonly string[]).includes(column))) ??
+    SIGN_FAMILIES[SIGN_FAMILIES.length - 1];
+  const source = { gender: otherGender(viewer), matches: () => filtered(db, viewer, filter), dimensions: used, family };
   return rankedPage(db, viewer, filter, source, maxWalk, kept ? (ids) => rowsOf(at, ids, kept) : undefined);
 }
 
@@ -170,8 +169,5 @@ export async function findByRankingAll(at: MatchReads, viewer: MemberRow, filter
   const wanted = from < total ? pageIds(ids, hidden, from, size) : [];
   if (wanted.length === 0) return { rows: [], total };
   if (kept) return { rows: await rowsOf(at, wanted, kept), total };
-  const found = await db.selectFrom('members').selectAll().where('id', 'in', wanted).execute();
-  const byId = new Map(found.map((row) => [row.id, row]));
-  const rows = wanted.map((id) => byId.get(id)).filter((row): row is MemberRow => row !== undefined);
-  return { rows, total };
+  return { rows: await listedRowsOf(at, wanted), total };
 }

@@ -3,6 +3,8 @@ import type { MemberRow } from '../../db/schema.ts';
 import { runBuiltOnce } from '../../db/built-once.ts';
 import type { Reads } from '../../db/built-once.ts';
 import type { KeptMembers } from '../kept-members.ts';
+import { FREE_LISTED_COLUMNS, LISTED_COLUMNS } from '../match-types.ts';
+import type { MatchRow } from '../match-types.ts';
 
 /** The match revision: moved by every change to a member who is or was matchable. */
 export async function matchRevision(at: Reads): Promise<string> {
@@ -16,6 +18,8 @@ export interface KeptRows {
   revision: string;
   /** Whether the viewer hides anyone (or a block is between the viewer and anyone), when read with the revision. */
   hiding?: boolean;
+  /** The viewer sees free records: rows that are not kept need only their columns. */
+  free?: boolean;
 }
 
 /** What a match list depends on besides its filter and its rows. */
@@ -60,8 +64,36 @@ export async function matchState(at: Reads, viewerId: number): Promise<MatchStat
   return { revision: String(row?.value ?? 0), hiding: Boolean(row?.hiding), consent: Boolean(row?.consent) };
 }
 
-/** The rows of these ids in their order: kept ones from memory, the others read and kept. */
-export async function rowsOf(at: Reads, ids: readonly number[], kept: KeptRows): Promise<MemberRow[]> {
+/**
+ * The rows of these ids in their order, with only the columns their records need: every listed
+ * column, or with `free` those of a free viewer's records.
+ */
+export async function listedRowsOf(at: Reads, ids: readonly number[], free = false): Promise<MatchRow[]> {
+  if (ids.length === 0) return [];
+  const read: MatchRow[] = await runBuiltOnce(at, `listed:${free}:${ids.length}`, ids, () =>
+    at.db
+      .selectFrom('members')
+      .select(free ? FREE_LISTED_COLUMNS : LISTED_COLUMNS)
+      .where('id', 'in', ids),
+  );
+  return inOrder(ids, new Map(read.map((row) => [row.id, row])));
+}
+
+function inOrder<R>(ids: readonly number[], rows: ReadonlyMap<number, R>): R[] {
+  const ordered: R[] = [];
+  for (const id of ids) {
+    const row = rows.get(id);
+    if (row !== undefined) ordered.push(row);
+  }
+  return ordered;
+}
+
+/**
+ * The rows of these ids in their order: kept ones from memory, the others read and kept. Where
+ * nothing is kept, only the columns the records need are read.
+ */
+export async function rowsOf(at: Reads, ids: readonly number[], kept: KeptRows): Promise<MatchRow[]> {
+  if (!kept.members.keeps) return listedRowsOf(at, ids, kept.free);
   const rows = new Map<number, MemberRow>();
   const missing: number[] = [];
   for (const id of ids) {
@@ -78,5 +110,5 @@ export async function rowsOf(at: Reads, ids: readonly number[], kept: KeptRows):
       kept.members.set(row, kept.revision);
     }
   }
-  return ids.map((id) => rows.get(id)).filter((row): row is MemberRow => row !== undefined);
+  return inOrder(ids, rows);
 }
