@@ -217,3 +217,17 @@ test('the date picker', async ({ page }) => {
   await expect(page.locator('ion-modal.profile-date-modal ion-datetime')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
+
+test('the terms and privacy pages follow the dark scheme too, their texts readable', async ({ page }) => {
+  for (const path of ['/legal/terms', '/legal/privacy?lang=ta']) {
+    await page.goto(path);
+    const [ground, text, heading] = await page.evaluate(() => [
+      getComputedStyle(document.body).backgroundColor,
+      getComputedStyle(document.querySelector('p') ?? document.body).color,
+      getComputedStyle(document.querySelector('h1') ?? document.body).color,
+    ]);
+    expect(luminance(ground), path).toBeLessThan(0.1);
+    expect(contrast(text, ground), path).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(heading, ground), path).toBeGreaterThanOrEqual(4.5);
+  }
+});
