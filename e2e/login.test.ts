@@ -4,6 +4,7 @@ import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, textField
 import { visitPath } from './support/routes';
 import { CONNECTION_FAILURE, fieldMessages, holdOperation, loginScreen, slideShown, slides, startAsGuest } from './support/guest';
 import { settled } from './support/still';
+import { expectReadableMeasure } from './support/layout';
 import { TAMIL } from '../src/app/i18n/tamil';
 import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
 import { tamilMessage } from '../server/src/members/tamil-messages';
@@ -70,6 +71,12 @@ test.describe('the slides', () => {
 
   test.describe('at a desktop size', () => {
     test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    test('the login form keeps to the middle of the window, not its whole width', async ({ page }) => {
+      await startAsGuest(page, { landing: '/index/login/1' });
+      await loginScreen(page).getByRole('button', { name: 'Get started' }).click();
+      await expect(loginButton(page)).toBeInViewport();
+      await expectReadableMeasure(loginScreen(page).locator('.login-form'), 560);
+    });
     test('the welcome picture shows whole; a mouse wheel turned down moves to the login slide and back up', async ({ page }) => {
       await startAsGuest(page);
       const picture = loginScreen(page).getByRole('img', { name: 'Welcome to Tarnelle' });
