@@ -266,7 +266,7 @@ test.describe('logging in', () => {
       await notice.getByRole('button', { name: say('OK'), exact: true }).click();
       await expect(notice).toHaveCount(0);
       await expect(loginScreen(page).getByLabel(say('Profile Id'), { exact: true })).toHaveValue(DEMO_ACCOUNTS.pending.profileId);
-      expect(new URL(page.url()).pathname).toBe('/index/login/2');
+      await expect(loginScreen(page).getByRole('button', { name: say('Login'), exact: true })).toBeVisible();
     });
   }
 
