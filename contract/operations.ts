@@ -5,6 +5,7 @@ import Type, { type Static, type TObject, type TOptional, type TInteger, type TS
 import { INTEREST_ANSWERS, INTEREST_STATES, PRIVACY_CHOICES, REPORT_REASONS, REPORT_TEXT_MAX, VERIFY_CHANNELS } from './consent.ts';
 import type { Code } from './json.ts';
 import { MASTER_LISTS, MASTER_LIST_NAMES, TAMIL_NAME_KEY } from './master-lists.ts';
+import { REFUSAL_NOTICES, type RefusalNotice } from './notices.ts';
 import type { MasterListName } from './master-lists.ts';
 import { SEARCH_FILTER_FIELDS } from './match-filter.ts';
 import type { FilterKind } from './match-filter.ts';
@@ -460,8 +461,9 @@ export const OPERATIONS = {
 export type Operations = typeof OPERATIONS;
 export type OperationName = keyof Operations;
 
-/** Every answer: the status (200 for success), a message, and the operation's data. */
-export const Envelope = <D extends TSchema>(data: D) => Type.Object({ status_code: Type.Integer(), message: Type.String(), data });
+/** Every answer: the status (200 for success), a message, the operation's data, and a refusal's kind where it is news. */
+export const Envelope = <D extends TSchema>(data: D) =>
+  Type.Object({ status_code: Type.Integer(), message: Type.String(), data, notice: Type.Optional(choice(REFUSAL_NOTICES)) });
 
 /** The body an operation takes; one without a body schema reads nothing of what it is sent. */
 export type RequestOf<N extends OperationName> = Operations[N] extends { readonly body: infer B extends TSchema }
@@ -469,4 +471,4 @@ export type RequestOf<N extends OperationName> = Operations[N] extends { readonl
   : Record<string, unknown>;
 /** The `data` of an operation's answer. */
 export type DataOf<N extends OperationName> = Static<Operations[N]['data']>;
-export type EnvelopeOf<N extends OperationName> = { status_code: number; message: string; data: DataOf<N> };
+export type EnvelopeOf<N extends OperationName> = { status_code: number; message: string; data: DataOf<N>; notice?: RefusalNotice };

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { expectReadableMeasure } from './support/layout';
 import { envelope, keysOf, mockOperation, readStore } from './support/app';
 import {
   alertWith,
@@ -26,6 +27,15 @@ async function open(page: Page): Promise<void> {
   await openFromMenu(page, 'Change Password', '/home/changepassword');
   await expect(page.getByRole('heading', { name: 'Change Password' })).toBeVisible();
 }
+
+test.describe('at a desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+  test('the form keeps to the middle of the window, not its whole width', async ({ page }) => {
+    await open(page);
+    await expectReadableMeasure(newPassword(page));
+    await expectReadableMeasure(update(page));
+  });
+});
 
 test.describe('checks before sending', () => {
   test('both fields empty: the message under each, tied to its field, and nothing sent', async ({ page }) => {

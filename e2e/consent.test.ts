@@ -256,6 +256,23 @@ test.describe('privacy', () => {
     expect(saved).toEqual([{ profileid: 'TRL1001', showmobile: 'paid', showpictures: 'accepted' }]);
   });
 
+  test('each choice reads whole on a phone: no label is cut short', async ({ page }) => {
+    await openMatchList(page, { matches: matchAnswer(records(1)) });
+    await mockOperation(page, 'getprofile', envelope({}));
+    await openFromMenu(page, 'Privacy', '/home/privacy');
+    await expect(page.locator('app-privacy ion-radio')).toHaveCount(4);
+    await settled(page);
+    const cut = await page.locator('app-privacy ion-radio').evaluateAll((radios) =>
+      radios
+        .filter((radio) => {
+          const label = radio.shadowRoot?.querySelector<HTMLElement>('[part~="label"]');
+          return !label || label.scrollWidth > label.clientWidth;
+        })
+        .map((radio) => radio.textContent),
+    );
+    expect(cut).toEqual([]);
+  });
+
   test('a refused save shows its words; a profile that cannot be fetched offers no choice', async ({ page }) => {
     await openMatchList(page, { matches: matchAnswer(records(1)) });
     let profile = envelope({});

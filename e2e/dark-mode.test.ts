@@ -5,6 +5,7 @@ import { envelope, mockOperation } from './support/app';
 import { alertWith, expectNoSeriousA11yViolations, openFromMenu, startAsMember, loggedInMember } from './support/forms';
 import { loginScreen, startAsGuest } from './support/guest';
 import { matchAnswer, matchRecord, nextModalDismissed, nextModalPresented, openMatchList } from './support/members';
+import { contrast, luminance } from './support/colours';
 
 test.use({ colorScheme: 'dark' });
 
@@ -20,15 +21,6 @@ function background(page: Page, selector: string): Promise<string> {
     .locator(selector)
     .first()
     .evaluate((element) => getComputedStyle(element).backgroundColor);
-}
-
-/** Relative luminance of an rgb() text, 0 (black) to 1 (white). */
-function luminance(rgb: string): number {
-  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
-    const c = Number(part) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
 test('the login screen: its form on a dark card, nothing serious for axe', async ({ page }) => {
@@ -185,12 +177,6 @@ test('the consent screens: the number in the sheet, the note dialog, privacy, in
   await expectNoSeriousA11yViolations(page);
 });
 
-/** Contrast ratio of two rgb() texts, 1 to 21. */
-function contrast(one: string, other: string): number {
-  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
-}
-
 test('the picture viewer: its buttons stand out from the black stage, nothing serious for axe', async ({ page }) => {
   await openMatchList(page, { matches: matchAnswer([RECORD]) });
   let presented = nextModalPresented(page);
@@ -230,4 +216,18 @@ test('the date picker', async ({ page }) => {
   await presented;
   await expect(page.locator('ion-modal.profile-date-modal ion-datetime')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
+});
+
+test('the terms and privacy pages follow the dark scheme too, their texts readable', async ({ page }) => {
+  for (const path of ['/legal/terms', '/legal/privacy?lang=ta']) {
+    await page.goto(path);
+    const [ground, text, heading] = await page.evaluate(() => [
+      getComputedStyle(document.body).backgroundColor,
+      getComputedStyle(document.querySelector('p') ?? document.body).color,
+      getComputedStyle(document.querySelector('h1') ?? document.body).color,
+    ]);
+    expect(luminance(ground), path).toBeLessThan(0.1);
+    expect(contrast(text, ground), path).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(heading, ground), path).toBeGreaterThanOrEqual(4.5);
+  }
 });

@@ -444,8 +444,9 @@ test('against the service: fill, save, confirm, logged out until staff re-valida
   await page.waitForURL('**/index/login/1');
 
   await logInOnScreen(page, own.profileId, own.password);
+  // A wait for staff is news, not a failure.
   const waiting = alertWith(page, 'waiting for validation');
-  await expect(waiting.getByRole('heading', { name: 'Error!' })).toBeVisible();
+  await expect(waiting.getByRole('heading', { name: 'Please note' })).toBeVisible();
   await waiting.getByRole('button', { name: 'OK' }).click();
 
   await staff('revalidate', own.profileId);

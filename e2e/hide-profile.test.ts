@@ -8,6 +8,7 @@ import { expectNoSeriousA11yViolations, expectTouchTargets, loggedInMember, open
 import { SEARCH_LISTS, matchAnswer, nextModalPresented, openMatchList, records } from './support/members';
 import { newApprovedMember, staff, startLoggedIn } from './support/service-members';
 import { settled } from './support/still';
+import { contrast } from './support/colours';
 
 const rows = (page: Page) => page.locator('app-dashboard .match');
 const rowIds = (page: Page) => rows(page).locator('.card-id strong');
@@ -193,3 +194,27 @@ test('in Tamil the hidden list shows the star by the master list’s Tamil name 
   await expect(hiddenRows(page)).toHaveCount(1);
   await expect(hiddenRows(page).first().locator('strong')).toHaveText(['TRL2005', '30', 'ரோகிணி', `01-${TAMIL_MONTHS[11]}-2026`]);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
+    test('"Undo" on the toast reads clearly against the toast', async ({ page }) => {
+      const done = 'This profile will no longer appear in your matches.';
+      await openMatchList(page, { matches: matchAnswer(records(2)) });
+      await mockOperation(page, 'hideprofile', envelope({}, 200, done));
+      await openRow(page, 0);
+      await hideFromSheet(page);
+      await pressInAlert(page, 'Hide');
+      const button = undoToast(page, done).getByRole('button', { name: 'Undo' });
+      await expect(button).toBeVisible();
+      await settled(page);
+      const [text, ground] = await undoToast(page, done).evaluate((toast) => {
+        const root = toast.shadowRoot;
+        const action = root?.querySelector('.toast-button') ?? toast;
+        return [getComputedStyle(action).color, getComputedStyle(root?.querySelector('.toast-wrapper') ?? toast).backgroundColor];
+      });
+      // A text button: at least 4.5:1, as for any text.
+      expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+    });
+  });
+}

@@ -4,6 +4,10 @@ import { alertWith, expectNoSeriousA11yViolations, expectTouchTargets, textField
 import { visitPath } from './support/routes';
 import { CONNECTION_FAILURE, fieldMessages, holdOperation, loginScreen, slideShown, slides, startAsGuest } from './support/guest';
 import { settled } from './support/still';
+import { expectReadableMeasure } from './support/layout';
+import { TAMIL } from '../src/app/i18n/tamil';
+import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
+import { tamilMessage } from '../server/src/members/tamil-messages';
 
 const PROFILE_ID_REQUIRED = 'Profile Id is required.';
 const PASSWORD_REQUIRED = 'Password is required.';
@@ -67,6 +71,12 @@ test.describe('the slides', () => {
 
   test.describe('at a desktop size', () => {
     test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    test('the login form keeps to the middle of the window, not its whole width', async ({ page }) => {
+      await startAsGuest(page, { landing: '/index/login/1' });
+      await loginScreen(page).getByRole('button', { name: 'Get started' }).click();
+      await expect(loginButton(page)).toBeInViewport();
+      await expectReadableMeasure(loginScreen(page).locator('.login-form'), 560);
+    });
     test('the welcome picture shows whole; a mouse wheel turned down moves to the login slide and back up', async ({ page }) => {
       await startAsGuest(page);
       const picture = loginScreen(page).getByRole('img', { name: 'Welcome to Tarnelle' });
@@ -231,6 +241,34 @@ test.describe('logging in', () => {
     expect(await readStore(page)).toEqual({ loginPageDetails: LOGIN_PAGE_DETAILS });
     expect(new URL(page.url()).pathname).toBe('/index/login/1');
   });
+
+  // Against the service: the demo registration that staff have not approved yet.
+  const WAITING = 'Your registration is waiting for approval. Once approved, you can log in.';
+  for (const [language, tamil] of [
+    ['English', false],
+    ['Tamil', true],
+  ] as const) {
+    test(`in ${language}, a login that waits for approval is told as news, not as an error`, async ({ page }) => {
+      const say = (english: string) => (tamil ? (TAMIL[english] ?? english) : english);
+      await page.goto('/index/login/2');
+      if (tamil) {
+        await loginScreen(page).getByRole('button', { name: 'தமிழ்', exact: true }).click();
+        await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+      }
+      await loginScreen(page).getByLabel(say('Profile Id'), { exact: true }).fill(DEMO_ACCOUNTS.pending.profileId);
+      await loginScreen(page).getByLabel(say('Password'), { exact: true }).fill(demoPassword());
+      await loginScreen(page)
+        .getByRole('button', { name: say('Login'), exact: true })
+        .click();
+      const notice = alertWith(page, tamil ? tamilMessage(WAITING) : WAITING);
+      await expect(notice.getByRole('heading', { name: say('Please note'), exact: true })).toBeVisible();
+      await expect(notice.getByRole('heading', { name: say('Error!') })).toHaveCount(0);
+      await notice.getByRole('button', { name: say('OK'), exact: true }).click();
+      await expect(notice).toHaveCount(0);
+      await expect(loginScreen(page).getByLabel(say('Profile Id'), { exact: true })).toHaveValue(DEMO_ACCOUNTS.pending.profileId);
+      await expect(loginScreen(page).getByRole('button', { name: say('Login'), exact: true })).toBeVisible();
+    });
+  }
 
   for (const [name, data] of [
     ['an empty list', []],

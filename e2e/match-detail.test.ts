@@ -185,6 +185,26 @@ test.describe('the detail sheet', () => {
   });
 });
 
+test.describe('at a desktop size', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  test('the sheet opens with the picture, the tabs and the first details in sight, no scrolling needed', async ({ page }) => {
+    await openMatchList(page, { matches: matchAnswer([FULL_RECORD, matchRecord(2)]) });
+    await openRow(page, 0);
+    await settled(page);
+    const sheet = await page.getByRole('dialog', { name: 'Match profile details' }).boundingBox();
+    const content = await detail(page).locator('ion-content').boundingBox();
+    const picture = await sheetPicture(page).boundingBox();
+    const tabs = await detail(page).locator('ion-segment').boundingBox();
+    const rows = await panelRows(page).evaluateAll((all) => all.slice(0, 3).map((row) => row.getBoundingClientRect().bottom));
+    expect(sheet && content && picture && tabs).toBeTruthy();
+    // The sheet uses the window's height, the picture keeps its place at the top, and what follows it is in sight.
+    expect(sheet!.height).toBeGreaterThan(0.8 * 800);
+    expect(picture!.height).toBeGreaterThan(200);
+    expect(tabs!.y + tabs!.height).toBeLessThanOrEqual(content!.y + content!.height);
+    for (const bottom of rows) expect(bottom).toBeLessThanOrEqual(content!.y + content!.height);
+  });
+});
+
 test.describe('pictures that fail to load', () => {
   test('own pictures fall back to the gender placeholders in the list and the no-picture asset in the sheet, and are not asked for again', async ({
     page,

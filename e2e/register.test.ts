@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures';
+import { expectReadableMeasure } from './support/layout';
 import {
   LOGIN_PAGE_DETAILS,
   envelope,
@@ -155,6 +156,16 @@ const VALID_BODY = {
 };
 
 test.describe('the screen', () => {
+  test.describe('at a desktop size', () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+    test('the banner and the fields keep to the middle of the window, and the first fields show under the banner', async ({ page }) => {
+      await open(page);
+      await expectReadableMeasure(screen(page).locator('app-profile-field').first());
+      await expectReadableMeasure(screen(page).locator('img').first());
+      await expect(screen(page).locator('app-profile-field').nth(2)).toBeInViewport();
+    });
+  });
+
   test('the basic details in screen order, each with its label, and the agreement line', async ({ page }) => {
     await open(page);
     const labels = screen(page)

@@ -1,10 +1,15 @@
 // The two ways an operation ends other than success.
+import type { RefusalNotice } from '@contract/notices.ts';
 
-/** A refusal the member may read: an envelope with this status code, sent with HTTP 200. */
+/**
+ * A refusal the member may read: an envelope with this status code, sent with HTTP 200; one that
+ * is news rather than a fault names its kind in the envelope's `notice`.
+ */
 export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly notice?: RefusalNotice,
   ) {
     super(message);
   }

@@ -4,8 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_SCRYPT } from '../src/settings.ts';
 import { CONCURRENT_DERIVATIONS, activeDerivations, hashPassword, parseHash, verifyPassword } from '../src/members/passwords.ts';
-import { RECOVERY_ANSWER } from '../src/routes/account.ts';
-import { CHEAP_SCRYPT, activeMember, register, startService } from './support.ts';
+import { tamilMessage } from '../src/members/tamil-messages.ts';
+import { RECOVERY_ANSWER, WAITING_APPROVAL } from '../src/routes/account.ts';
+import { CHEAP_SCRYPT, CLIENT_HEADERS, activeMember, register, startService } from './support.ts';
 import type { TestService } from './support.ts';
 
 describe('login', () => {
@@ -38,18 +39,38 @@ describe('login', () => {
   it('tells what an account waits for only to someone who knows its password', async () => {
     const pending = await register(service, { mobileno: '9833333333' });
     const rejected = await register(service, { mobileno: '9844444444' });
+    const updated = await activeMember(service, { mobileno: '9877777777' });
     await service.staff.reject(rejected.profileId, 'photo missing');
-    const cases: [string, string, RegExp][] = [
-      [pending.profileId, pending.pwd, /waiting for approval/],
-      [rejected.profileId, rejected.pwd, /not approved/],
-      [pending.profileId, 'wrong-password', /^Invalid Profile Id or Password\.$/],
-      [rejected.profileId, 'wrong-password', /^Invalid Profile Id or Password\.$/],
+    await service.database.db
+      .updateTable('members')
+      .set({ status: 'revalidation' })
+      .where('id', '=', Number(updated.profileId.slice(3)))
+      .execute();
+    // A wait for staff is marked as news; every other refusal carries no mark, as it always did.
+    const cases: [string, string, RegExp, string | undefined][] = [
+      [pending.profileId, pending.pwd, /waiting for approval/, 'waiting'],
+      [updated.profileId, updated.pwd, /waiting for validation/, 'waiting'],
+      [rejected.profileId, rejected.pwd, /not approved/, undefined],
+      [pending.profileId, 'wrong-password', /^Invalid Profile Id or Password\.$/, undefined],
+      [rejected.profileId, 'wrong-password', /^Invalid Profile Id or Password\.$/, undefined],
+      [updated.profileId, 'wrong-password', /^Invalid Profile Id or Password\.$/, undefined],
     ];
-    for (const [profileid, password, message] of cases) {
+    for (const [profileid, password, message, notice] of cases) {
       const { body } = await service.post('/user/loginvalidate', { profileid, password });
       assert.equal(body.status_code, 403);
       assert.match(body.message, message);
+      assert.deepEqual([Object.keys(body).includes('notice'), body.notice], [notice !== undefined, notice], profileid);
+      assert.deepEqual(body.data, []);
     }
+    // The mark stays when the message is read back in Tamil.
+    const tamil = await service.app.inject({
+      method: 'POST',
+      url: '/user/loginvalidate',
+      headers: { ...CLIENT_HEADERS, 'accept-language': 'ta' },
+      payload: JSON.stringify({ profileid: pending.profileId, password: pending.pwd }),
+    });
+    assert.deepEqual(tamil.json(), { status_code: 403, message: tamilMessage(WAITING_APPROVAL), data: [], notice: 'waiting' });
+    assert.notEqual(tamilMessage(WAITING_APPROVAL), WAITING_APPROVAL);
   });
 
   it('reads a profile id only as issued: letter case and blanks aside, no leading zeros', async () => {

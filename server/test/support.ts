@@ -39,6 +39,7 @@ export interface Envelope {
   status_code: number;
   message: string;
   data: unknown;
+  notice?: string;
 }
 
 export interface Answer {

@@ -121,8 +121,8 @@ export function accountRoutes(serve: ServeOperation, ctx: ServiceContext): void 
     const opened = await passwordOpens(member, request.body.password);
     if (opened === null) throw new Refusal(403, LOGIN_REFUSED);
     // Only someone who knows the password learns what the account waits for.
-    if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL);
-    if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION);
+    if (member.status === 'pending') throw new Refusal(403, WAITING_APPROVAL, 'waiting');
+    if (member.status === 'revalidation') throw new Refusal(403, WAITING_REVALIDATION, 'waiting');
     if (member.status === 'rejected') throw new Refusal(403, NOT_APPROVED);
     if (member.status === 'suspended') throw new Refusal(403, SUSPENDED);
     // The app shows no message with a successful login: a refusal is the one way to tell the member.

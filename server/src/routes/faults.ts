@@ -56,7 +56,8 @@ export function answerOperationFault(error: FastifyError, request: FastifyReques
   }
   if (error instanceof Refusal) {
     request.log.info({ statusCode: error.statusCode }, 'refused');
-    return reply.code(200).send(envelope(error.statusCode, error.message));
+    const answer = envelope(error.statusCode, error.message);
+    return reply.code(200).send(error.notice === undefined ? answer : { ...answer, notice: error.notice });
   }
   const status = statusOf(error);
   if (status >= 400 && status < 500) {

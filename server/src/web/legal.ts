@@ -55,7 +55,9 @@ function page(text: LegalText, language: LegalLanguage, contact: ContactSettings
   return `<!doctype html>
 <html lang="${language}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Tarnelle – ${escapeHtml(text.title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222}h1{color:#8d2a0b}</style>
+<meta name="color-scheme" content="light dark">
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#222;background:#fff}h1{color:#8d2a0b}
+@media (prefers-color-scheme:dark){body{color:#e8e8e8;background:#121212}h1{color:#f08fa8}}</style>
 </head><body><h1>${escapeHtml(text.title)}</h1>
 ${text.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 <p>${CUSTOMER_CARE[language]}: ${escapeHtml(contact.contactNo)}, ${escapeHtml(contact.contactMail)}</p>

@@ -19,7 +19,7 @@ import {
   imports: [IonModal, MatchDetailComponent],
   template: `
     <!-- The dialog's name is a plain attribute: Ionic copies it once, as the element connects. -->
-    <ion-modal aria-label="Match profile details" [isOpen]="record() !== null" (didDismiss)="dismissed($event)">
+    <ion-modal class="detail-sheet" aria-label="Match profile details" [isOpen]="record() !== null" (didDismiss)="dismissed($event)">
       <ng-template>
         @if (record(); as shownRecord) {
           <app-match-detail

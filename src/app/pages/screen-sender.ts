@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { isRefusalNotice } from '@contract/notices';
 import type { ResponseEnvelope } from '../services/api-types';
 import { DialogService } from '../services/dialog.service';
 import { LoaderService } from '../services/loader.service';
@@ -13,7 +14,8 @@ export interface SendHandlers<T> {
 
 /**
  * How a screen sends what the member asked for: one call at a time under the busy overlay; any
- * answer but success shows its message in an error alert, a failure the screen's own text.
+ * answer but success shows its message in an error alert (a refusal marked as news in a notice
+ * alert), a failure the screen's own text.
  * Create it in a screen's field initializer.
  */
 export class ScreenSender {
@@ -46,6 +48,8 @@ export class ScreenSender {
         this.sending = false;
         if (answer.status_code === 200) {
           handlers.success(answer);
+        } else if (isRefusalNotice(answer.notice)) {
+          void this.dialogs.noticeAlert(answer.message);
         } else {
           void this.dialogs.errorAlert(answer.message);
         }

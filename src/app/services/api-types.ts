@@ -10,11 +10,15 @@ import type { DataOf, OperationName, RequestOf } from '@contract/operations';
 
 export type { Code, SearchFilter };
 
-/** Every answer of the service. `status_code` is compared strictly with the number 200. */
+/**
+ * Every answer of the service. `status_code` is compared strictly with the number 200; `notice`
+ * marks a refusal that is news rather than a fault (read with `isRefusalNotice`).
+ */
 export interface ResponseEnvelope<T = unknown> {
   status_code?: number | string;
   message?: string;
   data?: T;
+  notice?: unknown;
 }
 
 /**
