@@ -27,6 +27,16 @@ test('a fresh start shows the welcome view, then the welcome slide of the login 
   expect(await historyState(page)).toEqual({ length: ADDED, path: '/index/login/1' });
 });
 
+test('once the first screen shows, the welcome spinner under it stands still and hidden', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForURL('**/index/login/1');
+  const spinner = page.locator('.welcome-spinner');
+  // A turning spinner under the screens would cost the main thread a frame all the time.
+  await expect.poll(() => spinner.evaluate((element) => element.getAnimations().length)).toBe(0);
+  await expect(spinner).toBeHidden();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+});
+
 // The page's history holds about:blank and the start entry before the app navigates.
 const ADDED = 3;
 const REPLACED = 2;
