@@ -15,14 +15,17 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a fresh start shows the welcome view, then the welcome slide of the login screen', async ({ page }) => {
+  // The app is held back until the welcome view has been seen on its own: its spinner goes once a screen shows.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/main-*.js', async (route) => {
-    // Hold the app back a moment so the welcome view can be seen on its own.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await held;
     await route.continue();
   });
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('heading', { name: 'Welcome to Tarnelle' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  release();
   await page.waitForURL('**/index/login/1');
   expect(await historyState(page)).toEqual({ length: ADDED, path: '/index/login/1' });
 });
