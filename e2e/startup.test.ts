@@ -15,16 +15,29 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a fresh start shows the welcome view, then the welcome slide of the login screen', async ({ page }) => {
+  // The app is held back until the welcome view has been seen on its own: its spinner goes once a screen shows.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/main-*.js', async (route) => {
-    // Hold the app back a moment so the welcome view can be seen on its own.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await held;
     await route.continue();
   });
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('heading', { name: 'Welcome to Tarnelle' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  release();
   await page.waitForURL('**/index/login/1');
   expect(await historyState(page)).toEqual({ length: ADDED, path: '/index/login/1' });
+});
+
+test('once the first screen shows, the welcome spinner under it stands still and hidden', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForURL('**/index/login/1');
+  const spinner = page.locator('.welcome-spinner');
+  // A turning spinner under the screens would cost the main thread a frame all the time.
+  await expect.poll(() => spinner.evaluate((element) => element.getAnimations().length)).toBe(0);
+  await expect(spinner).toBeHidden();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
 });
 
 // The page's history holds about:blank and the start entry before the app navigates.

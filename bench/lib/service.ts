@@ -42,6 +42,8 @@ export function serviceEnv(options: ServiceOptions): NodeJS.ProcessEnv {
     RATE_LIMIT_MAX: '10000000',
     RATE_LIMIT_MEMBER_MAX: '10000000',
     RATE_LIMIT_MEMBER_ADDRESS_MAX: '10000000',
+    // The taps send interests run after run (and take them back): a day's limit would refuse them.
+    INTEREST_DAILY_LIMIT: '10000',
     // A log line per request would be measured along with the route.
     LOG_LEVEL: 'warn',
     SEED_DEMO: 'off',

@@ -33,6 +33,7 @@ import { MAIN_MENU } from '../shared/member-toolbar.component';
 import { SessionService, memberHome } from '../services/session.service';
 import { TrPipe } from '../services/tr.pipe';
 import { LanguageSwitchComponent } from '../i18n/language-switch.component';
+import { afterNextPaint } from '../utils/yield';
 
 /**
  * The member area's shell: the side menu and one member screen at a time. The plain router
@@ -182,8 +183,9 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
+  /** The menu starts closing in the tap's own frame; the next screen is built after that frame. */
   private closeAndGo(path: string): void {
     void this.menu.close(MAIN_MENU);
-    void this.router.navigateByUrl(path);
+    void afterNextPaint().then(() => this.router.navigateByUrl(path));
   }
 }

@@ -219,8 +219,12 @@ export class ProfileFieldComponent {
   protected readonly datePickerPresented = signal(false);
   protected readonly pickedValue = signal<unknown>(undefined);
 
-  /** The days offered, as of when the sheet opens: none the age rule would refuse. */
-  protected readonly calendar = signal(openingBounds());
+  /**
+   * The days offered, as of when the sheet opens: none the age rule would refuse. Set as the sheet
+   * opens: reading today's date costs a calendar of the device's zone, too much for every field of
+   * a screen as it is built.
+   */
+  protected readonly calendar = signal({ min: '', max: '' });
 
   protected readonly eventValue = eventValue;
   private stopCalendarLabel: () => void = () => undefined;

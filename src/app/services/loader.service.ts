@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { Observable } from 'rxjs';
+import { afterNextPaint } from '../utils/yield';
 import { LanguageService } from './language.service';
 
 /** What a screen does with the outcome of a call it made under the busy overlay. */
@@ -61,8 +62,13 @@ export class LoaderService {
   }
 
   private async present(): Promise<void> {
+    const controller = this.loadingController();
+    // Its failure is met below, after the wait.
+    controller.catch(() => undefined);
+    // The tap that started the call is answered in its own frame: the overlay is built after it.
+    await afterNextPaint();
     const overlay = await (
-      await this.loadingController()
+      await controller
     ).create({
       message: this.language.tr('Please wait...'),
       backdropDismiss: false,

@@ -34,7 +34,9 @@ export class StartupService {
       this.backButton.init();
       await yieldToBrowser();
       const choice = this.session.startupRoute();
-      await this.router.navigateByUrl(choice.path, { replaceUrl: choice.replaceUrl });
+      if (await this.router.navigateByUrl(choice.path, { replaceUrl: choice.replaceUrl })) {
+        stopWelcomeSpinner();
+      }
     } finally {
       this.shownResolve();
     }
@@ -42,6 +44,14 @@ export class StartupService {
     // ahead of the first write that needs it.
     whenIdle(() => store.open().catch(() => undefined));
   }
+}
+
+/**
+ * The welcome view's spinner would turn on under the screens for as long as the app runs, and
+ * every turn costs the main thread a frame: every tap would wait behind one. A screen covers it now.
+ */
+function stopWelcomeSpinner(): void {
+  document.documentElement.classList.add('screen-shown');
 }
 
 function whenIdle(task: () => void): void {

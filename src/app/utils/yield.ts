@@ -16,3 +16,25 @@ export function yieldToBrowser(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Longest wait for a frame: a page out of sight gets none, and its work must still go on. */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves in a task after the browser has painted the next frame (or after a while where no
+ * frame comes, as in a page out of sight). What a tap shows at once goes in before this; work that
+ * can follow goes after it, so that the tap's own frame is not held back by it.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const next = () => {
+      if (!done) {
+        done = true;
+        setTimeout(resolve, 0);
+      }
+    };
+    requestAnimationFrame(next);
+    setTimeout(next, FRAME_WAIT_MS);
+  });
+}

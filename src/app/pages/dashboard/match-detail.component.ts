@@ -23,6 +23,7 @@ import { ReportProfileComponent } from './report-profile.component';
 import { ZoomViewerComponent } from './zoom-viewer.component';
 import { VerificationBlockComponent } from '../verification/verification-block.component';
 import { TrPipe } from '../../services/tr.pipe';
+import { buildInSteps } from '../../utils/built-in-steps';
 
 /** The detail sheet's content: the match's picture, the four tabs and the selected tab's panel. */
 @Component({
@@ -64,6 +65,10 @@ export class MatchDetailComponent {
   readonly hide = output();
   /** The record's interest or shortlist mark changed: hosts that show it elsewhere follow. */
   readonly marked = output();
+
+  /** Set in a task after the sheet's first frame: the panel, the verification and the actions follow it. */
+  private readonly stepsBuilt = buildInSteps(0, 1, () => 1);
+  protected readonly restBuilt = computed(() => this.stepsBuilt() > 0);
 
   protected readonly tabs = DETAIL_TABS;
   protected readonly horoscopeTab = HOROSCOPE_TAB;

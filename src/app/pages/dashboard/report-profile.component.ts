@@ -60,51 +60,54 @@ const isReason = (value: unknown): value is ReportReason => REPORT_REASONS.some(
       {{ 'Report this profile' | tr }}
     </ion-button>
 
-    <ion-modal [attr.aria-label]="'Report this profile' | tr" [isOpen]="open()" (didDismiss)="open.set(false)">
-      <ng-template>
-        <ion-header>
-          <ion-toolbar color="primary">
-            <ion-title>{{ 'Report this profile' | tr }}</ion-title>
-            <ion-buttons slot="end">
-              <ion-button [attr.aria-label]="'Close' | tr" (click)="open.set(false)">
-                <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
-              </ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-        </ion-header>
-        <ion-content class="ion-padding">
-          <p id="report-reason-heading">{{ 'Why do you report {profile}?' | tr: { profile: profileId() } }}</p>
-          <ion-radio-group aria-labelledby="report-reason-heading" [value]="reason()" (ionChange)="choose($event)">
-            @for (choice of reasons; track choice.code) {
-              <ion-item lines="full">
-                <ion-radio [value]="choice.code" justify="space-between">{{ choice.text | tr }}</ion-radio>
-              </ion-item>
+    <!-- The dialog is made when first asked for: the detail sheet opens without it. -->
+    @if (made()) {
+      <ion-modal [attr.aria-label]="'Report this profile' | tr" [isOpen]="open()" (didDismiss)="open.set(false)">
+        <ng-template>
+          <ion-header>
+            <ion-toolbar color="primary">
+              <ion-title>{{ 'Report this profile' | tr }}</ion-title>
+              <ion-buttons slot="end">
+                <ion-button [attr.aria-label]="'Close' | tr" (click)="open.set(false)">
+                  <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
+                </ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="ion-padding">
+            <p id="report-reason-heading">{{ 'Why do you report {profile}?' | tr: { profile: profileId() } }}</p>
+            <ion-radio-group aria-labelledby="report-reason-heading" [value]="reason()" (ionChange)="choose($event)">
+              @for (choice of reasons; track choice.code) {
+                <ion-item lines="full">
+                  <ion-radio [value]="choice.code" justify="space-between">{{ choice.text | tr }}</ion-radio>
+                </ion-item>
+              }
+            </ion-radio-group>
+            @if (reason() === 'other') {
+              <ion-textarea
+                class="report-text"
+                fill="outline"
+                labelPlacement="stacked"
+                [label]="'Say in a few words what happened' | tr"
+                [maxlength]="textMax"
+                [counter]="true"
+                [autoGrow]="true"
+                [rows]="3"
+                [value]="text()"
+                (ionInput)="write($event)"
+              />
             }
-          </ion-radio-group>
-          @if (reason() === 'other') {
-            <ion-textarea
-              class="report-text"
-              fill="outline"
-              labelPlacement="stacked"
-              [label]="'Say in a few words what happened' | tr"
-              [maxlength]="textMax"
-              [counter]="true"
-              [autoGrow]="true"
-              [rows]="3"
-              [value]="text()"
-              (ionInput)="write($event)"
-            />
-          }
-        </ion-content>
-        <ion-footer>
-          <ion-toolbar>
-            <div class="report-actions">
-              <ion-button expand="block" color="danger" [disabled]="!ready()" (click)="confirm()">{{ 'Send report' | tr }}</ion-button>
-            </div>
-          </ion-toolbar>
-        </ion-footer>
-      </ng-template>
-    </ion-modal>
+          </ion-content>
+          <ion-footer>
+            <ion-toolbar>
+              <div class="report-actions">
+                <ion-button expand="block" color="danger" [disabled]="!ready()" (click)="confirm()">{{ 'Send report' | tr }}</ion-button>
+              </div>
+            </ion-toolbar>
+          </ion-footer>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     :host {
@@ -131,6 +134,8 @@ export class ReportProfileComponent {
   protected readonly reasons = REPORT_REASONS;
   protected readonly textMax = REPORT_TEXT_MAX;
   protected readonly open = signal(false);
+  /** The dialog exists from its first opening on. */
+  protected readonly made = signal(false);
   protected readonly reason = signal<ReportReason | null>(null);
   protected readonly text = signal('');
   /** "Other" needs words; the other reasons speak for themselves. */
@@ -148,6 +153,7 @@ export class ReportProfileComponent {
   protected start(): void {
     this.reason.set(null);
     this.text.set('');
+    this.made.set(true);
     this.open.set(true);
   }
 

@@ -18,6 +18,7 @@ import { CHOICE_FILTERS } from '@contract/match-filter';
 import type { MasterListEntry, SearchFilter } from '../../services/api-types';
 import { LanguageService } from '../../services/language.service';
 import { TrPipe } from '../../services/tr.pipe';
+import { buildInSteps } from '../../utils/built-in-steps';
 import { eventValue } from '../../utils/event-value';
 import { ALL, withPoruthamChoice, type ChoiceFilterKey, type FlagFilterKey, type TextFilterKey } from './match-search';
 
@@ -59,11 +60,20 @@ const PORUTHAM_CONTROLS: readonly { key: FlagFilterKey; label: string }[] = [
   { key: 'verifiedonly', label: 'Verified members only' },
 ];
 
+const CONTROL_COUNT = TEXT_CONTROLS.length + CHOICE_CONTROLS.length + PORUTHAM_CONTROLS.length;
+
 const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
+
+/** Controls built with the sheet, and in each task after its first frame; in the sheet's order. */
+const FIRST_CONTROLS = 4;
+const CONTROLS_PER_TASK = 3;
 
 /**
  * The search sheet's content: every field bound both ways to a key of the search filter, so the
  * sheet shows the filter as it stands whenever it opens. Texts are kept exactly as typed.
+ *
+ * The first controls are built with the sheet and the rest a few per task after its first frame:
+ * the choices carry some hundred and fifty entries, which held the tap that opened the sheet.
  */
 @Component({
   selector: 'app-search-sheet',
@@ -90,7 +100,7 @@ const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
     </ion-header>
     <ion-content>
       <ion-list lines="full">
-        @for (control of textControls; track control.key) {
+        @for (control of shownTexts(); track control.key) {
           <ion-item>
             <ion-input
               [label]="control.label | tr"
@@ -101,7 +111,7 @@ const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
             />
           </ion-item>
         }
-        @for (control of choices(); track control.key) {
+        @for (control of shownChoices(); track control.key) {
           <ion-item>
             <ion-select
               [label]="control.label | tr"
@@ -116,7 +126,7 @@ const ALL_OPTION: ChoiceOption = { label: 'All', code: ALL };
             </ion-select>
           </ion-item>
         }
-        @for (control of poruthamControls; track control.key) {
+        @for (control of shownPorutham(); track control.key) {
           <ion-item>
             <ion-toggle
               justify="space-between"
@@ -165,8 +175,13 @@ export class SearchSheetComponent {
 
   private readonly language = inject(LanguageService);
 
-  protected readonly textControls = TEXT_CONTROLS;
-  protected readonly poruthamControls = PORUTHAM_CONTROLS;
+  /** How many controls are built, in the sheet's order: the texts, the choices, the flags. */
+  private readonly built = buildInSteps(FIRST_CONTROLS, CONTROLS_PER_TASK, () => CONTROL_COUNT);
+  protected readonly shownTexts = computed(() => TEXT_CONTROLS.slice(0, this.built()));
+  protected readonly shownChoices = computed(() => this.choices().slice(0, Math.max(0, this.built() - TEXT_CONTROLS.length)));
+  protected readonly shownPorutham = computed(() =>
+    PORUTHAM_CONTROLS.slice(0, Math.max(0, this.built() - TEXT_CONTROLS.length - CHOICE_CONTROLS.length)),
+  );
 
   protected choiceLabel(option: ChoiceOption): string {
     return this.language.choiceLabel(option);

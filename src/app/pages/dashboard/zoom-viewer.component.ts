@@ -38,6 +38,8 @@ export class ZoomViewerComponent {
   readonly failed = output();
 
   protected readonly open = signal(false);
+  /** The sheet exists from its first opening on. */
+  protected readonly made = signal(false);
   protected readonly zoom = signal<Zoom>(UNZOOMED);
   protected readonly transform = computed(() => {
     const { scale, x, y } = this.zoom();
@@ -57,6 +59,7 @@ export class ZoomViewerComponent {
 
   protected show(): void {
     this.zoom.set(UNZOOMED);
+    this.made.set(true);
     this.open.set(true);
   }
 
