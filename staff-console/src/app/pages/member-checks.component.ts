@@ -3,6 +3,7 @@ import { IDENTITY_DOCUMENTS } from '@contract/consent';
 import type { IdentityDocument } from '@contract/consent';
 import type { MemberChecks, StaffCheck } from '@contract/staff';
 import { ConsoleApiService } from '../console-api.service';
+import { LanguageService } from '../language.service';
 import { Outcome, type Note } from '../message';
 import { TrPipe } from '../tr.pipe';
 
@@ -17,46 +18,46 @@ import { TrPipe } from '../tr.pipe';
   imports: [TrPipe],
   template: `
     <section class="card" aria-labelledby="checks-title">
-      <h2 id="checks-title">Verification</h2>
+      <h2 id="checks-title">{{ 'Verification' | tr }}</h2>
       @if (checks(); as c) {
         <ul>
-          <li>Mobile number: {{ c.mobile ? 'verified by code on ' + c.mobile.day + ' (' + c.mobile.value + ')' : 'not verified' }}</li>
-          <li>E-mail address: {{ c.email ? 'verified by code on ' + c.email.day + ' (' + c.email.value + ')' : 'not verified' }}</li>
-          <li>Identity document: {{ c.identity ? c.identity.value + ' seen on ' + c.identity.day + ' by ' + c.identity.by : 'not seen' }}</li>
-          <li>Photo: {{ c.photo ? 'matches the person, checked on ' + c.photo.day + ' by ' + c.photo.by : 'not checked' }}</li>
+          <li>{{ c.mobile ? ('Mobile number: verified by code on {day} ({value})' | tr: { day: c.mobile.day, value: c.mobile.value }) : ('Mobile number: not verified' | tr) }}</li>
+          <li>{{ c.email ? ('E-mail address: verified by code on {day} ({value})' | tr: { day: c.email.day, value: c.email.value }) : ('E-mail address: not verified' | tr) }}</li>
+          <li>{{ c.identity ? ('Identity document: {document} seen on {day} by {by}' | tr: { document: (c.identity.value | tr), day: c.identity.day, by: c.identity.by }) : ('Identity document: not seen' | tr) }}</li>
+          <li>{{ c.photo ? ('Photo: matches the person, checked on {day} by {by}' | tr: { day: c.photo.day, by: c.photo.by }) : ('Photo: not checked' | tr) }}</li>
         </ul>
         <form class="toolbar-row" (submit)="markIdentity($event, kind.value)">
           <div>
-            <label for="identity-kind">Identity document seen (the kind only: never write down its number or keep a copy)</label>
+            <label for="identity-kind">{{ 'Identity document seen (the kind only: never write down its number or keep a copy)' | tr }}</label>
             <select id="identity-kind" #kind name="document">
               @for (d of documents; track d.code) {
                 <option [value]="d.code">{{ d.text | tr }}</option>
               }
             </select>
           </div>
-          <button type="submit" [disabled]="outcome.busy()">Identity document seen</button>
+          <button type="submit" [disabled]="outcome.busy()">{{ 'Identity document seen' | tr }}</button>
         </form>
         <div class="toolbar-row">
-          <button type="button" [disabled]="outcome.busy()" (click)="markPhoto()">Photo matches the person</button>
+          <button type="button" [disabled]="outcome.busy()" (click)="markPhoto()">{{ 'Photo matches the person' | tr }}</button>
         </div>
         @if (c.identity || c.photo) {
           <form class="toolbar-row" (submit)="withdraw($event, which.value, reason.value)">
             <div>
-              <label for="withdraw-check">Withdraw</label>
+              <label for="withdraw-check">{{ 'Withdraw' | tr }}</label>
               <select id="withdraw-check" #which name="check">
                 @if (c.identity) {
-                  <option value="identity">the identity check</option>
+                  <option value="identity">{{ 'the identity check' | tr }}</option>
                 }
                 @if (c.photo) {
-                  <option value="photo">the photo check</option>
+                  <option value="photo">{{ 'the photo check' | tr }}</option>
                 }
               </select>
             </div>
             <div>
-              <label for="withdraw-reason">Reason (may stay empty)</label>
+              <label for="withdraw-reason">{{ 'Reason (may stay empty)' | tr }}</label>
               <input id="withdraw-reason" #reason name="reason" maxlength="500" />
             </div>
-            <button type="submit" [disabled]="outcome.busy()">Withdraw the check</button>
+            <button type="submit" [disabled]="outcome.busy()">{{ 'Withdraw the check' | tr }}</button>
           </form>
         }
       }
@@ -65,6 +66,7 @@ import { TrPipe } from '../tr.pipe';
 })
 export class MemberChecksComponent implements OnInit {
   private readonly api = inject(ConsoleApiService);
+  private readonly language = inject(LanguageService);
   readonly profileId = input.required<string>();
   readonly said = output<Note | null>();
   protected readonly outcome = new Outcome();
@@ -88,14 +90,14 @@ export class MemberChecksComponent implements OnInit {
     if (!known) return;
     await this.run(
       () => this.api.markIdentity(this.profileId(), { document: known.code as IdentityDocument }),
-      () => `${known.text} recorded as seen.`,
+      () => this.language.format('{document} recorded as seen.', { document: this.language.tr(known.text) }),
     );
   }
 
   protected async markPhoto(): Promise<void> {
     await this.run(
       () => this.api.markPhoto(this.profileId()),
-      () => 'The photo is recorded as matching the person.',
+      () => this.language.tr('The photo is recorded as matching the person.'),
     );
   }
 
@@ -105,7 +107,8 @@ export class MemberChecksComponent implements OnInit {
     const which: StaffCheck = check;
     await this.run(
       () => this.api.withdrawCheck(this.profileId(), which, { reason }),
-      () => (which === 'identity' ? 'The identity check is withdrawn.' : 'The photo check is withdrawn.'),
+      () =>
+        which === 'identity' ? this.language.tr('The identity check is withdrawn.') : this.language.tr('The photo check is withdrawn.'),
     );
   }
 }
