@@ -3,10 +3,11 @@
 // columns or sit on a field's value. Each screen and overlay is judged once it stands still.
 import { expect, test, type APIRequestContext, type Page } from './support/fixtures';
 import { TAMIL } from '../src/app/i18n/tamil';
-import { DEMO_ACCOUNTS, demoPassword, type DemoAccount } from '../server/src/seed/demo-accounts';
+import { DEMO_ACCOUNTS, demoPassword } from '../server/src/seed/demo-accounts';
 import { seedStore } from './support/app';
 import { alertPresented, loginScreen, modalPresented } from './support/guest';
 import { nextModalDismissed } from './support/members';
+import { login, newApprovedMember, staff } from './support/service-members';
 import { newRegistration } from './support/staff-console';
 import { expectTamilFont, expectTextLaidOut } from './support/layout';
 
@@ -18,10 +19,9 @@ async function loginPageDetails(request: APIRequestContext): Promise<unknown> {
 }
 
 /** Starts the app in Tamil as the member, logged in as the login screen leaves it. */
-async function startInTamil(page: Page, request: APIRequestContext, member: DemoAccount, landing: string): Promise<void> {
-  const login = await request.post('/user/loginvalidate', { data: { profileid: member.profileId, password: demoPassword() } });
-  const answer = (await login.json()) as { status_code: unknown; data: Record<string, unknown>[] };
-  expect(answer.status_code, `login of ${member.profileId}`).toBe(200);
+async function startInTamil(page: Page, request: APIRequestContext, profileId: string, password: string, landing: string): Promise<void> {
+  const answer = await login(request, profileId, password);
+  expect(answer.status_code, `login of ${profileId}`).toBe(200);
   await seedStore(page, {
     language: 'ta',
     loginUser: { ...answer.data[0], isLoggedIn: 'true' },
@@ -59,7 +59,7 @@ test('the guest screens in Tamil: welcome, login, register with its messages and
   await page.goto('/');
   await page.waitForURL('**/index/login/1');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
-  await expectTextLaidOut(page, 'welcome slide', '.slides');
+  await expectTextLaidOut(page, 'welcome slide');
 
   await loginScreen(page)
     .getByRole('button', { name: ta('Get started'), exact: true })
@@ -118,15 +118,35 @@ test('register-confirm in Tamil, with the issued password shown once', async ({ 
   await expectTextLaidOut(page, 'register-confirm');
 });
 
-test('a paid member in Tamil: the match cards, the search sheet, the detail with each tab, the pictures, the report dialog and every screen of the menu', async ({
+/** The alert shown, judged once presented; then the button named is pressed and the alert is gone. */
+async function judgeAlert(page: Page, screen: string, press: string): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toBeVisible();
+  await expectTextLaidOut(page, screen);
+  await alert.getByRole('button', { name: ta(press), exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+test('a paid member in Tamil: the match cards and their dialogs, the search sheet, the detail with each tab, the pictures, the report dialog and every screen of the menu', async ({
   page,
   request,
 }) => {
   test.slow();
-  await startInTamil(page, request, DEMO_ACCOUNTS.paid, '/home/dashboard/0');
+  // A member of the test's own, whose interests, shortlist and hidden profiles this walk may fill.
+  const member = await newApprovedMember(request, { complete: true, gender: 'Male' });
+  await staff('paid', member.profileId, 'on');
+  await startInTamil(page, request, member.profileId, member.password, '/home/dashboard/0');
   const dashboard = page.locator('app-dashboard');
   await expect(dashboard.locator('.match').first()).toBeVisible();
   await expectTextLaidOut(page, 'match cards');
+
+  let alertShown = alertPresented(page);
+  await dashboard.locator('.row-interest').first().click();
+  await alertShown;
+  alertShown = alertPresented(page);
+  await judgeAlert(page, 'send interest, its notes', 'Send');
+  await alertShown;
+  await judgeAlert(page, 'send interest, its outcome', 'OK');
 
   let presented = modalPresented(page);
   await dashboard.getByRole('button', { name: ta('Search'), exact: true }).click();
@@ -163,6 +183,9 @@ test('a paid member in Tamil: the match cards, the search sheet, the detail with
   await viewer.getByRole('button', { name: ta('Close'), exact: true }).click();
   await dismissed;
 
+  await detail.getByRole('button', { name: ta('Shortlist'), exact: true }).click();
+  await expect(detail.getByRole('button', { name: ta('Shortlist'), exact: true })).toHaveAttribute('aria-pressed', 'true');
+
   presented = modalPresented(page);
   await detail.getByRole('button', { name: ta('Report this profile') }).click();
   await presented;
@@ -171,22 +194,23 @@ test('a paid member in Tamil: the match cards, the search sheet, the detail with
   await report.getByRole('radio', { name: ta('Other') }).click();
   await expect(report.getByRole('textbox')).toBeVisible();
   await expectTextLaidOut(page, 'report dialog, with words for "Other"');
-  const shown = alertPresented(page);
+  alertShown = alertPresented(page);
   await report.getByRole('textbox').fill('இரவில் அழைக்கிறார்');
   await report.getByRole('button', { name: ta('Send report') }).click();
-  await shown;
-  await expectTextLaidOut(page, 'report confirmation');
-  await page
-    .getByRole('alertdialog')
-    .getByRole('button', { name: ta('Cancel'), exact: true })
-    .click();
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await alertShown;
+  await judgeAlert(page, 'report confirmation', 'Cancel');
   dismissed = nextModalDismissed(page);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await dismissed;
-  dismissed = nextModalDismissed(page);
-  await detail.getByRole('button', { name: ta('Back'), exact: true }).click();
-  await dismissed;
+
+  alertShown = alertPresented(page);
+  await detail.getByRole('button', { name: ta('Hide this profile') }).click();
+  await alertShown;
+  await judgeAlert(page, 'hide confirmation', 'Hide');
+  const undo = page.locator('ion-toast');
+  await expect(undo).toBeVisible();
+  await expectTextLaidOut(page, 'the hide toast, with "Undo"');
+  await expect(detail).toHaveCount(0);
 
   await openMenu(page);
   await expectTextLaidOut(page, 'side menu');
@@ -196,7 +220,6 @@ test('a paid member in Tamil: the match cards, the search sheet, the detail with
     ['Edit Profile', '/home/editprofile', 'app-editprofile'],
     ['Change Password', '/home/changepassword', 'app-changepassword'],
     ['Hidden profiles', '/home/hidden-profiles', 'app-hidden-profiles'],
-    ['Interests', '/home/interests', 'app-interests'],
     ['Shortlist', '/home/shortlist', 'app-shortlist'],
     ['My verification', '/home/my-verification', 'app-my-verification'],
     ['Privacy', '/home/privacy', 'app-privacy'],
@@ -212,6 +235,15 @@ test('a paid member in Tamil: the match cards, the search sheet, the detail with
   await expect(page.locator('app-contact-viewers .loading')).toHaveCount(0);
   await expectTextLaidOut(page, 'contact viewers');
 
+  await openFromMenu(page, 'Interests', '/home/interests', 'app-interests');
+  const interests = page.locator('app-interests');
+  for (const segment of await interests.locator('ion-segment-button').all()) {
+    await segment.click();
+    await expect(segment).toHaveClass(/segment-button-checked/);
+    await expect(interests.locator('.loading')).toHaveCount(0);
+    await expectTextLaidOut(page, `Interests, ${(await segment.innerText()).trim()}`);
+  }
+
   await openFromMenu(page, 'Change Password', '/home/changepassword', 'app-changepassword');
   const change = page.locator('app-changepassword');
   await change.getByLabel(ta('New Password'), { exact: true }).fill('Secret#1');
@@ -221,8 +253,19 @@ test('a paid member in Tamil: the match cards, the search sheet, the detail with
   await expectTextLaidOut(page, 'change password, with its messages');
 });
 
+test('a free member in Tamil: the short cards, and what a paid membership gives', async ({ page, request }) => {
+  await startInTamil(page, request, DEMO_ACCOUNTS.free.profileId, demoPassword(), '/home/dashboard/0');
+  const dashboard = page.locator('app-dashboard');
+  await expect(dashboard.locator('.match').first()).toBeVisible();
+  await expectTextLaidOut(page, 'match cards of a free viewer');
+  const shown = alertPresented(page);
+  await dashboard.locator('.match').first().click();
+  await shown;
+  await judgeAlert(page, 'what a paid membership gives', 'OK');
+});
+
 test('a member whose profile is not complete yet, in Tamil: complete registration, then its messages', async ({ page, request }) => {
-  await startInTamil(page, request, DEMO_ACCOUNTS.incomplete, '/home/complete-registration');
+  await startInTamil(page, request, DEMO_ACCOUNTS.incomplete.profileId, demoPassword(), '/home/complete-registration');
   const screen = page.locator('app-complete-registration');
   await expect(screen.locator('ion-accordion').first()).toBeVisible();
   await expectTextLaidOut(page, 'complete registration');
