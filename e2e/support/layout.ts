@@ -111,22 +111,33 @@ export async function textLayoutFaults(page: Page, skip = ''): Promise<string[]>
     }
 
     // A field's label over its value (or its placeholder): the label's line and the value's line
-    // drawn in one band. The value's line is judged by its letters' height, not by the input's box.
+    // drawn in one band. A choice's value is judged by its text's own line; a typed value, which
+    // no range reaches, by a line of its font's size in the middle of the input.
     for (const field of document.querySelectorAll('ion-select, ion-input, ion-textarea')) {
       if (!shown(field)) continue;
       const parts = (selector: string) =>
         [...field.querySelectorAll(selector), ...(field.shadowRoot?.querySelectorAll(selector) ?? [])].filter((e) => shown(e));
-      const written = (e: Element): boolean =>
-        e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement ? (e.value || e.placeholder) !== '' : textOf(e).trim() !== '';
-      const values = parts('.select-text, input, textarea').filter(written);
+      const lines: { top: number; bottom: number; left: number; right: number }[] = [];
+      for (const value of parts('.select-text')) {
+        for (const node of textNodes(value)) {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          lines.push(...range.getClientRects());
+        }
+      }
+      for (const value of parts('input, textarea')) {
+        if (!(value instanceof HTMLInputElement || value instanceof HTMLTextAreaElement) || (value.value || value.placeholder) === '')
+          continue;
+        const b = value.getBoundingClientRect();
+        const middle = (b.top + b.bottom) / 2;
+        const half = (parseFloat(getComputedStyle(value).fontSize) * 1.2) / 2;
+        lines.push({ top: middle - half, bottom: middle + half, left: b.left, right: b.right });
+      }
       for (const label of parts('.label-text-wrapper')) {
         const a = label.getBoundingClientRect();
-        for (const value of values) {
-          const b = value.getBoundingClientRect();
-          const middle = (b.top + b.bottom) / 2;
-          const half = (parseFloat(getComputedStyle(value).fontSize) * 1.2) / 2;
+        for (const b of lines) {
           const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-          const down = Math.min(a.bottom, middle + half) - Math.max(a.top, middle - half);
+          const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
           if (across > 1 && down > 1) faults.add(`label over its value: ${name(field, textOf(label))}`);
         }
       }
