@@ -7,6 +7,7 @@ import { TAMIL } from '../staff-console/src/app/i18n/tamil';
 import { newRegistration, readyStaff } from './support/staff-console';
 import { settled } from './support/still';
 import { textsOn } from './support/texts';
+import { expectTextLaidOut } from './support/layout';
 
 const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
@@ -54,6 +55,7 @@ async function walkTo(page: Page, path: string, heading: string): Promise<void> 
   await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
   await expectNoEnglishLeft(page.locator('body'));
   await expectFitsTheScreen(page, path);
+  await expectTextLaidOut(page, path, '.table-wrap[role="region"]');
 }
 
 /** A catalogue text with its places filled by what is known and any text for the rest, as a pattern. */
