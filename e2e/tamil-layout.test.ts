@@ -157,8 +157,13 @@ test('a paid member in Tamil: the match cards and their dialogs, the search shee
   await search.getByRole('button', { name: ta('Cancel'), exact: true }).click();
   await dismissed;
 
+  // A match with a picture of its own (members other tests register come first and have none).
   presented = modalPresented(page);
-  await dashboard.locator('.match').first().click();
+  await dashboard
+    .locator('.match')
+    .filter({ has: page.locator('img.match-picture:not([src^="assets/"])') })
+    .first()
+    .click();
   await presented;
   const detail = page.locator('app-match-detail');
   for (const tab of ['Personal', 'Family', 'Horoscope', 'Address']) {
