@@ -158,12 +158,9 @@ test('a paid member in Tamil: the match cards and their dialogs, the search shee
   await dismissed;
 
   // A match with a picture of its own (members other tests register come first and have none).
+  const withPicture = dashboard.locator('.match').filter({ has: page.locator('img.match-picture:not([src^="assets/"])') });
   presented = modalPresented(page);
-  await dashboard
-    .locator('.match')
-    .filter({ has: page.locator('img.match-picture:not([src^="assets/"])') })
-    .first()
-    .click();
+  await withPicture.first().click();
   await presented;
   const detail = page.locator('app-match-detail');
   for (const tab of ['Personal', 'Family', 'Horoscope', 'Address']) {
@@ -179,8 +176,21 @@ test('a paid member in Tamil: the match cards and their dialogs, the search shee
     .locator('ion-segment-button')
     .filter({ hasText: ta('Personal') })
     .click();
+  // The picture viewer, from the first match whose own picture shows in the sheet (a picture
+  // kept for accepted families only, or one that fails, shows the no-picture asset instead).
+  const thumb = detail.locator('.photo button.thumb');
+  for (let next = 1; next < 6; next++) {
+    await expect(detail.locator('.photo img').first()).toHaveJSProperty('complete', true);
+    if ((await thumb.count()) > 0) break;
+    dismissed = nextModalDismissed(page);
+    await detail.getByRole('button', { name: ta('Back'), exact: true }).click();
+    await dismissed;
+    presented = modalPresented(page);
+    await withPicture.nth(next).click();
+    await presented;
+  }
   presented = modalPresented(page);
-  await detail.locator('.photo button.thumb').click();
+  await thumb.click();
   await presented;
   const viewer = page.locator('ion-modal.zoom-viewer');
   await expectTextLaidOut(page, 'picture viewer');
