@@ -7,6 +7,7 @@ import { TAMIL } from '../staff-console/src/app/i18n/tamil';
 import { newRegistration, readyStaff } from './support/staff-console';
 import { settled } from './support/still';
 import { textsOn } from './support/texts';
+import { expectTextLaidOut } from './support/layout';
 
 const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
@@ -54,6 +55,56 @@ async function walkTo(page: Page, path: string, heading: string): Promise<void> 
   await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
   await expectNoEnglishLeft(page.locator('body'));
   await expectFitsTheScreen(page, path);
+  await expectTextLaidOut(page, path, '.table-wrap[role="region"]');
+}
+
+/** A catalogue text with its places filled by what is known and any text for the rest, as a pattern. */
+const tamilPattern = (english: string, values: Record<string, string> = {}): RegExp =>
+  new RegExp(
+    `^${(TAMIL[english] ?? english)
+      .split(/(\{\w+\})/)
+      .map((part) => {
+        const place = /^\{(\w+)\}$/.exec(part)?.[1];
+        const text = place === undefined ? part : values[place];
+        return text === undefined ? '.+' : text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('')}$`,
+  );
+
+/**
+ * The member page's verification block in Tamil: the checks as they stand, staff marking the
+ * identity document and the photo, and withdrawing the photo check, each outcome said in Tamil.
+ */
+async function checkInTamil(page: Page): Promise<void> {
+  const checks = page.locator('app-member-checks');
+  const said = page.locator('main').getByRole('status');
+  await expect(checks.getByRole('heading', { name: tamil('Verification') })).toBeVisible();
+  await expect(checks.locator('li')).toHaveText([
+    tamil('Mobile number: not verified'),
+    tamil('E-mail address: not verified'),
+    tamil('Identity document: not seen'),
+    tamil('Photo: not checked'),
+  ]);
+  await checks
+    .getByLabel(tamil('Identity document seen (the kind only: never write down its number or keep a copy)'), { exact: true })
+    .selectOption({ label: tamil('Passport') });
+  await checks.getByRole('button', { name: tamil('Identity document seen'), exact: true }).click();
+  await expect(said).toHaveText(tamil('{document} recorded as seen.', { document: tamil('Passport') }));
+  await checks.getByRole('button', { name: tamil('Photo matches the person'), exact: true }).click();
+  await expect(said).toHaveText(tamil('The photo is recorded as matching the person.'));
+  await expect(checks.locator('li').nth(2)).toHaveText(
+    tamilPattern('Identity document: {document} seen on {day} by {by}', { document: tamil('Passport') }),
+  );
+  await expect(checks.locator('li').nth(3)).toHaveText(tamilPattern('Photo: matches the person, checked on {day} by {by}'));
+  await expectNoEnglishLeft(checks);
+  await expectFitsTheScreen(page, 'the verification block');
+
+  await checks.getByLabel(tamil('Withdraw'), { exact: true }).selectOption({ label: tamil('the photo check') });
+  await checks.getByLabel(tamil('Reason (may stay empty)'), { exact: true }).fill('படம் பழையது');
+  await checks.getByRole('button', { name: tamil('Withdraw the check'), exact: true }).click();
+  await expect(said).toHaveText(tamil('The photo check is withdrawn.'));
+  await expect(checks.locator('li').nth(3)).toHaveText(tamil('Photo: not checked'));
+  await expectNoEnglishLeft(checks);
 }
 
 for (const [size, viewport] of Object.entries(SIZES)) {
@@ -96,6 +147,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await walkTo(page, '/updates', tamil('Updates waiting for re-validation'));
       await walkTo(page, '/members', tamil('Members'));
       await walkTo(page, `/members/${waiting.profileId}`, `${waiting.profileId}: ${waiting.name}`);
+      await checkInTamil(page);
       await walkTo(page, '/reports', tamil('Reports'));
       await walkTo(page, '/contact-views', tamil('Contact views'));
       await walkTo(page, '/outbox', tamil('Outbox'));

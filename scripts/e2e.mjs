@@ -1,11 +1,12 @@
 // npm run test:e2e: builds the app for the test service's address, then runs the browser tests.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { ensureTamilFont, findChromium } from './find-chromium.mjs';
 
 const port = process.env.E2E_PORT ?? '8765';
 let chromium;
 try {
   chromium = findChromium();
+  ensureTamilFont();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

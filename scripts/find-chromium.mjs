@@ -35,3 +35,23 @@ export function findChromium() {
       'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
   );
 }
+
+/**
+ * The Tamil screens are judged by their letters' real widths: without a Tamil font Chromium draws
+ * boxes. Installs Debian's Noto fonts (Noto Sans Tamil, the font Android phones use) when root with
+ * apt; otherwise says how to get one and goes on (the layout walk then fails with the same advice).
+ */
+export function ensureTamilFont() {
+  const listed = spawnSync('fc-list', [':lang=ta', 'family'], { encoding: 'utf8' });
+  if (listed.status === 0 && listed.stdout.trim() !== '') return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log("No Tamil font: installing Debian's fonts-noto-core package...");
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-core'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.warn('The Tamil layout tests need a Tamil font (Debian/Ubuntu: sudo apt-get install fonts-noto-core).');
+}

@@ -66,7 +66,7 @@ const isReason = (value: unknown): value is ReportReason => REPORT_REASONS.some(
         <ng-template>
           <ion-header>
             <ion-toolbar color="primary">
-              <ion-title>{{ 'Report this profile' | tr }}</ion-title>
+              <ion-title><span class="sheet-title">{{ 'Report this profile' | tr }}</span></ion-title>
               <ion-buttons slot="end">
                 <ion-button [attr.aria-label]="'Close' | tr" (click)="open.set(false)">
                   <ion-icon slot="icon-only" name="close-outline" aria-hidden="true" />
@@ -119,6 +119,10 @@ const isReason = (value: unknown): value is ReportReason => REPORT_REASONS.some(
     }
     .report-actions {
       padding: 4px 16px;
+    }
+    /* A title longer than the bar (Tamil's) wraps rather than losing its end. */
+    .sheet-title {
+      white-space: normal;
     }
   `,
 })

@@ -21,10 +21,10 @@ import { TrPipe } from '../tr.pipe';
       <h2 id="checks-title">{{ 'Verification' | tr }}</h2>
       @if (checks(); as c) {
         <ul>
-          <li>{{ c.mobile ? ('Mobile number: verified by code on {day} ({value})' | tr: c.mobile) : ('Mobile number: not verified' | tr) }}</li>
-          <li>{{ c.email ? ('E-mail address: verified by code on {day} ({value})' | tr: c.email) : ('E-mail address: not verified' | tr) }}</li>
+          <li>{{ c.mobile ? ('Mobile number: verified by code on {day} ({value})' | tr: { day: c.mobile.day, value: c.mobile.value }) : ('Mobile number: not verified' | tr) }}</li>
+          <li>{{ c.email ? ('E-mail address: verified by code on {day} ({value})' | tr: { day: c.email.day, value: c.email.value }) : ('E-mail address: not verified' | tr) }}</li>
           <li>{{ c.identity ? ('Identity document: {document} seen on {day} by {by}' | tr: { document: (c.identity.value | tr), day: c.identity.day, by: c.identity.by }) : ('Identity document: not seen' | tr) }}</li>
-          <li>{{ c.photo ? ('Photo: matches the person, checked on {day} by {by}' | tr: c.photo) : ('Photo: not checked' | tr) }}</li>
+          <li>{{ c.photo ? ('Photo: matches the person, checked on {day} by {by}' | tr: { day: c.photo.day, by: c.photo.by }) : ('Photo: not checked' | tr) }}</li>
         </ul>
         <form class="toolbar-row" (submit)="markIdentity($event, kind.value)">
           <div>
